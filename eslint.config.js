@@ -1,0 +1,28 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import vue from "eslint-plugin-vue";
+import vueParser from "vue-eslint-parser";
+import prettier from "eslint-config-prettier";
+import globals from "globals";
+
+export default tseslint.config(
+    { ignores: ["dist/", "node_modules/", "coverage/", ".nuxt-ui/", "auto-imports.d.ts", "components.d.ts"] },
+    js.configs.recommended,
+    ...tseslint.configs.recommended,
+    ...vue.configs["flat/recommended"],
+    {
+        files: ["**/*.{ts,vue,js,mjs}"],
+        languageOptions: {
+            parser: vueParser,
+            parserOptions: { parser: tseslint.parser, extraFileExtensions: [".vue"], sourceType: "module" },
+            globals: { ...globals.browser, ...globals.node },
+        },
+        rules: {
+            "@typescript-eslint/no-explicit-any": "error",
+            "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+            "vue/multi-word-component-names": "off",
+            "no-console": "off",
+        },
+    },
+    prettier,
+);

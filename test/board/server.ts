@@ -1,0 +1,150 @@
+// The test board: a loopback WebSocket peer that speaks MSP like a flight controller,
+// answers the codes of its record table, replies "!" to the rest, applies SET codes and
+// records every request so that a test can assert the exact bytes the application wrote.
+import { WebSocketServer, type WebSocket } from "ws";
+import { reply, RequestParser, BANG, type ParsedRequest } from "./frames";
+import { defaultRecords, type BoardState, type RecordTable } from "./records";
+
+export interface RecordedRequest extends ParsedRequest {
+    time: number;
+}
+
+export type Fault =
+    | { kind: "drop"; code?: number; count?: number }
+    | { kind: "delay"; ms: number; code?: number }
+    | { kind: "corrupt"; code?: number; count?: number }
+    | { kind: "close"; code?: number }
+    | { kind: "silent" };
+
+export interface TestBoardOptions {
+    port?: number;
+    host?: string;
+    table?: RecordTable;
+    /** Bytes that are not MSP requests (CLI text and the like). */
+    onText?: (board: TestBoard, socket: WebSocket, byte: number) => void;
+}
+
+export class TestBoard {
+    readonly requests: RecordedRequest[] = [];
+    readonly state: BoardState = { records: new Map(), extra: {} };
+    readonly table: RecordTable;
+    private faults: Fault[] = [];
+    private server: WebSocketServer | null = null;
+    private sockets = new Set<WebSocket>();
+
+    constructor(private readonly options: TestBoardOptions = {}) {
+        this.table = options.table ?? defaultRecords();
+    }
+
+    get url(): string {
+        const address = this.server?.address();
+        if (!address || typeof address === "string") throw new Error("test board not started");
+        return `ws://127.0.0.1:${address.port}`;
+    }
+
+    get port(): number {
+        const address = this.server?.address();
+        if (!address || typeof address === "string") throw new Error("test board not started");
+        return address.port;
+    }
+
+    async start(): Promise<this> {
+        const server = new WebSocketServer({
+            host: this.options.host ?? "127.0.0.1",
+            port: this.options.port ?? 0,
+            handleProtocols: (protocols) => (protocols.has("binary") ? "binary" : false),
+        });
+        this.server = server;
+        server.on("connection", (socket) => this.attach(socket));
+        await new Promise<void>((resolve, reject) => {
+            server.once("listening", () => resolve());
+            server.once("error", reject);
+        });
+        return this;
+    }
+
+    async stop(): Promise<void> {
+        for (const s of this.sockets) s.terminate();
+        this.sockets.clear();
+        await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+        this.server = null;
+    }
+
+    /** Adds a fault that applies to the following requests. */
+    inject(fault: Fault): void {
+        this.faults.push(fault);
+    }
+
+    clearFaults(): void {
+        this.faults = [];
+    }
+
+    /** Codes of the recorded requests, in order. */
+    codes(): number[] {
+        return this.requests.map((r) => r.code);
+    }
+
+    clearRequests(): void {
+        this.requests.length = 0;
+    }
+
+    /** Sends raw bytes to every connected client. */
+    broadcast(bytes: readonly number[]): void {
+        for (const s of this.sockets) s.send(Uint8Array.from(bytes));
+    }
+
+    /** Closes every client connection from the board's side. */
+    disconnectAll(): void {
+        for (const s of this.sockets) s.close();
+    }
+
+    private attach(socket: WebSocket): void {
+        this.sockets.add(socket);
+        socket.on("close", () => this.sockets.delete(socket));
+        const parser = new RequestParser(
+            (req) => this.handle(socket, req),
+            (byte) => this.options.onText?.(this, socket, byte),
+        );
+        socket.on("message", (data: Buffer) => parser.push(new Uint8Array(data)));
+    }
+
+    private takeFault(code: number): Fault | null {
+        for (let i = 0; i < this.faults.length; i++) {
+            const f = this.faults[i]!;
+            if (f.kind === "silent") return f;
+            if (f.code !== undefined && f.code !== code) continue;
+            if ((f.kind === "drop" || f.kind === "corrupt") && f.count !== undefined) {
+                f.count -= 1;
+                if (f.count <= 0) this.faults.splice(i, 1);
+            }
+            return f;
+        }
+        return null;
+    }
+
+    private handle(socket: WebSocket, req: ParsedRequest): void {
+        this.requests.push({ ...req, time: Date.now() });
+        const fault = this.takeFault(req.code);
+        if (fault?.kind === "silent" || fault?.kind === "drop") return;
+        if (fault?.kind === "close") {
+            socket.close();
+            return;
+        }
+        const entry = this.table.get(req.code);
+        let frame: number[];
+        if (!req.checksumOk || !entry) {
+            frame = reply(req.code, [], BANG);
+        } else {
+            entry.set?.(this.state, req.payload);
+            frame = reply(req.code, entry.get ? entry.get(this.state, req.payload) : []);
+        }
+        if (fault?.kind === "corrupt") frame[frame.length - 1] ^= 0xff;
+        const send = () => socket.readyState === socket.OPEN && socket.send(Uint8Array.from(frame));
+        if (fault?.kind === "delay") setTimeout(send, fault.ms);
+        else send();
+    }
+}
+
+export async function startTestBoard(options: TestBoardOptions = {}): Promise<TestBoard> {
+    return new TestBoard(options).start();
+}

@@ -1,0 +1,13 @@
+import { defineConfig, mergeConfig } from "vitest/config";
+import viteConfig from "./vite.config";
+
+export default mergeConfig(
+    viteConfig,
+    defineConfig({
+        test: {
+            include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+            environment: "node",
+            benchmark: { include: ["src/**/*.bench.ts", "test/**/*.bench.ts"] },
+        },
+    }),
+);
