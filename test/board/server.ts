@@ -3,7 +3,7 @@
 // records every request so that a test can assert the exact bytes the application wrote.
 import { WebSocketServer, type WebSocket } from "ws";
 import { reply, RequestParser, BANG, type ParsedRequest } from "./frames";
-import { defaultRecords, type BoardState, type RecordTable } from "./records";
+import { defaultRecords, type BoardState, type RecordTable } from "./records/index";
 
 export interface RecordedRequest extends ParsedRequest {
     time: number;

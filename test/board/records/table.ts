@@ -1,6 +1,7 @@
-// The board's records: one entry per MSP code it answers. Adding a code is one entry here.
+// The board's records: one entry per MSP code it answers. Each record family lives in a file of
+// its own beside this one and is listed once in index.ts.
 // `get` builds the reply payload from the state; `set` applies a SET request's payload to the state.
-import { ascii, u8 } from "./frames";
+
 
 export interface BoardState {
     /** Raw record bytes, keyed by the read code that returns them. */
@@ -24,18 +25,4 @@ export function stored(table: RecordTable, getCode: number, setCode: number | nu
     if (setCode !== null) {
         table.set(setCode, { set: (s, req) => void s.records.set(getCode, [...req]) });
     }
-}
-
-/** The codes every board answers; later features add their records to the table. */
-export function defaultRecords(): RecordTable {
-    const table: RecordTable = new Map();
-    // MSP_API_VERSION: protocol version, API major, API minor.
-    stored(table, 1, null, [0, 1, 47]);
-    // MSP_FC_VARIANT: four characters.
-    stored(table, 2, null, ascii("CRVT"));
-    // MSP_FC_VERSION: major, minor, patch.
-    stored(table, 3, null, [...u8(25), ...u8(12), ...u8(0)]);
-    // MSP_EEPROM_WRITE: acknowledged with an empty reply.
-    table.set(250, { set: () => {} });
-    return table;
 }
