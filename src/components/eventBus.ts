@@ -1,5 +1,5 @@
 // The application-wide publish/subscribe channel between modules that hold no references to each other.
-type Handler = (...args: never[]) => void;
+type Handler = (...args: unknown[]) => void;
 
 const listeners = new Map<string, Set<Handler>>();
 
@@ -9,11 +9,11 @@ function $on<A extends unknown[]>(event: string, handler: (...args: A) => void):
         set = new Set();
         listeners.set(event, set);
     }
-    set.add(handler as Handler);
+    set.add(handler as unknown as Handler);
 }
 
 function $off<A extends unknown[]>(event: string, handler: (...args: A) => void): void {
-    listeners.get(event)?.delete(handler as Handler);
+    listeners.get(event)?.delete(handler as unknown as Handler);
 }
 
 function $once<A extends unknown[]>(event: string, handler: (...args: A) => void): void {
@@ -28,7 +28,7 @@ function $emit(event: string, ...args: unknown[]): void {
     const set = listeners.get(event);
     if (!set) return;
     // A copy, so that handlers may add or remove listeners while the event is delivered.
-    for (const handler of [...set]) (handler as (...a: unknown[]) => void)(...args);
+    for (const handler of [...set]) handler(...args);
 }
 
 export const EventBus = { $on, $once, $off, $emit };
