@@ -1,0 +1,22 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { closeDevServer, openModulePage, type ModulePage } from "./devServer";
+
+describe("module page", () => {
+    let session: ModulePage;
+    beforeAll(async () => {
+        session = await openModulePage();
+    });
+    afterAll(async () => {
+        await session?.close();
+        await closeDevServer();
+    });
+
+    it("imports a source module into the browser", async () => {
+        const bytes = await session.page.evaluate(async () => {
+            const { ByteBuffer } =
+                await window.loadModule<typeof import("../src/js/msp/bytes")>("/src/js/msp/bytes.ts");
+            return [...new ByteBuffer().push16(0x1234)];
+        });
+        expect(bytes).toEqual([0x34, 0x12]);
+    });
+});
