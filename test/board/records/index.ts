@@ -1,5 +1,12 @@
 import type { RecordTable } from "./table";
 import { identityRecords } from "./identity";
+import { liveDataRecords } from "./liveData";
+import { powerRecords } from "./power";
+import { boardConfigRecords } from "./boardConfig";
+import { serialPortRecords } from "./serialPorts";
+import { receiverRecords } from "./receiver";
+import { gpsRecords } from "./gps";
+import { motorRecords } from "./motors";
 
 export * from "./table";
 
@@ -7,5 +14,12 @@ export * from "./table";
 export function defaultRecords(): RecordTable {
     const table: RecordTable = new Map();
     identityRecords(table);
+    liveDataRecords(table);
+    powerRecords(table);
+    boardConfigRecords(table);
+    serialPortRecords(table);
+    receiverRecords(table);
+    gpsRecords(table);
+    motorRecords(table);
     return table;
 }
