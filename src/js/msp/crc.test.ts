@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { crc8_dvb_s2, crc8_dvb_s2_data, crc8_dvb_s2_update } from "./crc";
+
+const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+
+describe("CRC-8/DVB-S2", () => {
+    it('gives the published check value 0xBC for "123456789"', () => {
+        const bytes = ascii("123456789");
+        expect(crc8_dvb_s2_data(bytes, 0, bytes.length)).toBe(0xbc);
+        expect(bytes.reduce(crc8_dvb_s2, 0)).toBe(0xbc);
+    });
+
+    it("table form agrees with the bitwise step for every byte and running value", () => {
+        for (let crc = 0; crc < 256; crc++) {
+            for (let byte = 0; byte < 256; byte++) {
+                expect(crc8_dvb_s2_update(crc, [byte], 0, 1)).toBe(crc8_dvb_s2(crc, byte));
+            }
+        }
+    });
+
+    it("covers start up to but excluding end", () => {
+        const bytes = [0xff, ...ascii("123456789"), 0xff];
+        expect(crc8_dvb_s2_data(bytes, 1, 10)).toBe(0xbc);
+        expect(crc8_dvb_s2_data(bytes, 3, 3)).toBe(0);
+    });
+});

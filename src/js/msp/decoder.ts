@@ -1,0 +1,239 @@
+import { PayloadView } from "./bytes";
+import { constants, decoder_states, symbols } from "./codec";
+import { crc8_dvb_s2_update } from "./crc";
+
+/** What arrives from a transport: raw bytes, or a receive event's detail carrying them in `data`. */
+export type MspChunk = ArrayBuffer | ArrayBufferView | ArrayLike<number> | { data: ArrayBuffer | ArrayBufferView };
+
+/** The fields of the decoded frame that a listener reads while it is being notified. */
+export interface MspReceivedFrame {
+    /** Command code: 8 bits for v1 frames, 16 bits for v2. */
+    readonly code: number;
+    /** Payload of the frame; empty when the checksum failed. */
+    readonly dataView: PayloadView;
+    readonly crcError: boolean;
+    /** 1 when the board answered "!" (it does not support the command), else 0. */
+    readonly unsupported: number;
+    /** Payload length the frame announced. */
+    readonly message_length_expected: number;
+}
+
+function toBytes(chunk: MspChunk): Uint8Array {
+    if (chunk instanceof Uint8Array) return chunk;
+    if (chunk instanceof ArrayBuffer) return new Uint8Array(chunk);
+    if (ArrayBuffer.isView(chunk)) return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    if ("data" in chunk && typeof chunk.data === "object" && chunk.data !== null) return toBytes(chunk.data);
+    return Uint8Array.from(chunk as ArrayLike<number>);
+}
+
+const S = decoder_states;
+const EMPTY = new Uint8Array(0);
+
+/**
+ * Byte-by-byte MSP frame decoder (v1, v1 jumbo, v2 and CLI text). The state survives between chunks, so a
+ * frame may arrive in any number of pieces; each payload buffer is allocated once from the announced length.
+ */
+export abstract class MspDecoder implements MspReceivedFrame {
+    state: number = S.IDLE;
+    code = 0;
+    message_length_expected = 0;
+    message_length_received = 0;
+    message_buffer: Uint8Array<ArrayBuffer> = EMPTY;
+    message_checksum = 0;
+    dataView: PayloadView = PayloadView.empty();
+    crcError = false;
+    unsupported = 0;
+    packet_error = 0;
+    last_received_timestamp: number | null = null;
+
+    cli_buffer = "";
+    cli_output: string[] = [];
+    cli_callback: ((lines: string[]) => void) | null = null;
+    cli_discarding = false;
+
+    // The v1 checksum covers the bytes as sent, so a jumbo frame's marker and both length bytes are kept.
+    private jumbo = false;
+    private readonly v2Header = new Uint8Array(5);
+
+    /** Calls every listener with the frame just decoded. */
+    abstract notify(): void;
+    /** Ends the discarding of stale CLI output and lets the CLI queue go on. */
+    abstract _end_cli_drain(): void;
+    /** Whether the link accepts a frame whose checksum byte did not match (some Bluetooth bridges corrupt it). */
+    protected abstract acceptsBadChecksum(received: number): boolean;
+    /** Whether received bytes are to be ignored altogether (virtual mode). */
+    protected abstract ignoresInput(): boolean;
+
+    read(chunk: MspChunk): void {
+        if (this.ignoresInput()) return;
+        const bytes = toBytes(chunk);
+        const n = bytes.length;
+        let i = 0;
+        while (i < n) {
+            const b = bytes[i];
+            if (this.cli_discarding) {
+                i++;
+                if (b === symbols.END_OF_TEXT) this._end_cli_drain();
+                continue;
+            }
+            switch (this.state) {
+                case S.IDLE:
+                    if (b === symbols.BEGIN) this.state = S.PROTO_IDENTIFIER;
+                    else if (b === symbols.START_OF_TEXT) this.state = S.CLI_COMMAND;
+                    break;
+                case S.PROTO_IDENTIFIER:
+                    if (b === symbols.PROTO_V1) this.state = S.DIRECTION_V1;
+                    else if (b === symbols.PROTO_V2) this.state = S.DIRECTION_V2;
+                    else {
+                        console.log(`[MSP] Unknown protocol char ${String.fromCharCode(b)}`);
+                        this.state = S.IDLE;
+                    }
+                    break;
+                case S.DIRECTION_V1:
+                case S.DIRECTION_V2:
+                    this.unsupported = b === symbols.UNSUPPORTED ? 1 : 0;
+                    this.state = this.state === S.DIRECTION_V1 ? S.PAYLOAD_LENGTH_V1 : S.FLAG_V2;
+                    break;
+                case S.FLAG_V2:
+                    this.state = S.CODE_V2_LOW;
+                    break;
+                case S.PAYLOAD_LENGTH_V1:
+                    if (b === constants.JUMBO_FRAME_MIN_SIZE) {
+                        this.jumbo = true;
+                        this.message_length_expected = b;
+                        this.state = S.CODE_JUMBO_V1;
+                    } else {
+                        this.jumbo = false;
+                        this.allocate(b);
+                        this.state = S.CODE_V1;
+                    }
+                    break;
+                case S.CODE_V1:
+                    this.code = b;
+                    this.state = this.message_length_expected > 0 ? S.PAYLOAD_V1 : S.CHECKSUM_V1;
+                    break;
+                case S.CODE_JUMBO_V1:
+                    this.code = b;
+                    this.state = S.PAYLOAD_LENGTH_JUMBO_LOW;
+                    break;
+                case S.PAYLOAD_LENGTH_JUMBO_LOW:
+                    this.message_length_expected = b;
+                    this.state = S.PAYLOAD_LENGTH_JUMBO_HIGH;
+                    break;
+                case S.PAYLOAD_LENGTH_JUMBO_HIGH:
+                    this.allocate(this.message_length_expected + b * 256);
+                    this.state = this.message_length_expected > 0 ? S.PAYLOAD_V1 : S.CHECKSUM_V1;
+                    break;
+                case S.CODE_V2_LOW:
+                    this.code = b;
+                    this.state = S.CODE_V2_HIGH;
+                    break;
+                case S.CODE_V2_HIGH:
+                    this.code += b * 256;
+                    this.state = S.PAYLOAD_LENGTH_V2_LOW;
+                    break;
+                case S.PAYLOAD_LENGTH_V2_LOW:
+                    this.message_length_expected = b;
+                    this.state = S.PAYLOAD_LENGTH_V2_HIGH;
+                    break;
+                case S.PAYLOAD_LENGTH_V2_HIGH:
+                    this.allocate(this.message_length_expected + b * 256);
+                    this.state = this.message_length_expected > 0 ? S.PAYLOAD_V2 : S.CHECKSUM_V2;
+                    break;
+                case S.PAYLOAD_V1:
+                case S.PAYLOAD_V2: {
+                    // Copy the whole run of payload bytes this chunk holds at once.
+                    const take = Math.min(n - i, this.message_length_expected - this.message_length_received);
+                    this.message_buffer.set(bytes.subarray(i, i + take), this.message_length_received);
+                    this.message_length_received += take;
+                    i += take;
+                    if (this.message_length_received === this.message_length_expected) {
+                        this.state = this.state === S.PAYLOAD_V1 ? S.CHECKSUM_V1 : S.CHECKSUM_V2;
+                    }
+                    continue;
+                }
+                case S.CHECKSUM_V1:
+                    this.message_checksum = this.checksumV1();
+                    this._dispatch_message(b);
+                    break;
+                case S.CHECKSUM_V2:
+                    this.message_checksum = this.checksumV2();
+                    this._dispatch_message(b);
+                    break;
+                case S.CLI_COMMAND:
+                    this.readCliByte(b);
+                    break;
+                default:
+                    console.log(`[MSP] Unknown state detected: ${this.state}`);
+                    this.state = S.IDLE;
+            }
+            i++;
+        }
+        this.last_received_timestamp = Date.now();
+    }
+
+    _dispatch_message(receivedChecksum: number): void {
+        if (this.message_checksum === receivedChecksum || this.acceptsBadChecksum(receivedChecksum)) {
+            this.dataView = new PayloadView(this.message_buffer.buffer, 0, this.message_length_expected);
+        } else {
+            this.packet_error++;
+            this.crcError = true;
+            this.dataView = PayloadView.empty();
+        }
+        this.notify();
+        this.message_length_received = 0;
+        this.state = S.IDLE;
+        this.crcError = false;
+    }
+
+    /** Empties the text of the CLI line and frame being received. */
+    protected clearCliBuffers(): void {
+        this.cli_buffer = "";
+        this.cli_output = [];
+    }
+
+    private allocate(length: number): void {
+        this.message_length_expected = length;
+        this.message_length_received = 0;
+        this.message_buffer = length > 0 ? new Uint8Array(length) : EMPTY;
+    }
+
+    private checksumV1(): number {
+        const length = this.message_length_expected;
+        let checksum = (this.jumbo ? constants.JUMBO_FRAME_MIN_SIZE : length) ^ this.code;
+        if (this.jumbo) checksum ^= (length & 0xff) ^ (length >> 8);
+        const payload = this.message_buffer;
+        for (let k = 0; k < length; k++) checksum ^= payload[k];
+        return checksum;
+    }
+
+    private checksumV2(): number {
+        const header = this.v2Header;
+        const length = this.message_length_expected;
+        header[0] = 0; // the flag byte is not covered as received
+        header[1] = this.code & 0xff;
+        header[2] = this.code >> 8;
+        header[3] = length & 0xff;
+        header[4] = length >> 8;
+        return crc8_dvb_s2_update(crc8_dvb_s2_update(0, header, 0, 5), this.message_buffer, 0, length);
+    }
+
+    private readCliByte(b: number): void {
+        switch (b) {
+            case symbols.END_OF_TEXT:
+                this.cli_output.push(this.cli_buffer);
+                this.cli_buffer = "";
+                this.state = S.IDLE;
+                this.cli_callback?.(this.cli_output);
+                break;
+            case symbols.LINE_FEED:
+                this.cli_output.push(this.cli_buffer);
+                this.cli_buffer = "";
+                break;
+            case symbols.CARRIAGE_RETURN:
+                break;
+            default:
+                this.cli_buffer += String.fromCharCode(b);
+        }
+    }
+}
