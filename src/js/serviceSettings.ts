@@ -1,0 +1,53 @@
+// Addresses of the web services the application talks to: stored settings with built-in defaults.
+import { ConfigStorage } from "./ConfigStorage";
+
+export interface ServiceSetting {
+    /** Settings key; none of the start-up cache clean-up's patterns may occur in it. */
+    key: string;
+    defaultAddress: string;
+    /** Pages are appended to the address ("docs/…"), so it must end in "/"; API paths begin with "/" instead. */
+    trailingSlash: boolean;
+}
+
+export const SERVICE_SETTINGS = {
+    buildServer: { key: "buildServerAddress", defaultAddress: "https://build.corvantile.org", trailingSlash: false },
+    analytics: { key: "analyticsAddress", defaultAddress: "https://analytics.corvantile.org", trailingSlash: false },
+    documentation: { key: "documentationAddress", defaultAddress: "https://docs.corvantile.org/", trailingSlash: true },
+} as const satisfies Record<string, ServiceSetting>;
+
+export type ServiceName = keyof typeof SERVICE_SETTINGS;
+
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** A usable service address: https anywhere, plain http only on this machine (development and test services). */
+export function normalizeServiceAddress(text: unknown, trailingSlash: boolean): string | null {
+    if (typeof text !== "string") return null;
+    let url: URL;
+    try {
+        url = new URL(text.trim());
+    } catch {
+        return null;
+    }
+    const secure = url.protocol === "https:";
+    const local = url.protocol === "http:" && LOOPBACK_HOSTS.has(url.hostname);
+    if ((!secure && !local) || url.username || url.password || url.search || url.hash) return null;
+    const base = `${url.origin}${url.pathname}`.replace(/\/+$/, "");
+    return trailingSlash ? `${base}/` : base;
+}
+
+export function serviceAddress(name: ServiceName): string {
+    const setting = SERVICE_SETTINGS[name];
+    const stored = ConfigStorage.get(setting.key)[setting.key];
+    if (stored === undefined) return setting.defaultAddress;
+    const address = normalizeServiceAddress(stored, setting.trailingSlash);
+    if (address === null) {
+        console.warn(`[SETTINGS] Ignoring the stored ${setting.key}, which is not a secure web address:`, stored);
+        return setting.defaultAddress;
+    }
+    return address;
+}
+
+/** False only when the browser knows it has no network, so that nothing is tried in vain. */
+export function isOnline(): boolean {
+    return globalThis.navigator?.onLine !== false;
+}
