@@ -1,0 +1,167 @@
+import { ByteBuffer, PayloadView } from "./bytes";
+import { mspCodeName as codeName } from "./MSPCodes";
+import { MSP, replyRecord, type MspFrameEvent } from "../msp";
+import { payloadFamilies } from "./payloads";
+import { I2cErrorWatch } from "./payloads/i2cErrorWatch";
+import { getText, setText } from "./payloads/text";
+import { REBOOT_TYPES, RESET_TYPES } from "./payloads/commands";
+import type { Decoder, Encoder, PayloadHelper } from "./payloads/types";
+
+/** The name of a code for log lines, e.g. "MSP_STATUS"; an unknown number gives "unknown". */
+export function mspCodeName(code: number): string {
+    return codeName(code) ?? "unknown";
+}
+
+function collect<T>(pick: (family: (typeof payloadFamilies)[number]) => Readonly<Record<number, T>> | undefined) {
+    const table = new Map<number, T>();
+    for (const family of payloadFamilies) {
+        for (const [code, codec] of Object.entries(pick(family) ?? {})) {
+            if (table.has(Number(code))) {
+                console.error(`[MSP] ${family.name} registers ${mspCodeName(Number(code))} (${code}) a second time`);
+            }
+            table.set(Number(code), codec);
+        }
+    }
+    return table;
+}
+
+const DECODERS = collect<Decoder>((family) => family.decoders);
+const ENCODERS = collect<Encoder>((family) => family.encoders);
+
+/** Codes of the MSP_MULTIPLE_MSP request in flight, shared so that the builder and the decoder agree. */
+const multipleCache: number[] = [];
+
+/** A read view that remembers whether any read ran past the end of the payload. */
+class ReplyView extends PayloadView {
+    overran = false;
+
+    private note<T>(value: T | null): T | null {
+        if (value === null) this.overran = true;
+        return value;
+    }
+    override readU8() {
+        return this.note(super.readU8());
+    }
+    override readU16() {
+        return this.note(super.readU16());
+    }
+    override readU32() {
+        return this.note(super.readU32());
+    }
+    override read8() {
+        return this.note(super.read8());
+    }
+    override read16() {
+        return this.note(super.read16());
+    }
+    override read32() {
+        return this.note(super.read32());
+    }
+}
+
+/** Bridge between MSP payloads and the `FC` records: decodes replies and builds requests. */
+export class MSPHelper implements PayloadHelper {
+    readonly BAUD_RATES = [
+        "AUTO",
+        "9600",
+        "19200",
+        "38400",
+        "57600",
+        "115200",
+        "230400",
+        "250000",
+        "400000",
+        "460800",
+        "500000",
+        "921600",
+        "1000000",
+        "1500000",
+        "2000000",
+        "2470000",
+    ];
+    readonly SERIAL_PORT_FUNCTIONS: Readonly<Record<string, number>> = {
+        MSP: 0,
+        GPS: 1,
+        TELEMETRY_FRSKY: 2,
+        TELEMETRY_HOTT: 3,
+        TELEMETRY_LTM: 4,
+        TELEMETRY_SMARTPORT: 5,
+        RX_SERIAL: 6,
+        BLACKBOX: 7,
+        TELEMETRY_MAVLINK: 9,
+        ESC_SENSOR: 10,
+        TBS_SMARTAUDIO: 11,
+        TELEMETRY_IBUS: 12,
+        IRC_TRAMP: 13,
+        RUNCAM_DEVICE_CONTROL: 14,
+        LIDAR_TF: 15,
+        FRSKY_OSD: 16,
+        VTX_MSP: 17,
+    };
+    readonly REBOOT_TYPES = REBOOT_TYPES;
+    readonly RESET_TYPES = RESET_TYPES;
+    readonly SIGNATURE_LENGTH = 32;
+
+    readonly mspMultipleCache = multipleCache;
+    readonly i2cErrorWatch = new I2cErrorWatch();
+
+    constructor(private readonly msp = MSP) {}
+
+    /** Decodes a reply into `FC`, then completes the requests waiting for its code. */
+    process_data(frame: MspFrameEvent): void {
+        const code = frame.code;
+        const label = `${code} (${mspCodeName(code)})`;
+        if (frame.crcError) {
+            console.warn(`[MSP] code: ${label} - crc failed`);
+        } else if (frame.unsupported) {
+            console.log(`[MSP] FC reports unsupported message error: ${label}`);
+        } else {
+            this.decode(frame, label);
+        }
+        frame.complete_requests?.(code, replyRecord(frame));
+    }
+
+    private decode(frame: MspFrameEvent, label: string): void {
+        const decoder = DECODERS.get(frame.code);
+        if (!decoder) {
+            console.log(`[MSP] Unknown code detected: ${label}`);
+            return;
+        }
+        const source = frame.dataView;
+        const view = new ReplyView(source.buffer, source.byteOffset, source.byteLength);
+        try {
+            decoder(view, { code: frame.code, helper: this });
+        } catch (error) {
+            console.error(`[MSP] reply ${label} could not be decoded:`, error);
+            return;
+        }
+        if (view.overran) {
+            console.warn(
+                `[MSP] reply ${label} is shorter than its layout (${source.byteLength} bytes); missing fields keep their values`,
+            );
+        }
+    }
+
+    /** The request payload of a code, built from `FC`; a code without a layout gives an empty payload. */
+    crunch(code: number, argument?: number): ByteBuffer {
+        const encoder = ENCODERS.get(code);
+        return encoder ? encoder(argument, { code, helper: this }) : new ByteBuffer();
+    }
+
+    getText(view: PayloadView): string {
+        return getText(view);
+    }
+
+    setText(buffer: ByteBuffer, type: number, text: string, maxLength: number): ByteBuffer {
+        return setText(buffer, type, text, maxLength);
+    }
+
+    sendFollowUp(code: number, payload: ByteBuffer): void {
+        this.msp.send_message(code, payload, false, false);
+    }
+}
+
+/** The instance the tabs use for `crunch` and the senders; each connection registers a fresh one as listener. */
+export const mspHelper = new MSPHelper();
+
+export default mspHelper;

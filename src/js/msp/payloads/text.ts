@@ -1,0 +1,32 @@
+import type { ByteBuffer, PayloadView } from "../bytes";
+
+/** Reads a U8 length (absent counts as 0) and that many character codes. */
+export function getText(view: PayloadView): string {
+    const length = view.readU8() ?? 0;
+    let text = "";
+    for (let i = 0; i < length; i++) {
+        const code = view.readU8();
+        if (code === null) break;
+        text += String.fromCharCode(code);
+    }
+    return text;
+}
+
+/** Reads `count` character codes, stopping at the end of the payload. */
+export function readChars(view: PayloadView, count: number): string {
+    let text = "";
+    for (let i = 0; i < count; i++) {
+        const code = view.readU8();
+        if (code === null) break;
+        text += String.fromCharCode(code);
+    }
+    return text;
+}
+
+/** Appends the type byte, the length min(maxLength, text length) and that many character codes. */
+export function setText(buffer: ByteBuffer, type: number, text: string, maxLength: number): ByteBuffer {
+    const length = Math.min(maxLength, text.length);
+    buffer.push8(type).push8(length);
+    for (let i = 0; i < length; i++) buffer.push8(text.charCodeAt(i));
+    return buffer;
+}
