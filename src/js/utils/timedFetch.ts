@@ -16,7 +16,7 @@ export class RequestTimeoutError extends Error {
  * Sends the request and hands the response to `consume`; the time limit covers reading the body too.
  * A request still running after `timeoutMs` is aborted and rejects with `RequestTimeoutError`.
  */
-export async function timedFetch<T>(
+export function timedFetch<T>(
     fetchFn: FetchFunction,
     url: string,
     init: RequestInit,
@@ -24,18 +24,16 @@ export async function timedFetch<T>(
     consume: (response: Response) => Promise<T>,
 ): Promise<T> {
     const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-    }, timeoutMs);
-    try {
-        const response = await fetchFn(url, { ...init, signal: controller.signal });
-        return await consume(response);
-    } catch (err) {
-        if (timedOut) throw new RequestTimeoutError(url, timeoutMs);
-        throw err;
-    } finally {
-        clearTimeout(timer);
-    }
+    return new Promise<T>((resolve, reject) => {
+        // Settles at the limit even if the transport ignores the abort; a later outcome is then discarded.
+        const timer = setTimeout(() => {
+            reject(new RequestTimeoutError(url, timeoutMs));
+            controller.abort();
+        }, timeoutMs);
+        Promise.resolve()
+            .then(() => fetchFn(url, { ...init, signal: controller.signal }))
+            .then(consume)
+            .then(resolve, reject)
+            .finally(() => clearTimeout(timer));
+    });
 }
