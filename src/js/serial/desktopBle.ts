@@ -1,0 +1,142 @@
+// Bluetooth LE serial bridges through the desktop shell's own commands (the shell on iOS).
+import { logToApp } from "./appLog";
+import { isCrcCorruption } from "./crcBypass";
+import { bluetoothDevices, bluetoothRowForService, type BluetoothDeviceDescription } from "./deviceFilters";
+import { invoke, Subscriptions } from "./desktopBridge";
+import {
+    dataLength,
+    toBytes,
+    TransportBase,
+    type ConnectOptions,
+    type PortRecord,
+    type SendCallback,
+    type SendData,
+    type SendResult,
+} from "./types";
+
+const LOG = "[DESKTOP-BLE]";
+const PATH_PREFIX = "bluetooth_";
+
+interface ScannedDevice {
+    id: string;
+    name?: string;
+}
+
+export class DesktopBleTransport extends TransportBase {
+    devices: PortRecord[] = [];
+    connectionId: string | null = null;
+    device: PortRecord | null = null;
+    deviceDescription: BluetoothDeviceDescription | null = null;
+    bt11_crc_corruption_logged = false;
+    private readonly subscriptions = new Subscriptions();
+
+    async getDevices(): Promise<PortRecord[]> {
+        try {
+            const scanned = (await invoke<ScannedDevice[]>("ble_scan")) ?? [];
+            this.devices = scanned.map((device) => ({
+                path: `${PATH_PREFIX}${device.id}`,
+                displayName: device.name || device.id,
+                vendorId: "unknown",
+                productId: device.id,
+            }));
+        } catch (err) {
+            console.error(`${LOG} Scan failed:`, err);
+        }
+        return this.devices;
+    }
+
+    async requestPermissionDevice(): Promise<PortRecord | null> {
+        return (await this.getDevices())[0] ?? null;
+    }
+
+    getConnectedDevice(): PortRecord | null {
+        return this.device;
+    }
+
+    private forget(): void {
+        this.subscriptions.clear();
+        this.connected = false;
+        this.connectionId = null;
+        this.bitrate = 0;
+        this.device = null;
+        this.deviceDescription = null;
+        this.bt11_crc_corruption_logged = false;
+    }
+
+    async connect(path: string, options: ConnectOptions = {}): Promise<boolean> {
+        this.subscriptions.clear();
+        const record = this.devices.find((candidate) => candidate.path === path) ?? null;
+        const id = record ? String(record.productId) : path.slice(PATH_PREFIX.length);
+        try {
+            await this.subscriptions.add<number[]>("ble-data", (payload) => {
+                if (this.connected) this.emitReceive(Uint8Array.from(payload ?? []));
+            });
+            await this.subscriptions.add("ble-disconnected", () => {
+                if (!this.connected) return;
+                this.forget();
+                this.emit("disconnect", true);
+            });
+            const rows = bluetoothDevices.map(({ name, serviceUuid, writeCharacteristic, readCharacteristic }) => ({
+                name,
+                serviceUuid,
+                writeCharacteristic,
+                readCharacteristic,
+            }));
+            const answer = await invoke<{ serviceUuid?: string }>("ble_connect", { id, devices: rows });
+            this.deviceDescription = answer?.serviceUuid ? (bluetoothRowForService(answer.serviceUuid) ?? null) : null;
+        } catch (err) {
+            console.error(`${LOG} Could not connect to ${path}:`, err);
+            this.forget();
+            this.emit("connect", false);
+            return false;
+        }
+        this.device = record;
+        this.connected = true;
+        this.connectionId = path;
+        this.bitrate = options.baudRate ?? 115200;
+        this.bytesSent = 0;
+        this.bytesReceived = 0;
+        logToApp("bluetoothConnected", record?.displayName ?? id);
+        this.emit("connect", true);
+        return true;
+    }
+
+    async disconnect(): Promise<boolean> {
+        let ok = true;
+        try {
+            await invoke("ble_disconnect");
+        } catch (err) {
+            console.error(`${LOG} Error disconnecting:`, err);
+            ok = false;
+        }
+        this.forget();
+        this.emit("disconnect", ok);
+        return ok;
+    }
+
+    async send(data: SendData, callback?: SendCallback): Promise<SendResult> {
+        const finish = (result: SendResult) => {
+            callback?.(result);
+            return result;
+        };
+        if (!this.connected) return finish({ bytesSent: 0, error: "BLE peripheral is not connected" });
+        const length = dataLength(data);
+        try {
+            await invoke("ble_send", { data: Array.from(toBytes(data)) });
+            this.bytesSent += length;
+            return finish({ bytesSent: length, error: null });
+        } catch (err) {
+            console.error(`${LOG} Error sending:`, err);
+            return finish({ bytesSent: 0, error: err });
+        }
+    }
+
+    shouldBypassCrc(crcByte: number): boolean {
+        if (!this.connected || !isCrcCorruption(crcByte, this.deviceDescription)) return false;
+        if (!this.bt11_crc_corruption_logged) {
+            console.warn(`${LOG} Detected BT-11/CC2541 CRC corruption (0xff), skipping CRC check`);
+            this.bt11_crc_corruption_logged = true;
+        }
+        return true;
+    }
+}

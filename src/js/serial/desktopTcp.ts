@@ -1,0 +1,95 @@
+// TCP links through the desktop shell's own commands and events.
+import { CONFIGURATOR } from "../data_storage";
+import { formatHostPort, parseNetworkAddress } from "./address";
+import { invoke, Subscriptions } from "./desktopBridge";
+import {
+    dataLength,
+    toBytes,
+    TransportBase,
+    type PortRecord,
+    type SendCallback,
+    type SendData,
+    type SendResult,
+} from "./types";
+
+const LOG = "[DESKTOP-TCP]";
+
+export class DesktopTcpTransport extends TransportBase {
+    address = "";
+    connectionId: string | null = null;
+    private readonly subscriptions = new Subscriptions();
+
+    async getDevices(): Promise<PortRecord[]> {
+        return [];
+    }
+
+    async requestPermissionDevice(): Promise<PortRecord | null> {
+        return null;
+    }
+
+    getConnectedDevice(): PortRecord | null {
+        if (!this.connected) return null;
+        return { path: this.address, displayName: `${CONFIGURATOR.productName} TCP`, vendorId: 0, productId: 0 };
+    }
+
+    async connect(path: string): Promise<boolean> {
+        this.subscriptions.clear();
+        const target = parseNetworkAddress(path);
+        try {
+            if (!target) throw new Error(`Not a network address: ${path}`);
+            await this.subscriptions.add<number[]>("tcp-data", (payload) => {
+                if (this.connected) this.emitReceive(Uint8Array.from(payload ?? []));
+            });
+            await this.subscriptions.add("tcp-closed", () => {
+                if (this.connected) void this.disconnect();
+            });
+            await invoke("tcp_connect", { ip: target.host, port: target.port });
+        } catch (err) {
+            console.error(`${LOG} Could not connect to ${path}:`, err);
+            this.subscriptions.clear();
+            this.emit("connect", false);
+            return false;
+        }
+        this.address = `tcp://${formatHostPort(target)}`;
+        this.connected = true;
+        this.connectionId = this.address;
+        this.bitrate = 115200;
+        this.bytesSent = 0;
+        this.bytesReceived = 0;
+        this.emit("connect", this.address);
+        return true;
+    }
+
+    async disconnect(): Promise<boolean> {
+        let ok = true;
+        try {
+            await invoke("tcp_disconnect");
+        } catch (err) {
+            console.error(`${LOG} Error disconnecting:`, err);
+            ok = false;
+        }
+        this.subscriptions.clear();
+        this.connected = false;
+        this.connectionId = null;
+        this.bitrate = 0;
+        this.emit("disconnect", ok);
+        return ok;
+    }
+
+    async send(data: SendData, callback?: SendCallback): Promise<SendResult> {
+        const finish = (result: SendResult) => {
+            callback?.(result);
+            return result;
+        };
+        if (!this.connected) return finish({ bytesSent: 0, error: "TCP socket is not connected" });
+        const length = dataLength(data);
+        try {
+            await invoke("tcp_send", { data: Array.from(toBytes(data)) });
+            this.bytesSent += length;
+            return finish({ bytesSent: length, error: null });
+        } catch (err) {
+            console.error(`${LOG} Error sending:`, err);
+            return finish({ bytesSent: 0, error: err });
+        }
+    }
+}

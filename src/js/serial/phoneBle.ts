@@ -1,0 +1,159 @@
+// Bluetooth LE serial bridges through the phone shell's CorvantileBle plugin (bytes as Base64).
+import { isCrcCorruption } from "./crcBypass";
+import { bluetoothDevices, bluetoothRowForService, type BluetoothDeviceDescription } from "./deviceFilters";
+import { base64ToBytes, bytesToBase64 } from "./encoding";
+import { phonePlugin, type CorvantileBlePlugin, type PhoneBleDevice } from "./phonePlugins";
+import {
+    dataLength,
+    toBytes,
+    TransportBase,
+    type ConnectOptions,
+    type PortRecord,
+    type SendCallback,
+    type SendData,
+    type SendResult,
+} from "./types";
+
+const LOG = "[PHONE-BLE]";
+
+export class PhoneBleTransport extends TransportBase {
+    devices: PortRecord[] = [];
+    connectionId: string | null = null;
+    deviceDescription: BluetoothDeviceDescription | null = null;
+    private readonly plugin: CorvantileBlePlugin | null;
+
+    constructor(plugin: CorvantileBlePlugin | null = phonePlugin("CorvantileBle")) {
+        super();
+        this.plugin = plugin;
+        if (!plugin) return;
+        void plugin.addListener("dataReceived", (event) => this.handleData(event.data));
+        void plugin.addListener("disconnected", () => this.handleDropped());
+    }
+
+    private handleData(text: string): void {
+        try {
+            this.emitReceive(base64ToBytes(text), this.connected);
+        } catch (err) {
+            console.error(`${LOG} Received data could not be decoded:`, err);
+        }
+    }
+
+    private handleDropped(): void {
+        if (!this.connected) return;
+        this.clearState();
+        this.emit("disconnect", true);
+    }
+
+    private clearState(): void {
+        this.connected = false;
+        this.connectionId = null;
+        this.bitrate = 0;
+        this.bytesSent = 0;
+        this.bytesReceived = 0;
+    }
+
+    private createPort(device: PhoneBleDevice): PortRecord {
+        return {
+            path: `bluetooth-${device.address}`,
+            displayName: device.name || device.address,
+            vendorId: 0,
+            productId: 0,
+            address: device.address,
+            serviceUuid: device.serviceUuid,
+            writeCharacteristic: device.writeCharacteristic,
+            notifyCharacteristic: device.notifyCharacteristic,
+            rssi: device.rssi,
+        };
+    }
+
+    async getDevices(): Promise<PortRecord[]> {
+        if (!this.plugin) return [];
+        const serviceUuids = [...new Set(bluetoothDevices.map((row) => row.serviceUuid))];
+        try {
+            const { devices } = await this.plugin.getDevices({ serviceUuids });
+            this.devices = (devices ?? []).map((device) => this.createPort(device));
+        } catch (err) {
+            console.error(`${LOG} Could not list devices:`, err);
+        }
+        return this.devices;
+    }
+
+    async requestPermissionDevice(): Promise<PortRecord | null> {
+        return (await this.getDevices())[0] ?? null;
+    }
+
+    getConnectedDevice(): PortRecord | undefined {
+        return this.devices.find((record) => record.path === this.connectionId);
+    }
+
+    async connect(path: string, options: ConnectOptions = {}): Promise<boolean> {
+        if (!this.plugin) {
+            this.emit("connect", false);
+            return false;
+        }
+        if (this.devices.length === 0) await this.getDevices();
+        const record = this.devices.find((candidate) => candidate.path === path);
+        if (!record?.address) {
+            console.error(`${LOG} Device not found:`, path);
+            this.emit("connect", false);
+            return false;
+        }
+        const row = record.serviceUuid ? bluetoothRowForService(record.serviceUuid) : undefined;
+        this.deviceDescription = row ?? null;
+        let success = false;
+        try {
+            const result = await this.plugin.connect({
+                address: record.address,
+                serviceUuid: record.serviceUuid ?? row?.serviceUuid ?? "",
+                writeCharacteristic: record.writeCharacteristic ?? row?.writeCharacteristic ?? "",
+                notifyCharacteristic: record.notifyCharacteristic ?? row?.readCharacteristic ?? "",
+            });
+            success = result?.success === true;
+        } catch (err) {
+            console.error(`${LOG} Could not connect to ${path}:`, err);
+        }
+        this.connected = success;
+        this.connectionId = success ? path : null;
+        this.bytesSent = 0;
+        this.bytesReceived = 0;
+        this.bitrate = success ? (options.baudRate ?? 115200) : 0;
+        this.emit("connect", success);
+        return success;
+    }
+
+    async disconnect(): Promise<boolean> {
+        if (!this.plugin) return true;
+        let success = false;
+        try {
+            success = (await this.plugin.disconnect())?.success === true;
+        } catch (err) {
+            console.error(`${LOG} Error disconnecting:`, err);
+        }
+        this.clearState();
+        this.deviceDescription = null;
+        this.emit("disconnect", success);
+        return success;
+    }
+
+    async send(data: SendData, callback?: SendCallback): Promise<SendResult> {
+        const finish = (result: SendResult) => {
+            callback?.(result);
+            return result;
+        };
+        if (!this.connected || !this.plugin) return finish({ bytesSent: 0, error: "BLE peripheral is not connected" });
+        const length = dataLength(data);
+        try {
+            const result = await this.plugin.send({ data: bytesToBase64(toBytes(data)) });
+            const sent = result?.bytesSent ?? length;
+            this.bytesSent += sent;
+            return finish({ bytesSent: sent, error: null });
+        } catch (err) {
+            console.error(`${LOG} Error sending:`, err);
+            return finish({ bytesSent: 0, error: err });
+        }
+    }
+
+    shouldBypassCrc(crcByte: number): boolean {
+        return isCrcCorruption(crcByte, this.deviceDescription);
+    }
+}

@@ -1,0 +1,120 @@
+// TCP links through the phone shell's CorvantileTcp plugin (bytes as Base64).
+import { CONFIGURATOR } from "../data_storage";
+import { formatHostPort, parseNetworkAddress } from "./address";
+import { base64ToBytes, bytesToBase64 } from "./encoding";
+import { phonePlugin, type CorvantileTcpPlugin } from "./phonePlugins";
+import {
+    dataLength,
+    toBytes,
+    TransportBase,
+    type PortRecord,
+    type SendCallback,
+    type SendData,
+    type SendResult,
+} from "./types";
+
+const LOG = "[PHONE-TCP]";
+
+export class PhoneTcpTransport extends TransportBase {
+    address = "";
+    connectionId: string | null = null;
+    private readonly plugin: CorvantileTcpPlugin | null;
+
+    constructor(plugin: CorvantileTcpPlugin | null = phonePlugin("CorvantileTcp")) {
+        super();
+        this.plugin = plugin;
+        if (!plugin) return;
+        void plugin.addListener("dataReceived", (event) => this.handleData(event.data));
+        void plugin.addListener("dataReceivedError", (event) => {
+            console.error(`${LOG} Receive error:`, event?.error);
+            if (this.connected) void this.disconnect();
+        });
+        void plugin.addListener("connectionClosed", () => {
+            console.log(`${LOG} TCP connection closed by peer`);
+            if (this.connected) void this.disconnect();
+        });
+    }
+
+    private handleData(text: string): void {
+        try {
+            this.emitReceive(base64ToBytes(text), this.connected);
+        } catch (err) {
+            console.error(`${LOG} Received data could not be decoded:`, err);
+        }
+    }
+
+    async getDevices(): Promise<PortRecord[]> {
+        return [];
+    }
+
+    async requestPermissionDevice(): Promise<PortRecord | null> {
+        return null;
+    }
+
+    getConnectedDevice(): PortRecord | null {
+        if (!this.connected) return null;
+        return { path: this.address, displayName: `${CONFIGURATOR.productName} TCP`, vendorId: 0, productId: 0 };
+    }
+
+    async connect(path: string): Promise<boolean> {
+        const target = parseNetworkAddress(path);
+        try {
+            if (!this.plugin) throw new Error("Native CorvantileTcp plugin is not available");
+            if (!target) throw new Error(`Not a network address: ${path}`);
+            const result = await this.plugin.connect({ ip: target.host, port: target.port });
+            if (result?.success !== true) throw new Error("Connect failed");
+        } catch (err) {
+            console.error(`${LOG} Could not connect to ${path}:`, err);
+            this.emit("connect", false);
+            return false;
+        }
+        this.address = formatHostPort(target);
+        this.connected = true;
+        this.connectionId = this.address;
+        this.bitrate = 115200;
+        this.bytesSent = 0;
+        this.bytesReceived = 0;
+        this.emit("connect", this.address);
+        return true;
+    }
+
+    private clearState(): void {
+        this.connected = false;
+        this.connectionId = null;
+        this.bitrate = 0;
+        this.bytesSent = 0;
+        this.bytesReceived = 0;
+    }
+
+    async disconnect(): Promise<boolean> {
+        if (!this.plugin) return true;
+        let ok: boolean;
+        try {
+            ok = (await this.plugin.disconnect())?.success === true;
+        } catch (err) {
+            console.error(`${LOG} Error disconnecting:`, err);
+            ok = false;
+        }
+        this.clearState();
+        this.emit("disconnect", ok);
+        return ok;
+    }
+
+    async send(data: SendData, callback?: SendCallback): Promise<SendResult> {
+        const finish = (result: SendResult) => {
+            callback?.(result);
+            return result;
+        };
+        if (!this.connected || !this.plugin) return finish({ bytesSent: 0, error: "TCP socket is not connected" });
+        const length = dataLength(data);
+        try {
+            const result = await this.plugin.send({ data: bytesToBase64(toBytes(data)) });
+            if (result?.success !== true) throw new Error("Send failed");
+            this.bytesSent += length;
+            return finish({ bytesSent: length, error: null });
+        } catch (err) {
+            console.error(`${LOG} Error sending:`, err);
+            return finish({ bytesSent: 0, error: err });
+        }
+    }
+}

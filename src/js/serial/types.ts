@@ -1,0 +1,99 @@
+// The contract every transport keeps, so that the serial facade can treat them alike.
+
+/** One device of a transport's list, as the device lists, the device picker and the events carry it. */
+export interface PortRecord {
+    path: string;
+    displayName: string;
+    vendorId: number | string;
+    productId: number | string;
+    port?: unknown;
+    device?: unknown;
+    serialNumber?: string;
+    address?: string;
+    serviceUuid?: string;
+    writeCharacteristic?: string;
+    notifyCharacteristic?: string;
+    rssi?: number;
+}
+
+export interface ConnectOptions {
+    baudRate?: number;
+    [member: string]: unknown;
+}
+
+export interface SendResult {
+    bytesSent: number;
+    error?: unknown;
+}
+
+export type SendCallback = (result: SendResult) => void;
+
+export type SendData = Uint8Array | ArrayBuffer | ArrayLike<number>;
+
+export type TransportEventType = "addedDevice" | "removedDevice" | "connect" | "disconnect" | "receive";
+
+export const TRANSPORT_EVENTS: readonly TransportEventType[] = [
+    "addedDevice",
+    "removedDevice",
+    "connect",
+    "disconnect",
+    "receive",
+];
+
+export interface Transport extends EventTarget {
+    connected: boolean;
+    connectionId: string | false | null | 0;
+    bitrate: number;
+    bytesSent: number;
+    bytesReceived: number;
+    connect(path: string, options?: ConnectOptions): Promise<unknown>;
+    disconnect(): Promise<boolean>;
+    send(data: SendData, callback?: SendCallback): Promise<SendResult>;
+    getDevices(): Promise<PortRecord[]>;
+    requestPermissionDevice(showAll?: boolean): Promise<PortRecord | null>;
+    getConnectedDevice(): unknown;
+    forceClose?(): void | Promise<void>;
+    shouldBypassCrc?(crcByte: number): boolean;
+    getNativePort?(path: string): unknown;
+}
+
+/** Shared state and event plumbing of the transports. */
+export abstract class TransportBase extends EventTarget {
+    connected = false;
+    bitrate = 0;
+    bytesSent = 0;
+    bytesReceived = 0;
+    openRequested = false;
+    openCanceled = false;
+    closeRequested = false;
+    transmitting = false;
+    failed = 0;
+
+    protected emit(type: TransportEventType, detail: unknown): void {
+        this.dispatchEvent(new CustomEvent(type, { detail }));
+    }
+
+    /** Sends `receive` and counts the bytes while the link is counted. */
+    protected emitReceive(bytes: Uint8Array, count = true): void {
+        if (count) this.bytesReceived += bytes.length;
+        this.emit("receive", bytes);
+    }
+}
+
+export function toBytes(data: SendData): Uint8Array {
+    if (data instanceof Uint8Array) return data;
+    if (data instanceof ArrayBuffer) return new Uint8Array(data);
+    return Uint8Array.from(data);
+}
+
+export function dataLength(data: SendData): number {
+    return data instanceof ArrayBuffer ? data.byteLength : data.length;
+}
+
+export function errorText(err: unknown): string {
+    return err instanceof Error ? err.message : String(err);
+}
+
+export function wait(ms: number): Promise<void> {
+    return new Promise((resolve) => setTimeout(resolve, ms));
+}
