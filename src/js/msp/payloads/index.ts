@@ -4,12 +4,26 @@ import { identityPayloads } from "./identity";
 import { statusPayloads } from "./status";
 import { commandPayloads } from "./commands";
 import { multiplePayloads } from "./multiple";
+import { liveDataPayloads } from "./liveData";
+import { powerPayloads } from "./power";
+import { boardConfigPayloads } from "./boardConfig";
+import { serialPortPayloads } from "./serialPorts";
+import { receiverPayloads } from "./receiver";
+import { gpsPayloads } from "./gps";
+import { motorPayloads } from "./motors";
 
 export const payloadFamilies: readonly PayloadFamily[] = [
     identityPayloads,
     statusPayloads,
     commandPayloads,
     multiplePayloads,
+    liveDataPayloads,
+    powerPayloads,
+    boardConfigPayloads,
+    serialPortPayloads,
+    receiverPayloads,
+    gpsPayloads,
+    motorPayloads,
 ];
 
 export type { Decoder, DecodeContext, Encoder, EncodeContext, PayloadFamily } from "./types";

@@ -15,6 +15,10 @@ interface RecordField<R> extends Gate {
     /** Stored value = wire value / scale; written as stored × scale, rounded (or cut toward zero with `trunc`). */
     scale?: number;
     trunc?: boolean;
+    /** A place the reader drops (the board sends a placeholder there) but the writer fills from the record. */
+    writeOnly?: boolean;
+    /** A field the board reports but does not take back: the writer leaves it out. */
+    readOnly?: boolean;
 }
 
 /** Bytes the reader drops and the writer fills with 0. */
@@ -46,17 +50,17 @@ function readWire(view: PayloadView, type: WireType): number | null {
     }
 }
 
-/** Reads the fields present at `apiVersion` into `record`; fields past the end of the payload become null. */
+/** Reads the fields present at `apiVersion` into `record`; fields past the end of a short payload keep their value. */
 export function readLayout<R extends object>(view: PayloadView, layout: Layout<R>, apiVersion: string, record: R): R {
     const target = record as Record<string, unknown>;
     for (const field of layout) {
         if (!present(apiVersion, field)) continue;
-        if ("pad" in field) {
-            readWire(view, field.pad);
+        if ("pad" in field || field.writeOnly) {
+            readWire(view, "pad" in field ? field.pad : field.type);
             continue;
         }
         const raw = readWire(view, field.type);
-        target[field.key] = raw === null || field.scale === undefined ? raw : raw / field.scale;
+        if (raw !== null) target[field.key] = field.scale === undefined ? raw : raw / field.scale;
     }
     return record;
 }
@@ -75,11 +79,36 @@ export function writeLayout<R extends object>(
             pushField(buffer, field.pad, "padding", 0);
             continue;
         }
+        if (field.readOnly) continue;
         let value = source[field.key];
         if (field.scale !== undefined && typeof value === "number") {
             value = field.trunc ? Math.trunc(value * field.scale) : Math.round(value * field.scale);
         }
         pushField(buffer, field.type, field.key, value);
     }
+    return buffer;
+}
+
+/** A run of fields that belong to one record, for payloads that spread over several records. */
+export interface Segment {
+    read(view: PayloadView, apiVersion: string): void;
+    write(buffer: ByteBuffer, apiVersion: string): void;
+}
+
+/** `record` is looked up at each use, because a reset replaces the records. */
+export function segment<R extends object>(record: () => R, layout: Layout<R>): Segment {
+    return {
+        read: (view, apiVersion) => void readLayout(view, layout, apiVersion, record()),
+        write: (buffer, apiVersion) => void writeLayout(layout, apiVersion, record(), buffer),
+    };
+}
+
+export function readSegments(view: PayloadView, segments: readonly Segment[], apiVersion: string): void {
+    for (const part of segments) part.read(view, apiVersion);
+}
+
+export function writeSegments(segments: readonly Segment[], apiVersion: string): ByteBuffer {
+    const buffer = new ByteBuffer();
+    for (const part of segments) part.write(buffer, apiVersion);
     return buffer;
 }
