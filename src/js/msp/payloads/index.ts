@@ -11,6 +11,8 @@ import { serialPortPayloads } from "./serialPorts";
 import { receiverPayloads } from "./receiver";
 import { gpsPayloads } from "./gps";
 import { motorPayloads } from "./motors";
+import { pidPayloads } from "./pid";
+import { filterPayloads } from "./filters";
 
 export const payloadFamilies: readonly PayloadFamily[] = [
     identityPayloads,
@@ -24,6 +26,8 @@ export const payloadFamilies: readonly PayloadFamily[] = [
     receiverPayloads,
     gpsPayloads,
     motorPayloads,
+    pidPayloads,
+    filterPayloads,
 ];
 
 export type { Decoder, DecodeContext, Encoder, EncodeContext, PayloadFamily } from "./types";
