@@ -35,6 +35,8 @@ const msp = new Msp({ connected: true, connectionId: "bench", send: () => undefi
 let frames = 0;
 msp.listen(() => frames++);
 
+let checksum = 0;
+
 function decodeAll(): void {
     for (const chunk of chunks) msp.read(chunk);
 }
@@ -63,11 +65,18 @@ function report(): void {
     const sum = best(sumAll);
     console.log(
         `[MSP bench] decoder ${decode.toFixed(0)} MB/s, byte-sum loop ${sum.toFixed(0)} MB/s, ` +
-            `decoder at 1/${(sum / decode).toFixed(1)} of the loop (${stream.length} bytes, ${frames} frames so far)`,
+            `decoder at 1/${(sum / decode).toFixed(1)} of the loop ` +
+            `(${stream.length} bytes, ${frames} frames so far, sum ${checksum & 0xff})`,
     );
 }
 
 describe("MSP decoder throughput", () => {
     bench("decode 16 MiB of replies in 4 KiB chunks", decodeAll);
-    bench("sum the same bytes in a plain loop (memory-speed reference)", sumAll, { teardown: report });
+    bench(
+        "sum the same bytes in a plain loop (memory-speed reference)",
+        () => {
+            checksum ^= sumAll();
+        },
+        { teardown: report },
+    );
 });

@@ -9,10 +9,10 @@ const REQUESTS = 10_000;
 const CODES = [MSPCodes.MSP_STATUS_EX, MSPCodes.MSP_ANALOG, MSPCodes.MSP_BATTERY_STATE, MSPCodes.MSP2_GET_TEXT];
 
 // The in-memory board answers every request on the next microtask with a canned reply of its code.
-const replies = new Map(
+const replies = new Map<number, Uint8Array>(
     CODES.map((code) => {
         const payload = Array.from({ length: 24 }, (_, i) => i);
-        return [code, new Uint8Array(code > 254 ? replyV2(code, payload) : replyV1(code, payload))];
+        return [code as number, new Uint8Array(code > 254 ? replyV2(code, payload) : replyV1(code, payload))];
     }),
 );
 
