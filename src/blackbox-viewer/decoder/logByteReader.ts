@@ -1,0 +1,309 @@
+// Cursor over a flight-recorder byte stream: plain reads, variable-byte integers and the grouped tag encodings.
+// Every field of every frame passes through here, so reads work on the shared array in place and group reads
+// fill an output array owned by the caller.
+import {
+    signExtend14Bit,
+    signExtend16Bit,
+    signExtend24Bit,
+    signExtend2Bit,
+    signExtend4Bit,
+    signExtend5Bit,
+    signExtend6Bit,
+    signExtend7Bit,
+    signExtend8Bit,
+} from "../viewerTools";
+
+/** End of data, returned by byte and character reads. */
+export const EOF = -1;
+
+/** Stands for a position past the end inside readString: its code is above 255, so it equals no byte character. */
+const PAST_END_CHAR = "\uFFFF";
+
+/** Values a 5-byte variable-byte number can supply: 7 bits from each of the first four bytes, 4 from the fifth. */
+const VB_MAX_BYTES = 5;
+
+export class LogByteReader {
+    readonly data: Uint8Array;
+    start: number;
+    end: number;
+    pos: number;
+    /** Set by any read that finds `pos` at or past `end`; only the owner clears it. */
+    eof = false;
+
+    constructor(data: Uint8Array, start = 0, end = data.length) {
+        this.data = data;
+        this.start = start;
+        this.end = end;
+        this.pos = start;
+    }
+
+    readByte(): number {
+        if (this.pos < this.end) return this.data[this.pos++];
+        this.eof = true;
+        return EOF;
+    }
+
+    readU8(): number {
+        return this.readByte();
+    }
+
+    readS8(): number {
+        return signExtend8Bit(this.readByte() & 0xff);
+    }
+
+    readChar(): string | typeof EOF {
+        const byte = this.readByte();
+        return byte === EOF ? EOF : String.fromCharCode(byte);
+    }
+
+    peekChar(): string | typeof EOF {
+        if (this.pos < this.end) return String.fromCharCode(this.data[this.pos]);
+        this.eof = true;
+        return EOF;
+    }
+
+    unreadChar(_c?: unknown): void {
+        this.pos--;
+    }
+
+    readString(length: number): string {
+        let text = "";
+        for (let i = 0; i < length; i++) {
+            const c = this.readChar();
+            text += c === EOF ? PAST_END_CHAR : c;
+        }
+        return text;
+    }
+
+    readU16(): number {
+        const low = this.readByte() & 0xff;
+        const high = this.readByte() & 0xff;
+        return low | (high << 8);
+    }
+
+    readS16(): number {
+        return signExtend16Bit(this.readU16());
+    }
+
+    readU32(): number {
+        const b0 = this.readByte() & 0xff;
+        const b1 = this.readByte() & 0xff;
+        const b2 = this.readByte() & 0xff;
+        const b3 = this.readByte() & 0xff;
+        return (b0 | (b1 << 8) | (b2 << 16) | (b3 << 24)) >>> 0;
+    }
+
+    /** Unsigned variable-byte number; 0 when cut by the end of data or when all five bytes continue. */
+    readUnsignedVB(): number {
+        let result = 0;
+        for (let i = 0; i < VB_MAX_BYTES; i++) {
+            const byte = this.readByte();
+            if (byte === EOF) return 0;
+            // The fifth byte's upper bits fall off the 32-bit result.
+            result |= (byte & 0x7f) << (i * 7);
+            if (byte < 128) return result >>> 0;
+        }
+        return 0;
+    }
+
+    /** Zig-zag decoded variable-byte number: 0→0, 1→−1, 2→1, 3→−2. */
+    readSignedVB(): number {
+        const unsigned = this.readUnsignedVB();
+        return (unsigned >>> 1) ^ -(unsigned & 1);
+    }
+
+    /** Encoding 3: an unsigned variable-byte number sign-extended from 14 bits and negated. */
+    readNeg14Bit(): number {
+        return -signExtend14Bit(this.readUnsignedVB() & 0x3fff);
+    }
+
+    /** Offset of the first occurrence of `pattern` at or after `pos` that ends no later than `end`, or −1. */
+    nextOffsetOf(pattern: ArrayLike<number>): number {
+        const data = this.data;
+        const length = pattern.length;
+        if (length === 0) return this.pos <= this.end ? this.pos : -1;
+        const first = pattern[0];
+        const last = this.end - length;
+        for (let offset = this.pos; offset <= last; offset++) {
+            if (data[offset] !== first) continue;
+            let i = 1;
+            while (i < length && data[offset + i] === pattern[i]) i++;
+            if (i === length) return offset;
+        }
+        return -1;
+    }
+
+    /** Layout 3 of the 2/3-value tags: each value 1, 2, 3 or 4 bytes by its 2-bit selector in bits 1-0, 3-2, 5-4. */
+    private readTag2_3ByteSized(header: number, out: number[]): void {
+        for (let i = 0; i < 3; i++) {
+            switch ((header >> (2 * i)) & 0x03) {
+                case 0:
+                    out[i] = signExtend8Bit(this.readByte() & 0xff);
+                    break;
+                case 1: {
+                    const b0 = this.readByte() & 0xff;
+                    const b1 = this.readByte() & 0xff;
+                    out[i] = signExtend16Bit(b0 | (b1 << 8));
+                    break;
+                }
+                case 2: {
+                    const b0 = this.readByte() & 0xff;
+                    const b1 = this.readByte() & 0xff;
+                    const b2 = this.readByte() & 0xff;
+                    out[i] = signExtend24Bit(b0 | (b1 << 8) | (b2 << 16));
+                    break;
+                }
+                default: {
+                    const b0 = this.readByte() & 0xff;
+                    const b1 = this.readByte() & 0xff;
+                    const b2 = this.readByte() & 0xff;
+                    const b3 = this.readByte() & 0xff;
+                    out[i] = b0 | (b1 << 8) | (b2 << 16) | (b3 << 24);
+                }
+            }
+        }
+    }
+
+    /** Encoding 7: three values behind a header byte whose top two bits pick 2-, 4-, 6-bit or byte-sized values. */
+    readTag2_3S32(out: number[]): void {
+        const header = this.readByte() & 0xff;
+        switch (header >> 6) {
+            case 0:
+                out[0] = signExtend2Bit((header >> 4) & 0x03);
+                out[1] = signExtend2Bit((header >> 2) & 0x03);
+                out[2] = signExtend2Bit(header & 0x03);
+                break;
+            case 1: {
+                out[0] = signExtend4Bit(header & 0x0f);
+                const byte = this.readByte() & 0xff;
+                out[1] = signExtend4Bit(byte >> 4);
+                out[2] = signExtend4Bit(byte & 0x0f);
+                break;
+            }
+            case 2:
+                out[0] = signExtend6Bit(header & 0x3f);
+                out[1] = signExtend6Bit(this.readByte() & 0x3f);
+                out[2] = signExtend6Bit(this.readByte() & 0x3f);
+                break;
+            default:
+                this.readTag2_3ByteSized(header, out);
+        }
+    }
+
+    /** Encoding 10: like encoding 7 but with 5/5/4-bit and 8/7/7-bit layouts. */
+    readTag2_3SVariable(out: number[]): void {
+        const header = this.readByte() & 0xff;
+        switch (header >> 6) {
+            case 0:
+                out[0] = signExtend2Bit((header >> 4) & 0x03);
+                out[1] = signExtend2Bit((header >> 2) & 0x03);
+                out[2] = signExtend2Bit(header & 0x03);
+                break;
+            case 1: {
+                out[0] = signExtend5Bit((header >> 1) & 0x1f);
+                const byte = this.readByte() & 0xff;
+                out[1] = signExtend5Bit(((header & 0x01) << 4) | (byte >> 4));
+                out[2] = signExtend4Bit(byte & 0x0f);
+                break;
+            }
+            case 2: {
+                const b1 = this.readByte() & 0xff;
+                out[0] = signExtend8Bit(((header & 0x3f) << 2) | (b1 >> 6));
+                const b2 = this.readByte() & 0xff;
+                out[1] = signExtend7Bit(((b1 & 0x3f) << 1) | (b2 >> 7));
+                out[2] = signExtend7Bit(b2 & 0x7f);
+                break;
+            }
+            default:
+                this.readTag2_3ByteSized(header, out);
+        }
+    }
+
+    /** Encoding 8 of data version 1: byte-aligned values; a nibble pair takes two slots. */
+    readTag8_4S16_v1(out: number[]): void {
+        const selectors = this.readByte() & 0xff;
+        let i = 0;
+        while (i < 4) {
+            switch ((selectors >> (2 * i)) & 0x03) {
+                case 0:
+                    out[i] = 0;
+                    i++;
+                    break;
+                case 1: {
+                    const byte = this.readByte() & 0xff;
+                    out[i] = signExtend4Bit(byte & 0x0f);
+                    // At value 3 the upper nibble lands in the unused fifth slot.
+                    out[i + 1] = signExtend4Bit(byte >> 4);
+                    i += 2;
+                    break;
+                }
+                case 2:
+                    out[i] = signExtend8Bit(this.readByte() & 0xff);
+                    i++;
+                    break;
+                default: {
+                    const low = this.readByte() & 0xff;
+                    const high = this.readByte() & 0xff;
+                    out[i] = signExtend16Bit(low | (high << 8));
+                    i++;
+                }
+            }
+        }
+    }
+
+    /** Encoding 8 from data version 2: a nibble stream, high nibble first, 16-bit values big-endian. */
+    readTag8_4S16_v2(out: number[]): void {
+        const selectors = this.readByte() & 0xff;
+        let midByte = false;
+        let pending = 0;
+        for (let i = 0; i < 4; i++) {
+            switch ((selectors >> (2 * i)) & 0x03) {
+                case 0:
+                    out[i] = 0;
+                    break;
+                case 1:
+                    if (midByte) {
+                        out[i] = signExtend4Bit(pending & 0x0f);
+                        midByte = false;
+                    } else {
+                        pending = this.readByte() & 0xff;
+                        out[i] = signExtend4Bit(pending >> 4);
+                        midByte = true;
+                    }
+                    break;
+                case 2:
+                    if (midByte) {
+                        const high = (pending & 0x0f) << 4;
+                        pending = this.readByte() & 0xff;
+                        out[i] = signExtend8Bit(high | (pending >> 4));
+                    } else {
+                        out[i] = signExtend8Bit(this.readByte() & 0xff);
+                    }
+                    break;
+                default:
+                    if (midByte) {
+                        const b1 = this.readByte() & 0xff;
+                        const b2 = this.readByte() & 0xff;
+                        out[i] = signExtend16Bit(((pending & 0x0f) << 12) | (b1 << 4) | (b2 >> 4));
+                        pending = b2;
+                    } else {
+                        const b1 = this.readByte() & 0xff;
+                        const b2 = this.readByte() & 0xff;
+                        out[i] = signExtend16Bit((b1 << 8) | b2);
+                    }
+            }
+        }
+    }
+
+    /** Encoding 6: `count` signed variable-byte values; a presence byte says which are written, unless count is 1. */
+    readTag8_8SVB(out: number[], count: number): void {
+        if (count === 1) {
+            out[0] = this.readSignedVB();
+            return;
+        }
+        const present = this.readByte() & 0xff;
+        for (let i = 0; i < count; i++) {
+            out[i] = present & (1 << i) ? this.readSignedVB() : 0;
+        }
+    }
+}
