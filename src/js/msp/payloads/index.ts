@@ -13,6 +13,7 @@ import { gpsPayloads } from "./gps";
 import { motorPayloads } from "./motors";
 import { pidPayloads } from "./pid";
 import { filterPayloads } from "./filters";
+import { ledStripPayloads } from "./ledStrip";
 
 export const payloadFamilies: readonly PayloadFamily[] = [
     identityPayloads,
@@ -28,6 +29,7 @@ export const payloadFamilies: readonly PayloadFamily[] = [
     motorPayloads,
     pidPayloads,
     filterPayloads,
+    ledStripPayloads,
 ];
 
 export type { Decoder, DecodeContext, Encoder, EncodeContext, PayloadFamily } from "./types";
