@@ -126,7 +126,8 @@ export class SerialFacade extends EventTarget {
 
     private slotFor(path: DevicePath): Slot | undefined {
         if (typeof path === "function" || path === "virtual") return this.slots.get("virtual");
-        if (typeof path !== "string") return undefined;
+        // DFU devices are flashed by the USB driver and never reach a serial transport.
+        if (typeof path !== "string" || path.startsWith("usb_")) return undefined;
         if (isWebSocketUrl(path)) return this.slots.get("websocket") ?? this.slots.get("tcp");
         if (path === "manual" || isTcpUrl(path)) return this.slots.get("tcp");
         if (path.startsWith("bluetooth")) return this.slots.get("bluetooth");

@@ -7,6 +7,7 @@ import {
     dataLength,
     toBytes,
     TransportBase,
+    reportTo,
     type ConnectOptions,
     type PortRecord,
     type SendCallback,
@@ -115,10 +116,7 @@ export class DesktopBleTransport extends TransportBase {
     }
 
     async send(data: SendData, callback?: SendCallback): Promise<SendResult> {
-        const finish = (result: SendResult) => {
-            callback?.(result);
-            return result;
-        };
+        const finish = reportTo(callback);
         if (!this.connected) return finish({ bytesSent: 0, error: "BLE peripheral is not connected" });
         const length = dataLength(data);
         try {

@@ -5,6 +5,7 @@ import { invoke } from "./desktopBridge";
 import {
     errorText,
     TransportBase,
+    reportTo,
     wait,
     type ConnectOptions,
     type PortRecord,
@@ -224,10 +225,7 @@ export class DesktopSerialTransport extends TransportBase {
     }
 
     async send(data: SendData, callback?: SendCallback): Promise<SendResult> {
-        const finish = (result: SendResult) => {
-            callback?.(result);
-            return result;
-        };
+        const finish = reportTo(callback);
         const path = this.connectionId;
         if (!this.connected || !path) return finish({ bytesSent: 0 });
         const bytes = toByteList(data);

@@ -7,6 +7,7 @@ import {
     dataLength,
     toBytes,
     TransportBase,
+    reportTo,
     type ConnectOptions,
     type PortRecord,
     type SendCallback,
@@ -136,10 +137,7 @@ export class PhoneBleTransport extends TransportBase {
     }
 
     async send(data: SendData, callback?: SendCallback): Promise<SendResult> {
-        const finish = (result: SendResult) => {
-            callback?.(result);
-            return result;
-        };
+        const finish = reportTo(callback);
         if (!this.connected || !this.plugin) return finish({ bytesSent: 0, error: "BLE peripheral is not connected" });
         const length = dataLength(data);
         try {

@@ -5,6 +5,7 @@ import { phonePlugin, type CorvantileSerialPlugin, type PhoneSerialDevice } from
 import {
     toBytes,
     TransportBase,
+    reportTo,
     type ConnectOptions,
     type PortRecord,
     type SendCallback,
@@ -157,10 +158,7 @@ export class PhoneSerialTransport extends TransportBase {
     }
 
     async send(data: SendData, callback?: SendCallback): Promise<SendResult> {
-        const finish = (result: SendResult) => {
-            callback?.(result);
-            return result;
-        };
+        const finish = reportTo(callback);
         if (!this.connected || !this.plugin) return finish({ bytesSent: 0 });
         try {
             const { bytesSent } = await this.plugin.write({ data: bytesToHex(toBytes(data)) });

@@ -7,6 +7,7 @@ import {
     dataLength,
     toBytes,
     TransportBase,
+    reportTo,
     type PortRecord,
     type SendCallback,
     type SendData,
@@ -101,10 +102,7 @@ export class PhoneTcpTransport extends TransportBase {
     }
 
     async send(data: SendData, callback?: SendCallback): Promise<SendResult> {
-        const finish = (result: SendResult) => {
-            callback?.(result);
-            return result;
-        };
+        const finish = reportTo(callback);
         if (!this.connected || !this.plugin) return finish({ bytesSent: 0, error: "TCP socket is not connected" });
         const length = dataLength(data);
         try {

@@ -97,3 +97,11 @@ export function errorText(err: unknown): string {
 export function wait(ms: number): Promise<void> {
     return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/** Hands a send's result to its callback and gives it back, so that both carry the same record. */
+export function reportTo(callback?: SendCallback): (result: SendResult) => SendResult {
+    return (result) => {
+        callback?.(result);
+        return result;
+    };
+}

@@ -16,6 +16,7 @@ import {
     errorText,
     toBytes,
     TransportBase,
+    reportTo,
     type ConnectOptions,
     type PortRecord,
     type SendCallback,
@@ -221,10 +222,7 @@ export class WebBluetoothTransport extends TransportBase {
     }
 
     async send(data: SendData, callback?: SendCallback): Promise<SendResult> {
-        const finish = (result: SendResult) => {
-            callback?.(result);
-            return result;
-        };
+        const finish = reportTo(callback);
         const characteristic = this.writeCharacteristic;
         if (!characteristic || typeof characteristic.writeValue !== "function") {
             return finish({ bytesSent: 0, error: "No write characteristic available or characteristic is invalid" });

@@ -6,6 +6,7 @@ import {
     dataLength,
     toBytes,
     TransportBase,
+    reportTo,
     wait,
     type ConnectOptions,
     type PortRecord,
@@ -227,10 +228,7 @@ export class WebSerialTransport extends TransportBase {
     }
 
     async send(data: SendData, callback?: SendCallback): Promise<SendResult> {
-        const finish = (result: SendResult) => {
-            callback?.(result);
-            return result;
-        };
+        const finish = reportTo(callback);
         const writer = this.writer;
         if (!this.connected || !writer) {
             console.error(`${LOG} Failed to send data, serial port not open`);

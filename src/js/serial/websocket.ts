@@ -1,7 +1,16 @@
 // A link to a firmware simulator over a WebSocket (binary subprotocol).
 import { CONFIGURATOR } from "../data_storage";
 import { DEFAULT_NETWORK_PORT } from "./address";
-import { dataLength, toBytes, TransportBase, type PortRecord, type SendCallback, type SendData } from "./types";
+import {
+    dataLength,
+    reportTo,
+    toBytes,
+    TransportBase,
+    type PortRecord,
+    type SendCallback,
+    type SendData,
+    type SendResult,
+} from "./types";
 
 export class WebSocketTransport extends TransportBase {
     address = `ws://127.0.0.1:${DEFAULT_NETWORK_PORT}`;
@@ -104,24 +113,18 @@ export class WebSocketTransport extends TransportBase {
         return true;
     }
 
-    async send(data: SendData, callback?: SendCallback) {
+    async send(data: SendData, callback?: SendCallback): Promise<SendResult> {
+        const finish = reportTo(callback);
+        if (!this.ws || this.ws.readyState !== WebSocket.OPEN)
+            return finish({ bytesSent: 0, error: "WebSocket is not open" });
         const length = dataLength(data);
-        if (!this.ws || this.ws.readyState !== WebSocket.OPEN) {
-            const result = { bytesSent: 0, error: "WebSocket is not open" };
-            callback?.(result);
-            return result;
-        }
         try {
             this.ws.send(new Uint8Array(toBytes(data)));
             this.bytesSent += length;
-            const result = { bytesSent: length, error: null };
-            callback?.(result);
-            return result;
+            return finish({ bytesSent: length, error: null });
         } catch (err) {
             console.error("[WEBSOCKET] Error sending data:", err);
-            const result = { bytesSent: 0, error: err };
-            callback?.(result);
-            return result;
+            return finish({ bytesSent: 0, error: err });
         }
     }
 }
