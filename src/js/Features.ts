@@ -1,6 +1,7 @@
 import i18next from "i18next";
 import { API_VERSION_1_45, API_VERSION_1_46, API_VERSION_1_47 } from "./data_storage";
 import { gte } from "./utils/semver";
+import { EVENT_CATEGORIES, tracking } from "./Analytics";
 import { bit_check, bit_clear, bit_set } from "./utils/bit";
 
 export interface Feature {
@@ -18,15 +19,6 @@ export interface Feature {
 export interface FeatureContext {
     apiVersion: string;
     buildOptions: Array<string | number>;
-}
-
-/** Receives the feature changes of one save; usage analytics installs itself here at start-up. */
-export type FeatureChangeReporter = (changes: Record<string, string>) => void;
-
-let reportChanges: FeatureChangeReporter = () => {};
-
-export function setFeatureChangeReporter(reporter: FeatureChangeReporter): void {
-    reportChanges = reporter;
 }
 
 const FEATURE_TABLE: readonly Feature[] = [
@@ -99,7 +91,7 @@ export class Features {
     /** Reports the changes made since the last call (once per save) and gives the mask to write. */
     getMask(): number {
         if (Object.keys(this.changes).length > 0) {
-            reportChanges(this.changes);
+            void tracking?.sendChangeEvents(EVENT_CATEGORIES.FLIGHT_CONTROLLER, this.changes);
             this.changes = {};
         }
         return this.mask;

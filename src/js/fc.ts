@@ -1008,6 +1008,14 @@ export interface FlightController extends FcRecords {
     getFilterDefaults(): FilterDefaultsRecord;
 }
 
+const resetListeners = new Set<() => void>();
+
+/** Calls `listener` after every `resetState`, for state kept beside `FC` (the store's arming flags); gives the unsubscribe. */
+export function onResetState(listener: () => void): () => void {
+    resetListeners.add(listener);
+    return () => resetListeners.delete(listener);
+}
+
 // Every record starts with its defaults rather than null, so that a screen drawn before the first
 // connection reads zeros instead of failing on a missing record.
 const state = {
@@ -1021,6 +1029,7 @@ const state = {
 
     resetState(): void {
         Object.assign(FC, resettableRecords());
+        for (const listener of resetListeners) listener();
     },
 
     checkBuildOption(name: string): boolean {

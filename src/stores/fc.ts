@@ -1,6 +1,6 @@
 import { defineStore } from "pinia";
 import { computed, ref, type WritableComputedRef } from "vue";
-import { FC, TARGET_CAPABILITIES_FLAGS, type FcRecords } from "../js/fc";
+import { FC, TARGET_CAPABILITIES_FLAGS, onResetState, type FcRecords } from "../js/fc";
 import { bit_check } from "../js/utils/bit";
 import { gte, lt } from "../js/utils/semver";
 
@@ -27,6 +27,10 @@ const FAILSAFE_BITS = [1, 2, 4];
 /** The reactive view of `FC` for the newer screens; it holds no copy of any record. */
 export const useFlightControllerStore = defineStore("flightController", () => {
     const armingFlags = ref<ArmingFlag[]>([]);
+    // The flags describe one board; a new connection starts without them until the setup screen installs its own.
+    onResetState(() => {
+        armingFlags.value = [];
+    });
 
     function setArmingFlags(list: ArmingFlag[]): void {
         armingFlags.value = list;

@@ -29,7 +29,8 @@ const decoders: Record<number, Decoder> = {
         config.numProfiles = view.readU8() ?? config.numProfiles;
         config.rateProfile = view.readU8() ?? config.rateProfile;
         // Extra flight-mode flags this application does not use.
-        view.offset = Math.min(view.byteLength, view.offset + (view.readU8() ?? 0));
+        const skipped = view.readU8() ?? 0;
+        view.offset = Math.min(view.byteLength, view.offset + skipped);
         config.armingDisableCount = view.readU8() ?? config.armingDisableCount;
         config.armingDisableFlags = view.readU32() ?? config.armingDisableFlags;
         config.configStateFlag = view.readU8() ?? config.configStateFlag;
