@@ -1,0 +1,37 @@
+// The application-wide reactive model that the root and imperative modules share.
+import { markRaw, reactive } from "vue";
+import { CONFIGURATOR, type ConfiguratorRecord } from "../js/data_storage";
+import { FC, type FlightController } from "../js/fc";
+import { MSP, type Msp } from "../js/msp";
+import { ConfigStorage } from "../js/ConfigStorage";
+
+export interface ConnectionRecord {
+    /** Start of the current connection (ms since the epoch), null when there is none. */
+    timestamp: number | null;
+}
+
+export interface CorvantileModel {
+    CONFIGURATOR: ConfiguratorRecord;
+    FC: FlightController;
+    MSP: Msp;
+    CONNECTION: ConnectionRecord;
+    expertMode: boolean;
+}
+
+declare global {
+    // Published for imperative modules without component context; each tolerates its absence.
+    var vm: CorvantileModel | undefined;
+}
+
+export function createCorvantileModel(): CorvantileModel {
+    return reactive({
+        CONFIGURATOR,
+        FC,
+        // The protocol object holds byte buffers and timers, which must stay out of the reactive system.
+        MSP: markRaw(MSP),
+        CONNECTION: { timestamp: null },
+        expertMode: ConfigStorage.get("expertMode").expertMode === true,
+    }) as CorvantileModel;
+}
+
+export const corvantileModel = createCorvantileModel();

@@ -1,0 +1,29 @@
+// The dialogs the global host can show, by the type name the dialog store is given.
+import type { Component } from "vue";
+import YesNoDialog from "./YesNoDialog.vue";
+import InformationDialog from "./InformationDialog.vue";
+import WaitDialog from "./WaitDialog.vue";
+import RebootDialog from "./RebootDialog.vue";
+import ProfileSelectionDialog from "./ProfileSelectionDialog.vue";
+import RatesTypeDialog from "./RatesTypeDialog.vue";
+import CopyProfileDialog from "./CopyProfileDialog.vue";
+import ReportProblemsDialog from "./ReportProblemsDialog.vue";
+import InteractiveDialog from "./InteractiveDialog.vue";
+import UnavailableDialog from "./UnavailableDialog.vue";
+
+export const dialogRegistry: Readonly<Record<string, Component>> = Object.freeze({
+    YesNoDialog,
+    InformationDialog,
+    WaitDialog,
+    RebootDialog,
+    // The motors screens bring these two.
+    EscDshotDirectionDialog: UnavailableDialog,
+    MotorOutputReorderingDialog: UnavailableDialog,
+    ProfileSelectionDialog,
+    RatesTypeDialog,
+    CopyProfileDialog,
+    ReportProblemsDialog,
+    InteractiveDialog,
+    // The board alignment wizard comes with the magnetometer screens.
+    BoardAlignmentWizardDialog: UnavailableDialog,
+});

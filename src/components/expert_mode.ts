@@ -1,0 +1,24 @@
+// Expert mode: extra tabs and fields for experienced pilots.
+import { ConfigStorage } from "../js/ConfigStorage";
+import { TABS, GUI } from "../js/gui";
+import { EventBus } from "./eventBus";
+import { corvantileModel } from "./corvantile_model";
+import { shellServices } from "./shell_services";
+
+export interface ApplyExpertModeOptions {
+    /** Store the choice (default true); start-up applies the stored value without writing it again. */
+    persist?: boolean;
+}
+
+export function applyExpertMode(enabled: boolean, options: ApplyExpertModeOptions = {}): void {
+    corvantileModel.expertMode = enabled;
+    shellServices.analytics?.sendExpertMode(enabled ? "On" : "Off");
+    const adapter = GUI.active_tab ? TABS[GUI.active_tab] : undefined;
+    adapter?.expertModeChanged?.(enabled);
+    EventBus.$emit("expert-mode-change", enabled);
+    if (options.persist ?? true) ConfigStorage.set({ expertMode: enabled });
+}
+
+export function isExpertModeEnabled(): boolean {
+    return corvantileModel.expertMode;
+}

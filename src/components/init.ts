@@ -1,0 +1,82 @@
+// Start-up: builds the global model, mounts the interface once localisation is ready and runs the
+// start sequence when the document is ready.
+import { createApp, h } from "vue";
+import { createPinia, setActivePinia } from "pinia";
+import { createRouter, createWebHistory, type Router } from "vue-router";
+import ui from "@nuxt/ui/vue-plugin";
+import I18NextVue from "i18next-vue";
+import "../assets/main.css";
+import { i18n } from "../js/localization";
+import { GUI } from "../js/gui";
+import { isMspCancelled } from "../js/msp/mspErrors";
+import { checkSetupAnalytics, EVENT_CATEGORIES } from "../js/Analytics";
+import { BuildApi } from "../js/BuildApi";
+import { DeviceHandler } from "../js/device_handler";
+import { isPhoneShell, supportsOfflineCache } from "../js/utils/platform";
+import App from "../App.vue";
+import { corvantileModel } from "./corvantile_model";
+import { CorvantileComponents } from "./CorvantileComponents";
+import { shellServices } from "./shell_services";
+import { switchTab } from "./tab_switch";
+import type { SidebarMode } from "./sidebar/sidebar_items";
+import { appStart } from "./app_start";
+import { registerOfflineCache } from "./offline_cache";
+
+// One store container for components and plain modules alike (the dialog and log stores are used from both).
+export const pinia = createPinia();
+setActivePinia(pinia);
+
+globalThis.vm = corvantileModel;
+GUI.tabSwitcher = (name, options) => switchTab(name, { mode: options.mode as SidebarMode });
+
+shellServices.deviceHandler = {
+    setShowManualMode: (show) => void (DeviceHandler.showManualMode = show),
+    setShowVirtualMode: (show) => void (DeviceHandler.showVirtualMode = show),
+    setShowAllSerialDevices: (show) => void (DeviceHandler.showAllSerialDevices = show),
+};
+shellServices.loadDeviceFilters = () => DeviceHandler.initDeviceFilters(() => new BuildApi().loadDeviceFilters());
+shellServices.analytics = {
+    setOptOut: (optOut) => checkSetupAnalytics((client) => client.setOptOut(optOut)),
+    sendAppStart: (details) => void checkSetupAnalytics().sendEvent(EVENT_CATEGORIES.APPLICATION, "AppStart", details),
+    sendExpertMode: (status) =>
+        void checkSetupAnalytics().sendEvent(EVENT_CATEGORIES.APPLICATION, "ExpertMode", { status }),
+    sendPageView: (tabName) => void checkSetupAnalytics().sendAppView(tabName),
+};
+
+let router: Router | null = null;
+// Only the interface kit's link controls need a router; tabs switch through switchTab, never by route.
+function stubRouter(): Router {
+    router ??= createRouter({
+        history: createWebHistory("./"),
+        routes: [{ path: "/:pathMatch(.*)*", component: { render: () => h("span") } }],
+    });
+    return router;
+}
+
+function mountInterface(): void {
+    i18n.off("initialized", mountInterface);
+    console.log("[STARTUP] localisation ready, starting the interface");
+    const app = createApp({ setup: () => corvantileModel, render: () => h(App) });
+    app.use(pinia).use(I18NextVue, { i18next: i18n.instance }).use(CorvantileComponents).use(stubRouter()).use(ui);
+    app.mount("#main-wrapper");
+    if (import.meta.env.DEV) {
+        app.config.performance = true;
+        console.log("[STARTUP] development mode");
+    }
+}
+i18n.on("initialized", mountInterface);
+
+// A cancelled MSP request is an expected end (tab switch, disconnect), not a failure to report.
+window.addEventListener("unhandledrejection", (event) => {
+    if (isMspCancelled(event.reason)) event.preventDefault();
+});
+
+if (isPhoneShell()) {
+    const shell = (globalThis as { Capacitor?: { isLoggingEnabled?: boolean } }).Capacitor;
+    if (shell && "isLoggingEnabled" in shell) shell.isLoggingEnabled = false;
+}
+
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", appStart, { once: true });
+else appStart();
+
+if (supportsOfflineCache()) registerOfflineCache();

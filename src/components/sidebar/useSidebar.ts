@@ -1,0 +1,101 @@
+import { computed, inject, onMounted, onUnmounted, ref, watch, type Ref } from "vue";
+import { CONFIGURATOR } from "../../js/data_storage";
+import { GUI } from "../../js/gui";
+import { ConfigStorage } from "../../js/ConfigStorage";
+import { DarkTheme, setDarkTheme } from "../../js/DarkTheme";
+import { EventBus } from "../eventBus";
+import { corvantileModel as globalModel, type CorvantileModel } from "../corvantile_model";
+import { applyExpertMode, isExpertModeEnabled } from "../expert_mode";
+import { switchTab } from "../tab_switch";
+import { vueTabState } from "../vue_tab_mounter";
+import { useNavigationStore } from "../../stores/navigation";
+import { listSidebarItems, tabNameOf, type SidebarItem } from "./sidebar_items";
+
+export interface UseSidebarOptions {
+    /** Whether a cloud account is signed in (default: never, until the account service provides it). */
+    isLoggedIn?: Ref<boolean>;
+}
+
+/** The sidebar's list and footer toggles; the component only renders them. */
+export function useSidebar(options: UseSidebarOptions = {}) {
+    const model = inject<CorvantileModel>("corvantileModel", globalThis.vm ?? globalModel);
+    const closeMobileSidebar = inject<() => void>("closeMobileSidebar", () => {});
+    const navigation = useNavigationStore();
+    const isLoggedIn = options.isLoggedIn ?? ref(false);
+
+    const items = computed(() =>
+        listSidebarItems(
+            {
+                connectionValid: (model.CONFIGURATOR ?? CONFIGURATOR).connectionValid,
+                isLoggedIn: isLoggedIn.value,
+                allowedTabs: GUI.allowedTabs,
+            },
+            {
+                expertMode: Boolean(model.expertMode),
+                buildOptions: model.FC?.CONFIG?.buildOptions?.map(String),
+                features: model.FC?.FEATURE_CONFIG?.features,
+            },
+        ),
+    );
+
+    const isActive = (item: Readonly<SidebarItem>) => vueTabState.activeTabName === tabNameOf(item);
+
+    function select(item: Readonly<SidebarItem>, label: string) {
+        switchTab(tabNameOf(item), { mode: item.mode, label });
+        closeMobileSidebar();
+    }
+
+    const optionsOpen = ref(false);
+    const logOpen = ref(false);
+    const darkShown = ref(DarkTheme.enabled);
+    const expertOn = ref(isExpertModeEnabled());
+
+    watch(
+        () => navigation.optionsDialogOpen,
+        (requested) => {
+            if (!requested) return;
+            optionsOpen.value = true;
+            navigation.optionsDialogOpen = false;
+        },
+        { immediate: true },
+    );
+    // The options dialog may have changed the theme.
+    watch(optionsOpen, (open) => {
+        if (!open) darkShown.value = DarkTheme.enabled;
+    });
+
+    function toggleDarkMode() {
+        const colorTheme = ConfigStorage.get("colorTheme", "yellow").colorTheme;
+        if (colorTheme === "contrast") return;
+        const next = darkShown.value ? 1 : 0;
+        darkShown.value = !darkShown.value;
+        setDarkTheme(next);
+        ConfigStorage.set({ darkTheme: next });
+    }
+
+    function toggleExpertMode() {
+        applyExpertMode(!expertOn.value);
+    }
+
+    const onExpertModeChange = (enabled: boolean) => {
+        expertOn.value = enabled;
+    };
+    onMounted(() => {
+        darkShown.value = DarkTheme.enabled;
+        expertOn.value = isExpertModeEnabled();
+        EventBus.$on("expert-mode-change", onExpertModeChange);
+    });
+    onUnmounted(() => EventBus.$off("expert-mode-change", onExpertModeChange));
+
+    return {
+        items,
+        isActive,
+        select,
+        optionsOpen,
+        logOpen,
+        darkShown,
+        expertOn,
+        toggleDarkMode,
+        toggleExpertMode,
+    };
+}

@@ -1,0 +1,71 @@
+// The one way to change the screen: guards, the old tab's clean-up, the last tab, then the mounter.
+import { GUI } from "../js/gui";
+import { CONFIGURATOR } from "../js/data_storage";
+import { ConfigStorage } from "../js/ConfigStorage";
+import { gui_log } from "../js/gui_log";
+import { getMessage } from "../js/localization";
+import { mountVueTab, vueTabState } from "./vue_tab_mounter";
+import { shellServices } from "./shell_services";
+import { sidebarItemOf, type SidebarMode } from "./sidebar/sidebar_items";
+
+export interface SwitchTabOptions {
+    mode?: SidebarMode;
+    /** The tab's label in messages; defaults to the sidebar entry's label, else the name. */
+    label?: string;
+}
+
+export function defaultTabLabel(name: string): string {
+    const item = sidebarItemOf(name);
+    return item ? getMessage(item.i18n) : name;
+}
+
+function needsConnection(mode: SidebarMode): boolean {
+    return mode === "connected" || mode === "cli";
+}
+
+/** A tab the firmware does not allow: the flasher is reached by disconnecting first, any other is refused. */
+export function handleDisallowedTab(name: string, label: string): void {
+    if (name !== "firmware_flasher") {
+        gui_log(getMessage("tabSwitchUpgradeRequired", [label]));
+        return;
+    }
+    if (CONFIGURATOR.connectionValid || GUI.connected_to || GUI.connecting_to) {
+        GUI.pendingTab = "firmware_flasher";
+        shellServices.connectDisconnect?.();
+        return;
+    }
+    switchTab("firmware_flasher", { mode: "disconnected", label });
+}
+
+/** Gives true when a switch was started. */
+export function switchTab(name: string, options: SwitchTabOptions = {}): boolean {
+    const mode = options.mode ?? "disconnected";
+    if ((GUI.active_tab === name && vueTabState.activeTabName === name) || GUI.tab_switch_in_progress) return false;
+
+    if (needsConnection(mode) && !CONFIGURATOR.connectionValid) {
+        gui_log(getMessage("tabSwitchConnectionRequired"));
+        return false;
+    }
+    if (GUI.connect_lock || GUI.flashingInProgress) {
+        gui_log(getMessage("tabSwitchWaitForOperation"));
+        return false;
+    }
+    if (mode !== "loggedin" && !GUI.allowedTabs.includes(name)) {
+        handleDisallowedTab(name, options.label ?? defaultTabLabel(name));
+        return false;
+    }
+    if (mode === "connected" && name !== "cli") ConfigStorage.set({ lastTab: `tab_${name}` });
+
+    GUI.tab_switch_in_progress = true;
+    GUI.tab_switch_cleanup(() => {
+        shellServices.analytics?.sendPageView(name);
+        const done = () => {
+            GUI.tab_switch_in_progress = false;
+        };
+        if (!mountVueTab(name, done)) {
+            console.warn("[TABS] Tab not found: " + name);
+            done();
+        }
+    });
+    return true;
+}

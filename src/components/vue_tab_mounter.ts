@@ -1,0 +1,123 @@
+// The registry of tab screens and the state the root renders the shown tab from. Each mounted tab
+// is registered in TABS as its adapter, through which GUI cleans it up before the next tab.
+import { reactive, type Component } from "vue";
+import { GUI, TABS, type TabAdapter } from "../js/gui";
+import { useNavigationStore } from "../stores/navigation";
+import PlaceholderTab from "./tabs/PlaceholderTab.vue";
+
+/** Tab screens by tab name; a tab whose screen is not built yet shows the shared placeholder. */
+export const tabComponentRegistry: Readonly<Record<string, Component>> = Object.freeze({
+    help: PlaceholderTab,
+    landing: PlaceholderTab,
+    ports: PlaceholderTab,
+    servos: PlaceholderTab,
+    configuration: PlaceholderTab,
+    user_profile: PlaceholderTab,
+    backups: PlaceholderTab,
+    logging: PlaceholderTab,
+    gps: PlaceholderTab,
+    auxiliary: PlaceholderTab,
+    onboard_logging: PlaceholderTab,
+    firmware_flasher: PlaceholderTab,
+    adjustments: PlaceholderTab,
+    cli: PlaceholderTab,
+    power: PlaceholderTab,
+    sensors: PlaceholderTab,
+    flight_plan: PlaceholderTab,
+    led_strip: PlaceholderTab,
+    failsafe: PlaceholderTab,
+    motors: PlaceholderTab,
+    receiver: PlaceholderTab,
+    osd: PlaceholderTab,
+    setup: PlaceholderTab,
+    pid_tuning: PlaceholderTab,
+    preflight: PlaceholderTab,
+    vtx: PlaceholderTab,
+    presets: PlaceholderTab,
+    autotune: PlaceholderTab,
+    blackbox_viewer: PlaceholderTab,
+});
+
+export interface TabComponentState {
+    activeTabName: string | null;
+    /** Raised on every mount and unmount, so the root re-creates the tab even for the same name. */
+    activeTabKey: number;
+}
+
+export const tabComponentState: TabComponentState = reactive({ activeTabName: null, activeTabKey: 0 });
+export const vueTabState = tabComponentState;
+
+/** An adapter a tab may offer while it sets itself up; provided as `tabAdapterRegistration`. */
+export const pendingTabAdapter = reactive<{ current: TabAdapter | null }>({ current: null });
+
+/** What a mounted tab may expose to the mounter. */
+export interface TabComponentInstance {
+    cleanup?: (callback?: () => void) => void;
+}
+
+let pendingReady: (() => void) | null = null;
+
+export function hasTabComponent(name: string): boolean {
+    return Object.hasOwn(tabComponentRegistry, name);
+}
+
+export function clearTabAdapter(name: string | null | undefined): void {
+    if (name && Object.hasOwn(TABS, name)) delete TABS[name];
+    pendingTabAdapter.current = null;
+}
+
+export function buildTabAdapter(
+    name: string,
+    component: TabComponentInstance | null,
+    base: TabAdapter | null | undefined = TABS[name],
+): TabAdapter {
+    const adapter: TabAdapter = base && typeof base === "object" ? base : {};
+    if (typeof adapter.cleanup !== "function") {
+        adapter.cleanup = (callback?: () => void) => {
+            if (typeof component?.cleanup === "function") component.cleanup(callback);
+            else callback?.();
+        };
+    }
+    adapter.expertModeChanged = (enabled: boolean) => {
+        useNavigationStore().expertMode = enabled;
+    };
+    adapter.component = component;
+    return adapter;
+}
+
+/** Shows the named tab; `ready` runs once the new tab has registered and reported its content ready. */
+export function mountTabComponent(name: string, ready?: () => void): boolean {
+    if (!hasTabComponent(name)) {
+        console.warn("[TABS] no component is registered for the tab", name);
+        return false;
+    }
+    clearTabAdapter(tabComponentState.activeTabName ?? GUI.active_tab);
+    pendingReady = ready ?? null;
+    GUI.active_tab = name;
+    tabComponentState.activeTabName = name;
+    tabComponentState.activeTabKey++;
+    return true;
+}
+export const mountVueTab = mountTabComponent;
+
+/** Called by the root once the component rendered under the new key is in place. */
+export function registerTabAdapter(component: TabComponentInstance | null): void {
+    const name = tabComponentState.activeTabName;
+    if (!name) return;
+    const existing = TABS[name];
+    TABS[name] = { ...buildTabAdapter(name, component, pendingTabAdapter.current), ...existing };
+    GUI.content_ready(() => {
+        GUI.tab_switch_in_progress = false;
+        const ready = pendingReady;
+        pendingReady = null;
+        ready?.();
+    });
+}
+
+export function unmountTabComponent(): void {
+    pendingReady = null;
+    clearTabAdapter(tabComponentState.activeTabName ?? GUI.active_tab);
+    tabComponentState.activeTabName = null;
+    tabComponentState.activeTabKey++;
+}
+export const unmountVueTab = unmountTabComponent;
