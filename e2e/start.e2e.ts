@@ -1,17 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openApp, type AppSession } from "./harness";
+import { openShell } from "./appSession";
+import type { AppSession } from "./harness";
 
 describe("application start", () => {
     let app: AppSession;
     beforeAll(async () => {
-        app = await openApp();
+        app = await openShell({ settings: { firstRun: true } });
     });
     afterAll(async () => {
         await app?.close();
     });
 
-    it("shows the product name and stays on loopback", async () => {
-        await expect.poll(() => app.page.getByTestId("product-name").textContent()).toBe("Corvantile Configurator");
+    it("opens on the landing tab and stays on loopback", async () => {
+        await expect.poll(() => app.page.getByTestId("tab-title").textContent()).toBe("Welcome");
+        await expect.poll(() => app.page.title()).toBe("Corvantile Configurator");
         expect(app.outsideRequests).toEqual([]);
         expect(app.consoleErrors).toEqual([]);
     });
