@@ -31,20 +31,20 @@ function current(table: RecordTable, s: BoardState, code: number): number[] {
 }
 
 export function receiverRecords(table: RecordTable): void {
-    // MSP_RX_CONFIG (1.47): CRSF, stick max/centre/min, Spektrum bind, rx min/max, interpolation and interval,
-    // air mode threshold, SPI protocol/id/channels, camera angle, interpolation channels, smoothing type,
-    // setpoint cutoff, throttle cutoff, throttle auto factor, derivative type, USB HID, auto factor, smoothing,
-    // ELRS uid, ELRS model id.
+    // MSP_RX_CONFIG (1.47): CRSF, stick max/centre/min, Spektrum bind, rx min/max, two placeholders, air mode
+    // threshold, SPI protocol/id/channels, camera angle, two placeholders, setpoint cutoff, throttle cutoff,
+    // throttle auto factor, placeholder, USB HID, auto factor, smoothing, ELRS uid, ELRS model id.
+    // The placeholders hold settings this firmware no longer has; it sends and takes 0 there.
     stored(table, 44, 45, [
         ...u8(9),
         ...[1900, 1500, 1050].flatMap(u16),
         ...u8(0),
         ...[885, 2115].flatMap(u16),
-        ...[2, 19].flatMap(u8),
+        ...[0, 0].flatMap(u8),
         ...u16(1250),
         ...u8(0),
         ...u32(0),
-        ...[0, 0, 2, 1, 0, 0, 30, 0, 0, 30, 1].flatMap(u8),
+        ...[0, 0, 0, 0, 0, 0, 30, 0, 0, 30, 1].flatMap(u8),
         ...[0x8c, 0x1f, 0x23, 0x55, 0x01, 0x7e],
         ...u8(0),
     ]);
