@@ -1,6 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Analytics, checkSetupAnalytics, EVENT_CATEGORIES, hashBuildKey, randomId, sha1Hex } from "./Analytics";
+import {
+    Analytics,
+    checkSetupAnalytics,
+    EVENT_CATEGORIES,
+    hashBuildKey,
+    randomId,
+    reportUncaughtExceptions,
+    sha1Hex,
+} from "./Analytics";
 import { ConfigStorage } from "./ConfigStorage";
 import type { FetchFunction } from "./utils/timedFetch";
 
@@ -173,6 +181,19 @@ describe("events", () => {
         void silent.analytics.sendAppView("setup").then(() => (settled = true));
         await vi.advanceTimersByTimeAsync(10_000);
         expect(settled).toBe(true);
+    });
+});
+
+describe("uncaught exceptions", () => {
+    it("sends the stack text of an uncaught error", async () => {
+        const { fetch, posts } = recorder();
+        const analytics = new Analytics({ ...setUp().client.settings }, { baseUrl: BASE, fetch });
+        const target = new EventTarget();
+        reportUncaughtExceptions(analytics, target);
+        const error = new Error("boom");
+        target.dispatchEvent(new ErrorEvent("error", { error, message: "boom" }));
+        await settle();
+        expect(posts.map((p) => p.body.exception)).toEqual([error.stack]);
     });
 });
 

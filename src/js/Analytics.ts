@@ -175,12 +175,21 @@ declare global {
 /** The application's client once `checkSetupAnalytics` has created it (also the global `tracking`). */
 export let tracking: Analytics | undefined;
 
+/** Sends every uncaught error's stack text (the desktop shell reports its exceptions this way). */
+export function reportUncaughtExceptions(client: Analytics, target: EventTarget = globalThis): void {
+    target.addEventListener("error", (event) => {
+        const { error, message } = event as ErrorEvent;
+        void client.sendException(error instanceof Error && error.stack ? error.stack : String(message ?? error));
+    });
+}
+
 /** Creates the one client on first use (sending its settings unless opted out) and hands it to `callback`. */
 export function checkSetupAnalytics(callback?: (client: Analytics) => void, options?: AnalyticsOptions): Analytics {
     let client = globalThis.tracking;
     if (!client) {
         client = new Analytics(createAnalyticsSettings(), options);
         globalThis.tracking = client;
+        if (isDesktopShell()) reportUncaughtExceptions(client);
         void client.sendSettings();
     }
     tracking = client;
