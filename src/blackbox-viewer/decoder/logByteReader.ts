@@ -114,7 +114,8 @@ export class LogByteReader {
 
     /** Encoding 3: an unsigned variable-byte number sign-extended from 14 bits and negated. */
     readNeg14Bit(): number {
-        return -signExtend14Bit(this.readUnsignedVB() & 0x3fff);
+        // Subtracting from 0 keeps a zero from turning into -0.
+        return 0 - signExtend14Bit(this.readUnsignedVB() & 0x3fff);
     }
 
     /** Offset of the first occurrence of `pattern` at or after `pos` that ends no later than `end`, or −1. */
