@@ -14,6 +14,9 @@ import { motorPayloads } from "./motors";
 import { pidPayloads } from "./pid";
 import { filterPayloads } from "./filters";
 import { ledStripPayloads } from "./ledStrip";
+import { blackboxPayloads } from "./blackbox";
+import { vtxPayloads } from "./vtx";
+import { osdPayloads } from "./osd";
 
 export const payloadFamilies: readonly PayloadFamily[] = [
     identityPayloads,
@@ -30,6 +33,9 @@ export const payloadFamilies: readonly PayloadFamily[] = [
     pidPayloads,
     filterPayloads,
     ledStripPayloads,
+    blackboxPayloads,
+    vtxPayloads,
+    osdPayloads,
 ];
 
 export type { Decoder, DecodeContext, Encoder, EncodeContext, PayloadFamily } from "./types";
