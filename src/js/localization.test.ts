@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import fc from "fast-check";
 import i18next from "i18next";
 import { createPinia, setActivePinia } from "pinia";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -123,6 +124,23 @@ describe("getMessage", () => {
         await i18n.init();
         expect(i18n.getMessage("boardName", "$t(tabPorts) {{1}} $1")).toBe(
             "Board: <strong>$t(tabPorts) {{1}} $1</strong>",
+        );
+    });
+
+    it("shows any value exactly once, escaped, whatever it contains", async () => {
+        const { i18n } = setup();
+        await i18n.init();
+        const tricky = fc.oneof(
+            fc.string(),
+            fc.constantFrom("$t(tabPorts)", "{{1}}", "$1", "{{- 1}}", "$t(greeting, {})"),
+        );
+        fc.assert(
+            fc.property(tricky, (value) => {
+                expect(i18n.getMessage("boardName", value)).toBe(`Board: <strong>${escapeHtml(value)}</strong>`);
+                expect(i18n.getMessage("named", { operatingSystem: value })).toBe(
+                    `OS: <strong>${escapeHtml(value)}</strong>`,
+                );
+            }),
         );
     });
 
