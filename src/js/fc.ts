@@ -205,13 +205,14 @@ const RC_TUNING_FIELDS = [
 ] as const;
 export type RcTuningRecord = Numbers<(typeof RC_TUNING_FIELDS)[number]>;
 
+/** Baud rates are texts of the baud-rate table; absent when the board reported an index beyond it. */
 export interface SerialPort {
     identifier: number;
     functions: string[];
-    msp_baudrate: string;
-    gps_baudrate: string;
-    telemetry_baudrate: string;
-    blackbox_baudrate: string;
+    msp_baudrate: string | undefined;
+    gps_baudrate: string | undefined;
+    telemetry_baudrate: string | undefined;
+    blackbox_baudrate: string | undefined;
 }
 
 export interface SerialConfigRecord {

@@ -74,10 +74,10 @@ function readPort(view: PayloadView, maskType: "U16" | "U32"): SerialPort {
     return {
         identifier,
         functions: serialPortFunctionMaskToFunctions(mask),
-        msp_baudrate: msp!,
-        gps_baudrate: gps!,
-        telemetry_baudrate: telemetry!,
-        blackbox_baudrate: blackbox!,
+        msp_baudrate: msp,
+        gps_baudrate: gps,
+        telemetry_baudrate: telemetry,
+        blackbox_baudrate: blackbox,
     };
 }
 
@@ -108,7 +108,7 @@ function pushPort(buffer: ByteBuffer, port: SerialPort, maskType: WireType): voi
     pushField(buffer, "U8", `${where} identifier`, port.identifier);
     pushField(buffer, maskType, `${where} functions`, serialPortFunctionsToMask(port.functions));
     for (const field of BAUD_FIELDS) {
-        const index = (BAUD_RATES as readonly string[]).indexOf(port[field]);
+        const index = (BAUD_RATES as readonly (string | undefined)[]).indexOf(port[field]);
         if (index < 0) throw new PayloadRangeError(`${where} ${field}`, port[field], "not a known baud rate");
         buffer.push8(index);
     }
