@@ -70,6 +70,23 @@ describe("MSP decoder", () => {
             [ok(1), ok(300)],
         ],
         ["a wrong v1 checksum empties the payload", [36, 77, 62, 1, 5, 9, 0], [failed(5)]],
+        // A stray "$M>" whose claimed length covers a real frame: the real frame is found again.
+        [
+            "a false start does not swallow the frame inside it",
+            [36, 77, 62, 7, 5, ...replyV1(7, [1, 2])],
+            [failed(5), ok(7, [1, 2])],
+        ],
+        [
+            "a false v2 start covering a v1 frame and part of the next",
+            [36, 88, 62, 0, 1, 0, 12, 0, ...replyV1(7, [1]), ...replyV1(8, [2])],
+            [failed(1), ok(7, [1]), ok(8, [2])],
+        ],
+        // STX inside a failed frame is payload, not the start of CLI text.
+        [
+            "an STX inside a failed frame does not open CLI text",
+            [36, 77, 62, 2, 5, 2, 2, 0, ...replyV1(9, [])],
+            [failed(5), ok(9)],
+        ],
     ])("%s", (_name, bytes, expected) => {
         const { msp, frames } = decoder();
         msp.read(new Uint8Array(bytes));

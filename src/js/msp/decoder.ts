@@ -54,6 +54,10 @@ export abstract class MspDecoder implements MspReceivedFrame {
     // The v1 checksum covers the bytes as sent, so a jumbo frame's marker and both length bytes are kept.
     private jumbo = false;
     private readonly v2Header = new Uint8Array(5);
+    // The frame's bytes between "$" and the payload, kept to search a failed frame again.
+    private readonly header = new Uint8Array(8);
+    private headerLength = 0;
+    private failedChecksum = 0;
 
     /** Calls every listener with the frame just decoded. */
     abstract notify(): void;
@@ -66,9 +70,30 @@ export abstract class MspDecoder implements MspReceivedFrame {
 
     read(chunk: MspChunk): void {
         if (this.ignoresInput()) return;
-        const bytes = toBytes(chunk);
+        // A frame that fails its checksum may have been a false start covering real frames, so its bytes
+        // after the "$" are searched again before the rest of the chunk; a work list keeps this iterative.
+        const runs: { bytes: Uint8Array; at: number; resync: boolean }[] = [
+            { bytes: toBytes(chunk), at: 0, resync: false },
+        ];
+        let run = runs.pop();
+        while (run) {
+            const stoppedAt = this.consume(run.bytes, run.at, run.resync);
+            if (stoppedAt >= 0) {
+                runs.push({ bytes: run.bytes, at: stoppedAt, resync: run.resync });
+                runs.push({ bytes: this.failedFrameBytes(), at: 0, resync: true });
+            }
+            run = runs.pop();
+        }
+        this.last_received_timestamp = Date.now();
+    }
+
+    /**
+     * Feeds bytes from `start` on; gives the index after a frame whose checksum failed, or -1 at the end.
+     * While resynchronising only "$" opens anything: binary payloads hold STX bytes that would start CLI text.
+     */
+    private consume(bytes: Uint8Array, start: number, resync: boolean): number {
         const n = bytes.length;
-        let i = 0;
+        let i = start;
         while (i < n) {
             const b = bytes[i];
             if (this.cli_discarding) {
@@ -76,10 +101,13 @@ export abstract class MspDecoder implements MspReceivedFrame {
                 if (b === symbols.END_OF_TEXT) this._end_cli_drain();
                 continue;
             }
+            if (this.state > S.IDLE && this.state < S.PAYLOAD_V1) this.header[this.headerLength++] = b;
             switch (this.state) {
                 case S.IDLE:
-                    if (b === symbols.BEGIN) this.state = S.PROTO_IDENTIFIER;
-                    else if (b === symbols.START_OF_TEXT) this.state = S.CLI_COMMAND;
+                    if (b === symbols.BEGIN) {
+                        this.state = S.PROTO_IDENTIFIER;
+                        this.headerLength = 0;
+                    } else if (b === symbols.START_OF_TEXT && !resync) this.state = S.CLI_COMMAND;
                     break;
                 case S.PROTO_IDENTIFIER:
                     if (b === symbols.PROTO_V1) this.state = S.DIRECTION_V1;
@@ -153,12 +181,12 @@ export abstract class MspDecoder implements MspReceivedFrame {
                     continue;
                 }
                 case S.CHECKSUM_V1:
-                    this.message_checksum = this.checksumV1();
-                    this._dispatch_message(b);
-                    break;
                 case S.CHECKSUM_V2:
-                    this.message_checksum = this.checksumV2();
-                    this._dispatch_message(b);
+                    this.message_checksum = this.state === S.CHECKSUM_V1 ? this.checksumV1() : this.checksumV2();
+                    if (!this._dispatch_message(b)) {
+                        this.failedChecksum = b;
+                        return i + 1;
+                    }
                     break;
                 case S.CLI_COMMAND:
                     this.readCliByte(b);
@@ -169,11 +197,13 @@ export abstract class MspDecoder implements MspReceivedFrame {
             }
             i++;
         }
-        this.last_received_timestamp = Date.now();
+        return -1;
     }
 
-    _dispatch_message(receivedChecksum: number): void {
-        if (this.message_checksum === receivedChecksum || this.acceptsBadChecksum(receivedChecksum)) {
+    /** Delivers the frame just received; false when its checksum failed. */
+    _dispatch_message(receivedChecksum: number): boolean {
+        const valid = this.message_checksum === receivedChecksum || this.acceptsBadChecksum(receivedChecksum);
+        if (valid) {
             this.dataView = new PayloadView(this.message_buffer.buffer, 0, this.message_length_expected);
         } else {
             this.packet_error++;
@@ -184,6 +214,17 @@ export abstract class MspDecoder implements MspReceivedFrame {
         this.message_length_received = 0;
         this.state = S.IDLE;
         this.crcError = false;
+        return valid;
+    }
+
+    /** The bytes of the frame that just failed its checksum, from the one after its "$" to the checksum. */
+    private failedFrameBytes(): Uint8Array {
+        const length = this.message_length_expected;
+        const bytes = new Uint8Array(this.headerLength + length + 1);
+        bytes.set(this.header.subarray(0, this.headerLength));
+        bytes.set(this.message_buffer.subarray(0, length), this.headerLength);
+        bytes[bytes.length - 1] = this.failedChecksum;
+        return bytes;
     }
 
     /** Empties the text of the CLI line and frame being received. */
