@@ -1,10 +1,18 @@
 import { ByteBuffer, PayloadView } from "./bytes";
-import { mspCodeName as codeName } from "./MSPCodes";
-import { MSP, replyRecord, type MspFrameEvent } from "../msp";
+import { MSPCodes, mspCodeName as codeName } from "./MSPCodes";
+import { MSP, replyRecord, type MspFrameEvent, type MspReply } from "../msp";
+import { FC } from "../fc";
+import { GUI, TABS } from "../gui";
+import { gui_log } from "../gui_log";
+import { getMessage } from "../localization";
 import { payloadFamilies } from "./payloads";
 import { I2cErrorWatch } from "./payloads/i2cErrorWatch";
 import { getText, setText } from "./payloads/text";
 import { REBOOT_TYPES, RESET_TYPES } from "./payloads/commands";
+import { adjustmentRangePayload, modeRangePayload, rxFailPayload } from "./payloads/receiver";
+import { servoConfigurationPayload } from "./payloads/motors";
+import { currentMeterConfigPayload, voltageMeterConfigPayload } from "./payloads/power";
+import { rawRcPayload } from "./payloads/liveData";
 import type { Decoder, Encoder, PayloadHelper } from "./payloads/types";
 
 /** The name of a code for log lines, e.g. "MSP_STATUS"; an unknown number gives "unknown". */
@@ -57,6 +65,15 @@ class ReplyView extends PayloadView {
     override read32() {
         return this.note(super.read32());
     }
+}
+
+/** Restarts the link after a save that needs a reboot; the reboot module installs it. */
+let reinitializeConnection: () => void = () => {
+    console.warn("[MSP] no reconnect handler installed");
+};
+
+export function setReinitializeConnection(handler: () => void): void {
+    reinitializeConnection = handler;
 }
 
 /** Bridge between MSP payloads and the `FC` records: decodes replies and builds requests. */
@@ -115,6 +132,12 @@ export class MSPHelper implements PayloadHelper {
             console.warn(`[MSP] code: ${label} - crc failed`);
         } else if (frame.unsupported) {
             console.log(`[MSP] FC reports unsupported message error: ${label}`);
+            if (code === MSPCodes.MSP_SET_REBOOT) {
+                const onboardLogging = TABS.onboard_logging;
+                if (typeof onboardLogging?.mscRebootFailedCallback === "function") {
+                    onboardLogging.mscRebootFailedCallback();
+                }
+            }
         } else {
             this.decode(frame, label);
         }
@@ -158,6 +181,115 @@ export class MSPHelper implements PayloadHelper {
 
     sendFollowUp(code: number, payload: ByteBuffer): void {
         this.msp.send_message(code, payload, false, false);
+    }
+
+    /** Switches arming and runaway take-off prevention, sending MSP_ARMING_DISABLE only when something changes. */
+    setArmingEnabled(enabled: boolean, runawayTakeoffPreventionDisabled: boolean, callback?: () => void): void {
+        const config = FC.CONFIG;
+        const needed =
+            config.armingDisabled === enabled ||
+            config.runawayTakeoffPreventionDisabled !== runawayTakeoffPreventionDisabled;
+        if (!needed) {
+            callback?.();
+            return;
+        }
+        config.armingDisabled = !enabled;
+        config.runawayTakeoffPreventionDisabled = runawayTakeoffPreventionDisabled;
+        this.msp.send_message(MSPCodes.MSP_ARMING_DISABLE, this.crunch(MSPCodes.MSP_ARMING_DISABLE), false, () => {
+            if (enabled) {
+                gui_log(getMessage("armingEnabled"));
+                gui_log(
+                    getMessage(
+                        runawayTakeoffPreventionDisabled
+                            ? "runawayTakeoffPreventionDisabled"
+                            : "runawayTakeoffPreventionEnabled",
+                    ),
+                );
+            } else {
+                gui_log(getMessage("armingDisabled"));
+            }
+            callback?.();
+        });
+    }
+
+    /** Makes the board store its settings; with `reboot` the link is restarted afterwards. */
+    writeConfiguration(reboot: boolean, callback?: () => void): void {
+        if (!FC.CONFIG.armingDisabled) this.setArmingEnabled(false, false);
+        setTimeout(() => {
+            this.msp.send_message(MSPCodes.MSP_EEPROM_WRITE, false, false, () => {
+                gui_log(getMessage("configurationEepromSaved"));
+                console.log("[MSP] Configuration saved to EEPROM");
+                if (reboot) GUI.tab_switch_cleanup(() => reinitializeConnection());
+                callback?.();
+            });
+        }, 100);
+    }
+
+    loadSerialConfig(callback: (reply: MspReply | undefined) => void): void {
+        this.msp.send_message(MSPCodes.MSP2_COMMON_SERIAL_CONFIG, false, false, callback);
+    }
+
+    sendSerialConfig(callback: (reply: MspReply | undefined) => void): void {
+        const payload = this.crunch(MSPCodes.MSP2_COMMON_SET_SERIAL_CONFIG);
+        this.msp.send_message(MSPCodes.MSP2_COMMON_SET_SERIAL_CONFIG, payload, false, callback);
+    }
+
+    sendModeRanges(): Promise<void> {
+        return this.sendEach(MSPCodes.MSP_SET_MODE_RANGE, FC.MODE_RANGES, (_range, i) => modeRangePayload(i));
+    }
+
+    sendAdjustmentRanges(): Promise<void> {
+        return this.sendEach(MSPCodes.MSP_SET_ADJUSTMENT_RANGE, FC.ADJUSTMENT_RANGES, (_range, i) =>
+            adjustmentRangePayload(i),
+        );
+    }
+
+    sendServoConfigurations(): Promise<void> {
+        return this.sendEach(MSPCodes.MSP_SET_SERVO_CONFIGURATION, FC.SERVO_CONFIG, (servo, i) =>
+            servoConfigurationPayload(i, servo),
+        );
+    }
+
+    sendVoltageConfig(): Promise<void> {
+        return this.sendEach(MSPCodes.MSP_SET_VOLTAGE_METER_CONFIG, FC.VOLTAGE_METER_CONFIGS, (meter) =>
+            voltageMeterConfigPayload(meter),
+        );
+    }
+
+    sendCurrentConfig(): Promise<void> {
+        return this.sendEach(MSPCodes.MSP_SET_CURRENT_METER_CONFIG, FC.CURRENT_METER_CONFIGS, (meter) =>
+            currentMeterConfigPayload(meter),
+        );
+    }
+
+    /** Writes the receiver failsafe channels one by one; `callback` runs once, on the last reply. */
+    sendRxFailConfig(callback?: () => void): void {
+        const channels = FC.RXFAIL_CONFIG;
+        if (channels.length === 0) {
+            callback?.();
+            return;
+        }
+        const send = (channel: number): void => {
+            const last = channel === channels.length - 1;
+            this.msp.send_message(
+                MSPCodes.MSP_SET_RXFAIL_CONFIG,
+                rxFailPayload(channel),
+                false,
+                last ? (callback ?? false) : () => send(channel + 1),
+            );
+        };
+        send(0);
+    }
+
+    setRawRx(channels: readonly number[]): void {
+        this.msp.send_message(MSPCodes.MSP_SET_RAW_RC, rawRcPayload(channels), false, false);
+    }
+
+    /** Sends one request per entry, each after the previous reply; fails with the first failed request's error. */
+    private async sendEach<T>(code: number, entries: readonly T[], payload: (entry: T, index: number) => ByteBuffer) {
+        for (let i = 0; i < entries.length; i++) {
+            await this.msp.promise(code, payload(entries[i], i));
+        }
     }
 }
 

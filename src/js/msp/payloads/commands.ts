@@ -1,10 +1,28 @@
+import { getActivePinia } from "pinia";
 import { ByteBuffer } from "../bytes";
 import { MSPCodes } from "../MSPCodes";
 import { FC } from "../../fc";
+import { getMessage } from "../../localization";
+import { useDialogStore } from "../../../stores/dialog";
 import type { Decoder, Encoder, PayloadFamily } from "./types";
 
 export const REBOOT_TYPES = { FIRMWARE: 0, BOOTLOADER: 1, MSC: 2, MSC_UTC: 3, BOOTLOADER_FLASH: 4 } as const;
 export const RESET_TYPES = { BASE_DEFAULTS: 0, CUSTOM_DEFAULTS: 1 } as const;
+
+function showStorageNotReady(): void {
+    const pinia = getActivePinia();
+    if (!pinia) return;
+    const dialogs = useDialogStore(pinia);
+    dialogs.open(
+        "InformationDialog",
+        {
+            title: getMessage("errorTitle"),
+            text: getMessage("storageDeviceNotReady"),
+            confirmText: getMessage("close"),
+        },
+        { confirm: () => dialogs.close() },
+    );
+}
 
 function logOnly(line: string): Decoder {
     return () => console.log(`[MSP] ${line}`);
@@ -16,6 +34,7 @@ const decoders: Record<number, Decoder> = {
         if (type === REBOOT_TYPES.MSC || type === REBOOT_TYPES.MSC_UTC) {
             if (view.read8() === 0) {
                 console.log("[MSP] Storage device not ready.");
+                showStorageNotReady();
                 return;
             }
         }
