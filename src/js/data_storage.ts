@@ -1,3 +1,5 @@
+import { reactive } from "vue";
+
 export const API_VERSION_1_41 = "1.41.0";
 export const API_VERSION_1_45 = "1.45.0";
 export const API_VERSION_1_46 = "1.46.0";
@@ -22,7 +24,8 @@ export interface ConfiguratorRecord {
     getDisplayVersion(): string;
 }
 
-export const CONFIGURATOR: ConfiguratorRecord = {
+// Reactive, so that writes by plain modules (the connection flow) reach the stores and screens.
+export const CONFIGURATOR: ConfiguratorRecord = reactive({
     productName: "Corvantile",
     version: "0.0.0",
     gitRevision: "",
@@ -38,4 +41,4 @@ export const CONFIGURATOR: ConfiguratorRecord = {
     getDisplayVersion() {
         return this.gitRevision ? `${this.version} (${this.gitRevision})` : this.version;
     },
-};
+});
