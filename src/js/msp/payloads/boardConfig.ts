@@ -5,6 +5,7 @@ import { ByteBuffer, type PayloadView } from "../bytes";
 import { API_VERSION_1_46, API_VERSION_1_47 } from "../../data_storage";
 import { EscProtocols } from "../../utils/protocols";
 import { gte } from "../../utils/semver";
+import { updateTabList } from "../../utils/updateTabList";
 import { PayloadRangeError, pushField } from "./fieldRange";
 import { readLayout, readSegments, segment, writeLayout, writeSegments, type Layout } from "./layout";
 
@@ -152,7 +153,9 @@ function unsignedMask(mask: number): number {
 
 function decodeFeatureConfig(view: PayloadView): void {
     const mask = view.readU32();
-    if (mask !== null) FC.FEATURE_CONFIG.features.setMask(mask);
+    if (mask === null) return;
+    FC.FEATURE_CONFIG.features.setMask(mask);
+    updateTabList(FC.FEATURE_CONFIG.features);
 }
 
 function decodeBeeperConfig(view: PayloadView): void {
