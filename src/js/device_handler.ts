@@ -3,6 +3,7 @@
 import { markRaw, reactive } from "vue";
 import { EventBus } from "../components/eventBus";
 import { ConfigStorage } from "./ConfigStorage";
+import { getConnectionPhaseManager } from "./ConnectionPhaseManager";
 import { serial } from "./serial";
 import { applyDeviceFilters, isDeviceFilterDocument } from "./serial/deviceFilters";
 import { detectPlatform, type PlatformKind } from "./serial/platformKind";
@@ -121,8 +122,9 @@ export class DeviceHandlerImpl {
         console.log(`${LOG} USB devices offered: ${offered.usb}`);
         console.log(`${LOG} Bluetooth offered: ${offered.bluetooth}`);
         this.hooks = {
-            isExpertModeEnabled: () => stored("expertMode", false),
-            isReconnecting: () => false,
+            // The global model holds the live flag once the application is mounted; before that, the setting.
+            isExpertModeEnabled: () => globalThis.vm?.expertMode ?? stored("expertMode", false),
+            isReconnecting: () => getConnectionPhaseManager().isReconnecting,
             ...hooks,
         };
     }
