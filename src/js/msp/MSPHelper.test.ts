@@ -5,6 +5,7 @@ import { Msp, type MspReply } from "../msp";
 import { MSPCodes } from "./MSPCodes";
 import { MSPHelper, setReinitializeConnection } from "./MSPHelper";
 import { MspCrcError } from "./mspErrors";
+import { PayloadRangeError } from "./payloads/fieldRange";
 import { PayloadView } from "./bytes";
 import { payloadFamilies } from "./payloads";
 import { FC } from "../fc";
@@ -241,6 +242,21 @@ describe("senders", () => {
         msp.read(Uint8Array.from(frame));
         await expect(sending).rejects.toBeInstanceOf(MspCrcError);
         expect(requests.map((request) => request.payload)).toEqual([[1, 110, 10, 1]]);
+    });
+
+    it("refuse a list with an entry that does not fit its fields before sending any entry", async () => {
+        const { helper, requests } = link();
+        FC.MODE_RANGES = [
+            { id: 0, auxChannelIndex: 0, range: { start: 1700, end: 2100 } },
+            { id: 1, auxChannelIndex: 1, range: { start: 800, end: 1300 } },
+        ];
+        FC.RXFAIL_CONFIG = [
+            { mode: 0, value: 1500 },
+            { mode: 1, value: 70000 },
+        ];
+        await expect(helper.sendModeRanges()).rejects.toBeInstanceOf(PayloadRangeError);
+        expect(() => helper.sendRxFailConfig()).toThrow(PayloadRangeError);
+        expect(requests).toEqual([]);
     });
 
     it("chain the receiver failsafe channels and call back once, after the last", () => {

@@ -1,6 +1,6 @@
 import { ByteBuffer, PayloadView } from "./bytes";
 import { MSPCodes, mspCodeName as codeName } from "./MSPCodes";
-import { MSP, replyRecord, type MspFrameEvent, type MspReply } from "../msp";
+import { MSP, replyRecord, type MspCallback, type MspFrameEvent, type MspReply } from "../msp";
 import { FC } from "../fc";
 import { GUI, TABS } from "../gui";
 import { gui_log } from "../gui_log";
@@ -13,7 +13,29 @@ import { adjustmentRangePayload, modeRangePayload, rxFailPayload } from "./paylo
 import { servoConfigurationPayload } from "./payloads/motors";
 import { currentMeterConfigPayload, voltageMeterConfigPayload } from "./payloads/power";
 import { rawRcPayload } from "./payloads/liveData";
+import {
+    BAUD_RATES,
+    SERIAL_PORT_FUNCTIONS,
+    serialPortFunctionMaskToFunctions,
+    serialPortFunctionsToMask,
+    type SerialPortFunction,
+} from "./payloads/serialPorts";
 import type { Decoder, Encoder, PayloadHelper } from "./payloads/types";
+import { dataflashRead, type DataflashReadCallback } from "./dataflash";
+import {
+    sendLedStripColors,
+    sendLedStripConfig,
+    sendLedStripConfigValues,
+    sendLedStripModeColors,
+} from "./payloads/ledStrip";
+import {
+    readDtermFilterSliderSettings,
+    readGyroFilterSliderSettings,
+    readPidSliderSettings,
+    writeDtermFilterSliderSettings,
+    writeGyroFilterSliderSettings,
+    writePidSliderSettings,
+} from "./payloads/filters";
 
 /** The name of a code for log lines, e.g. "MSP_STATUS"; an unknown number gives "unknown". */
 export function mspCodeName(code: number): string {
@@ -78,43 +100,8 @@ export function setReinitializeConnection(handler: () => void): void {
 
 /** Bridge between MSP payloads and the `FC` records: decodes replies and builds requests. */
 export class MSPHelper implements PayloadHelper {
-    readonly BAUD_RATES = [
-        "AUTO",
-        "9600",
-        "19200",
-        "38400",
-        "57600",
-        "115200",
-        "230400",
-        "250000",
-        "400000",
-        "460800",
-        "500000",
-        "921600",
-        "1000000",
-        "1500000",
-        "2000000",
-        "2470000",
-    ];
-    readonly SERIAL_PORT_FUNCTIONS: Readonly<Record<string, number>> = {
-        MSP: 0,
-        GPS: 1,
-        TELEMETRY_FRSKY: 2,
-        TELEMETRY_HOTT: 3,
-        TELEMETRY_LTM: 4,
-        TELEMETRY_SMARTPORT: 5,
-        RX_SERIAL: 6,
-        BLACKBOX: 7,
-        TELEMETRY_MAVLINK: 9,
-        ESC_SENSOR: 10,
-        TBS_SMARTAUDIO: 11,
-        TELEMETRY_IBUS: 12,
-        IRC_TRAMP: 13,
-        RUNCAM_DEVICE_CONTROL: 14,
-        LIDAR_TF: 15,
-        FRSKY_OSD: 16,
-        VTX_MSP: 17,
-    };
+    readonly BAUD_RATES = BAUD_RATES;
+    readonly SERIAL_PORT_FUNCTIONS = SERIAL_PORT_FUNCTIONS;
     readonly REBOOT_TYPES = REBOOT_TYPES;
     readonly RESET_TYPES = RESET_TYPES;
     readonly SIGNATURE_LENGTH = 32;
@@ -225,6 +212,14 @@ export class MSPHelper implements PayloadHelper {
         }, 100);
     }
 
+    serialPortFunctionMaskToFunctions(mask: number): SerialPortFunction[] {
+        return serialPortFunctionMaskToFunctions(mask);
+    }
+
+    serialPortFunctionsToMask(names: readonly string[]): number {
+        return serialPortFunctionsToMask(names);
+    }
+
     loadSerialConfig(callback: (reply: MspReply | undefined) => void): void {
         this.msp.send_message(MSPCodes.MSP2_COMMON_SERIAL_CONFIG, false, false, callback);
     }
@@ -269,11 +264,13 @@ export class MSPHelper implements PayloadHelper {
             callback?.();
             return;
         }
+        // Every channel is checked before the first is sent, so a bad value cannot leave half a list written.
+        const payloads = channels.map((_channel, i) => rxFailPayload(i));
         const send = (channel: number): void => {
             const last = channel === channels.length - 1;
             this.msp.send_message(
                 MSPCodes.MSP_SET_RXFAIL_CONFIG,
-                rxFailPayload(channel),
+                payloads[channel],
                 false,
                 last ? (callback ?? false) : () => send(channel + 1),
             );
@@ -285,10 +282,43 @@ export class MSPHelper implements PayloadHelper {
         this.msp.send_message(MSPCodes.MSP_SET_RAW_RC, rawRcPayload(channels), false, false);
     }
 
-    /** Sends one request per entry, each after the previous reply; fails with the first failed request's error. */
+    /** Reads one flight-recorder block; `onDone` is called once, with the block, a retry or an error. */
+    dataflashRead(address: number, blockSize: number, onDone: DataflashReadCallback): void {
+        dataflashRead(address, blockSize, onDone, this.msp);
+    }
+
+    sendLedStripConfig(): Promise<void> {
+        return sendLedStripConfig(this.msp);
+    }
+
+    sendLedStripColors(): Promise<void> {
+        return sendLedStripColors(this.msp);
+    }
+
+    sendLedStripModeColors(): Promise<void> {
+        return sendLedStripModeColors(this.msp);
+    }
+
+    sendLedStripConfigValues(callback: MspCallback): void {
+        sendLedStripConfigValues(this.msp, callback);
+    }
+
+    // The slider blocks that five messages share, read at a reply's running offset or appended to a request.
+    static readonly readPidSliderSettings = readPidSliderSettings;
+    static readonly writePidSliderSettings = writePidSliderSettings;
+    static readonly readDtermFilterSliderSettings = readDtermFilterSliderSettings;
+    static readonly writeDtermFilterSliderSettings = writeDtermFilterSliderSettings;
+    static readonly readGyroFilterSliderSettings = readGyroFilterSliderSettings;
+    static readonly writeGyroFilterSliderSettings = writeGyroFilterSliderSettings;
+
+    /**
+     * Sends one request per entry, each after the previous reply; fails with the first failed request's error.
+     * Every payload is built first, so an entry that does not fit its fields fails the save before any is written.
+     */
     private async sendEach<T>(code: number, entries: readonly T[], payload: (entry: T, index: number) => ByteBuffer) {
-        for (let i = 0; i < entries.length; i++) {
-            await this.msp.promise(code, payload(entries[i], i));
+        const payloads = entries.map(payload);
+        for (const bytes of payloads) {
+            await this.msp.promise(code, bytes);
         }
     }
 }
