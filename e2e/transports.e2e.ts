@@ -1,3 +1,4 @@
+import { createServer, type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeDevServer, openModulePage, type ModulePage } from "./devServer";
 import { startTestBoard, type TestBoard } from "../test/board/server";
@@ -8,6 +9,15 @@ const API_VERSION_REQUEST = [0x24, 0x4d, 0x3c, 0x00, 0x01, 0x01];
 const API_VERSION_REPLY = [0x24, 0x4d, 0x3e, 0x03, 0x01, 0x00, 0x01, 0x2f, 0x03 ^ 0x01 ^ 0x00 ^ 0x01 ^ 0x2f];
 
 type SerialModule = typeof import("../src/js/serial");
+
+/** A loopback port that was just free and has nothing listening on it. */
+async function closedPort(): Promise<number> {
+    const server = createServer();
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    return port;
+}
 
 describe("transports in the browser against the test board", () => {
     let board: TestBoard;
@@ -67,5 +77,37 @@ describe("transports in the browser against the test board", () => {
         expect(board.codes()).toEqual([1]);
         expect(board.requests[0].raw).toEqual(API_VERSION_REQUEST);
         expect(session.consoleErrors).toEqual([]);
+    });
+
+    it("reports a link the board closes, and a port where nothing listens, with a disconnect event", async () => {
+        board.clearRequests();
+        board.inject({ kind: "close", code: 1 });
+        const deadUrl = `ws://127.0.0.1:${await closedPort()}`;
+        const outcome = await session.page.evaluate(
+            async ({ url, dead, request }) => {
+                const { serial } = await window.loadModule<SerialModule>("/src/js/serial.ts");
+                const next = (type: string) =>
+                    new Promise<unknown>((resolve) =>
+                        serial.addEventListener(type, (e) => resolve((e as CustomEvent).detail), { once: true }),
+                    );
+                const opened = next("connect");
+                await serial.connect(url);
+                await opened;
+                const closedByBoard = next("disconnect");
+                await serial.send(Uint8Array.from(request));
+                const byBoard = await closedByBoard;
+                const afterClose = serial.connected;
+
+                const refused = next("disconnect");
+                await serial.connect(dead);
+                return { byBoard, afterClose, refused: await refused };
+            },
+            { url: board.url, dead: deadUrl, request: API_VERSION_REQUEST },
+        );
+        board.clearFaults();
+        expect(outcome.byBoard).toEqual({ socketId: board.url, protocolType: "tcp" });
+        expect(outcome.afterClose).toBe(false);
+        expect(outcome.refused).toEqual({ socketId: deadUrl, protocolType: "tcp" });
+        expect(board.codes()).toEqual([1]);
     });
 });
