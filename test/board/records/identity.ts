@@ -1,13 +1,67 @@
-import { ascii, u8 } from "../frames";
-import { stored, type RecordTable } from "./table";
+import { ascii, u16, u32, u8 } from "../frames";
+import { stored, type BoardState, type RecordTable } from "./table";
+
+const GET_TEXT = 12294;
+const SET_TEXT = 12295;
+
+/** Length-prefixed characters. */
+const text = (s: string): number[] => [s.length, ...ascii(s)];
+
+// Texts of MSP2_GET_TEXT by type: pilot, craft, PID profile, rate profile, build key.
+const TEXTS: Record<number, string> = { 1: "Lena", 2: "Wasp 5", 3: "Race", 4: "Smooth", 5: "a1b2c3d4" };
+const textKey = (type: number): string => `text${type}`;
+
+function getText(s: BoardState, request: number[]): number[] {
+    const type = request[0] ?? 0;
+    const value = (s.extra[textKey(type)] as string | undefined) ?? TEXTS[type];
+    return value === undefined ? [type, 0] : [type, ...text(value)];
+}
+
+/** MSP2_SET_TEXT: type, length, characters. */
+function setText(s: BoardState, request: number[]): void {
+    const [type = 0, length = 0] = request;
+    s.extra[textKey(type)] = String.fromCharCode(...request.slice(2, 2 + length));
+}
 
 export function identityRecords(table: RecordTable): void {
     // MSP_API_VERSION: protocol version, API major, API minor.
     stored(table, 1, null, [0, 1, 47]);
     // MSP_FC_VARIANT: four characters.
     stored(table, 2, null, ascii("CRVT"));
-    // MSP_FC_VERSION: major, minor, patch.
-    stored(table, 3, null, [...u8(25), ...u8(12), ...u8(0)]);
+    // MSP_FC_VERSION: a calendar version: first number 25 (10 or more), a 16-bit field, then the version text.
+    stored(table, 3, null, [...u8(25), ...u8(12), ...u8(0), ...text("2025.12.0")]);
+    // MSP_BOARD_INFO: identifier, hardware revision 2, type 0, capabilities (VCP, flash boot loader),
+    // target, board and maker names, 32 signature bytes, MCU 7, configured, 8 kHz gyro, no problems.
+    stored(table, 4, null, [
+        ...ascii("S405"),
+        ...u16(2),
+        ...u8(0),
+        ...u8(0b1001),
+        ...text("STM32F405"),
+        ...text("SpeedyF4"),
+        ...text("SPDY"),
+        ...Array.from({ length: 32 }, (_, i) => 0xa0 + i),
+        ...u8(7),
+        ...u8(2),
+        ...u16(8000),
+        ...u32(0),
+    ]);
+    // MSP_BUILD_INFO: date, time, revision; option ids CRSF 4097, DSHOT 8231, GPS 16412, end mark 0.
+    stored(table, 5, null, [
+        ...ascii("Dec 01 2025"),
+        ...ascii("12:34:56"),
+        ...ascii("f00dcaf"),
+        ...[4097, 8231, 16412, 0].flatMap(u16),
+    ]);
+    // MSP_NAME / MSP_SET_NAME: the legacy craft name, characters to the end.
+    stored(table, 10, 11, ascii("Wasp 5"));
+    // MSP_UID: three 32-bit words.
+    stored(table, 160, null, [...u32(0x00360021), ...u32(0x3235470d), ...u32(0x0a3b4c5d)]);
+    table.set(GET_TEXT, { get: getText });
+    table.set(SET_TEXT, { set: setText });
+    // MSP_ARMING_DISABLE and MSP_SET_RTC: acknowledged; the request bytes are what a test checks.
+    table.set(99, { set: () => {} });
+    table.set(246, { set: () => {} });
     // MSP_EEPROM_WRITE: acknowledged with an empty reply.
     table.set(250, { set: () => {} });
 }
