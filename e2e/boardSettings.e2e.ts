@@ -216,6 +216,89 @@ describe("board settings in the browser against the test board", () => {
         expect(speed).toBe(800);
     });
 
+    it("writes the lists one entry per request and reads the changes back", async () => {
+        const outcome = await session.page.evaluate(async () => {
+            const { MSP } = await window.loadModule<MspModule>("/src/js/msp.ts");
+            const { mspHelper } = await window.loadModule<HelperModule>("/src/js/msp/MSPHelper.ts");
+            const { FC } = await window.loadModule<FcModule>("/src/js/fc.ts");
+            for (const code of [34, 238, 52, 120, 56, 40, 77]) await MSP.promise(code);
+            FC.MODE_RANGES = FC.MODE_RANGES.slice(0, 2);
+            FC.MODE_RANGES[1]!.range = { start: 1300, end: 1700 };
+            FC.ADJUSTMENT_RANGES = FC.ADJUSTMENT_RANGES.slice(0, 1);
+            FC.SERVO_CONFIG = FC.SERVO_CONFIG.slice(0, 2);
+            FC.SERVO_CONFIG[1]!.rate = -100;
+            FC.VOLTAGE_METER_CONFIGS[0]!.vbatscale = 120;
+            FC.CURRENT_METER_CONFIGS[1]!.offset = -200;
+            FC.RXFAIL_CONFIG = FC.RXFAIL_CONFIG.slice(0, 4);
+            FC.RXFAIL_CONFIG[3]!.value = 1000;
+            await mspHelper.sendModeRanges();
+            await mspHelper.sendAdjustmentRanges();
+            await mspHelper.sendServoConfigurations();
+            await mspHelper.sendVoltageConfig();
+            await mspHelper.sendCurrentConfig();
+            await new Promise<void>((resolve) => mspHelper.sendRxFailConfig(resolve));
+            for (const code of [34, 120, 56, 40, 77]) await MSP.promise(code);
+            return {
+                range: FC.MODE_RANGES[1]!.range,
+                rate: FC.SERVO_CONFIG[1]!.rate,
+                scale: FC.VOLTAGE_METER_CONFIGS[0]!.vbatscale,
+                offset: FC.CURRENT_METER_CONFIGS[1]!.offset,
+                failsafeThrottle: FC.RXFAIL_CONFIG[3]!.value,
+            };
+        });
+        const sent = (code: number) => board.requests.filter((r) => r.code === code).map((r) => r.payload);
+        expect(sent(35)).toEqual([
+            [0, 0, 0, 32, 48, 0, 0],
+            [1, 1, 1, 16, 32, 0, 0],
+        ]);
+        expect(sent(53)).toEqual([[0, 0, 3, 0, 48, 1, 3]]);
+        expect(sent(212)).toEqual([
+            [0, 232, 3, 208, 7, 220, 5, 100, 255, 0, 0, 0, 0],
+            [1, 232, 3, 208, 7, 220, 5, 156, 255, 0, 0, 0, 0],
+        ]);
+        expect(sent(57)).toEqual([[10, 120, 10, 1]]);
+        expect(sent(41)).toEqual([
+            [10, 144, 1, 0, 0],
+            [80, 0, 0, 56, 255],
+        ]);
+        expect(sent(78)).toEqual([
+            [0, 0, 220, 5],
+            [1, 0, 220, 5],
+            [2, 0, 220, 5],
+            [3, 0, 232, 3],
+        ]);
+        expect(outcome).toEqual({
+            range: { start: 1300, end: 1700 },
+            rate: -100,
+            scale: 120,
+            offset: -200,
+            failsafeThrottle: 1000,
+        });
+    });
+
+    it("drives the channels, the motors and DShot commands with the bytes the caller gives", async () => {
+        const channels = await session.page.evaluate(async () => {
+            const { MSP } = await window.loadModule<MspModule>("/src/js/msp.ts");
+            const { mspHelper } = await window.loadModule<HelperModule>("/src/js/msp/MSPHelper.ts");
+            const { FC } = await window.loadModule<FcModule>("/src/js/fc.ts");
+            const motors = await window.loadModule<typeof import("../src/js/msp/payloads/motors")>(
+                "/src/js/msp/payloads/motors.ts",
+            );
+            mspHelper.setRawRx([1500, 1500, 1000, 1500]);
+            await MSP.promise(214, motors.motorValuesPayload([1100, 1000, 1000, 1000]));
+            await MSP.promise(12291, motors.dshotCommandPayload(1, 255, [21]));
+            await MSP.promise(105);
+            await MSP.promise(104);
+            return { rc: FC.RC.channels.slice(0, 4), active: FC.RC.active_channels, motor: FC.MOTOR_DATA[0] };
+        });
+        expect(board.requests.slice(0, 3).map((r) => [r.code, r.payload])).toEqual([
+            [200, [220, 5, 220, 5, 232, 3, 220, 5]],
+            [214, [76, 4, 232, 3, 232, 3, 232, 3]],
+            [12291, [1, 255, 1, 21]],
+        ]);
+        expect(channels).toEqual({ rc: [1500, 1500, 1000, 1500], active: 4, motor: 1100 });
+    });
+
     it("refuses an unknown baud rate before anything goes to the board", async () => {
         const error = await session.page.evaluate(async () => {
             const { MSP } = await window.loadModule<MspModule>("/src/js/msp.ts");
