@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { defineComponent, h, nextTick } from "vue";
+import { mount } from "@vue/test-utils";
+import { createPinia, setActivePinia } from "pinia";
+import { useDialogStore } from "../../stores/dialog";
+
+const shown: string[] = [];
+
+function testDialog(name: string) {
+    return defineComponent({
+        props: { title: { type: String, default: "" } },
+        emits: ["yes"],
+        setup(props, { expose, emit }) {
+            expose({ show: () => shown.push(`${name}:${props.title}`) });
+            return () => h("button", { class: name, onClick: () => emit("yes") }, props.title);
+        },
+    });
+}
+
+vi.mock("./dialog_registry", () => ({
+    dialogRegistry: { First: testDialog("First"), Second: testDialog("Second") },
+}));
+
+const { default: GlobalDialogs } = await import("./GlobalDialogs.vue");
+
+describe("GlobalDialogs", () => {
+    beforeEach(() => {
+        setActivePinia(createPinia());
+        shown.length = 0;
+    });
+
+    it("renders the active dialog with its properties and handlers and shows it after rendering", async () => {
+        const store = useDialogStore();
+        const yes = vi.fn();
+        const wrapper = mount(GlobalDialogs);
+        store.open("First", { title: "Erase?" }, { yes });
+        await nextTick();
+        await nextTick();
+        expect(shown).toEqual(["First:Erase?"]);
+        await wrapper.find("button.First").trigger("click");
+        expect(yes).toHaveBeenCalled();
+    });
+
+    it("shows a replacing dialog, reuses an instance of the same type, and removes a closed one", async () => {
+        const store = useDialogStore();
+        const wrapper = mount(GlobalDialogs);
+        store.open("First", { title: "a" });
+        await nextTick();
+        await nextTick();
+        store.open("First", { title: "b" });
+        await nextTick();
+        await nextTick();
+        store.open("Second", { title: "c" });
+        await nextTick();
+        await nextTick();
+        expect(shown).toEqual(["First:a", "First:b", "Second:c"]);
+        store.updateProps({ title: "d" });
+        await nextTick();
+        expect(wrapper.text()).toBe("d");
+        expect(shown).toHaveLength(3);
+        store.close();
+        await nextTick();
+        expect(wrapper.html()).toBe("<!--v-if-->");
+    });
+
+    it("an unknown dialog renders nothing and warns", async () => {
+        const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+        const wrapper = mount(GlobalDialogs);
+        useDialogStore().open("Missing");
+        await nextTick();
+        expect(wrapper.find("button").exists()).toBe(false);
+        expect(warn).toHaveBeenCalledWith(expect.stringContaining("[DIALOG]"), "Missing");
+        warn.mockRestore();
+    });
+});
