@@ -1,6 +1,5 @@
 import type { RecordTable } from "./table";
 import { identityRecords } from "./identity";
-import { statusRecords } from "./status";
 import { liveDataRecords } from "./liveData";
 import { powerRecords } from "./power";
 import { boardConfigRecords } from "./boardConfig";
@@ -8,6 +7,11 @@ import { serialPortRecords } from "./serialPorts";
 import { receiverRecords } from "./receiver";
 import { gpsRecords } from "./gps";
 import { motorRecords } from "./motors";
+import { tuningRecords } from "./tuning";
+import { ledStripRecords } from "./ledStrip";
+import { blackboxRecords } from "./blackbox";
+import { vtxRecords } from "./vtx";
+import { osdRecords } from "./osd";
 
 export * from "./table";
 
@@ -15,7 +19,6 @@ export * from "./table";
 export function defaultRecords(): RecordTable {
     const table: RecordTable = new Map();
     identityRecords(table);
-    statusRecords(table);
     liveDataRecords(table);
     powerRecords(table);
     boardConfigRecords(table);
@@ -23,5 +26,10 @@ export function defaultRecords(): RecordTable {
     receiverRecords(table);
     gpsRecords(table);
     motorRecords(table);
+    tuningRecords(table);
+    ledStripRecords(table);
+    blackboxRecords(table);
+    vtxRecords(table);
+    osdRecords(table);
     return table;
 }

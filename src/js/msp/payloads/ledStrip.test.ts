@@ -149,6 +149,15 @@ describe("LED senders", () => {
         expect(sent).toHaveLength(2);
     });
 
+    it("refuses the whole save, before sending anything, when one LED does not fit", async () => {
+        FC.CONFIG.apiVersion = "1.46.0";
+        decode(MSPCodes.MSP_LED_STRIP_CONFIG, [...WORD_146, ...WORD_146, ...TRAILER]);
+        FC.LED_STRIP[1]!.color = 16;
+        const { sent, link } = recordingLink();
+        await expect(sendLedStripConfig(link)).rejects.toThrow(PayloadRangeError);
+        expect(sent).toEqual([]);
+    });
+
     it("sends the palette in one request and nothing for an empty one", async () => {
         const { sent, link } = recordingLink();
         await sendLedStripColors(link);

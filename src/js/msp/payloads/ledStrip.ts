@@ -83,15 +83,23 @@ export interface LedStripLink {
     send_message(code: number, payload: ByteBuffer, callbackSent: false, callback: MspCallback): unknown;
 }
 
-/** One MSP_SET_LED_STRIP_CONFIG per LED, each awaited; the first failure ends the sequence. */
+/** Sends each payload after the previous reply; the first failure ends the sequence with its error. */
+async function sendInTurn(link: LedStripLink, code: number, payloads: readonly ByteBuffer[]): Promise<void> {
+    for (const payload of payloads) await link.promise(code, payload);
+}
+
+/**
+ * One MSP_SET_LED_STRIP_CONFIG per LED, each awaited. Every word is built first, so an LED that does
+ * not fit its fields fails the save before any is written.
+ */
 export async function sendLedStripConfig(link: LedStripLink): Promise<void> {
     const shifts = ledWordShifts(FC.CONFIG.apiVersion);
-    const leds = [...FC.LED_STRIP];
-    for (const [index, led] of leds.entries()) {
-        const request = pushField(new ByteBuffer(), "U8", "LED index", index);
-        request.push32(encodeLedStripConfig(led, shifts.color, shifts.direction));
-        await link.promise(MSPCodes.MSP_SET_LED_STRIP_CONFIG, request);
-    }
+    const payloads = FC.LED_STRIP.map((led, index) =>
+        pushField(new ByteBuffer(), "U8", "LED index", index).push32(
+            encodeLedStripConfig(led, shifts.color, shifts.direction),
+        ),
+    );
+    await sendInTurn(link, MSPCodes.MSP_SET_LED_STRIP_CONFIG, payloads);
 }
 
 /** The whole palette in one MSP_SET_LED_COLORS; nothing is sent for an empty palette. */
@@ -106,16 +114,15 @@ export async function sendLedStripColors(link: LedStripLink): Promise<void> {
     await link.promise(MSPCodes.MSP_SET_LED_COLORS, request);
 }
 
-/** One MSP_SET_LED_STRIP_MODECOLOR per mode colour entry, each awaited. */
+/** One MSP_SET_LED_STRIP_MODECOLOR per mode colour entry, each awaited, all built before the first is sent. */
 export async function sendLedStripModeColors(link: LedStripLink): Promise<void> {
-    const entries = [...FC.LED_MODE_COLORS];
-    for (const [i, entry] of entries.entries()) {
+    const payloads = FC.LED_MODE_COLORS.map((entry, i) => {
         const request = new ByteBuffer();
         pushField(request, "U8", `LED_MODE_COLORS[${i}].mode`, entry.mode);
         pushField(request, "U8", `LED_MODE_COLORS[${i}].direction`, entry.direction);
-        pushField(request, "U8", `LED_MODE_COLORS[${i}].color`, entry.color);
-        await link.promise(MSPCodes.MSP_SET_LED_STRIP_MODECOLOR, request);
-    }
+        return pushField(request, "U8", `LED_MODE_COLORS[${i}].color`, entry.color);
+    });
+    await sendInTurn(link, MSPCodes.MSP_SET_LED_STRIP_MODECOLOR, payloads);
 }
 
 /** Brightness and rainbow values in one MSP2_SET_LED_STRIP_CONFIG_VALUES; `callback` runs on the reply. */
