@@ -63,6 +63,16 @@ describe("selectActivePort", () => {
         expect(handler.devicePicker.selectedDevice).toBe("manual");
     });
 
+    it("keeps an open DFU device as the choice", async () => {
+        const handler = await handlerWith({ serial: [STM], usb: [DFU] });
+        handler.setDfuProtocol(
+            Object.assign(dfuDriver([DFU]), { usbDevice: true, getConnectedDevice: () => "usb_0483_df11" }),
+        );
+        handler.devicePicker.selectedDevice = "serial_1";
+        expect(handler.selectActivePort(STM)).toBe("usb_0483_df11");
+        expect(handler.devicePicker.selectedDevice).toBe("serial_1");
+    });
+
     it.each([
         ["an STM port over an FTDI port", { serial: [FTDI, STM] }, "serial_1"],
         ["no serial port by name when only FTDI is there", { serial: [FTDI] }, "noselection"],

@@ -139,6 +139,16 @@ describe("WebSerialTransport link", () => {
         expect(transport.connected).toBe(false);
     });
 
+    it("force-closes on page hide without a disconnect event and frees the port", async () => {
+        const port = new FakeSerialPort(STM);
+        const { transport, events } = await setup(port);
+        await transport.connect("serial_0");
+        transport.forceClose();
+        expect([transport.connected, transport.connectionId, transport.port]).toEqual([false, false, null]);
+        await vi.waitFor(() => expect(port.opened).toBe(false));
+        expect(events.map((e) => e.type)).toEqual(["connect"]);
+    });
+
     it("reports 0 bytes when the port is not open", async () => {
         const { transport } = await setup(new FakeSerialPort(STM));
         const callback = vi.fn();

@@ -324,7 +324,7 @@ export class WebSerialTransport extends TransportBase {
     }
 
     forceClose(): void {
-        const { reader, writer, port } = this;
+        const { reader, writer, port, readLoopDone } = this;
         if (!port && !reader && !writer) return;
         this.connected = false;
         this.transmitting = false;
@@ -333,6 +333,7 @@ export class WebSerialTransport extends TransportBase {
         this.reader = null;
         this.writer = null;
         this.port = null;
+        this.readLoopDone = null;
         port?.removeEventListener("disconnect", this.onPortDisconnect);
         void (async () => {
             try {
@@ -340,6 +341,8 @@ export class WebSerialTransport extends TransportBase {
             } catch (err) {
                 console.warn(`${LOG} Error cancelling the reader:`, err);
             }
+            // The port closes only once the read loop has let go of the reader.
+            await readLoopDone;
             try {
                 writer?.releaseLock();
             } catch (err) {
