@@ -1,5 +1,6 @@
 import type { RecordTable } from "./table";
 import { identityRecords } from "./identity";
+import { statusRecords } from "./status";
 import { liveDataRecords } from "./liveData";
 import { powerRecords } from "./power";
 import { boardConfigRecords } from "./boardConfig";
@@ -19,6 +20,7 @@ export * from "./table";
 export function defaultRecords(): RecordTable {
     const table: RecordTable = new Map();
     identityRecords(table);
+    statusRecords(table);
     liveDataRecords(table);
     powerRecords(table);
     boardConfigRecords(table);
