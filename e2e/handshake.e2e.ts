@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { closeDevServer, openModulePage, type ModulePage } from "./devServer";
-import { startTestBoard, type TestBoard } from "../test/board/server";
+import type { ModulePage } from "./devServer";
+import type { TestBoard } from "../test/board/server";
+import { openBoardSession, type BoardSession } from "./boardSession";
 import { ascii } from "../test/board/frames";
 
-type SerialModule = typeof import("../src/js/serial");
 type MspModule = typeof import("../src/js/msp");
 type HelperModule = typeof import("../src/js/msp/MSPHelper");
 type FcModule = typeof import("../src/js/fc");
@@ -12,21 +12,11 @@ type CodesModule = typeof import("../src/js/msp/MSPCodes");
 describe("identity, status and handshake commands in the browser against the test board", () => {
     let board: TestBoard;
     let session: ModulePage;
+    let link: BoardSession;
 
     beforeAll(async () => {
-        board = await startTestBoard();
-        session = await openModulePage();
-        await session.page.evaluate(async (url) => {
-            const { serial } = await window.loadModule<SerialModule>("/src/js/serial.ts");
-            const { MSP } = await window.loadModule<MspModule>("/src/js/msp.ts");
-            const { MSPHelper } = await window.loadModule<HelperModule>("/src/js/msp/MSPHelper.ts");
-            const listener = new MSPHelper();
-            serial.addEventListener("receive", (e) => MSP.read((e as CustomEvent).detail));
-            MSP.listen((frame) => listener.process_data(frame));
-            const opened = new Promise((resolve) => serial.addEventListener("connect", resolve, { once: true }));
-            await serial.connect(url, { baudRate: 115200 });
-            await opened;
-        }, board.url);
+        link = await openBoardSession();
+        ({ board, session } = link);
     });
     beforeEach(async () => {
         board.clearRequests();
@@ -35,11 +25,7 @@ describe("identity, status and handshake commands in the browser against the tes
             FC.resetState();
         });
     });
-    afterAll(async () => {
-        await session?.close();
-        await board?.stop();
-        await closeDevServer();
-    });
+    afterAll(() => link?.close());
 
     it("fills the board's identity and status from the handshake replies", async () => {
         const config = await session.page.evaluate(async () => {
