@@ -13,8 +13,9 @@ describe("drawRoundedRect", () => {
         const calls: string[] = [];
         const record =
             (name: string) =>
-            (...args: number[]) =>
+            (...args: number[]) => {
                 calls.push(`${name}(${args.join(",")})`);
+            };
         return {
             calls,
             context: {
@@ -25,7 +26,7 @@ describe("drawRoundedRect", () => {
                 closePath: record("closePath"),
                 fill: record("fill"),
                 stroke: record("stroke"),
-            },
+            } as unknown as Parameters<typeof drawRoundedRect>[0],
         };
     }
 
