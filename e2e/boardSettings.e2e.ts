@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { closeDevServer, openModulePage, type ModulePage } from "./devServer";
-import { startTestBoard, type TestBoard } from "../test/board/server";
+import type { ModulePage } from "./devServer";
+import { openBoardSession, type BoardSession } from "./boardSession";
+import type { TestBoard } from "../test/board/server";
 import { defaultRecords, type BoardState } from "../test/board/records";
 
-type SerialModule = typeof import("../src/js/serial");
 type MspModule = typeof import("../src/js/msp");
 type HelperModule = typeof import("../src/js/msp/MSPHelper");
 type FcModule = typeof import("../src/js/fc");
@@ -47,23 +47,13 @@ const boardBytes = (code: number): number[] => {
 };
 
 describe("board settings in the browser against the test board", () => {
+    let link: BoardSession;
     let board: TestBoard;
     let session: ModulePage;
 
     beforeAll(async () => {
-        board = await startTestBoard();
-        session = await openModulePage();
-        await session.page.evaluate(async (url) => {
-            const { serial } = await window.loadModule<SerialModule>("/src/js/serial.ts");
-            const { MSP } = await window.loadModule<MspModule>("/src/js/msp.ts");
-            const { MSPHelper } = await window.loadModule<HelperModule>("/src/js/msp/MSPHelper.ts");
-            const helper = new MSPHelper();
-            serial.addEventListener("receive", (e) => MSP.read((e as CustomEvent).detail));
-            MSP.listen((frame) => helper.process_data(frame));
-            const opened = new Promise((resolve) => serial.addEventListener("connect", resolve, { once: true }));
-            await serial.connect(url, { baudRate: 115200 });
-            await opened;
-        }, board.url);
+        link = await openBoardSession();
+        ({ board, session } = link);
     });
     beforeEach(async () => {
         board.clearRequests();
@@ -74,11 +64,7 @@ describe("board settings in the browser against the test board", () => {
             FC.CONFIG.apiVersion = "1.47.0";
         });
     });
-    afterAll(async () => {
-        await session?.close();
-        await board?.stop();
-        await closeDevServer();
-    });
+    afterAll(async () => link?.close());
 
     it("reads the live data of a quad on the bench into FC", async () => {
         const live = await session.page.evaluate(async (codes) => {
