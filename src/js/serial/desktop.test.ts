@@ -165,8 +165,15 @@ describe("DesktopTcpTransport", () => {
         expect(events).toEqual([{ type: "connect", detail: "tcp://[fe80::1]:5762" }]);
 
         await emit("tcp-data", [0x24, 0x4d]);
+        await emit("tcp-data", "not bytes");
+        await emit("tcp-data", [300]);
         await tick();
-        expect([...(events[1].detail as Uint8Array)]).toEqual([0x24, 0x4d]);
+        expect(events.filter((e) => e.type === "receive").map((e) => [...(e.detail as Uint8Array)])).toEqual([
+            [0x24, 0x4d],
+        ]);
+        expect(console.error).toHaveBeenCalledWith(
+            "[DESKTOP-TCP] The shell sent data that is not a list of byte values",
+        );
 
         expect(await transport.send(Uint8Array.of(1, 2))).toEqual({ bytesSent: 2, error: null });
         expect(shell.callsOf("tcp_send")).toEqual([{ data: [1, 2] }]);

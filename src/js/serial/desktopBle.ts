@@ -2,7 +2,7 @@
 import { logToApp } from "./appLog";
 import { isCrcCorruption } from "./crcBypass";
 import { bluetoothDevices, bluetoothRowForService, type BluetoothDeviceDescription } from "./deviceFilters";
-import { invoke, Subscriptions } from "./desktopBridge";
+import { invoke, shellBytes, Subscriptions } from "./desktopBridge";
 import {
     dataLength,
     toBytes,
@@ -70,7 +70,8 @@ export class DesktopBleTransport extends TransportBase {
         const id = record ? String(record.productId) : path.slice(PATH_PREFIX.length);
         try {
             await this.subscriptions.add<number[]>("ble-data", (payload) => {
-                if (this.connected) this.emitReceive(Uint8Array.from(payload ?? []));
+                const bytes = shellBytes(payload, LOG);
+                if (this.connected && bytes) this.emitReceive(bytes);
             });
             await this.subscriptions.add("ble-disconnected", () => {
                 if (!this.connected) return;

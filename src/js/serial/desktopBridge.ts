@@ -22,3 +22,12 @@ export class Subscriptions {
         }
     }
 }
+
+/** The shell's list of byte values as bytes; anything else is logged and gives null. */
+export function shellBytes(payload: unknown, log: string): Uint8Array | null {
+    if (Array.isArray(payload) && payload.every((value) => Number.isInteger(value) && value >= 0 && value <= 255)) {
+        return Uint8Array.from(payload);
+    }
+    console.error(`${log} The shell sent data that is not a list of byte values`);
+    return null;
+}

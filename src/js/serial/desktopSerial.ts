@@ -1,7 +1,7 @@
 // Serial ports through the desktop shell's serial-port plugin: a polled port list, open, a read loop.
 import { needsBatchWrite, writeInPieces } from "./batchWrite";
 import { isKnownSerialPair, serialDisplayName } from "./deviceFilters";
-import { invoke } from "./desktopBridge";
+import { invoke, shellBytes } from "./desktopBridge";
 import {
     errorText,
     TransportBase,
@@ -205,8 +205,9 @@ export class DesktopSerialTransport extends TransportBase {
     private async readLoop(path: string): Promise<void> {
         while (this.reading && this.connectionId === path) {
             try {
-                const bytes = await invoke<number[]>(`${COMMAND}read_binary`, { path, size: 256, timeout: 10 });
-                if (this.reading && bytes?.length) this.emitReceive(Uint8Array.from(bytes), this.counting);
+                const answer = await invoke<unknown>(`${COMMAND}read_binary`, { path, size: 256, timeout: 10 });
+                const bytes = shellBytes(answer, LOG);
+                if (this.reading && bytes?.length) this.emitReceive(bytes, this.counting);
             } catch (err) {
                 const message = errorText(err);
                 if (isBrokenPipe(message)) {

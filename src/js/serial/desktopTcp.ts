@@ -1,7 +1,7 @@
 // TCP links through the desktop shell's own commands and events.
 import { CONFIGURATOR } from "../data_storage";
 import { formatHostPort, parseNetworkAddress } from "./address";
-import { invoke, Subscriptions } from "./desktopBridge";
+import { invoke, shellBytes, Subscriptions } from "./desktopBridge";
 import {
     dataLength,
     toBytes,
@@ -39,7 +39,8 @@ export class DesktopTcpTransport extends TransportBase {
         try {
             if (!target) throw new Error(`Not a network address: ${path}`);
             await this.subscriptions.add<number[]>("tcp-data", (payload) => {
-                if (this.connected) this.emitReceive(Uint8Array.from(payload ?? []));
+                const bytes = shellBytes(payload, LOG);
+                if (this.connected && bytes) this.emitReceive(bytes);
             });
             await this.subscriptions.add("tcp-closed", () => {
                 if (this.connected) void this.disconnect();
