@@ -89,6 +89,11 @@ export function writeLayout<R extends object>(
     return buffer;
 }
 
+/** Whole records of `size` bytes left in the payload, at most `announced` (a count the payload gave). */
+export function wholeRecords(view: PayloadView, size: number, announced = Infinity): number {
+    return Math.min(announced, Math.floor(view.remaining / size));
+}
+
 /** A run of fields that belong to one record, for payloads that spread over several records. */
 export interface Segment {
     read(view: PayloadView, apiVersion: string): void;

@@ -4,7 +4,7 @@ import type { PayloadFamily } from "./types";
 import { ByteBuffer, type PayloadView } from "../bytes";
 import { API_VERSION_1_46 } from "../../data_storage";
 import { pushField } from "./fieldRange";
-import { readLayout, type Layout } from "./layout";
+import { readLayout, wholeRecords, type Layout } from "./layout";
 
 type GpsData = typeof FC.GPS_DATA;
 
@@ -37,11 +37,6 @@ function readInto<T>(target: T[], count: number, read: () => number | null, scal
         const raw = read();
         if (raw !== null) target[i] = scale(raw);
     }
-}
-
-/** Number of whole records of `size` bytes left in the payload, capped by the count the payload announced. */
-function wholeRecords(view: PayloadView, size: number, announced = Infinity): number {
-    return Math.min(announced, Math.floor(view.remaining / size));
 }
 
 function decodeRawImu(view: PayloadView): void {

@@ -5,7 +5,7 @@ import { ByteBuffer, type PayloadView } from "../bytes";
 import { API_VERSION_1_45, API_VERSION_1_47, API_VERSION_1_48 } from "../../data_storage";
 import { gte } from "../../utils/semver";
 import { PayloadRangeError, pushField } from "./fieldRange";
-import { readLayout, writeLayout, type Layout } from "./layout";
+import { readLayout, wholeRecords, writeLayout, type Layout } from "./layout";
 
 type RxConfig = typeof FC.RX_CONFIG;
 
@@ -107,10 +107,6 @@ function decodeBoxNames(view: PayloadView): void {
         }
     }
     FC.AUX_CONFIG = names;
-}
-
-function wholeRecords(view: PayloadView, size: number, announced = Infinity): number {
-    return Math.min(announced, Math.floor(view.remaining / size));
 }
 
 function decodeModeRanges(view: PayloadView): void {
