@@ -7,6 +7,7 @@ import { EscProtocols } from "../../utils/protocols";
 import { gte } from "../../utils/semver";
 import { updateTabList } from "../../utils/updateTabList";
 import { PayloadRangeError, pushField } from "./fieldRange";
+import { getText } from "./text";
 import { readLayout, readSegments, segment, writeLayout, writeSegments, type Layout } from "./layout";
 
 type FcRecord<K extends keyof typeof FC> = (typeof FC)[K];
@@ -178,9 +179,7 @@ function encodeBeeperConfig(): ByteBuffer {
 function decodeMcuInfo(view: PayloadView): void {
     if (!gte(api(), API_VERSION_1_47)) return;
     const id = view.readU8();
-    const length = view.readU8();
-    if (id === null || length === null) return;
-    FC.MCU_INFO = { id, name: String.fromCharCode(...view.bytes(view.offset).subarray(0, length)) };
+    if (id !== null) FC.MCU_INFO = { id, name: getText(view) };
 }
 
 function decodeGyroSensor(view: PayloadView): void {

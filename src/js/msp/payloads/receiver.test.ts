@@ -15,15 +15,15 @@ const HEAD_WRITTEN = [
 const UID = [1, 2, 3, 4, 5, 6];
 
 describe("receiver payloads", () => {
-    it.each([
+    it.each<[string, number[], number[], Record<string, unknown>]>([
         // Before 1.45: feedforward cutoff 45, input type, derivative type, HID, auto factor 30, smoothing on.
         ["1.44.0", [45, P, P, 0, 30, 1], [45, 1, 2, 0, 30, 1], { rcSmoothingFeedforwardCutoff: 45 }],
-        [
-            "1.46.0",
+        ...["1.45.0", "1.46.0"].map((api) => [
+            api,
             [45, P, P, 0, 30, 1, ...UID],
             [45, 1, 2, 0, 30, 1, ...UID],
             { rcSmoothingFeedforwardCutoff: 45, elrsUid: UID },
-        ],
+        ]),
         // From 1.47: throttle cutoff 15 and throttle auto factor 30 take the feedforward cutoff's place; model id 7.
         [
             "1.47.0",
