@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { isProxy, reactive } from "vue";
 import { DeviceHandlerImpl, type DfuDriver } from "./device_handler";
 import { serial } from "./serial";
 import { EventBus } from "../components/eventBus";
@@ -145,6 +146,19 @@ describe("devices that come and go", () => {
         handler.setShowAllSerialDevices(true);
         await handler.requestDevicePermission("serial");
         expect(request).toHaveBeenCalledWith(true, "serial");
+    });
+});
+
+describe("reactivity", () => {
+    it("keeps the platform's port objects out of the reactive system", async () => {
+        const native = { open: () => "opened" };
+        const handler = reactive(new DeviceHandlerImpl("browser"));
+        handler.showSerialOption = true;
+        vi.spyOn(serial, "getDevices").mockResolvedValue([{ ...STM, port: native }]);
+        await handler.updateDeviceList("serial");
+        expect(isProxy(handler.currentSerialPorts[0])).toBe(true);
+        expect(isProxy(handler.currentSerialPorts[0].port)).toBe(false);
+        expect(handler.currentSerialPorts[0].port).toBe(native);
     });
 });
 

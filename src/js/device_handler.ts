@@ -79,6 +79,21 @@ function pathOf(detail: unknown): string | undefined {
     return typeof path === "string" && path ? path : undefined;
 }
 
+/**
+ * A copy of the record whose platform objects stay out of the reactive system: a proxied SerialPort or
+ * Bluetooth device throws on its own methods.
+ */
+function keepPlatformObjectsRaw(record: PortRecord): PortRecord {
+    const copy = { ...record };
+    if (isObject(copy.port)) copy.port = markRaw(copy.port);
+    if (isObject(copy.device)) copy.device = markRaw(copy.device);
+    return copy;
+}
+
+function isObject(value: unknown): value is object {
+    return typeof value === "object" && value !== null && Object.isExtensible(value);
+}
+
 function eventDetail(event: Event): unknown {
     return (event as CustomEvent).detail;
 }
@@ -225,7 +240,7 @@ export class DeviceHandlerImpl {
                     sorted.map((port) => port.path),
                 );
             }
-            const copy = sorted.map((port) => ({ ...port }));
+            const copy = sorted.map(keepPlatformObjectsRaw);
             if (kind === "serial") {
                 this.currentSerialPorts = copy;
                 this.portAvailable = copy.length > 0;
