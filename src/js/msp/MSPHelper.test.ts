@@ -137,6 +137,25 @@ describe("every registered decoder", () => {
     );
 });
 
+describe("an empty reply", () => {
+    const snapshot = () => JSON.stringify({ ...FC, ANALOG: { ...FC.ANALOG, last_received_timestamp: 0 } });
+    const decoders = payloadFamilies.flatMap((family) =>
+        Object.entries(family.decoders).map(([code, decode]) => [family.name, Number(code), decode] as const),
+    );
+
+    it.each(decoders)("to the %s decoder of %i leaves every record at its default", (_family, code, decode) => {
+        vi.spyOn(console, "log").mockImplementation(() => {});
+        vi.spyOn(console, "warn").mockImplementation(() => {});
+        for (const apiVersion of ["1.44.0", "1.47.0", "1.48.0"]) {
+            FC.resetState();
+            FC.CONFIG.apiVersion = apiVersion;
+            const before = snapshot();
+            decode(PayloadView.of([]), { code, helper: new MSPHelper() });
+            expect(snapshot()).toBe(before);
+        }
+    });
+});
+
 describe("multiple-request replies", () => {
     it("decodes each part as its own reply and asks again for the codes left out", () => {
         const { helper, requests, answer } = link();

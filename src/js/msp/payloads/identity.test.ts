@@ -137,6 +137,14 @@ describe("identity replies", () => {
         expect(FC.CONFIG.batteryProfileNames).toEqual(["", "", "Lipo"]);
     });
 
+    it("keeps the previous unique id when the reply is cut short", () => {
+        vi.spyOn(console, "warn").mockImplementation(() => {});
+        boardAt("1.47.0");
+        receive(MSPCodes.MSP_UID, [1, 0, 0, 0, 2, 0, 0, 0, 3, 0, 0, 0]);
+        receive(MSPCodes.MSP_UID, [9, 9, 9, 9, 9, 9, 9, 9]);
+        expect(FC.CONFIG).toMatchObject({ uid: [1, 2, 3], deviceIdentifier: "123" });
+    });
+
     it("keeps the API version when the reply does not make a valid one", () => {
         const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
         boardAt("1.46.0");

@@ -87,9 +87,11 @@ const decoders: Record<number, Decoder> = {
     },
 
     [MSPCodes.MSP_UID](view) {
-        const uid = FC.CONFIG.uid;
-        for (let i = 0; i < 3; i++) uid[i] = view.readU32() ?? uid[i];
-        FC.CONFIG.deviceIdentifier = uid.map((word) => word.toString(16)).join("");
+        const words = [view.readU32(), view.readU32(), view.readU32()];
+        // A partial id would name another board, so a short reply changes nothing.
+        if (words.some((word) => word === null)) return;
+        FC.CONFIG.uid = words as number[];
+        FC.CONFIG.deviceIdentifier = FC.CONFIG.uid.map((word) => word.toString(16)).join("");
     },
 
     [MSPCodes.MSP_NAME](view) {
