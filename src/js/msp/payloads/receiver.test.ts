@@ -14,11 +14,13 @@ const HEAD_WRITTEN = [
 ];
 const UID = [1, 2, 3, 4, 5, 6];
 
+type RxConfigCase = [api: string, tailRead: number[], tailWritten: number[], fields: Record<string, unknown>];
+
 describe("receiver payloads", () => {
-    it.each<[string, number[], number[], Record<string, unknown>]>([
+    it.each<RxConfigCase>([
         // Before 1.45: feedforward cutoff 45, input type, derivative type, HID, auto factor 30, smoothing on.
         ["1.44.0", [45, P, P, 0, 30, 1], [45, 1, 2, 0, 30, 1], { rcSmoothingFeedforwardCutoff: 45 }],
-        ...["1.45.0", "1.46.0"].map((api) => [
+        ...["1.45.0", "1.46.0"].map((api): RxConfigCase => [
             api,
             [45, P, P, 0, 30, 1, ...UID],
             [45, 1, 2, 0, 30, 1, ...UID],
