@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Features } from "./Features";
+
+const analytics = vi.hoisted(() => ({ sendChangeEvents: vi.fn(() => Promise.resolve()) }));
+vi.mock("./Analytics", () => ({ EVENT_CATEGORIES: { FLIGHT_CONTROLLER: "FlightController" }, tracking: analytics }));
 
 const names = (features: Features) => features.getFeatures().map((feature) => feature.name);
 
@@ -76,5 +79,18 @@ describe("feature mask", () => {
         expect(features.isEnabled("RX_SERIAL")).toBe(true);
         expect(features.isEnabled("RX_PPM")).toBe(false);
         expect(features.isEnabled("RX_MSP")).toBe(false);
+    });
+
+    it("reports the screen's changes once, when the mask is taken for a save", () => {
+        const features = new Features({ apiVersion: "1.47.0", buildOptions: [] });
+        const checkbox = document.createElement("input");
+        checkbox.type = "checkbox";
+        checkbox.dataset.bit = "22";
+        checkbox.checked = true;
+        features.updateData(checkbox);
+        features.getMask();
+        features.getMask();
+        expect(analytics.sendChangeEvents).toHaveBeenCalledOnce();
+        expect(analytics.sendChangeEvents).toHaveBeenCalledWith("FlightController", { FeatureAIRMODE: "On" });
     });
 });
