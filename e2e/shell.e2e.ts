@@ -1,0 +1,252 @@
+import { afterAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { mkdirSync } from "node:fs";
+import { openShell, type ShellSessionOptions } from "./appSession";
+import type { AppSession } from "./harness";
+import { closeDevServer, devServerUrl } from "./devServer";
+import { launchBrowser } from "./harness";
+
+const SCREENSHOTS = "e2e/screenshots";
+mkdirSync(SCREENSHOTS, { recursive: true });
+
+const sessions: AppSession[] = [];
+async function shell(options: ShellSessionOptions = {}): Promise<AppSession> {
+    const session = await openShell(options);
+    sessions.push(session);
+    await session.page.getByTestId("tab-title").waitFor();
+    return session;
+}
+
+afterAll(async () => {
+    await Promise.all(sessions.map((session) => session.close()));
+    await closeDevServer();
+});
+
+const options = (page: Page) => page.getByRole("dialog", { name: "Options" });
+const sidebarKeys = (page: Page) =>
+    page
+        .locator("[data-testid=sidebar] [data-tab]")
+        .evaluateAll((links) => links.map((a) => a.getAttribute("data-tab")));
+
+describe("start-up", () => {
+    it("a first start shows the landing tab, then the options; a reload does not reopen them", async () => {
+        const app = await shell();
+        const { page } = app;
+        expect(await page.getByTestId("tab-title").textContent()).toBe("Welcome");
+        await expect.poll(() => options(page).isVisible()).toBe(true);
+        expect(await page.evaluate(() => localStorage.getItem("firstRun"))).toBe("true");
+
+        await page.reload();
+        await page.getByTestId("tab-title").waitFor();
+        await page.waitForTimeout(600);
+        expect(await options(page).isVisible()).toBe(false);
+        expect(app.outsideRequests).toEqual([]);
+        expect(app.consoleErrors).toEqual([]);
+    });
+});
+
+describe("options", () => {
+    it("every change persists across a reload and takes effect", async () => {
+        const { page, consoleErrors } = await shell({ settings: { firstRun: true } });
+        await page.getByTestId("sidebar-options").click();
+        await options(page).waitFor();
+
+        await page.getByTestId("option-darkTheme").click();
+        await page.getByRole("option", { name: "On" }).click();
+        await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
+
+        await page.getByTestId("ui-scale-125").click();
+        await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe("20px");
+
+        await page.getByTestId("option-expertMode").click();
+        await expect.poll(() => sidebarKeys(page)).toContain("flight_plan");
+
+        await page.getByTestId("option-language").click();
+        await page.getByRole("option", { name: "Deutsch" }).click();
+        await expect.poll(() => page.locator("[data-tab=landing]").textContent()).toBe("Willkommen");
+
+        await page.keyboard.press("Escape");
+        await page.waitForTimeout(300);
+        await page.reload();
+        await page.getByTestId("tab-title").waitFor();
+        expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
+        expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe("20px");
+        expect(await sidebarKeys(page)).toContain("autotune");
+        expect(await page.getByTestId("tab-title").textContent()).toBe("Willkommen");
+
+        await page.getByTestId("sidebar-expert-mode").click();
+        await expect.poll(() => sidebarKeys(page)).not.toContain("flight_plan");
+        await page.reload();
+        await page.getByTestId("tab-title").waitFor();
+        expect(await sidebarKeys(page)).toEqual([
+            "landing",
+            "firmware_flasher",
+            "help",
+            "preflight",
+            "blackbox_viewer",
+        ]);
+        expect(consoleErrors).toEqual([]);
+    });
+
+    it("the dark/light button flips the look and stores it", async () => {
+        const { page } = await shell({ settings: { firstRun: true, darkTheme: 1 } });
+        const dark = () => page.evaluate(() => document.documentElement.classList.contains("dark"));
+        expect(await dark()).toBe(false);
+        await page.getByTestId("sidebar-dark-mode").click();
+        expect(await dark()).toBe(true);
+        expect(await page.evaluate(() => localStorage.getItem("darkTheme"))).toBe("0");
+    });
+});
+
+describe("switching tabs", () => {
+    it("mounts the chosen tab in its frame and marks it in the sidebar", async () => {
+        const { page } = await shell({ settings: { firstRun: true } });
+        await page.locator("[data-tab=help]").click();
+        await expect.poll(() => page.locator("#content .tab-help").count()).toBe(1);
+        expect(await page.locator("[data-tab=help]").getAttribute("aria-current")).toBe("page");
+        expect(await page.getByTestId("header-title").textContent()).toContain("Documentation & Support");
+    });
+});
+
+describe("layout", () => {
+    for (const colorScheme of ["light", "dark"] as const) {
+        it(`looks finished at 1280 x 800 and 400 px wide (${colorScheme})`, async () => {
+            const wide = await shell({ colorScheme, settings: { firstRun: true } });
+            await wide.page.screenshot({ path: `${SCREENSHOTS}/shell-1280-${colorScheme}.png` });
+            await wide.page.getByTestId("sidebar-options").click();
+            await options(wide.page).waitFor();
+            await wide.page.waitForTimeout(300);
+            await wide.page.screenshot({ path: `${SCREENSHOTS}/shell-options-1280-${colorScheme}.png` });
+
+            const narrow = await shell({
+                colorScheme,
+                viewport: { width: 400, height: 800 },
+                settings: { firstRun: true },
+            });
+            const { page } = narrow;
+            expect(await page.getByTestId("mobile-top-bar").isVisible()).toBe(true);
+            await page.screenshot({ path: `${SCREENSHOTS}/shell-400-${colorScheme}.png` });
+            await page.getByTestId("mobile-menu-button").click();
+            await page.getByTestId("sidebar-backdrop").waitFor();
+            await page.waitForTimeout(300);
+            await page.screenshot({ path: `${SCREENSHOTS}/shell-400-menu-${colorScheme}.png` });
+            await page.locator("[data-tab=help]").click();
+            await expect.poll(() => page.getByTestId("sidebar-backdrop").count()).toBe(0);
+            expect(await page.getByTestId("tab-title").textContent()).toBe("Documentation & Support");
+        });
+    }
+
+    it("the mobile top bar hides when the content scrolls down and returns when it scrolls up", async () => {
+        const { page } = await shell({ viewport: { width: 400, height: 500 }, settings: { firstRun: true } });
+        const bar = page.getByTestId("mobile-top-bar");
+        await page.evaluate(() => {
+            const spacer = document.createElement("div");
+            spacer.style.height = "3000px";
+            document.getElementById("content")?.appendChild(spacer);
+        });
+        const scroll = (top: number) =>
+            page.evaluate((y) => document.getElementById("content")?.scrollTo({ top: y }), top);
+        const hidden = () => bar.evaluate((el) => el.classList.contains("-translate-y-full"));
+        await scroll(100);
+        await expect.poll(hidden).toBe(true);
+        await scroll(96);
+        await page.waitForTimeout(100);
+        expect(await hidden()).toBe(true);
+        await scroll(50);
+        await expect.poll(hidden).toBe(false);
+    });
+});
+
+describe("offline cache", () => {
+    it("tells the user once the application is ready offline", async () => {
+        const { page, consoleErrors } = await shell({ serviceWorkers: true, settings: { firstRun: true } });
+        await expect.poll(() => page.getByText("The application is ready to be used offline").isVisible()).toBe(true);
+        await page.getByTestId("dialog-confirm").click();
+        await expect.poll(() => page.getByText("The application is ready to be used offline").count()).toBe(0);
+        expect(consoleErrors).toEqual([]);
+    });
+});
+
+describe("shell driven through its modules", () => {
+    async function devApp() {
+        const url = await devServerUrl();
+        const browser = await launchBrowser();
+        const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+        await context.route("**/*", (route) => {
+            const host = new URL(route.request().url()).hostname;
+            return host === "127.0.0.1" || host === "localhost" ? route.continue() : route.abort();
+        });
+        await context.addInitScript(() => {
+            Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
+            localStorage.setItem("firstRun", "true");
+        });
+        // A plain script, so that the test runner does not rewrite the dynamic import.
+        await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
+        const page = await context.newPage();
+        const errors: string[] = [];
+        page.on("pageerror", (err) => errors.push(String(err)));
+        await page.goto(url);
+        await page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
+        sessions.push({
+            browser,
+            context,
+            page,
+            appUrl: url,
+            outsideRequests: [],
+            consoleErrors: errors,
+            close: async () => {
+                await context.close();
+                await browser.close();
+            },
+        });
+        return { page, errors };
+    }
+
+    it("the sidebar follows the connection state, and a switch kills the named intervals and clears MSP callbacks", async () => {
+        const { page, errors } = await devApp();
+        expect(await sidebarKeys(page)).toContain("landing");
+
+        await page.evaluate(async () => {
+            const { GUI } = await window.loadModule<typeof import("../src/js/gui")>("/src/js/gui.ts");
+            globalThis.vm!.CONFIGURATOR.connectionValid = true;
+            GUI.allowedTabs = [...GUI.defaultAllowedFCTabsWhenConnected];
+        });
+        await expect.poll(() => sidebarKeys(page)).toContain("setup");
+        const connected = await sidebarKeys(page);
+        expect(connected).not.toContain("landing");
+        expect(connected).toContain("cli");
+
+        const outcome = await page.evaluate(async () => {
+            const { GUI } = await window.loadModule<typeof import("../src/js/gui")>("/src/js/gui.ts");
+            const { MSP } = await window.loadModule<typeof import("../src/js/msp")>("/src/js/msp.ts");
+            let tick = 0;
+            GUI.interval_add("setup_data_pull_fast", () => tick++, 20);
+            const cancelled = new Promise<string>((resolve) => {
+                MSP.callbacks.push({
+                    code: 101,
+                    requestBuffer: new Uint8Array(),
+                    callback: (_reply: unknown, error?: Error) => resolve(error?.name ?? "no error"),
+                    callbackSent: null,
+                    errorAware: true,
+                    attempts: 1,
+                    timer: null,
+                });
+            });
+            (document.querySelector("[data-tab=setup]") as HTMLElement).click();
+            const name = await cancelled;
+            const before = tick;
+            await new Promise((resolve) => setTimeout(resolve, 100));
+            return { name, stopped: tick === before, left: GUI.interval_array.length };
+        });
+        expect(outcome).toEqual({ name: "MspCancelledError", stopped: true, left: 0 });
+        await expect.poll(() => page.locator("#content .tab-setup").count()).toBe(1);
+
+        await page.evaluate(async () => {
+            const { GUI } = await window.loadModule<typeof import("../src/js/gui")>("/src/js/gui.ts");
+            globalThis.vm!.CONFIGURATOR.connectionValid = false;
+            GUI.allowedTabs = [...GUI.defaultAllowedTabsWhenDisconnected];
+        });
+        await expect.poll(() => sidebarKeys(page)).toContain("landing");
+        expect(errors).toEqual([]);
+    });
+});
