@@ -31,6 +31,10 @@ const QUATERNION_ONE = 32767;
 const TELEMETRY_RECORD = 13;
 const SATELLITE_RECORD = 4;
 
+const toG = (raw: number): number => raw / ACC_1G;
+const toDegreesPerSecond = (raw: number): number => raw * GYRO_DEG_PER_S;
+const toDegrees = (tenths: number): number => tenths / 10;
+
 /** Reads `count` values into `target` from index 0; a value past the end leaves its slot as it was. */
 function readInto<T>(target: T[], count: number, read: () => number | null, scale: (raw: number) => T): void {
     for (let i = 0; i < count; i++) {
@@ -41,24 +45,10 @@ function readInto<T>(target: T[], count: number, read: () => number | null, scal
 
 function decodeRawImu(view: PayloadView): void {
     const data = FC.SENSOR_DATA;
-    readInto(
-        data.accelerometer,
-        3,
-        () => view.read16(),
-        (v) => v / ACC_1G,
-    );
-    readInto(
-        data.gyroscope,
-        3,
-        () => view.read16(),
-        (v) => v * GYRO_DEG_PER_S,
-    );
-    readInto(
-        data.magnetometer,
-        3,
-        () => view.read16(),
-        (v) => v,
-    );
+    const read16 = () => view.read16();
+    readInto(data.accelerometer, 3, read16, toG);
+    readInto(data.gyroscope, 3, read16, toDegreesPerSecond);
+    readInto(data.magnetometer, 3, read16, Number);
 }
 
 function decodeMotorTelemetry(view: PayloadView): void {
@@ -74,15 +64,11 @@ function decodeMotorTelemetry(view: PayloadView): void {
     }
 }
 
-function decodeRc(view: PayloadView): void {
+/** Fills `target` from index 0 with the payload's U16 values; slots beyond them keep theirs. Gives the count. */
+function readU16List(view: PayloadView, target: (number | undefined)[]): number {
     const count = wholeRecords(view, 2);
-    FC.RC.active_channels = count;
-    readInto(
-        FC.RC.channels,
-        count,
-        () => view.readU16(),
-        (v) => v,
-    );
+    for (let i = 0; i < count; i++) target[i] = view.readU16()!;
+    return count;
 }
 
 function decodeGpsSvInfo(view: PayloadView): void {
@@ -99,12 +85,7 @@ function decodeGpsSvInfo(view: PayloadView): void {
 
 function decodeAttitude(view: PayloadView): void {
     const kinematics = FC.SENSOR_DATA.kinematics;
-    readInto(
-        kinematics,
-        2,
-        () => view.read16(),
-        (v) => v / 10,
-    );
+    readInto(kinematics, 2, () => view.read16(), toDegrees);
     const heading = view.read16();
     if (heading !== null) kinematics[2] = heading;
 }
@@ -157,22 +138,10 @@ export const liveDataPayloads: PayloadFamily = {
     name: "liveData",
     decoders: {
         [MSPCodes.MSP_RAW_IMU]: decodeRawImu,
-        [MSPCodes.MSP_SERVO]: (view: PayloadView) =>
-            readInto(
-                FC.SERVO_DATA,
-                wholeRecords(view, 2),
-                () => view.readU16(),
-                (v) => v,
-            ),
-        [MSPCodes.MSP_MOTOR]: (view: PayloadView) =>
-            readInto(
-                FC.MOTOR_DATA,
-                wholeRecords(view, 2),
-                () => view.readU16(),
-                (v) => v,
-            ),
+        [MSPCodes.MSP_SERVO]: (view: PayloadView) => void readU16List(view, FC.SERVO_DATA),
+        [MSPCodes.MSP_MOTOR]: (view: PayloadView) => void readU16List(view, FC.MOTOR_DATA),
         [MSPCodes.MSP_MOTOR_TELEMETRY]: decodeMotorTelemetry,
-        [MSPCodes.MSP_RC]: decodeRc,
+        [MSPCodes.MSP_RC]: (view: PayloadView) => void (FC.RC.active_channels = readU16List(view, FC.RC.channels)),
         [MSPCodes.MSP_RAW_GPS]: (view: PayloadView) =>
             readLayout(view, RAW_GPS_LAYOUT, FC.CONFIG.apiVersion, FC.GPS_DATA),
         [MSPCodes.MSP_COMP_GPS]: (view: PayloadView) =>
