@@ -32,6 +32,8 @@ export function motorRecords(table: RecordTable): void {
             s.records.set(SERVO_CONFIGURATIONS, record);
         },
     });
+    // MSP_SERVO_MIX_RULES: a quad has no servo mixing.
+    stored(table, 241, null, []);
     // MSP2_MOTOR_OUTPUT_REORDERING: count, then the output of each motor; the SET request has the same layout.
     stored(table, 12289, 12290, [4, 0, 1, 2, 3]);
     // MSP2_SEND_DSHOT_COMMAND: acknowledged.
