@@ -202,6 +202,96 @@ describe("shell driven through its modules", () => {
         return { page, errors };
     }
 
+    it("standard dialogs: selection starts empty each time, empty lists give null, waits without cancel have no footer", async () => {
+        const { page, errors } = await devApp();
+        const open = (type: string, props: Record<string, unknown>) =>
+            page.evaluate(
+                async ([type, props]) => {
+                    const { useDialogStore } =
+                        await window.loadModule<typeof import("../src/stores/dialog")>("/src/stores/dialog.ts");
+                    const w = window as unknown as { answers: unknown[] };
+                    w.answers = [];
+                    useDialogStore().open(type as string, props as Record<string, unknown>, {
+                        confirm: (value: unknown) => w.answers.push(value ?? "confirm"),
+                        cancel: () => w.answers.push("cancel"),
+                    });
+                },
+                [type, props] as const,
+            );
+        const answers = () => page.evaluate(() => (window as unknown as { answers: unknown[] }).answers);
+        const dialog = page.getByRole("dialog");
+
+        const profiles = [
+            { label: "Profile 1", value: 0 },
+            { label: "Profile 2", value: 1 },
+        ];
+        await open("ProfileSelectionDialog", { title: "Pick", message: "Which one?", options: profiles });
+        await dialog.waitFor();
+        const confirm = page.getByTestId("dialog-confirm");
+        expect(await confirm.isDisabled()).toBe(true);
+        await page.getByRole("radio", { name: "Profile 2" }).click();
+        await confirm.click();
+        expect(await answers()).toEqual([1]);
+        await open("ProfileSelectionDialog", { title: "Again", message: "Which one?", options: profiles });
+        await expect.poll(() => page.getByRole("dialog", { name: "Again" }).isVisible()).toBe(true);
+        expect(await page.getByTestId("dialog-confirm").isDisabled()).toBe(true);
+
+        await open("CopyProfileDialog", { title: "Copy", rateOptions: [{ label: "Rate 3", value: 2 }] });
+        await page.getByRole("dialog", { name: "Copy" }).waitFor();
+        expect(await page.getByTestId("copy-profile").count()).toBe(0);
+        await page.getByTestId("dialog-confirm").click();
+        expect(await answers()).toEqual([{ profile: null, rateProfile: 2 }]);
+
+        await open("WaitDialog", { title: "Erasing", showCancel: false });
+        await page.getByRole("dialog", { name: "Erasing" }).waitFor();
+        expect(await page.getByTestId("dialog-cancel").count()).toBe(0);
+        await page.keyboard.press("Escape");
+        await page.waitForTimeout(200);
+        expect(await page.getByRole("dialog", { name: "Erasing" }).isVisible()).toBe(true);
+        expect(errors).toEqual([]);
+    });
+
+    it("the log dialog shows the log, clears it, and scrolls new entries into view", async () => {
+        const { page } = await devApp();
+        await page.getByTestId("sidebar-log").click();
+        const entries = page.getByTestId("log-entries");
+        await expect.poll(() => entries.textContent()).toContain("App Version: 2026.6.0-alpha");
+        await page.getByTestId("log-clear").click();
+        await expect.poll(() => entries.locator("p").count()).toBe(0);
+        await page.evaluate(async () => {
+            const { gui_log } = await window.loadModule<typeof import("../src/js/gui_log")>("/src/js/gui_log.ts");
+            for (let i = 0; i < 200; i++) gui_log(`line <strong>${i}</strong>`);
+        });
+        await expect.poll(() => entries.locator("p").count()).toBe(200);
+        const atBottom = () => entries.evaluate((el) => Math.abs(el.scrollHeight - el.clientHeight - el.scrollTop) < 2);
+        await expect.poll(atBottom).toBe(true);
+        expect(await entries.locator("strong").last().textContent()).toBe("199");
+    });
+
+    it("the command panel sends a committed line and shows the reply; an empty line sends nothing", async () => {
+        const { page } = await devApp();
+        await page.evaluate(async () => {
+            const { GUI } = await window.loadModule<typeof import("../src/js/gui")>("/src/js/gui.ts");
+            const w = window as unknown as { sent: string[] };
+            w.sent = [];
+            GUI.link.send_cli_command = (command: string, callback: (lines: string[]) => void) => {
+                w.sent.push(command);
+                callback([`# ${command}`, "ok"]);
+            };
+            GUI.showCliPanel();
+        });
+        const input = page.locator("#cli-command");
+        await input.waitFor();
+        await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true);
+        await input.fill("   ");
+        await input.press("Enter");
+        await input.fill("version");
+        await input.press("Enter");
+        expect(await page.evaluate(() => (window as unknown as { sent: string[] }).sent)).toEqual(["version"]);
+        expect(await page.locator("#cli-response").inputValue()).toBe("\n# version\nok\n");
+        expect(await input.inputValue()).toBe("");
+    });
+
     it("the sidebar follows the connection state, and a switch kills the named intervals and clears MSP callbacks", async () => {
         const { page, errors } = await devApp();
         expect(await sidebarKeys(page)).toContain("landing");

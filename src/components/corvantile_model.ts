@@ -4,6 +4,7 @@ import { CONFIGURATOR, type ConfiguratorRecord } from "../js/data_storage";
 import { FC, type FlightController } from "../js/fc";
 import { MSP, type Msp } from "../js/msp";
 import { ConfigStorage } from "../js/ConfigStorage";
+import { DeviceHandler, type DeviceHandlerImpl } from "../js/device_handler";
 
 export interface ConnectionRecord {
     /** Start of the current connection (ms since the epoch), null when there is none. */
@@ -14,6 +15,7 @@ export interface CorvantileModel {
     CONFIGURATOR: ConfiguratorRecord;
     FC: FlightController;
     MSP: Msp;
+    DeviceHandler: DeviceHandlerImpl;
     CONNECTION: ConnectionRecord;
     expertMode: boolean;
 }
@@ -29,6 +31,7 @@ export function createCorvantileModel(): CorvantileModel {
         FC,
         // The protocol object holds byte buffers and timers, which must stay out of the reactive system.
         MSP: markRaw(MSP),
+        DeviceHandler,
         CONNECTION: { timestamp: null },
         expertMode: ConfigStorage.get("expertMode").expertMode === true,
     }) as CorvantileModel;

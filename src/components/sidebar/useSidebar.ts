@@ -1,5 +1,4 @@
 import { computed, inject, onMounted, onUnmounted, ref, watch, type Ref } from "vue";
-import { CONFIGURATOR } from "../../js/data_storage";
 import { GUI } from "../../js/gui";
 import { ConfigStorage } from "../../js/ConfigStorage";
 import { DarkTheme, setDarkTheme } from "../../js/DarkTheme";
@@ -9,6 +8,7 @@ import { applyExpertMode, isExpertModeEnabled } from "../expert_mode";
 import { switchTab } from "../tab_switch";
 import { vueTabState } from "../vue_tab_mounter";
 import { useNavigationStore } from "../../stores/navigation";
+import { useConnectionStore } from "../../stores/connection";
 import { listSidebarItems, tabNameOf, type SidebarItem } from "./sidebar_items";
 
 export interface UseSidebarOptions {
@@ -21,12 +21,13 @@ export function useSidebar(options: UseSidebarOptions = {}) {
     const model = inject<CorvantileModel>("corvantileModel", globalThis.vm ?? globalModel);
     const closeMobileSidebar = inject<() => void>("closeMobileSidebar", () => {});
     const navigation = useNavigationStore();
+    const connection = useConnectionStore();
     const isLoggedIn = options.isLoggedIn ?? ref(false);
 
     const items = computed(() =>
         listSidebarItems(
             {
-                connectionValid: (model.CONFIGURATOR ?? CONFIGURATOR).connectionValid,
+                connectionValid: connection.connectionValid,
                 isLoggedIn: isLoggedIn.value,
                 allowedTabs: GUI.allowedTabs,
             },
