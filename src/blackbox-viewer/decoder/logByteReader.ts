@@ -1,17 +1,14 @@
 // Cursor over a flight-recorder byte stream: plain reads, variable-byte integers and the grouped tag encodings.
 // Every field of every frame passes through here, so reads work on the shared array in place and group reads
 // fill an output array owned by the caller.
-import {
-    signExtend14Bit,
-    signExtend16Bit,
-    signExtend24Bit,
-    signExtend2Bit,
-    signExtend4Bit,
-    signExtend5Bit,
-    signExtend6Bit,
-    signExtend7Bit,
-    signExtend8Bit,
-} from "../viewerTools";
+/**
+ * Sign extension of an n-bit field by shifts. Kept in this module rather than calling viewerTools' signExtend
+ * helpers (same results) because it runs for every packed value, where a cross-module call costs measurably.
+ */
+function signed(value: number, bits: number): number {
+    const shift = 32 - bits;
+    return (value << shift) >> shift;
+}
 
 /** End of data, returned by byte and character reads. */
 export const EOF = -1;
@@ -48,7 +45,7 @@ export class LogByteReader {
     }
 
     readS8(): number {
-        return signExtend8Bit(this.readByte() & 0xff);
+        return signed(this.readByte() & 0xff, 8);
     }
 
     readChar(): string | typeof EOF {
@@ -82,7 +79,7 @@ export class LogByteReader {
     }
 
     readS16(): number {
-        return signExtend16Bit(this.readU16());
+        return signed(this.readU16(), 16);
     }
 
     readU32(): number {
@@ -95,14 +92,26 @@ export class LogByteReader {
 
     /** Unsigned variable-byte number; 0 when cut by the end of data or when all five bytes continue. */
     readUnsignedVB(): number {
+        // Works on locals rather than through readByte: this is the hottest read of the decoder.
+        const data = this.data;
+        const end = this.end;
+        let pos = this.pos;
         let result = 0;
-        for (let i = 0; i < VB_MAX_BYTES; i++) {
-            const byte = this.readByte();
-            if (byte === EOF) return 0;
+        for (let shift = 0; shift < 7 * VB_MAX_BYTES; shift += 7) {
+            if (pos >= end) {
+                this.pos = pos;
+                this.eof = true;
+                return 0;
+            }
+            const byte = data[pos++];
             // The fifth byte's upper bits fall off the 32-bit result.
-            result |= (byte & 0x7f) << (i * 7);
-            if (byte < 128) return result >>> 0;
+            result |= (byte & 0x7f) << shift;
+            if (byte < 128) {
+                this.pos = pos;
+                return result >>> 0;
+            }
         }
+        this.pos = pos;
         return 0;
     }
 
@@ -115,7 +124,7 @@ export class LogByteReader {
     /** Encoding 3: an unsigned variable-byte number sign-extended from 14 bits and negated. */
     readNeg14Bit(): number {
         // Subtracting from 0 keeps a zero from turning into -0.
-        return 0 - signExtend14Bit(this.readUnsignedVB() & 0x3fff);
+        return 0 - signed(this.readUnsignedVB() & 0x3fff, 14);
     }
 
     /** Offset of the first occurrence of `pattern` at or after `pos` that ends no later than `end`, or −1. */
@@ -139,19 +148,19 @@ export class LogByteReader {
         for (let i = 0; i < 3; i++) {
             switch ((header >> (2 * i)) & 0x03) {
                 case 0:
-                    out[i] = signExtend8Bit(this.readByte() & 0xff);
+                    out[i] = signed(this.readByte() & 0xff, 8);
                     break;
                 case 1: {
                     const b0 = this.readByte() & 0xff;
                     const b1 = this.readByte() & 0xff;
-                    out[i] = signExtend16Bit(b0 | (b1 << 8));
+                    out[i] = signed(b0 | (b1 << 8), 16);
                     break;
                 }
                 case 2: {
                     const b0 = this.readByte() & 0xff;
                     const b1 = this.readByte() & 0xff;
                     const b2 = this.readByte() & 0xff;
-                    out[i] = signExtend24Bit(b0 | (b1 << 8) | (b2 << 16));
+                    out[i] = signed(b0 | (b1 << 8) | (b2 << 16), 24);
                     break;
                 }
                 default: {
@@ -170,21 +179,21 @@ export class LogByteReader {
         const header = this.readByte() & 0xff;
         switch (header >> 6) {
             case 0:
-                out[0] = signExtend2Bit((header >> 4) & 0x03);
-                out[1] = signExtend2Bit((header >> 2) & 0x03);
-                out[2] = signExtend2Bit(header & 0x03);
+                out[0] = signed((header >> 4) & 0x03, 2);
+                out[1] = signed((header >> 2) & 0x03, 2);
+                out[2] = signed(header & 0x03, 2);
                 break;
             case 1: {
-                out[0] = signExtend4Bit(header & 0x0f);
+                out[0] = signed(header & 0x0f, 4);
                 const byte = this.readByte() & 0xff;
-                out[1] = signExtend4Bit(byte >> 4);
-                out[2] = signExtend4Bit(byte & 0x0f);
+                out[1] = signed(byte >> 4, 4);
+                out[2] = signed(byte & 0x0f, 4);
                 break;
             }
             case 2:
-                out[0] = signExtend6Bit(header & 0x3f);
-                out[1] = signExtend6Bit(this.readByte() & 0x3f);
-                out[2] = signExtend6Bit(this.readByte() & 0x3f);
+                out[0] = signed(header & 0x3f, 6);
+                out[1] = signed(this.readByte() & 0x3f, 6);
+                out[2] = signed(this.readByte() & 0x3f, 6);
                 break;
             default:
                 this.readTag2_3ByteSized(header, out);
@@ -196,23 +205,23 @@ export class LogByteReader {
         const header = this.readByte() & 0xff;
         switch (header >> 6) {
             case 0:
-                out[0] = signExtend2Bit((header >> 4) & 0x03);
-                out[1] = signExtend2Bit((header >> 2) & 0x03);
-                out[2] = signExtend2Bit(header & 0x03);
+                out[0] = signed((header >> 4) & 0x03, 2);
+                out[1] = signed((header >> 2) & 0x03, 2);
+                out[2] = signed(header & 0x03, 2);
                 break;
             case 1: {
-                out[0] = signExtend5Bit((header >> 1) & 0x1f);
+                out[0] = signed((header >> 1) & 0x1f, 5);
                 const byte = this.readByte() & 0xff;
-                out[1] = signExtend5Bit(((header & 0x01) << 4) | (byte >> 4));
-                out[2] = signExtend4Bit(byte & 0x0f);
+                out[1] = signed(((header & 0x01) << 4) | (byte >> 4), 5);
+                out[2] = signed(byte & 0x0f, 4);
                 break;
             }
             case 2: {
                 const b1 = this.readByte() & 0xff;
-                out[0] = signExtend8Bit(((header & 0x3f) << 2) | (b1 >> 6));
+                out[0] = signed(((header & 0x3f) << 2) | (b1 >> 6), 8);
                 const b2 = this.readByte() & 0xff;
-                out[1] = signExtend7Bit(((b1 & 0x3f) << 1) | (b2 >> 7));
-                out[2] = signExtend7Bit(b2 & 0x7f);
+                out[1] = signed(((b1 & 0x3f) << 1) | (b2 >> 7), 7);
+                out[2] = signed(b2 & 0x7f, 7);
                 break;
             }
             default:
@@ -232,20 +241,20 @@ export class LogByteReader {
                     break;
                 case 1: {
                     const byte = this.readByte() & 0xff;
-                    out[i] = signExtend4Bit(byte & 0x0f);
+                    out[i] = signed(byte & 0x0f, 4);
                     // At value 3 the upper nibble lands in the unused fifth slot.
-                    out[i + 1] = signExtend4Bit(byte >> 4);
+                    out[i + 1] = signed(byte >> 4, 4);
                     i += 2;
                     break;
                 }
                 case 2:
-                    out[i] = signExtend8Bit(this.readByte() & 0xff);
+                    out[i] = signed(this.readByte() & 0xff, 8);
                     i++;
                     break;
                 default: {
                     const low = this.readByte() & 0xff;
                     const high = this.readByte() & 0xff;
-                    out[i] = signExtend16Bit(low | (high << 8));
+                    out[i] = signed(low | (high << 8), 16);
                     i++;
                 }
             }
@@ -264,11 +273,11 @@ export class LogByteReader {
                     break;
                 case 1:
                     if (midByte) {
-                        out[i] = signExtend4Bit(pending & 0x0f);
+                        out[i] = signed(pending & 0x0f, 4);
                         midByte = false;
                     } else {
                         pending = this.readByte() & 0xff;
-                        out[i] = signExtend4Bit(pending >> 4);
+                        out[i] = signed(pending >> 4, 4);
                         midByte = true;
                     }
                     break;
@@ -276,21 +285,21 @@ export class LogByteReader {
                     if (midByte) {
                         const high = (pending & 0x0f) << 4;
                         pending = this.readByte() & 0xff;
-                        out[i] = signExtend8Bit(high | (pending >> 4));
+                        out[i] = signed(high | (pending >> 4), 8);
                     } else {
-                        out[i] = signExtend8Bit(this.readByte() & 0xff);
+                        out[i] = signed(this.readByte() & 0xff, 8);
                     }
                     break;
                 default:
                     if (midByte) {
                         const b1 = this.readByte() & 0xff;
                         const b2 = this.readByte() & 0xff;
-                        out[i] = signExtend16Bit(((pending & 0x0f) << 12) | (b1 << 4) | (b2 >> 4));
+                        out[i] = signed(((pending & 0x0f) << 12) | (b1 << 4) | (b2 >> 4), 16);
                         pending = b2;
                     } else {
                         const b1 = this.readByte() & 0xff;
                         const b2 = this.readByte() & 0xff;
-                        out[i] = signExtend16Bit((b1 << 8) | b2);
+                        out[i] = signed((b1 << 8) | b2, 16);
                     }
             }
         }

@@ -107,9 +107,15 @@ const ENCODING_TAG8_4S16 = 8;
 const ENCODING_NULL = 9;
 const ENCODING_TAG2_3SVARIABLE = 10;
 
-/** Compiled stand-ins for definition entries that are absent or not a number. */
-const MISSING = -1;
-const UNSUPPORTED = -2;
+// Compiled codes continue the numbers above densely, so that the decoding switches stay jump tables.
+/** A field whose increment predictor means nothing is read for it. */
+const ENCODING_INCREMENT_FIELD = 11;
+const ENCODING_UNSUPPORTED = 12;
+const ENCODING_MISSING = 13;
+const PREDICT_HOME_COORD_1_CODE = 12;
+const PREDICT_UNSUPPORTED = 13;
+
+const KNOWN_ENCODINGS = new Set([0, 1, 3, 6, 7, 8, 9, 10]);
 
 /** A frame type's definition in the form the decoding loop reads. */
 interface CompiledDef {
@@ -122,9 +128,16 @@ interface CompiledDef {
     groupCounts: Int32Array;
 }
 
-function compileEntry(entry: HeaderListEntry | undefined): number {
-    if (entry === null || entry === undefined) return MISSING;
-    return typeof entry === "number" && Number.isInteger(entry) && entry >= 0 ? entry : UNSUPPORTED;
+function compileEncoding(entry: HeaderListEntry | undefined): number {
+    if (entry === null || entry === undefined) return ENCODING_MISSING;
+    return typeof entry === "number" && KNOWN_ENCODINGS.has(entry) ? entry : ENCODING_UNSUPPORTED;
+}
+
+function compilePredictor(entry: HeaderListEntry | undefined): number {
+    if (entry === PREDICT_HOME_COORD_1) return PREDICT_HOME_COORD_1_CODE;
+    return typeof entry === "number" && Number.isInteger(entry) && entry >= 0 && entry <= PREDICT_MINMOTOR
+        ? entry
+        : PREDICT_UNSUPPORTED;
 }
 
 function compileDef(letter: FrameType, def: FrameDef): CompiledDef {
@@ -133,8 +146,8 @@ function compileDef(letter: FrameType, def: FrameDef): CompiledDef {
     const encodings = new Int32Array(count);
     const groupCounts = new Int32Array(count);
     for (let i = 0; i < count; i++) {
-        predictors[i] = compileEntry(def.predictor[i]);
-        encodings[i] = compileEntry(def.encoding[i]);
+        predictors[i] = compilePredictor(def.predictor[i]);
+        encodings[i] = predictors[i] === PREDICT_INC ? ENCODING_INCREMENT_FIELD : compileEncoding(def.encoding[i]);
     }
     for (let i = 0; i < count; i++) {
         let n = 0;
@@ -142,6 +155,50 @@ function compileDef(letter: FrameType, def: FrameDef): CompiledDef {
         groupCounts[i] = n;
     }
     return { letter, def, count, predictors, encodings, groupCounts };
+}
+
+/**
+ * Copies a group's values into consecutive fields from `first`. A group that would run past the last field
+ * (a malformed definition) has its extra values read and dropped, never written past the buffer.
+ */
+function storeGroup(group: number[], n: number, target: FrameValues, first: number, count: number): number {
+    const last = Math.min(first + n, count);
+    for (let u = first; u < last; u++) target[u] = group[u - first];
+    return first + n;
+}
+
+/** Per-position minimum and maximum over accepted frames, in typed arrays updated in place. */
+class FieldRanges {
+    private min = new Float64Array(0);
+    private max = new Float64Array(0);
+    private seen = false;
+
+    update(values: FrameValues): void {
+        if (!this.seen) {
+            // The first accepted frame sets both bounds.
+            this.min = Float64Array.from(values);
+            this.max = Float64Array.from(values);
+            this.seen = true;
+            return;
+        }
+        const min = this.min;
+        const max = this.max;
+        const count = Math.min(values.length, min.length);
+        for (let i = 0; i < count; i++) {
+            const value = values[i];
+            if (value < min[i]) min[i] = value;
+            else if (value > max[i]) max[i] = value;
+        }
+    }
+
+    toRecords(): FieldRange[] {
+        return Array.from(this.min, (min, i) => ({ min, max: this.max[i] }));
+    }
+}
+
+interface TypeStatsEntry {
+    record: FrameTypeStats;
+    ranges: FieldRanges;
 }
 
 function isComplete(def: FrameDef | undefined): def is FrameDef {
@@ -159,15 +216,11 @@ const MARKER_LETTERS: Readonly<Record<number, FrameLetter>> = {
     [MARKER_E]: "E",
 };
 
+const MARKER_TABLE = new Uint8Array(256);
+for (const marker of [MARKER_I, MARKER_P, MARKER_G, MARKER_H, MARKER_S, MARKER_E]) MARKER_TABLE[marker] = 1;
+
 function isMarker(byte: number): boolean {
-    return (
-        byte === MARKER_I ||
-        byte === MARKER_P ||
-        byte === MARKER_G ||
-        byte === MARKER_H ||
-        byte === MARKER_S ||
-        byte === MARKER_E
-    );
+    return byte >= 0 && MARKER_TABLE[byte] === 1;
 }
 
 function newFrameDef(): FrameDef {
@@ -199,6 +252,7 @@ export class LogParser implements HeaderLineTarget {
     dataVersion: number | null = null;
     onFrameReady: FrameReadyCallback | null = null;
     stats: FlightLogStats = newStats();
+    private typeStatsByMarker: (TypeStatsEntry | undefined)[] = [];
 
     private compiled: Partial<Record<FrameType, CompiledDef>> = {};
     private readonly group: number[] = [0, 0, 0, 0, 0, 0, 0, 0];
@@ -212,8 +266,6 @@ export class LogParser implements HeaderLineTarget {
     private lastMainIteration = -1;
     private lastMainTime = -1;
     private skippedFrames = 0;
-    /** Skipped count of the frame being decoded (0 for all but P frames). */
-    private frameSkipped = 0;
 
     private homeBuffers: FrameValues[] = [];
     private homeValid = false;
@@ -239,6 +291,7 @@ export class LogParser implements HeaderLineTarget {
 
     resetStats(): void {
         this.stats = newStats();
+        this.typeStatsByMarker = [];
     }
 
     resetAllState(): void {
@@ -437,10 +490,10 @@ export class LogParser implements HeaderLineTarget {
             const byte = reader.readByte();
             if (pending !== 0) {
                 const size = reader.pos - pendingOffset;
-                const looksComplete = byte === EOF ? !pendingRanPastEnd : isMarker(byte);
-                const typeStats = this.typeStats(pending);
+                const looksComplete = byte < 0 ? !pendingRanPastEnd : isMarker(byte);
+                const { record: typeStats, ranges } = this.typeStats(pending);
                 if (size <= MAX_FRAME_SIZE && looksComplete) {
-                    if (this.completeFrame(pending, pendingOffset, size, raw, typeStats.field)) {
+                    if (this.completeFrame(pending, pendingOffset, size, raw, ranges)) {
                         typeStats.bytes += size;
                         if (size < MAX_FRAME_SIZE) typeStats.sizeCount[size]++;
                         typeStats.validCount++;
@@ -458,7 +511,7 @@ export class LogParser implements HeaderLineTarget {
                 }
                 pending = 0;
             }
-            if (byte === EOF) {
+            if (byte < 0) {
                 stats.totalBytes += reader.end - rangeStart;
                 return true;
             }
@@ -483,21 +536,24 @@ export class LogParser implements HeaderLineTarget {
         this.intervalPDenom = numberOr(sysConfig.frameIntervalPDenom, Number.NaN);
     }
 
-    private typeStats(marker: number): FrameTypeStats {
-        const letter = MARKER_LETTERS[marker];
-        let record = this.stats.frame[letter];
-        if (!record) {
-            record = {
+    private typeStats(marker: number): TypeStatsEntry {
+        let entry = this.typeStatsByMarker[marker];
+        if (!entry) {
+            const ranges = new FieldRanges();
+            const record = {
                 bytes: 0,
                 sizeCount: new Int32Array(MAX_FRAME_SIZE),
                 validCount: 0,
                 corruptCount: 0,
                 desyncCount: 0,
-                field: [],
-            };
-            this.stats.frame[letter] = record;
+            } as FrameTypeStats;
+            // Enumerable, so that a copy across a worker boundary carries the ranges.
+            Object.defineProperty(record, "field", { enumerable: true, get: () => ranges.toRecords() });
+            entry = { record, ranges };
+            this.typeStatsByMarker[marker] = entry;
+            this.stats.frame[MARKER_LETTERS[marker]] = record;
         }
-        return record;
+        return entry;
     }
 
     /** Decodes the frame whose marker was just read; false when the byte starts no decodable frame. */
@@ -551,7 +607,8 @@ export class LogParser implements HeaderLineTarget {
 
     /** Iterations after the last main frame that the intervals leave out, up to the next logged one. */
     private countSkippedIterations(): number {
-        if (this.lastMainIteration === -1) return 0;
+        // A numerator at or above the denominator logs every iteration.
+        if (this.lastMainIteration === -1 || this.intervalPNum >= this.intervalPDenom) return 0;
         let skipped = 0;
         let iteration = this.lastMainIteration + 1;
         while (skipped < MAX_SKIPPED_ITERATIONS && !this.isLogged(iteration)) {
@@ -590,6 +647,10 @@ export class LogParser implements HeaderLineTarget {
         return count;
     }
 
+    /**
+     * Decodes one frame's fields into `target`: first every value as read (residuals), then each field's
+     * predictor in field order, so that a field predicted from motor[0] sees motor[0] already predicted.
+     */
     private decodeFields(
         compiled: CompiledDef,
         target: FrameValues,
@@ -598,56 +659,80 @@ export class LogParser implements HeaderLineTarget {
         skipped: number,
         raw: boolean,
     ): void {
+        this.readFields(compiled, target);
+        this.applyPredictors(compiled, target, previous, previous2, skipped, raw);
+    }
+
+    private readFields(compiled: CompiledDef, target: FrameValues): void {
         const reader = this.reader;
         const group = this.group;
         const count = compiled.count;
-        const predictors = compiled.predictors;
         const encodings = compiled.encodings;
-        this.frameSkipped = skipped;
+        // Most values are one byte: those are read here on locals, everything else through the reader.
+        const data = reader.data;
+        const end = reader.end;
+        let pos = reader.pos;
         let i = 0;
         while (i < count) {
-            if (predictors[i] === PREDICT_INC) {
-                target[i] = skipped + 1 + (previous ? previous[i] : 0);
-                i++;
-                continue;
-            }
             switch (encodings[i]) {
-                case ENCODING_SIGNED_VB:
-                    target[i] = this.predict(compiled, i, reader.readSignedVB(), target, previous, previous2, raw);
+                case ENCODING_INCREMENT_FIELD:
                     i++;
+                    break;
+                case ENCODING_SIGNED_VB:
+                    if (pos < end && data[pos] < 128) {
+                        const byte = data[pos++];
+                        target[i++] = (byte >>> 1) ^ -(byte & 1);
+                    } else {
+                        reader.pos = pos;
+                        target[i++] = reader.readSignedVB();
+                        pos = reader.pos;
+                    }
                     break;
                 case ENCODING_UNSIGNED_VB:
-                    target[i] = this.predict(compiled, i, reader.readUnsignedVB(), target, previous, previous2, raw);
-                    i++;
+                    if (pos < end && data[pos] < 128) {
+                        target[i++] = data[pos++];
+                    } else {
+                        reader.pos = pos;
+                        target[i++] = reader.readUnsignedVB();
+                        pos = reader.pos;
+                    }
                     break;
                 case ENCODING_NEG_14BIT:
-                    target[i] = this.predict(compiled, i, reader.readNeg14Bit(), target, previous, previous2, raw);
-                    i++;
+                    reader.pos = pos;
+                    target[i++] = reader.readNeg14Bit();
+                    pos = reader.pos;
                     break;
                 case ENCODING_NULL:
-                    target[i] = this.predict(compiled, i, 0, target, previous, previous2, raw);
-                    i++;
+                    target[i++] = 0;
                     break;
                 case ENCODING_TAG8_4S16:
+                    reader.pos = pos;
                     if (this.dataVersion !== null && this.dataVersion < 2) reader.readTag8_4S16_v1(group);
                     else reader.readTag8_4S16_v2(group);
-                    i = this.storeGroup(compiled, i, 4, target, previous, previous2, raw);
+                    pos = reader.pos;
+                    i = storeGroup(group, 4, target, i, count);
                     break;
                 case ENCODING_TAG2_3S32:
+                    reader.pos = pos;
                     reader.readTag2_3S32(group);
-                    i = this.storeGroup(compiled, i, 3, target, previous, previous2, raw);
+                    pos = reader.pos;
+                    i = storeGroup(group, 3, target, i, count);
                     break;
                 case ENCODING_TAG2_3SVARIABLE:
+                    reader.pos = pos;
                     reader.readTag2_3SVariable(group);
-                    i = this.storeGroup(compiled, i, 3, target, previous, previous2, raw);
+                    pos = reader.pos;
+                    i = storeGroup(group, 3, target, i, count);
                     break;
                 case ENCODING_TAG8_8SVB: {
                     const n = compiled.groupCounts[i];
+                    reader.pos = pos;
                     reader.readTag8_8SVB(group, n);
-                    i = this.storeGroup(compiled, i, n, target, previous, previous2, raw);
+                    pos = reader.pos;
+                    i = storeGroup(group, n, target, i, count);
                     break;
                 }
-                case MISSING:
+                case ENCODING_MISSING:
                     throw new FlightLogDefinitionError(
                         `Missing field encoding header for field #${i} '${compiled.def.name[i]}'`,
                     );
@@ -655,82 +740,105 @@ export class LogParser implements HeaderLineTarget {
                     throw new FlightLogDefinitionError(`Unsupported field encoding ${compiled.def.encoding[i]}`);
             }
         }
+        reader.pos = pos;
     }
 
-    /**
-     * Stores a group's values in consecutive fields from `first`. A group that would run past the last field
-     * (a malformed definition) has its extra values read and dropped, never written past the buffer.
-     */
-    private storeGroup(
+    private applyPredictors(
         compiled: CompiledDef,
-        first: number,
-        n: number,
         target: FrameValues,
         previous: FrameValues | null,
         previous2: FrameValues | null,
+        skipped: number,
         raw: boolean,
-    ): number {
-        const group = this.group;
-        const last = Math.min(first + n, compiled.count);
-        for (let u = first; u < last; u++) {
-            target[u] = this.predict(compiled, u, group[u - first], target, previous, previous2, raw);
+    ): void {
+        const count = compiled.count;
+        const predictors = compiled.predictors;
+        if (raw) {
+            // Residuals: only the increment still applies.
+            for (let u = 0; u < count; u++) {
+                if (predictors[u] === PREDICT_INC) target[u] = skipped + 1 + (previous !== null ? previous[u] : 0);
+            }
+            return;
         }
-        return first + n;
+        if (previous !== null && previous2 !== null) {
+            // The usual case of P frames, without the checks for missing history.
+            for (let u = 0; u < count; u++) {
+                switch (predictors[u]) {
+                    case PREDICT_0:
+                        break;
+                    case PREDICT_PREVIOUS:
+                        target[u] += previous[u];
+                        break;
+                    case PREDICT_STRAIGHT_LINE:
+                        target[u] += 2 * previous[u] - previous2[u];
+                        break;
+                    case PREDICT_AVERAGE_2:
+                        target[u] += ((previous[u] + previous2[u]) / 2) | 0;
+                        break;
+                    case PREDICT_INC:
+                        target[u] = skipped + 1 + previous[u];
+                        break;
+                    default:
+                        target[u] += this.predictionOf(compiled, predictors[u], u, target);
+                }
+            }
+            return;
+        }
+        for (let u = 0; u < count; u++) {
+            const predictor = predictors[u];
+            switch (predictor) {
+                case PREDICT_0:
+                    break;
+                case PREDICT_INC:
+                    target[u] = skipped + 1 + (previous !== null ? previous[u] : 0);
+                    break;
+                case PREDICT_PREVIOUS:
+                    if (previous !== null) target[u] += previous[u];
+                    break;
+                case PREDICT_STRAIGHT_LINE:
+                case PREDICT_AVERAGE_2:
+                    // Both need two earlier frames.
+                    break;
+                default:
+                    target[u] += this.predictionOf(compiled, predictor, u, target);
+            }
+        }
     }
 
-    private predict(
-        compiled: CompiledDef,
-        u: number,
-        value: number,
-        target: FrameValues,
-        previous: FrameValues | null,
-        previous2: FrameValues | null,
-        raw: boolean,
-    ): number {
-        const predictor = compiled.predictors[u];
-        if (raw && predictor !== PREDICT_INC) return value;
+    /** What the rarer predictors add to the value read. */
+    private predictionOf(compiled: CompiledDef, predictor: number, u: number, target: FrameValues): number {
         switch (predictor) {
-            case PREDICT_0:
-                return value;
-            case PREDICT_PREVIOUS:
-                return previous ? value + previous[u] : value;
-            case PREDICT_STRAIGHT_LINE:
-                return previous && previous2 ? value + 2 * previous[u] - previous2[u] : value;
-            case PREDICT_AVERAGE_2:
-                return previous && previous2 ? value + (((previous[u] + previous2[u]) / 2) | 0) : value;
             case PREDICT_MINTHROTTLE:
-                return value + this.minthrottle;
+                return this.minthrottle;
             case PREDICT_MOTOR_0:
                 if (this.motor0Index < 0) {
                     throw new FlightLogDefinitionError(
                         "Attempted to base I-field prediction on motor0 before it was read",
                     );
                 }
-                return value + target[this.motor0Index];
-            case PREDICT_INC:
-                return this.frameSkipped + 1 + (previous ? previous[u] : 0);
+                return target[this.motor0Index];
             case PREDICT_HOME_COORD:
                 if (this.home0Index < 0) {
                     throw new FlightLogDefinitionError(
                         "Attempted to base prediction on GPS home position without GPS home frame definition",
                     );
                 }
-                return value + this.homeBuffers[1][this.home0Index];
-            case PREDICT_HOME_COORD_1:
+                return this.homeBuffers[1][this.home0Index];
+            case PREDICT_HOME_COORD_1_CODE:
                 if (this.home1Index < 0) {
                     throw new FlightLogDefinitionError(
                         "Attempted to base prediction on GPS home position without GPS home frame definition",
                     );
                 }
-                return value + this.homeBuffers[1][this.home1Index];
+                return this.homeBuffers[1][this.home1Index];
             case PREDICT_1500:
-                return value + 1500;
+                return 1500;
             case PREDICT_VBATREF:
-                return value + this.vbatref;
+                return this.vbatref;
             case PREDICT_LAST_MAIN_FRAME_TIME:
-                return this.mainPrevious ? value + this.mainPrevious[LogParser.FLIGHT_LOG_FIELD_INDEX_TIME] : value;
+                return this.mainPrevious ? this.mainPrevious[LogParser.FLIGHT_LOG_FIELD_INDEX_TIME] : 0;
             case PREDICT_MINMOTOR:
-                return value + this.motorOutput0;
+                return this.motorOutput0;
             default:
                 throw new FlightLogDefinitionError(`Unsupported field predictor ${compiled.def.predictor[u]}`);
         }
@@ -746,37 +854,24 @@ export class LogParser implements HeaderLineTarget {
         this.onFrameReady?.(valid, values, letter, offset, size);
     }
 
-    private updateFieldStats(field: FieldRange[], values: FrameValues): void {
-        for (let i = 0; i < values.length; i++) {
-            const value = values[i];
-            const range = field[i];
-            if (range === undefined) {
-                field[i] = { min: value, max: value };
-            } else {
-                if (value < range.min) range.min = value;
-                if (value > range.max) range.max = value;
-            }
-        }
-    }
-
     /** The completion step of a decoded frame: validates, updates history and statistics, reports. */
-    private completeFrame(marker: number, offset: number, size: number, raw: boolean, field: FieldRange[]): boolean {
+    private completeFrame(marker: number, offset: number, size: number, raw: boolean, ranges: FieldRanges): boolean {
         switch (marker) {
             case MARKER_I:
-                return this.completeIntraFrame(offset, size, raw, field);
+                return this.completeIntraFrame(offset, size, raw, ranges);
             case MARKER_P:
-                return this.completeInterFrame(offset, size, raw, field);
+                return this.completeInterFrame(offset, size, raw, ranges);
             case MARKER_G:
-                if (this.homeValid) this.updateFieldStats(field, this.gpsBuffer!);
+                if (this.homeValid) ranges.update(this.gpsBuffer!);
                 this.report(this.homeValid, this.gpsBuffer!, "G", offset, size);
                 return this.homeValid;
             case MARKER_H:
-                this.updateFieldStats(field, this.homeBuffers[0]);
+                ranges.update(this.homeBuffers[0]);
                 this.setGPSHomeHistory(this.homeBuffers[0]);
                 this.report(true, this.homeBuffers[0], "H", offset, size);
                 return true;
             case MARKER_S:
-                this.updateFieldStats(field, this.slowBuffer!);
+                ranges.update(this.slowBuffer!);
                 this.report(true, this.slowBuffer!, "S", offset, size);
                 return true;
             default: {
@@ -792,7 +887,7 @@ export class LogParser implements HeaderLineTarget {
         }
     }
 
-    private completeIntraFrame(offset: number, size: number, raw: boolean, field: FieldRange[]): boolean {
+    private completeIntraFrame(offset: number, size: number, raw: boolean, ranges: FieldRanges): boolean {
         // The buffer this frame was decoded into: a refused frame is reported with it, and it becomes the
         // history even though the refusal resets the rotation.
         const frame = this.mainCurrent!;
@@ -817,7 +912,7 @@ export class LogParser implements HeaderLineTarget {
             this.lastMainIteration = iteration;
             this.lastMainTime = time;
             this.mainValid = true;
-            this.updateFieldStats(field, frame);
+            ranges.update(frame);
         } else {
             this.resetMainHistory();
         }
@@ -829,7 +924,7 @@ export class LogParser implements HeaderLineTarget {
         return this.mainValid;
     }
 
-    private completeInterFrame(offset: number, size: number, raw: boolean, field: FieldRange[]): boolean {
+    private completeInterFrame(offset: number, size: number, raw: boolean, ranges: FieldRanges): boolean {
         const frame = this.mainCurrent!;
         if (
             this.mainValid &&
@@ -843,7 +938,7 @@ export class LogParser implements HeaderLineTarget {
             this.lastMainIteration = frame[LogParser.FLIGHT_LOG_FIELD_INDEX_ITERATION];
             this.lastMainTime = frame[LogParser.FLIGHT_LOG_FIELD_INDEX_TIME];
             this.stats.intentionallyAbsentIterations += this.skippedFrames;
-            this.updateFieldStats(field, frame);
+            ranges.update(frame);
         }
         this.report(this.mainValid, frame, "P", offset, size);
         if (this.mainValid) {
