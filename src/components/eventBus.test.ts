@@ -18,4 +18,12 @@ describe("EventBus", () => {
     it("emitting an event nobody listens to is harmless", () => {
         expect(() => EventBus.$emit("expert-mode-change", true)).not.toThrow();
     });
+
+    it("$off with the handler given to $once removes it before it ran", () => {
+        const once = vi.fn();
+        EventBus.$once("t:b", once);
+        EventBus.$off("t:b", once);
+        EventBus.$emit("t:b");
+        expect(once).not.toHaveBeenCalled();
+    });
 });

@@ -2,6 +2,8 @@
 type Handler = (...args: unknown[]) => void;
 
 const listeners = new Map<string, Set<Handler>>();
+// A handler registered with $once is wrapped; $off with the original handler must find the wrapper.
+const onceWrappers = new Map<string, Map<Handler, Handler>>();
 
 function $on<A extends unknown[]>(event: string, handler: (...args: A) => void): void {
     let set = listeners.get(event);
@@ -13,14 +15,24 @@ function $on<A extends unknown[]>(event: string, handler: (...args: A) => void):
 }
 
 function $off<A extends unknown[]>(event: string, handler: (...args: A) => void): void {
-    listeners.get(event)?.delete(handler as unknown as Handler);
+    const original = handler as unknown as Handler;
+    const wrapper = onceWrappers.get(event)?.get(original);
+    if (wrapper) onceWrappers.get(event)?.delete(original);
+    listeners.get(event)?.delete(wrapper ?? original);
 }
 
 function $once<A extends unknown[]>(event: string, handler: (...args: A) => void): void {
-    const wrapper = (...args: A) => {
-        $off(event, wrapper);
-        handler(...args);
+    const original = handler as unknown as Handler;
+    const wrapper = (...args: unknown[]) => {
+        $off(event, original);
+        original(...args);
     };
+    let wrappers = onceWrappers.get(event);
+    if (!wrappers) {
+        wrappers = new Map();
+        onceWrappers.set(event, wrappers);
+    }
+    wrappers.set(original, wrapper);
     $on(event, wrapper);
 }
 
