@@ -19,6 +19,13 @@ const PAST_END_CHAR = "\uFFFF";
 /** Values a 5-byte variable-byte number can supply: 7 bits from each of the first four bytes, 4 from the fifth. */
 const VB_MAX_BYTES = 5;
 
+/** Layout 0 of the 2/3-value tags: three 2-bit values inside the header byte, bits 5-4, 3-2 and 1-0. */
+function readTwoBitTriple(header: number, out: number[]): void {
+    out[0] = signed((header >> 4) & 0x03, 2);
+    out[1] = signed((header >> 2) & 0x03, 2);
+    out[2] = signed(header & 0x03, 2);
+}
+
 export class LogByteReader {
     readonly data: Uint8Array;
     start: number;
@@ -179,9 +186,7 @@ export class LogByteReader {
         const header = this.readByte() & 0xff;
         switch (header >> 6) {
             case 0:
-                out[0] = signed((header >> 4) & 0x03, 2);
-                out[1] = signed((header >> 2) & 0x03, 2);
-                out[2] = signed(header & 0x03, 2);
+                readTwoBitTriple(header, out);
                 break;
             case 1: {
                 out[0] = signed(header & 0x0f, 4);
@@ -205,9 +210,7 @@ export class LogByteReader {
         const header = this.readByte() & 0xff;
         switch (header >> 6) {
             case 0:
-                out[0] = signed((header >> 4) & 0x03, 2);
-                out[1] = signed((header >> 2) & 0x03, 2);
-                out[2] = signed(header & 0x03, 2);
+                readTwoBitTriple(header, out);
                 break;
             case 1: {
                 out[0] = signed((header >> 1) & 0x1f, 5);

@@ -21,8 +21,8 @@ interface Seen {
     values: unknown;
 }
 
-function decode(bytes: Uint8Array, raw = false) {
-    const parser = new LogParser(bytes);
+/** Collects copies of the frames the parser reports from now on. */
+function collect(parser: LogParser): Seen[] {
     const frames: Seen[] = [];
     parser.onFrameReady = (valid, values, type, offset, size) =>
         frames.push({
@@ -32,6 +32,12 @@ function decode(bytes: Uint8Array, raw = false) {
             size,
             values: values instanceof Float64Array ? Array.from(values) : values,
         });
+    return frames;
+}
+
+function decode(bytes: Uint8Array, raw = false) {
+    const parser = new LogParser(bytes);
+    const frames = collect(parser);
     parser.parseHeader(0, bytes.length);
     parser.parseLogData(raw);
     return { parser, frames };
@@ -304,15 +310,7 @@ describe("damage and resynchronisation", () => {
         const bytes = writer.toBytes();
         const { parser } = decode(bytes);
         const chunkStart = writer.written.filter((f) => f.type === "I")[1].offset;
-        const frames: Seen[] = [];
-        parser.onFrameReady = (valid, values, type, offset, size) =>
-            frames.push({
-                type,
-                valid,
-                offset,
-                size,
-                values: values instanceof Float64Array ? Array.from(values) : values,
-            });
+        const frames = collect(parser);
         parser.resetDataState();
         parser.setGPSHomeHistory([473_977_000, 85_400_000]);
         parser.parseLogData(false, chunkStart, bytes.length);

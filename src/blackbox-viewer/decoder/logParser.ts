@@ -706,28 +706,11 @@ export class LogParser implements HeaderLineTarget {
                     target[i++] = 0;
                     break;
                 case ENCODING_TAG8_4S16:
-                    reader.pos = pos;
-                    if (this.dataVersion !== null && this.dataVersion < 2) reader.readTag8_4S16_v1(group);
-                    else reader.readTag8_4S16_v2(group);
-                    pos = reader.pos;
-                    i = storeGroup(group, 4, target, i, count);
-                    break;
                 case ENCODING_TAG2_3S32:
-                    reader.pos = pos;
-                    reader.readTag2_3S32(group);
-                    pos = reader.pos;
-                    i = storeGroup(group, 3, target, i, count);
-                    break;
                 case ENCODING_TAG2_3SVARIABLE:
-                    reader.pos = pos;
-                    reader.readTag2_3SVariable(group);
-                    pos = reader.pos;
-                    i = storeGroup(group, 3, target, i, count);
-                    break;
                 case ENCODING_TAG8_8SVB: {
-                    const n = compiled.groupCounts[i];
                     reader.pos = pos;
-                    reader.readTag8_8SVB(group, n);
+                    const n = this.readGroup(encodings[i], compiled.groupCounts[i]);
                     pos = reader.pos;
                     i = storeGroup(group, n, target, i, count);
                     break;
@@ -741,6 +724,27 @@ export class LogParser implements HeaderLineTarget {
             }
         }
         reader.pos = pos;
+    }
+
+    /** Reads one group of values into the group array; gives how many values it holds. */
+    private readGroup(encoding: number, svbCount: number): number {
+        const reader = this.reader;
+        const group = this.group;
+        switch (encoding) {
+            case ENCODING_TAG8_4S16:
+                if (this.dataVersion !== null && this.dataVersion < 2) reader.readTag8_4S16_v1(group);
+                else reader.readTag8_4S16_v2(group);
+                return 4;
+            case ENCODING_TAG2_3S32:
+                reader.readTag2_3S32(group);
+                return 3;
+            case ENCODING_TAG2_3SVARIABLE:
+                reader.readTag2_3SVariable(group);
+                return 3;
+            default:
+                reader.readTag8_8SVB(group, svbCount);
+                return svbCount;
+        }
     }
 
     private applyPredictors(
@@ -805,6 +809,16 @@ export class LogParser implements HeaderLineTarget {
         }
     }
 
+    /** An element of the last accepted home; `index` is −1 when H defines no such element. */
+    private homeCoordinate(index: number): number {
+        if (index < 0) {
+            throw new FlightLogDefinitionError(
+                "Attempted to base prediction on GPS home position without GPS home frame definition",
+            );
+        }
+        return this.homeBuffers[1][index];
+    }
+
     /** What the rarer predictors add to the value read. */
     private predictionOf(compiled: CompiledDef, predictor: number, u: number, target: FrameValues): number {
         switch (predictor) {
@@ -818,19 +832,9 @@ export class LogParser implements HeaderLineTarget {
                 }
                 return target[this.motor0Index];
             case PREDICT_HOME_COORD:
-                if (this.home0Index < 0) {
-                    throw new FlightLogDefinitionError(
-                        "Attempted to base prediction on GPS home position without GPS home frame definition",
-                    );
-                }
-                return this.homeBuffers[1][this.home0Index];
+                return this.homeCoordinate(this.home0Index);
             case PREDICT_HOME_COORD_1_CODE:
-                if (this.home1Index < 0) {
-                    throw new FlightLogDefinitionError(
-                        "Attempted to base prediction on GPS home position without GPS home frame definition",
-                    );
-                }
-                return this.homeBuffers[1][this.home1Index];
+                return this.homeCoordinate(this.home1Index);
             case PREDICT_1500:
                 return 1500;
             case PREDICT_VBATREF:
