@@ -21,6 +21,7 @@ import { switchTab } from "./tab_switch";
 import type { SidebarMode } from "./sidebar/sidebar_items";
 import { appStart } from "./app_start";
 import { registerOfflineCache } from "./offline_cache";
+import { connectDisconnect, initializeSerialBackend } from "../js/serial_backend";
 
 // One store container for components and plain modules alike (the dialog and log stores are used from both).
 export const pinia = createPinia();
@@ -34,6 +35,8 @@ shellServices.deviceHandler = {
     setShowVirtualMode: (show) => void (DeviceHandler.showVirtualMode = show),
     setShowAllSerialDevices: (show) => void (DeviceHandler.showAllSerialDevices = show),
 };
+shellServices.initializeSerialBackend = initializeSerialBackend;
+shellServices.connectDisconnect = connectDisconnect;
 shellServices.loadDeviceFilters = () => DeviceHandler.initDeviceFilters(() => new BuildApi().loadDeviceFilters());
 shellServices.analytics = {
     setOptOut: (optOut) => checkSetupAnalytics((client) => client.setOptOut(optOut)),

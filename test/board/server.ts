@@ -5,6 +5,8 @@ import { WebSocketServer, type WebSocket } from "ws";
 import { reply, RequestParser, BANG, type ParsedRequest } from "./frames";
 import { defaultRecords, type BoardState, type RecordTable } from "./records/index";
 
+const SET_REBOOT = 68;
+
 export interface RecordedRequest extends ParsedRequest {
     time: number;
 }
@@ -20,8 +22,18 @@ export interface TestBoardOptions {
     port?: number;
     host?: string;
     table?: RecordTable;
+    /** After MSP_SET_REBOOT the board drops its links and refuses new ones for this long (default 2000 ms). */
+    rebootDelayMs?: number;
     /** Bytes that are not MSP requests (CLI text and the like). */
     onText?: (board: TestBoard, socket: WebSocket, byte: number) => void;
+}
+
+/** The reply frame of one request: applies a SET to the state; unknown codes and bad checksums get "!". */
+export function answerRequest(table: RecordTable, state: BoardState, req: ParsedRequest): number[] {
+    const entry = table.get(req.code);
+    if (!req.checksumOk || !entry) return reply(req.code, [], BANG);
+    entry.set?.(state, req.payload);
+    return reply(req.code, entry.get ? entry.get(state, req.payload) : []);
 }
 
 export class TestBoard {
@@ -31,6 +43,9 @@ export class TestBoard {
     private faults: Fault[] = [];
     private server: WebSocketServer | null = null;
     private sockets = new Set<WebSocket>();
+    private rebootingUntil = 0;
+    /** How many times MSP_SET_REBOOT restarted the board. */
+    reboots = 0;
 
     constructor(private readonly options: TestBoardOptions = {}) {
         this.table = options.table ?? defaultRecords();
@@ -53,6 +68,8 @@ export class TestBoard {
             host: this.options.host ?? "127.0.0.1",
             port: this.options.port ?? 0,
             handleProtocols: (protocols) => (protocols.has("binary") ? "binary" : false),
+            // A rebooting board is not there: the upgrade is refused until it is back.
+            verifyClient: () => Date.now() >= this.rebootingUntil,
         });
         this.server = server;
         server.on("connection", (socket) => this.attach(socket));
@@ -130,18 +147,19 @@ export class TestBoard {
             socket.close();
             return;
         }
-        const entry = this.table.get(req.code);
-        let frame: number[];
-        if (!req.checksumOk || !entry) {
-            frame = reply(req.code, [], BANG);
-        } else {
-            entry.set?.(this.state, req.payload);
-            frame = reply(req.code, entry.get ? entry.get(this.state, req.payload) : []);
-        }
+        const frame = answerRequest(this.table, this.state, req);
         if (fault?.kind === "corrupt") frame[frame.length - 1] ^= 0xff;
         const send = () => socket.readyState === socket.OPEN && socket.send(Uint8Array.from(frame));
         if (fault?.kind === "delay") setTimeout(send, fault.ms);
         else send();
+        if (req.code === SET_REBOOT && req.checksumOk) this.reboot();
+    }
+
+    /** The reply has gone out; shortly after, the board drops every link and stays away for a while. */
+    private reboot(): void {
+        this.reboots += 1;
+        this.rebootingUntil = Date.now() + (this.options.rebootDelayMs ?? 2000);
+        setTimeout(() => this.disconnectAll(), 20);
     }
 }
 

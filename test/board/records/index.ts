@@ -13,6 +13,7 @@ import { ledStripRecords } from "./ledStrip";
 import { blackboxRecords } from "./blackbox";
 import { vtxRecords } from "./vtx";
 import { osdRecords } from "./osd";
+import { rebootRecords } from "./reboot";
 
 export * from "./table";
 
@@ -33,5 +34,6 @@ export function defaultRecords(): RecordTable {
     blackboxRecords(table);
     vtxRecords(table);
     osdRecords(table);
+    rebootRecords(table);
     return table;
 }

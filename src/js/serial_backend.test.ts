@@ -1,0 +1,475 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { createPinia, setActivePinia } from "pinia";
+import type { MemoryLink } from "../../test/board/memoryLink";
+import { ascii, u8 } from "../../test/board/frames";
+import { serial } from "./serial";
+import { CONFIGURATOR } from "./data_storage";
+import { ConfigStorage } from "./ConfigStorage";
+import { getConnectionPhaseManager } from "./ConnectionPhaseManager";
+import { DeviceHandler } from "./device_handler";
+import { FC } from "./fc";
+import { GUI, TABS } from "./gui";
+import { i18n } from "./localization";
+import { MSP } from "./msp";
+import { MSPCodes } from "./msp/MSPCodes";
+import { useLogStore } from "../stores/log";
+import { useDialogStore } from "../stores/dialog";
+import { useConnectionStore } from "../stores/connection";
+import {
+    connectDisconnect,
+    disconnect,
+    linkWatchdog,
+    read_serial,
+    resetConnectionState,
+    update_sensor_status,
+} from "./serial_backend";
+import { stopRebootDialog, stopReconnectLoop } from "./serial_backend/reboot";
+
+vi.mock("./serial", async (importOriginal) => {
+    const { MemoryLink } = await import("../../test/board/memoryLink");
+    return { ...(await importOriginal<typeof import("./serial")>()), serial: new MemoryLink() };
+});
+
+const link = serial as unknown as MemoryLink;
+const phase = getConnectionPhaseManager();
+const BOARD = "ws://127.0.0.1:5761";
+const C = MSPCodes;
+
+const HANDSHAKE = [
+    C.MSP_API_VERSION,
+    C.MSP_FC_VARIANT,
+    C.MSP_FC_VERSION,
+    C.MSP_BUILD_INFO,
+    C.MSP_BOARD_INFO,
+    C.MSP_STATUS,
+    C.MSP_UID,
+    C.MSP2_GET_TEXT,
+    C.MSP2_GET_TEXT,
+    C.MSP2_GET_TEXT,
+    C.MSP_ARMING_DISABLE,
+    C.MSP_SET_RTC,
+];
+const FIRST_RECORDS = [
+    C.MSP_FEATURE_CONFIG,
+    C.MSP_BATTERY_CONFIG,
+    C.MSP_BLACKBOX_CONFIG,
+    C.MSP_DATAFLASH_SUMMARY,
+    C.MSP_SDCARD_SUMMARY,
+];
+const POLL = [C.MSP_ANALOG, C.MSP_BATTERY_STATE, C.MSP_BOXNAMES, C.MSP_STATUS_EX, C.MSP_RAW_GPS];
+
+const logLines = () => useLogStore().entries.map((entry) => entry.message);
+const dialog = () => useDialogStore().activeDialog;
+
+function resetLink(): void {
+    link.clearRequests();
+    link.silent = new Set();
+    link.closeOn.clear();
+    link.openResult = "open";
+    link.replyDelayMs = 0;
+    link.state.records.clear();
+    link.state.extra = {};
+    link.openedPaths = [];
+}
+
+async function connected(): Promise<void> {
+    connectDisconnect();
+    await vi.advanceTimersByTimeAsync(120);
+}
+
+beforeAll(() => i18n.init());
+
+beforeEach(() => {
+    vi.useFakeTimers();
+    setActivePinia(createPinia());
+    localStorage.clear();
+    resetLink();
+    Object.assign(DeviceHandler.devicePicker, { selectedDevice: BOARD, autoConnect: false });
+    GUI.active_tab = "landing";
+    GUI.tabSwitcher = vi.fn((name: string) => {
+        GUI.active_tab = name;
+        return true;
+    });
+});
+
+afterEach(async () => {
+    link.silent = new Set();
+    stopReconnectLoop();
+    stopRebootDialog();
+    resetConnectionState();
+    phase.shutdown();
+    link.closeFromBoard();
+    GUI.timeout_kill_all();
+    GUI.interval_kill_all();
+    Object.assign(GUI, { connecting_to: false, connected_to: false, connect_lock: false, pendingTab: null });
+    await vi.advanceTimersByTimeAsync(10);
+    vi.useRealTimers();
+});
+
+describe("connecting to a board", () => {
+    it("runs the handshake in order, fills the identity and ends connected with the first records", async () => {
+        await connected();
+
+        expect(link.codes()).toEqual([...HANDSHAKE, ...FIRST_RECORDS]);
+        // Build key, craft name, pilot name: the text type is the request payload.
+        expect(link.requests.filter((r) => r.code === C.MSP2_GET_TEXT).map((r) => r.payload)).toEqual([
+            [C.BUILD_KEY],
+            [C.CRAFT_NAME],
+            [C.PILOT_NAME],
+        ]);
+        // Arming goes off before the clock is set.
+        expect(link.requests.find((r) => r.code === C.MSP_ARMING_DISABLE)?.payload).toEqual([1, 0]);
+        expect(FC.CONFIG).toMatchObject({
+            apiVersion: "1.47.0",
+            flightControllerIdentifier: "CRVT",
+            flightControllerVersion: "2025.12.0",
+            craftName: "Wasp 5",
+            buildKey: "a1b2c3d4",
+        });
+        expect(CONFIGURATOR.connectionValid).toBe(true);
+        expect(phase.state).toBe("CONNECTED");
+        expect(phase.linkOpen).toBe(true);
+        expect(GUI.connected_to).toBe(BOARD);
+        expect(GUI.tabSwitcher).toHaveBeenLastCalledWith("setup", { mode: "connected" });
+        expect(FC.FEATURE_CONFIG.features).toBeDefined();
+        expect(FC.BEEPER_CONFIG.dshotBeaconConditions?.getBeepers().map((b) => b.name)).toEqual(["RX_LOST", "RX_SET"]);
+    });
+
+    it("logs each handshake step in English with the board's values", async () => {
+        await connected();
+        const lines = logLines().join("\n");
+        for (const text of [
+            `Connection <span class="message-positive">successfully</span> opened with ID: <strong>${BOARD}</strong>`,
+            "API version: <strong>1.47.0</strong>",
+            "Flight controller: <strong>CRVT</strong>, firmware version: <strong>2025.12.0</strong>",
+            "Board: <strong>SPDY/SpeedyF4(STM32F405)</strong>, hardware revision: <strong>2</strong>",
+            "Build Key: <strong>a1b2c3d4</strong>",
+            "Craft name: <strong>Wasp 5</strong>",
+        ]) {
+            expect(lines).toContain(text);
+        }
+    });
+
+    it("escapes board-supplied names before they reach the log's markup", async () => {
+        link.state.extra.text2 = "<img src=x onerror=alert(1)>";
+        await connected();
+        const line = logLines().find((message) => message.startsWith("Craft name"));
+        expect(line).toBe("Craft name: <strong>&lt;img src=x onerror=alert(1)&gt;</strong>");
+    });
+
+    it.each([
+        { options: [4097, 8231, 16412], shown: ["gps"], hidden: ["led_strip", "osd", "vtx", "servos"] },
+        { options: [4097], shown: [], hidden: ["gps", "led_strip", "osd", "vtx"] },
+    ])("offers the optional tabs of the build options $options", async ({ options, shown, hidden }) => {
+        const build = link.table.get(C.MSP_BUILD_INFO)!.get!(link.state, []).slice(0, 26);
+        link.state.records.set(C.MSP_BUILD_INFO, [...build, ...[...options, 0].flatMap((id) => [id & 0xff, id >> 8])]);
+        await connected();
+        for (const tab of shown) expect(GUI.allowedTabs).toContain(tab);
+        for (const tab of hidden) expect(GUI.allowedTabs).not.toContain(tab);
+        expect(GUI.allowedTabs).toEqual(expect.arrayContaining([...GUI.defaultAllowedTabs]));
+    });
+
+    it("ignores the connect button while flashing and without a device", () => {
+        phase.beginDeviceReplacement();
+        connectDisconnect();
+        phase.endFlashing();
+        DeviceHandler.devicePicker.selectedDevice = "noselection";
+        connectDisconnect();
+        DeviceHandler.devicePicker.selectedDevice = "usb_0483_df11";
+        connectDisconnect();
+        expect(link.openedPaths).toEqual([]);
+    });
+});
+
+describe("handshake failures", () => {
+    const apiReply = (minor: number, major = 1) => link.state.records.set(C.MSP_API_VERSION, [0, major, minor]);
+
+    it("fails a board that answers API 0.0.0 and leaves the link closed", async () => {
+        apiReply(0, 0);
+        await connected();
+        expect(link.codes()).toEqual([C.MSP_API_VERSION]);
+        expect(logLines()).toContain(
+            'Connection to the flight controller <span class="message-negative">failed</span>',
+        );
+        expect(dialog()?.type).toBe("InformationDialog");
+        expect(dialog()?.props.title).toBe("Connection failed");
+        expect(phase.state).toBe("FAILED");
+        expect(phase.linkOpen).toBe(false);
+        expect(link.connected).toBe(false);
+        expect(DeviceHandler.devicePickerDisabled).toBe(false);
+    });
+
+    it("shows no failure dialog during a reboot reconnect with auto-connect", async () => {
+        apiReply(0, 0);
+        DeviceHandler.devicePicker.autoConnect = true;
+        phase.requestReboot(10000);
+        await connected();
+        expect(phase.state).toBe("FAILED");
+        expect(dialog()).toBeNull();
+    });
+
+    it.each([
+        { name: "an API below the accepted level", setup: () => apiReply(43), text: "too old", asked: 1 },
+        {
+            name: "a firmware variant other than CRVT",
+            setup: () => link.state.records.set(C.MSP_FC_VARIANT, ascii("BTFL")),
+            text: "not supported",
+            asked: 2,
+        },
+    ])("warns about $name and goes on in CLI-only mode", async ({ setup, text, asked }) => {
+        setup();
+        await connected();
+        expect(dialog()?.props.title).toBe("Warning");
+        expect(String(dialog()?.props.text)).toContain(text);
+        expect(link.codes()).toHaveLength(asked);
+        expect(phase.state).toBe("CLI");
+        expect(GUI.allowedTabs).toEqual(["cli"]);
+        expect(GUI.tabSwitcher).toHaveBeenLastCalledWith("cli", { mode: "cli" });
+        expect(CONFIGURATOR.connectionValid).toBe(true);
+        expect(phase.linkOpen).toBe(true);
+    });
+
+    it("enters CLI-only mode at the end of the handshake when the setting asks for it", async () => {
+        ConfigStorage.set({ cliOnlyMode: true });
+        await connected();
+        expect(link.codes()).toEqual(HANDSHAKE);
+        expect(phase.state).toBe("CLI");
+    });
+
+    it("fails the connection when the board closes the socket mid-handshake", async () => {
+        link.closeOn.add(C.MSP_FC_VERSION);
+        await connected();
+        expect(link.codes()).toEqual([C.MSP_API_VERSION, C.MSP_FC_VARIANT, C.MSP_FC_VERSION]);
+        expect(phase.state).toBe("FAILED");
+        expect(phase.linkOpen).toBe(false);
+        expect(dialog()?.props.title).toBe("Connection failed");
+        expect(FC.CONFIG.apiVersion).toBe("0.0.0");
+        await vi.advanceTimersByTimeAsync(15000);
+        expect(link.codes()).toHaveLength(3);
+    });
+
+    it("gives up after 10 s without a configuration, not before", async () => {
+        link.silent = "all";
+        connectDisconnect();
+        await vi.advanceTimersByTimeAsync(9900);
+        expect(phase.linkOpen).toBe(true);
+        expect(logLines().some((line) => line.startsWith("No configuration received"))).toBe(false);
+        await vi.advanceTimersByTimeAsync(200);
+        expect(logLines().some((line) => line.startsWith("No configuration received"))).toBe(true);
+        await vi.advanceTimersByTimeAsync(3500);
+        expect(phase.linkOpen).toBe(false);
+        expect(link.connected).toBe(false);
+        expect(GUI.tabSwitcher).toHaveBeenLastCalledWith("landing", { mode: "disconnected" });
+    });
+
+    it("fails with the serial-port message when a serial port does not open", async () => {
+        DeviceHandler.devicePicker.selectedDevice = "serial_0";
+        link.openResult = "fail";
+        await connected();
+        expect(logLines()).toContain('<span class="message-negative">Failed</span> to open the serial port');
+        expect(phase.state).toBe("FAILED");
+        expect(GUI.connecting_to).toBe(false);
+    });
+
+    it("ends an attempt whose port never reports back after the connect time-out", async () => {
+        link.openResult = "none";
+        connectDisconnect();
+        await vi.advanceTimersByTimeAsync(9900);
+        expect(GUI.connecting_to).toBe(BOARD);
+        await vi.advanceTimersByTimeAsync(200);
+        expect(GUI.connecting_to).toBe(false);
+        expect(phase.state).toBe("FAILED");
+    });
+});
+
+describe("live status polling", () => {
+    it("asks the status records every 250 ms, each after the previous reply", async () => {
+        await connected();
+        link.clearRequests();
+        link.replyDelayMs = 30;
+        await vi.advanceTimersByTimeAsync(145);
+        expect(link.codes()).toEqual([C.MSP_ANALOG]);
+        await vi.advanceTimersByTimeAsync(150);
+        expect(link.codes()).toEqual(POLL);
+        await vi.advanceTimersByTimeAsync(250);
+        expect(link.codes()).toEqual([...POLL, ...POLL]);
+    });
+
+    it("leaves out the GPS request when the board has no GPS", async () => {
+        // MSP_STATUS / MSP_STATUS_EX sensors: gyro, acc, baro, no mag or GPS.
+        for (const code of [C.MSP_STATUS, C.MSP_STATUS_EX]) {
+            const reply = link.table.get(code)!.get!(link.state, []);
+            link.state.records.set(code, [...reply.slice(0, 4), ...u8(0b0011), ...reply.slice(5)]);
+        }
+        await connected();
+        link.clearRequests();
+        await vi.advanceTimersByTimeAsync(260);
+        expect(link.codes()).toEqual(POLL.slice(0, 4));
+    });
+
+    it("skips its rounds in the CLI tab, while paused and during a tab switch, and resumes after", async () => {
+        await connected();
+        const store = useConnectionStore();
+        for (const [pause, resume] of [
+            [() => (GUI.active_tab = "cli"), () => (GUI.active_tab = "setup")],
+            [() => (GUI.active_tab = "presets"), () => (GUI.active_tab = "setup")],
+            [() => store.pauseLiveData(), () => store.resumeLiveData()],
+            [() => (GUI.tab_switch_in_progress = true), () => (GUI.tab_switch_in_progress = false)],
+        ]) {
+            pause();
+            await vi.advanceTimersByTimeAsync(300);
+            link.clearRequests();
+            await vi.advanceTimersByTimeAsync(1000);
+            expect(link.codes()).toEqual([]);
+            resume();
+            await vi.advanceTimersByTimeAsync(260);
+            expect(link.codes()).toContain(C.MSP_ANALOG);
+        }
+    });
+
+    it("logs an unanswered request and goes on with the next", async () => {
+        await connected();
+        link.silent = new Set([C.MSP_BOXNAMES]);
+        const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+        MSP.last_received_timestamp = Date.now();
+        const round = update_sensor_status();
+        await vi.advanceTimersByTimeAsync(3100);
+        await round;
+        expect(warn.mock.calls.some((call) => String(call[0]).includes("Failed to request MSP_BOXNAMES"))).toBe(true);
+        expect(link.codes().slice(-2)).toEqual([C.MSP_STATUS_EX, C.MSP_RAW_GPS]);
+        warn.mockRestore();
+    });
+
+    it("stops the round at a cancellation", async () => {
+        await connected();
+        link.silent = "all";
+        link.clearRequests();
+        const round = update_sensor_status();
+        await vi.advanceTimersByTimeAsync(10);
+        MSP.callbacks_cleanup();
+        await round;
+        expect(link.codes()).toEqual([C.MSP_ANALOG]);
+    });
+});
+
+describe("link watchdog", () => {
+    it.each([
+        { silentFor: 4000, lost: false },
+        { silentFor: 4999, lost: false },
+        { silentFor: 5000, lost: true },
+        { silentFor: null, lost: true },
+    ])("after $silentFor ms without bytes the link is lost: $lost", async ({ silentFor, lost }) => {
+        await connected();
+        MSP.last_received_timestamp = silentFor === null ? null : Date.now() - silentFor;
+        linkWatchdog();
+        await vi.advanceTimersByTimeAsync(10);
+        expect(phase.linkOpen).toBe(!lost);
+        expect(link.connected).toBe(!lost);
+        expect(dialog()?.props.text === undefined ? null : String(dialog()?.props.text)).toBe(
+            lost ? i18n.getMessage("connectionLostUnresponsive") : null,
+        );
+    });
+
+    it("closes the link of a board that stops answering, with the connection-lost dialog", async () => {
+        await connected();
+        link.silent = "all";
+        await vi.advanceTimersByTimeAsync(4000);
+        expect(phase.linkOpen).toBe(true);
+        await vi.advanceTimersByTimeAsync(4000);
+        expect(phase.linkOpen).toBe(false);
+        expect(dialog()?.props.title).toBe("Connection lost");
+        expect(phase.state).toBe("IDLE");
+    });
+});
+
+describe("closing", () => {
+    it("a user's disconnect re-enables arming, then closes", async () => {
+        await connected();
+        link.clearRequests();
+        connectDisconnect();
+        await vi.advanceTimersByTimeAsync(20);
+        expect(link.codes()).toEqual([C.MSP_ARMING_DISABLE]);
+        expect(link.requests[0].payload).toEqual([0, 0]);
+        expect(link.connected).toBe(false);
+        expect(phase.linkOpen).toBe(false);
+        expect(phase.state).toBe("IDLE");
+        expect(CONFIGURATOR.connectionValid).toBe(false);
+        expect(GUI.allowedTabs).toEqual([...GUI.defaultAllowedTabsWhenDisconnected]);
+        expect(GUI.tabSwitcher).toHaveBeenLastCalledWith("landing", { mode: "disconnected" });
+        expect(logLines()).toContain('Connection <span class="message-positive">successfully</span> closed');
+    });
+
+    it("a user's disconnect completes when the board never answers the arming request", async () => {
+        await connected();
+        link.silent = "all";
+        disconnect();
+        await vi.advanceTimersByTimeAsync(2900);
+        expect(link.connected).toBe(true);
+        await vi.advanceTimersByTimeAsync(200);
+        expect(link.connected).toBe(false);
+        expect(phase.linkOpen).toBe(false);
+        expect(GUI.connect_lock).toBe(false);
+    });
+
+    it("a close by the board goes to the disconnected state and opens the pending flasher", async () => {
+        await connected();
+        useDialogStore().open("InformationDialog", { title: "x" });
+        GUI.pendingTab = "firmware_flasher";
+        link.closeFromBoard();
+        await vi.advanceTimersByTimeAsync(10);
+        expect(phase.linkOpen).toBe(false);
+        expect(phase.state).toBe("IDLE");
+        expect(dialog()).toBeNull();
+        expect(GUI.tabSwitcher).toHaveBeenLastCalledWith("firmware_flasher", { mode: "disconnected" });
+        expect(GUI.pendingTab).toBeNull();
+        expect(MSP.onTimeout).toBeNull();
+        // Nothing polls a closed link.
+        link.clearRequests();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(link.codes()).toEqual([]);
+    });
+
+    it("a second connection after a close starts from a reset model", async () => {
+        await connected();
+        link.closeFromBoard();
+        await vi.advanceTimersByTimeAsync(10);
+        link.clearRequests();
+        await connected();
+        expect(link.codes().slice(0, HANDSHAKE.length)).toEqual(HANDSHAKE);
+        expect(phase.state).toBe("CONNECTED");
+    });
+});
+
+describe("demo mode and the CLI", () => {
+    it("opens the virtual board without a byte on the wire", async () => {
+        DeviceHandler.devicePicker.selectedDevice = "virtual";
+        DeviceHandler.devicePicker.virtualMspVersion = "1.46.0";
+        await connected();
+        expect(link.requests).toEqual([]);
+        expect(CONFIGURATOR.virtualMode).toBe(true);
+        expect(CONFIGURATOR.connectionValid).toBe(true);
+        expect(FC.CONFIG.apiVersion).toBe("1.46.0");
+        expect(phase.state).toBe("CONNECTED");
+        expect(GUI.connected_to).toBe("virtual");
+        connectDisconnect();
+        await vi.advanceTimersByTimeAsync(10);
+        expect(phase.linkOpen).toBe(false);
+        expect(CONFIGURATOR.virtualMode).toBe(false);
+    });
+
+    it("hands received bytes to the CLI tab while the CLI is active", () => {
+        const read = vi.fn();
+        TABS.cli = { read };
+        CONFIGURATOR.cliActive = true;
+        const mspRead = vi.spyOn(MSP, "read");
+        read_serial(Uint8Array.of(0x23));
+        expect(read).toHaveBeenCalledOnce();
+        expect(mspRead).not.toHaveBeenCalled();
+        CONFIGURATOR.cliActive = false;
+        read_serial(Uint8Array.of(0x24));
+        expect(mspRead).toHaveBeenCalledOnce();
+        delete TABS.cli;
+        mspRead.mockRestore();
+    });
+});

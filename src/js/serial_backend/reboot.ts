@@ -1,0 +1,252 @@
+// Reboot and reconnect: MSP_SET_REBOOT, the reboot window in which the link is reopened and the handshake
+// repeated, the reconnect loop and the reboot dialog's progress.
+import { getActivePinia } from "pinia";
+import { CONFIGURATOR } from "../data_storage";
+import { getConnectionPhaseManager } from "../ConnectionPhaseManager";
+import { DeviceHandler } from "../device_handler";
+import { GUI } from "../gui";
+import { gui_log } from "../gui_log";
+import { getMessage } from "../localization";
+import { MSP } from "../msp";
+import { MSPCodes } from "../msp/MSPCodes";
+import { useDialogStore } from "../../stores/dialog";
+import {
+    backendState,
+    closeLink,
+    connectDisconnect,
+    resetConnectionState,
+    stopConnectionActivity,
+} from "../serial_backend";
+
+const LOG = "[SERIAL-BACKEND]";
+
+export const REBOOT_WINDOW_MS = 10000;
+export const REBOOT_WINDOW_DRIVEN_MS = 20000;
+export const REBOOT_FLUSH_MS = 1500;
+export const RECONNECT_TICK_MS = 1000;
+export const REBOOT_DIALOG_TICK_MS = 100;
+export const REBOOT_DIALOG_CLOSE_DELAY_MS = 1000;
+const VIRTUAL_RECONNECT_DELAY_MS = 500;
+const REBOOT_DIALOG = "RebootDialog";
+
+const timers = {
+    reconnect: null as ReturnType<typeof setTimeout> | null,
+    reconnectIsInterval: false,
+    dialogProgress: null as ReturnType<typeof setInterval> | null,
+    dialogCheck: null as ReturnType<typeof setInterval> | null,
+};
+
+const phase = () => getConnectionPhaseManager();
+const picker = () => DeviceHandler.devicePicker;
+
+/** Bluetooth and manually entered ports: the application itself reconnects them after a reboot. */
+export function isDrivenRebootTarget(path: unknown): boolean {
+    return typeof path === "string" && (path.startsWith("bluetooth") || path === "manual");
+}
+
+function rebootWindowFor(selection: string): number {
+    return isDrivenRebootTarget(selection) ? REBOOT_WINDOW_DRIVEN_MS : REBOOT_WINDOW_MS;
+}
+
+/** Whether the reconnect loop runs or a reboot window is open. */
+export function isRebootReconnectRunning(): boolean {
+    return timers.reconnect !== null || phase().isRebootWindowOpen;
+}
+
+export interface RebootDialogConclusion {
+    connectionValid: boolean;
+    timeoutReached: boolean;
+    autoConnect: boolean;
+    portAvailable: boolean;
+    selectedDevice: string;
+    rebootWindowOpen: boolean;
+}
+
+export function shouldConcludeRebootDialog(input: RebootDialogConclusion): boolean {
+    if (input.connectionValid || input.timeoutReached) return true;
+    if (input.autoConnect) return false;
+    if (isDrivenRebootTarget(input.selectedDevice)) return !input.rebootWindowOpen;
+    return input.portAvailable;
+}
+
+function inQuietTab(): boolean {
+    return GUI.active_tab === "cli" || GUI.active_tab === "presets";
+}
+
+/** Reboots the board and opens the reboot window; gives the window's start time. */
+export function reinitializeConnection(suppressDialog = false): number {
+    const selection = picker().selectedDevice;
+    phase().requestReboot(rebootWindowFor(selection));
+    const startedAt = phase().rebootWindowStartedAt;
+
+    if (CONFIGURATOR.virtualMode) {
+        connectDisconnect();
+        if (picker().autoConnect) {
+            setTimeout(() => {
+                connectDisconnect();
+                phase().concludeReboot(true);
+            }, VIRTUAL_RECONNECT_DELAY_MS);
+        } else {
+            phase().concludeReboot(false);
+        }
+        return startedAt;
+    }
+
+    MSP.send_message(MSPCodes.MSP_SET_REBOOT, false, false);
+    CONFIGURATOR.connectionValid = false;
+    if (isDrivenRebootTarget(selection)) {
+        if (!suppressDialog && !inQuietTab()) showRebootDialog();
+        startReconnectLoop();
+    } else if (inQuietTab()) {
+        console.log(`${LOG} Rebooting in ${GUI.active_tab} tab, skipping reboot dialog`);
+        gui_log(getMessage("deviceRebooting"));
+        gui_log(getMessage("deviceReady"));
+        phase().concludeReboot(false);
+    } else if (!suppressDialog) {
+        showRebootDialog();
+    } else {
+        // The device handler's auto-select reconnects once the port is listed again.
+        phase().concludeReboot(false);
+    }
+    return startedAt;
+}
+
+/** Opens the reboot window and reconnects within it, for reboots the board was asked for elsewhere. */
+export function scheduleRebootReconnect(): void {
+    phase().requestReboot(rebootWindowFor(picker().selectedDevice));
+    startReconnectLoop();
+}
+
+export function stopReconnectLoop(): void {
+    if (timers.reconnect !== null) {
+        if (timers.reconnectIsInterval) clearInterval(timers.reconnect);
+        else clearTimeout(timers.reconnect);
+    }
+    timers.reconnect = null;
+    timers.reconnectIsInterval = false;
+}
+
+function keepBluetoothLink(): void {
+    console.log(`${LOG} Keeping BLE link through reboot — app-level reset only (flush timeout)`);
+    stopConnectionActivity();
+    resetConnectionState();
+    phase().setLinkOpen(false);
+    backendState.keptBluetoothLink = true;
+}
+
+function startReconnectLoop(): void {
+    stopReconnectLoop();
+    timers.reconnect = setTimeout(() => {
+        timers.reconnect = null;
+        if (phase().linkOpen) {
+            if (picker().selectedDevice.startsWith("bluetooth") && picker().autoConnect) {
+                keepBluetoothLink();
+            } else {
+                console.log(`${LOG} Dropping stale link for reboot (flush timeout)`);
+                phase().markIntentionalDisconnect();
+                closeLink();
+            }
+        }
+        if (!picker().autoConnect) {
+            phase().concludeReboot(false);
+            return;
+        }
+        phase().reconnectStarted();
+        timers.reconnect = setInterval(reconnectTick, RECONNECT_TICK_MS);
+        timers.reconnectIsInterval = true;
+    }, REBOOT_FLUSH_MS);
+}
+
+function reconnectTick(): void {
+    const valid = CONFIGURATOR.connectionValid;
+    if (valid || phase().rebootWindowExpired || !phase().isRebootWindowOpen || !picker().autoConnect) {
+        stopReconnectLoop();
+        if (phase().isRebootWindowOpen) phase().concludeReboot(valid);
+        if (backendState.keptBluetoothLink && !valid) {
+            backendState.keptBluetoothLink = false;
+            phase().markIntentionalDisconnect();
+            closeLink();
+        }
+        return;
+    }
+    if (!phase().linkOpen && !GUI.connecting_to) {
+        MSP.disconnect_cleanup();
+        connectDisconnect();
+    }
+}
+
+/** A handshake that stalled inside the reboot window: drop the link so the loop's next tick connects again. */
+export function dropStalledLink(): void {
+    phase().reconnectStarted();
+    if (backendState.keptBluetoothLink) {
+        resetConnectionState();
+        phase().setLinkOpen(false);
+        return;
+    }
+    phase().markIntentionalDisconnect();
+    resetConnectionState();
+    closeLink();
+}
+
+function dialogStore() {
+    return getActivePinia() ? useDialogStore() : null;
+}
+
+function rebootDialogShown(): boolean {
+    return dialogStore()?.activeDialog?.type === REBOOT_DIALOG;
+}
+
+function stopRebootDialogTimers(): void {
+    if (timers.dialogProgress !== null) clearInterval(timers.dialogProgress);
+    if (timers.dialogCheck !== null) clearInterval(timers.dialogCheck);
+    timers.dialogProgress = null;
+    timers.dialogCheck = null;
+}
+
+/** Stops the reboot dialog's timers and closes it when it is on screen. */
+export function stopRebootDialog(): void {
+    stopRebootDialogTimers();
+    if (rebootDialogShown()) dialogStore()?.close();
+}
+
+function showRebootDialog(): void {
+    gui_log(getMessage("deviceRebooting"));
+    const store = dialogStore();
+    store?.open(REBOOT_DIALOG, { status: getMessage("rebootFlightController"), progress: 0 });
+    stopRebootDialogTimers();
+    const step = 100 / (phase().rebootWindowMs / REBOOT_DIALOG_TICK_MS);
+    let progress = 0;
+    timers.dialogProgress = setInterval(() => {
+        if (progress + step > 100) return;
+        progress += step;
+        // Another dialog may have replaced this one; its properties are not ours to change.
+        if (rebootDialogShown()) store?.updateProps({ progress });
+    }, REBOOT_DIALOG_TICK_MS);
+    timers.dialogCheck = setInterval(checkRebootDialog, REBOOT_DIALOG_TICK_MS);
+}
+
+function checkRebootDialog(): void {
+    const manager = phase();
+    const timeoutReached = Date.now() - manager.rebootWindowStartedAt > manager.rebootWindowMs;
+    const valid = CONFIGURATOR.connectionValid;
+    const conclude = shouldConcludeRebootDialog({
+        connectionValid: valid,
+        timeoutReached,
+        autoConnect: picker().autoConnect,
+        portAvailable: DeviceHandler.portAvailable,
+        selectedDevice: picker().selectedDevice,
+        rebootWindowOpen: manager.isRebootWindowOpen,
+    });
+    if (!conclude) return;
+    stopRebootDialogTimers();
+    manager.concludeReboot(valid);
+    const store = dialogStore();
+    if (rebootDialogShown()) {
+        store?.updateProps({ progress: 100, status: getMessage("rebootFlightControllerReady") });
+    }
+    setTimeout(() => {
+        if (rebootDialogShown()) store?.close();
+    }, REBOOT_DIALOG_CLOSE_DELAY_MS);
+    if (timeoutReached && !valid) console.log(`${LOG} Reboot timeout reached`);
+    else gui_log(getMessage("deviceReady"));
+}

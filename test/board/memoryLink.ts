@@ -1,0 +1,125 @@
+// The test board without a socket: a serial-facade stand-in that answers from the board's record table in the
+// same process, so unit tests of the connection flow run under fake timers. Frames are the board's own.
+import { RequestParser, type ParsedRequest } from "./frames";
+import { defaultRecords, type BoardState, type RecordTable } from "./records/index";
+import { answerRequest } from "./server";
+
+const SET_REBOOT = 68;
+
+export interface MemoryLinkOptions {
+    /** Delay of each reply in ms (0: on the next tick). */
+    replyDelayMs?: number;
+    /** After MSP_SET_REBOOT the link drops and refuses to open for this long. */
+    rebootDelayMs?: number;
+}
+
+export class MemoryLink extends EventTarget {
+    connected = false;
+    connectionId: string | false = false;
+    readonly requests: ParsedRequest[] = [];
+    readonly state: BoardState = { records: new Map(), extra: {} };
+    readonly table: RecordTable = defaultRecords();
+    /** Codes the board leaves unanswered; "all" for a board that stopped answering. */
+    silent: Set<number> | "all" = new Set();
+    /** Codes after whose request the board closes the link. */
+    closeOn = new Set<number>();
+    /** What the next open does: report success, report failure, or never answer. */
+    openResult: "open" | "fail" | "none" = "open";
+    replyDelayMs: number;
+    rebootDelayMs: number;
+    openedPaths: string[] = [];
+    private rebootingUntil = 0;
+    private readonly parser = new RequestParser((req) => this.handle(req));
+
+    constructor(options: MemoryLinkOptions = {}) {
+        super();
+        this.replyDelayMs = options.replyDelayMs ?? 0;
+        this.rebootDelayMs = options.rebootDelayMs ?? 2000;
+    }
+
+    codes(): number[] {
+        return this.requests.map((req) => req.code);
+    }
+
+    clearRequests(): void {
+        this.requests.length = 0;
+    }
+
+    private emit(type: string, detail: unknown): void {
+        this.dispatchEvent(new CustomEvent(type, { detail }));
+    }
+
+    async connect(path: unknown, _options?: unknown, callback?: (result: unknown) => void): Promise<unknown> {
+        const name = typeof path === "string" ? path : "virtual";
+        this.openedPaths.push(name);
+        if (name === "virtual") {
+            callback?.(true);
+            return true;
+        }
+        if (this.openResult === "none") return true;
+        if (this.openResult === "fail" || Date.now() < this.rebootingUntil) {
+            setTimeout(() => this.emit("connect", false), 0);
+            return false;
+        }
+        this.connected = true;
+        this.connectionId = name;
+        setTimeout(() => this.emit("connect", { socketId: name }), 0);
+        callback?.(true);
+        return true;
+    }
+
+    async disconnect(callback?: (result: boolean) => void): Promise<boolean> {
+        const wasOpen = this.connected;
+        this.connected = false;
+        this.connectionId = false;
+        if (wasOpen) setTimeout(() => this.emit("disconnect", true), 0);
+        callback?.(wasOpen);
+        return wasOpen;
+    }
+
+    /** The board's side closes the link. */
+    closeFromBoard(): void {
+        if (!this.connected) return;
+        this.connected = false;
+        this.connectionId = false;
+        this.emit("disconnect", true);
+    }
+
+    async send(data: ArrayLike<number>, callback?: (result: { bytesSent: number }) => void) {
+        const bytes = Uint8Array.from(data);
+        if (this.connected) this.parser.push(bytes);
+        const result = { bytesSent: this.connected ? bytes.length : 0 };
+        callback?.(result);
+        return result;
+    }
+
+    async forceClose(): Promise<void> {
+        this.closeFromBoard();
+    }
+
+    isLocalNetworkAddress(): boolean {
+        return false;
+    }
+
+    shouldBypassCrc(): boolean {
+        return false;
+    }
+
+    private handle(req: ParsedRequest): void {
+        this.requests.push(req);
+        if (this.closeOn.has(req.code)) {
+            setTimeout(() => this.closeFromBoard(), 0);
+            return;
+        }
+        if (this.silent === "all" || this.silent.has(req.code)) return;
+        const frame = answerRequest(this.table, this.state, req);
+        setTimeout(() => {
+            if (!this.connected) return;
+            this.emit("receive", { data: Uint8Array.from(frame), protocolType: "websocket" });
+            if (req.code === SET_REBOOT) {
+                this.rebootingUntil = Date.now() + this.rebootDelayMs;
+                this.closeFromBoard();
+            }
+        }, this.replyDelayMs);
+    }
+}
