@@ -110,6 +110,26 @@ describe("decoding writer-made logs", () => {
         ]);
     });
 
+    it("adds the settings-based predictions: minthrottle, 1500, vbatref and the lowest motor output", () => {
+        const fields: FieldSpec[] = [
+            { name: "rcCommand[3]", predictor: PRED.MINTHROTTLE, encoding: ENC.SIGNED_VB },
+            { name: "servo[5]", predictor: PRED.VALUE_1500, encoding: ENC.SIGNED_VB },
+            { name: "vbatLatest", predictor: PRED.VBATREF, encoding: ENC.NEG_14BIT },
+            { name: "motor[0]", predictor: PRED.MINMOTOR, encoding: ENC.UNSIGNED_VB },
+        ];
+        const headers: [string, string][] = [
+            ["minthrottle", "1070"],
+            ["vbatref", "1680"],
+            ["motorOutput", "48,2047"],
+        ];
+        const writer = new FlightLogWriter({ layout: simpleLayout(fields), headers });
+        writer.iFrame([0, 1000, 1065, 1490, 1600, 60]).iFrame([32, 5000, 1900, 2000, 1680, 2047]);
+        const { frames } = decode(writer.toBytes());
+        expect(frames.map((f) => f.values)).toEqual(writer.written.map((f) => f.values));
+        // The residuals on the wire are small: the predictions came from the header.
+        expect(frames[0].size).toBeLessThan(12);
+    });
+
     it("reads six encoding-6 fields behind one presence byte and a single one without", () => {
         const six: FieldSpec[] = ["a", "b", "c", "d", "e", "f"].map((name) => ({ name, predictor: 0, encoding: 6 }));
         const groupLog = new FlightLogWriter({ layout: simpleLayout(six) })
@@ -190,6 +210,22 @@ describe("plausibility of main frames", () => {
         const { parser } = decode(writer.toBytes(), true);
         // 3 of every 4 iterations are left out: 1..3999999999 holds 999999999 logged ones.
         expect(parser.stats.intentionallyAbsentIterations).toBe(3_999_999_999 - 999_999_999);
+    });
+
+    it("ends the search for the next logged iteration when the intervals log none", () => {
+        const writer = new FlightLogWriter({ layout }).iFrame([0, 1000]).pFrame([1, 1125]).pFrame([2, 1250]);
+        const bytes = writer.toBytes();
+        const parser = new LogParser(bytes);
+        const frames = collect(parser);
+        parser.parseHeader(0, bytes.length);
+        // Settings changed after the header (as the model may do) so that no iteration is ever logged.
+        parser.sysConfig.frameIntervalPDenom = 0;
+        parser.parseLogData();
+        expect(frames.map((f) => [f.type, f.valid])).toEqual([
+            ["I", true],
+            ["P", false],
+            ["P", false],
+        ]);
     });
 
     it("accepts an I frame far ahead after a logging-resume event", () => {

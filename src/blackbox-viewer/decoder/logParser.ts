@@ -607,8 +607,9 @@ export class LogParser implements HeaderLineTarget {
 
     /** Iterations after the last main frame that the intervals leave out, up to the next logged one. */
     private countSkippedIterations(): number {
-        // A numerator at or above the denominator logs every iteration.
-        if (this.lastMainIteration === -1 || this.intervalPNum >= this.intervalPDenom) return 0;
+        if (this.lastMainIteration === -1) return 0;
+        // A numerator at or above a positive denominator logs every iteration.
+        if (this.intervalPDenom >= 1 && this.intervalPNum >= this.intervalPDenom) return 0;
         let skipped = 0;
         let iteration = this.lastMainIteration + 1;
         while (skipped < MAX_SKIPPED_ITERATIONS && !this.isLogged(iteration)) {
