@@ -58,6 +58,10 @@ describe("options", () => {
         await page.getByTestId("ui-scale-125").click();
         await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe("20px");
 
+        await page.getByTestId("option-colorTheme").click();
+        await page.getByRole("option", { name: "Amber" }).click();
+        await expect.poll(() => page.evaluate(() => document.body.dataset.theme)).toBe("amber");
+
         await page.getByTestId("option-expertMode").click();
         await expect.poll(() => sidebarKeys(page)).toContain("flight_plan");
 
@@ -72,6 +76,7 @@ describe("options", () => {
         expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
         expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe("20px");
         expect(await sidebarKeys(page)).toContain("autotune");
+        expect(await page.evaluate(() => document.body.dataset.theme)).toBe("amber");
         expect(await page.getByTestId("tab-title").textContent()).toBe("Willkommen");
 
         await page.getByTestId("sidebar-expert-mode").click();
@@ -94,6 +99,13 @@ describe("options", () => {
         expect(await dark()).toBe(false);
         await page.getByTestId("sidebar-dark-mode").click();
         expect(await dark()).toBe(true);
+        expect(await page.evaluate(() => localStorage.getItem("darkTheme"))).toBe("0");
+    });
+
+    it("the dark/light button does nothing with the contrast colours", async () => {
+        const { page } = await shell({ settings: { firstRun: true, colorTheme: "contrast", darkTheme: 0 } });
+        await page.getByTestId("sidebar-dark-mode").click();
+        expect(await page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(true);
         expect(await page.evaluate(() => localStorage.getItem("darkTheme"))).toBe("0");
     });
 });
