@@ -75,10 +75,14 @@ describe("switchTab guards", () => {
         expect(switchTab("landing")).toBe(true);
     });
 
-    it("mounts signed-in tabs that are not in the allowed list", () => {
-        GUI.allowedTabs = ["landing"];
-        expect(switchTab("backups", { mode: "loggedin" })).toBe(true);
-        expect(tabComponentState.activeTabName).toBe("backups");
+    it.each([
+        ["backups", "loggedin"],
+        ["blackbox_viewer", "shared"],
+    ] as const)("mounts %s (%s) although the firmware's list lacks it", (name, mode) => {
+        CONFIGURATOR.connectionValid = true;
+        GUI.allowedTabs = ["cli"];
+        expect(switchTab(name, { mode })).toBe(true);
+        expect(tabComponentState.activeTabName).toBe(name);
     });
 
     it("remembers connected tabs except the CLI", () => {
@@ -93,7 +97,6 @@ describe("switchTab guards", () => {
 
     it("a name without a screen runs the clean-up, then only warns and clears the in-progress flag", () => {
         const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-        GUI.allowedTabs = ["log"];
         const interval = GUI.interval_add("status_pull", () => {}, 1000);
         expect(switchTab("log", { mode: "shared" })).toBe(true);
         expect(GUI.interval_array).not.toContain(interval);

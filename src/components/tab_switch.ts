@@ -50,7 +50,8 @@ export function switchTab(name: string, options: SwitchTabOptions = {}): boolean
         gui_log(getMessage("tabSwitchWaitForOperation"));
         return false;
     }
-    if (mode !== "loggedin" && !GUI.allowedTabs.includes(name)) {
+    // Shared and signed-in tabs do not depend on the firmware, as in the sidebar, which always lists them.
+    if (mode !== "loggedin" && mode !== "shared" && !GUI.allowedTabs.includes(name)) {
         handleDisallowedTab(name, options.label ?? defaultTabLabel(name));
         return false;
     }
