@@ -116,6 +116,12 @@ describe("switchTab guards", () => {
         expect(GUI.pendingTab).toBe("firmware_flasher");
     });
 
+    it("opens the flasher while disconnected even when the tab list lacks it", () => {
+        GUI.allowedTabs = ["landing"];
+        expect(switchTab("firmware_flasher")).toBe(false);
+        expect(tabComponentState.activeTabName).toBe("firmware_flasher");
+    });
+
     it("runs the old tab's clean-up before the new tab is mounted", () => {
         switchTab("help");
         const order: string[] = [];

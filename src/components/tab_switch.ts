@@ -34,7 +34,23 @@ export function handleDisallowedTab(name: string, label: string): void {
         shellServices.connectDisconnect?.();
         return;
     }
-    switchTab("firmware_flasher", { mode: "disconnected", label });
+    // Straight to the mount: going through switchTab again would loop if the list lacks the flasher.
+    beginSwitch("firmware_flasher", "disconnected");
+}
+
+function beginSwitch(name: string, mode: SidebarMode): void {
+    if (mode === "connected" && name !== "cli") ConfigStorage.set({ lastTab: `tab_${name}` });
+    GUI.tab_switch_in_progress = true;
+    GUI.tab_switch_cleanup(() => {
+        shellServices.analytics?.sendPageView(name);
+        const done = () => {
+            GUI.tab_switch_in_progress = false;
+        };
+        if (!mountVueTab(name, done)) {
+            console.warn("[TABS] Tab not found: " + name);
+            done();
+        }
+    });
 }
 
 /** Gives true when a switch was started. */
@@ -55,18 +71,6 @@ export function switchTab(name: string, options: SwitchTabOptions = {}): boolean
         handleDisallowedTab(name, options.label ?? defaultTabLabel(name));
         return false;
     }
-    if (mode === "connected" && name !== "cli") ConfigStorage.set({ lastTab: `tab_${name}` });
-
-    GUI.tab_switch_in_progress = true;
-    GUI.tab_switch_cleanup(() => {
-        shellServices.analytics?.sendPageView(name);
-        const done = () => {
-            GUI.tab_switch_in_progress = false;
-        };
-        if (!mountVueTab(name, done)) {
-            console.warn("[TABS] Tab not found: " + name);
-            done();
-        }
-    });
+    beginSwitch(name, mode);
     return true;
 }
