@@ -5,7 +5,7 @@ import { FLIGHT_LOG_START_MARKER, LogParser, type FlightLogStats, type FrameDef,
 import type { SysConfigValue } from "./sysConfig";
 
 export interface DecodeRequest {
-    bytes: Uint8Array;
+    bytes: Uint8Array | ArrayBuffer;
     /** Offset of the log's start marker; default: the first one in the bytes. */
     start?: number;
     /** One past the log's last byte; default: the next start marker or the end of the bytes. */
@@ -38,14 +38,15 @@ export interface DecodeFailure {
 export type DecodeResult = DecodeSuccess | DecodeFailure;
 
 export function decodeFlightLog(request: DecodeRequest): DecodeResult {
-    const parser = new LogParser(request.bytes);
+    const bytes = request.bytes instanceof Uint8Array ? request.bytes : new Uint8Array(request.bytes);
+    const parser = new LogParser(bytes);
     const reader = parser.reader;
     const first = request.start ?? Math.max(0, reader.nextOffsetOf(FLIGHT_LOG_START_MARKER));
     let end = request.end;
     if (end === undefined) {
         reader.pos = first + 1;
         const next = reader.nextOffsetOf(FLIGHT_LOG_START_MARKER);
-        end = next < 0 ? request.bytes.length : next;
+        end = next < 0 ? bytes.length : next;
     }
     const frames: DecodedFrame[] = [];
     parser.onFrameReady = (valid, values, type, offset, size) => {

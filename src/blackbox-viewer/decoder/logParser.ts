@@ -1,7 +1,7 @@
 // Reads one flight log at a time: the header block into settings and field definitions, then the frames, each
 // decoded with its type's encodings and predictors, checked for plausibility and handed to the owner.
 // Runs without a DOM (the viewer decodes inside a worker) and allocates nothing per frame except event records.
-import { asciiCodesToString, stringToCharCodes, type HeaderListEntry } from "../viewerTools";
+import { asciiCodesToString, parseCommaList, stringToCharCodes, type HeaderListEntry } from "../viewerTools";
 import { adjustFieldNameTables, FLIGHT_LOG_EVENT } from "./flightLogConstants";
 import { FlightLogDefinitionError, FlightLogHeaderError } from "./flightLogErrors";
 import { readEvent, type FlightLogEventRecord } from "./flightLogEvents";
@@ -461,12 +461,12 @@ export class LogParser implements HeaderLineTarget {
             }
             case "signed":
             case "predictor":
-            case "encoding":
-                def[property] = value.split(",").map((part) => {
-                    const number = part.includes(".") ? Number.parseFloat(part) : Number.parseInt(part, 10);
-                    return Number.isNaN(number) ? part : number;
-                });
+            case "encoding": {
+                // Always a list, even of one element.
+                const list = parseCommaList(value);
+                def[property] = Array.isArray(list) ? list : [list];
                 break;
+            }
             default:
                 console.log(`[FLIGHTLOG] Saw unsupported field header "${key}"`);
         }
