@@ -177,6 +177,12 @@ describe("tab mounter", () => {
         expect(useNavigationStore().expertMode).toBe(true);
     });
 
+    it("unmounting a tab that never reported ready still lets the next switch start", () => {
+        switchTab("help");
+        unmountTabComponent();
+        expect(switchTab("landing")).toBe(true);
+    });
+
     it("mounting the same tab again raises the key; unmounting clears the tab and its adapter", () => {
         mountTabComponent("help");
         registerTabAdapter(null);

@@ -115,6 +115,8 @@ export function registerTabAdapter(component: TabComponentInstance | null): void
 }
 
 export function unmountTabComponent(): void {
+    // The forgotten completion would have ended the switch; without this no later switch could start.
+    if (pendingReady) GUI.tab_switch_in_progress = false;
     pendingReady = null;
     clearTabAdapter(tabComponentState.activeTabName ?? GUI.active_tab);
     tabComponentState.activeTabName = null;
