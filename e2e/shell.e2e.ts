@@ -5,11 +5,13 @@ import { openShell, type ShellSessionOptions } from "./appSession";
 import type { AppSession } from "./harness";
 import { closeDevServer, devServerUrl } from "./devServer";
 import { launchBrowser } from "./harness";
+import { startTestBoard, type TestBoard } from "../test/board/server";
 
 const SCREENSHOTS = "e2e/screenshots";
 mkdirSync(SCREENSHOTS, { recursive: true });
 
 const sessions: AppSession[] = [];
+const boards: TestBoard[] = [];
 async function shell(options: ShellSessionOptions = {}): Promise<AppSession> {
     const session = await openShell(options);
     sessions.push(session);
@@ -19,6 +21,7 @@ async function shell(options: ShellSessionOptions = {}): Promise<AppSession> {
 
 afterAll(async () => {
     await Promise.all(sessions.map((session) => session.close()));
+    await Promise.all(boards.map((board) => board.stop()));
     await closeDevServer();
 });
 
@@ -349,6 +352,30 @@ describe("shell driven through its modules", () => {
             GUI.allowedTabs = [...GUI.defaultAllowedTabsWhenDisconnected];
         });
         await expect.poll(() => sidebarKeys(page)).toContain("landing");
+        expect(errors).toEqual([]);
+    });
+    it("a tab switch cancels a request the test board has not answered yet", async () => {
+        const board = await startTestBoard();
+        boards.push(board);
+        board.inject({ kind: "delay", ms: 3000, code: 101 });
+        const { page, errors } = await devApp();
+        const outcome = await page.evaluate(async (url) => {
+            const { serial } = await window.loadModule<typeof import("../src/js/serial")>("/src/js/serial.ts");
+            const { MSP } = await window.loadModule<typeof import("../src/js/msp")>("/src/js/msp.ts");
+            const opened = new Promise((resolve) => serial.addEventListener("connect", resolve, { once: true }));
+            await serial.connect(url, { baudRate: 115200 });
+            await opened;
+            const pending = MSP.promise(101).then(
+                () => "answered",
+                (error: Error) => error.name,
+            );
+            await new Promise((resolve) => setTimeout(resolve, 200));
+            (document.querySelector("[data-tab=help]") as HTMLElement).click();
+            return pending;
+        }, board.url);
+        expect(outcome).toBe("MspCancelledError");
+        expect(board.codes()).toContain(101);
+        await expect.poll(() => page.locator("#content .tab-help").count()).toBe(1);
         expect(errors).toEqual([]);
     });
 });
