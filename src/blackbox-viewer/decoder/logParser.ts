@@ -183,8 +183,8 @@ class FieldRanges {
         }
         const min = this.min;
         const max = this.max;
-        const count = Math.min(values.length, min.length);
-        for (let i = 0; i < count; i++) {
+        // Every frame of a type has the same field count.
+        for (let i = 0; i < min.length; i++) {
             const value = values[i];
             if (value < min[i]) min[i] = value;
             else if (value > max[i]) max[i] = value;
@@ -540,15 +540,17 @@ export class LogParser implements HeaderLineTarget {
         let entry = this.typeStatsByMarker[marker];
         if (!entry) {
             const ranges = new FieldRanges();
-            const record = {
+            // The getter is an enumerable own property, so a copy across a worker boundary carries the ranges.
+            const record: FrameTypeStats = {
                 bytes: 0,
                 sizeCount: new Int32Array(MAX_FRAME_SIZE),
                 validCount: 0,
                 corruptCount: 0,
                 desyncCount: 0,
-            } as FrameTypeStats;
-            // Enumerable, so that a copy across a worker boundary carries the ranges.
-            Object.defineProperty(record, "field", { enumerable: true, get: () => ranges.toRecords() });
+                get field() {
+                    return ranges.toRecords();
+                },
+            };
             entry = { record, ranges };
             this.typeStatsByMarker[marker] = entry;
             this.stats.frame[MARKER_LETTERS[marker]] = record;
