@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { createPinia, setActivePinia } from "pinia";
-import type { MemoryLink } from "../../test/board/memoryLink";
+import { describe, expect, it, vi } from "vitest";
 import { ascii, u8 } from "../../test/board/frames";
-import { serial } from "./serial";
 import { CONFIGURATOR } from "./data_storage";
 import { ConfigStorage } from "./ConfigStorage";
 import { getConnectionPhaseManager } from "./ConnectionPhaseManager";
@@ -13,27 +10,24 @@ import { GUI, TABS } from "./gui";
 import { i18n } from "./localization";
 import { MSP } from "./msp";
 import { MSPCodes } from "./msp/MSPCodes";
-import { useLogStore } from "../stores/log";
 import { useDialogStore } from "../stores/dialog";
 import { useConnectionStore } from "../stores/connection";
+import { connectDisconnect, disconnect, linkWatchdog, read_serial, update_sensor_status } from "./serial_backend";
 import {
-    connectDisconnect,
-    disconnect,
-    linkWatchdog,
-    read_serial,
-    resetConnectionState,
-    update_sensor_status,
-} from "./serial_backend";
-import { stopRebootDialog, stopReconnectLoop } from "./serial_backend/reboot";
+    activeDialog as dialog,
+    BOARD,
+    connected,
+    logLines,
+    memoryLink,
+    useBackendTestSetup,
+} from "./serial_backend/testSupport";
 
 vi.mock("./serial", async (importOriginal) => {
     const { MemoryLink } = await import("../../test/board/memoryLink");
     return { ...(await importOriginal<typeof import("./serial")>()), serial: new MemoryLink() };
 });
 
-const link = serial as unknown as MemoryLink;
 const phase = getConnectionPhaseManager();
-const BOARD = "ws://127.0.0.1:5761";
 const C = MSPCodes;
 
 const HANDSHAKE = [
@@ -59,53 +53,9 @@ const FIRST_RECORDS = [
 ];
 const POLL = [C.MSP_ANALOG, C.MSP_BATTERY_STATE, C.MSP_BOXNAMES, C.MSP_STATUS_EX, C.MSP_RAW_GPS];
 
-const logLines = () => useLogStore().entries.map((entry) => entry.message);
-const dialog = () => useDialogStore().activeDialog;
+const link = memoryLink();
 
-function resetLink(): void {
-    link.clearRequests();
-    link.silent = new Set();
-    link.closeOn.clear();
-    link.openResult = "open";
-    link.replyDelayMs = 0;
-    link.state.records.clear();
-    link.state.extra = {};
-    link.openedPaths = [];
-}
-
-async function connected(): Promise<void> {
-    connectDisconnect();
-    await vi.advanceTimersByTimeAsync(120);
-}
-
-beforeAll(() => i18n.init());
-
-beforeEach(() => {
-    vi.useFakeTimers();
-    setActivePinia(createPinia());
-    localStorage.clear();
-    resetLink();
-    Object.assign(DeviceHandler.devicePicker, { selectedDevice: BOARD, autoConnect: false });
-    GUI.active_tab = "landing";
-    GUI.tabSwitcher = vi.fn((name: string) => {
-        GUI.active_tab = name;
-        return true;
-    });
-});
-
-afterEach(async () => {
-    link.silent = new Set();
-    stopReconnectLoop();
-    stopRebootDialog();
-    resetConnectionState();
-    phase.shutdown();
-    link.closeFromBoard();
-    GUI.timeout_kill_all();
-    GUI.interval_kill_all();
-    Object.assign(GUI, { connecting_to: false, connected_to: false, connect_lock: false, pendingTab: null });
-    await vi.advanceTimersByTimeAsync(10);
-    vi.useRealTimers();
-});
+useBackendTestSetup();
 
 describe("connecting to a board", () => {
     it("runs the handshake in order, fills the identity and ends connected with the first records", async () => {

@@ -31,10 +31,25 @@ export class MemoryLink extends EventTarget {
     private rebootingUntil = 0;
     private readonly parser = new RequestParser((req) => this.handle(req));
 
-    constructor(options: MemoryLinkOptions = {}) {
+    constructor(private readonly defaults: MemoryLinkOptions = {}) {
         super();
-        this.replyDelayMs = options.replyDelayMs ?? 0;
-        this.rebootDelayMs = options.rebootDelayMs ?? 2000;
+        this.replyDelayMs = defaults.replyDelayMs ?? 0;
+        this.rebootDelayMs = defaults.rebootDelayMs ?? 2000;
+    }
+
+    /** A board just switched on: no requests, faults or state changes, and the link closed. */
+    reset(): void {
+        this.closeFromBoard();
+        this.clearRequests();
+        this.silent = new Set();
+        this.closeOn.clear();
+        this.openResult = "open";
+        this.replyDelayMs = this.defaults.replyDelayMs ?? 0;
+        this.rebootingUntil = 0;
+        this.rebootDelayMs = this.defaults.rebootDelayMs ?? 2000;
+        this.state.records.clear();
+        this.state.extra = {};
+        this.openedPaths = [];
     }
 
     codes(): number[] {

@@ -227,7 +227,7 @@ function showRebootDialog(): void {
 
 function checkRebootDialog(): void {
     const manager = phase();
-    const timeoutReached = Date.now() - manager.rebootWindowStartedAt > manager.rebootWindowMs;
+    const timeoutReached = !manager.isRebootWindowOpen || manager.rebootWindowExpired;
     const valid = CONFIGURATOR.connectionValid;
     const conclude = shouldConcludeRebootDialog({
         connectionValid: valid,

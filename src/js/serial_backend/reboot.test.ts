@@ -1,0 +1,206 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from "vitest";
+import { CONFIGURATOR } from "../data_storage";
+import { getConnectionPhaseManager } from "../ConnectionPhaseManager";
+import { DeviceHandler } from "../device_handler";
+import { GUI } from "../gui";
+import { MSP } from "../msp";
+import { MSPCodes } from "../msp/MSPCodes";
+import { useDialogStore } from "../../stores/dialog";
+import { connectDisconnect } from "../serial_backend";
+import {
+    isDrivenRebootTarget,
+    reinitializeConnection,
+    scheduleRebootReconnect,
+    shouldConcludeRebootDialog,
+    type RebootDialogConclusion,
+} from "./reboot";
+import { activeDialog, BOARD, connected, logLines, memoryLink, useBackendTestSetup } from "./testSupport";
+
+vi.mock("../serial", async (importOriginal) => {
+    const { MemoryLink } = await import("../../../test/board/memoryLink");
+    return { ...(await importOriginal<typeof import("../serial")>()), serial: new MemoryLink() };
+});
+
+const link = memoryLink();
+const phase = getConnectionPhaseManager();
+
+useBackendTestSetup();
+
+describe("reboot targets and the dialog's conclusion", () => {
+    it.each([
+        ["bluetooth_ab:cd", true],
+        ["manual", true],
+        ["serial_0", false],
+        [BOARD, false],
+        ["", false],
+        [undefined, false],
+        [7, false],
+    ])("%s is driven by the application: %s", (path, driven) => {
+        expect(isDrivenRebootTarget(path)).toBe(driven);
+    });
+
+    const base: RebootDialogConclusion = {
+        connectionValid: false,
+        timeoutReached: false,
+        autoConnect: false,
+        portAvailable: false,
+        selectedDevice: "serial_0",
+        rebootWindowOpen: true,
+    };
+    it.each([
+        [{ connectionValid: true, autoConnect: true }, true],
+        [{ timeoutReached: true, autoConnect: true }, true],
+        [{ autoConnect: true, portAvailable: true }, false],
+        [{ selectedDevice: "manual", portAvailable: true }, false],
+        [{ selectedDevice: "manual", rebootWindowOpen: false }, true],
+        [{ portAvailable: true }, true],
+        [{}, false],
+    ])("%o concludes: %s", (change, expected) => {
+        expect(shouldConcludeRebootDialog({ ...base, ...change })).toBe(expected);
+    });
+});
+
+describe("rebooting a connected board", () => {
+    it("reconnects a manually entered port within the window, with the dialog's progress", async () => {
+        DeviceHandler.devicePicker.selectedDevice = "manual";
+        DeviceHandler.devicePicker.autoConnect = true;
+        link.rebootDelayMs = 3000;
+        await connected();
+        link.clearRequests();
+
+        reinitializeConnection();
+        expect(phase.rebootWindowMs).toBe(20000);
+        expect(CONFIGURATOR.connectionValid).toBe(false);
+        expect(activeDialog()?.type).toBe("RebootDialog");
+        expect(activeDialog()?.props).toMatchObject({ status: "Rebooting the flight controller...", progress: 0 });
+
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(link.codes()[0]).toBe(MSPCodes.MSP_SET_REBOOT);
+        expect(activeDialog()?.props.progress).toBeCloseTo(5);
+        expect(link.connected).toBe(false);
+        expect(phase.state).toBe("REBOOTING");
+        await vi.advanceTimersByTimeAsync(600);
+        expect(phase.state).toBe("RECONNECTING");
+
+        // The board stays away for 3 s: the tick at 2.5 s is refused, the one at 3.5 s connects.
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(link.openedPaths.slice(-1)).toEqual([BOARD]);
+        expect(CONFIGURATOR.connectionValid).toBe(false);
+        expect(activeDialog()?.type).toBe("RebootDialog");
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(CONFIGURATOR.connectionValid).toBe(true);
+        expect(link.codes().filter((code) => code === MSPCodes.MSP_API_VERSION)).toHaveLength(1);
+        await vi.advanceTimersByTimeAsync(150);
+        expect(phase.isRebootWindowOpen).toBe(false);
+        expect(phase.state).toBe("CONNECTED");
+        expect(activeDialog()?.props).toMatchObject({ status: "Flight controller ready", progress: 100 });
+        expect(logLines()).toContain('Device - <span class="message-positive">Ready</span>');
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(activeDialog()).toBeNull();
+    });
+
+    it("reconnects within the 10 s window after a reboot asked for elsewhere", async () => {
+        DeviceHandler.devicePicker.autoConnect = true;
+        await connected();
+        MSP.send_message(MSPCodes.MSP_SET_REBOOT, false, false);
+        scheduleRebootReconnect();
+        expect(phase.rebootWindowMs).toBe(10000);
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(CONFIGURATOR.connectionValid).toBe(true);
+        expect(phase.isRebootWindowOpen).toBe(false);
+        expect(phase.state).toBe("CONNECTED");
+        expect(phase.linkOpen).toBe(true);
+        // A refused attempt inside the window is no failure to show.
+        expect(activeDialog()).toBeNull();
+    });
+
+    it("drops a handshake that stalls during the reconnect and tries again", async () => {
+        DeviceHandler.devicePicker.autoConnect = true;
+        await connected();
+        MSP.send_message(MSPCodes.MSP_SET_REBOOT, false, false);
+        scheduleRebootReconnect();
+        link.silent = new Set([MSPCodes.MSP_API_VERSION]);
+        await vi.advanceTimersByTimeAsync(3700);
+        const opened = link.openedPaths.length;
+
+        expect(phase.linkOpen).toBe(true);
+        expect(CONFIGURATOR.connectionValid).toBe(false);
+        // The handshake time-out is 3 s during a reboot reconnect.
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(link.openedPaths.length).toBeGreaterThan(opened);
+        link.silent = new Set();
+        await vi.advanceTimersByTimeAsync(3500);
+        expect(CONFIGURATOR.connectionValid).toBe(true);
+        expect(phase.state).toBe("CONNECTED");
+    });
+
+    it("gives up a Bluetooth reboot without auto-connect after the flush", async () => {
+        DeviceHandler.devicePicker.selectedDevice = "bluetooth_ab:cd";
+        await connected();
+        reinitializeConnection();
+        expect(phase.rebootWindowMs).toBe(20000);
+        await vi.advanceTimersByTimeAsync(1400);
+        expect(phase.isRebootWindowOpen).toBe(true);
+        await vi.advanceTimersByTimeAsync(200);
+        expect(phase.isRebootWindowOpen).toBe(false);
+        expect(phase.state).toBe("IDLE");
+        const reconnects = link.openedPaths.length;
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(link.openedPaths).toHaveLength(reconnects);
+    });
+
+    it("skips the dialog in the CLI tab of a wired board", async () => {
+        await connected();
+        GUI.active_tab = "cli";
+        reinitializeConnection();
+        expect(useDialogStore().activeDialog).toBeNull();
+        expect(logLines().slice(-2)).toEqual([
+            'Device - <span class="message-negative">Rebooting</span>',
+            'Device - <span class="message-positive">Ready</span>',
+        ]);
+        expect(phase.isRebootWindowOpen).toBe(false);
+    });
+
+    it("closes the dialog of a board that does not come back at the end of the window", async () => {
+        DeviceHandler.devicePicker.selectedDevice = "serial_0";
+        await connected();
+        const log = vi.spyOn(console, "log");
+        reinitializeConnection();
+        await vi.advanceTimersByTimeAsync(10000);
+        expect(activeDialog()?.type).toBe("RebootDialog");
+        expect(phase.isRebootWindowOpen).toBe(true);
+        await vi.advanceTimersByTimeAsync(200);
+        expect(phase.isRebootWindowOpen).toBe(false);
+        expect(phase.state).toBe("IDLE");
+        expect(log.mock.calls.some((call) => String(call[0]).includes("Reboot timeout reached"))).toBe(true);
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(activeDialog()).toBeNull();
+        log.mockRestore();
+    });
+
+    it("closes the dialog as soon as the port is listed again", async () => {
+        DeviceHandler.devicePicker.selectedDevice = "serial_0";
+        await connected();
+        reinitializeConnection();
+        await vi.advanceTimersByTimeAsync(2000);
+        DeviceHandler.portAvailable = true;
+        await vi.advanceTimersByTimeAsync(100);
+        expect(activeDialog()?.props.status).toBe("Flight controller ready");
+        expect(phase.isRebootWindowOpen).toBe(false);
+    });
+
+    it("restarts the virtual board with auto-connect", async () => {
+        DeviceHandler.devicePicker.selectedDevice = "virtual";
+        DeviceHandler.devicePicker.autoConnect = true;
+        await connected();
+        reinitializeConnection();
+        expect(phase.linkOpen).toBe(false);
+        await vi.advanceTimersByTimeAsync(600);
+        expect(CONFIGURATOR.virtualMode).toBe(true);
+        expect(CONFIGURATOR.connectionValid).toBe(true);
+        expect(phase.state).toBe("CONNECTED");
+        expect(link.requests).toEqual([]);
+        connectDisconnect();
+    });
+});

@@ -1,0 +1,67 @@
+// Shared set-up of the connection-flow tests: the in-memory board stands in for the serial facade (each test
+// file mocks "./serial" with it), timers are fake, and every test starts disconnected with a fresh store.
+import { afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { createPinia, setActivePinia } from "pinia";
+import type { MemoryLink } from "../../../test/board/memoryLink";
+import { serial } from "../serial";
+import { getConnectionPhaseManager } from "../ConnectionPhaseManager";
+import { DeviceHandler } from "../device_handler";
+import { GUI } from "../gui";
+import { i18n } from "../localization";
+import { MSP } from "../msp";
+import { connectDisconnect, resetConnectionState } from "../serial_backend";
+import { stopRebootDialog, stopReconnectLoop } from "./reboot";
+import { useLogStore } from "../../stores/log";
+import { useDialogStore } from "../../stores/dialog";
+
+export const BOARD = "ws://127.0.0.1:5761";
+
+export const memoryLink = (): MemoryLink => serial as unknown as MemoryLink;
+
+export const logLines = (): string[] => useLogStore().entries.map((entry) => entry.message);
+
+export const activeDialog = () => useDialogStore().activeDialog;
+
+/** Connects to the picked device and lets the whole handshake run. */
+export async function connected(): Promise<void> {
+    connectDisconnect();
+    await vi.advanceTimersByTimeAsync(120);
+}
+
+export function useBackendTestSetup(): void {
+    const phase = getConnectionPhaseManager();
+    // The manager keeps the clock it was built with; the reboot window must follow the fake one.
+    (phase as unknown as { now: () => number }).now = () => Date.now();
+
+    beforeAll(() => i18n.init());
+
+    beforeEach(() => {
+        vi.useFakeTimers();
+        setActivePinia(createPinia());
+        localStorage.clear();
+        memoryLink().reset();
+        Object.assign(DeviceHandler.devicePicker, { selectedDevice: BOARD, autoConnect: false, portOverride: BOARD });
+        DeviceHandler.portAvailable = false;
+        GUI.active_tab = "landing";
+        GUI.tabSwitcher = vi.fn((name: string) => {
+            GUI.active_tab = name;
+            return true;
+        });
+    });
+
+    afterEach(async () => {
+        const link = memoryLink();
+        link.silent = new Set();
+        stopReconnectLoop();
+        stopRebootDialog();
+        resetConnectionState();
+        MSP.disconnect_cleanup();
+        phase.shutdown();
+        link.closeFromBoard();
+        GUI.timeout_kill_all();
+        GUI.interval_kill_all();
+        Object.assign(GUI, { connecting_to: false, connected_to: false, connect_lock: false, pendingTab: null });
+        await vi.advanceTimersByTimeAsync(3000);
+        vi.useRealTimers();
+    });
+}
