@@ -42,7 +42,8 @@ export interface FrameTypeStats {
     corruptCount: number;
     /** Frames decoded whole but refused by their completion step. */
     desyncCount: number;
-    field: FieldRange[];
+    /** Per field position, over the accepted frames; built on each read from ranges kept in typed arrays. */
+    readonly field: FieldRange[];
 }
 
 export interface FlightLogStats {
