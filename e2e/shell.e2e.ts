@@ -378,4 +378,33 @@ describe("shell driven through its modules", () => {
         await expect.poll(() => page.locator("#content .tab-help").count()).toBe(1);
         expect(errors).toEqual([]);
     });
+    it("connecting to the test board lists the board's tabs; disconnecting returns to the landing tab", async () => {
+        const board = await startTestBoard();
+        boards.push(board);
+        const { page, errors } = await devApp();
+        await page.evaluate(async (url) => {
+            const { DeviceHandler } =
+                await window.loadModule<typeof import("../src/js/device_handler")>("/src/js/device_handler.ts");
+            const { connectDisconnect } =
+                await window.loadModule<typeof import("../src/js/serial_backend")>("/src/js/serial_backend.ts");
+            DeviceHandler.devicePicker.portOverride = url;
+            DeviceHandler.devicePicker.selectedDevice = "manual";
+            connectDisconnect();
+        }, board.url);
+        await expect.poll(() => sidebarKeys(page), { timeout: 15_000 }).toContain("setup");
+        const listed = await sidebarKeys(page);
+        expect(listed).not.toContain("landing");
+        expect(listed).toContain("cli");
+        await expect.poll(() => page.locator("#content .tab-setup").count()).toBe(1);
+
+        await page.evaluate(async () => {
+            const { connectDisconnect } =
+                await window.loadModule<typeof import("../src/js/serial_backend")>("/src/js/serial_backend.ts");
+            connectDisconnect();
+        });
+        await expect.poll(() => sidebarKeys(page), { timeout: 15_000 }).toContain("landing");
+        expect(await sidebarKeys(page)).not.toContain("setup");
+        await expect.poll(() => page.locator("#content .tab-landing").count()).toBe(1);
+        expect(errors).toEqual([]);
+    });
 });
