@@ -1,0 +1,286 @@
+// The connection flow in Chromium: the application's start-up runs in a dev-server page, the device picker points
+// at the test board's WebSocket address and the connect button's action drives handshake, polling and closing.
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { closeDevServer, openModulePage, type ModulePage } from "./devServer";
+import { startTestBoard, type TestBoard } from "../test/board/server";
+import { defaultRecords, stored } from "../test/board/records/index";
+import { ascii } from "../test/board/frames";
+
+type BackendModule = typeof import("../src/js/serial_backend");
+type DeviceHandlerModule = typeof import("../src/js/device_handler");
+type PhaseModule = typeof import("../src/js/ConnectionPhaseManager");
+type DataModule = typeof import("../src/js/data_storage");
+type GuiModule = typeof import("../src/js/gui");
+type FcModule = typeof import("../src/js/fc");
+type LogModule = typeof import("../src/stores/log");
+type DialogModule = typeof import("../src/stores/dialog");
+type MspModule = typeof import("../src/js/msp");
+
+const HANDSHAKE = [1, 2, 3, 5, 4, 101, 160, 12294, 12294, 12294, 99, 246];
+const FIRST_RECORDS = [36, 32, 80, 70, 79];
+const POLL = [110, 130, 116, 150, 106];
+
+interface Snapshot {
+    phase: string;
+    linkOpen: boolean;
+    connectionValid: boolean;
+    allowedTabs: string[];
+    activeTab: string | null;
+    config: Record<string, unknown>;
+    log: string[];
+    dialog: { type: string; title?: string; text?: string } | null;
+    shownDialogText: string;
+}
+
+let session: ModulePage | null = null;
+let board: TestBoard | null = null;
+
+afterEach(async () => {
+    await session?.close();
+    await board?.stop();
+    session = null;
+    board = null;
+});
+afterAll(() => closeDevServer());
+
+/** Starts the application in a module page, the same start-up the built app runs, and picks the board. */
+async function openShell(testBoard: TestBoard, autoConnect = false): Promise<ModulePage> {
+    const page = await openModulePage();
+    await page.page.evaluate(
+        async ({ url, auto }) => {
+            const host = document.createElement("div");
+            host.id = "main-wrapper";
+            document.body.append(host);
+            await window.loadModule("/src/components/init.ts");
+            const { GUI } = await window.loadModule<GuiModule>("/src/js/gui.ts");
+            const started = Date.now();
+            while (GUI.active_tab !== "landing" && Date.now() - started < 20000) {
+                await new Promise((resolve) => setTimeout(resolve, 50));
+            }
+            const { DeviceHandler } = await window.loadModule<DeviceHandlerModule>("/src/js/device_handler.ts");
+            Object.assign(DeviceHandler.devicePicker, { selectedDevice: url, autoConnect: auto });
+        },
+        { url: testBoard.url, auto: autoConnect },
+    );
+    return page;
+}
+
+async function connect(page: ModulePage): Promise<void> {
+    await page.page.evaluate(async () => {
+        const { connectDisconnect } = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
+        connectDisconnect();
+    });
+}
+
+async function snapshot(page: ModulePage): Promise<Snapshot> {
+    return page.page.evaluate(async () => {
+        const { getConnectionPhaseManager } = await window.loadModule<PhaseModule>("/src/js/ConnectionPhaseManager.ts");
+        const { CONFIGURATOR } = await window.loadModule<DataModule>("/src/js/data_storage.ts");
+        const { GUI } = await window.loadModule<GuiModule>("/src/js/gui.ts");
+        const { FC } = await window.loadModule<FcModule>("/src/js/fc.ts");
+        const { useLogStore } = await window.loadModule<LogModule>("/src/stores/log.ts");
+        const { useDialogStore } = await window.loadModule<DialogModule>("/src/stores/dialog.ts");
+        const phase = getConnectionPhaseManager();
+        const active = useDialogStore().activeDialog;
+        const { apiVersion, flightControllerIdentifier, flightControllerVersion, boardName, craftName, buildKey } =
+            FC.CONFIG;
+        return {
+            phase: phase.state,
+            linkOpen: phase.linkOpen,
+            connectionValid: CONFIGURATOR.connectionValid,
+            allowedTabs: [...GUI.allowedTabs],
+            activeTab: GUI.active_tab,
+            config: { apiVersion, flightControllerIdentifier, flightControllerVersion, boardName, craftName, buildKey },
+            log: useLogStore().entries.map((entry) => entry.message),
+            dialog: active
+                ? { type: active.type, title: active.props.title as string, text: active.props.text as string }
+                : null,
+            shownDialogText: Array.from(document.querySelectorAll("[role=dialog]"))
+                .map((element) => element.textContent ?? "")
+                .join("\n"),
+        };
+    });
+}
+
+/** Polls the page until `done` holds for its snapshot, or fails after `timeoutMs`. */
+async function until(page: ModulePage, done: (s: Snapshot) => boolean, timeoutMs = 15000): Promise<Snapshot> {
+    const started = Date.now();
+    let last = await snapshot(page);
+    while (!done(last)) {
+        if (Date.now() - started > timeoutMs) throw new Error(`condition not met: ${JSON.stringify(last)}`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        last = await snapshot(page);
+    }
+    return last;
+}
+
+const isConnected = (s: Snapshot) => s.phase === "CONNECTED" && s.connectionValid;
+
+function boardWith(change: (table: ReturnType<typeof defaultRecords>) => void): Promise<TestBoard> {
+    const table = defaultRecords();
+    change(table);
+    return startTestBoard({ table });
+}
+
+describe("connecting to the test board in the browser", () => {
+    it("runs the handshake in order, shows the board's identity and offers the tabs of its build", async () => {
+        board = await startTestBoard();
+        session = await openShell(board);
+        await connect(session);
+        const state = await until(session, isConnected);
+
+        expect(board.codes().slice(0, HANDSHAKE.length + FIRST_RECORDS.length)).toEqual([
+            ...HANDSHAKE,
+            ...FIRST_RECORDS,
+        ]);
+        expect(board.requests.filter((r) => r.code === 12294).map((r) => r.payload)).toEqual([[5], [2], [1]]);
+        expect(state.config).toEqual({
+            apiVersion: "1.47.0",
+            flightControllerIdentifier: "CRVT",
+            flightControllerVersion: "2025.12.0",
+            boardName: "SpeedyF4",
+            craftName: "Wasp 5",
+            buildKey: "a1b2c3d4",
+        });
+        const log = state.log.join("\n");
+        for (const line of [
+            `opened with ID: <strong>${board.url}</strong>`,
+            "API version: <strong>1.47.0</strong>",
+            "Flight controller: <strong>CRVT</strong>, firmware version: <strong>2025.12.0</strong>",
+            "Firmware built on: <strong>Dec 01 2025 12:34:56</strong>",
+            "Board: <strong>SPDY/SpeedyF4(STM32F405)</strong>, hardware revision: <strong>2</strong>",
+            "Unique device ID: <strong>0x",
+            "Build Key: <strong>a1b2c3d4</strong>",
+            "Craft name: <strong>Wasp 5</strong>",
+        ]) {
+            expect(log).toContain(line);
+        }
+        // Built with CRSF, DShot and GPS: the GPS tab, but no LED strip, OSD or VTX tabs.
+        expect(state.allowedTabs).toContain("gps");
+        for (const tab of ["led_strip", "osd", "vtx"]) expect(state.allowedTabs).not.toContain(tab);
+        expect(state.activeTab).toBe("setup");
+        expect(session.consoleErrors).toEqual([]);
+    });
+
+    it("polls live status about every 250 ms, each request after the previous reply", async () => {
+        board = await startTestBoard();
+        session = await openShell(board);
+        await connect(session);
+        await until(session, isConnected);
+        board.inject({ kind: "delay", ms: 80, code: 130 });
+        board.clearRequests();
+        await new Promise((resolve) => setTimeout(resolve, 1600));
+
+        const requests = board.requests.filter((r) => POLL.includes(r.code));
+        const rounds: (typeof requests)[] = [];
+        for (const request of requests) {
+            if (request.code === POLL[0]) rounds.push([]);
+            rounds.at(-1)?.push(request);
+        }
+        const complete = rounds.filter((round) => round.length === POLL.length);
+        expect(complete.length).toBeGreaterThanOrEqual(4);
+        for (const round of complete) {
+            expect(round.map((r) => r.code)).toEqual(POLL);
+            // MSP_BOXNAMES waits for the delayed MSP_BATTERY_STATE reply.
+            expect(round[2].time - round[1].time).toBeGreaterThanOrEqual(70);
+        }
+        const starts = complete.map((round) => round[0].time);
+        const gaps = starts.slice(1).map((start, i) => start - starts[i]);
+        for (const gap of gaps) {
+            expect(gap).toBeGreaterThanOrEqual(200);
+            expect(gap).toBeLessThan(600);
+        }
+    });
+});
+
+describe("connection failures in the browser", () => {
+    it("fails a board that answers API 0.0.0 with a dialog and a closed link", async () => {
+        board = await boardWith((table) => stored(table, 1, null, [0, 0, 0]));
+        session = await openShell(board);
+        await connect(session);
+        const state = await until(session, (s) => s.phase === "FAILED" && s.dialog !== null);
+        expect(board.codes()).toEqual([1]);
+        expect(state.log).toContain('Connection to the flight controller <span class="message-negative">failed</span>');
+        expect(state.dialog?.title).toBe("Connection failed");
+        expect(state.shownDialogText).toContain("Connection to the flight controller failed");
+        expect(state.linkOpen).toBe(false);
+    });
+
+    it.each([
+        {
+            name: "an API below 1.44.0",
+            change: (table: ReturnType<typeof defaultRecords>) => stored(table, 1, null, [0, 1, 43]),
+            text: "too old",
+            asked: [1],
+        },
+        {
+            name: "a variant other than CRVT",
+            change: (table: ReturnType<typeof defaultRecords>) => stored(table, 2, null, ascii("BTFL")),
+            text: "not supported",
+            asked: [1, 2],
+        },
+    ])("warns about $name, then goes on in CLI-only mode", async ({ change, text, asked }) => {
+        board = await boardWith(change);
+        session = await openShell(board);
+        await connect(session);
+        const state = await until(session, (s) => s.phase === "CLI");
+        expect(state.dialog?.title).toBe("Warning");
+        expect(state.shownDialogText).toContain(text);
+        expect(state.allowedTabs).toEqual(["cli"]);
+        expect(state.connectionValid).toBe(true);
+        expect(state.linkOpen).toBe(true);
+        expect(board.codes()).toEqual(asked);
+    });
+
+    it("fails the connection when the board closes the socket mid-handshake", async () => {
+        board = await startTestBoard();
+        board.inject({ kind: "close", code: 3 });
+        session = await openShell(board);
+        await connect(session);
+        const state = await until(session, (s) => s.phase === "FAILED" && s.dialog !== null);
+        expect(board.codes()).toEqual([1, 2, 3]);
+        expect(state.dialog?.title).toBe("Connection failed");
+        expect(state.linkOpen).toBe(false);
+        expect(state.connectionValid).toBe(false);
+    });
+
+    it("closes the link of a board that stops answering and shows the connection-lost dialog", async () => {
+        board = await startTestBoard();
+        session = await openShell(board);
+        await connect(session);
+        await until(session, isConnected);
+        board.inject({ kind: "silent" });
+        const silentSince = Date.now();
+        await new Promise((resolve) => setTimeout(resolve, 4000));
+        expect((await snapshot(session)).linkOpen).toBe(true);
+        const state = await until(session, (s) => !s.linkOpen && s.dialog !== null, 10000);
+        expect(Date.now() - silentSince).toBeGreaterThanOrEqual(5000);
+        expect(state.dialog?.title).toBe("Connection lost");
+        expect(state.shownDialogText).toContain("stopped answering");
+        expect(state.phase).toBe("IDLE");
+    });
+});
+
+describe("reboot in the browser", () => {
+    it("reconnects to the rebooted board inside the 10 s window", async () => {
+        board = await startTestBoard({ rebootDelayMs: 2000 });
+        session = await openShell(board, true);
+        await connect(session);
+        await until(session, isConnected);
+        board.clearRequests();
+        const rebootedAt = Date.now();
+        await session.page.evaluate(async () => {
+            const { MSP } = await window.loadModule<MspModule>("/src/js/msp.ts");
+            const { scheduleRebootReconnect } = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
+            MSP.send_message(68, false, false);
+            scheduleRebootReconnect();
+        });
+        await until(session, (s) => s.phase === "RECONNECTING" && !s.linkOpen, 5000);
+        const state = await until(session, (s) => isConnected(s) && s.linkOpen, 10000);
+        expect(Date.now() - rebootedAt).toBeLessThan(10000);
+        expect(board.reboots).toBe(1);
+        const afterReboot = board.codes().slice(board.codes().indexOf(1));
+        expect(afterReboot.slice(0, HANDSHAKE.length)).toEqual(HANDSHAKE);
+        expect(state.dialog).toBeNull();
+    });
+});
