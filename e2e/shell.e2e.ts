@@ -345,6 +345,7 @@ describe("shell driven through its modules", () => {
         });
         expect(outcome).toEqual({ name: "MspCancelledError", stopped: true, left: 0 });
         await expect.poll(() => page.locator("#content .tab-setup").count()).toBe(1);
+        await page.screenshot({ path: `${SCREENSHOTS}/shell-connected-1280-light.png` });
 
         await page.evaluate(async () => {
             const { GUI } = await window.loadModule<typeof import("../src/js/gui")>("/src/js/gui.ts");
@@ -396,6 +397,7 @@ describe("shell driven through its modules", () => {
         expect(listed).not.toContain("landing");
         expect(listed).toContain("cli");
         await expect.poll(() => page.locator("#content .tab-setup").count()).toBe(1);
+        await page.screenshot({ path: `${SCREENSHOTS}/shell-connected-1280-light.png` });
 
         await page.evaluate(async () => {
             const { connectDisconnect } =
