@@ -14,6 +14,7 @@ import {
     mountTabComponent,
     pendingTabAdapter,
     registerTabAdapter,
+    tabComponentRegistry,
     tabComponentState,
     unmountTabComponent,
 } from "./vue_tab_mounter";
@@ -139,6 +140,42 @@ describe("switchTab guards", () => {
 
 describe("tab mounter", () => {
     beforeEach(reset);
+
+    it("has a screen for every tab name, and none for the log", () => {
+        const names = [
+            "help",
+            "landing",
+            "ports",
+            "servos",
+            "configuration",
+            "user_profile",
+            "backups",
+            "logging",
+            "gps",
+            "auxiliary",
+            "onboard_logging",
+            "firmware_flasher",
+            "adjustments",
+            "cli",
+            "power",
+            "sensors",
+            "flight_plan",
+            "led_strip",
+            "failsafe",
+            "motors",
+            "receiver",
+            "osd",
+            "setup",
+            "pid_tuning",
+            "preflight",
+            "vtx",
+            "presets",
+            "autotune",
+            "blackbox_viewer",
+        ];
+        expect(Object.keys(tabComponentRegistry).sort()).toEqual(names.sort());
+        for (const name of names) expect(mountTabComponent(name)).toBe(true);
+    });
 
     it("refuses an unknown name and changes nothing", () => {
         const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
