@@ -39,7 +39,7 @@ export interface GuiLink {
     send_cli_command(command: string, callback: (lines: string[], error?: unknown) => void): void;
 }
 
-/** Switches the screen; the tab switcher installs itself here, which keeps GUI free of component imports. */
+/** Switches the screen; start-up installs the tab switcher here, which keeps GUI free of component imports. */
 export type TabSwitcher = (name: string, options: { mode: string }) => boolean;
 
 export const defaultAllowedTabsWhenDisconnected = [
