@@ -4,6 +4,7 @@ import { reactive, type Component } from "vue";
 import { GUI, TABS, type TabAdapter } from "../js/gui";
 import { useNavigationStore } from "../stores/navigation";
 import PlaceholderTab from "./tabs/PlaceholderTab.vue";
+import SetupTab from "./tabs/SetupTab.vue";
 
 /** Tab screens by tab name; a tab whose screen is not built yet shows the shared placeholder. */
 export const tabComponentRegistry: Readonly<Record<string, Component>> = Object.freeze({
@@ -29,7 +30,7 @@ export const tabComponentRegistry: Readonly<Record<string, Component>> = Object.
     motors: PlaceholderTab,
     receiver: PlaceholderTab,
     osd: PlaceholderTab,
-    setup: PlaceholderTab,
+    setup: SetupTab,
     pid_tuning: PlaceholderTab,
     preflight: PlaceholderTab,
     vtx: PlaceholderTab,

@@ -1,0 +1,273 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { effectScope, nextTick, ref } from "vue";
+import { createPinia, setActivePinia } from "pinia";
+import { FC } from "../js/fc";
+import { GUI } from "../js/gui";
+import { CONFIGURATOR } from "../js/data_storage";
+import { i18n } from "../js/localization";
+import { MSPCodes } from "../js/msp/MSPCodes";
+import { MspTimeoutError } from "../js/msp/mspErrors";
+import type { MspCallback, MspReply } from "../js/msp";
+import { EventBus } from "../components/eventBus";
+import { corvantileModel } from "../components/corvantile_model";
+import { useLogStore } from "../stores/log";
+import { useSetupTab, SETUP_LOAD_CODES } from "./useSetupTab";
+
+const reply = { command: 0 } as MspReply;
+
+/** An MSP stand-in that records every request and answers callback-style requests when told to. */
+function fakeMsp(fail?: { code: number }) {
+    const promised: number[] = [];
+    const sent: { code: number; payload: unknown; callback?: MspCallback | null }[] = [];
+    return {
+        promised,
+        sent,
+        promise: vi.fn((code: number) => {
+            promised.push(code);
+            return code === fail?.code ? Promise.reject(new MspTimeoutError("no reply", code)) : Promise.resolve(reply);
+        }),
+        send_message: vi.fn((code: number, payload: unknown, _sent: unknown, callback?: MspCallback | null) => {
+            sent.push({ code, payload, callback });
+            return true;
+        }),
+        answer(code: number) {
+            for (const request of sent.filter((r) => r.code === code)) request.callback?.(reply);
+        },
+    };
+}
+
+function setupTab(msp = fakeMsp()) {
+    const model = { rotateTo: vi.fn(), resize: vi.fn(), dispose: vi.fn() };
+    const wrapper = document.createElement("div");
+    const canvas = document.createElement("canvas");
+    wrapper.append(canvas);
+    const elements = {
+        wrapper: ref<HTMLElement | null>(wrapper),
+        canvas: ref<HTMLCanvasElement | null>(canvas),
+        attitude: ref<HTMLElement | null>(document.createElement("div")),
+        heading: ref<HTMLElement | null>(document.createElement("div")),
+    };
+    const scope = effectScope();
+    const tab = scope.run(() =>
+        useSetupTab(elements, { msp: msp as never, createModel: () => model, online: () => true }),
+    )!;
+    return { tab, msp, model, elements, scope };
+}
+
+beforeAll(() => i18n.init());
+beforeEach(() => {
+    setActivePinia(createPinia());
+    FC.resetState();
+    FC.CONFIG.apiVersion = "1.47.0";
+    vi.useFakeTimers();
+    vi.spyOn(console, "log").mockImplementation(() => {});
+});
+afterEach(() => {
+    GUI.interval_kill_all();
+    corvantileModel.expertMode = false;
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+});
+
+describe("Setup tab load", () => {
+    it("asks for the six records in order, then shows the tab and starts both polls", async () => {
+        const content = vi.spyOn(GUI, "content_ready");
+        const { tab, msp } = setupTab();
+        await tab.start();
+        expect(msp.promised).toEqual([...SETUP_LOAD_CODES]);
+        expect(SETUP_LOAD_CODES).toEqual([240, 150, 0x300c, 42, 126, 90]);
+        expect(GUI.interval_array.map((i) => [i.name, i.interval])).toEqual([
+            ["setup_data_pull_fast", 33],
+            ["setup_data_pull_slow", 250],
+        ]);
+        expect(content).toHaveBeenCalledTimes(1);
+        expect(tab.state.attitude.roll).toBe("0.0 deg");
+        // Both polls run at once: the first attitude request is out.
+        expect(msp.sent.map((r) => r.code)).toEqual([MSPCodes.MSP_ATTITUDE]);
+    });
+
+    it("stops at a failed request with the console warning and shows the tab anyway", async () => {
+        const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+        const { tab, msp } = setupTab(fakeMsp({ code: MSPCodes.MSP2_MCU_INFO }));
+        await tab.start();
+        expect(msp.promised).toEqual([240, 150, 0x300c]);
+        expect(warn).toHaveBeenCalledWith("Error during Setup initialize sequence:", expect.any(MspTimeoutError));
+        expect(GUI.interval_array).toHaveLength(2);
+    });
+
+    it("goes on without a model when the canvas is missing", async () => {
+        const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+        const { tab, elements } = setupTab();
+        elements.canvas.value = null;
+        await tab.start();
+        expect(warn).toHaveBeenCalledWith("Model canvas or wrapper not found; skipping model initialization.");
+        expect(tab.model.value).toBeNull();
+    });
+});
+
+describe("Setup tab polls", () => {
+    it("turns the model, the texts and the instruments with each attitude reply", async () => {
+        const { tab, msp, model, elements } = setupTab();
+        await tab.start();
+        FC.SENSOR_DATA.kinematics = [12.34, -5, 90];
+        msp.answer(MSPCodes.MSP_ATTITUDE);
+        expect(tab.state.attitude).toEqual({ roll: " 12.3 deg", pitch: "-5.0 deg", heading: " 90.0 deg" });
+        const d = Math.PI / 180;
+        const [x, y, z] = model.rotateTo.mock.lastCall!;
+        expect([x, y, z].map((v) => v / d)).toEqual([expect.closeTo(5), expect.closeTo(-90), expect.closeTo(-12.34)]);
+        expect(elements.attitude.value?.querySelector<HTMLElement>(".roll")?.style.transform).toBe("rotate(-12.34deg)");
+        expect(elements.heading.value?.querySelector<HTMLElement>(".heading")?.style.transform).toBe("rotate(-90deg)");
+    });
+
+    it("after the Z-axis reset at heading 90 the model points ahead while the text still reads 90", async () => {
+        const { tab, msp, model } = setupTab();
+        await tab.start();
+        FC.SENSOR_DATA.kinematics = [0, 0, 90];
+        tab.resetYaw();
+        expect(tab.yawOffset.value).toBe(-90);
+        expect(console.log).toHaveBeenCalledWith("YAW reset to 0 deg, fix: -90 deg");
+        msp.answer(MSPCodes.MSP_ATTITUDE);
+        expect(model.rotateTo.mock.lastCall![1]).toBeCloseTo(0);
+        expect(tab.state.attitude.heading).toBe(" 90.0 deg");
+    });
+
+    it("sends the fast poll every 33 ms and asks for the sonar only when one is active", async () => {
+        const { tab, msp } = setupTab();
+        FC.CONFIG.activeSensors = 1 << 4;
+        await tab.start();
+        vi.advanceTimersByTime(66);
+        expect(msp.sent.filter((r) => r.code === MSPCodes.MSP_ATTITUDE)).toHaveLength(3);
+        expect(msp.sent.filter((r) => r.code === MSPCodes.MSP_SONAR)).toHaveLength(3);
+        FC.SENSOR_DATA.sonar = 42.26;
+        msp.answer(MSPCodes.MSP_SONAR);
+        expect(tab.state.sonar).toBe("42.3 cm");
+        expect(tab.state.showSonarBox).toBe(true);
+    });
+
+    it("hides the sonar box without a sonar", async () => {
+        const { tab, msp } = setupTab();
+        await tab.start();
+        vi.advanceTimersByTime(100);
+        expect(tab.state.showSonarBox).toBe(false);
+        expect(msp.sent.some((r) => r.code === MSPCodes.MSP_SONAR)).toBe(false);
+    });
+
+    it("refreshes the readouts from the records every 250 ms", async () => {
+        const { tab } = setupTab();
+        await tab.start();
+        Object.assign(FC.ANALOG, { voltage: 16.8, mAhdrawn: 350, amperage: 12.345, rssi: 512 });
+        Object.assign(FC.CONFIG, { cpuTemp: 41.6, cpuload: 17, cycleTime: 125 });
+        FC.PID_ADVANCED_CONFIG.pid_process_denom = 2;
+        FC.MCU_INFO.name = "STM32H743";
+        Object.assign(FC.GPS_DATA, { fix: 1, numSat: 9, latitude: 473977420, longitude: 85455940 });
+        vi.advanceTimersByTime(250);
+        expect(tab.state).toMatchObject({
+            batVoltage: "16.8 V",
+            batMahDrawn: "350 mAh",
+            batMahDrawing: "12.35 A",
+            rssi: "50 %",
+            cpuTemp: "42 ℃",
+            cpuLoad: "17 %",
+            loopTime: "16k / 8k",
+            mcu: "STM32H743",
+            gpsFix: true,
+            gpsSats: 9,
+            latitude: "47.3977 deg",
+            longitude: "8.5456 deg",
+        });
+        expect(tab.state.gpsUrl).toMatch(/\?q=47\.397742,8\.545594$/);
+    });
+
+    it("changes nothing after unmount: replies are ignored, model and intervals are gone", async () => {
+        const { tab, msp, model } = setupTab();
+        await tab.start();
+        tab.stop();
+        expect(model.dispose).toHaveBeenCalledTimes(1);
+        expect(GUI.interval_array).toEqual([]);
+        FC.SENSOR_DATA.kinematics = [10, 10, 10];
+        msp.answer(MSPCodes.MSP_ATTITUDE);
+        expect(tab.state.attitude.roll).toBe("0.0 deg");
+        expect(model.rotateTo).not.toHaveBeenCalled();
+    });
+
+    it("ignores a poll that got no reply, outside the virtual board", async () => {
+        const { tab, msp } = setupTab();
+        await tab.start();
+        FC.SENSOR_DATA.kinematics = [10, 10, 10];
+        msp.sent[0].callback?.(undefined);
+        expect(tab.state.attitude.roll).toBe("0.0 deg");
+        CONFIGURATOR.virtualMode = true;
+        msp.sent[0].callback?.(undefined);
+        CONFIGURATOR.virtualMode = false;
+        expect(tab.state.attitude.roll).toBe(" 10.0 deg");
+    });
+});
+
+describe("Setup tab arming flags", () => {
+    it("builds the entries when the count arrives and follows the mask", async () => {
+        const { tab } = setupTab();
+        expect(tab.store.armingFlags).toEqual([]);
+        expect(tab.store.isReadyToArm).toBe(true);
+        FC.CONFIG.armingDisableCount = 26;
+        await nextTick();
+        expect(tab.store.armingFlags).toHaveLength(26);
+        FC.CONFIG.armingDisableFlags = 1 << 25;
+        await nextTick();
+        expect(tab.store.armingFlags.filter((f) => f.visible).map((f) => f.name)).toEqual(["ARM_SWITCH"]);
+        expect(tab.store.isReadyToArm).toBe(true);
+        FC.CONFIG.armingDisableFlags = (1 << 25) | (1 << 2);
+        await nextTick();
+        expect(tab.store.activeFlagNames).toEqual(["RXLOSS", "ARM_SWITCH"]);
+        expect(tab.store.isReadyToArm).toBe(false);
+    });
+});
+
+describe("Setup tab expert actions", () => {
+    it("follows the expert-mode event while mounted", async () => {
+        const { tab } = setupTab();
+        await tab.start();
+        expect(tab.expert.value).toBe(false);
+        EventBus.$emit("expert-mode-change", true);
+        expect(tab.expert.value).toBe(true);
+        tab.stop();
+        EventBus.$emit("expert-mode-change", false);
+        expect(tab.expert.value).toBe(true);
+    });
+
+    it("erases the settings with MSP_RESET_CONF, logs it and loads the tab again", async () => {
+        const { tab, msp } = setupTab();
+        GUI.active_tab = null;
+        await tab.start();
+        tab.confirmResetOpen.value = true;
+        tab.eraseSettings();
+        expect(tab.confirmResetOpen.value).toBe(false);
+        const reset = msp.sent.find((r) => r.code === MSPCodes.MSP_RESET_CONF);
+        expect(reset?.payload).toBe(false);
+        msp.answer(MSPCodes.MSP_RESET_CONF);
+        await vi.waitFor(() => expect(msp.promised).toHaveLength(12));
+        expect(useLogStore().entries.at(-1)?.message ?? "").toContain("Settings restored to");
+    });
+
+    it.each([
+        [0, [1]],
+        [1 << 3, [4]],
+    ])("reboots to the boot loader with target capabilities %s as %j", (capabilities, payload) => {
+        const { tab, msp } = setupTab();
+        FC.CONFIG.targetCapabilities = capabilities;
+        tab.rebootToBootloader();
+        expect(msp.sent).toEqual([{ code: MSPCodes.MSP_SET_REBOOT, payload, callback: undefined }]);
+    });
+
+    it("opens the build options sorted, and not at all without options", async () => {
+        const { tab } = setupTab();
+        tab.openBuildOptions();
+        expect(tab.buildOptionsOpen.value).toBe(false);
+        FC.CONFIG.apiVersion = "1.46.0";
+        FC.CONFIG.buildOptions = ["USE_SERIALRX_SBUS", "USE_ACC", "USE_GPS"];
+        await tab.start();
+        tab.openBuildOptions();
+        expect(tab.buildOptionsOpen.value).toBe(true);
+        expect(tab.state.sortedBuildOptions).toEqual(["USE_ACC", "USE_GPS", "USE_SERIALRX_SBUS"]);
+    });
+});
