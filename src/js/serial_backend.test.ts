@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ascii, u8 } from "../../test/board/frames";
 import { CONFIGURATOR } from "./data_storage";
 import { ConfigStorage } from "./ConfigStorage";
@@ -12,7 +12,15 @@ import { MSP } from "./msp";
 import { MSPCodes } from "./msp/MSPCodes";
 import { useDialogStore } from "../stores/dialog";
 import { useConnectionStore } from "../stores/connection";
-import { connectDisconnect, disconnect, linkWatchdog, read_serial, update_sensor_status } from "./serial_backend";
+import { EventBus } from "../components/eventBus";
+import {
+    connectDisconnect,
+    disconnect,
+    initializeSerialBackend,
+    linkWatchdog,
+    read_serial,
+    update_sensor_status,
+} from "./serial_backend";
 import {
     activeDialog as dialog,
     BOARD,
@@ -129,6 +137,61 @@ describe("connecting to a board", () => {
         DeviceHandler.devicePicker.selectedDevice = "usb_0483_df11";
         connectDisconnect();
         expect(link.openedPaths).toEqual([]);
+    });
+});
+
+describe("handshake dialogs", () => {
+    /** MSP_BOARD_INFO of the test board with other capability flags, configuration state and problems. */
+    function boardInfo(change: { capabilities?: number; configurationState?: number; problems?: number }): void {
+        const info = link.table.get(C.MSP_BOARD_INFO)!.get!(link.state, []);
+        if (change.capabilities !== undefined) info[7] = change.capabilities;
+        if (change.configurationState !== undefined) info[info.length - 7] = change.configurationState;
+        if (change.problems !== undefined) info.splice(info.length - 4, 4, change.problems, 0, 0, 0);
+        link.state.records.set(C.MSP_BOARD_INFO, info);
+    }
+    const CUSTOM_DEFAULTS = 0b110000;
+
+    it("reports the configuration problems of the board", async () => {
+        boardInfo({ problems: 0b11 });
+        await connected();
+        expect(dialog()?.type).toBe("ReportProblemsDialog");
+        const problems = dialog()?.props.problems as { name: string; description: string }[];
+        expect(problems.map((p) => p.name)).toEqual(["MOTOR_PROTOCOL_DISABLED", "ACC_NEEDS_CALIBRATION"]);
+        expect(problems[0].description).toContain("No motor output protocol");
+        expect(phase.state).toBe("CONNECTED");
+    });
+
+    it.each([
+        { answer: "yes", resets: true },
+        { answer: "no", resets: false },
+    ])("offers custom defaults to a 1.45 board on bare defaults; $answer", async ({ answer, resets }) => {
+        link.state.records.set(C.MSP_API_VERSION, [0, 1, 45]);
+        boardInfo({ capabilities: CUSTOM_DEFAULTS, configurationState: 0 });
+        await connected();
+        expect(dialog()?.type).toBe("YesNoDialog");
+        expect(dialog()?.props.yesText).toBe("Apply custom defaults");
+        // The pilot may take longer than the handshake time-out to decide.
+        await vi.advanceTimersByTimeAsync(12000);
+        expect(phase.linkOpen).toBe(true);
+        link.clearRequests();
+        (dialog()?.listeners[answer] as () => void)();
+        await vi.advanceTimersByTimeAsync(100);
+        if (resets) {
+            expect(link.requests[0]).toMatchObject({ code: C.MSP_RESET_CONF, payload: [1] });
+            expect(phase.state).not.toBe("CONNECTED");
+            expect(phase.linkOpen).toBe(false);
+        } else {
+            expect(link.codes().slice(0, 2)).toEqual([C.MSP_STATUS, C.MSP_UID]);
+            expect(phase.state).toBe("CONNECTED");
+        }
+    });
+
+    it("offers no custom defaults from API 1.46 on", async () => {
+        link.state.records.set(C.MSP_API_VERSION, [0, 1, 46]);
+        boardInfo({ capabilities: CUSTOM_DEFAULTS, configurationState: 0 });
+        await connected();
+        expect(dialog()?.type).not.toBe("YesNoDialog");
+        expect(phase.state).toBe("CONNECTED");
     });
 });
 
@@ -388,6 +451,64 @@ describe("closing", () => {
         await connected();
         expect(link.codes().slice(0, HANDSHAKE.length)).toEqual(HANDSHAKE);
         expect(phase.state).toBe("CONNECTED");
+    });
+});
+
+describe("start-up hooks and the command panel shortcut", () => {
+    beforeEach(async () => {
+        initializeSerialBackend();
+        // The device handler's first list refresh picks its own default; the tests pick the board again.
+        await vi.advanceTimersByTimeAsync(10);
+        DeviceHandler.devicePicker.selectedDevice = BOARD;
+    });
+
+    it("auto-connects on the device handler's event only when allowed", async () => {
+        EventBus.$emit("device-handler:auto-select-serial-device");
+        DeviceHandler.devicePicker.autoConnect = true;
+        GUI.active_tab = "firmware_flasher";
+        EventBus.$emit("device-handler:auto-select-serial-device");
+        GUI.active_tab = "landing";
+        ConfigStorage.set({ cliOnlyMode: true });
+        EventBus.$emit("device-handler:auto-select-serial-device");
+        expect(link.openedPaths).toEqual([]);
+        ConfigStorage.set({ cliOnlyMode: false });
+        EventBus.$emit("device-handler:auto-select-serial-device");
+        await vi.advanceTimersByTimeAsync(120);
+        expect(link.openedPaths).toEqual([BOARD]);
+        expect(phase.state).toBe("CONNECTED");
+    });
+
+    it("disconnects when the connected device is removed", async () => {
+        await connected();
+        link.dispatchEvent(new CustomEvent("removedDevice", { detail: { path: "serial_9" } }));
+        await vi.advanceTimersByTimeAsync(20);
+        expect(phase.linkOpen).toBe(true);
+        link.dispatchEvent(new CustomEvent("removedDevice", { detail: { path: BOARD } }));
+        await vi.advanceTimersByTimeAsync(20);
+        expect(phase.linkOpen).toBe(false);
+    });
+
+    it("shuts the connection state down when the page is hidden", async () => {
+        await connected();
+        window.dispatchEvent(new Event("pagehide"));
+        await vi.advanceTimersByTimeAsync(20);
+        expect(phase.state).toBe("IDLE");
+        expect(phase.linkOpen).toBe(false);
+        expect(link.connected).toBe(false);
+    });
+
+    it.each([
+        { key: { ctrlKey: true }, tab: "setup", opens: true },
+        { key: { ctrlKey: true, shiftKey: true }, tab: "setup", opens: false },
+        { key: { ctrlKey: true }, tab: "cli", opens: false },
+        { key: { metaKey: true }, tab: "setup", opens: false },
+    ])("Ctrl+I with $key in $tab opens the command panel: $opens", async ({ key, tab, opens }) => {
+        await connected();
+        GUI.active_tab = tab;
+        const panel = vi.spyOn(GUI, "showCliPanel").mockImplementation(() => {});
+        document.dispatchEvent(new KeyboardEvent("keydown", { key: "i", ...key }));
+        expect(panel).toHaveBeenCalledTimes(opens ? 1 : 0);
+        panel.mockRestore();
     });
 });
 

@@ -489,11 +489,7 @@ async function offerCustomDefaults(session: LinkSession): Promise<boolean> {
     );
     if (accepted === ENDED) return false;
     if (accepted) {
-        const reset = request(
-            MSPCodes.MSP_RESET_CONF,
-            helper().crunch(MSPCodes.MSP_RESET_CONF, RESET_TYPES.CUSTOM_DEFAULTS),
-        );
-        await session.guard(reset);
+        await session.guard(request(MSPCodes.MSP_RESET_CONF, [RESET_TYPES.CUSTOM_DEFAULTS]));
         if (session.alive) connectDisconnect();
         return false;
     }

@@ -112,6 +112,14 @@ export class MemoryLink extends EventTarget {
         this.closeFromBoard();
     }
 
+    async getDevices(): Promise<never[]> {
+        return [];
+    }
+
+    async requestPermissionDevice(): Promise<null> {
+        return null;
+    }
+
     isLocalNetworkAddress(): boolean {
         return false;
     }
