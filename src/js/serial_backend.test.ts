@@ -128,6 +128,28 @@ describe("connecting to a board", () => {
         expect(GUI.allowedTabs).toEqual(expect.arrayContaining([...GUI.defaultAllowedTabs]));
     });
 
+    it.each([
+        { metered: false, asked: 1 },
+        { metered: true, asked: 0 },
+    ])("takes a 1.45 board's build options from the cloud build service (metered $metered)", async (c) => {
+        const key = "0123456789abcdef0123456789abcdef";
+        link.state.records.set(C.MSP_API_VERSION, [0, 1, 45]);
+        link.state.extra.text5 = key;
+        ConfigStorage.set({ meteredConnection: c.metered });
+        const answer = { request: { options: ["USE_LED_STRIP", "USE_OSD"] } };
+        const fetch = vi.fn(async (_url: string) => Response.json(answer));
+        vi.stubGlobal("fetch", fetch);
+        await connected();
+        vi.unstubAllGlobals();
+        expect(fetch).toHaveBeenCalledTimes(c.asked);
+        if (c.asked) {
+            expect(fetch.mock.calls[0][0]).toContain(`/api/builds/${key}/json`);
+            expect(GUI.allowedTabs).toEqual(expect.arrayContaining(["led_strip", "osd"]));
+            expect(GUI.allowedTabs).not.toContain("gps");
+        }
+        expect(phase.state).toBe("CONNECTED");
+    });
+
     it("ignores the connect button while flashing and without a device", () => {
         phase.beginDeviceReplacement();
         connectDisconnect();

@@ -559,9 +559,9 @@ function sendLoadedEvent(): void {
         hardware: config.hardwareName,
         manufacturerId: config.manufacturerId,
         apiVersion: config.apiVersion,
-        firmwareVersion: config.flightControllerVersion,
-        firmwareId: config.flightControllerIdentifier,
-        mcu: config.targetName,
+        flightControllerVersion: config.flightControllerVersion,
+        flightControllerIdentifier: config.flightControllerIdentifier,
+        mcu: config.mcuTypeId,
         deviceIdentifier: sha1Hex(deviceIdentifier),
         buildKey: config.buildKey,
     });
