@@ -163,8 +163,6 @@ function dialogStore() {
     return getActivePinia() ? useDialogStore() : null;
 }
 
-// ---- facade events -------------------------------------------------------------------------------------------
-
 function onConnectEvent(event: Event): void {
     onOpen((event as CustomEvent).detail);
 }
@@ -190,8 +188,6 @@ function detachHandlers(): void {
     serial.removeEventListener("disconnect", onDisconnectEvent);
     serial.removeEventListener("receive", onReceiveEvent);
 }
-
-// ---- public operations ---------------------------------------------------------------------------------------
 
 function onAutoSelect(): void {
     const tab = GUI.active_tab;
@@ -296,8 +292,6 @@ function installCliShortcut(): void {
     });
 }
 
-// ---- connect and open ----------------------------------------------------------------------------------------
-
 function connect(selection: string): void {
     phase().clearIntentionalDisconnect();
     if (selection.startsWith("requestpermission")) return;
@@ -379,8 +373,6 @@ function openVirtual(): void {
     setVirtualConfig(CONFIGURATOR.virtualApiVersion);
     void runHandshake(beginSession(), "board");
 }
-
-// ---- handshake -----------------------------------------------------------------------------------------------
 
 /** A callback-style request as a promise; it settles with the reply, or nothing when it could not be sent. */
 function request(code: number, payload?: number[]): Promise<MspReply | undefined> {
@@ -598,8 +590,6 @@ function enterCliOnlyMode(): void {
     GUI.tabSwitcher?.("cli", { mode: "cli" });
 }
 
-// ---- handshake timeout, polling and watchdog -----------------------------------------------------------------
-
 function armHandshakeTimeout(): void {
     const duringReboot = isRebootReconnectRunning();
     state.handshakeDataSeen = false;
@@ -662,8 +652,6 @@ export function linkWatchdog(): void {
     if (phase().isRebootWindowOpen) phase().concludeReboot(false);
     closeLink();
 }
-
-// ---- failure, disconnect and close ---------------------------------------------------------------------------
 
 function failConnection(key: string): void {
     GUI.timeout_remove("connecting");
