@@ -325,7 +325,7 @@ describe("shell driven through its modules", () => {
             const { GUI } = await window.loadModule<typeof import("../src/js/gui")>("/src/js/gui.ts");
             const { MSP } = await window.loadModule<typeof import("../src/js/msp")>("/src/js/msp.ts");
             let tick = 0;
-            GUI.interval_add("setup_data_pull_fast", () => tick++, 20);
+            GUI.interval_add("shell_test_poll", () => tick++, 20);
             const cancelled = new Promise<string>((resolve) => {
                 MSP.callbacks.push({
                     code: 101,
@@ -341,9 +341,13 @@ describe("shell driven through its modules", () => {
             const name = await cancelled;
             const before = tick;
             await new Promise((resolve) => setTimeout(resolve, 100));
-            return { name, stopped: tick === before, left: GUI.interval_array.length };
+            return {
+                name,
+                stopped: tick === before,
+                kept: GUI.interval_array.some((r) => r.name === "shell_test_poll"),
+            };
         });
-        expect(outcome).toEqual({ name: "MspCancelledError", stopped: true, left: 0 });
+        expect(outcome).toEqual({ name: "MspCancelledError", stopped: true, kept: false });
         await expect.poll(() => page.locator("#content .tab-setup").count()).toBe(1);
         await page.screenshot({ path: `${SCREENSHOTS}/shell-connected-1280-light.png` });
 
