@@ -9,11 +9,11 @@ import { fileURLToPath } from "node:url";
 const OUT = join(dirname(fileURLToPath(import.meta.url)), "..", "src", "resources", "models");
 
 const COLOURS = {
-    frame: [0.16, 0.17, 0.19],
-    plate: [0.3, 0.32, 0.35],
-    motor: [0.62, 0.64, 0.68],
-    propFront: [0.9, 0.22, 0.2],
-    propRear: [0.85, 0.86, 0.88],
+    frame: [0.3, 0.32, 0.36],
+    plate: [0.45, 0.48, 0.52],
+    motor: [0.7, 0.72, 0.76],
+    propFront: [1, 0.3, 0.25],
+    propRear: [0.88, 0.9, 0.93],
     nose: [0.95, 0.3, 0.1],
     wing: [0.78, 0.8, 0.84],
     board: [0.1, 0.45, 0.25],
@@ -301,6 +301,8 @@ function gltf(name, parts) {
                 metallicFactor: 0.1,
                 roughnessFactor: 0.7,
             },
+            // The scene lights the craft from above only; a glow of its own keeps the sides and underside readable.
+            emissiveFactor: COLOURS[colour].map((c) => Math.round(c * 0.35 * 1000) / 1000),
         });
         primitives.push({
             attributes: { POSITION: accessors.length - 2, NORMAL: accessors.length - 1 },

@@ -14,6 +14,7 @@ import { blackboxRecords } from "./blackbox";
 import { vtxRecords } from "./vtx";
 import { osdRecords } from "./osd";
 import { rebootRecords } from "./reboot";
+import { setupRecords } from "./setup";
 
 export * from "./table";
 
@@ -35,5 +36,6 @@ export function defaultRecords(): RecordTable {
     vtxRecords(table);
     osdRecords(table);
     rebootRecords(table);
+    setupRecords(table);
     return table;
 }

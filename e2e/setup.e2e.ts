@@ -1,0 +1,230 @@
+// The Setup tab in Chromium: connected to the test board through the connection flow, and on the
+// virtual board at every API level the device picker offers.
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { mkdirSync } from "node:fs";
+import type { Browser, Page } from "playwright-core";
+import { closeDevServer, devServerUrl } from "./devServer";
+import { launchBrowser } from "./harness";
+import { startTestBoard, type TestBoard } from "../test/board/server";
+
+type BackendModule = typeof import("../src/js/serial_backend");
+type HandlerModule = typeof import("../src/js/device_handler");
+
+const SCREENSHOTS = "e2e/screenshots";
+
+interface SetupPage {
+    page: Page;
+    /** Every console line, with its type. */
+    consoleLines: { type: string; text: string }[];
+    errors: string[];
+}
+
+const browsers: Browser[] = [];
+const boards: TestBoard[] = [];
+
+async function openApp(settings: Record<string, unknown> = {}): Promise<SetupPage> {
+    const url = await devServerUrl();
+    const browser = await launchBrowser();
+    browsers.push(browser);
+    const context = await browser.newContext({ viewport: { width: 1400, height: 1000 } });
+    await context.route("**/*", (route) => {
+        const host = new URL(route.request().url()).hostname;
+        return host === "127.0.0.1" || host === "localhost" ? route.continue() : route.abort();
+    });
+    await context.addInitScript((preset: Record<string, unknown>) => {
+        Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
+        localStorage.setItem("firstRun", "true");
+        for (const [key, value] of Object.entries(preset)) localStorage.setItem(key, JSON.stringify(value));
+    }, settings);
+    await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
+    const page = await context.newPage();
+    const consoleLines: SetupPage["consoleLines"] = [];
+    const errors: string[] = [];
+    page.on("console", (msg) => {
+        consoleLines.push({ type: msg.type(), text: msg.text() });
+        if (msg.type() === "error") errors.push(msg.text());
+    });
+    page.on("pageerror", (err) => errors.push(String(err)));
+    await page.goto(url);
+    await page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
+    return { page, consoleLines, errors };
+}
+
+/** Connects through the connection flow as the connect button does, to a board address or "virtual". */
+async function connect(page: Page, path: string, virtualApi = "1.47.0"): Promise<void> {
+    await page.evaluate(
+        async ({ path, virtualApi }) => {
+            const { DeviceHandler } = await window.loadModule<HandlerModule>("/src/js/device_handler.ts");
+            const backend = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
+            const picker = DeviceHandler.devicePicker;
+            picker.selectedDevice = path === "virtual" ? "virtual" : "manual";
+            picker.portOverride = path;
+            picker.virtualMspVersion = virtualApi;
+            backend.connectDisconnect();
+        },
+        { path, virtualApi },
+    );
+    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+}
+
+const text = (page: Page, selector: string) => page.locator(selector).evaluate((el) => el.textContent ?? "");
+
+afterEach(async () => {
+    for (const board of boards.splice(0)) await board.stop();
+    for (const browser of browsers.splice(0)) await browser.close();
+});
+afterAll(() => closeDevServer());
+
+describe("Setup tab against the test board", () => {
+    it("loads in order, turns the model with the board's attitude and shows the readouts", async () => {
+        mkdirSync(SCREENSHOTS, { recursive: true });
+        const board = await startTestBoard();
+        boards.push(board);
+        board.state.extra.attitudeMotion = { start: Date.now() };
+        const { page, errors } = await openApp();
+        await connect(page, board.url);
+        await expect.poll(() => text(page, "#initialSetupLoopTime-value"), { timeout: 10_000 }).not.toBe("");
+
+        // The load sequence, in order, before the first attitude poll (status polls may run in between).
+        const codes = board.codes();
+        const loads = [240, 0x300c, 42, 126, 90].map((code) => codes.indexOf(code));
+        expect(loads.every((index) => index >= 0)).toBe(true);
+        expect([...loads].sort((a, b) => a - b)).toEqual(loads);
+        expect(codes.slice(loads[0], loads[1])).toContain(150);
+        expect(codes.indexOf(108, loads[0])).toBeGreaterThan(loads[4]);
+
+        const view = page.locator(".tab-setup .model-wrapper").locator("..");
+        const first = { roll: await text(page, "#initialSetupRollValue"), shot: await view.screenshot() };
+        await view.screenshot({ path: `${SCREENSHOTS}/setup-pose-1.png` });
+        await page.waitForTimeout(1500);
+        const second = { roll: await text(page, "#initialSetupRollValue"), shot: await view.screenshot() };
+        await view.screenshot({ path: `${SCREENSHOTS}/setup-pose-2.png` });
+        expect(second.roll).not.toBe(first.roll);
+        expect(Buffer.compare(first.shot, second.shot)).not.toBe(0);
+
+        for (const id of ["#initialSetupHeadingValue", "#initialSetupPitchValue", "#initialSetupRollValue"]) {
+            expect(await text(page, id)).toMatch(/^( \d|-\d)\d*\.\d deg$/);
+        }
+        expect(await text(page, "#initialSetupLoopTime-value")).toBe("16k / 8k");
+        expect(await text(page, "#initialSetupRSSI-value")).toBe("100 %");
+        expect(await text(page, "#initialSetupCpuTemp-value")).toMatch(/^\d+ ℃$/);
+        // API 1.47 firmware: bit 20 is DSHOT_TELEM and the last of the board's 26 bits is the arm switch.
+        const flags = await page.locator("#initialSetupArmingDisableFlags-value [id^=initialSetupArmingDisableFlags]");
+        expect(await flags.allTextContents()).not.toContain("RPMFILTER");
+        expect(await text(page, "#initialSetupInfoBuildInfo-value")).toBe("Server unavailable");
+        await page.screenshot({ path: `${SCREENSHOTS}/setup-connected.png`, fullPage: true });
+        expect(errors).toEqual([]);
+    });
+
+    it("in expert mode erases the settings with MSP_RESET_CONF and reboots to the boot loader", async () => {
+        const board = await startTestBoard();
+        boards.push(board);
+        const { page } = await openApp({ expertMode: true });
+        await connect(page, board.url);
+        await page.locator("#initialSetupButtonReset").click();
+        await page.locator("#dialogConfirmResetConfirm").click();
+        await expect.poll(() => board.state.extra.resets).toBe(1);
+        const reset = board.requests.find((request) => request.code === 208);
+        expect(reset?.payload).toEqual([]);
+        // The tab loads again after the reset.
+        await expect
+            .poll(() => board.codes().slice(board.codes().indexOf(208)))
+            .toEqual(expect.arrayContaining([240, 0x300c, 42, 126, 90]));
+
+        // BOOTLOADER_FLASH (4) when the board reports a flash boot loader (capability bit 3), else BOOTLOADER (1).
+        const capabilities = await page.evaluate(async () => {
+            const { FC } = await window.loadModule<typeof import("../src/js/fc")>("/src/js/fc.ts");
+            return FC.CONFIG.targetCapabilities;
+        });
+        await page.locator("#initialSetupButtonRebootBootloader").click();
+        await expect
+            .poll(() => board.requests.find((request) => request.code === 68)?.payload)
+            .toEqual([(capabilities >> 3) & 1 ? 4 : 1]);
+    });
+});
+
+const BASE_FLAGS = [
+    "NO_GYRO",
+    "FAILSAFE",
+    "RXLOSS",
+    "BAD_RX_RECOVERY",
+    "BOXFAILSAFE",
+    "RUNAWAY_TAKEOFF",
+    "CRASH_DETECTED",
+    "THROTTLE",
+    "ANGLE",
+    "BOOT_GRACE_TIME",
+    "NOPREARM",
+    "LOAD",
+    "CALIBRATING",
+    "CLI",
+    "CMS_MENU",
+    "BST",
+    "MSP",
+    "PARALYZE",
+    "GPS",
+    "RESC",
+];
+const AFTER_BIT_20 = ["REBOOT_REQUIRED", "DSHOT_BITBANG", "ACC_CALIBRATION", "MOTOR_PROTOCOL"];
+
+describe("Setup tab on the virtual board", () => {
+    it.each([
+        ["1.44.0", 26, [...BASE_FLAGS, "RPMFILTER", ...AFTER_BIT_20, "ARM_SWITCH"]],
+        ["1.45.0", 27, [...BASE_FLAGS, "RPMFILTER", ...AFTER_BIT_20, "26", "ARM_SWITCH"]],
+        ["1.46.0", 26, [...BASE_FLAGS, "DSHOT_TELEM", ...AFTER_BIT_20, "ARM_SWITCH"]],
+        [
+            "1.47.0",
+            29,
+            [...BASE_FLAGS, "DSHOT_TELEM", ...AFTER_BIT_20, "CRASHFLIP", "ALTHOLD", "POSHOLD", "ARM_SWITCH"],
+        ],
+        [
+            "1.48.0",
+            30,
+            [
+                ...BASE_FLAGS,
+                "DSHOT_TELEM",
+                ...AFTER_BIT_20,
+                "CRASHFLIP",
+                "ALTHOLD",
+                "POSHOLD",
+                "AUTOPILOT",
+                "ARM_SWITCH",
+            ],
+        ],
+    ])("API %s shows the tab without console errors and names %s arming flags for it", async (api, count, names) => {
+        const { page, errors } = await openApp();
+        await connect(page, "virtual", api);
+        await expect.poll(() => text(page, "#initialSetupInfoAPIversion-value")).toBe(api);
+        await expect.poll(() => text(page, "#initialSetupRollValue")).toMatch(/^ 0\.0 deg$/);
+        const buildType = await text(page, "#initialSetupInfoBuildType-value");
+        if (api === "1.44.0") expect(buildType).toBe("");
+        else expect(buildType).toMatch(/^(Local|Cloud) Build$/);
+
+        // Every bit raised: the badges show each flag's name in bit order.
+        await page.evaluate(async (count) => {
+            const { FC } = await window.loadModule<typeof import("../src/js/fc")>("/src/js/fc.ts");
+            FC.CONFIG.armingDisableCount = count;
+            FC.CONFIG.armingDisableFlags = 2 ** count - 1;
+        }, count);
+        const badges = page.locator("#initialSetupArmingDisableFlags-value [id^=initialSetupArmingDisableFlags]");
+        await expect.poll(() => badges.allTextContents()).toEqual(names);
+        expect(await page.locator("#initialSetupArmingAllowed").count()).toBe(0);
+        expect(errors).toEqual([]);
+    });
+});
+
+describe("Setup tab with the fallback renderer", () => {
+    it("draws the craft as SVG when useLegacyRenderingModel is on", async () => {
+        const { page, consoleLines, errors } = await openApp({ useLegacyRenderingModel: true });
+        await connect(page, "virtual");
+        const svg = page.locator(".tab-setup .model-wrapper svg.model-fallback");
+        await expect.poll(() => svg.locator("path").count(), { timeout: 15_000 }).toBeGreaterThan(20);
+        expect(await page.locator(".tab-setup canvas.model-canvas").isVisible()).toBe(false);
+        expect(consoleLines.map((line) => line.text)).toContain("Starting in low performance rendering mode");
+        await page
+            .locator(".tab-setup .model-wrapper")
+            .locator("..")
+            .screenshot({ path: `${SCREENSHOTS}/setup-fallback.png` });
+        expect(errors).toEqual([]);
+    });
+});
