@@ -1,0 +1,104 @@
+// Frame cost of the craft viewer in Chromium: one `rotateTo` (which renders) per frame, for every model with the
+// WebGL renderer and with the SVG fallback. WebGL frames end with a one-pixel read, so the GPU work is counted.
+// Run: npx vitest bench --run --config vitest.e2e.config.ts e2e/model.bench.ts
+import { afterAll, beforeAll, bench, describe } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { closeDevServer, devServerUrl } from "./devServer";
+import { launchBrowser } from "./harness";
+
+type ModelModule = typeof import("../src/js/model");
+type FcModule = typeof import("../src/js/fc");
+
+declare global {
+    interface Window {
+        viewers?: Record<string, { frame: () => void }>;
+    }
+}
+
+// One mixer value per model stem.
+const MODELS: Record<string, number> = {
+    tricopter: 1,
+    quad_x: 3,
+    y6: 6,
+    hex_plus: 7,
+    y4: 9,
+    hex_x: 10,
+    airplane: 14,
+    quad_vtail: 17,
+    quad_atail: 22,
+    fallback: 23,
+};
+const FRAMES = 10;
+
+let browser: Browser;
+const pages: Partial<Record<"webgl" | "svg", Page>> = {};
+
+async function openViewers(url: string, legacy: boolean): Promise<Page> {
+    const context = await browser.newContext();
+    await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
+    const page = await context.newPage();
+    await page.goto(`${url}/e2e/blank.html`);
+    await page.evaluate(
+        async ({ models, legacy }) => {
+            const { Model } = await window.loadModule<ModelModule>("/src/js/model.ts");
+            const { FC } = await window.loadModule<FcModule>("/src/js/fc.ts");
+            localStorage.setItem("useLegacyRenderingModel", JSON.stringify(legacy));
+            window.viewers = {};
+            document.body.replaceChildren();
+            for (const [stem, mixer] of Object.entries(models)) {
+                const wrapper = document.createElement("div");
+                wrapper.style.cssText = "width: 600px; height: 400px; position: absolute; top: 0; left: 0";
+                const canvas = document.createElement("canvas");
+                wrapper.append(canvas);
+                document.body.append(wrapper);
+                FC.MIXER_CONFIG.mixer = mixer;
+                const viewer = new Model(wrapper, canvas);
+                while (!viewer.model) await new Promise((resolve) => setTimeout(resolve, 20));
+                let t = 0;
+                const gl = viewer.useWebGLRenderer ? canvas.getContext("webgl2") : null;
+                const pixel = new Uint8Array(4);
+                window.viewers[stem] = {
+                    frame: () => {
+                        t += 0.05;
+                        viewer.rotateTo(0.4 * Math.sin(t), t, 0.6 * Math.cos(t));
+                        gl?.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, pixel);
+                    },
+                };
+            }
+        },
+        { models: MODELS, legacy },
+    );
+    return page;
+}
+
+const frames = (page: Page, stem: string) =>
+    page.evaluate(
+        ({ stem, count }) => {
+            const viewer = window.viewers![stem];
+            for (let i = 0; i < count; i++) viewer.frame();
+        },
+        { stem, count: FRAMES },
+    );
+
+beforeAll(async () => {
+    const url = await devServerUrl();
+    browser = await launchBrowser();
+    pages.webgl = await openViewers(url, false);
+    pages.svg = await openViewers(url, true);
+}, 120_000);
+
+afterAll(async () => {
+    await browser?.close();
+    await closeDevServer();
+});
+
+for (const [renderer, key] of [
+    ["WebGL", "webgl"],
+    ["SVG fallback", "svg"],
+] as const) {
+    describe(`${renderer} renderer, ${FRAMES} frames per run (divide by ${FRAMES} for ms per frame)`, () => {
+        for (const stem of Object.keys(MODELS)) {
+            bench(stem, () => frames(pages[key]!, stem), { iterations: 20, warmupIterations: 5 });
+        }
+    });
+}
