@@ -96,6 +96,16 @@ describe("Setup tab load", () => {
         expect(GUI.interval_array).toHaveLength(2);
     });
 
+    it("follows window resizes with the model only while it lives", async () => {
+        const { tab, model } = setupTab();
+        await tab.start();
+        window.dispatchEvent(new Event("resize"));
+        expect(model.resize).toHaveBeenCalledTimes(1);
+        tab.stop();
+        window.dispatchEvent(new Event("resize"));
+        expect(model.resize).toHaveBeenCalledTimes(1);
+    });
+
     it("goes on without a model when the canvas is missing", async () => {
         const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
         const { tab, elements } = setupTab();

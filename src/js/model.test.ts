@@ -1,6 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BoxGeometry, BufferAttribute, BufferGeometry, Group, Mesh, MeshStandardMaterial, type Object3D } from "three";
+import {
+    BoxGeometry,
+    BufferAttribute,
+    BufferGeometry,
+    DoubleSide,
+    FrontSide,
+    Group,
+    Mesh,
+    MeshStandardMaterial,
+    type Object3D,
+} from "three";
+import fc from "fast-check";
 import { FC } from "./fc";
 import { Model, mixerList, modelStemForMixer, type ModelLoader } from "./model";
 
@@ -131,6 +142,31 @@ describe("craft viewer", () => {
         expect(wrapper.querySelectorAll("svg path").length).toBeGreaterThan(0);
     });
 
+    it("turns a model step by step about its own axes with rotateBy", () => {
+        const { wrapper, canvas } = sizedWrapper();
+        const fake = deferredLoader();
+        const model = new Model(wrapper, canvas, { loader: fake.loader });
+        fake.arrive();
+        model.rotateBy(0.25, 0, 0);
+        model.rotateBy(0.25, 0, 0);
+        expect(model.model?.rotation.x).toBeCloseTo(0.5);
+        model.rotateTo(0, 0, 0);
+        expect(model.model?.rotation.x).toBe(0);
+    });
+
+    it("draws only front faces while a model with its own material faces the viewer", () => {
+        const { wrapper, canvas } = sizedWrapper();
+        const material = new MeshStandardMaterial();
+        const loader: ModelLoader = {
+            load: (_url, onLoad) => onLoad({ scene: new Mesh(new BoxGeometry(), material) }),
+        };
+        const model = new Model(wrapper, canvas, { loader });
+        model.rotateTo(0.2, 0, 0);
+        expect(material.side).toBe(FrontSide);
+        model.rotateTo(Math.PI, 0, 0);
+        expect(material.side).toBe(DoubleSide);
+    });
+
     it("leaves the view empty when the model cannot be read", () => {
         const error = vi.spyOn(console, "error").mockImplementation(() => {});
         const { wrapper, canvas } = sizedWrapper();
@@ -181,6 +217,36 @@ describe("craft viewer", () => {
         expect(Array.from(geometry.getIndex()?.array ?? [])).toEqual([0, 1, 2]);
         expect(geometry.boundingSphere).not.toBeNull();
         expect(geometry.getAttribute("normal").count).toBe(4);
+    });
+
+    it("never keeps a collapsed face or two vertices on one grid point, whatever the geometry", () => {
+        const { wrapper, canvas } = sizedWrapper();
+        const model = new Model(wrapper, canvas, { loader: deferredLoader().loader });
+        const coordinate = fc.integer({ min: -40, max: 40 }).map((v) => v / 20);
+        const triangle = fc.array(coordinate, { minLength: 9, maxLength: 9 });
+        fc.assert(
+            fc.property(fc.array(triangle, { minLength: 1, maxLength: 30 }), (triangles) => {
+                const geometry = new BufferGeometry();
+                geometry.setAttribute("position", new BufferAttribute(new Float32Array(triangles.flat()), 3));
+                model.optimizeGeometryForCanvas(geometry);
+                const position = geometry.getAttribute("position");
+                const keys = new Set<string>();
+                for (let i = 0; i < position.count; i++) {
+                    keys.add(
+                        [position.getX(i), position.getY(i), position.getZ(i)].map((v) => Math.round(v * 10)).join(),
+                    );
+                }
+                expect(keys.size).toBe(position.count);
+                expect(position.count).toBeLessThanOrEqual(triangles.length * 3);
+                const index = Array.from(geometry.getIndex()?.array ?? []);
+                for (let f = 0; f < index.length; f += 3) {
+                    const [a, b, c] = index.slice(f, f + 3);
+                    expect(new Set([a, b, c]).size).toBe(3);
+                    expect(Math.max(a, b, c)).toBeLessThan(position.count);
+                }
+            }),
+            { numRuns: 200 },
+        );
     });
 
     it("gives a craft without a model row the fallback model", () => {
