@@ -3,9 +3,31 @@ import type { App as VueApp, Component } from "vue";
 import App from "../App.vue";
 import WikiButton from "./elements/WikiButton.vue";
 import Dialog from "./elements/Dialog.vue";
+import CorvantileLogo from "./logo/CorvantileLogo.vue";
+import StatusBar from "./status-bar/StatusBar.vue";
+import PortUtilization from "./status-bar/PortUtilization.vue";
+import BatteryIcon from "./quad-status/BatteryIcon.vue";
+import BatteryLegend from "./quad-status/BatteryLegend.vue";
+import BottomStatusIcons from "./quad-status/BottomStatusIcons.vue";
+import SensorStatus from "./sensor-status/SensorStatus.vue";
+import DataFlash from "./data-flash/DataFlash.vue";
+import DevicePicker from "./device-picker/DevicePicker.vue";
 
-// The status bar, device picker, logo, battery and account widgets are added here as they are built.
-const components: Record<string, Component> = { App, WikiButton, Dialog };
+// The account widget is added here once it is built.
+const components: Record<string, Component> = {
+    App,
+    WikiButton,
+    Dialog,
+    CorvantileLogo,
+    StatusBar,
+    PortUtilization,
+    BatteryIcon,
+    BatteryLegend,
+    BottomStatusIcons,
+    SensorStatus,
+    DataFlash,
+    DevicePicker,
+};
 
 export const CorvantileComponents = {
     install(app: VueApp): void {

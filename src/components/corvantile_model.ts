@@ -5,6 +5,7 @@ import { FC, type FlightController } from "../js/fc";
 import { MSP, type Msp } from "../js/msp";
 import { ConfigStorage } from "../js/ConfigStorage";
 import { DeviceHandler, type DeviceHandlerImpl } from "../js/device_handler";
+import { PortUsage, type PortUsageMeter } from "../js/port_usage";
 
 export interface ConnectionRecord {
     /** Start of the current connection (ms since the epoch), null when there is none. */
@@ -15,6 +16,7 @@ export interface CorvantileModel {
     CONFIGURATOR: ConfiguratorRecord;
     FC: FlightController;
     MSP: Msp;
+    PortUsage: PortUsageMeter;
     DeviceHandler: DeviceHandlerImpl;
     CONNECTION: ConnectionRecord;
     expertMode: boolean;
@@ -31,6 +33,7 @@ export function createCorvantileModel(): CorvantileModel {
         FC,
         // The protocol object holds byte buffers and timers, which must stay out of the reactive system.
         MSP: markRaw(MSP),
+        PortUsage,
         DeviceHandler,
         CONNECTION: { timestamp: null },
         expertMode: ConfigStorage.get("expertMode").expertMode === true,

@@ -4,12 +4,14 @@ import { reactive, type Component } from "vue";
 import { GUI, TABS, type TabAdapter } from "../js/gui";
 import { useNavigationStore } from "../stores/navigation";
 import PlaceholderTab from "./tabs/PlaceholderTab.vue";
+import LandingTab from "./tabs/LandingTab.vue";
+import HelpTab from "./tabs/HelpTab.vue";
 import SetupTab from "./tabs/SetupTab.vue";
 
 /** Tab screens by tab name; a tab whose screen is not built yet shows the shared placeholder. */
 export const tabComponentRegistry: Readonly<Record<string, Component>> = Object.freeze({
-    help: PlaceholderTab,
-    landing: PlaceholderTab,
+    help: HelpTab,
+    landing: LandingTab,
     ports: PlaceholderTab,
     servos: PlaceholderTab,
     configuration: PlaceholderTab,
