@@ -128,7 +128,7 @@ const FRAMES = {
         })),
     },
     airplane: {
-        motors: [{ n: 1, at: polar(0, 62), cw: true }],
+        motors: [{ n: 1, at: polar(0, 52), cw: true }],
         servos: [polar(250, 62), polar(110, 62), polar(180, 70)],
         plane: true,
     },
@@ -181,9 +181,9 @@ function motorDisc(motor, reversed) {
     const cw = reversed ? !motor.cw : motor.cw;
     const [x0, y0] = motor.at;
     // Coaxial pairs: the top motor sits up-left of the point, the bottom one down-right.
-    const shift = motor.pair === "top" ? -9 : motor.pair === "bottom" ? 9 : 0;
+    const shift = motor.pair === "top" ? -11 : motor.pair === "bottom" ? 11 : 0;
     const [x, y] = [x0 + shift, y0 + shift];
-    const radius = motor.pair ? 15 : 19;
+    const radius = motor.pair ? 13 : 19;
     const fill = motor.pair === "bottom" ? "#495057" : "#343a40";
     return (
         `<circle cx="${f(x)}" cy="${f(y)}" r="${radius}" fill="${fill}" stroke="#adb5bd" stroke-width="1.5"/>` +
@@ -228,6 +228,12 @@ function servoMarks(frame) {
         .join("");
 }
 
+/** Lower motors of coaxial pairs first, so the upper ones lie on top as seen from above. */
+const drawOrder = (motors) => [
+    ...motors.filter((m) => m.pair === "bottom"),
+    ...motors.filter((m) => m.pair !== "bottom"),
+];
+
 const FRONT_ARROW = `<path d="M100 4 L112 22 L104 22 L104 32 L96 32 L96 22 L88 22 Z" fill="#e03131"/>`;
 
 function picture(frame, reversed) {
@@ -237,7 +243,9 @@ function picture(frame, reversed) {
         : frameLines(frame) +
           body(frame) +
           servoMarks(frame) +
-          frame.motors.map((m) => motorDisc(m, reversed)).join("");
+          drawOrder(frame.motors)
+              .map((m) => motorDisc(m, reversed))
+              .join("");
     return (
         `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${SIZE} ${SIZE}" width="${SIZE}" height="${SIZE}">` +
         `${FRONT_ARROW}${content}</svg>\n`
