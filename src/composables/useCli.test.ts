@@ -12,8 +12,7 @@ import { FC } from "../js/fc";
 import { ConfigStorage } from "../js/ConfigStorage";
 import { getMessage, i18n } from "../js/localization";
 import { CliAutoComplete } from "../js/cli/CliAutoComplete";
-import type { CliFileAccess } from "../js/cli/cliFiles";
-import { cliHistory, trimOutputNodes, useCli, type UseCliOptions } from "./useCli";
+import { cliHistory, trimOutputNodes, useCli, type CliFileAccess, type UseCliOptions } from "./useCli";
 
 const text = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 const GREETING = "\r\nEntering CLI Mode, type 'exit' to return, or 'help'\r\n\r\n# ";
@@ -244,8 +243,8 @@ describe("files and leaving", () => {
         return {
             pickSaveFile: async () => null,
             writeFile: async () => {},
-            pickOpenFile: async () => new File([bytes as BlobPart], "snippet.txt"),
-            readFileBytes: async () => bytes,
+            pickOpenFile: async () => ({ name: "snippet.txt" }),
+            readFileAsBlob: async () => new Blob([bytes as BlobPart]),
         };
     }
 

@@ -16,7 +16,7 @@ import { cliHighlightLine } from "../js/cli/cliHighlight";
 import { checkCliLine } from "../js/cli/cliLine";
 import { fitToFirmwareLine, nextSendStep } from "../js/cli/cliSending";
 import { decodeSnippet } from "../js/cli/snippetText";
-import { browserFileAccess, type CliFileAccess } from "../js/cli/cliFiles";
+import { FileSystem, type FileRecord, type FileSystemImpl } from "../js/FileSystem";
 import { generateFilename } from "./generate_filename";
 import { tryOnScopeDispose } from "./tryOnScopeDispose";
 import { useCliAutocomplete, type UseCliAutocompleteReturn } from "./useCliAutocomplete";
@@ -40,10 +40,12 @@ export interface CliSupportService {
     submitSupportData(text: string): Promise<string | null>;
 }
 
+export type CliFileAccess = Pick<FileSystemImpl, "pickSaveFile" | "writeFile" | "pickOpenFile" | "readFileAsBlob">;
+
 export interface UseCliOptions {
     /** Writes bytes to the board (default: the serial facade). */
     send?: (bytes: Uint8Array, callback?: () => void) => void;
-    /** File pickers (default: the browser's, with download and file-input fallbacks). */
+    /** File pickers and access (default: the application's file system). */
     files?: CliFileAccess;
     /** Clipboard writer (default: the browser's clipboard). */
     writeClipboard?: (text: string) => Promise<void>;
@@ -139,11 +141,13 @@ export function trimOutputNodes(element: Node, limit = OUTPUT_NODE_LIMIT, keep =
     while (excess-- > 0 && element.firstChild) element.removeChild(element.firstChild);
 }
 
+const isCancel = (error: unknown) => error instanceof DOMException && error.name === "AbortError";
+
 const plainText = (text: string) => escapeHtml(text).replace(/\r?\n/g, "<br>").replace(/\r/g, "");
 
 export function useCli(options: UseCliOptions = {}): UseCliReturn {
     const write = options.send ?? ((bytes, callback) => void serial.send(bytes, callback));
-    const files = options.files ?? browserFileAccess;
+    const files = options.files ?? FileSystem;
     const writeClipboard = options.writeClipboard ?? ((text: string) => navigator.clipboard.writeText(text));
     const support = options.support ?? new BuildApi();
     const reinitialize = options.reinitialize ?? (() => void reinitializeConnection());
@@ -468,19 +472,19 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
             if (!target) return;
             await files.writeFile(target, savedText());
         } catch (error) {
-            console.error(`${LOG} saving the output failed:`, error);
+            if (!isCancel(error)) console.error(`${LOG} saving the output failed:`, error);
         }
     }
 
     async function loadFile(): Promise<(() => void) | null> {
-        let file: File | null;
+        let file: FileRecord | null;
         let bytes: Uint8Array;
         try {
             file = await files.pickOpenFile(txtDescription(), ".txt");
             if (!file) return null;
-            bytes = await files.readFileBytes(file);
+            bytes = new Uint8Array(await (await files.readFileAsBlob(file)).arrayBuffer());
         } catch (error) {
-            console.error(`${LOG} loading a snippet failed:`, error);
+            if (!isCancel(error)) console.error(`${LOG} loading a snippet failed:`, error);
             return null;
         }
         const decoded = decodeSnippet(bytes);
