@@ -1,5 +1,6 @@
 // Frame cost of the craft viewer in Chromium: one `rotateTo` (which renders) per frame, for every model with the
 // WebGL renderer and with the SVG fallback. WebGL frames end with a one-pixel read, so the GPU work is counted.
+// The first warm-up run of each model includes its load.
 // Run: npx vitest bench --run --config vitest.e2e.config.ts e2e/model.bench.ts
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { Browser, Page } from "playwright-core";
@@ -11,7 +12,8 @@ type FcModule = typeof import("../src/js/fc");
 
 declare global {
     interface Window {
-        viewers?: Record<string, { frame: () => void }>;
+        /** Makes the viewer of the stem the one live viewer (a page keeps few WebGL contexts) and draws frames. */
+        drawFrames?: (stem: string, mixer: number, count: number) => Promise<void>;
     }
 }
 
@@ -38,26 +40,29 @@ async function openViewers(url: string, legacy: boolean): Promise<Page> {
     await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
     const page = await context.newPage();
     await page.goto(`${url}/e2e/blank.html`);
-    await page.evaluate(
-        async ({ models, legacy }) => {
-            const { Model } = await window.loadModule<ModelModule>("/src/js/model.ts");
-            const { FC } = await window.loadModule<FcModule>("/src/js/fc.ts");
-            localStorage.setItem("useLegacyRenderingModel", JSON.stringify(legacy));
-            window.viewers = {};
-            document.body.replaceChildren();
-            for (const [stem, mixer] of Object.entries(models)) {
-                const wrapper = document.createElement("div");
-                wrapper.style.cssText = "width: 600px; height: 400px; position: absolute; top: 0; left: 0";
+    await page.evaluate(async (legacy) => {
+        const { Model } = await window.loadModule<ModelModule>("/src/js/model.ts");
+        const { FC } = await window.loadModule<FcModule>("/src/js/fc.ts");
+        localStorage.setItem("useLegacyRenderingModel", JSON.stringify(legacy));
+        const wrapper = document.createElement("div");
+        wrapper.style.cssText = "width: 600px; height: 400px";
+        document.body.append(wrapper);
+        let live: { stem: string; frame: () => void; dispose: () => void } | null = null;
+        let t = 0;
+        window.drawFrames = async (stem, mixer, count) => {
+            if (live?.stem !== stem) {
+                live?.dispose();
+                wrapper.replaceChildren();
                 const canvas = document.createElement("canvas");
                 wrapper.append(canvas);
-                document.body.append(wrapper);
                 FC.MIXER_CONFIG.mixer = mixer;
                 const viewer = new Model(wrapper, canvas);
                 while (!viewer.model) await new Promise((resolve) => setTimeout(resolve, 20));
-                let t = 0;
                 const gl = viewer.useWebGLRenderer ? canvas.getContext("webgl2") : null;
                 const pixel = new Uint8Array(4);
-                window.viewers[stem] = {
+                live = {
+                    stem,
+                    dispose: () => viewer.dispose(),
                     frame: () => {
                         t += 0.05;
                         viewer.rotateTo(0.4 * Math.sin(t), t, 0.6 * Math.cos(t));
@@ -65,20 +70,18 @@ async function openViewers(url: string, legacy: boolean): Promise<Page> {
                     },
                 };
             }
-        },
-        { models: MODELS, legacy },
-    );
+            for (let i = 0; i < count; i++) live.frame();
+        };
+    }, legacy);
     return page;
 }
 
 const frames = (page: Page, stem: string) =>
-    page.evaluate(
-        ({ stem, count }) => {
-            const viewer = window.viewers![stem];
-            for (let i = 0; i < count; i++) viewer.frame();
-        },
-        { stem, count: FRAMES },
-    );
+    page.evaluate(({ stem, mixer, count }) => window.drawFrames!(stem, mixer, count), {
+        stem,
+        mixer: MODELS[stem],
+        count: FRAMES,
+    });
 
 beforeAll(async () => {
     const url = await devServerUrl();
