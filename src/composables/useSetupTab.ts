@@ -3,7 +3,7 @@
 import { reactive, ref, shallowRef, watch, type Ref } from "vue";
 import { EventBus } from "../components/eventBus";
 import { isExpertModeEnabled } from "../components/expert_mode";
-import { CONFIGURATOR } from "../js/data_storage";
+import { API_VERSION_1_47, CONFIGURATOR } from "../js/data_storage";
 import { FC } from "../js/fc";
 import { GUI } from "../js/gui";
 import { gui_log } from "../js/gui_log";
@@ -255,7 +255,7 @@ export function useSetupTab(elements: SetupTabElements, options: UseSetupTabOpti
         state.batMahDrawing = t("initialSetupBatteryAValue", [FC.ANALOG.amperage.toFixed(2)]);
         state.rssi = rssiText(FC.ANALOG.rssi);
         state.cpuTemp = cpuTempText(config.apiVersion, config.cpuTemp, t);
-        state.mcu = store.isApiVersionSupported("1.47.0") ? String(FC.MCU_INFO.name ?? "") : "";
+        state.mcu = store.isApiVersionSupported(API_VERSION_1_47) ? String(FC.MCU_INFO.name ?? "") : "";
         state.cpuLoad = `${config.cpuload} %`;
         state.loopTime = loopRateText(config.cycleTime, FC.PID_ADVANCED_CONFIG.pid_process_denom);
         state.gpsFix = FC.GPS_DATA.fix !== 0;
