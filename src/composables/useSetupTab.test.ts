@@ -189,6 +189,16 @@ describe("Setup tab polls", () => {
         expect(tab.state.gpsUrl).toMatch(/\?q=47\.397742,8\.545594$/);
     });
 
+    it("shows no MCU name before the board has named it, nor below API 1.47", async () => {
+        const { tab } = setupTab();
+        await tab.start();
+        expect(tab.state.mcu).toBe("");
+        FC.MCU_INFO.name = "AT32F435";
+        FC.CONFIG.apiVersion = "1.46.0";
+        vi.advanceTimersByTime(250);
+        expect(tab.state.mcu).toBe("");
+    });
+
     it("changes nothing after unmount: replies are ignored, model and intervals are gone", async () => {
         const { tab, msp, model } = setupTab();
         await tab.start();

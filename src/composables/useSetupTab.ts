@@ -255,7 +255,9 @@ export function useSetupTab(elements: SetupTabElements, options: UseSetupTabOpti
         state.batMahDrawing = t("initialSetupBatteryAValue", [FC.ANALOG.amperage.toFixed(2)]);
         state.rssi = rssiText(FC.ANALOG.rssi);
         state.cpuTemp = cpuTempText(config.apiVersion, config.cpuTemp, t);
-        state.mcu = store.isApiVersionSupported(API_VERSION_1_47) ? String(FC.MCU_INFO.name ?? "") : "";
+        // The record starts with a numeric 0 until the board has named its MCU.
+        const mcuName = FC.MCU_INFO.name;
+        state.mcu = store.isApiVersionSupported(API_VERSION_1_47) && typeof mcuName === "string" ? mcuName : "";
         state.cpuLoad = `${config.cpuload} %`;
         state.loopTime = loopRateText(config.cycleTime, FC.PID_ADVANCED_CONFIG.pid_process_denom);
         state.gpsFix = FC.GPS_DATA.fix !== 0;
