@@ -116,11 +116,18 @@ describe("Setup tab against the test board", () => {
         expect(errors).toEqual([]);
     });
 
-    it("in expert mode erases the settings with MSP_RESET_CONF and reboots to the boot loader", async () => {
+    it("in expert mode erases the settings with MSP_RESET_CONF, shows board texts as text on the reload and reboots to the boot loader", async () => {
         const board = await startTestBoard();
         boards.push(board);
         const { page } = await openApp({ expertMode: true });
         await connect(page, board.url);
+        // Board-supplied texts with markup in them, shown when the tab loads again after the reset.
+        const markup = '<img src=x onerror="window.injected = true">';
+        await page.evaluate(async (markup) => {
+            const { FC } = await window.loadModule<typeof import("../src/js/fc")>("/src/js/fc.ts");
+            FC.CONFIG.boardName = markup;
+            FC.CONFIG.buildOptions = [markup, "USE_GPS"];
+        }, markup);
         await page.locator("#initialSetupButtonReset").click();
         await page.locator("#dialogConfirmResetConfirm").click();
         await expect.poll(() => board.state.extra.resets).toBe(1);
@@ -130,6 +137,13 @@ describe("Setup tab against the test board", () => {
         await expect
             .poll(() => board.codes().slice(board.codes().indexOf(208)))
             .toEqual(expect.arrayContaining([240, 0x300c, 42, 126, 90]));
+
+        await expect.poll(() => text(page, "#initialSetupInfoBoardName-value")).toBe(markup);
+        await page.locator("#initialSetupInfoBuildOptions").click();
+        await expect.poll(() => page.locator(".build-options li").allTextContents()).toEqual([markup, "USE_GPS"]);
+        await page.keyboard.press("Escape");
+        expect(await page.locator(".tab-setup img[src=x], [role=dialog] img[src=x]").count()).toBe(0);
+        expect(await page.evaluate(() => (window as { injected?: boolean }).injected)).toBeUndefined();
 
         // BOOTLOADER_FLASH (4) when the board reports a flash boot loader (capability bit 3), else BOOTLOADER (1).
         const capabilities = await page.evaluate(async () => {
