@@ -7,6 +7,7 @@ import PlaceholderTab from "./tabs/PlaceholderTab.vue";
 import LandingTab from "./tabs/LandingTab.vue";
 import HelpTab from "./tabs/HelpTab.vue";
 import SetupTab from "./tabs/SetupTab.vue";
+import CliTab from "./tabs/CliTab.vue";
 
 /** Tab screens by tab name; a tab whose screen is not built yet shows the shared placeholder. */
 export const tabComponentRegistry: Readonly<Record<string, Component>> = Object.freeze({
@@ -23,7 +24,7 @@ export const tabComponentRegistry: Readonly<Record<string, Component>> = Object.
     onboard_logging: PlaceholderTab,
     firmware_flasher: PlaceholderTab,
     adjustments: PlaceholderTab,
-    cli: PlaceholderTab,
+    cli: CliTab,
     power: PlaceholderTab,
     sensors: PlaceholderTab,
     flight_plan: PlaceholderTab,
