@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { openShell, type ShellSessionOptions } from "./appSession";
 import { appServer, launchBrowser, type AppSession } from "./harness";
-import { closeDevServer, openModulePage, type ModulePage } from "./devServer";
+import { closeDevServer, devServerUrl, openModulePage, type ModulePage } from "./devServer";
 import { startTestBoard, type TestBoard } from "../test/board/server";
 
 type FileSystemModule = typeof import("../src/js/FileSystem");
@@ -361,5 +361,45 @@ describe("file access on the fallback path", () => {
             );
         });
         expect(html).toBe('<p>A</p><img src="x"><a target="_blank" rel="noopener noreferrer">b</a>');
+    });
+});
+
+describe("device picker examples", () => {
+    it("show the three inner components with their default properties in a development build", async () => {
+        const browser = await launchBrowser();
+        const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
+        await context.route("**/*", (route) =>
+            new URL(route.request().url()).hostname === "127.0.0.1" ? route.continue() : route.abort(),
+        );
+        sessions.push({
+            browser,
+            context,
+            page: await context.newPage(),
+            appUrl: "",
+            outsideRequests: [],
+            consoleErrors: [],
+            close: async () => {
+                await context.close();
+                await browser.close();
+            },
+        });
+        const page = sessions.at(-1)!.page;
+        await page.goto(`${await devServerUrl()}/src/components/device-picker/examples/index.html`);
+        await page.getByRole("heading", { name: "Device picker components" }).waitFor({ timeout: 60_000 });
+        for (const title of ["Devices input", "Firmware virtual option", "Port override option"]) {
+            await page.getByRole("heading", { name: title }).waitFor();
+        }
+        expect(await page.getByTestId("device-select").textContent()).toContain("Select your device");
+        expect(await page.getByTestId("virtual-level-select").textContent()).toContain(
+            "MSP: 1.47 | Firmware: 2025.12.*",
+        );
+        expect(await page.getByTestId("port-override-input").inputValue()).toBe("/dev/rfcomm0");
+
+        // Choosing a permission entry leaves the placeholder shown.
+        await page.getByTestId("device-select").click();
+        await page.getByRole("option", { name: "--- I can't find my DFU device ---" }).click();
+        expect(await page.getByTestId("device-select").textContent()).toContain("Select your device");
+        await page.getByRole("listbox").waitFor({ state: "detached" });
+        await page.screenshot({ path: `${SCREENSHOTS}/chrome-device-picker-examples.png` });
     });
 });
