@@ -156,7 +156,7 @@ describe("connecting through the connect button", () => {
 });
 
 describe("window layouts", () => {
-    it("dark theme, and a phone-wide window with the connect button in the menu", async () => {
+    it("dark theme, a narrow window with the short logo, and a phone-wide one with the connect button in the menu", async () => {
         const dark = await shell({ colorScheme: "dark" });
         await expect
             .poll(() => dark.page.evaluate(() => document.documentElement.classList.contains("dark")))
@@ -165,6 +165,10 @@ describe("window layouts", () => {
         await dark.page.getByTestId("sidebar").getByText("Documentation & Support").click();
         await expect.poll(() => dark.page.getByTestId("tab-title").textContent()).toBe("Documentation & Support");
         await dark.page.screenshot({ path: `${SCREENSHOTS}/chrome-help-dark.png` });
+
+        const tablet = await shell({ viewport: { width: 900, height: 700 } });
+        expect(await tablet.page.getByTestId("logo").getAttribute("data-size")).toBe("short");
+        await tablet.page.screenshot({ path: `${SCREENSHOTS}/chrome-900px.png` });
 
         const narrow = await shell({ viewport: { width: 400, height: 800 } });
         await narrow.page.screenshot({ path: `${SCREENSHOTS}/chrome-400px.png`, fullPage: true });
