@@ -7,6 +7,7 @@ export default mergeConfig(
         test: {
             include: ["src/**/*.test.ts", "test/**/*.test.ts"],
             environment: "node",
+            setupFiles: ["test/setup/loopbackOnly.ts"],
             benchmark: { include: ["src/**/*.bench.ts", "test/**/*.bench.ts"] },
         },
     }),

@@ -9,5 +9,7 @@ export default defineConfig({
         testTimeout: 90_000,
         hookTimeout: 90_000,
         maxWorkers: 4,
+        // Browser pages under a loaded CI machine can take seconds to settle; a poll gives up only then.
+        expect: { poll: { timeout: 15_000, interval: 50 } },
     },
 });
