@@ -9,6 +9,7 @@ import { FC } from "./fc";
 import { GUI, TABS } from "./gui";
 import { i18n } from "./localization";
 import { MSP } from "./msp";
+import { PortUsage } from "./port_usage";
 import { MSPCodes } from "./msp/MSPCodes";
 import { useDialogStore } from "../stores/dialog";
 import { useConnectionStore } from "../stores/connection";
@@ -451,6 +452,7 @@ describe("closing", () => {
         await connected();
         useDialogStore().open("InformationDialog", { title: "x" });
         GUI.pendingTab = "firmware_flasher";
+        PortUsage.port_usage_down = 40;
         link.closeFromBoard();
         await vi.advanceTimersByTimeAsync(10);
         expect(phase.linkOpen).toBe(false);
@@ -459,6 +461,7 @@ describe("closing", () => {
         expect(GUI.tabSwitcher).toHaveBeenLastCalledWith("firmware_flasher", { mode: "disconnected" });
         expect(GUI.pendingTab).toBeNull();
         expect(MSP.onTimeout).toBeNull();
+        expect(PortUsage.port_usage_down).toBe(0);
         // Nothing polls a closed link.
         link.clearRequests();
         await vi.advanceTimersByTimeAsync(1000);

@@ -16,6 +16,7 @@ import { MSPHelper, setReinitializeConnection } from "./msp/MSPHelper";
 import { RESET_TYPES } from "./msp/payloads/commands";
 import { isMspCancelled } from "./msp/mspErrors";
 import { serial } from "./serial";
+import { PortUsage } from "./port_usage";
 import { isPhoneShell } from "./utils/platform";
 import { isOnline } from "./serviceSettings";
 import { BuildApi } from "./BuildApi";
@@ -221,6 +222,7 @@ export function initializeSerialBackend(): void {
     EventBus.$on("device-handler:auto-select-serial-device", onAutoSelect);
     serial.addEventListener("removedDevice", onRemovedDevice);
     void DeviceHandler.initialize();
+    PortUsage.initialize();
     window.addEventListener("pagehide", onPageHide);
 }
 
@@ -730,6 +732,7 @@ function enterDisconnectedState(): void {
     state.session = null;
     state.helper = null;
     MSP.disconnect_cleanup();
+    PortUsage.reset();
     FC.resetState();
     GUI.connected_to = false;
     GUI.allowedTabs = [...GUI.defaultAllowedTabsWhenDisconnected];
