@@ -135,6 +135,26 @@ describe("rebooting a connected board", () => {
         expect(phase.state).toBe("CONNECTED");
     });
 
+    it("gives a reconnect handshake that received data one more time-out before dropping it", async () => {
+        DeviceHandler.devicePicker.autoConnect = true;
+        await connected();
+        MSP.send_message(MSPCodes.MSP_SET_REBOOT, false, false);
+        scheduleRebootReconnect();
+        link.silent = new Set([MSPCodes.MSP_FC_VERSION]);
+        // Opened at the 2.5 s tick; API version and variant answered, then silence.
+        await vi.advanceTimersByTimeAsync(2600);
+        const opened = link.openedPaths.length;
+        await vi.advanceTimersByTimeAsync(3200);
+        expect(link.openedPaths).toHaveLength(opened);
+        expect(phase.linkOpen).toBe(true);
+        // The second time-out at 8.5 s drops the link; the loop's next tick opens it again.
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(phase.linkOpen).toBe(false);
+        expect(phase.state).toBe("RECONNECTING");
+        await vi.advanceTimersByTimeAsync(800);
+        expect(link.openedPaths.length).toBeGreaterThan(opened);
+    });
+
     it("gives up a Bluetooth reboot without auto-connect after the flush", async () => {
         DeviceHandler.devicePicker.selectedDevice = "bluetooth_ab:cd";
         await connected();
