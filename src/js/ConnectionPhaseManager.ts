@@ -36,7 +36,7 @@ export class ConnectionPhaseManager {
         rebootWindow: null as RebootWindow | null,
     });
 
-    constructor(private readonly now: () => number = Date.now) {}
+    constructor(private readonly now: () => number = () => Date.now()) {}
 
     get state(): ConnectionPhase {
         return this.data.phase;
