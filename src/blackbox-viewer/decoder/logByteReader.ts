@@ -19,11 +19,55 @@ const PAST_END_CHAR = "\uFFFF";
 /** Values a 5-byte variable-byte number can supply: 7 bits from each of the first four bytes, 4 from the fifth. */
 const VB_MAX_BYTES = 5;
 
+/** Where group reads put their values: a plain array, or a frame's values from field `at` on. */
+export type ValueArray = number[] | Float64Array;
+
+/** The byte at `pos`, or what a read past the end gives as a byte (EOF masked to 0xFF). */
+function byteAt(data: Uint8Array, pos: number, end: number): number {
+    return pos < end ? data[pos] : 0xff;
+}
+
 /** Layout 0 of the 2/3-value tags: three 2-bit values inside the header byte, bits 5-4, 3-2 and 1-0. */
-function readTwoBitTriple(header: number, out: number[]): void {
-    out[0] = signed((header >> 4) & 0x03, 2);
-    out[1] = signed((header >> 2) & 0x03, 2);
-    out[2] = signed(header & 0x03, 2);
+function readTwoBitTriple(header: number, out: ValueArray, at: number): void {
+    out[at] = signed((header >> 4) & 0x03, 2);
+    out[at + 1] = signed((header >> 2) & 0x03, 2);
+    out[at + 2] = signed(header & 0x03, 2);
+}
+
+/**
+ * Layout 3 of the 2/3-value tags: each value 1, 2, 3 or 4 bytes by its 2-bit selector in bits 1-0, 3-2, 5-4.
+ * Gives the position after the values.
+ */
+function readTag2_3ByteSized(
+    data: Uint8Array,
+    pos: number,
+    end: number,
+    header: number,
+    out: ValueArray,
+    at: number,
+): number {
+    for (let i = 0; i < 3; i++) {
+        const b0 = byteAt(data, pos++, end);
+        switch ((header >> (2 * i)) & 0x03) {
+            case 0:
+                out[at + i] = signed(b0, 8);
+                break;
+            case 1:
+                out[at + i] = signed(b0 | (byteAt(data, pos++, end) << 8), 16);
+                break;
+            case 2: {
+                const b1 = byteAt(data, pos++, end);
+                out[at + i] = signed(b0 | (b1 << 8) | (byteAt(data, pos++, end) << 16), 24);
+                break;
+            }
+            default: {
+                const b1 = byteAt(data, pos++, end);
+                const b2 = byteAt(data, pos++, end);
+                out[at + i] = b0 | (b1 << 8) | (b2 << 16) | (byteAt(data, pos++, end) << 24);
+            }
+        }
+    }
+    return pos;
 }
 
 export class LogByteReader {
@@ -125,7 +169,7 @@ export class LogByteReader {
     /** Zig-zag decoded variable-byte number: 0→0, 1→−1, 2→1, 3→−2. */
     readSignedVB(): number {
         const unsigned = this.readUnsignedVB();
-        return (unsigned >>> 1) ^ -(unsigned & 1);
+        return (unsigned >>> 1) ^ (0 - (unsigned & 1));
     }
 
     /** Encoding 3: an unsigned variable-byte number sign-extended from 14 bits and negated. */
@@ -150,90 +194,83 @@ export class LogByteReader {
         return -1;
     }
 
-    /** Layout 3 of the 2/3-value tags: each value 1, 2, 3 or 4 bytes by its 2-bit selector in bits 1-0, 3-2, 5-4. */
-    private readTag2_3ByteSized(header: number, out: number[]): void {
-        for (let i = 0; i < 3; i++) {
-            switch ((header >> (2 * i)) & 0x03) {
-                case 0:
-                    out[i] = signed(this.readByte() & 0xff, 8);
-                    break;
-                case 1: {
-                    const b0 = this.readByte() & 0xff;
-                    const b1 = this.readByte() & 0xff;
-                    out[i] = signed(b0 | (b1 << 8), 16);
-                    break;
-                }
-                case 2: {
-                    const b0 = this.readByte() & 0xff;
-                    const b1 = this.readByte() & 0xff;
-                    const b2 = this.readByte() & 0xff;
-                    out[i] = signed(b0 | (b1 << 8) | (b2 << 16), 24);
-                    break;
-                }
-                default: {
-                    const b0 = this.readByte() & 0xff;
-                    const b1 = this.readByte() & 0xff;
-                    const b2 = this.readByte() & 0xff;
-                    const b3 = this.readByte() & 0xff;
-                    out[i] = b0 | (b1 << 8) | (b2 << 16) | (b3 << 24);
-                }
-            }
+    /**
+     * Ends a group read that counted every byte it asked for in `pos`, past the end or not: a read past the end
+     * sets `eof` and, like readByte, never moves beyond the end.
+     */
+    private settle(pos: number, start: number): void {
+        if (pos > this.end) {
+            this.eof = true;
+            this.pos = Math.max(this.end, start);
+        } else {
+            this.pos = pos;
         }
     }
 
     /** Encoding 7: three values behind a header byte whose top two bits pick 2-, 4-, 6-bit or byte-sized values. */
-    readTag2_3S32(out: number[]): void {
-        const header = this.readByte() & 0xff;
+    readTag2_3S32(out: ValueArray, at = 0): void {
+        // Works on locals rather than through readByte: groups carry a large share of a frame's fields.
+        const data = this.data;
+        const end = this.end;
+        const start = this.pos;
+        let pos = start;
+        const header = byteAt(data, pos++, end);
         switch (header >> 6) {
             case 0:
-                readTwoBitTriple(header, out);
+                readTwoBitTriple(header, out, at);
                 break;
             case 1: {
-                out[0] = signed(header & 0x0f, 4);
-                const byte = this.readByte() & 0xff;
-                out[1] = signed(byte >> 4, 4);
-                out[2] = signed(byte & 0x0f, 4);
+                out[at] = signed(header & 0x0f, 4);
+                const byte = byteAt(data, pos++, end);
+                out[at + 1] = signed(byte >> 4, 4);
+                out[at + 2] = signed(byte & 0x0f, 4);
                 break;
             }
             case 2:
-                out[0] = signed(header & 0x3f, 6);
-                out[1] = signed(this.readByte() & 0x3f, 6);
-                out[2] = signed(this.readByte() & 0x3f, 6);
+                out[at] = signed(header & 0x3f, 6);
+                out[at + 1] = signed(byteAt(data, pos++, end) & 0x3f, 6);
+                out[at + 2] = signed(byteAt(data, pos++, end) & 0x3f, 6);
                 break;
             default:
-                this.readTag2_3ByteSized(header, out);
+                pos = readTag2_3ByteSized(data, pos, end, header, out, at);
         }
+        this.settle(pos, start);
     }
 
     /** Encoding 10: like encoding 7 but with 5/5/4-bit and 8/7/7-bit layouts. */
-    readTag2_3SVariable(out: number[]): void {
-        const header = this.readByte() & 0xff;
+    readTag2_3SVariable(out: ValueArray, at = 0): void {
+        const data = this.data;
+        const end = this.end;
+        const start = this.pos;
+        let pos = start;
+        const header = byteAt(data, pos++, end);
         switch (header >> 6) {
             case 0:
-                readTwoBitTriple(header, out);
+                readTwoBitTriple(header, out, at);
                 break;
             case 1: {
-                out[0] = signed((header >> 1) & 0x1f, 5);
-                const byte = this.readByte() & 0xff;
-                out[1] = signed(((header & 0x01) << 4) | (byte >> 4), 5);
-                out[2] = signed(byte & 0x0f, 4);
+                out[at] = signed((header >> 1) & 0x1f, 5);
+                const byte = byteAt(data, pos++, end);
+                out[at + 1] = signed(((header & 0x01) << 4) | (byte >> 4), 5);
+                out[at + 2] = signed(byte & 0x0f, 4);
                 break;
             }
             case 2: {
-                const b1 = this.readByte() & 0xff;
-                out[0] = signed(((header & 0x3f) << 2) | (b1 >> 6), 8);
-                const b2 = this.readByte() & 0xff;
-                out[1] = signed(((b1 & 0x3f) << 1) | (b2 >> 7), 7);
-                out[2] = signed(b2 & 0x7f, 7);
+                const b1 = byteAt(data, pos++, end);
+                out[at] = signed(((header & 0x3f) << 2) | (b1 >> 6), 8);
+                const b2 = byteAt(data, pos++, end);
+                out[at + 1] = signed(((b1 & 0x3f) << 1) | (b2 >> 7), 7);
+                out[at + 2] = signed(b2 & 0x7f, 7);
                 break;
             }
             default:
-                this.readTag2_3ByteSized(header, out);
+                pos = readTag2_3ByteSized(data, pos, end, header, out, at);
         }
+        this.settle(pos, start);
     }
 
     /** Encoding 8 of data version 1: byte-aligned values; a nibble pair takes two slots. */
-    readTag8_4S16_v1(out: number[]): void {
+    readTag8_4S16_v1(out: ValueArray): void {
         const selectors = this.readByte() & 0xff;
         let i = 0;
         while (i < 4) {
@@ -265,58 +302,62 @@ export class LogByteReader {
     }
 
     /** Encoding 8 from data version 2: a nibble stream, high nibble first, 16-bit values big-endian. */
-    readTag8_4S16_v2(out: number[]): void {
-        const selectors = this.readByte() & 0xff;
+    readTag8_4S16_v2(out: ValueArray, at = 0): void {
+        const data = this.data;
+        const end = this.end;
+        const start = this.pos;
+        let pos = start;
+        const selectors = byteAt(data, pos++, end);
         let midByte = false;
         let pending = 0;
         for (let i = 0; i < 4; i++) {
             switch ((selectors >> (2 * i)) & 0x03) {
                 case 0:
-                    out[i] = 0;
+                    out[at + i] = 0;
                     break;
                 case 1:
                     if (midByte) {
-                        out[i] = signed(pending & 0x0f, 4);
+                        out[at + i] = signed(pending & 0x0f, 4);
                         midByte = false;
                     } else {
-                        pending = this.readByte() & 0xff;
-                        out[i] = signed(pending >> 4, 4);
+                        pending = byteAt(data, pos++, end);
+                        out[at + i] = signed(pending >> 4, 4);
                         midByte = true;
                     }
                     break;
                 case 2:
                     if (midByte) {
                         const high = (pending & 0x0f) << 4;
-                        pending = this.readByte() & 0xff;
-                        out[i] = signed(high | (pending >> 4), 8);
+                        pending = byteAt(data, pos++, end);
+                        out[at + i] = signed(high | (pending >> 4), 8);
                     } else {
-                        out[i] = signed(this.readByte() & 0xff, 8);
+                        out[at + i] = signed(byteAt(data, pos++, end), 8);
                     }
                     break;
-                default:
+                default: {
+                    const b1 = byteAt(data, pos++, end);
+                    const b2 = byteAt(data, pos++, end);
                     if (midByte) {
-                        const b1 = this.readByte() & 0xff;
-                        const b2 = this.readByte() & 0xff;
-                        out[i] = signed(((pending & 0x0f) << 12) | (b1 << 4) | (b2 >> 4), 16);
+                        out[at + i] = signed(((pending & 0x0f) << 12) | (b1 << 4) | (b2 >> 4), 16);
                         pending = b2;
                     } else {
-                        const b1 = this.readByte() & 0xff;
-                        const b2 = this.readByte() & 0xff;
-                        out[i] = signed((b1 << 8) | b2, 16);
+                        out[at + i] = signed((b1 << 8) | b2, 16);
                     }
+                }
             }
         }
+        this.settle(pos, start);
     }
 
     /** Encoding 6: `count` signed variable-byte values; a presence byte says which are written, unless count is 1. */
-    readTag8_8SVB(out: number[], count: number): void {
+    readTag8_8SVB(out: ValueArray, count: number, at = 0): void {
         if (count === 1) {
-            out[0] = this.readSignedVB();
+            out[at] = this.readSignedVB();
             return;
         }
         const present = this.readByte() & 0xff;
         for (let i = 0; i < count; i++) {
-            out[i] = present & (1 << i) ? this.readSignedVB() : 0;
+            out[at + i] = present & (1 << i) ? this.readSignedVB() : 0;
         }
     }
 }

@@ -6,7 +6,7 @@ import { adjustFieldNameTables, FLIGHT_LOG_EVENT } from "./flightLogConstants";
 import { FlightLogDefinitionError, FlightLogHeaderError } from "./flightLogErrors";
 import { readEvent, type FlightLogEventRecord } from "./flightLogEvents";
 import { apiVersionForFirmware, applyHeaderRule, headerKey, type HeaderLineTarget } from "./headerRules";
-import { EOF, LogByteReader } from "./logByteReader";
+import { EOF, LogByteReader, type ValueArray } from "./logByteReader";
 import { createSysConfig, type SysConfig } from "./sysConfig";
 
 /** First header line of every log, with its line feed. */
@@ -125,8 +125,8 @@ interface CompiledDef {
     count: number;
     predictors: Int32Array;
     encodings: Int32Array;
-    /** For an encoding-6 field: how many consecutive encoding-6 fields (at most 8) share its presence byte. */
-    groupCounts: Int32Array;
+    /** For a group's first field: how many values the group holds (for encoding 6, at most 8 of its fields). */
+    groupSizes: Int32Array;
 }
 
 function compileEncoding(entry: HeaderListEntry | undefined): number {
@@ -145,55 +145,98 @@ function compileDef(letter: FrameType, def: FrameDef): CompiledDef {
     const count = def.count;
     const predictors = new Int32Array(count);
     const encodings = new Int32Array(count);
-    const groupCounts = new Int32Array(count);
+    const groupSizes = new Int32Array(count);
     for (let i = 0; i < count; i++) {
         predictors[i] = compilePredictor(def.predictor[i]);
         encodings[i] = predictors[i] === PREDICT_INC ? ENCODING_INCREMENT_FIELD : compileEncoding(def.encoding[i]);
     }
     for (let i = 0; i < count; i++) {
-        let n = 0;
-        while (n < 8 && i + n < count && encodings[i + n] === ENCODING_TAG8_8SVB) n++;
-        groupCounts[i] = n;
+        groupSizes[i] = groupSize(encodings, i);
     }
-    return { letter, def, count, predictors, encodings, groupCounts };
+    return { letter, def, count, predictors, encodings, groupSizes };
+}
+
+function groupSize(encodings: Int32Array, i: number): number {
+    switch (encodings[i]) {
+        case ENCODING_TAG8_4S16:
+            return 4;
+        case ENCODING_TAG2_3S32:
+        case ENCODING_TAG2_3SVARIABLE:
+            return 3;
+        case ENCODING_TAG8_8SVB: {
+            let n = 0;
+            while (n < 8 && i + n < encodings.length && encodings[i + n] === ENCODING_TAG8_8SVB) n++;
+            return n;
+        }
+        default:
+            return 0;
+    }
 }
 
 /**
  * Copies a group's values into consecutive fields from `first`. A group that would run past the last field
  * (a malformed definition) has its extra values read and dropped, never written past the buffer.
  */
-function storeGroup(group: number[], n: number, target: FrameValues, first: number, count: number): number {
+function storeGroup(group: number[], n: number, target: ValueArray, first: number, count: number): void {
     const last = Math.min(first + n, count);
     for (let u = first; u < last; u++) target[u] = group[u - first];
-    return first + n;
 }
 
 /** Per-position minimum and maximum over accepted frames, in typed arrays updated in place. */
 class FieldRanges {
-    private min = new Float64Array(0);
-    private max = new Float64Array(0);
+    /** Field i's minimum at 2i and maximum at 2i + 1: one array keeps the per-frame update to two reads a field. */
+    private bounds = new Float64Array(0);
     private seen = false;
 
     update(values: FrameValues): void {
         if (!this.seen) {
             // The first accepted frame sets both bounds.
-            this.min = Float64Array.from(values);
-            this.max = Float64Array.from(values);
+            this.bounds = new Float64Array(2 * values.length);
+            for (let i = 0; i < values.length; i++) this.bounds[2 * i] = this.bounds[2 * i + 1] = values[i];
             this.seen = true;
             return;
         }
-        const min = this.min;
-        const max = this.max;
+        const bounds = this.bounds;
         // Every frame of a type has the same field count.
-        for (let i = 0; i < min.length; i++) {
+        for (let i = 0, j = 0; j < bounds.length; i++, j += 2) {
             const value = values[i];
-            if (value < min[i]) min[i] = value;
-            else if (value > max[i]) max[i] = value;
+            if (value < bounds[j]) bounds[j] = value;
+            else if (value > bounds[j + 1]) bounds[j + 1] = value;
         }
     }
 
     toRecords(): FieldRange[] {
-        return Array.from(this.min, (min, i) => ({ min, max: this.max[i] }));
+        const bounds = this.bounds;
+        return Array.from({ length: bounds.length / 2 }, (_, i) => ({ min: bounds[2 * i], max: bounds[2 * i + 1] }));
+    }
+}
+
+const rangesOfRecord = new WeakMap<FrameTypeStats, FieldRanges>();
+
+/** The `field` property of every statistics record: one getter for all, so that they share one shape. */
+const FIELD_PROPERTY: PropertyDescriptor = {
+    enumerable: true,
+    get(this: FrameTypeStats): FieldRange[] {
+        return rangesOfRecord.get(this)?.toRecords() ?? [];
+    },
+};
+
+/**
+ * One frame type's statistics. The frame loop updates its counters for every frame: a class with a single
+ * shared shape keeps those updates fast, where an object literal with its own getter falls back to a dictionary.
+ */
+class TypeStatsRecord implements FrameTypeStats {
+    bytes = 0;
+    sizeCount = new Int32Array(MAX_FRAME_SIZE);
+    validCount = 0;
+    corruptCount = 0;
+    desyncCount = 0;
+    declare readonly field: FieldRange[];
+
+    constructor(ranges: FieldRanges) {
+        rangesOfRecord.set(this, ranges);
+        // An enumerable own property, so that a copy across a worker boundary carries the ranges.
+        Object.defineProperty(this, "field", FIELD_PROPERTY);
     }
 }
 
@@ -541,17 +584,7 @@ export class LogParser implements HeaderLineTarget {
         let entry = this.typeStatsByMarker[marker];
         if (!entry) {
             const ranges = new FieldRanges();
-            // The getter is an enumerable own property, so a copy across a worker boundary carries the ranges.
-            const record: FrameTypeStats = {
-                bytes: 0,
-                sizeCount: new Int32Array(MAX_FRAME_SIZE),
-                validCount: 0,
-                corruptCount: 0,
-                desyncCount: 0,
-                get field() {
-                    return ranges.toRecords();
-                },
-            };
+            const record = new TypeStatsRecord(ranges);
             entry = { record, ranges };
             this.typeStatsByMarker[marker] = entry;
             this.stats.frame[MARKER_LETTERS[marker]] = record;
@@ -685,7 +718,7 @@ export class LogParser implements HeaderLineTarget {
                 case ENCODING_SIGNED_VB:
                     if (pos < end && data[pos] < 128) {
                         const byte = data[pos++];
-                        target[i++] = (byte >>> 1) ^ -(byte & 1);
+                        target[i++] = (byte >>> 1) ^ (0 - (byte & 1));
                     } else {
                         reader.pos = pos;
                         target[i++] = reader.readSignedVB();
@@ -714,9 +747,15 @@ export class LogParser implements HeaderLineTarget {
                 case ENCODING_TAG2_3SVARIABLE:
                 case ENCODING_TAG8_8SVB: {
                     reader.pos = pos;
-                    const n = this.readGroup(encodings[i], compiled.groupCounts[i]);
+                    const n = compiled.groupSizes[i];
+                    if (i + n <= count) {
+                        this.readGroup(encodings[i], n, target, i);
+                    } else {
+                        this.readGroup(encodings[i], n, group, 0);
+                        storeGroup(group, n, target, i, count);
+                    }
                     pos = reader.pos;
-                    i = storeGroup(group, n, target, i, count);
+                    i += n;
                     break;
                 }
                 case ENCODING_MISSING:
@@ -730,24 +769,27 @@ export class LogParser implements HeaderLineTarget {
         reader.pos = pos;
     }
 
-    /** Reads one group of values into the group array; gives how many values it holds. */
-    private readGroup(encoding: number, svbCount: number): number {
+    /** Reads one group of `n` values into `out` from `at` on. */
+    private readGroup(encoding: number, n: number, out: ValueArray, at: number): void {
         const reader = this.reader;
-        const group = this.group;
         switch (encoding) {
             case ENCODING_TAG8_4S16:
-                if (this.dataVersion !== null && this.dataVersion < 2) reader.readTag8_4S16_v1(group);
-                else reader.readTag8_4S16_v2(group);
-                return 4;
+                if (this.dataVersion !== null && this.dataVersion < 2) {
+                    // This layout can spill a fifth value: it only ever goes to the group array.
+                    reader.readTag8_4S16_v1(this.group);
+                    storeGroup(this.group, n, out, at, out.length);
+                } else {
+                    reader.readTag8_4S16_v2(out, at);
+                }
+                break;
             case ENCODING_TAG2_3S32:
-                reader.readTag2_3S32(group);
-                return 3;
+                reader.readTag2_3S32(out, at);
+                break;
             case ENCODING_TAG2_3SVARIABLE:
-                reader.readTag2_3SVariable(group);
-                return 3;
+                reader.readTag2_3SVariable(out, at);
+                break;
             default:
-                reader.readTag8_8SVB(group, svbCount);
-                return svbCount;
+                reader.readTag8_8SVB(out, n, at);
         }
     }
 
