@@ -30,6 +30,8 @@ export class BoardCli {
     readonly commands = new CliCommandSet();
     /** Lines the raw CLI executed, in order. */
     readonly rawLines: string[] = [];
+    /** The same lines with the time each was complete, in ms. */
+    readonly rawLog: { line: string; at: number }[] = [];
     /** Commands received over MSP, in order. */
     readonly mspCommands: string[] = [];
     /** While set, MSP-carried commands are recorded but never answered. */
@@ -104,6 +106,7 @@ export class BoardCli {
 
     private execute(socket: WebSocket, line: string): void {
         this.rawLines.push(line);
+        this.rawLog.push({ line, at: Date.now() });
         const answer = this.commands.run(line);
         if (answer === null) {
             const word = line.trim().toLowerCase();

@@ -87,8 +87,9 @@ export class AutoBackupRun {
                 this.onConnect((event as CustomEvent).detail);
             };
             this.listeners.listen("connect", onConnect, true);
+            // Transports report the open through the event; a facade that finds none resolves false at once.
             void this.deps.serial.connect(path, { baudRate }).then((result) => {
-                if (!result && !handled) onConnect(new CustomEvent("connect", { detail: false }));
+                if (result === false && !handled) onConnect(new CustomEvent("connect", { detail: false }));
             });
         } else if (path.startsWith("phone-")) {
             console.log(`${LOG} phone serial port, backup skipped`);

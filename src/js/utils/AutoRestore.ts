@@ -76,7 +76,8 @@ export class AutoRestoreRun {
         const picker = DeviceHandler.devicePicker;
         try {
             const opened = await serial.connect(picker.selectedDevice, { baudRate: picker.selectedBauds });
-            if (!opened) this.end(false, connectionFailed());
+            // The open itself is reported by the "connect" event; false means no transport took the path.
+            if (opened === false) this.end(false, connectionFailed());
         } catch (error) {
             console.error(`${LOG} connect failed:`, error);
             this.end(false, connectionFailed());
