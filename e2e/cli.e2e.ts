@@ -205,6 +205,34 @@ describe("backup before flashing and restore after it, against the test board", 
         expect(failed).toEqual([{ command: "set nope = 1", error: "###ERROR: set: INVALID NAME: nope = 1###" }]);
         expect(cli.mspCommands).toEqual(["defaults nosave", "set nope = 1", "set small_angle = 44"]);
     });
+    it("fails a restore when the board drops the link before the save", async () => {
+        const cli = new BoardCli();
+        cli.mspCloseOn = "set small_angle = 44";
+        board = await boardWithCli(cli);
+        const { result } = await restore(board, [
+            "defaults nosave",
+            "set small_angle = 44",
+            "set align_board_roll = 9",
+        ]);
+        expect(result).toMatchObject({
+            success: false,
+            errors: "Could not connect to the board to restore the backup",
+        });
+        expect(cli.mspCommands).toEqual(["defaults nosave", "set small_angle = 44"]);
+    });
+
+    it("stops before any line on firmware without CLI over MSP", async () => {
+        const cli = new BoardCli();
+        const table = defaultRecords();
+        stored(table, 3, null, [4, 5, 3]);
+        board = await startTestBoard({ table, onText: cli.onText });
+        const { result } = await restore(board, ["defaults nosave", "set small_angle = 44"]);
+        expect(result).toEqual({
+            success: false,
+            errors: "Restoring needs firmware 4.5.4 or later; the board runs 4.5.3",
+        });
+        expect(cli.mspCommands).toEqual([]);
+    });
 });
 
 describe("CLI tab of the application against the test board", () => {

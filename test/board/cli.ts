@@ -36,6 +36,8 @@ export class BoardCli {
     readonly mspCommands: string[] = [];
     /** While set, MSP-carried commands are recorded but never answered. */
     mspSilent = false;
+    /** An MSP-carried command on which the board drops the link instead of answering. */
+    mspCloseOn: string | null = null;
     /** Delay before each MSP-carried answer, in ms. */
     mspReplyDelayMs = 0;
     /** Extra bytes the raw CLI sends after the dump ("diff all"), to model garbage on the line. */
@@ -131,6 +133,10 @@ export class BoardCli {
         const command = String.fromCharCode(...frame).replace(/\r?\n$/, "");
         this.mspCommands.push(command);
         if (this.mspSilent) return;
+        if (command === this.mspCloseOn) {
+            socket.close();
+            return;
+        }
         const answer = this.commands.run(command);
         const word = command.trim().toLowerCase();
         if (answer === null && word === "save" && !this.options.answerSaveOverMsp) {
