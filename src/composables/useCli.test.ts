@@ -299,6 +299,54 @@ describe("files and leaving", () => {
         expect(sent).toEqual([]);
     });
 
+    it("a cancelled picker ends loading quietly", async () => {
+        const error = vi.spyOn(console, "error");
+        const cancelled: CliFileAccess = {
+            ...files(new Uint8Array()),
+            pickOpenFile: async () => Promise.reject(new DOMException("cancelled", "AbortError")),
+        };
+        const { cli } = await entered({ files: cancelled });
+        expect(await cli.loadFile()).toBeNull();
+        expect(cli.snippetPreviewOpen.value).toBe(false);
+        expect(error).not.toHaveBeenCalled();
+    });
+
+    it("the support flow sends the description block and the service's commands, then posts the output", async () => {
+        const submitted: string[] = [];
+        const support = {
+            getSupportCommands: async () => ["status", "diff all"],
+            submitSupportData: async (text: string) => (submitted.push(text), "ID-42"),
+        };
+        const { cli, sent, render } = await entered({ support });
+        cli.submitSupportRequest();
+        expect(cli.supportWarningOpen.value).toBe(true);
+        cli.state.supportDialogInput = "motor 3 <twitches>";
+        cli.handleSupportDialogSubmit();
+        await vi.advanceTimersByTimeAsync(5);
+        expect(sent.map((s) => s.text).join("")).toBe(
+            "###\n# Problem description\n# motor 3 <twitches>\n###\nstatus\ndiff all\n",
+        );
+        cli.read(text("\r\nMCU F405\r\n"));
+        await vi.advanceTimersByTimeAsync(600);
+        expect(submitted).toEqual(["\r\nMCU F405\r\n"]);
+        expect(cli.state.lastSupportId).toBe("ID-42");
+        expect(render().textContent).toContain("ID: ID-42");
+    });
+
+    it("the support flow stops with an alert when the service gives no commands", async () => {
+        const alert = vi.fn();
+        vi.stubGlobal("alert", alert);
+        const support = { getSupportCommands: async () => null, submitSupportData: vi.fn() };
+        const { cli, sent } = await entered({ support });
+        cli.submitSupportRequest();
+        cli.handleSupportDialogSubmit();
+        await vi.advanceTimersByTimeAsync(600);
+        vi.unstubAllGlobals();
+        expect(alert).toHaveBeenCalledWith("An error has occurred");
+        expect(sent).toEqual([]);
+        expect(support.submitSupportData).not.toHaveBeenCalled();
+    });
+
     it("copy changes the button label for 1.5 s", async () => {
         const { cli } = await entered({ writeClipboard: async () => {} });
         await cli.copyToClipboard();
