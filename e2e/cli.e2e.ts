@@ -390,7 +390,7 @@ describe("CLI tab of the application against the test board", () => {
         expect(await output(session).evaluate((el) => el.childNodes.length)).toBe(24000);
     });
 
-    it("leaving the tab sends exit, and the board reboots", async () => {
+    it("leaving the tab sends exit and the board reboots; the destination tab waits for the reconnect", async () => {
         const cli = new BoardCli();
         board = await boardWithCli(cli);
         session = await openApp(board);
