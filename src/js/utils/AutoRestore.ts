@@ -188,13 +188,17 @@ export class AutoRestoreRun {
         if (!callback) return;
         this._callback = null;
         this._saving = false;
-        void serial.disconnect();
-        this.listeners.removeAll();
-        MSP.clearListeners();
-        MSP.disconnect_cleanup();
-        FC.resetState();
-        GUI.timeout_remove(HANDSHAKE_TIMER);
-        callback(skipped === undefined ? { success, errors } : { success, errors, skipped });
+        try {
+            void serial.disconnect();
+            this.listeners.removeAll();
+            MSP.clearListeners();
+            MSP.disconnect_cleanup();
+            FC.resetState();
+            GUI.timeout_remove(HANDSHAKE_TIMER);
+        } finally {
+            // The flasher tab waits for this answer with the connect lock held.
+            callback(skipped === undefined ? { success, errors } : { success, errors, skipped });
+        }
     }
 }
 
