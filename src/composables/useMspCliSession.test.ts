@@ -21,7 +21,7 @@ import {
     scheduleReconnect,
     useMspCliSession,
 } from "./useMspCliSession";
-import { CliLineTooLongError } from "../js/cli/cliLine";
+import { CliLineCharacterError, CliLineTooLongError } from "../js/cli/cliLine";
 
 type Answer = string[] | "silent" | "close";
 
@@ -72,6 +72,12 @@ describe("send", () => {
         const refused = useMspCliSession().send(`set craft_name = ${"x".repeat(300)}`);
         await expect(refused).rejects.toBeInstanceOf(CliLineTooLongError);
         await expect(refused).rejects.toMatchObject({ length: 317 });
+        expect(commands).toEqual([]);
+    });
+
+    it("refuses a character one byte cannot carry instead of sending another one", async () => {
+        const commands = fakeBoard();
+        await expect(useMspCliSession().send("set craft_name = W€sp")).rejects.toBeInstanceOf(CliLineCharacterError);
         expect(commands).toEqual([]);
     });
 

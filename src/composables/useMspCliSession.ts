@@ -8,7 +8,7 @@ import { DeviceHandler } from "../js/device_handler";
 import { ConnectionPhase, getConnectionPhaseManager } from "../js/ConnectionPhaseManager";
 import { disconnect, isDrivenRebootTarget, scheduleRebootReconnect } from "../js/serial_backend";
 import { gte } from "../js/utils/semver";
-import { CLI_MAX_LINE_LENGTH, checkCliLine } from "../js/cli/cliLine";
+import { CLI_MAX_LINE_LENGTH, checkMspCliLine } from "../js/cli/cliLine";
 
 export const COMMAND_TIMEOUT_MS = 2000;
 export const SAVE_TIMEOUT_MS = 5000;
@@ -89,7 +89,7 @@ function errorText(error: unknown): string {
 
 /** One CLI line over MSP; resolves with a copy of the answer lines. A line the firmware cannot take is refused. */
 function sendCommand(command: string, timeoutMs: number): Promise<string[]> {
-    const refusal = checkCliLine(command);
+    const refusal = checkMspCliLine(command);
     if (refusal) return Promise.reject(refusal);
     return new Promise((resolve, reject) => {
         MSP.send_cli_command(
