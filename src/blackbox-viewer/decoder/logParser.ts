@@ -127,6 +127,8 @@ interface CompiledDef {
     encodings: Int32Array;
     /** For a group's first field: how many values the group holds (for encoding 6, at most 8 of its fields). */
     groupSizes: Int32Array;
+    /** For a signed variable-byte field: one past the last of the consecutive such fields it starts. */
+    runEnds: Int32Array;
 }
 
 function compileEncoding(entry: HeaderListEntry | undefined): number {
@@ -153,7 +155,11 @@ function compileDef(letter: FrameType, def: FrameDef): CompiledDef {
     for (let i = 0; i < count; i++) {
         groupSizes[i] = groupSize(encodings, i);
     }
-    return { letter, def, count, predictors, encodings, groupSizes };
+    const runEnds = new Int32Array(count);
+    for (let i = count - 1; i >= 0; i--) {
+        runEnds[i] = i + 1 < count && encodings[i + 1] === ENCODING_SIGNED_VB ? runEnds[i + 1] : i + 1;
+    }
+    return { letter, def, count, predictors, encodings, groupSizes, runEnds };
 }
 
 function groupSize(encodings: Int32Array, i: number): number {
@@ -715,16 +721,21 @@ export class LogParser implements HeaderLineTarget {
                 case ENCODING_INCREMENT_FIELD:
                     i++;
                     break;
-                case ENCODING_SIGNED_VB:
-                    if (pos < end && data[pos] < 128) {
-                        const byte = data[pos++];
-                        target[i++] = (byte >>> 1) ^ (0 - (byte & 1));
-                    } else {
-                        reader.pos = pos;
-                        target[i++] = reader.readSignedVB();
-                        pos = reader.pos;
+                case ENCODING_SIGNED_VB: {
+                    // Runs of signed fields make up most of a frame: they are read in a loop of their own.
+                    const runEnd = compiled.runEnds[i];
+                    while (i < runEnd) {
+                        if (pos < end && data[pos] < 128) {
+                            const byte = data[pos++];
+                            target[i++] = (byte >>> 1) ^ (0 - (byte & 1));
+                        } else {
+                            reader.pos = pos;
+                            target[i++] = reader.readSignedVB();
+                            pos = reader.pos;
+                        }
                     }
                     break;
+                }
                 case ENCODING_UNSIGNED_VB:
                     if (pos < end && data[pos] < 128) {
                         target[i++] = data[pos++];
