@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ModulePage } from "./devServer";
-import { openBoardSession, type BoardSession } from "./boardSession";
+import { boardBytes, openBoardSession, type BoardSession } from "./boardSession";
 import type { TestBoard } from "../test/board/server";
-import { defaultRecords, type BoardState } from "../test/board/records";
 
 type MspModule = typeof import("../src/js/msp");
 type HelperModule = typeof import("../src/js/msp/MSPHelper");
@@ -41,11 +40,6 @@ const PARTIAL_WRITES: [read: number, write: number][] = [
 const LIVE_CODES = [102, 103, 104, 139, 105, 106, 107, 164, 108, 167, 109, 58, 128, 129];
 const CONFIG_CODES = [56, 40, 116, 119, 34, 238, 52, 77, 120, 54, 12298, 12300, 12301];
 
-const boardBytes = (code: number): number[] => {
-    const state: BoardState = { records: new Map(), extra: {} };
-    return defaultRecords().get(code)!.get!(state, []);
-};
-
 describe("board settings in the browser against the test board", () => {
     let link: BoardSession;
     let board: TestBoard;
@@ -55,16 +49,8 @@ describe("board settings in the browser against the test board", () => {
         link = await openBoardSession();
         ({ board, session } = link);
     });
-    beforeEach(async () => {
-        board.clearRequests();
-        board.state.records.clear();
-        await session.page.evaluate(async () => {
-            const { FC } = await window.loadModule<FcModule>("/src/js/fc.ts");
-            FC.resetState();
-            FC.CONFIG.apiVersion = "1.47.0";
-        });
-    });
-    afterAll(async () => link?.close());
+    beforeEach(() => link.reset("1.47.0"));
+    afterAll(() => link?.close());
 
     it("reads the live data of a quad on the bench into FC", async () => {
         const live = await session.page.evaluate(async (codes) => {

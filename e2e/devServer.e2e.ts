@@ -19,4 +19,17 @@ describe("module page", () => {
         });
         expect(bytes).toEqual([0x34, 0x12]);
     });
+
+    it("refuses and records each request beyond loopback and lets loopback through", async () => {
+        const outcome = await session.page.evaluate(async () => {
+            const outside = await fetch("http://corvantile.invalid/builds.json").then(
+                () => "loaded",
+                () => "refused",
+            );
+            const local = (await fetch("/e2e/blank.html")).status;
+            return { outside, local };
+        });
+        expect(outcome).toEqual({ outside: "refused", local: 200 });
+        expect(session.outsideRequests).toEqual(["http://corvantile.invalid/builds.json"]);
+    });
 });

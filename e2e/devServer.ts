@@ -1,8 +1,7 @@
 // A Vite dev server on loopback, so a browser test can import source modules by path
 // (page.evaluate(() => import("/src/js/..."))) and drive them against the test board.
 import { createServer, type ViteDevServer } from "vite";
-import type { Page } from "playwright-core";
-import { launchBrowser } from "./harness";
+import { goto, openBrowserPage, type BrowserPage } from "./harness";
 
 declare global {
     interface Window {
@@ -32,31 +31,10 @@ export async function closeDevServer(): Promise<void> {
     server = null;
 }
 
-export interface ModulePage {
-    page: Page;
-    consoleErrors: string[];
-    close: () => Promise<void>;
-}
+export type ModulePage = BrowserPage;
 
 /** A blank page of the dev server's origin; modules are imported into it with page.evaluate. */
 export async function openModulePage(): Promise<ModulePage> {
     const url = await devServerUrl();
-    const browser = await launchBrowser();
-    const context = await browser.newContext();
-    await context.route("**/*", (route) => {
-        const host = new URL(route.request().url()).hostname;
-        return host === "127.0.0.1" || host === "localhost" ? route.continue() : route.abort();
-    });
-    const page = await context.newPage();
-    const consoleErrors: string[] = [];
-    page.on("pageerror", (err) => consoleErrors.push(String(err)));
-    await page.goto(`${url}/e2e/blank.html`);
-    return {
-        page,
-        consoleErrors,
-        close: async () => {
-            await context.close();
-            await browser.close();
-        },
-    };
+    return goto(await openBrowserPage(), `${url}/e2e/blank.html`);
 }

@@ -18,13 +18,7 @@ describe("identity, status and handshake commands in the browser against the tes
         link = await openBoardSession();
         ({ board, session } = link);
     });
-    beforeEach(async () => {
-        board.clearRequests();
-        await session.page.evaluate(async () => {
-            const { FC } = await window.loadModule<FcModule>("/src/js/fc.ts");
-            FC.resetState();
-        });
-    });
+    beforeEach(() => link.reset());
     afterAll(() => link?.close());
 
     it("fills the board's identity and status from the handshake replies", async () => {

@@ -1,5 +1,6 @@
-// Browser test harness: Debian's chromium driven by playwright-core, the built app served on loopback.
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+// Browser test harness: Debian's chromium driven by playwright-core, each page's network cut at loopback,
+// and the built app served on loopback.
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { serveDist } from "../scripts/static-server.mjs";
@@ -18,6 +19,8 @@ function findChromium(): string {
     throw new Error("No chromium found on PATH; install Debian's chromium or set CHROMIUM_PATH");
 }
 
+const DEAD_PROXY = { server: "http://127.0.0.1:9", bypass: "127.0.0.1,localhost,[::1]" };
+
 export async function launchBrowser(): Promise<Browser> {
     const args = [
         "--disable-background-networking",
@@ -26,19 +29,104 @@ export async function launchBrowser(): Promise<Browser> {
         "--no-first-run",
         "--disable-quic",
     ];
-    // Playwright gives every launch a fresh, empty profile directory of its own.
-    return chromium.launch({ executablePath: findChromium(), headless: true, args });
+    // Playwright gives every launch a fresh, empty profile directory of its own. Request routes never see
+    // WebSockets, so everything beyond loopback is also sent to a proxy address where nothing listens.
+    return chromium.launch({ executablePath: findChromium(), headless: true, args, proxy: DEAD_PROXY });
 }
 
-export interface AppSession {
+function isLoopback(url: string): boolean {
+    if (!/^(https?|wss?):/.test(url)) return true;
+    const host = new URL(url).hostname;
+    return host === "127.0.0.1" || host === "localhost" || host === "[::1]";
+}
+
+/** Refuses every request of the context beyond loopback; the returned list fills with the refused URLs. */
+export async function cutNetwork(context: BrowserContext): Promise<string[]> {
+    const outsideRequests: string[] = [];
+    await context.route("**/*", (route) => {
+        const url = route.request().url();
+        if (isLoopback(url)) return route.continue();
+        outsideRequests.push(url);
+        return route.abort("internetdisconnected");
+    });
+    return outsideRequests;
+}
+
+export interface BrowserPageOptions {
+    context?: BrowserContextOptions;
+    /** Runs on the new context before its page opens: init scripts, extra routes. */
+    prepare?: (context: BrowserContext) => Promise<void>;
+    /** Collect console.error lines as well as uncaught page errors (default: page errors only). */
+    consoleErrors?: boolean;
+}
+
+export interface BrowserPage {
     browser: Browser;
     context: BrowserContext;
     page: Page;
-    appUrl: string;
-    /** Requests the page made to anything but 127.0.0.1. */
+    /** Requests the page made to anything but loopback; each was refused. */
     outsideRequests: string[];
     consoleErrors: string[];
     close: () => Promise<void>;
+}
+
+/** A fresh browser with one context, its network cut at loopback, and one blank page in it. */
+export async function openBrowserPage(options: BrowserPageOptions = {}): Promise<BrowserPage> {
+    const browser = await launchBrowser();
+    try {
+        const context = await browser.newContext(options.context);
+        const outsideRequests = await cutNetwork(context);
+        await options.prepare?.(context);
+        const page = await context.newPage();
+        const consoleErrors: string[] = [];
+        if (options.consoleErrors) {
+            page.on("console", (msg) => {
+                if (msg.type() === "error") consoleErrors.push(msg.text());
+            });
+        }
+        page.on("pageerror", (err) => consoleErrors.push(String(err)));
+        return {
+            browser,
+            context,
+            page,
+            outsideRequests,
+            consoleErrors,
+            close: async () => {
+                await context.close();
+                await browser.close();
+            },
+        };
+    } catch (error) {
+        // The caller never gets a session to close, so the browser would outlive the test run.
+        await browser.close();
+        throw error;
+    }
+}
+
+/** Loads `url` into the session's page; a page that fails to load closes its browser before the error goes on. */
+export async function goto<T extends BrowserPage>(session: T, url: string): Promise<T> {
+    try {
+        await session.page.goto(url);
+    } catch (error) {
+        await session.close();
+        throw error;
+    }
+    return session;
+}
+
+export interface AppSession extends BrowserPage {
+    appUrl: string;
+}
+
+export interface AppSessionOptions {
+    viewport?: { width: number; height: number };
+    colorScheme?: "light" | "dark";
+    /** Settings stored before the app's first start, as ConfigStorage keeps them (JSON per key). */
+    settings?: Record<string, unknown>;
+    /** Let the offline cache worker install (default true). */
+    serviceWorkers?: boolean;
+    /** Tell the page it is offline, so that nothing even tries the internet (default false). */
+    offline?: boolean;
 }
 
 let server: Awaited<ReturnType<typeof serveDist>> | null = null;
@@ -48,41 +136,33 @@ export async function appServer(): Promise<string> {
     return server.url;
 }
 
-function isLoopback(url: string): boolean {
-    if (!/^(https?|wss?):/.test(url)) return true;
-    const host = new URL(url).hostname;
-    return host === "127.0.0.1" || host === "localhost" || host === "[::1]";
-}
-
-export async function openApp(options: { viewport?: { width: number; height: number } } = {}): Promise<AppSession> {
+/** The built app in a fresh browser; console errors and page errors are collected. */
+export async function openApp(options: AppSessionOptions = {}): Promise<AppSession> {
     const appUrl = await appServer();
-    const browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: options.viewport ?? { width: 1280, height: 800 } });
-    const outsideRequests: string[] = [];
-    const consoleErrors: string[] = [];
-    // Anything outside loopback is refused and remembered, so a test can assert there was none.
-    await context.route("**/*", (route) => {
-        const url = route.request().url();
-        if (isLoopback(url)) return route.continue();
-        outsideRequests.push(url);
-        return route.abort();
-    });
-    const page = await context.newPage();
-    page.on("console", (msg) => {
-        if (msg.type() === "error") consoleErrors.push(msg.text());
-    });
-    page.on("pageerror", (err) => consoleErrors.push(String(err)));
-    await page.goto(appUrl);
-    return {
-        browser,
-        context,
-        page,
-        appUrl,
-        outsideRequests,
-        consoleErrors,
-        close: async () => {
-            await context.close();
-            await browser.close();
+    const session = await openBrowserPage({
+        context: {
+            viewport: options.viewport ?? { width: 1280, height: 800 },
+            colorScheme: options.colorScheme ?? "light",
+            serviceWorkers: options.serviceWorkers === false ? "block" : "allow",
         },
-    };
+        consoleErrors: true,
+        prepare: async (context) => {
+            if (options.offline) {
+                await context.addInitScript(() => {
+                    Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
+                });
+            }
+            if (options.settings) {
+                // Only before the very first load, so that reloads see what the app stored itself.
+                await context.addInitScript((preset: Record<string, unknown>) => {
+                    if (sessionStorage.getItem("e2e-preset")) return;
+                    sessionStorage.setItem("e2e-preset", "1");
+                    for (const [key, value] of Object.entries(preset)) {
+                        localStorage.setItem(key, JSON.stringify(value));
+                    }
+                }, options.settings);
+            }
+        },
+    });
+    return { ...(await goto(session, appUrl)), appUrl };
 }

@@ -40,7 +40,7 @@ describe("localisation in the browser", () => {
             stored: JSON.stringify("zh_TW"),
         });
         expect(requests.some((url) => url.includes("/locales/pt/messages.json"))).toBe(true);
-        expect(requests.filter((url) => !new URL(url).hostname.match(/^(127\.0\.0\.1|localhost)$/))).toEqual([]);
+        expect(session.outsideRequests).toEqual([]);
         expect(session.consoleErrors).toEqual([]);
     });
 });

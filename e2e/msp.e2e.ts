@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { closeDevServer, openModulePage, type ModulePage } from "./devServer";
-import { startTestBoard, type TestBoard } from "../test/board/server";
+import type { ModulePage } from "./devServer";
+import type { TestBoard } from "../test/board/server";
+import { openBoardSession, type BoardSession } from "./boardSession";
 
-type SerialModule = typeof import("../src/js/serial");
 type MspModule = typeof import("../src/js/msp");
 type CodesModule = typeof import("../src/js/msp/MSPCodes");
 
@@ -14,31 +14,20 @@ const SET_LOOP_TIME_REQUEST = [0x24, 0x4d, 0x3c, 0x02, 0x4a, 0xfa, 0x00, 0x02 ^ 
 const GYRO_SENSOR_REQUEST = [0x24, 0x58, 0x3c, 0x00, 0x0d, 0x30, 0x00, 0x00, 0xf8];
 
 describe("MSP engine in the browser against the test board", () => {
+    let link: BoardSession;
     let board: TestBoard;
     let session: ModulePage;
 
     beforeAll(async () => {
-        board = await startTestBoard();
-        session = await openModulePage();
-        await session.page.evaluate(async (url) => {
-            const { serial } = await window.loadModule<SerialModule>("/src/js/serial.ts");
-            const { MSP, replyRecord } = await window.loadModule<MspModule>("/src/js/msp.ts");
-            serial.addEventListener("receive", (e) => MSP.read((e as CustomEvent).detail));
-            MSP.listen((frame) => frame.complete_requests?.(frame.code, replyRecord(frame)));
-            const opened = new Promise((resolve) => serial.addEventListener("connect", resolve, { once: true }));
-            await serial.connect(url, { baudRate: 115200 });
-            await opened;
-        }, board.url);
+        // Replies go to their requesters undecoded: this is the engine on its own, without the payload layer.
+        link = await openBoardSession({ decode: false });
+        ({ board, session } = link);
     });
     beforeEach(() => {
         board.clearFaults();
         board.clearRequests();
     });
-    afterAll(async () => {
-        await session?.close();
-        await board?.stop();
-        await closeDevServer();
-    });
+    afterAll(() => link?.close());
 
     it("exchanges v1 and v2 frames byte-exactly", async () => {
         const outcome = await session.page.evaluate(async () => {

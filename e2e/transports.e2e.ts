@@ -1,7 +1,8 @@
 import { createServer, type AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeDevServer, openModulePage, type ModulePage } from "./devServer";
-import { startTestBoard, type TestBoard } from "../test/board/server";
+import type { ModulePage } from "./devServer";
+import type { TestBoard } from "../test/board/server";
+import { openBoardSession, type BoardSession } from "./boardSession";
 
 // MSP v1 request for MSP_API_VERSION (code 1, no payload): "$M<", size 0, code 1, checksum 0 ^ 1.
 const API_VERSION_REQUEST = [0x24, 0x4d, 0x3c, 0x00, 0x01, 0x01];
@@ -20,18 +21,16 @@ async function closedPort(): Promise<number> {
 }
 
 describe("transports in the browser against the test board", () => {
+    let link: BoardSession;
     let board: TestBoard;
     let session: ModulePage;
 
     beforeAll(async () => {
-        board = await startTestBoard();
-        session = await openModulePage();
+        // Unlinked: each test opens and closes the link itself.
+        link = await openBoardSession({ link: false });
+        ({ board, session } = link);
     });
-    afterAll(async () => {
-        await session?.close();
-        await board?.stop();
-        await closeDevServer();
-    });
+    afterAll(() => link?.close());
 
     it("connects over WebSocket through the facade, sends a request and receives the reply", async () => {
         const outcome = await session.page.evaluate(

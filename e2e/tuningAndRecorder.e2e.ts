@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { closeDevServer, openModulePage, type ModulePage } from "./devServer";
-import { startTestBoard, type TestBoard } from "../test/board/server";
-import { defaultRecords, type BoardState } from "../test/board/records";
+import type { ModulePage } from "./devServer";
+import type { TestBoard } from "../test/board/server";
+import { boardBytes, openBoardSession, type BoardSession } from "./boardSession";
 
-type SerialModule = typeof import("../src/js/serial");
 type MspModule = typeof import("../src/js/msp");
 type HelperModule = typeof import("../src/js/msp/MSPHelper");
 type FcModule = typeof import("../src/js/fc");
@@ -17,11 +16,6 @@ const ROUND_TRIPS: [read: number, write: number][] = [
     [140, 141], // simplified tuning sliders
 ];
 
-const boardBytes = (code: number, request: number[] = []): number[] => {
-    const state: BoardState = { records: new Map(), extra: {} };
-    return defaultRecords().get(code)!.get!(state, request);
-};
-
 // What the board's flash holds: a compressed block, a text block and another compressed block.
 const FLASH = [
     ...[0, 1, 2, 3, 255, 249, 80, 16],
@@ -30,40 +24,16 @@ const FLASH = [
 ];
 
 describe("tuning, LED strip and flight recorder in the browser against the test board", () => {
+    let link: BoardSession;
     let board: TestBoard;
     let session: ModulePage;
 
     beforeAll(async () => {
-        board = await startTestBoard();
-        session = await openModulePage();
-        await session.page.evaluate(async (url) => {
-            const { serial } = await window.loadModule<SerialModule>("/src/js/serial.ts");
-            const { MSP } = await window.loadModule<MspModule>("/src/js/msp.ts");
-            const { MSPHelper } = await window.loadModule<HelperModule>("/src/js/msp/MSPHelper.ts");
-            const helper = new MSPHelper();
-            serial.addEventListener("receive", (e) => MSP.read((e as CustomEvent).detail));
-            MSP.listen((frame) => helper.process_data(frame));
-            const opened = new Promise((resolve) => serial.addEventListener("connect", resolve, { once: true }));
-            await serial.connect(url, { baudRate: 115200 });
-            await opened;
-        }, board.url);
+        link = await openBoardSession();
+        ({ board, session } = link);
     });
-    beforeEach(async () => {
-        board.clearFaults();
-        board.clearRequests();
-        board.state.records.clear();
-        board.state.extra = {};
-        await session.page.evaluate(async () => {
-            const { FC } = await window.loadModule<FcModule>("/src/js/fc.ts");
-            FC.resetState();
-            FC.CONFIG.apiVersion = "1.47.0";
-        });
-    });
-    afterAll(async () => {
-        await session?.close();
-        await board?.stop();
-        await closeDevServer();
-    });
+    beforeEach(() => link.reset("1.47.0"));
+    afterAll(() => link?.close());
 
     /** Runs the onboard-logging download loop in the page: 4096-byte blocks, asking again on a retry. */
     async function download() {

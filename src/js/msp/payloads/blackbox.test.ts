@@ -4,7 +4,7 @@ import { FC } from "../../fc";
 import { MSPCodes } from "../MSPCodes";
 import { PayloadRangeError } from "./fieldRange";
 import { blackboxPayloads } from "./blackbox";
-import { decodeWith, encodeWith } from "../../../../test/fixtures/payloadHarness";
+import { decodeWith, encodeWith } from "../../../../test/fixtures/mspReplies";
 
 const decode = (code: number, bytes: readonly number[]) => decodeWith(blackboxPayloads, code, bytes);
 const encode = (code: number) => encodeWith(blackboxPayloads, code);

@@ -5,7 +5,7 @@ import { ByteBuffer, PayloadView } from "../bytes";
 import { MSPCodes } from "../MSPCodes";
 import { PayloadRangeError } from "./fieldRange";
 import { filterPayloads, readPidSliderSettings, writePidSliderSettings } from "./filters";
-import { decodeWith, encodeWith } from "../../../../test/fixtures/payloadHarness";
+import { decodeWith, encodeWith } from "../../../../test/fixtures/mspReplies";
 
 const decode = (code: number, bytes: readonly number[]) => decodeWith(filterPayloads, code, bytes);
 const encode = (code: number) => encodeWith(filterPayloads, code);

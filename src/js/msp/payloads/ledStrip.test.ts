@@ -14,7 +14,7 @@ import {
     sendLedStripModeColors,
     type LedStripLink,
 } from "./ledStrip";
-import { decodeWith } from "../../../../test/fixtures/payloadHarness";
+import { decodeWith } from "../../../../test/fixtures/mspReplies";
 
 const decode = (code: number, bytes: readonly number[]) => decodeWith(ledStripPayloads, code, bytes);
 

@@ -3,7 +3,7 @@ import fc from "fast-check";
 import { FC } from "../../fc";
 import { MSPCodes } from "../MSPCodes";
 import { attachOsdCanvasTables, osdPayloads, type OsdCanvasTables } from "./osd";
-import { decodeWith } from "../../../../test/fixtures/payloadHarness";
+import { decodeWith } from "../../../../test/fixtures/mspReplies";
 
 const decode = (code: number, bytes: readonly number[]) => decodeWith(osdPayloads, code, bytes);
 

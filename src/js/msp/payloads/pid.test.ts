@@ -4,7 +4,7 @@ import { FC } from "../../fc";
 import { MSPCodes } from "../MSPCodes";
 import { PayloadRangeError } from "./fieldRange";
 import { pidPayloads } from "./pid";
-import { decodeWith, encodeWith } from "../../../../test/fixtures/payloadHarness";
+import { decodeWith, encodeWith } from "../../../../test/fixtures/mspReplies";
 
 const decode = (code: number, bytes: readonly number[]) => decodeWith(pidPayloads, code, bytes);
 const encode = (code: number) => encodeWith(pidPayloads, code);

@@ -4,7 +4,7 @@ import { FC } from "../../fc";
 import { MSPCodes } from "../MSPCodes";
 import { PayloadRangeError } from "./fieldRange";
 import { vtxPayloads } from "./vtx";
-import { decodeWith, encodeWith } from "../../../../test/fixtures/payloadHarness";
+import { decodeWith, encodeWith } from "../../../../test/fixtures/mspReplies";
 
 const decode = (code: number, bytes: readonly number[]) => decodeWith(vtxPayloads, code, bytes);
 const encode = (code: number) => encodeWith(vtxPayloads, code);
