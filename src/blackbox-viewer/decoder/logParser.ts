@@ -129,6 +129,19 @@ interface CompiledDef {
     groupSizes: Int32Array;
     /** For a signed variable-byte field: one past the last of the consecutive such fields it starts. */
     runEnds: Int32Array;
+    /** The fields as runs of one predictor, in field order: first field, one past the last, predictor. */
+    predictorRuns: Int32Array;
+}
+
+function predictorRunsOf(predictors: Int32Array): Int32Array {
+    const runs: number[] = [];
+    for (let u = 0; u < predictors.length;) {
+        let next = u + 1;
+        while (next < predictors.length && predictors[next] === predictors[u]) next++;
+        runs.push(u, next, predictors[u]);
+        u = next;
+    }
+    return Int32Array.from(runs);
 }
 
 function compileEncoding(entry: HeaderListEntry | undefined): number {
@@ -159,7 +172,8 @@ function compileDef(letter: FrameType, def: FrameDef): CompiledDef {
     for (let i = count - 1; i >= 0; i--) {
         runEnds[i] = i + 1 < count && encodings[i + 1] === ENCODING_SIGNED_VB ? runEnds[i + 1] : i + 1;
     }
-    return { letter, def, count, predictors, encodings, groupSizes, runEnds };
+    const predictorRuns = predictorRunsOf(predictors);
+    return { letter, def, count, predictors, encodings, groupSizes, runEnds, predictorRuns };
 }
 
 function groupSize(encodings: Int32Array, i: number): number {
@@ -822,25 +836,30 @@ export class LogParser implements HeaderLineTarget {
             return;
         }
         if (previous !== null && previous2 !== null) {
-            // The usual case of P frames, without the checks for missing history.
-            for (let u = 0; u < count; u++) {
-                switch (predictors[u]) {
+            // The usual case of P frames, without the checks for missing history: run by run, so that each kind
+            // of predictor goes through its fields in a loop of its own.
+            const runs = compiled.predictorRuns;
+            for (let r = 0; r < runs.length; r += 3) {
+                const from = runs[r];
+                const to = runs[r + 1];
+                const predictor = runs[r + 2];
+                switch (predictor) {
                     case PREDICT_0:
                         break;
                     case PREDICT_PREVIOUS:
-                        target[u] += previous[u];
+                        for (let u = from; u < to; u++) target[u] += previous[u];
                         break;
                     case PREDICT_STRAIGHT_LINE:
-                        target[u] += 2 * previous[u] - previous2[u];
+                        for (let u = from; u < to; u++) target[u] += 2 * previous[u] - previous2[u];
                         break;
                     case PREDICT_AVERAGE_2:
-                        target[u] += ((previous[u] + previous2[u]) / 2) | 0;
+                        for (let u = from; u < to; u++) target[u] += ((previous[u] + previous2[u]) / 2) | 0;
                         break;
                     case PREDICT_INC:
-                        target[u] = skipped + 1 + previous[u];
+                        for (let u = from; u < to; u++) target[u] = skipped + 1 + previous[u];
                         break;
                     default:
-                        target[u] += this.predictionOf(compiled, predictors[u], u, target);
+                        for (let u = from; u < to; u++) target[u] += this.predictionOf(compiled, predictor, u, target);
                 }
             }
             return;
