@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { closeDevServer, openModulePage, type ModulePage } from "./devServer";
+import { proxiedAttempts } from "./harness";
 
 describe("module page", () => {
     let session: ModulePage;
@@ -31,5 +32,18 @@ describe("module page", () => {
         });
         expect(outcome).toEqual({ outside: "refused", local: 200 });
         expect(session.outsideRequests).toEqual(["http://corvantile.invalid/builds.json"]);
+    });
+
+    it("sends a WebSocket beyond loopback to the dead-end proxy, which refuses it", async () => {
+        const outcome = await session.page.evaluate(
+            () =>
+                new Promise<string>((resolve) => {
+                    const socket = new WebSocket("ws://192.0.2.1:5761");
+                    socket.onopen = () => resolve("open");
+                    socket.onerror = () => resolve("refused");
+                }),
+        );
+        expect(outcome).toBe("refused");
+        expect(proxiedAttempts).toContain("CONNECT 192.0.2.1:5761 HTTP/1.1");
     });
 });

@@ -3,6 +3,7 @@
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
 import { serveDist } from "../scripts/static-server.mjs";
 
 function findChromium(): string {
@@ -19,7 +20,27 @@ function findChromium(): string {
     throw new Error("No chromium found on PATH; install Debian's chromium or set CHROMIUM_PATH");
 }
 
-const DEAD_PROXY = { server: "http://127.0.0.1:9", bypass: "127.0.0.1,localhost,[::1]" };
+/** The first line of every connection that reached the dead-end proxy, e.g. "CONNECT 192.0.2.1:5761 HTTP/1.1". */
+export const proxiedAttempts: string[] = [];
+
+let deadEndProxy: Promise<string> | null = null;
+
+/** A loopback proxy that records what it is asked for and refuses it. */
+function proxyUrl(): Promise<string> {
+    deadEndProxy ??= new Promise((resolve) => {
+        const proxy = createServer((socket) => {
+            socket.on("error", () => {});
+            socket.once("data", (chunk) => {
+                proxiedAttempts.push(chunk.toString("latin1").split("\r\n")[0]!);
+                socket.end("HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n");
+            });
+        });
+        // The proxy must not keep a finished test run alive.
+        proxy.unref();
+        proxy.listen(0, "127.0.0.1", () => resolve(`http://127.0.0.1:${(proxy.address() as AddressInfo).port}`));
+    });
+    return deadEndProxy;
+}
 
 export async function launchBrowser(): Promise<Browser> {
     const args = [
@@ -30,8 +51,9 @@ export async function launchBrowser(): Promise<Browser> {
         "--disable-quic",
     ];
     // Playwright gives every launch a fresh, empty profile directory of its own. Request routes never see
-    // WebSockets, so everything beyond loopback is also sent to a proxy address where nothing listens.
-    return chromium.launch({ executablePath: findChromium(), headless: true, args, proxy: DEAD_PROXY });
+    // WebSockets, so everything beyond loopback also goes to the dead-end proxy.
+    const proxy = { server: await proxyUrl(), bypass: "127.0.0.1,localhost,[::1]" };
+    return chromium.launch({ executablePath: findChromium(), headless: true, args, proxy });
 }
 
 function isLoopback(url: string): boolean {
