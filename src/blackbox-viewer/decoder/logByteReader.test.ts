@@ -192,6 +192,53 @@ describe("tag group reads", () => {
     });
 });
 
+describe("tag group reads into a frame's values", () => {
+    type GroupRead = (reader: LogByteReader, out: Float64Array, at: number) => void;
+    // Name, read, bytes of one whole group (several value sizes), number of values.
+    type GroupCase = [string, GroupRead, number[], number];
+    const byteGroups: GroupCase[] = [
+        [
+            "readTag2_3S32",
+            (r, out, at) => r.readTag2_3S32(out, at),
+            [0xd3, 0x01, 0x02, 0x03, 0x84, 0xfe, 0x00, 0x80],
+            3,
+        ],
+        ["readTag2_3SVariable", (r, out, at) => r.readTag2_3SVariable(out, at), [0xc0, 0x05, 0xff, 0x80], 3],
+        ["readTag8_4S16_v2", (r, out, at) => r.readTag8_4S16_v2(out, at), [0x0d, 0x31, 0x23, 0x40], 4],
+    ];
+    const groups: GroupCase[] = [
+        ...byteGroups,
+        ["readTag8_8SVB", (r, out, at) => r.readTag8_8SVB(out, 3, at), [0x05, 0x04, 0x01], 3],
+    ];
+
+    it.each(groups)("%s fills the slots from at on and no others", (_name, read, bytes, n) => {
+        const expected = new Float64Array(n);
+        read(readerOf(...bytes), expected, 0);
+        const out = new Float64Array(n + 4).fill(99);
+        const reader = readerOf(...bytes);
+        read(reader, out, 2);
+        expect(Array.from(out)).toEqual([99, 99, ...expected, 99, 99]);
+        expect(reader.pos).toBe(bytes.length);
+    });
+
+    it.each(byteGroups)(
+        "%s cut by the end reads missing bytes as 0xFF, stops at the end, sets eof",
+        (_name, read, bytes, n) => {
+            for (let cut = 1; cut < bytes.length; cut++) {
+                const padded = [...bytes.slice(0, cut), ...new Array<number>(bytes.length - cut).fill(0xff)];
+                const expected = new Float64Array(n);
+                read(readerOf(...padded), expected, 0);
+                const out = new Float64Array(n);
+                const reader = new LogByteReader(Uint8Array.from(bytes), 0, cut);
+                read(reader, out, 0);
+                expect(Array.from(out)).toEqual(Array.from(expected));
+                expect(reader.pos).toBe(cut);
+                expect(reader.eof).toBe(true);
+            }
+        },
+    );
+});
+
 describe("nextOffsetOf", () => {
     const marker = [0x48, 0x20, 0x50];
 

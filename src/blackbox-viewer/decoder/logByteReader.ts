@@ -169,7 +169,7 @@ export class LogByteReader {
     /** Zig-zag decoded variable-byte number: 0→0, 1→−1, 2→1, 3→−2. */
     readSignedVB(): number {
         const unsigned = this.readUnsignedVB();
-        return (unsigned >>> 1) ^ (0 - (unsigned & 1));
+        return (unsigned >>> 1) ^ -(unsigned & 1);
     }
 
     /** Encoding 3: an unsigned variable-byte number sign-extended from 14 bits and negated. */

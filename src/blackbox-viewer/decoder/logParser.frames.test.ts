@@ -97,6 +97,15 @@ describe("decoding writer-made logs", () => {
         expect(parser.stats.totalBytes).toBe(bytes.length - frames[0].offset);
     });
 
+    it("keeps its statistics, field ranges included, through a structured copy such as a worker's reply", () => {
+        const { parser } = decode(typicalLog().toBytes());
+        const copy = structuredClone(parser.stats);
+        expect(copy.frame.P!.field).toEqual(parser.stats.frame.P!.field);
+        expect(copy.frame.P!.field).toHaveLength(typicalLayout().I.length);
+        expect(copy.frame.I!.validCount).toBe(4);
+        expect(copy.frame.G!.sizeCount).toEqual(parser.stats.frame.G!.sizeCount);
+    });
+
     it("in raw mode gives residuals, keeping the increment", () => {
         const layout = simpleLayout();
         const writer = new FlightLogWriter({ layout });

@@ -202,7 +202,7 @@ function storeGroup(group: number[], n: number, target: ValueArray, first: numbe
     for (let u = first; u < last; u++) target[u] = group[u - first];
 }
 
-/** Per-position minimum and maximum over accepted frames, in typed arrays updated in place. */
+/** Per-position minimum and maximum over accepted frames, in a typed array updated in place. */
 class FieldRanges {
     /** Field i's minimum at 2i and maximum at 2i + 1: one array keeps the per-frame update to two reads a field. */
     private bounds = new Float64Array(0);
@@ -237,7 +237,7 @@ const rangesOfRecord = new WeakMap<FrameTypeStats, FieldRanges>();
 const FIELD_PROPERTY: PropertyDescriptor = {
     enumerable: true,
     get(this: FrameTypeStats): FieldRange[] {
-        return rangesOfRecord.get(this)?.toRecords() ?? [];
+        return rangesOfRecord.get(this)!.toRecords();
     },
 };
 
@@ -741,7 +741,7 @@ export class LogParser implements HeaderLineTarget {
                     while (i < runEnd) {
                         if (pos < end && data[pos] < 128) {
                             const byte = data[pos++];
-                            target[i++] = (byte >>> 1) ^ (0 - (byte & 1));
+                            target[i++] = (byte >>> 1) ^ -(byte & 1);
                         } else {
                             reader.pos = pos;
                             target[i++] = reader.readSignedVB();
