@@ -35,11 +35,11 @@ export function boardConfigRecords(table: RecordTable): void {
             s.records.set(126, [...req.slice(0, 3), flags, ...req.slice(3)]);
         },
     });
-    // MSP_ADVANCED_CONFIG: sync denom, PID denom, unsynced PWM, DSHOT600, PWM rate 480, idle 5.5 %, unused,
+    // MSP_ADVANCED_CONFIG: sync denom, PID denom 2, unsynced PWM, DSHOT600, PWM rate 480, idle 5.5 %, unused,
     // inversion, gyro to use, high FSR, calibration threshold 48, duration 125, yaw offset, overflow check,
     // debug mode, debug mode count.
     const advanced = [
-        ...[1, 1, 0, 7].flatMap(u8),
+        ...[1, 2, 0, 7].flatMap(u8),
         ...u16(480),
         ...u16(550),
         ...[0, 0, 0, 0, 48].flatMap(u8),

@@ -2,7 +2,6 @@
 // its own beside this one and is listed once in index.ts.
 // `get` builds the reply payload from the state; `set` applies a SET request's payload to the state.
 
-
 export interface BoardState {
     /** Raw record bytes, keyed by the read code that returns them. */
     records: Map<number, number[]>;
