@@ -5,6 +5,7 @@ export default defineConfig({
     resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
     test: {
         include: ["e2e/**/*.e2e.ts"],
+        globalSetup: ["e2e/globalSetup.ts"],
         environment: "node",
         testTimeout: 90_000,
         hookTimeout: 90_000,

@@ -1,6 +1,6 @@
 // A module page linked to a running test board the way a connection links the app: the serial facade over
 // the WebSocket transport, MSP fed by the facade, and a fresh MSPHelper registered as MSP's listener.
-import { closeDevServer, openModulePage, type ModulePage } from "./devServer";
+import { openModulePage, type ModulePage } from "./devServer";
 import { startTestBoard, type TestBoard } from "../test/board/server";
 import { defaultRecords, type BoardState } from "../test/board/records";
 
@@ -30,7 +30,6 @@ export async function openBoardSession(options: BoardSessionOptions = {}): Promi
     const close = async () => {
         await session?.close();
         await board.stop();
-        await closeDevServer();
     };
     try {
         session = await openModulePage();

@@ -1,14 +1,14 @@
 // The window's chrome in Chromium as a pilot meets it: the connect button and its menu, the options dialog of the
 // virtual and manual choices, the status bar and craft widgets while connected, the landing and help screens, the
 // sponsor tile against a loopback stand-in of the cloud service, and file saving and opening on the fallback path.
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { openShell, type ShellSessionOptions } from "./appSession";
 import { appServer, launchBrowser, type AppSession } from "./harness";
-import { closeDevServer, devServerUrl, openModulePage, type ModulePage } from "./devServer";
+import { devServerUrl, openModulePage, type ModulePage } from "./devServer";
 import { startTestBoard, type TestBoard } from "../test/board/server";
 
 type FileSystemModule = typeof import("../src/js/FileSystem");
@@ -28,7 +28,6 @@ afterEach(async () => {
     await Promise.all(boards.splice(0).map((board) => board.stop()));
     await Promise.all(pages.splice(0).map((page) => page.close()));
 });
-afterAll(() => closeDevServer());
 
 async function shell(options: ShellSessionOptions = {}): Promise<AppSession> {
     const session = await openShell({ ...options, settings: { firstRun: true, ...options.settings } });

@@ -1,7 +1,7 @@
 // The connection flow in Chromium: the application's start-up runs in a dev-server page, the device picker points
 // at the test board's WebSocket address and the connect button's action drives handshake, polling and closing.
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { closeDevServer, openModulePage, type ModulePage } from "./devServer";
+import { afterEach, describe, expect, it } from "vitest";
+import { openModulePage, type ModulePage } from "./devServer";
 import { startTestBoard, type TestBoard } from "../test/board/server";
 import { defaultRecords, stored } from "../test/board/records/index";
 import { ascii } from "../test/board/frames";
@@ -41,7 +41,6 @@ afterEach(async () => {
     session = null;
     board = null;
 });
-afterAll(() => closeDevServer());
 
 /** Starts the application in a module page, the same start-up the built app runs, and picks the board. */
 async function openShell(testBoard: TestBoard, autoConnect = false): Promise<ModulePage> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeDevServer, openModulePage, type ModulePage } from "./devServer";
+import { openModulePage, type ModulePage } from "./devServer";
 import { proxiedAttempts } from "./harness";
 
 describe("module page", () => {
@@ -9,7 +9,6 @@ describe("module page", () => {
     });
     afterAll(async () => {
         await session?.close();
-        await closeDevServer();
     });
 
     it("imports a source module into the browser", async () => {

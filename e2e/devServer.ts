@@ -1,6 +1,6 @@
-// A Vite dev server on loopback, so a browser test can import source modules by path
-// (page.evaluate(() => import("/src/js/..."))) and drive them against the test board.
-import { createServer, type ViteDevServer } from "vite";
+// Pages of the loopback Vite dev server, so a browser test can import source modules by path
+// (window.loadModule("/src/js/...")) and drive them against the test board.
+import { inject } from "vitest";
 import { goto, openBrowserPage, type BrowserPage } from "./harness";
 
 declare global {
@@ -10,25 +10,9 @@ declare global {
     }
 }
 
-let server: ViteDevServer | null = null;
-
+/** The loopback dev server that the browser-test run started once for every test file. */
 export async function devServerUrl(): Promise<string> {
-    if (!server) {
-        server = await createServer({
-            configFile: "vite.config.ts",
-            logLevel: "error",
-            server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-        });
-        await server.listen();
-    }
-    const address = server.httpServer?.address();
-    if (!address || typeof address === "string") throw new Error("dev server has no address");
-    return `http://127.0.0.1:${address.port}`;
-}
-
-export async function closeDevServer(): Promise<void> {
-    await server?.close();
-    server = null;
+    return inject("devServerUrl");
 }
 
 export type ModulePage = BrowserPage;

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeFlightLog, type DecodeResult } from "../src/blackbox-viewer/decoder/decodeFlightLog";
 import { FlightLogWriter, TYPICAL_HEADERS, typicalLayout, typicalMainValues } from "../test/fixtures/flightLogWriter";
-import { closeDevServer, openModulePage, type ModulePage } from "./devServer";
+import { openModulePage, type ModulePage } from "./devServer";
 
 function writerLog(): Uint8Array {
     const layout = typicalLayout();
@@ -44,7 +44,6 @@ describe("flight-log decoding in a worker", () => {
     });
     afterAll(async () => {
         await session?.close();
-        await closeDevServer();
     });
 
     it("decodes a writer-made log to the frames, settings and statistics of the Node decode", async () => {

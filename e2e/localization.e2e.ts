@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeDevServer, openModulePage, type ModulePage } from "./devServer";
+import { openModulePage, type ModulePage } from "./devServer";
 
 type LocalizationModule = typeof import("../src/js/localization");
 
@@ -12,7 +12,6 @@ describe("localisation in the browser", () => {
     });
     afterAll(async () => {
         await session?.close();
-        await closeDevServer();
     });
 
     it("loads a stored language's catalogue from the application's own files and fills the page", async () => {

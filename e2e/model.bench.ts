@@ -4,7 +4,7 @@
 // Run: npx vitest bench --run --config vitest.e2e.config.ts e2e/model.bench.ts
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { Browser, Page } from "playwright-core";
-import { closeDevServer, devServerUrl } from "./devServer";
+import { devServerUrl } from "./devServer";
 import { launchBrowser } from "./harness";
 
 type ModelModule = typeof import("../src/js/model");
@@ -92,7 +92,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
     await browser?.close();
-    await closeDevServer();
 });
 
 for (const [renderer, key] of [

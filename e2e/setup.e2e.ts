@@ -1,9 +1,9 @@
 // The Setup tab in Chromium: connected to the test board through the connection flow, and on the
 // virtual board at every API level the device picker offers.
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import { closeDevServer, devServerUrl } from "./devServer";
+import { devServerUrl } from "./devServer";
 import { launchBrowser } from "./harness";
 import { startTestBoard, type TestBoard } from "../test/board/server";
 
@@ -73,7 +73,6 @@ afterEach(async () => {
     for (const board of boards.splice(0)) await board.stop();
     for (const browser of browsers.splice(0)) await browser.close();
 });
-afterAll(() => closeDevServer());
 
 describe("Setup tab against the test board", () => {
     it("loads in order, turns the model with the board's attitude and shows the readouts", async () => {

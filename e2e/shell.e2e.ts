@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { mkdirSync } from "node:fs";
 import { openShell, type ShellSessionOptions } from "./appSession";
 import type { AppSession } from "./harness";
-import { closeDevServer, devServerUrl } from "./devServer";
+import { devServerUrl } from "./devServer";
 import { launchBrowser } from "./harness";
 import { startTestBoard, type TestBoard } from "../test/board/server";
 
@@ -22,7 +22,6 @@ async function shell(options: ShellSessionOptions = {}): Promise<AppSession> {
 afterAll(async () => {
     await Promise.all(sessions.map((session) => session.close()));
     await Promise.all(boards.map((board) => board.stop()));
-    await closeDevServer();
 });
 
 const options = (page: Page) => page.getByRole("dialog", { name: "Options" });
