@@ -6,6 +6,7 @@ export default defineConfig({
     test: {
         include: ["e2e/**/*.e2e.ts"],
         globalSetup: ["e2e/globalSetup.ts"],
+        benchmark: { include: ["e2e/**/*.bench.ts"] },
         environment: "node",
         testTimeout: 90_000,
         hookTimeout: 90_000,
