@@ -1,7 +1,7 @@
 // The command line in Chromium against the test board: CLI over MSP (batches, dump, time-outs), the backup before
 // flashing and the restore after it, and the CLI tab of the running application over the raw text CLI.
-import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { closeDevServer, openModulePage, type ModulePage } from "./devServer";
+import { afterEach, describe, expect, it } from "vitest";
+import { openModulePage, type ModulePage } from "./devServer";
 import { startTestBoard, type TestBoard } from "../test/board/server";
 import { defaultRecords, stored } from "../test/board/records/index";
 import { ascii } from "../test/board/frames";
@@ -20,6 +20,9 @@ type GuiModule = typeof import("../src/js/gui");
 type BackendModule = typeof import("../src/js/serial_backend");
 type DataModule = typeof import("../src/js/data_storage");
 type LocalizationModule = typeof import("../src/js/localization");
+type PhaseModule = typeof import("../src/js/ConnectionPhaseManager");
+type LogModule = typeof import("../src/stores/log");
+type DialogModule = typeof import("../src/stores/dialog");
 
 let session: ModulePage | null = null;
 let board: TestBoard | null = null;
@@ -30,7 +33,6 @@ afterEach(async () => {
     session = null;
     board = null;
 });
-afterAll(() => closeDevServer());
 
 async function boardWithCli(cli: BoardCli, variant = "CRVT"): Promise<TestBoard> {
     const table = defaultRecords();
@@ -236,31 +238,41 @@ describe("backup before flashing and restore after it, against the test board", 
 });
 
 describe("CLI tab of the application against the test board", () => {
+    /** How the pilot picked the board: its address as the device, or "manual" with the address as override. */
+    interface BoardChoice {
+        manual?: boolean;
+        autoConnect?: boolean;
+    }
+
     /** Starts the application in a module page and connects it to the board. */
-    async function openApp(testBoard: TestBoard): Promise<ModulePage> {
+    async function openApp(testBoard: TestBoard, choice: BoardChoice = {}): Promise<ModulePage> {
         const page = await openModulePage();
-        await page.page.evaluate(async (url) => {
-            delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-            delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
-            // Not a first start, so the options dialog stays shut.
-            localStorage.setItem("firstRun", "true");
-            const host = document.createElement("div");
-            host.id = "main-wrapper";
-            document.body.append(host);
-            await window.loadModule("/src/components/init.ts");
-            const { GUI } = await window.loadModule<GuiModule>("/src/js/gui.ts");
-            const wait = async (done: () => boolean) => {
-                const started = Date.now();
-                while (!done() && Date.now() - started < 20000) await new Promise((r) => setTimeout(r, 50));
-            };
-            await wait(() => GUI.active_tab === "landing");
-            const { DeviceHandler } = await window.loadModule<DeviceHandlerModule>("/src/js/device_handler.ts");
-            Object.assign(DeviceHandler.devicePicker, { selectedDevice: url, autoConnect: false });
-            const { connectDisconnect } = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
-            const { CONFIGURATOR } = await window.loadModule<DataModule>("/src/js/data_storage.ts");
-            connectDisconnect();
-            await wait(() => CONFIGURATOR.connectionValid && GUI.allowedTabs.includes("cli"));
-        }, testBoard.url);
+        await page.page.evaluate(
+            async ({ url, manual, autoConnect }) => {
+                delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+                delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+                // Not a first start, so the options dialog stays shut.
+                localStorage.setItem("firstRun", "true");
+                const host = document.createElement("div");
+                host.id = "main-wrapper";
+                document.body.append(host);
+                await window.loadModule("/src/components/init.ts");
+                const { GUI } = await window.loadModule<GuiModule>("/src/js/gui.ts");
+                const wait = async (done: () => boolean) => {
+                    const started = Date.now();
+                    while (!done() && Date.now() - started < 20000) await new Promise((r) => setTimeout(r, 50));
+                };
+                await wait(() => GUI.active_tab === "landing");
+                const { DeviceHandler } = await window.loadModule<DeviceHandlerModule>("/src/js/device_handler.ts");
+                const selection = manual ? { selectedDevice: "manual", portOverride: url } : { selectedDevice: url };
+                Object.assign(DeviceHandler.devicePicker, selection, { autoConnect });
+                const { connectDisconnect } = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
+                const { CONFIGURATOR } = await window.loadModule<DataModule>("/src/js/data_storage.ts");
+                connectDisconnect();
+                await wait(() => CONFIGURATOR.connectionValid && GUI.allowedTabs.includes("cli"));
+            },
+            { url: testBoard.url, manual: choice.manual ?? false, autoConnect: choice.autoConnect ?? false },
+        );
         return page;
     }
 
@@ -390,7 +402,7 @@ describe("CLI tab of the application against the test board", () => {
         expect(await output(session).evaluate((el) => el.childNodes.length)).toBe(24000);
     });
 
-    it("leaving the tab sends exit and the board reboots; the destination tab waits for the reconnect", async () => {
+    it("leaving the tab sends exit and the board reboots; the destination is not mounted, the drop lands", async () => {
         const cli = new BoardCli();
         board = await boardWithCli(cli);
         session = await openApp(board);
@@ -403,29 +415,134 @@ describe("CLI tab of the application against the test board", () => {
             return GUI.active_tab;
         });
         expect(cli.rawLines.at(-1)).toBe("exit");
-        expect(state).toBe("cli");
+        expect(state).not.toBe("setup");
         await expect.poll(() => board!.reboots, { timeout: 5000 }).toBeGreaterThan(0);
+        // Without auto-connect the dropped link ends on the landing screen, and a later switch is not blocked.
+        await expect.poll(async () => (await connectionState(session!)).tab).toBe("landing");
+    });
+
+    /** The connection as the application sees it, with what its log and dialogs told the pilot. */
+    function connectionState(page: ModulePage) {
+        return page.page.evaluate(async () => {
+            const { GUI } = await window.loadModule<GuiModule>("/src/js/gui.ts");
+            const { CONFIGURATOR } = await window.loadModule<DataModule>("/src/js/data_storage.ts");
+            const { getConnectionPhaseManager } = await window.loadModule<PhaseModule>(
+                "/src/js/ConnectionPhaseManager.ts",
+            );
+            const { useLogStore } = await window.loadModule<LogModule>("/src/stores/log.ts");
+            const { useDialogStore } = await window.loadModule<DialogModule>("/src/stores/dialog.ts");
+            const { DeviceHandler } = await window.loadModule<DeviceHandlerModule>("/src/js/device_handler.ts");
+            const phase = getConnectionPhaseManager();
+            return {
+                tab: GUI.active_tab,
+                selection: DeviceHandler.devicePicker.selectedDevice,
+                valid: CONFIGURATOR.connectionValid,
+                cliActive: CONFIGURATOR.cliActive,
+                connectedTo: GUI.connected_to,
+                phase: phase.state,
+                linkOpen: phase.linkOpen,
+                rebootWindowOpen: phase.isRebootWindowOpen,
+                dialog: useDialogStore().activeDialog?.type ?? null,
+                log: useLogStore().entries.map((e) => e.message.replace(/<[^>]*>/g, "")),
+            };
+        });
+    }
+
+    type ExitWay = "typed" | "leaving the tab";
+
+    /** Leaves the confirmed CLI with "exit"; gives the number of board requests before it. */
+    async function exitFromCliTab(page: ModulePage, cli: BoardCli, testBoard: TestBoard, way: ExitWay) {
+        await openCliTab(page);
+        await expect.poll(() => output(page).textContent(), { timeout: 10000 }).toContain("Done!");
+        await expect.poll(() => box(page).isEnabled()).toBe(true);
+        const before = testBoard.requests.length;
+        if (way === "typed") {
+            await type(page, "exit");
+        } else {
+            await page.page.evaluate(async () => {
+                const { GUI } = await window.loadModule<GuiModule>("/src/js/gui.ts");
+                GUI.tabSwitcher?.("receiver", { mode: "connected" });
+            });
+        }
+        await expect.poll(() => cli.rawLines.at(-1)).toBe("exit");
+        return before;
+    }
+
+    it.each<ExitWay>(["typed", "leaving the tab"])(
+        "exit (%s) on a manual address with auto-connect reconnects and repeats the handshake",
+        async (way) => {
+            const cli = new BoardCli();
+            board = await boardWithCli(cli);
+            session = await openApp(board, { manual: true, autoConnect: true });
+            const before = await exitFromCliTab(session, cli, board, way);
+
+            await expect
+                .poll(
+                    async () => {
+                        const now = await connectionState(session!);
+                        return now.valid && now.phase === "CONNECTED" && !now.rebootWindowOpen && now.tab !== "cli";
+                    },
+                    { timeout: 30000 },
+                )
+                .toBe(true);
+            const after = board.codes().slice(before);
+            // The board was told to reboot, then a new link ran the handshake from its first step.
+            expect(after.indexOf(68)).toBeGreaterThanOrEqual(0);
+            expect(after.indexOf(1, after.indexOf(68))).toBeGreaterThan(after.indexOf(68));
+            expect(board.reboots).toBe(1);
+            const state = await connectionState(session);
+            expect(state).toMatchObject({
+                tab: "setup",
+                selection: "manual",
+                cliActive: false,
+                linkOpen: true,
+                connectedTo: board.url,
+                dialog: null,
+            });
+            if (way === "typed") {
+                expect(state.log).toContain("The board is rebooting after a command line (CLI) command");
+            }
+            expect(state.log.filter((l) => l.startsWith("Connection successfully opened"))).toHaveLength(2);
+        },
+    );
+
+    it("exit on a manual address without auto-connect ends the reboot disconnected and says so", async () => {
+        const cli = new BoardCli();
+        board = await boardWithCli(cli);
+        session = await openApp(board, { manual: true, autoConnect: false });
+        const before = await exitFromCliTab(session, cli, board, "typed");
+
+        await expect
+            .poll(
+                async () => {
+                    const now = await connectionState(session!);
+                    return now.phase === "IDLE" && !now.rebootWindowOpen && !now.linkOpen;
+                },
+                { timeout: 10000 },
+            )
+            .toBe(true);
+        // Nothing opens a new link on its own: the board's boot delay passes without a handshake.
+        await session.page.waitForTimeout(3000);
+        expect(board.codes().slice(before)).not.toContain(1);
+        const state = await connectionState(session);
+        expect(state).toMatchObject({
+            tab: "landing",
+            valid: false,
+            cliActive: false,
+            connectedTo: false,
+            dialog: null,
+        });
+        expect(state.log.slice(-2)).toEqual([
+            "The board is rebooting after a command line (CLI) command",
+            "Connection successfully closed",
+        ]);
     });
 
     it("a board of another variant lands in this tab in CLI-only mode", async () => {
         const cli = new BoardCli();
         board = await boardWithCli(cli, "BTFL");
-        session = await openModulePage();
-        await session.page.evaluate(async (url) => {
-            localStorage.setItem("firstRun", "true");
-            const host = document.createElement("div");
-            host.id = "main-wrapper";
-            document.body.append(host);
-            await window.loadModule("/src/components/init.ts");
-            const { GUI } = await window.loadModule<GuiModule>("/src/js/gui.ts");
-            const started = Date.now();
-            while (GUI.active_tab !== "landing" && Date.now() - started < 20000)
-                await new Promise((r) => setTimeout(r, 50));
-            const { DeviceHandler } = await window.loadModule<DeviceHandlerModule>("/src/js/device_handler.ts");
-            Object.assign(DeviceHandler.devicePicker, { selectedDevice: url, autoConnect: false });
-            const { connectDisconnect } = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
-            connectDisconnect();
-        }, board.url);
+        // The handshake ends in CLI-only mode, which opens this tab by itself.
+        session = await openApp(board);
         await expect.poll(() => output(session!).textContent(), { timeout: 15000 }).toContain("Entering CLI Mode");
         const tab = await session.page.evaluate(async () => {
             const { GUI } = await window.loadModule<GuiModule>("/src/js/gui.ts");

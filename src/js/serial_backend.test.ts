@@ -468,6 +468,21 @@ describe("closing", () => {
         expect(link.codes()).toEqual([]);
     });
 
+    it("a close by the board lands even when the old tab withheld the completion of a switch", async () => {
+        await connected();
+        // The CLI tab keeps its switch open after its "exit" rebooted the board.
+        GUI.tab_switch_in_progress = true;
+        vi.mocked(GUI.tabSwitcher!).mockImplementation((name: string) => {
+            if (GUI.tab_switch_in_progress) return false;
+            GUI.active_tab = name;
+            return true;
+        });
+        link.closeFromBoard();
+        await vi.advanceTimersByTimeAsync(10);
+        expect(GUI.active_tab).toBe("landing");
+        expect(GUI.tab_switch_in_progress).toBe(false);
+    });
+
     it("a second connection after a close starts from a reset model", async () => {
         await connected();
         link.closeFromBoard();

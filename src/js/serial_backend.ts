@@ -739,6 +739,9 @@ function enterDisconnectedState(): void {
     GUI.connect_lock = false;
     const pending = GUI.pendingTab;
     GUI.pendingTab = null;
+    // A switch whose old tab withheld its completion (the CLI after its "exit" rebooted the board) would block
+    // every later switch; with the link gone it is abandoned and the old tab makes way for the landing screen.
+    GUI.tab_switch_in_progress = false;
     GUI.tabSwitcher?.(pending === "firmware_flasher" ? "firmware_flasher" : "landing", { mode: "disconnected" });
     phase().setLinkOpen(false);
 }
