@@ -170,6 +170,28 @@ describe("rebooting a connected board", () => {
         expect(link.openedPaths).toHaveLength(reconnects);
     });
 
+    it("keeps a Bluetooth link through the reboot and leaves the CLI tab whose exit kept its switch open", async () => {
+        DeviceHandler.devicePicker.selectedDevice = "bluetooth_ab:cd";
+        DeviceHandler.devicePicker.autoConnect = true;
+        await connected();
+        // The bridge stays connected while the board behind it restarts.
+        link.silent = new Set([MSPCodes.MSP_SET_REBOOT]);
+        GUI.active_tab = "cli";
+        GUI.tab_switch_in_progress = true;
+        vi.mocked(GUI.tabSwitcher!).mockImplementation((name: string) => {
+            if (GUI.tab_switch_in_progress) return false;
+            GUI.active_tab = name;
+            return true;
+        });
+        const opened = link.openedPaths.length;
+        reinitializeConnection();
+        await vi.advanceTimersByTimeAsync(4000);
+        expect(link.openedPaths.length).toBeGreaterThan(opened);
+        expect(CONFIGURATOR.connectionValid).toBe(true);
+        expect(phase.isRebootWindowOpen).toBe(false);
+        expect(GUI.active_tab).toBe("setup");
+    });
+
     it("skips the dialog in the CLI tab of a wired board", async () => {
         await connected();
         GUI.active_tab = "cli";

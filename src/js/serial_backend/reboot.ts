@@ -132,6 +132,9 @@ function keepBluetoothLink(): void {
     resetConnectionState();
     phase().setLinkOpen(false);
     backendState.keptBluetoothLink = true;
+    // The link never closes here, so a switch the CLI kept open after its "exit" is released now, else the
+    // reconnect could not leave the CLI tab.
+    GUI.tab_switch_in_progress = false;
 }
 
 function startReconnectLoop(): void {
