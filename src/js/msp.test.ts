@@ -407,6 +407,20 @@ describe("CLI command queue", () => {
         expect(second).toHaveBeenCalledExactlyOnceWith(["# 4.5"], undefined);
     });
 
+    it.each([
+        ["a character wider than one byte", "set name = ă"],
+        ["a line feed", "get name\nsave"],
+        ["an end-of-text byte", "get\u0003name"],
+    ])("refuses a command with %s and sends nothing, leaving the queue free", (_what, command) => {
+        const { msp, sent } = setup();
+        const refused = vi.fn();
+        msp.send_cli_command(command, refused);
+        expect(sent).toEqual([]);
+        expect(refused).toHaveBeenCalledExactlyOnceWith([], expect.objectContaining({ name: "CliCommandError" }));
+        msp.send_cli_command("status", vi.fn());
+        expect(sent).toEqual([cliFrame("status")]);
+    });
+
     it("drops text that arrived with no command in flight when the next command starts", () => {
         const { msp } = setup();
         msp.read(new Uint8Array([2, ...ascii("stale\n"), 3]));

@@ -67,6 +67,9 @@ export type MspListener = (frame: MspFrameEvent) => void;
 /** Output lines of a CLI command, or no lines and the error that ended it. */
 export type CliCallback = (lines: string[], error?: CliCommandError) => void;
 
+// eslint-disable-next-line no-control-regex -- the CLI frame's own control bytes are what is searched for
+const UNFRAMEABLE_CLI_TEXT = /[\u0002\u0003\n\u0100-\uffff]/;
+
 export interface CliCommand {
     command: string;
     callback: CliCallback;
@@ -336,6 +339,13 @@ export class Msp extends MspDecoder implements MspFrameEvent {
 
     /** Queues one CLI command line; its callback receives the output lines, or no lines and an error. */
     send_cli_command(command: string, callback: CliCallback, options: { timeoutMs?: number } = {}): void {
+        // Each character travels as one byte inside STX…LF ETX: a wider character would go out as another
+        // byte, and a framing byte inside the command would cut the frame short.
+        if (UNFRAMEABLE_CLI_TEXT.test(command)) {
+            const error = new CliCommandError(`CLI command has a character that cannot be sent: ${command}`);
+            callSafely("CLI callback threw:", () => callback([], error));
+            return;
+        }
         this.cli_queue.push({ command, callback, timeoutMs: options.timeoutMs });
         this._process_cli_queue();
     }
