@@ -7,7 +7,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
 import { openShell, type ShellSessionOptions } from "./appSession";
-import { appServer, launchBrowser, type AppSession } from "./harness";
+import { openApp, openBrowserPage, type AppSession } from "./harness";
 import { devServerUrl, openModulePage, type ModulePage } from "./devServer";
 import { startTestBoard, type TestBoard } from "../test/board/server";
 
@@ -199,34 +199,10 @@ async function sponsorService(html: string): Promise<{ url: string; requests: st
 }
 
 async function onlineApp(settings: Record<string, unknown>): Promise<Page> {
-    const browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: "block" });
-    const outside: string[] = [];
-    await context.route("**/*", (route) => {
-        const host = new URL(route.request().url()).hostname;
-        if (host === "127.0.0.1") return route.continue();
-        outside.push(route.request().url());
-        return route.abort();
-    });
-    await context.addInitScript((preset: Record<string, unknown>) => {
-        for (const [key, value] of Object.entries(preset)) localStorage.setItem(key, JSON.stringify(value));
-    }, settings);
-    const page = await context.newPage();
-    sessions.push({
-        browser,
-        context,
-        page,
-        appUrl: "",
-        outsideRequests: outside,
-        consoleErrors: [],
-        close: async () => {
-            await context.close();
-            await browser.close();
-        },
-    });
-    await page.goto(await appServer());
-    await page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
-    return page;
+    const session = await openApp({ settings, serviceWorkers: false });
+    sessions.push(session);
+    await session.page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
+    return session.page;
 }
 
 describe("sponsor tile", () => {
@@ -369,24 +345,9 @@ describe("file access on the fallback path", () => {
 
 describe("device picker examples", () => {
     it("show the three inner components with their default properties in a development build", async () => {
-        const browser = await launchBrowser();
-        const context = await browser.newContext({ viewport: { width: 900, height: 700 } });
-        await context.route("**/*", (route) =>
-            new URL(route.request().url()).hostname === "127.0.0.1" ? route.continue() : route.abort(),
-        );
-        sessions.push({
-            browser,
-            context,
-            page: await context.newPage(),
-            appUrl: "",
-            outsideRequests: [],
-            consoleErrors: [],
-            close: async () => {
-                await context.close();
-                await browser.close();
-            },
-        });
-        const page = sessions.at(-1)!.page;
+        const session = await openBrowserPage({ context: { viewport: { width: 900, height: 700 } } });
+        sessions.push({ ...session, appUrl: "" });
+        const { page } = session;
         await page.goto(`${await devServerUrl()}/src/components/device-picker/examples/index.html`);
         await page.getByRole("heading", { name: "Device picker components" }).waitFor({ timeout: 60_000 });
         for (const title of ["Devices input", "Firmware virtual option", "Port override option"]) {

@@ -2,9 +2,9 @@
 // virtual board at every API level the device picker offers.
 import { afterEach, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { devServerUrl } from "./devServer";
-import { launchBrowser } from "./harness";
+import { openBrowserPage, type BrowserPage } from "./harness";
 import { startTestBoard, type TestBoard } from "../test/board/server";
 
 type BackendModule = typeof import("../src/js/serial_backend");
@@ -19,32 +19,27 @@ interface SetupPage {
     errors: string[];
 }
 
-const browsers: Browser[] = [];
+const sessions: BrowserPage[] = [];
 const boards: TestBoard[] = [];
 
 async function openApp(settings: Record<string, unknown> = {}): Promise<SetupPage> {
     const url = await devServerUrl();
-    const browser = await launchBrowser();
-    browsers.push(browser);
-    const context = await browser.newContext({ viewport: { width: 1400, height: 1000 } });
-    await context.route("**/*", (route) => {
-        const host = new URL(route.request().url()).hostname;
-        return host === "127.0.0.1" || host === "localhost" ? route.continue() : route.abort();
+    const session = await openBrowserPage({
+        context: { viewport: { width: 1400, height: 1000 } },
+        consoleErrors: true,
+        prepare: async (context) => {
+            await context.addInitScript((preset: Record<string, unknown>) => {
+                Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
+                localStorage.setItem("firstRun", "true");
+                for (const [key, value] of Object.entries(preset)) localStorage.setItem(key, JSON.stringify(value));
+            }, settings);
+            await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
+        },
     });
-    await context.addInitScript((preset: Record<string, unknown>) => {
-        Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
-        localStorage.setItem("firstRun", "true");
-        for (const [key, value] of Object.entries(preset)) localStorage.setItem(key, JSON.stringify(value));
-    }, settings);
-    await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-    const page = await context.newPage();
+    sessions.push(session);
+    const { page, consoleErrors: errors } = session;
     const consoleLines: SetupPage["consoleLines"] = [];
-    const errors: string[] = [];
-    page.on("console", (msg) => {
-        consoleLines.push({ type: msg.type(), text: msg.text() });
-        if (msg.type() === "error") errors.push(msg.text());
-    });
-    page.on("pageerror", (err) => errors.push(String(err)));
+    page.on("console", (msg) => consoleLines.push({ type: msg.type(), text: msg.text() }));
     await page.goto(url);
     await page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
     return { page, consoleLines, errors };
@@ -71,7 +66,7 @@ const text = (page: Page, selector: string) => page.locator(selector).evaluate((
 
 afterEach(async () => {
     for (const board of boards.splice(0)) await board.stop();
-    for (const browser of browsers.splice(0)) await browser.close();
+    for (const session of sessions.splice(0)) await session.close();
 });
 
 describe("Setup tab against the test board", () => {

@@ -2,9 +2,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { mkdirSync } from "node:fs";
 import { openShell, type ShellSessionOptions } from "./appSession";
-import type { AppSession } from "./harness";
 import { devServerUrl } from "./devServer";
-import { launchBrowser } from "./harness";
+import { openBrowserPage, type AppSession } from "./harness";
 import { startTestBoard, type TestBoard } from "../test/board/server";
 
 const SCREENSHOTS = "e2e/screenshots";
@@ -184,35 +183,21 @@ describe("offline cache", () => {
 describe("shell driven through its modules", () => {
     async function devApp() {
         const url = await devServerUrl();
-        const browser = await launchBrowser();
-        const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
-        await context.route("**/*", (route) => {
-            const host = new URL(route.request().url()).hostname;
-            return host === "127.0.0.1" || host === "localhost" ? route.continue() : route.abort();
-        });
-        await context.addInitScript(() => {
-            Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
-            localStorage.setItem("firstRun", "true");
-        });
-        // A plain script, so that the test runner does not rewrite the dynamic import.
-        await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-        const page = await context.newPage();
-        const errors: string[] = [];
-        page.on("pageerror", (err) => errors.push(String(err)));
-        await page.goto(url);
-        await page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
-        sessions.push({
-            browser,
-            context,
-            page,
-            appUrl: url,
-            outsideRequests: [],
-            consoleErrors: errors,
-            close: async () => {
-                await context.close();
-                await browser.close();
+        const session = await openBrowserPage({
+            context: { viewport: { width: 1280, height: 800 } },
+            prepare: async (context) => {
+                await context.addInitScript(() => {
+                    Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
+                    localStorage.setItem("firstRun", "true");
+                });
+                // A plain script, so that the test runner does not rewrite the dynamic import.
+                await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
             },
         });
+        sessions.push({ ...session, appUrl: url });
+        const { page, consoleErrors: errors } = session;
+        await page.goto(url);
+        await page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
         return { page, errors };
     }
 
