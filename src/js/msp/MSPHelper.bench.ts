@@ -3,10 +3,9 @@ import { createPinia, setActivePinia } from "pinia";
 import { watch } from "vue";
 import { MSPHelper } from "./MSPHelper";
 import { MSPCodes } from "./MSPCodes";
-import { PayloadView } from "./bytes";
 import { FC } from "../fc";
 import { useFlightControllerStore } from "../../stores/fc";
-import type { MspFrameEvent } from "../msp";
+import { replyFrame } from "../../../test/fixtures/mspReplies";
 
 // One status poll of a connected board (API 1.47): battery, box names, extended status.
 const BOX_NAMES =
@@ -18,14 +17,7 @@ const CYCLE: Array<[number, number[]]> = [
     [MSPCodes.MSP_STATUS_EX, [125, 0, 0, 0, 0x2f, 0, 1, 0, 0, 0, 0, 12, 0, 4, 0, 1, 0, 26, 0, 0, 4, 0, 0, 45, 0, 6]],
 ];
 
-const frames: MspFrameEvent[] = CYCLE.map(([code, payload]) => ({
-    code,
-    dataView: PayloadView.of(payload),
-    crcError: false,
-    unsupported: 0,
-    message_length_expected: payload.length,
-    callbacks: [],
-}));
+const frames = CYCLE.map(([code, payload]) => replyFrame(code, payload));
 
 setActivePinia(createPinia());
 FC.resetState();

@@ -5,7 +5,7 @@ import { FC } from "../../../src/js/fc";
 import { PayloadView } from "../../../src/js/msp/bytes";
 import { parseDataflashReply } from "../../../src/js/msp/dataflash";
 import { payloadFamilies } from "../../../src/js/msp/payloads";
-import { decodeWith } from "../../fixtures/payloadHarness";
+import { decodeWith } from "../../fixtures/mspReplies";
 
 function board() {
     const table = defaultRecords();

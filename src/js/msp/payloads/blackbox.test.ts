@@ -4,10 +4,9 @@ import { FC } from "../../fc";
 import { MSPCodes } from "../MSPCodes";
 import { PayloadRangeError } from "./fieldRange";
 import { blackboxPayloads } from "./blackbox";
-import { decodeWith, encodeWith } from "../../../../test/fixtures/mspReplies";
+import { familyCodec } from "../../../../test/fixtures/mspReplies";
 
-const decode = (code: number, bytes: readonly number[]) => decodeWith(blackboxPayloads, code, bytes);
-const encode = (code: number) => encodeWith(blackboxPayloads, code);
+const { decode, encode } = familyCodec(blackboxPayloads);
 
 beforeEach(() => {
     FC.resetState();

@@ -5,11 +5,10 @@ import { ByteBuffer, PayloadView } from "../bytes";
 import { MSPCodes } from "../MSPCodes";
 import { PayloadRangeError } from "./fieldRange";
 import { filterPayloads, readPidSliderSettings, writePidSliderSettings } from "./filters";
-import { decodeWith, encodeWith } from "../../../../test/fixtures/mspReplies";
+import { familyCodec } from "../../../../test/fixtures/mspReplies";
+import { u16 } from "../../../../test/board/frames";
 
-const decode = (code: number, bytes: readonly number[]) => decodeWith(filterPayloads, code, bytes);
-const encode = (code: number) => encodeWith(filterPayloads, code);
-const u16 = (v: number) => [v & 0xff, v >> 8];
+const { decode, encode } = familyCodec(filterPayloads);
 
 beforeEach(() => {
     FC.resetState();

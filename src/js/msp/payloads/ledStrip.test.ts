@@ -14,9 +14,9 @@ import {
     sendLedStripModeColors,
     type LedStripLink,
 } from "./ledStrip";
-import { decodeWith } from "../../../../test/fixtures/mspReplies";
+import { familyCodec } from "../../../../test/fixtures/mspReplies";
 
-const decode = (code: number, bytes: readonly number[]) => decodeWith(ledStripPayloads, code, bytes);
+const { decode } = familyCodec(ledStripPayloads);
 
 beforeEach(() => {
     FC.resetState();

@@ -3,9 +3,7 @@ import { MSPCodes } from "../MSPCodes";
 import { boardAt, receive } from "../../../../test/fixtures/mspReplies";
 import { rawRcPayload } from "./liveData";
 import { PayloadRangeError } from "./fieldRange";
-
-const s16 = (v: number) => [v & 0xff, (v >> 8) & 0xff];
-const s32 = (v: number) => [v & 0xff, (v >> 8) & 0xff, (v >> 16) & 0xff, (v >>> 24) & 0xff];
+import { u16 as s16, u32 as s32 } from "../../../../test/board/frames";
 
 describe("live data payloads", () => {
     it("scales the IMU: 2048 is 1 g, 41 is 10 °/s, the magnetometer stays raw", () => {

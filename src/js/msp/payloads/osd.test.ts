@@ -3,9 +3,9 @@ import fc from "fast-check";
 import { FC } from "../../fc";
 import { MSPCodes } from "../MSPCodes";
 import { attachOsdCanvasTables, osdPayloads, type OsdCanvasTables } from "./osd";
-import { decodeWith } from "../../../../test/fixtures/mspReplies";
+import { familyCodec } from "../../../../test/fixtures/mspReplies";
 
-const decode = (code: number, bytes: readonly number[]) => decodeWith(osdPayloads, code, bytes);
+const { decode } = familyCodec(osdPayloads);
 
 function osdTables(): OsdCanvasTables {
     return {

@@ -4,11 +4,10 @@ import { FC } from "../../fc";
 import { MSPCodes } from "../MSPCodes";
 import { PayloadRangeError } from "./fieldRange";
 import { pidPayloads } from "./pid";
-import { decodeWith, encodeWith } from "../../../../test/fixtures/mspReplies";
+import { familyCodec } from "../../../../test/fixtures/mspReplies";
+import { u16 } from "../../../../test/board/frames";
 
-const decode = (code: number, bytes: readonly number[]) => decodeWith(pidPayloads, code, bytes);
-const encode = (code: number) => encodeWith(pidPayloads, code);
-const u16 = (v: number) => [v & 0xff, v >> 8];
+const { decode, encode } = familyCodec(pidPayloads);
 
 beforeEach(() => {
     FC.resetState();

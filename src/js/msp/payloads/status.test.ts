@@ -1,13 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { FC, type BatteryStateRecord, type ConfigRecord } from "../../fc";
 import { MSPCodes } from "../MSPCodes";
-import { boardAt, receive } from "../../../../test/fixtures/mspReplies";
+import { boardAt, receive, replyFrame } from "../../../../test/fixtures/mspReplies";
 import { useLogStore } from "../../../stores/log";
 import { createPinia, setActivePinia } from "pinia";
 import { initI18n } from "../../localization";
 import { MSPHelper } from "../MSPHelper";
-import { PayloadView } from "../bytes";
-import type { MspFrameEvent } from "../../msp";
 
 beforeAll(() => initI18n());
 
@@ -139,17 +137,8 @@ describe("short status replies", () => {
 });
 
 describe("I2C error watch", () => {
-    const statusFrame = (code: number, i2cErrors: number): MspFrameEvent => {
-        const bytes = [0, 0, i2cErrors & 0xff, i2cErrors >> 8, 0, 0, 0, 0, 0, 0, 0];
-        return {
-            code,
-            dataView: PayloadView.of(bytes),
-            crcError: false,
-            unsupported: 0,
-            message_length_expected: 11,
-            callbacks: [],
-        };
-    };
+    const statusFrame = (code: number, i2cErrors: number) =>
+        replyFrame(code, [0, 0, i2cErrors & 0xff, i2cErrors >> 8, 0, 0, 0, 0, 0, 0, 0]);
 
     it("logs rises only, taking a fall as the new base", () => {
         setActivePinia(createPinia());
