@@ -5,6 +5,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { createServer, type AddressInfo } from "node:net";
 import { serveDist } from "../scripts/static-server.mjs";
+import { isLoopback } from "../test/loopback";
 
 function findChromium(): string {
     const configured = process.env.CHROMIUM_PATH;
@@ -54,12 +55,6 @@ export async function launchBrowser(): Promise<Browser> {
     // WebSockets, so everything beyond loopback also goes to the dead-end proxy.
     const proxy = { server: await proxyUrl(), bypass: "127.0.0.1,localhost,[::1]" };
     return chromium.launch({ executablePath: findChromium(), headless: true, args, proxy });
-}
-
-function isLoopback(url: string): boolean {
-    if (!/^(https?|wss?):/.test(url)) return true;
-    const host = new URL(url).hostname;
-    return host === "127.0.0.1" || host === "localhost" || host === "[::1]";
 }
 
 /** Refuses every request of the context beyond loopback; the returned list fills with the refused URLs. */

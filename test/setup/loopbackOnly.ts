@@ -1,16 +1,12 @@
 // Unit tests never reach beyond this machine: any fetch to another host fails at once, loudly.
+import { isLoopback } from "../loopback";
+
 const original = globalThis.fetch;
 
 function targetOf(input: RequestInfo | URL): string {
     if (typeof input === "string") return input;
     if (input instanceof URL) return input.href;
     return input.url;
-}
-
-function isLoopback(target: string): boolean {
-    if (!/^[a-z]+:\/\//i.test(target)) return true;
-    const host = new URL(target).hostname;
-    return host === "127.0.0.1" || host === "localhost" || host === "[::1]";
 }
 
 if (original) {

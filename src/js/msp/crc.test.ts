@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { ascii } from "../../../test/board/frames";
 import { crc8_dvb_s2, crc8_dvb_s2_data, crc8_dvb_s2_update } from "./crc";
-
-const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 
 describe("CRC-8/DVB-S2", () => {
     it('gives the published check value 0xBC for "123456789"', () => {

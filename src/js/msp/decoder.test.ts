@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { BANG, crc8DvbS2, GT, replyV1, replyV2 } from "../../../test/board/frames";
+import { ascii, BANG, crc8DvbS2, GT, replyV1, replyV2 } from "../../../test/board/frames";
 import { CONFIGURATOR } from "../data_storage";
 import { Msp, type MspLink } from "../msp";
 
@@ -34,7 +34,6 @@ const ok = (code: number, payload: number[] = [], unsupported = 0): Seen => ({
     unsupported,
 });
 const failed = (code: number): Seen => ({ code, payload: [], crcError: true, unsupported: 0 });
-const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 
 beforeEach(() => {
     vi.spyOn(console, "log").mockImplementation(() => undefined);
