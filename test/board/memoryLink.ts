@@ -2,9 +2,8 @@
 // same process, so unit tests of the connection flow run under fake timers. Frames are the board's own.
 import { RequestParser, type ParsedRequest } from "./frames";
 import { defaultRecords, type BoardState, type RecordTable } from "./records/index";
+import { SET_REBOOT } from "./records/reboot";
 import { answerRequest } from "./server";
-
-const SET_REBOOT = 68;
 
 export interface MemoryLinkOptions {
     /** Delay of each reply in ms (0: on the next tick). */

@@ -4,8 +4,7 @@
 import { WebSocketServer, type WebSocket } from "ws";
 import { reply, RequestParser, BANG, type ParsedRequest } from "./frames";
 import { defaultRecords, type BoardState, type RecordTable } from "./records/index";
-
-const SET_REBOOT = 68;
+import { SET_REBOOT } from "./records/reboot";
 
 export interface RecordedRequest extends ParsedRequest {
     time: number;
@@ -52,9 +51,7 @@ export class TestBoard {
     }
 
     get url(): string {
-        const address = this.server?.address();
-        if (!address || typeof address === "string") throw new Error("test board not started");
-        return `ws://127.0.0.1:${address.port}`;
+        return `ws://127.0.0.1:${this.port}`;
     }
 
     get port(): number {

@@ -1,6 +1,6 @@
 import type { RecordTable } from "./table";
 
-const SET_REBOOT = 68;
+export const SET_REBOOT = 68;
 
 /** MSP_SET_REBOOT: the reply echoes the reboot type; the server then drops the link (see `rebootDelayMs`). */
 export function rebootRecords(table: RecordTable): void {
