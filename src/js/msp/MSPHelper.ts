@@ -38,7 +38,7 @@ import {
 } from "./payloads/filters";
 
 /** The name of a code for log lines, e.g. "MSP_STATUS"; an unknown number gives "unknown". */
-export function mspCodeName(code: number): string {
+function mspCodeName(code: number): string {
     return codeName(code) ?? "unknown";
 }
 

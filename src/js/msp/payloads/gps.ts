@@ -7,7 +7,7 @@ import { readLayout, writeLayout, type Layout } from "./layout";
 type GpsConfig = typeof FC.GPS_CONFIG;
 type GpsRescue = typeof FC.GPS_RESCUE;
 
-export const GPS_CONFIG_LAYOUT: Layout<GpsConfig> = [
+const GPS_CONFIG_LAYOUT: Layout<GpsConfig> = [
     { key: "provider", type: "U8" },
     { key: "ublox_sbas", type: "U8" },
     { key: "auto_config", type: "U8" },
@@ -16,7 +16,7 @@ export const GPS_CONFIG_LAYOUT: Layout<GpsConfig> = [
     { key: "ublox_use_galileo", type: "U8" },
 ];
 
-export const GPS_RESCUE_LAYOUT: Layout<GpsRescue> = [
+const GPS_RESCUE_LAYOUT: Layout<GpsRescue> = [
     { key: "angle", type: "U16" },
     { key: "returnAltitudeM", type: "U16" },
     { key: "descentDistanceM", type: "U16" },

@@ -7,20 +7,20 @@ import { MSPCodes } from "../MSPCodes";
 import { PayloadRangeError, pushField } from "./fieldRange";
 import type { Decoder, PayloadFamily } from "./types";
 
-export const LED_BASE_FUNCTIONS = ["c", "f", "a", "l", "s", "g", "r", "p", "e", "u"] as const;
-export const LED_OVERLAYS = ["t", "y", "o", "b", "v", "i", "w"] as const;
-export const LED_OVERLAYS_LEGACY = ["t", "o", "b", "v", "i", "w"] as const;
-export const LED_DIRECTIONS = ["n", "e", "s", "w", "u", "d"] as const;
+const LED_BASE_FUNCTIONS = ["c", "f", "a", "l", "s", "g", "r", "p", "e", "u"] as const;
+const LED_OVERLAYS = ["t", "y", "o", "b", "v", "i", "w"] as const;
+const LED_OVERLAYS_LEGACY = ["t", "o", "b", "v", "i", "w"] as const;
+const LED_DIRECTIONS = ["n", "e", "s", "w", "u", "d"] as const;
 
 const OVERLAY_SHIFT = 12;
 
 /** Bit positions of the LED word fields that moved when the overlay flags grew to ten bits in 1.46. */
-export interface LedWordShifts {
+interface LedWordShifts {
     color: number;
     direction: number;
 }
 
-export function ledWordShifts(apiVersion: string): LedWordShifts {
+function ledWordShifts(apiVersion: string): LedWordShifts {
     return gte(apiVersion, API_VERSION_1_46) ? { color: 22, direction: 26 } : { color: 18, direction: 22 };
 }
 
@@ -29,7 +29,7 @@ function overlaysFor(apiVersion: string): readonly string[] {
 }
 
 /** One LED record from its 32-bit word, in the layout of `apiVersion`. */
-export function decodeLedStripConfig(word: number, apiVersion: string): LedStripEntry {
+function decodeLedStripConfig(word: number, apiVersion: string): LedStripEntry {
     const shifts = ledWordShifts(apiVersion);
     const functions: string[] = [];
     const base = LED_BASE_FUNCTIONS[(word >>> 8) & 0xf];

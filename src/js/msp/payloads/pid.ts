@@ -10,7 +10,7 @@ const PID_ROWS = 10;
 const NAME_END = 59; // ";"
 
 // dynamic_THR_PID and dynamic_THR_breakpoint left the firmware with 1.45; their bytes stay, as zeros.
-export const RC_TUNING_LAYOUT: Layout<RcTuningRecord> = [
+const RC_TUNING_LAYOUT: Layout<RcTuningRecord> = [
     { key: "RC_RATE", type: "U8", scale: 100 },
     { key: "RC_EXPO", type: "U8", scale: 100 },
     { key: "roll_rate", type: "U8", scale: 100 },

@@ -9,7 +9,7 @@ type BatteryConfig = typeof FC.BATTERY_CONFIG;
 
 // The cell voltages go out twice: in the legacy 0.1 V bytes and then in 0.01 V words, which the
 // reader lets win.
-export const BATTERY_CONFIG_LAYOUT: Layout<BatteryConfig> = [
+const BATTERY_CONFIG_LAYOUT: Layout<BatteryConfig> = [
     { key: "vbatmincellvoltage", type: "U8", scale: 10 },
     { key: "vbatmaxcellvoltage", type: "U8", scale: 10 },
     { key: "vbatwarningcellvoltage", type: "U8", scale: 10 },
@@ -61,7 +61,7 @@ function readMeterEntries<R extends object>(
     return entries;
 }
 
-export function decodeVoltageMeterConfigs(view: PayloadView): void {
+function decodeVoltageMeterConfigs(view: PayloadView): void {
     FC.VOLTAGE_METER_CONFIGS = readMeterEntries(view, VOLTAGE_METER_ENTRY, VOLTAGE_METER_LAYOUT, () => ({
         id: 0,
         sensorType: 0,
@@ -71,7 +71,7 @@ export function decodeVoltageMeterConfigs(view: PayloadView): void {
     }));
 }
 
-export function decodeCurrentMeterConfigs(view: PayloadView): void {
+function decodeCurrentMeterConfigs(view: PayloadView): void {
     FC.CURRENT_METER_CONFIGS = readMeterEntries(view, CURRENT_METER_ENTRY, CURRENT_METER_LAYOUT, () => ({
         id: 0,
         sensorType: 0,

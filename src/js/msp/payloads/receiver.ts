@@ -61,12 +61,12 @@ const FAILSAFE_CONFIG_LAYOUT: Layout<typeof FC.FAILSAFE_CONFIG> = [
 const NAME_END = ";".charCodeAt(0);
 
 /** Pulse width of a range bound step: 900 µs plus 25 µs per step. */
-export function rangeStepToPulse(step: number): number {
+function rangeStepToPulse(step: number): number {
     return 900 + 25 * step;
 }
 
 /** The step byte of a pulse width; bounds between steps go to the step below. */
-export function pulseToRangeStep(pulse: number): number {
+function pulseToRangeStep(pulse: number): number {
     return Math.trunc((pulse - 900) / 25);
 }
 
