@@ -9,13 +9,13 @@ import { escapeHtml, getMessage } from "../js/localization";
 import { ConfigStorage } from "../js/ConfigStorage";
 import { serial } from "../js/serial";
 import { reinitializeConnection } from "../js/serial_backend";
-import { isOnline } from "../js/serviceSettings";
 import { BuildApi } from "../js/BuildApi";
 import { CliAutoComplete } from "../js/cli/CliAutoComplete";
 import { cliHighlightLine } from "../js/cli/cliHighlight";
 import { checkCliLine } from "../js/cli/cliLine";
 import { fitToFirmwareLine, nextSendStep } from "../js/cli/cliSending";
 import { decodeSnippet } from "../js/cli/snippetText";
+import { ispConnected } from "../js/utils/connectivity";
 import { FileSystem, type FileRecord, type FileSystemImpl } from "../js/FileSystem";
 import { generateFilename } from "./generate_filename";
 import { tryOnScopeDispose } from "./tryOnScopeDispose";
@@ -568,10 +568,6 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
         state.supportDialogInput = "";
     }
 
-    function isSupportRequestAvailable(): boolean {
-        return isOnline() && ConfigStorage.get("meteredConnection").meteredConnection !== true;
-    }
-
     // ---- lifecycle -----------------------------------------------------------------------------------------
 
     async function initialize(): Promise<void> {
@@ -649,7 +645,7 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
         submitSupportRequest,
         handleSupportDialogSubmit,
         handleSupportDialogCancel,
-        isSupportRequestAvailable,
+        isSupportRequestAvailable: ispConnected,
         handleCommandKeyDown,
         handleCommandKeyPress,
         handleCommandKeyUp,

@@ -7,6 +7,7 @@ import { MSP } from "../js/msp";
 import { DeviceHandler } from "../js/device_handler";
 import { ConnectionPhase, getConnectionPhaseManager } from "../js/ConnectionPhaseManager";
 import { disconnect, isDrivenRebootTarget, scheduleRebootReconnect } from "../js/serial_backend";
+import { errorText, wait } from "../js/serial/types";
 import { gte } from "../js/utils/semver";
 import { CLI_MAX_LINE_LENGTH, checkMspCliLine } from "../js/cli/cliLine";
 
@@ -83,10 +84,6 @@ export function isConnectionClosedError(error: unknown): boolean {
     );
 }
 
-function errorText(error: unknown): string {
-    return error instanceof Error ? error.message : String(error);
-}
-
 /** One CLI line over MSP; resolves with a copy of the answer lines. A line the firmware cannot take is refused. */
 function sendCommand(command: string, timeoutMs: number): Promise<string[]> {
     const refusal = checkMspCliLine(command);
@@ -98,10 +95,6 @@ function sendCommand(command: string, timeoutMs: number): Promise<string[]> {
             { timeoutMs },
         );
     });
-}
-
-function pause(ms: number): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 export function scheduleReconnect(): void {
@@ -199,7 +192,7 @@ export function useMspCliSession(): UseMspCliSessionReturn {
                 const errorLines = reply.filter((line) => line.startsWith(ERROR_MARKER));
                 if (errorLines.length > 0) fail({ command, response: reply, errors: errorLines });
                 report(index);
-                await pause(/^profile/i.test(command) ? PROFILE_PAUSE_MS : LINE_PAUSE_MS);
+                await wait(/^profile/i.test(command) ? PROFILE_PAUSE_MS : LINE_PAUSE_MS);
             }
         } finally {
             isBatchRunning.value = false;

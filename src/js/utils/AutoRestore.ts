@@ -13,10 +13,12 @@ import { MSPCodes } from "../msp/MSPCodes";
 import { MSPHelper } from "../msp/MSPHelper";
 import { DeviceHandler } from "../device_handler";
 import { serial } from "../serial";
+import { errorText, wait } from "../serial/types";
 import { lt } from "./semver";
 import { ListenerSet } from "./listenerSet";
 import {
     ERROR_MARKER,
+    LINE_PAUSE_MS,
     MIN_FC_VERSION_FOR_MSP_CLI,
     isMspCliSupported,
     useMspCliSession,
@@ -26,7 +28,6 @@ const LOG = "AutoRestore:";
 export const RESTORE_COMMAND_TIMEOUT_MS = 2000;
 export const HANDSHAKE_TIMEOUT_MS = 10000;
 export const HANDSHAKE_TIMER = "msp_restore_timeout";
-export const LINE_PAUSE_MS = 15;
 export const SAVE_WAIT_MS = 500;
 export const MIN_API_VERSION = "1.39.0";
 
@@ -40,8 +41,6 @@ export interface FailedLine {
     command: string;
     error: string;
 }
-
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class AutoRestoreRun {
     _callback: ((result: RestoreResult) => void) | null = null;
@@ -132,7 +131,7 @@ export class AutoRestoreRun {
         try {
             await this.replay();
         } catch (error) {
-            this.end(false, error instanceof Error ? error.message : String(error));
+            this.end(false, errorText(error));
         }
     }
 
@@ -149,14 +148,14 @@ export class AutoRestoreRun {
                 const errorLines = reply.filter((text) => text.startsWith(ERROR_MARKER));
                 if (errorLines.length > 0) error = errorLines.join("; ");
             } catch (failure) {
-                error = failure instanceof Error ? failure.message : String(failure);
+                error = errorText(failure);
             }
             if (!this.running()) return;
             if (error !== null) {
                 this.failedLines.push({ command: line, error });
                 console.warn(`${LOG} CLI command failed: ${line} — ${error}`);
             }
-            await pause(LINE_PAUSE_MS);
+            await wait(LINE_PAUSE_MS);
         }
         if (this.running()) await this.saveStep();
     }
@@ -172,7 +171,7 @@ export class AutoRestoreRun {
         this._saving = true;
         // The board reboots on "save" and answers nothing.
         MSP.send_cli_command("save", () => {});
-        await pause(SAVE_WAIT_MS);
+        await wait(SAVE_WAIT_MS);
         this.end(true, null, 0);
     }
 
