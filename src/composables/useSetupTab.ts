@@ -13,6 +13,7 @@ import { MSP, type MspReply } from "../js/msp";
 import { MSPCodes } from "../js/msp/MSPCodes";
 import { REBOOT_TYPES } from "../js/msp/payloads/commands";
 import { serviceAddress } from "../js/serviceSettings";
+import { degToRad } from "../js/utils/common";
 import { ispConnected } from "../js/utils/connectivity";
 import { have_sensor } from "../js/utils/sensors";
 import { flightIndicator, type FlightIndicator } from "../libraries/flightIndicators";
@@ -29,7 +30,7 @@ import {
     positionText,
     rssiText,
     sortBuildOptions,
-    type BuildLink,
+    type FirmwareInfo,
     type Translate,
 } from "./useSetupInfo";
 
@@ -44,10 +45,9 @@ export const SETUP_LOAD_CODES = [
 
 const FAST_POLL_MS = 33;
 const SLOW_POLL_MS = 250;
-const DEG = 0.017453292519943295;
 const INSTRUMENT_OPTIONS = { size: 90, showBox: false, img_directory: "images/flightindicators/" };
 
-export interface SetupTabState {
+export interface SetupTabState extends FirmwareInfo {
     batVoltage: string;
     batMahDrawn: string;
     batMahDrawing: string;
@@ -62,19 +62,8 @@ export interface SetupTabState {
     gpsUrl: string;
     sonar: string;
     mcu: string;
-    boardName: string;
-    firmwareVersion: string;
-    apiVersion: string;
-    buildDate: string;
-    buildType: string;
     attitude: { roll: string; pitch: string; heading: string };
     showSonarBox: boolean;
-    buildInfoHtml: string;
-    buildInfoButtons: BuildLink[];
-    buildOptionsValid: boolean;
-    buildKeyValid: boolean;
-    buildRoot: string;
-    buildOptionsArray: string[];
     buildInfoDialogTitle: string;
     sortedBuildOptions: string[];
 }
@@ -241,7 +230,7 @@ export function useSetupTab(elements: SetupTabElements, options: UseSetupTabOpti
             pitch: t("initialSetupAttitude", [attitudeValue(pitch)]),
             heading: t("initialSetupAttitude", [attitudeValue(heading)]),
         };
-        model.value?.rotateTo(-pitch * DEG, (-heading - yawOffset.value) * DEG, -roll * DEG);
+        model.value?.rotateTo(degToRad(-pitch), degToRad(-heading - yawOffset.value), degToRad(-roll));
         attitudeIndicator?.setRoll(roll);
         attitudeIndicator?.setPitch(pitch);
         headingIndicator?.setHeading(heading);
