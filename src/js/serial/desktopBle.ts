@@ -4,8 +4,6 @@ import { isCrcCorruption } from "./crcBypass";
 import { bluetoothDevices, bluetoothRowForService, type BluetoothDeviceDescription } from "./deviceFilters";
 import { invoke, shellBytes, Subscriptions } from "./desktopBridge";
 import {
-    dataLength,
-    toBytes,
     TransportBase,
     reportTo,
     type ConnectOptions,
@@ -93,11 +91,7 @@ export class DesktopBleTransport extends TransportBase {
             return false;
         }
         this.device = record;
-        this.connected = true;
-        this.connectionId = path;
-        this.bitrate = options.baudRate ?? 115200;
-        this.bytesSent = 0;
-        this.bytesReceived = 0;
+        this.markOpen(path, options.baudRate ?? 115200);
         logToApp("bluetoothConnected", record?.displayName ?? id);
         this.emit("connect", true);
         return true;
@@ -117,17 +111,10 @@ export class DesktopBleTransport extends TransportBase {
     }
 
     async send(data: SendData, callback?: SendCallback): Promise<SendResult> {
-        const finish = reportTo(callback);
-        if (!this.connected) return finish({ bytesSent: 0, error: "BLE peripheral is not connected" });
-        const length = dataLength(data);
-        try {
-            await invoke("ble_send", { data: Array.from(toBytes(data)) });
-            this.bytesSent += length;
-            return finish({ bytesSent: length, error: null });
-        } catch (err) {
-            console.error(`${LOG} Error sending:`, err);
-            return finish({ bytesSent: 0, error: err });
-        }
+        if (!this.connected) return reportTo(callback)({ bytesSent: 0, error: "BLE peripheral is not connected" });
+        return this.sendCounted(data, callback, LOG, async (bytes) => {
+            await invoke("ble_send", { data: Array.from(bytes) });
+        });
     }
 
     shouldBypassCrc(crcByte: number): boolean {

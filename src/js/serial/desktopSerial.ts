@@ -181,12 +181,8 @@ export class DesktopSerialTransport extends TransportBase {
             return false;
         }
         const record = this.ports.find((candidate) => candidate.path === path);
-        this.connected = true;
+        this.markOpen(path, baudRate);
         this.openRequested = false;
-        this.connectionId = path;
-        this.bitrate = baudRate;
-        this.bytesSent = 0;
-        this.bytesReceived = 0;
         this.connectionInfo = {
             path,
             bitrate: baudRate,

@@ -2,16 +2,7 @@
 import { CONFIGURATOR } from "../data_storage";
 import { formatHostPort, parseNetworkAddress } from "./address";
 import { invoke, shellBytes, Subscriptions } from "./desktopBridge";
-import {
-    dataLength,
-    toBytes,
-    TransportBase,
-    reportTo,
-    type PortRecord,
-    type SendCallback,
-    type SendData,
-    type SendResult,
-} from "./types";
+import { TransportBase, reportTo, type PortRecord, type SendCallback, type SendData, type SendResult } from "./types";
 
 const LOG = "[DESKTOP-TCP]";
 
@@ -53,11 +44,7 @@ export class DesktopTcpTransport extends TransportBase {
             return false;
         }
         this.address = `tcp://${formatHostPort(target)}`;
-        this.connected = true;
-        this.connectionId = this.address;
-        this.bitrate = 115200;
-        this.bytesSent = 0;
-        this.bytesReceived = 0;
+        this.markOpen(this.address, 115200);
         this.emit("connect", this.address);
         return true;
     }
@@ -79,16 +66,9 @@ export class DesktopTcpTransport extends TransportBase {
     }
 
     async send(data: SendData, callback?: SendCallback): Promise<SendResult> {
-        const finish = reportTo(callback);
-        if (!this.connected) return finish({ bytesSent: 0, error: "TCP socket is not connected" });
-        const length = dataLength(data);
-        try {
-            await invoke("tcp_send", { data: Array.from(toBytes(data)) });
-            this.bytesSent += length;
-            return finish({ bytesSent: length, error: null });
-        } catch (err) {
-            console.error(`${LOG} Error sending:`, err);
-            return finish({ bytesSent: 0, error: err });
-        }
+        if (!this.connected) return reportTo(callback)({ bytesSent: 0, error: "TCP socket is not connected" });
+        return this.sendCounted(data, callback, LOG, async (bytes) => {
+            await invoke("tcp_send", { data: Array.from(bytes) });
+        });
     }
 }

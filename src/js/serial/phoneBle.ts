@@ -4,8 +4,6 @@ import { bluetoothDevices, bluetoothRowForService, type BluetoothDeviceDescripti
 import { base64ToBytes, bytesToBase64 } from "./encoding";
 import { phonePlugin, type CorvantileBlePlugin, type PhoneBleDevice } from "./phonePlugins";
 import {
-    dataLength,
-    toBytes,
     TransportBase,
     reportTo,
     type ConnectOptions,
@@ -27,30 +25,14 @@ export class PhoneBleTransport extends TransportBase {
         super();
         this.plugin = plugin;
         if (!plugin) return;
-        void plugin.addListener("dataReceived", (event) => this.handleData(event.data));
+        void plugin.addListener("dataReceived", (event) => this.emitDecoded(event.data, base64ToBytes, LOG));
         void plugin.addListener("disconnected", () => this.handleDropped());
-    }
-
-    private handleData(text: string): void {
-        try {
-            this.emitReceive(base64ToBytes(text), this.connected);
-        } catch (err) {
-            console.error(`${LOG} Received data could not be decoded:`, err);
-        }
     }
 
     private handleDropped(): void {
         if (!this.connected) return;
-        this.clearState();
+        this.markClosed(null);
         this.emit("disconnect", true);
-    }
-
-    private clearState(): void {
-        this.connected = false;
-        this.connectionId = null;
-        this.bitrate = 0;
-        this.bytesSent = 0;
-        this.bytesReceived = 0;
     }
 
     private createPort(device: PhoneBleDevice): PortRecord {
@@ -130,25 +112,23 @@ export class PhoneBleTransport extends TransportBase {
         } catch (err) {
             console.error(`${LOG} Error disconnecting:`, err);
         }
-        this.clearState();
+        this.markClosed(null);
         this.deviceDescription = null;
         this.emit("disconnect", success);
         return success;
     }
 
     async send(data: SendData, callback?: SendCallback): Promise<SendResult> {
-        const finish = reportTo(callback);
-        if (!this.connected || !this.plugin) return finish({ bytesSent: 0, error: "BLE peripheral is not connected" });
-        const length = dataLength(data);
-        try {
-            const result = await this.plugin.send({ data: bytesToBase64(toBytes(data)) });
-            const sent = result?.bytesSent ?? length;
-            this.bytesSent += sent;
-            return finish({ bytesSent: sent, error: null });
-        } catch (err) {
-            console.error(`${LOG} Error sending:`, err);
-            return finish({ bytesSent: 0, error: err });
+        const plugin = this.plugin;
+        if (!this.connected || !plugin) {
+            return reportTo(callback)({ bytesSent: 0, error: "BLE peripheral is not connected" });
         }
+        return this.sendCounted(
+            data,
+            callback,
+            LOG,
+            async (bytes) => (await plugin.send({ data: bytesToBase64(bytes) }))?.bytesSent,
+        );
     }
 
     shouldBypassCrc(crcByte: number): boolean {

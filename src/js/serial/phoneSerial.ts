@@ -25,7 +25,7 @@ export class PhoneSerialTransport extends TransportBase {
         super();
         this.plugin = plugin;
         if (!plugin) return;
-        void plugin.addListener("dataReceived", (event) => this.handleData(event.data));
+        void plugin.addListener("dataReceived", (event) => this.emitDecoded(event.data, hexToBytes, LOG));
         void plugin.addListener("deviceAttached", (device) => this.attach(device));
         void plugin.addListener("deviceDetached", (device) => this.detach(device));
     }
@@ -62,21 +62,9 @@ export class PhoneSerialTransport extends TransportBase {
         this.emit("removedDevice", record);
     }
 
-    private handleData(text: string): void {
-        try {
-            this.emitReceive(hexToBytes(text), this.connected);
-        } catch (err) {
-            console.error(`${LOG} Received data could not be decoded:`, err);
-        }
-    }
-
     private clearState(): void {
-        this.connected = false;
-        this.connectionId = null;
+        this.markClosed(null);
         this.connectionInfo = null;
-        this.bitrate = 0;
-        this.bytesSent = 0;
-        this.bytesReceived = 0;
     }
 
     async getDevices(): Promise<PortRecord[]> {
@@ -133,11 +121,7 @@ export class PhoneSerialTransport extends TransportBase {
             this.emit("connect", false);
             return false;
         }
-        this.connected = true;
-        this.connectionId = path;
-        this.bitrate = baudRate;
-        this.bytesSent = 0;
-        this.bytesReceived = 0;
+        this.markOpen(path, baudRate);
         this.connectionInfo = { usbVendorId: device.vendorId, usbProductId: device.productId };
         this.emit("connect", this.connectionInfo);
         return true;

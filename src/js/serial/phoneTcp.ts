@@ -3,16 +3,7 @@ import { CONFIGURATOR } from "../data_storage";
 import { formatHostPort, parseNetworkAddress } from "./address";
 import { base64ToBytes, bytesToBase64 } from "./encoding";
 import { phonePlugin, type CorvantileTcpPlugin } from "./phonePlugins";
-import {
-    dataLength,
-    toBytes,
-    TransportBase,
-    reportTo,
-    type PortRecord,
-    type SendCallback,
-    type SendData,
-    type SendResult,
-} from "./types";
+import { TransportBase, reportTo, type PortRecord, type SendCallback, type SendData, type SendResult } from "./types";
 
 const LOG = "[PHONE-TCP]";
 
@@ -25,7 +16,7 @@ export class PhoneTcpTransport extends TransportBase {
         super();
         this.plugin = plugin;
         if (!plugin) return;
-        void plugin.addListener("dataReceived", (event) => this.handleData(event.data));
+        void plugin.addListener("dataReceived", (event) => this.emitDecoded(event.data, base64ToBytes, LOG));
         void plugin.addListener("dataReceivedError", (event) => {
             console.error(`${LOG} Receive error:`, event?.error);
             if (this.connected) void this.disconnect();
@@ -34,14 +25,6 @@ export class PhoneTcpTransport extends TransportBase {
             console.log(`${LOG} TCP connection closed by peer`);
             if (this.connected) void this.disconnect();
         });
-    }
-
-    private handleData(text: string): void {
-        try {
-            this.emitReceive(base64ToBytes(text), this.connected);
-        } catch (err) {
-            console.error(`${LOG} Received data could not be decoded:`, err);
-        }
     }
 
     async getDevices(): Promise<PortRecord[]> {
@@ -70,21 +53,9 @@ export class PhoneTcpTransport extends TransportBase {
             return false;
         }
         this.address = formatHostPort(target);
-        this.connected = true;
-        this.connectionId = this.address;
-        this.bitrate = 115200;
-        this.bytesSent = 0;
-        this.bytesReceived = 0;
+        this.markOpen(this.address, 115200);
         this.emit("connect", this.address);
         return true;
-    }
-
-    private clearState(): void {
-        this.connected = false;
-        this.connectionId = null;
-        this.bitrate = 0;
-        this.bytesSent = 0;
-        this.bytesReceived = 0;
     }
 
     async disconnect(): Promise<boolean> {
@@ -96,23 +67,19 @@ export class PhoneTcpTransport extends TransportBase {
             console.error(`${LOG} Error disconnecting:`, err);
             ok = false;
         }
-        this.clearState();
+        this.markClosed(null);
         this.emit("disconnect", ok);
         return ok;
     }
 
     async send(data: SendData, callback?: SendCallback): Promise<SendResult> {
-        const finish = reportTo(callback);
-        if (!this.connected || !this.plugin) return finish({ bytesSent: 0, error: "TCP socket is not connected" });
-        const length = dataLength(data);
-        try {
-            const result = await this.plugin.send({ data: bytesToBase64(toBytes(data)) });
-            if (result?.success !== true) throw new Error("Send failed");
-            this.bytesSent += length;
-            return finish({ bytesSent: length, error: null });
-        } catch (err) {
-            console.error(`${LOG} Error sending:`, err);
-            return finish({ bytesSent: 0, error: err });
+        const plugin = this.plugin;
+        if (!this.connected || !plugin) {
+            return reportTo(callback)({ bytesSent: 0, error: "TCP socket is not connected" });
         }
+        return this.sendCounted(data, callback, LOG, async (bytes) => {
+            const result = await plugin.send({ data: bytesToBase64(bytes) });
+            if (result?.success !== true) throw new Error("Send failed");
+        });
     }
 }

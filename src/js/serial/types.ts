@@ -59,6 +59,7 @@ export interface Transport extends EventTarget {
 
 /** Shared state and event plumbing of the transports. */
 export abstract class TransportBase extends EventTarget {
+    abstract connectionId: Transport["connectionId"];
     connected = false;
     bitrate = 0;
     bytesSent = 0;
@@ -77,6 +78,55 @@ export abstract class TransportBase extends EventTarget {
     protected emitReceive(bytes: Uint8Array, count = true): void {
         if (count) this.bytesReceived += bytes.length;
         this.emit("receive", bytes);
+    }
+
+    /** Sends `receive` for bytes a shell plugin carried as text; text that does not decode is logged and dropped. */
+    protected emitDecoded(text: string, decode: (text: string) => Uint8Array, log: string): void {
+        try {
+            this.emitReceive(decode(text), this.connected);
+        } catch (err) {
+            console.error(`${log} Received data could not be decoded:`, err);
+        }
+    }
+
+    /** Marks the link open under `id` at `bitrate`, with both byte counters from zero. */
+    protected markOpen(id: string, bitrate: number): void {
+        this.connected = true;
+        this.connectionId = id;
+        this.bitrate = bitrate;
+        this.bytesSent = 0;
+        this.bytesReceived = 0;
+    }
+
+    /** Marks the link closed, with no rate and both byte counters at zero. */
+    protected markClosed(closedId: null | false): void {
+        this.connected = false;
+        this.connectionId = closedId;
+        this.bitrate = 0;
+        this.bytesSent = 0;
+        this.bytesReceived = 0;
+    }
+
+    /**
+     * Writes the bytes through `write` and counts what went out: the number `write` gives back, or all of them
+     * when it gives none. A failed write is logged and reported with its error.
+     */
+    protected async sendCounted(
+        data: SendData,
+        callback: SendCallback | undefined,
+        log: string,
+        write: (bytes: Uint8Array) => Promise<number | undefined | void>,
+    ): Promise<SendResult> {
+        const finish = reportTo(callback);
+        const length = dataLength(data);
+        try {
+            const sent = (await write(toBytes(data))) ?? length;
+            this.bytesSent += sent;
+            return finish({ bytesSent: sent, error: null });
+        } catch (err) {
+            console.error(`${log} Error sending:`, err);
+            return finish({ bytesSent: 0, error: err });
+        }
     }
 }
 

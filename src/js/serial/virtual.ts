@@ -19,11 +19,7 @@ export class VirtualTransport extends TransportBase {
     }
 
     async connect(): Promise<boolean> {
-        this.connected = true;
-        this.connectionId = "virtual";
-        this.bitrate = 115200;
-        this.bytesSent = 0;
-        this.bytesReceived = 0;
+        this.markOpen("virtual", 115200);
         this.emit("connect", { connectionId: "virtual" });
         return true;
     }

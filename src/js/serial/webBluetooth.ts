@@ -164,11 +164,7 @@ export class WebBluetoothTransport extends TransportBase {
         const open = stepsPassed && this.server?.connected === true;
 
         if (open && !this.openCanceled) {
-            this.connected = true;
-            this.connectionId = path;
-            this.bitrate = baudRate;
-            this.bytesSent = 0;
-            this.bytesReceived = 0;
+            this.markOpen(path, baudRate);
             this.openRequested = false;
             this.counting = true;
             this.emit("connect", true);

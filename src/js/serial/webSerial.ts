@@ -159,11 +159,7 @@ export class WebSerialTransport extends TransportBase {
         }
 
         if (this.connectionInfo && !this.openCanceled) {
-            this.connected = true;
-            this.connectionId = path;
-            this.bitrate = openOptions.baudRate;
-            this.bytesReceived = 0;
-            this.bytesSent = 0;
+            this.markOpen(path, openOptions.baudRate);
             this.failed = 0;
             this.openRequested = false;
             port.addEventListener("disconnect", this.onPortDisconnect);
