@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- stand-ins for the kit's controls */
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { defineComponent, h } from "vue";
 import { mount } from "@vue/test-utils";
@@ -74,5 +75,39 @@ describe("DevicePicker", () => {
         const wrapper = picker("serial_1");
         expect(wrapper.find("[data-testid=port-override-input]").exists()).toBe(false);
         expect(wrapper.find("[data-testid=level]").exists()).toBe(false);
+    });
+
+    it("hands the lists, the shown kinds and the lock to the device select, with their defaults where none came", () => {
+        let handed: Record<string, unknown> = {};
+        const DevicesInput = defineComponent({
+            inheritAttrs: false,
+            setup(_props, { attrs }) {
+                handed = attrs;
+                return () => h("div");
+            },
+        });
+        const port = { path: "/dev/ttyACM0", displayName: "ACM0", vendorId: 0, productId: 0 };
+        mount(DevicePicker, {
+            props: {
+                modelValue: record("serial_1"),
+                connectedSerialDevices: [port],
+                showManualOption: false,
+                disabled: true,
+            },
+            global: { stubs: { ...stubs, DevicesInput } },
+        });
+        expect({ ...handed }).toEqual({
+            "model-value": record("serial_1"),
+            connectedSerialDevices: [port],
+            connectedBluetoothDevices: [],
+            connectedUsbDevices: [],
+            showManualOption: false,
+            showVirtualOption: true,
+            showSerialOption: true,
+            showBluetoothOption: true,
+            showUsbOption: true,
+            disabled: true,
+            "onUpdate:modelValue": expect.any(Function),
+        });
     });
 });

@@ -46,6 +46,23 @@ export interface DeviceKindFlags {
     showUsbOption: boolean;
 }
 
+/** What the device select is built from, as the picker and the select take it; each is optional with a default below. */
+export interface DeviceListProps extends Partial<DeviceLists>, Partial<DeviceKindFlags> {
+    disabled?: boolean;
+}
+
+export const DEVICE_LIST_DEFAULTS = {
+    connectedSerialDevices: () => [],
+    connectedBluetoothDevices: () => [],
+    connectedUsbDevices: () => [],
+    showVirtualOption: true,
+    showManualOption: true,
+    showBluetoothOption: true,
+    showSerialOption: true,
+    showUsbOption: true,
+    disabled: false,
+};
+
 /** One entry of the device list: a value with a label (message key or device name), or a separator. */
 export type DeviceListEntry =
     | { type: "item"; value: string; labelKey?: string; label?: string; icon?: string; disabled?: boolean }
