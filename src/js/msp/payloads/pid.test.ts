@@ -5,7 +5,7 @@ import { MSPCodes } from "../MSPCodes";
 import { PayloadRangeError } from "./fieldRange";
 import { pidPayloads } from "./pid";
 import { familyCodec } from "../../../../test/fixtures/mspReplies";
-import { u16 } from "../../../../test/board/frames";
+import { ascii, u16 } from "../../../../test/board/frames";
 
 const { decode, encode } = familyCodec(pidPayloads);
 
@@ -206,8 +206,6 @@ describe("MSP_PID and MSP_SET_PID", () => {
 });
 
 describe("MSP_PIDNAMES", () => {
-    const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
-
     it.each([
         ["ROLL;PITCH;YAW;", ["ROLL", "PITCH", "YAW"]],
         ["ROLL;PITCH;YAW", ["ROLL", "PITCH"]],

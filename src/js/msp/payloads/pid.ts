@@ -4,10 +4,10 @@ import { ByteBuffer } from "../bytes";
 import { MSPCodes } from "../MSPCodes";
 import { pushField } from "./fieldRange";
 import { readLayout, writeLayout, type Layout } from "./layout";
+import { readNameList } from "./text";
 import type { Decoder, Encoder, PayloadFamily } from "./types";
 
 const PID_ROWS = 10;
-const NAME_END = 59; // ";"
 
 // dynamic_THR_PID and dynamic_THR_breakpoint left the firmware with 1.45; their bytes stay, as zeros.
 const RC_TUNING_LAYOUT: Layout<RcTuningRecord> = [
@@ -116,18 +116,7 @@ const decoders: Record<number, Decoder> = {
     },
 
     [MSPCodes.MSP_PIDNAMES](view) {
-        const names: string[] = [];
-        let name = "";
-        while (view.remaining > 0) {
-            const byte = view.readU8()!;
-            if (byte === NAME_END) {
-                names.push(name);
-                name = "";
-            } else {
-                name += String.fromCharCode(byte);
-            }
-        }
-        FC.PID_NAMES = names;
+        FC.PID_NAMES = readNameList(view);
     },
 
     [MSPCodes.MSP_RC_TUNING](view) {

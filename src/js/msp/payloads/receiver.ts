@@ -6,6 +6,7 @@ import { API_VERSION_1_45, API_VERSION_1_47, API_VERSION_1_48 } from "../../data
 import { gte } from "../../utils/semver";
 import { PayloadRangeError, pushField } from "./fieldRange";
 import { readLayout, wholeRecords, writeLayout, type Layout } from "./layout";
+import { readNameList } from "./text";
 
 type RxConfig = typeof FC.RX_CONFIG;
 
@@ -58,8 +59,6 @@ const FAILSAFE_CONFIG_LAYOUT: Layout<typeof FC.FAILSAFE_CONFIG> = [
     { key: "failsafe_procedure", type: "U8" },
 ];
 
-const NAME_END = ";".charCodeAt(0);
-
 /** Pulse width of a range bound step: 900 µs plus 25 µs per step. */
 function rangeStepToPulse(step: number): number {
     return 900 + 25 * step;
@@ -96,17 +95,7 @@ function encodeRxConfig(): ByteBuffer {
 }
 
 function decodeBoxNames(view: PayloadView): void {
-    const names: string[] = [];
-    let name = "";
-    for (const code of view.bytes(view.offset)) {
-        if (code === NAME_END) {
-            names.push(name);
-            name = "";
-        } else {
-            name += String.fromCharCode(code);
-        }
-    }
-    FC.AUX_CONFIG = names;
+    FC.AUX_CONFIG = readNameList(view);
 }
 
 function decodeModeRanges(view: PayloadView): void {

@@ -1,17 +1,5 @@
 import type { ByteBuffer, PayloadView } from "../bytes";
 
-/** Reads a U8 length (absent counts as 0) and that many character codes. */
-export function getText(view: PayloadView): string {
-    const length = view.readU8() ?? 0;
-    let text = "";
-    for (let i = 0; i < length; i++) {
-        const code = view.readU8();
-        if (code === null) break;
-        text += String.fromCharCode(code);
-    }
-    return text;
-}
-
 /** Reads `count` character codes, stopping at the end of the payload. */
 export function readChars(view: PayloadView, count: number): string {
     let text = "";
@@ -21,6 +9,18 @@ export function readChars(view: PayloadView, count: number): string {
         text += String.fromCharCode(code);
     }
     return text;
+}
+
+/** Reads a U8 length (absent counts as 0) and that many character codes. */
+export function getText(view: PayloadView): string {
+    return readChars(view, view.readU8() ?? 0);
+}
+
+/** Reads the rest of the payload as names that each end with ";"; a last name without its ";" is dropped. */
+export function readNameList(view: PayloadView): string[] {
+    const names = readChars(view, view.remaining).split(";");
+    names.pop();
+    return names;
 }
 
 /** Appends the type byte, the length min(maxLength, text length) and that many character codes. */
