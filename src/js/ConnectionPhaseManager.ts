@@ -96,7 +96,7 @@ export class ConnectionPhaseManager {
 
     /** A close during a reboot is expected and keeps the reboot phases. */
     notifyClosed(): void {
-        if (this.data.phase !== P.IDLE && !this.isRebootReconnecting) this.data.phase = P.IDLE;
+        if (!this.isRebootReconnecting) this.data.phase = P.IDLE;
     }
 
     beginDeviceReplacement(): void {
@@ -142,7 +142,7 @@ export class ConnectionPhaseManager {
     shutdown(): void {
         this.data.linkOpen = false;
         this.data.rebootWindow = null;
-        if (this.data.phase !== P.IDLE) this.data.phase = P.IDLE;
+        this.data.phase = P.IDLE;
     }
 }
 

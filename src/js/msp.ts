@@ -377,7 +377,7 @@ export class Msp extends MspDecoder implements MspFrameEvent {
         // Discarding starts before the callback, so a command it queues waits for the stale output to drain.
         if (error) {
             this.cli_discarding = true;
-            if (this.cli_drain_timer !== null) clearTimeout(this.cli_drain_timer);
+            this.stopDrainTimer();
             this.cli_drain_timer = setTimeout(() => this._end_cli_drain(), this.cli_drain_grace_ms);
         }
         callSafely("CLI callback threw:", () => command.callback(lines, error));

@@ -41,14 +41,12 @@ export const decoder_states = Object.freeze({
     CLI_COMMAND: 18,
 });
 
-export type DecoderState = (typeof decoder_states)[keyof typeof decoder_states];
-
 /** Highest code sent in a v1 frame; larger codes go out as v2. */
-export const MAX_V1_CODE = 254;
+const MAX_V1_CODE = 254;
 /** A v1 request's length is one byte and 255 is the jumbo marker, which requests never use. */
-export const MAX_V1_PAYLOAD = 254;
-export const MAX_V2_CODE = 0xffff;
-export const MAX_V2_PAYLOAD = 0xffff;
+const MAX_V1_PAYLOAD = 254;
+const MAX_V2_CODE = 0xffff;
+const MAX_V2_PAYLOAD = 0xffff;
 
 export type Payload = ArrayLike<number>;
 
