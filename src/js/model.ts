@@ -71,7 +71,7 @@ export const mixerList: readonly MixerEntry[] = Object.freeze(
 );
 
 /** Stem of the model file for a 1-based mixer value; a value without a row gets the fallback model. */
-export function modelStemForMixer(mixer: number): string | null {
+export function modelStemForMixer(mixer: number): string {
     const row = Number.isInteger(mixer) ? mixerList[mixer - 1] : undefined;
     if (!row) return "fallback";
     return row.model === "custom" ? "fallback" : row.model;
@@ -129,8 +129,6 @@ export class Model {
         const { width, height } = this.innerSize();
         this.renderer.setSize(width, height);
 
-        const stem = modelStemForMixer(FC.MIXER_CONFIG.mixer);
-
         this.camera = new PerspectiveCamera(60, height > 0 ? width / height : 1, 1, 10000);
         this.camera.position.set(0, 0, 125);
         const ambient = new AmbientLight(0x404040);
@@ -138,11 +136,7 @@ export class Model {
         directional.position.set(0, 1, 0);
         this.scene.add(ambient, directional, this.camera, this.modelWrapper);
 
-        if (stem === null) {
-            console.warn(`[MODEL] No craft model for mixer ${FC.MIXER_CONFIG.mixer}`);
-            return;
-        }
-        this.loadGLTF(stem, (model) => {
+        this.loadGLTF(modelStemForMixer(FC.MIXER_CONFIG.mixer), (model) => {
             if (!model) return;
             this.model = model;
             if (!this.useWebGLRenderer) {

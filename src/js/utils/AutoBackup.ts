@@ -49,6 +49,13 @@ function endsWithPrompt(text: string): boolean {
     return /#( |\r|\n|\r\n)$/.test(text) || /(\r\n|\n|\r)# ?$/.test(text);
 }
 
+/** The received lines without the echo of the command on the first one. */
+function linesAfterEcho(text: string): string[] {
+    const lines = text.split(/\r?\n/);
+    if (lines[0]?.includes(COMMAND)) lines.shift();
+    return lines;
+}
+
 const show = (text: string) => text.replace(/\r/g, "\\r").replace(/\n/g, "\\n");
 
 export interface AutoBackupDependencies {
@@ -149,8 +156,7 @@ export class AutoBackupRun {
             }
             if (endsWithPrompt(text)) {
                 this.stopPolling();
-                const lines = text.split(/\r?\n/);
-                if (lines[0]?.includes(COMMAND)) lines.shift();
+                const lines = linesAfterEcho(text);
                 const last = lines.at(-1)?.trim();
                 if (last === "#" || last === "") lines.pop();
                 this.complete(lines.join("\n"));
@@ -158,9 +164,7 @@ export class AutoBackupRun {
             }
             if (elapsed >= DUMP_LIMIT_MS) {
                 console.log(`${LOG} no prompt after ${DUMP_LIMIT_MS / 1000}s`);
-                const lines = text.split(/\r?\n/);
-                if (lines[0]?.includes(COMMAND)) lines.shift();
-                const dump = lines.join("\n");
+                const dump = linesAfterEcho(text).join("\n");
                 setLastBackupData(dump);
                 if (!isValidCliDump(dump)) {
                     this.fail("timed out without receiving a valid CLI dump.");
