@@ -1,7 +1,6 @@
 // Demo mode: fills the model with a plausible quadcopter so that every tab works without a board.
 import { FC } from "./fc";
 import { Features } from "./Features";
-import { Beepers } from "./Beepers";
 import { API_VERSION_1_47, CONFIGURATOR } from "./data_storage";
 import { getDebugModes } from "./debug/debugModes";
 import { gte } from "./utils/semver";
@@ -99,13 +98,11 @@ function fillIdentity(apiVersion: string): void {
     });
 }
 
+// The reset gave fresh beeper sets; the feature set is built again because the build options changed.
 function fillFeaturesAndBeepers(): void {
     const features = new Features(FC.CONFIG);
-    features.setMask(0);
     for (const name of VIRTUAL_FEATURES) features.enable(name);
     FC.FEATURE_CONFIG.features = features;
-    FC.BEEPER_CONFIG.beepers = new Beepers(FC.CONFIG);
-    FC.BEEPER_CONFIG.dshotBeaconConditions = new Beepers(FC.CONFIG, ["RX_LOST", "RX_SET"]);
     FC.BEEPER_CONFIG.dshotBeaconTone = 1;
 }
 
