@@ -5,6 +5,7 @@ import { FC } from "../../fc";
 import { getMessage } from "../../localization";
 import { useDialogStore } from "../../../stores/dialog";
 import type { Decoder, Encoder, PayloadFamily } from "./types";
+import { logOnly } from "./logOnly";
 
 export const REBOOT_TYPES = { FIRMWARE: 0, BOOTLOADER: 1, MSC: 2, MSC_UTC: 3, BOOTLOADER_FLASH: 4 } as const;
 export const RESET_TYPES = { BASE_DEFAULTS: 0, CUSTOM_DEFAULTS: 1 } as const;
@@ -22,10 +23,6 @@ function showStorageNotReady(): void {
         },
         { confirm: () => dialogs.close() },
     );
-}
-
-function logOnly(line: string): Decoder {
-    return () => console.log(`[MSP] ${line}`);
 }
 
 const decoders: Record<number, Decoder> = {

@@ -6,6 +6,7 @@ import { ByteBuffer } from "../bytes";
 import { MSPCodes } from "../MSPCodes";
 import { PayloadRangeError, pushField } from "./fieldRange";
 import type { Decoder, PayloadFamily } from "./types";
+import { logOnly } from "./logOnly";
 
 const LED_BASE_FUNCTIONS = ["c", "f", "a", "l", "s", "g", "r", "p", "e", "u"] as const;
 const LED_OVERLAYS = ["t", "y", "o", "b", "v", "i", "w"] as const;
@@ -135,10 +136,6 @@ export function sendLedStripConfigValues(link: LedStripLink, callback: MspCallba
     link.send_message(MSPCodes.MSP2_SET_LED_STRIP_CONFIG_VALUES, request, false, callback);
 }
 
-function log(line: string): Decoder {
-    return () => console.log(`[MSP] ${line}`);
-}
-
 const decoders: Record<number, Decoder> = {
     [MSPCodes.MSP_LED_STRIP_CONFIG](view) {
         // The layout is chosen per reply, so a connection to an older board leaves no trace on a newer one.
@@ -172,9 +169,9 @@ const decoders: Record<number, Decoder> = {
         values.rainbow_freq = view.readU16() ?? values.rainbow_freq;
     },
 
-    [MSPCodes.MSP_SET_LED_STRIP_CONFIG]: log("Led strip config saved"),
-    [MSPCodes.MSP_SET_LED_COLORS]: log("Led strip colors saved"),
-    [MSPCodes.MSP_SET_LED_STRIP_MODECOLOR]: log("Led strip mode colors saved"),
+    [MSPCodes.MSP_SET_LED_STRIP_CONFIG]: logOnly("Led strip config saved"),
+    [MSPCodes.MSP_SET_LED_COLORS]: logOnly("Led strip colors saved"),
+    [MSPCodes.MSP_SET_LED_STRIP_MODECOLOR]: logOnly("Led strip mode colors saved"),
     [MSPCodes.MSP2_SET_LED_STRIP_CONFIG_VALUES]: () => {},
 };
 

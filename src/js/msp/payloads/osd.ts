@@ -1,6 +1,7 @@
 import { FC } from "../../fc";
 import { MSPCodes } from "../MSPCodes";
 import type { Decoder, PayloadFamily } from "./types";
+import { logOnly } from "./logOnly";
 
 /** The OSD model's canvas tables, each keyed by video system; MSP_OSD_CANVAS fills their `HD` entries. */
 export interface OsdCanvasTables {
@@ -31,19 +32,15 @@ export function attachOsdCanvasTables(target: OsdCanvasTables | null): void {
 
 const ignored: Decoder = () => {};
 
-function log(line: string): Decoder {
-    return () => console.log(`[MSP] ${line}`);
-}
-
 const decoders: Record<number, Decoder> = {
     // Decoded by the OSD store and the font module in their own completions.
     [MSPCodes.MSP_OSD_CONFIG]: ignored,
     [MSPCodes.MSP_OSD_CHAR_READ]: ignored,
     [MSPCodes.MSP_DISPLAYPORT]: ignored,
 
-    [MSPCodes.MSP_SET_OSD_CONFIG]: log("OSD config set"),
-    [MSPCodes.MSP_OSD_CHAR_WRITE]: log("OSD char uploaded"),
-    [MSPCodes.MSP_SET_OSD_CANVAS]: log("OSD Canvas config set"),
+    [MSPCodes.MSP_SET_OSD_CONFIG]: logOnly("OSD config set"),
+    [MSPCodes.MSP_OSD_CHAR_WRITE]: logOnly("OSD char uploaded"),
+    [MSPCodes.MSP_SET_OSD_CANVAS]: logOnly("OSD Canvas config set"),
 
     [MSPCodes.MSP_OSD_CANVAS](view) {
         const columns = view.readU8();

@@ -6,6 +6,7 @@ import { pushField } from "./fieldRange";
 import { readLayout, writeLayout, type Layout } from "./layout";
 import { readNameList } from "./text";
 import type { Decoder, Encoder, PayloadFamily } from "./types";
+import { logOnly } from "./logOnly";
 
 const PID_ROWS = 10;
 
@@ -98,10 +99,6 @@ function copyRows(rows: Slot[][]): Slot[][] {
     return rows.map((row) => [...row]);
 }
 
-function log(line: string): Decoder {
-    return () => console.log(`[MSP] ${line}`);
-}
-
 const decoders: Record<number, Decoder> = {
     [MSPCodes.MSP_PID](view) {
         const rows = Math.floor(view.byteLength / 3);
@@ -138,17 +135,17 @@ const decoders: Record<number, Decoder> = {
     },
 
     [MSPCodes.MSP_SET_PID](view, context) {
-        log("PID settings saved")(view, context);
+        logOnly("PID settings saved")(view, context);
         FC.PIDS_ACTIVE = copyRows(FC.PIDS);
     },
-    [MSPCodes.MSP_SET_RC_TUNING]: log("RC Tuning saved"),
+    [MSPCodes.MSP_SET_RC_TUNING]: logOnly("RC Tuning saved"),
     [MSPCodes.MSP_SET_PID_ADVANCED](view, context) {
-        log("Advanced PID settings saved")(view, context);
+        logOnly("Advanced PID settings saved")(view, context);
         FC.ADVANCED_TUNING_ACTIVE = { ...FC.ADVANCED_TUNING };
     },
-    [MSPCodes.MSP_SET_PID_CONTROLLER]: log("PID controller changed"),
-    [MSPCodes.MSP_COPY_PROFILE]: log("Copy profile"),
-    [MSPCodes.MSP_SET_RESET_CURR_PID]: log("Current PID profile reset"),
+    [MSPCodes.MSP_SET_PID_CONTROLLER]: logOnly("PID controller changed"),
+    [MSPCodes.MSP_COPY_PROFILE]: logOnly("Copy profile"),
+    [MSPCodes.MSP_SET_RESET_CURR_PID]: logOnly("Current PID profile reset"),
 };
 
 const encoders: Record<number, Encoder> = {

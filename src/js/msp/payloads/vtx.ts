@@ -5,6 +5,7 @@ import { MSPCodes } from "../MSPCodes";
 import { pushField } from "./fieldRange";
 import { getText, readChars } from "./text";
 import type { Decoder, Encoder, PayloadFamily } from "./types";
+import { logOnly } from "./logOnly";
 
 const SPACE = 32;
 
@@ -18,10 +19,6 @@ function pushText(buffer: ByteBuffer, field: string, text: string): ByteBuffer {
 function flag(view: PayloadView, previous: boolean): boolean {
     const byte = view.readU8();
     return byte === null ? previous : byte !== 0;
-}
-
-function log(line: string): Decoder {
-    return () => console.log(`[MSP] ${line}`);
 }
 
 const decoders: Record<number, Decoder> = {
@@ -79,9 +76,9 @@ const decoders: Record<number, Decoder> = {
         if (view.byteLength > 0) FC.VTX_DEVICE_STATUS = VtxDeviceStatusFactory.createVtxDeviceStatus(view.bytes());
     },
 
-    [MSPCodes.MSP_SET_VTX_CONFIG]: log("VTX config sent"),
-    [MSPCodes.MSP_SET_VTXTABLE_BAND]: log("VTX band sent"),
-    [MSPCodes.MSP_SET_VTXTABLE_POWERLEVEL]: log("VTX powerlevel sent"),
+    [MSPCodes.MSP_SET_VTX_CONFIG]: logOnly("VTX config sent"),
+    [MSPCodes.MSP_SET_VTXTABLE_BAND]: logOnly("VTX band sent"),
+    [MSPCodes.MSP_SET_VTXTABLE_POWERLEVEL]: logOnly("VTX powerlevel sent"),
 };
 
 const encoders: Record<number, Encoder> = {
