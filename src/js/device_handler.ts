@@ -9,19 +9,8 @@ import { applyDeviceFilters, isDeviceFilterDocument } from "./serial/deviceFilte
 import { detectPlatform, type PlatformKind } from "./serial/platformKind";
 import type { PortRecord } from "./serial/types";
 
-export {
-    applyDeviceFilters,
-    bluetoothDevices,
-    isDeviceFilterDocument,
-    serialDevices,
-    usbDfuFilters,
-    vendorIdNames,
-    webSerialFilters,
-    type DeviceFilterDocument,
-} from "./serial/deviceFilters";
-
 const LOG = "[DEVICEHANDLER]";
-export const DEVICE_FILTERS_KEY = "device-filters";
+const DEVICE_FILTERS_KEY = "device-filters";
 
 export type DeviceKind = "serial" | "bluetooth" | "usb";
 
@@ -402,4 +391,3 @@ export class DeviceHandlerImpl {
 }
 
 export const DeviceHandler = reactive(new DeviceHandlerImpl()) as DeviceHandlerImpl;
-export default DeviceHandler;

@@ -280,4 +280,3 @@ export class SerialFacade extends EventTarget {
 }
 
 export const serial = new SerialFacade();
-export default serial;
