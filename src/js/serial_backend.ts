@@ -46,14 +46,14 @@ export {
 
 const LOG = "[SERIAL-BACKEND]";
 
-export const CONNECT_ATTEMPT_MS = 10000;
-export const CONNECT_ATTEMPT_MANUAL_MS = 20000;
-export const HANDSHAKE_TIMEOUT_MS = 10000;
-export const HANDSHAKE_TIMEOUT_REBOOT_MS = 3000;
-export const STATUS_POLL_MS = 250;
-export const LINK_SILENCE_MS = 5000;
+const CONNECT_ATTEMPT_MS = 10000;
+const CONNECT_ATTEMPT_MANUAL_MS = 20000;
+const HANDSHAKE_TIMEOUT_MS = 10000;
+const HANDSHAKE_TIMEOUT_REBOOT_MS = 3000;
+const STATUS_POLL_MS = 250;
+const LINK_SILENCE_MS = 5000;
 /** How long a user's disconnect waits for the board to confirm re-enabled arming (three send attempts). */
-export const ARMING_REPLY_WAIT_MS = 3000;
+const ARMING_REPLY_WAIT_MS = 3000;
 const TIMESTAMP_DELAY_MS = 100;
 const GPS_SENSOR_BIT = 3;
 
@@ -127,16 +127,6 @@ export const backendState = state;
 
 const phase = () => getConnectionPhaseManager();
 const picker = () => DeviceHandler.devicePicker;
-
-/** The connection's own reply decoder (a fresh one per opened link), or none while closed. */
-export function connectionHelper(): MSPHelper | null {
-    return state.helper;
-}
-
-/** Start of the current connection in ms since the epoch, null while closed. */
-export function connectionStartTime(): number | null {
-    return state.connectionStartTime;
-}
 
 function isNetworkPath(path: string): boolean {
     return /^(tcp|wss?):\/\//i.test(path);

@@ -2,7 +2,7 @@
 import { getOperatingSystem } from "../utils/platform";
 import { vendorName } from "./deviceFilters";
 
-export const BATCH_PIECE_SIZE = 63;
+const BATCH_PIECE_SIZE = 63;
 
 export function needsBatchWrite(
     vendorId: number | string | undefined,

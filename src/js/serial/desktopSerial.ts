@@ -16,7 +16,7 @@ import {
 
 const LOG = "[DESKTOP-SERIAL]";
 const COMMAND = "plugin:serialplugin|";
-export const PORT_POLL_MS = 1000;
+const PORT_POLL_MS = 1000;
 
 interface AvailablePort {
     vid?: number | string;
