@@ -1,6 +1,6 @@
 // Bluetooth LE serial bridges through the desktop shell's own commands (the shell on iOS).
 import { logToApp } from "./appLog";
-import { isCrcCorruption } from "./crcBypass";
+import { bypassCorruptedCrc } from "./crcBypass";
 import { bluetoothDevices, bluetoothRowForService, type BluetoothDeviceDescription } from "./deviceFilters";
 import { invoke, shellBytes, Subscriptions } from "./desktopBridge";
 import {
@@ -118,11 +118,6 @@ export class DesktopBleTransport extends TransportBase {
     }
 
     shouldBypassCrc(crcByte: number): boolean {
-        if (!this.connected || !isCrcCorruption(crcByte, this.deviceDescription)) return false;
-        if (!this.bt11_crc_corruption_logged) {
-            console.warn(`${LOG} Detected BT-11/CC2541 CRC corruption (0xff), skipping CRC check`);
-            this.bt11_crc_corruption_logged = true;
-        }
-        return true;
+        return bypassCorruptedCrc(this, crcByte, LOG);
     }
 }

@@ -1,7 +1,7 @@
 // A Bluetooth LE serial bridge through the browser's Web Bluetooth: one GATT service, one characteristic to
 // write requests to and one that notifies replies, as the device filter document describes them.
 import { logToApp } from "./appLog";
-import { isCrcCorruption } from "./crcBypass";
+import { bypassCorruptedCrc } from "./crcBypass";
 import { bluetoothDevices, bluetoothRowForService, type BluetoothDeviceDescription } from "./deviceFilters";
 import {
     platformBluetooth,
@@ -243,12 +243,7 @@ export class WebBluetoothTransport extends TransportBase {
     }
 
     shouldBypassCrc(crcByte: number): boolean {
-        if (!this.connected || !isCrcCorruption(crcByte, this.deviceDescription)) return false;
-        if (!this.bt11_crc_corruption_logged) {
-            console.warn(`${LOG} Detected BT-11/CC2541 CRC corruption (0xff), skipping CRC check`);
-            this.bt11_crc_corruption_logged = true;
-        }
-        return true;
+        return bypassCorruptedCrc(this, crcByte, LOG);
     }
 
     async disconnect(): Promise<boolean> {
