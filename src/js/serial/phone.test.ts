@@ -225,3 +225,30 @@ describe("PhoneTcpTransport", () => {
         expect(transport.connected).toBe(false);
     });
 });
+
+describe("bytes from the phone plugins", () => {
+    it.each([
+        ["PhoneSerialTransport", () => new PhoneSerialTransport(), fakeSerialPlugin, "0g", "2a"],
+        ["PhoneBleTransport", () => new PhoneBleTransport(), fakeBlePlugin, "*not base64*", "Kg=="],
+        ["PhoneTcpTransport", () => new PhoneTcpTransport(), fakeTcpPlugin, "*not base64*", "Kg=="],
+    ] as const)(
+        "%s drops text that does not decode and passes on, uncounted, what arrives closed",
+        async (_name, create, plugin, bad, good) => {
+            const transport = create();
+            await tick();
+            const events = recordEvents(transport);
+            plugin.fire("dataReceived", { data: bad });
+            expect(events).toEqual([]);
+            expect(console.error).toHaveBeenCalledWith(
+                expect.stringContaining("Received data could not be decoded"),
+                expect.anything(),
+            );
+
+            plugin.fire("dataReceived", { data: good });
+            expect(events.map((event) => [event.type, [...(event.detail as Uint8Array)]])).toEqual([
+                ["receive", [0x2a]],
+            ]);
+            expect(transport.bytesReceived).toBe(0);
+        },
+    );
+});
