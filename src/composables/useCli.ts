@@ -16,7 +16,7 @@ import { checkCliLine } from "../js/cli/cliLine";
 import { fitToFirmwareLine, nextSendStep } from "../js/cli/cliSending";
 import { decodeSnippet } from "../js/cli/snippetText";
 import { ispConnected } from "../js/utils/connectivity";
-import { FileSystem, type FileRecord, type FileSystemImpl } from "../js/FileSystem";
+import { FileSystem, isFileDialogCancel, type FileRecord, type FileSystemImpl } from "../js/FileSystem";
 import { generateFilename } from "./generate_filename";
 import { tryOnScopeDispose } from "./tryOnScopeDispose";
 import { useCliAutocomplete, type UseCliAutocompleteReturn } from "./useCliAutocomplete";
@@ -140,8 +140,6 @@ export function trimOutputNodes(element: Node, limit = OUTPUT_NODE_LIMIT, keep =
     let excess = element.childNodes.length - keep;
     while (excess-- > 0 && element.firstChild) element.removeChild(element.firstChild);
 }
-
-const isCancel = (error: unknown) => error instanceof DOMException && error.name === "AbortError";
 
 const plainText = (text: string) => escapeHtml(text).replace(/\r?\n/g, "<br>").replace(/\r/g, "");
 
@@ -472,7 +470,7 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
             if (!target) return;
             await files.writeFile(target, savedText());
         } catch (error) {
-            if (!isCancel(error)) console.error(`${LOG} saving the output failed:`, error);
+            if (!isFileDialogCancel(error)) console.error(`${LOG} saving the output failed:`, error);
         }
     }
 
@@ -484,7 +482,7 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
             if (!file) return null;
             bytes = new Uint8Array(await (await files.readFileAsBlob(file)).arrayBuffer());
         } catch (error) {
-            if (!isCancel(error)) console.error(`${LOG} loading a snippet failed:`, error);
+            if (!isFileDialogCancel(error)) console.error(`${LOG} loading a snippet failed:`, error);
             return null;
         }
         const decoded = decodeSnippet(bytes);

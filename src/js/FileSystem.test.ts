@@ -5,6 +5,7 @@ import {
     FileSystemImpl,
     fallbackSaveName,
     hexToBytes,
+    isFileDialogCancel,
     normalizeExtensions,
     pickerTypes,
     type CorvantileFilePlugin,
@@ -267,6 +268,16 @@ describe("fallback path", () => {
         inputs[0].dispatchEvent(new Event("change"));
         const error = await outcome;
         expect(error).toMatchObject({ name: "AbortError", message: "The user aborted a request." });
+        // Callers tell a dismissed dialog from a failure the same way on every path.
+        expect(isFileDialogCancel(error)).toBe(true);
         expect(document.querySelector("input")).toBeNull();
+    });
+
+    it.each([
+        [new DOMException("dismissed", "AbortError"), true],
+        [new Error("disk full"), false],
+        ["AbortError", false],
+    ])("isFileDialogCancel(%s) is %s", (error, expected) => {
+        expect(isFileDialogCancel(error)).toBe(expected);
     });
 });

@@ -176,6 +176,11 @@ function blobPartOf(data: WriteData): BlobPart {
     return String(data);
 }
 
+/** True when a file dialog was dismissed: the browser's own AbortError, or the one the fallback paths raise. */
+export function isFileDialogCancel(error: unknown): boolean {
+    return error instanceof Error && error.name === "AbortError";
+}
+
 function abortError(): Error {
     const error = new Error("The user aborted a request.");
     error.name = "AbortError";

@@ -5,7 +5,7 @@ import { serial as defaultSerial, type SerialFacade } from "../serial";
 import { DeviceHandler } from "../device_handler";
 import { gui_log } from "../gui_log";
 import { getMessage } from "../localization";
-import { FileSystem, type FileSystemImpl } from "../FileSystem";
+import { FileSystem, isFileDialogCancel, type FileSystemImpl } from "../FileSystem";
 import { generateFilename } from "../../composables/generate_filename";
 import { ListenerSet } from "./listenerSet";
 
@@ -215,7 +215,7 @@ export class AutoBackupRun {
                 saved = true;
             }
         } catch (error) {
-            if (!(error instanceof DOMException && error.name === "AbortError")) {
+            if (!isFileDialogCancel(error)) {
                 console.error(`${LOG} Error saving config:`, error);
             }
         }
