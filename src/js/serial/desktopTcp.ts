@@ -1,28 +1,13 @@
 // TCP links through the desktop shell's own commands and events.
-import { CONFIGURATOR } from "../data_storage";
 import { formatHostPort, parseNetworkAddress } from "./address";
 import { invoke, shellBytes, Subscriptions } from "./desktopBridge";
-import { TransportBase, reportTo, type PortRecord, type SendCallback, type SendData, type SendResult } from "./types";
+import { TcpTransportBase } from "./tcpBase";
+import { reportTo, type SendCallback, type SendData, type SendResult } from "./types";
 
 const LOG = "[DESKTOP-TCP]";
 
-export class DesktopTcpTransport extends TransportBase {
-    address = "";
-    connectionId: string | null = null;
+export class DesktopTcpTransport extends TcpTransportBase {
     private readonly subscriptions = new Subscriptions();
-
-    async getDevices(): Promise<PortRecord[]> {
-        return [];
-    }
-
-    async requestPermissionDevice(): Promise<PortRecord | null> {
-        return null;
-    }
-
-    getConnectedDevice(): PortRecord | null {
-        if (!this.connected) return null;
-        return { path: this.address, displayName: `${CONFIGURATOR.productName} TCP`, vendorId: 0, productId: 0 };
-    }
 
     async connect(path: string): Promise<boolean> {
         this.subscriptions.clear();
@@ -43,9 +28,7 @@ export class DesktopTcpTransport extends TransportBase {
             this.emit("connect", false);
             return false;
         }
-        this.address = `tcp://${formatHostPort(target)}`;
-        this.markOpen(this.address, 115200);
-        this.emit("connect", this.address);
+        this.opened(`tcp://${formatHostPort(target)}`);
         return true;
     }
 

@@ -1,15 +1,13 @@
 // TCP links through the phone shell's CorvantileTcp plugin (bytes as Base64).
-import { CONFIGURATOR } from "../data_storage";
 import { formatHostPort, parseNetworkAddress } from "./address";
 import { base64ToBytes, bytesToBase64 } from "./encoding";
 import { phonePlugin, type CorvantileTcpPlugin } from "./phonePlugins";
-import { TransportBase, reportTo, type PortRecord, type SendCallback, type SendData, type SendResult } from "./types";
+import { TcpTransportBase } from "./tcpBase";
+import { reportTo, type SendCallback, type SendData, type SendResult } from "./types";
 
 const LOG = "[PHONE-TCP]";
 
-export class PhoneTcpTransport extends TransportBase {
-    address = "";
-    connectionId: string | null = null;
+export class PhoneTcpTransport extends TcpTransportBase {
     private readonly plugin: CorvantileTcpPlugin | null;
 
     constructor(plugin: CorvantileTcpPlugin | null = phonePlugin("CorvantileTcp")) {
@@ -27,19 +25,6 @@ export class PhoneTcpTransport extends TransportBase {
         });
     }
 
-    async getDevices(): Promise<PortRecord[]> {
-        return [];
-    }
-
-    async requestPermissionDevice(): Promise<PortRecord | null> {
-        return null;
-    }
-
-    getConnectedDevice(): PortRecord | null {
-        if (!this.connected) return null;
-        return { path: this.address, displayName: `${CONFIGURATOR.productName} TCP`, vendorId: 0, productId: 0 };
-    }
-
     async connect(path: string): Promise<boolean> {
         const target = parseNetworkAddress(path);
         try {
@@ -52,9 +37,7 @@ export class PhoneTcpTransport extends TransportBase {
             this.emit("connect", false);
             return false;
         }
-        this.address = formatHostPort(target);
-        this.markOpen(this.address, 115200);
-        this.emit("connect", this.address);
+        this.opened(formatHostPort(target));
         return true;
     }
 
