@@ -18,7 +18,7 @@ import { isMspCancelled } from "./msp/mspErrors";
 import { serial } from "./serial";
 import { PortUsage } from "./port_usage";
 import { isPhoneShell } from "./utils/platform";
-import { isOnline } from "./serviceSettings";
+import { ispConnected } from "./utils/connectivity";
 import { BuildApi } from "./BuildApi";
 import { EVENT_CATEGORIES, sha1Hex, tracking } from "./Analytics";
 import { Features } from "./Features";
@@ -501,8 +501,7 @@ async function readBuildKey(session: LinkSession): Promise<boolean> {
     }
     const buildKey = FC.CONFIG.buildKey;
     gui_log(getMessage("buildKey", [buildKey]));
-    const metered = ConfigStorage.get("meteredConnection").meteredConnection === true;
-    if (buildKey.length === 32 && isOnline() && !metered && lt(FC.CONFIG.apiVersion, API_VERSION_1_46)) {
+    if (buildKey.length === 32 && ispConnected() && lt(FC.CONFIG.apiVersion, API_VERSION_1_46)) {
         const options = await session.guard(new BuildApi().requestBuildOptions(buildKey));
         if (options === ENDED) return false;
         const list = options?.request?.options;
