@@ -8,6 +8,7 @@ import {
     typicalMainValues,
 } from "../../../test/fixtures/flightLogWriter";
 import { LogParser } from "./logParser";
+import { bestSeconds, timed } from "../../../test/fixtures/benchTiming";
 
 const LOG_BYTES = 64 * 1024 * 1024;
 
@@ -33,16 +34,9 @@ const megabytes = bytes.length / 1e6;
 const timings = { decode: [] as number[], sum: [] as number[] };
 let sink = 0;
 
-function timed(list: number[], run: () => void) {
-    const started = performance.now();
-    run();
-    list.push(performance.now() - started);
-}
-
 afterAll(() => {
-    const best = (list: number[]) => Math.min(...list) / 1000;
-    const decodeRate = megabytes / best(timings.decode);
-    const sumRate = megabytes / best(timings.sum);
+    const decodeRate = megabytes / bestSeconds(timings.decode);
+    const sumRate = megabytes / bestSeconds(timings.sum);
     console.log(
         `[FLIGHTLOG] decode ${decodeRate.toFixed(1)} MB/s, byte-sum loop ${sumRate.toFixed(1)} MB/s, ` +
             `ratio 1/${(sumRate / decodeRate).toFixed(1)} (${megabytes.toFixed(1)} MB, sink ${sink})`,

@@ -1,6 +1,6 @@
 // The CLI backup taken before flashing: enters the firmware's command line over the serial port, captures the
 // "diff all" dump, keeps it as the last backup and offers it for saving to a file.
-import { ref } from "vue";
+import { readonly, ref } from "vue";
 import { serial as defaultSerial, type SerialFacade } from "../serial";
 import { DeviceHandler } from "../device_handler";
 import { gui_log } from "../gui_log";
@@ -17,11 +17,14 @@ export const DUMP_LIMIT_MS = 30000;
 
 const lastBackup = ref<string | null>(null);
 
+/** The text of the last automatic backup, for readers that follow its changes. */
+export const lastBackupData = readonly(lastBackup);
+
 export function getLastBackupData(): string | null {
     return lastBackup.value;
 }
 
-function setLastBackupData(text: string): void {
+export function setLastBackupData(text: string): void {
     lastBackup.value = text;
 }
 
