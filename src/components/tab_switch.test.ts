@@ -79,11 +79,21 @@ describe("switchTab guards", () => {
     it.each([
         ["backups", "loggedin"],
         ["blackbox_viewer", "shared"],
-    ] as const)("mounts %s (%s) although the firmware's list lacks it", (name, mode) => {
+        ["autotune", "shared"],
+        ["blackbox_viewer", undefined],
+    ] as const)("mounts %s (mode %s) although the CLI-only list lacks it", (name, mode) => {
         CONFIGURATOR.connectionValid = true;
         GUI.allowedTabs = ["cli"];
         expect(switchTab(name, { mode })).toBe(true);
         expect(tabComponentState.activeTabName).toBe(name);
+    });
+
+    it("mode shared does not open a firmware tab the board lacks", () => {
+        CONFIGURATOR.connectionValid = true;
+        GUI.allowedTabs = ["cli"];
+        expect(switchTab("osd", { mode: "shared" })).toBe(false);
+        expect(logged()).toEqual([expect.stringMatching(/upgrade<\/strong>.*OSD tab/)]);
+        expect(tabComponentState.activeTabName).toBeNull();
     });
 
     it("remembers connected tabs except the CLI", () => {
@@ -99,7 +109,7 @@ describe("switchTab guards", () => {
     it("a name without a screen runs the clean-up, then only warns and clears the in-progress flag", () => {
         const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
         const interval = GUI.interval_add("status_pull", () => {}, 1000);
-        expect(switchTab("log", { mode: "shared" })).toBe(true);
+        expect(switchTab("log")).toBe(true);
         expect(GUI.interval_array).not.toContain(interval);
         expect(warn).toHaveBeenCalledWith("[TABS] Tab not found: log");
         expect(GUI.tab_switch_in_progress).toBe(false);

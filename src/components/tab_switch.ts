@@ -19,6 +19,14 @@ export function defaultTabLabel(name: string): string {
     return item ? getMessage(item.i18n) : name;
 }
 
+/**
+ * The firmware's list decides, except for the tabs of shared entries (the flight-log viewers and the log), which
+ * work on files and are listed in every connection state. It goes by the tab's own entry, not by the caller's mode.
+ */
+function isTabAllowed(name: string): boolean {
+    return GUI.allowedTabs.includes(name) || sidebarItemOf(name)?.mode === "shared";
+}
+
 function needsConnection(mode: SidebarMode): boolean {
     return mode === "connected" || mode === "cli";
 }
@@ -66,8 +74,7 @@ export function switchTab(name: string, options: SwitchTabOptions = {}): boolean
         gui_log(getMessage("tabSwitchWaitForOperation"));
         return false;
     }
-    // Shared and signed-in tabs do not depend on the firmware, as in the sidebar, which always lists them.
-    if (mode !== "loggedin" && mode !== "shared" && !GUI.allowedTabs.includes(name)) {
+    if (mode !== "loggedin" && !isTabAllowed(name)) {
         handleDisallowedTab(name, options.label ?? defaultTabLabel(name));
         return false;
     }
