@@ -11,7 +11,14 @@ function features(...enabled: string[]) {
 
 function keys(state: Partial<ListingState>, context: Partial<VisibilityContext> = {}) {
     return listSidebarItems(
-        { connectionValid: false, isLoggedIn: false, allowedTabs: defaultAllowedTabsWhenDisconnected, ...state },
+        {
+            connectionValid: false,
+            isLoggedIn: false,
+            allowedTabs: defaultAllowedTabsWhenDisconnected,
+            boardType: 2,
+            virtualMode: false,
+            ...state,
+        },
         { expertMode: false, ...context },
     ).map((item) => item.key);
 }
@@ -68,6 +75,14 @@ describe("sidebar list", () => {
         ["OSD without a features helper", {}, "osd", false],
     ])("connected: %s", (_case, context, key, listed) => {
         expect(keys(connected, context).includes(key)).toBe(listed);
+    });
+
+    it.each<[string, Partial<ListingState>, boolean]>([
+        ["a board of type 0", { boardType: 0 }, false],
+        ["a board of type 2", { boardType: 2 }, true],
+        ["the demo board, which reports no type", { boardType: 0, virtualMode: true }, true],
+    ])("OSD with the feature on, for %s", (_case, state, listed) => {
+        expect(keys({ ...connected, ...state }, { features: features("OSD") }).includes("osd")).toBe(listed);
     });
 
     it("never lists the hidden entries, also when signed in and in expert mode", () => {

@@ -16,6 +16,8 @@ export interface SidebarItem {
     feature?: string;
     /** Never listed; the entry still gives the tab its label and icon. */
     hideInSidebar?: boolean;
+    /** Not listed for a board of type 0, a flight controller without an OSD of its own. */
+    osdRequired?: boolean;
 }
 
 export const sidebarItems: readonly Readonly<SidebarItem>[] = Object.freeze([
@@ -50,7 +52,7 @@ export const sidebarItems: readonly Readonly<SidebarItem>[] = Object.freeze([
     },
     { key: "gps", mode: "connected", i18n: "tabGPS", icon: "i-lucide-map-pin", buildOptions: ["USE_GPS"] },
     { key: "motors", mode: "connected", i18n: "tabMotorTesting", icon: "i-lucide-fan" },
-    { key: "osd", mode: "connected", i18n: "tabOsd", icon: "i-lucide-monitor", feature: "OSD" },
+    { key: "osd", mode: "connected", i18n: "tabOsd", icon: "i-lucide-monitor", feature: "OSD", osdRequired: true },
     { key: "vtx", mode: "connected", i18n: "tabVtx", icon: "i-lucide-radio-tower" },
     { key: "led_strip", mode: "connected", i18n: "tabLedStrip", icon: "i-lucide-lightbulb", feature: "LED_STRIP" },
     {
@@ -94,6 +96,16 @@ export interface ListingState {
     connectionValid: boolean;
     isLoggedIn: boolean;
     allowedTabs: readonly string[];
+    /** `boardType` of the connected board. */
+    boardType: number;
+    /** The demo board reports no board type; its every tab stays usable. */
+    virtualMode: boolean;
+}
+
+function allowed(item: Readonly<SidebarItem>, state: ListingState): boolean {
+    if (item.mode === "loggedin" || item.mode === "shared") return true;
+    if (item.osdRequired && !state.virtualMode && state.boardType === 0) return false;
+    return state.allowedTabs.includes(tabNameOf(item));
 }
 
 function modeShown(mode: SidebarMode, state: ListingState): boolean {
@@ -118,7 +130,7 @@ export function listSidebarItems(state: ListingState, context: VisibilityContext
         (item) =>
             modeShown(item.mode, state) &&
             !item.hideInSidebar &&
-            (item.mode === "loggedin" || item.mode === "shared" || state.allowedTabs.includes(tabNameOf(item))) &&
+            allowed(item, state) &&
             isItemVisible(item, context),
     );
 }

@@ -30,6 +30,8 @@ export function useSidebar(options: UseSidebarOptions = {}) {
                 connectionValid: connection.connectionValid,
                 isLoggedIn: isLoggedIn.value,
                 allowedTabs: GUI.allowedTabs,
+                boardType: model.FC?.CONFIG?.boardType ?? 0,
+                virtualMode: connection.virtualMode,
             },
             {
                 expertMode: Boolean(model.expertMode),
