@@ -113,6 +113,24 @@ describe("options dialog settings", () => {
         expect(copies.darkTheme).toBe(0);
     });
 
+    it("shows CLI autocomplete on for a fresh install, although start-up had not switched it on yet", () => {
+        let enabled = false;
+        shellServices.cliAutoComplete = {
+            get configEnabled() {
+                return enabled;
+            },
+            setEnabled: (value) => void (enabled = value),
+        };
+        const { copies, readStored } = open();
+        expect(copies.cliAutoComplete).toBe(true);
+        // Switched off elsewhere (the CLI tab's own control) while the dialog was closed: re-opening shows it.
+        ConfigStorage.set({ cliAutoComplete: false });
+        readStored();
+        expect(copies.cliAutoComplete).toBe(false);
+        expect(enabled).toBe(false);
+        shellServices.cliAutoComplete = null;
+    });
+
     describe("notifications", () => {
         function permission(state: NotificationPermissionState, answer?: Promise<NotificationPermissionState>) {
             vi.spyOn(NotificationManager, "checkPermission").mockReturnValue(state);

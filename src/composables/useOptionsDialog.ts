@@ -92,7 +92,7 @@ export function useOptionsDialog() {
         rememberLastTab: false,
         meteredConnection: false,
         analyticsOptOut: false,
-        cliAutoComplete: shellServices.cliAutoComplete?.configEnabled ?? storedFlag("cliAutoComplete", true),
+        cliAutoComplete: true,
         showManualMode: false,
         showVirtualMode: false,
         showDevToolsOnStartup: false,
@@ -112,6 +112,9 @@ export function useOptionsDialog() {
     function readStored(): void {
         for (const key of SWITCHES) copies[key] = storedFlag(key);
         copies.automaticDevOptions = storedFlag("automaticDevOptions", true);
+        // The stored choice, not the CLI's live flag, which start-up may not have set yet.
+        copies.cliAutoComplete = storedFlag("cliAutoComplete", true);
+        copies.userLanguage = i18n.selectedLanguage;
         copies.colorTheme = storedColorTheme();
         copies.backupOnFlash = storedBackupOnFlash();
         copies.uiScale = sanitizeUiScale(stored("uiScale") ?? 1);
