@@ -221,6 +221,20 @@ describe("rebooting a connected board", () => {
         log.mockRestore();
     });
 
+    it("a window that ends early, before its time ran out, is no time-out", async () => {
+        DeviceHandler.devicePicker.selectedDevice = "manual";
+        await connected();
+        const log = vi.spyOn(console, "log");
+        reinitializeConnection();
+        // Without auto-connect the window concludes after the 1500 ms flush, 18.5 s before its end.
+        await vi.advanceTimersByTimeAsync(1600);
+        expect(phase.isRebootWindowOpen).toBe(false);
+        expect(activeDialog()?.props.status).toBe("Flight controller ready");
+        expect(log.mock.calls.some((call) => String(call[0]).includes("Reboot timeout reached"))).toBe(false);
+        expect(logLines()).toContain('Device - <span class="message-positive">Ready</span>');
+        log.mockRestore();
+    });
+
     it("closes the dialog as soon as the port is listed again", async () => {
         DeviceHandler.devicePicker.selectedDevice = "serial_0";
         await connected();

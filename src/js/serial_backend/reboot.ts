@@ -217,7 +217,9 @@ function showRebootDialog(): void {
     const store = dialogStore();
     store?.open(REBOOT_DIALOG, { status: getMessage("rebootFlightController"), progress: 0 });
     stopRebootDialogTimers();
-    const step = 100 / (phase().rebootWindowMs / REBOOT_DIALOG_TICK_MS);
+    const windowMs = phase().rebootWindowMs;
+    const startedAt = phase().rebootWindowStartedAt;
+    const step = 100 / (windowMs / REBOOT_DIALOG_TICK_MS);
     let progress = 0;
     timers.dialogProgress = setInterval(() => {
         if (progress + step > 100) return;
@@ -225,12 +227,13 @@ function showRebootDialog(): void {
         // Another dialog may have replaced this one; its properties are not ours to change.
         if (rebootDialogShown()) store?.updateProps({ progress });
     }, REBOOT_DIALOG_TICK_MS);
-    timers.dialogCheck = setInterval(checkRebootDialog, REBOOT_DIALOG_TICK_MS);
+    timers.dialogCheck = setInterval(() => checkRebootDialog(startedAt, windowMs), REBOOT_DIALOG_TICK_MS);
 }
 
-function checkRebootDialog(): void {
+function checkRebootDialog(startedAt: number, windowMs: number): void {
     const manager = phase();
-    const timeoutReached = !manager.isRebootWindowOpen || manager.rebootWindowExpired;
+    // Only a window that really ran out is a time-out; one concluded early (reconnect given up) is not.
+    const timeoutReached = Date.now() - startedAt > windowMs;
     const valid = CONFIGURATOR.connectionValid;
     const conclude = shouldConcludeRebootDialog({
         connectionValid: valid,
