@@ -2,7 +2,7 @@
 import { createPinia, setActivePinia } from "pinia";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { useLogStore } from "../stores/log";
-import { BuildApi, BuildServerError, CACHE_PERIOD_MS, type AccessTokenSource } from "./BuildApi";
+import { BuildApi, BuildServerError, CACHE_PERIOD_MS, TokenFailure, type AccessTokenSource } from "./BuildApi";
 import { CONFIGURATOR } from "./data_storage";
 import { i18n } from "./localization";
 import { RequestTimeoutError, type FetchFunction } from "./utils/timedFetch";
@@ -121,11 +121,32 @@ describe("request headers", () => {
             },
             {},
         ],
+        [
+            "when the account service rejects the stored token",
+            {
+                getAccessToken: async () => {
+                    throw new TokenFailure("rejected");
+                },
+            },
+            {},
+        ],
     ])("%s", async (_name, accountClient, extra) => {
         CONFIGURATOR.version = "2026.6.0-alpha";
         const { fetch, calls } = stubFetch(() => json({ status: "queued" }));
         await new BuildApi({ baseUrl: BASE, fetch, accountClient }).requestBuildStatus("abc");
         expect(calls[0].init.headers).toEqual({ "X-CFG-VER": "2026.6.0-alpha", ...extra });
+    });
+});
+
+describe("TokenFailure", () => {
+    it.each([
+        [new TokenFailure(), ""],
+        [new TokenFailure("token revoked"), "token revoked"],
+    ])("is an Error named TokenFailure with the message given", (error, message) => {
+        expect(error).toBeInstanceOf(Error);
+        expect(error.name).toBe("TokenFailure");
+        expect(error.message).toBe(message);
+        expect(String(error)).toBe(message ? `TokenFailure: ${message}` : "TokenFailure");
     });
 });
 

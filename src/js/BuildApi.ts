@@ -12,7 +12,18 @@ export const CACHE_PERIOD_MS = 3600 * 1000;
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const FIRMWARE_TIMEOUT_MS = 120_000;
 
-/** The part of the account client used here: a bearer token, or null when not signed in. */
+/** Raised by the account client when the account service rejects the stored user token. */
+export class TokenFailure extends Error {
+    override readonly name = "TokenFailure";
+    constructor(message = "") {
+        super(message);
+    }
+}
+
+/**
+ * The part of the account client used here: a bearer token, or null when not signed in. It may reject, with
+ * `TokenFailure` among others; a request then goes out without a token.
+ */
 export interface AccessTokenSource {
     getAccessToken(): Promise<string | null>;
 }
