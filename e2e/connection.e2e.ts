@@ -42,11 +42,19 @@ afterEach(async () => {
     board = null;
 });
 
-/** Starts the application in a module page, the same start-up the built app runs, and picks the board. */
-async function openShell(testBoard: TestBoard, autoConnect = false): Promise<ModulePage> {
+/**
+ * Starts the application in a module page, the same start-up the built app runs, and picks the board; `settings`
+ * are stored before the start, as ConfigStorage keeps them.
+ */
+async function openShell(
+    testBoard: TestBoard,
+    autoConnect = false,
+    settings: Record<string, unknown> = {},
+): Promise<ModulePage> {
     const page = await openModulePage();
     await page.page.evaluate(
-        async ({ url, auto }) => {
+        async ({ url, auto, settings }) => {
+            for (const [key, value] of Object.entries(settings)) localStorage.setItem(key, JSON.stringify(value));
             const host = document.createElement("div");
             host.id = "main-wrapper";
             document.body.append(host);
@@ -59,7 +67,7 @@ async function openShell(testBoard: TestBoard, autoConnect = false): Promise<Mod
             const { DeviceHandler } = await window.loadModule<DeviceHandlerModule>("/src/js/device_handler.ts");
             Object.assign(DeviceHandler.devicePicker, { selectedDevice: url, autoConnect: auto });
         },
-        { url: testBoard.url, auto: autoConnect },
+        { url: testBoard.url, auto: autoConnect, settings },
     );
     return page;
 }
@@ -285,5 +293,26 @@ describe("reboot in the browser", () => {
         const afterReboot = board.codes().slice(board.codes().indexOf(1));
         expect(afterReboot.slice(0, HANDSHAKE.length)).toEqual(HANDSHAKE);
         expect(state.dialog).toBeNull();
+    });
+});
+
+/** A board at API 1.45 whose 32-character build key names a cloud build: the handshake asks for its options. */
+async function cloudBuiltBoard(): Promise<TestBoard> {
+    const testBoard = await boardWith((table) => stored(table, 1, null, [0, 1, 45]));
+    testBoard.state.extra.text5 = "0123456789abcdef0123456789abcdef";
+    return testBoard;
+}
+
+describe("internet access disabled", () => {
+    it("starts and connects without a single request beyond loopback", async () => {
+        board = await cloudBuiltBoard();
+        session = await openShell(board, false, { meteredConnection: true });
+        await connect(session);
+        const state = await until(session, isConnected);
+        expect(state.config.buildKey).toBe("0123456789abcdef0123456789abcdef");
+        expect(state.activeTab).toBe("setup");
+        // Device filters, usage statistics (start, tab views, the board's "Loaded") and the build options all stay home.
+        expect(session.outsideRequests).toEqual([]);
+        expect(session.consoleErrors).toEqual([]);
     });
 });

@@ -171,6 +171,14 @@ describe("events", () => {
         expect(posts).toHaveLength(0);
     });
 
+    it("sends nothing while internet access is disabled", async () => {
+        ConfigStorage.set({ meteredConnection: true });
+        const { analytics, posts } = client();
+        await analytics.sendSettings();
+        await analytics.sendEvent(EVENT_CATEGORIES.APPLICATION, "AppStart", {});
+        expect(posts).toHaveLength(0);
+    });
+
     it("swallows network failures and gives up on a service that does not answer", async () => {
         const failing = client(() => Promise.reject(new TypeError("Failed to fetch")));
         await expect(failing.analytics.sendAppView("setup")).resolves.toBeUndefined();

@@ -4,7 +4,8 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { ConfigStorage } from "./ConfigStorage";
 import { CONFIGURATOR } from "./data_storage";
-import { isOnline, serviceAddress } from "./serviceSettings";
+import { serviceAddress } from "./serviceSettings";
+import { ispConnected } from "./utils/connectivity";
 import { getOperatingSystem, isDesktopShell, isPhoneShell } from "./utils/platform";
 import { timedFetch, type FetchFunction } from "./utils/timedFetch";
 
@@ -91,9 +92,9 @@ export class Analytics {
         this.timeoutMs = options.timeoutMs ?? ANALYTICS_TIMEOUT_MS;
     }
 
-    /** Posts one record; never fails to the caller. Nothing is sent while opted out or offline. */
+    /** Posts one record; never fails to the caller. Nothing is sent while opted out, offline or metered. */
     async send(kind: string, payload: unknown): Promise<void> {
-        if (this.settings.optOut || !isOnline()) return;
+        if (this.settings.optOut || !ispConnected()) return;
         const body = JSON.stringify({
             sessionId: this.settings.sessionId,
             userId: this.settings.userId,

@@ -217,6 +217,25 @@ describe("failures", () => {
         expect(calls).toHaveLength(0);
     });
 
+    it("sends nothing at all, nor asks for a token, while internet access is disabled", async () => {
+        localStorage.setItem("meteredConnection", "true");
+        const { fetch, calls } = stubFetch(() => json({}));
+        const accountClient = { getAccessToken: vi.fn(async () => "tok") };
+        const api = new BuildApi({ baseUrl: BASE, fetch, accountClient });
+        const answers = await Promise.all([
+            api.loadDeviceFilters(),
+            api.loadTargets(),
+            api.requestBuildOptions("0123456789abcdef0123456789abcdef"),
+            api.loadSponsorTile("dark", "landing"),
+            api.submitSupportData("# diff all"),
+            api.requestBuild({ target: "T", release: "R", options: ["CLOUD_BUILD"] }),
+        ]);
+        localStorage.removeItem("meteredConnection");
+        expect(answers).toEqual([null, null, null, null, null, null]);
+        expect(calls).toHaveLength(0);
+        expect(accountClient.getAccessToken).not.toHaveBeenCalled();
+    });
+
     it("aborts a request that does not finish in time", async () => {
         vi.useFakeTimers();
         let signal: AbortSignal | undefined;

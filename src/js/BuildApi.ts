@@ -5,6 +5,7 @@ import { gui_log } from "./gui_log";
 import { getMessage } from "./localization";
 import { isOnline, serviceAddress } from "./serviceSettings";
 import { SessionStorage } from "./SessionStorage";
+import { isMeteredConnection } from "./utils/connectivity";
 import { timedFetch, type FetchFunction } from "./utils/timedFetch";
 
 /** How long a cached answer is used instead of asking again. */
@@ -181,7 +182,7 @@ export class BuildApi {
         return this.fetchJson<T>(`${this.baseUrl}/api/app/releases/${segment(type)}`);
     }
 
-    /** The device filter document, or null on any failure (and without asking while offline). */
+    /** The device filter document, or null on any failure (and without asking while offline or metered). */
     async loadDeviceFilters<T = unknown>(): Promise<T | null> {
         if (!isOnline()) return null;
         try {
@@ -230,6 +231,7 @@ export class BuildApi {
                 return cached[dataKey] as T;
             }
         }
+        if (this.refusedWhileMetered(url)) return null;
         const headers = await this.headers();
         return timedFetch(this.fetchFn, url, { method: "GET", headers }, this.timeoutMs, async (response) => {
             if (response.status === 500) throw new BuildServerError(500, await response.text());
@@ -245,6 +247,7 @@ export class BuildApi {
     }
 
     private async get<T>(url: string, timeoutMs: number, parse: (response: Response) => Promise<T>): Promise<T | null> {
+        if (this.refusedWhileMetered(url)) return null;
         const headers = await this.headers();
         return timedFetch(this.fetchFn, url, { method: "GET", headers }, timeoutMs, async (response) => {
             if (!isSuccessCode(response.status)) {
@@ -262,6 +265,7 @@ export class BuildApi {
         accepted: (status: number) => boolean,
         parse: (response: Response) => Promise<T>,
     ): Promise<T | null> {
+        if (this.refusedWhileMetered(url)) return null;
         const headers = { ...(await this.headers()), "Content-Type": contentType };
         return timedFetch(this.fetchFn, url, { method: "POST", headers, body }, this.timeoutMs, async (response) => {
             if (!accepted(response.status)) {
@@ -270,6 +274,13 @@ export class BuildApi {
             }
             return parse(response);
         });
+    }
+
+    /** With internet access disabled by the user nothing is sent; the caller gets no answer, as for a failure. */
+    private refusedWhileMetered(url: string): boolean {
+        if (!isMeteredConnection()) return false;
+        console.log(`[CLOUD_BUILD] Internet access is disabled, not asking ${url}`);
+        return true;
     }
 
     private logFailure(url: string, status: number): void {

@@ -2,6 +2,11 @@
 import { ConfigStorage } from "../ConfigStorage";
 import { isOnline } from "../serviceSettings";
 
+/** The user's "Disable internet access" choice: while it is on, no request goes to any web service. */
+export function isMeteredConnection(): boolean {
+    return ConfigStorage.get("meteredConnection").meteredConnection === true;
+}
+
 export function ispConnected(): boolean {
-    return isOnline() && ConfigStorage.get("meteredConnection").meteredConnection !== true;
+    return isOnline() && !isMeteredConnection();
 }
