@@ -94,6 +94,27 @@ describe("options", () => {
         expect(consoleErrors).toEqual([]);
     });
 
+    it("shows CLI autocomplete on at the first start, as start-up switched it on", async () => {
+        const { page } = await shell();
+        await options(page).waitFor();
+        await expect.poll(() => page.getByTestId("option-cliAutoComplete").getAttribute("aria-checked")).toBe("true");
+    });
+
+    it("turning expert mode off hides the manual and virtual rows and keeps their settings", async () => {
+        const settings = { firstRun: true, expertMode: true, showManualMode: true, showVirtualMode: true };
+        const { page } = await shell({ settings });
+        await page.getByTestId("sidebar-options").click();
+        await options(page).waitFor();
+        const rows = ["option-showManualMode", "option-showVirtualMode"];
+        for (const row of rows) expect(await page.getByTestId(row).isVisible()).toBe(true);
+        await page.getByTestId("option-expertMode").click();
+        for (const row of rows) await expect.poll(() => page.getByTestId(row).count()).toBe(0);
+        expect(await page.evaluate(() => localStorage.getItem("expertMode"))).toBe("false");
+        expect(
+            await page.evaluate(() => [localStorage.getItem("showManualMode"), localStorage.getItem("showVirtualMode")]),
+        ).toEqual(["true", "true"]);
+    });
+
     it("the dark/light button flips the look and stores it", async () => {
         const { page } = await shell({ settings: { firstRun: true, darkTheme: 1 } });
         const dark = () => page.evaluate(() => document.documentElement.classList.contains("dark"));
