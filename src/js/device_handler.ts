@@ -5,6 +5,7 @@ import { EventBus } from "../components/eventBus";
 import { ConfigStorage } from "./ConfigStorage";
 import { getConnectionPhaseManager } from "./ConnectionPhaseManager";
 import { serial } from "./serial";
+import { dfuProtocol } from "./protocols/webusbdfu";
 import { applyDeviceFilters, isDeviceFilterDocument } from "./serial/deviceFilters";
 import { detectPlatform, type PlatformKind } from "./serial/platformKind";
 import type { PortRecord } from "./serial/types";
@@ -391,3 +392,4 @@ export class DeviceHandlerImpl {
 }
 
 export const DeviceHandler = reactive(new DeviceHandlerImpl()) as DeviceHandlerImpl;
+DeviceHandler.setDfuProtocol(dfuProtocol);
