@@ -12,7 +12,7 @@ import { devServerUrl, openModulePage, type ModulePage } from "./devServer";
 import { startTestBoard, type TestBoard } from "../test/board/server";
 
 type FileSystemModule = typeof import("../src/js/FileSystem");
-type FilenameModule = typeof import("../src/composables/generate_filename");
+type FilenameModule = typeof import("../src/js/utils/generate_filename");
 type FcModule = typeof import("../src/js/fc");
 type SponsorModule = typeof import("../src/components/sponsor/useSponsorTile");
 
@@ -264,7 +264,7 @@ describe("file access on the fallback path", () => {
             page.evaluate(async () => {
                 const { FC } = await window.loadModule<FcModule>("/src/js/fc.ts");
                 const { generateFilename } = await window.loadModule<FilenameModule>(
-                    "/src/composables/generate_filename.ts",
+                    "/src/js/utils/generate_filename.ts",
                 );
                 const { FileSystem } = await window.loadModule<FileSystemModule>("/src/js/FileSystem.ts");
                 Object.assign(FC.CONFIG, {

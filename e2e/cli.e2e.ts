@@ -11,7 +11,7 @@ type SerialModule = typeof import("../src/js/serial");
 type MspModule = typeof import("../src/js/msp");
 type HelperModule = typeof import("../src/js/msp/MSPHelper");
 type FcModule = typeof import("../src/js/fc");
-type SessionModule = typeof import("../src/composables/useMspCliSession");
+type SessionModule = typeof import("../src/js/cli/mspCliSession");
 type BackupModule = typeof import("../src/js/utils/AutoBackup");
 type RestoreModule = typeof import("../src/js/utils/AutoRestore");
 type WebSocketModule = typeof import("../src/js/serial/websocket");
@@ -70,8 +70,8 @@ describe("CLI over MSP against the test board", () => {
         lines[10] = "# a comment";
         lines[20] = "bogus";
         const result = await session.page.evaluate(async (batch) => {
-            const { useMspCliSession } = await window.loadModule<SessionModule>("/src/composables/useMspCliSession.ts");
-            const cliSession = useMspCliSession();
+            const { createMspCliSession } = await window.loadModule<SessionModule>("/src/js/cli/mspCliSession.ts");
+            const cliSession = createMspCliSession();
             const progress: number[] = [];
             const failed: string[] = [];
             const outcome = await cliSession.runBatch(batch, {
@@ -101,8 +101,8 @@ describe("CLI over MSP against the test board", () => {
         board = await boardWithCli(cli);
         session = await linkedPage(board);
         const cancelled = await session.page.evaluate(async () => {
-            const { useMspCliSession } = await window.loadModule<SessionModule>("/src/composables/useMspCliSession.ts");
-            const cliSession = useMspCliSession();
+            const { createMspCliSession } = await window.loadModule<SessionModule>("/src/js/cli/mspCliSession.ts");
+            const cliSession = createMspCliSession();
             const lines = Array.from({ length: 50 }, (_, i) => `set small_angle = ${i}`);
             return cliSession.runBatch(lines, { onProgress: (p) => p.index === 5 && cliSession.cancel() });
         });
@@ -112,8 +112,8 @@ describe("CLI over MSP against the test board", () => {
         cli.mspSilent = true;
         const started = Date.now();
         const silent = await session.page.evaluate(async () => {
-            const { useMspCliSession } = await window.loadModule<SessionModule>("/src/composables/useMspCliSession.ts");
-            return useMspCliSession().runBatch(["set small_angle = 1", "set small_angle = 2"]);
+            const { createMspCliSession } = await window.loadModule<SessionModule>("/src/js/cli/mspCliSession.ts");
+            return createMspCliSession().runBatch(["set small_angle = 1", "set small_angle = 2"]);
         });
         expect(silent.sent).toBe(0);
         expect(silent.errors.map((e) => e.errors[0])).toEqual([

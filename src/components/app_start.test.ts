@@ -16,7 +16,7 @@ import {
     setAppVersionInfo,
     startProcess,
 } from "./app_start";
-import { shellServices } from "./shell_services";
+import { shellServices } from "../js/shell_services";
 import { tabComponentState } from "./vue_tab_mounter";
 
 function resetShell() {

@@ -8,10 +8,10 @@ import { applyUiScale } from "../js/UiScale";
 import { DarkTheme, darkThemeSettingOf } from "../js/DarkTheme";
 import { NotificationManager } from "../js/NotificationManager";
 import { useNavigationStore } from "../stores/navigation";
-import { applyExpertMode } from "./expert_mode";
-import { applyColorTheme, COLOR_THEMES, type ColorTheme } from "./color_theme";
-import { enableDevelopmentOptions, isDevelopmentAddress } from "./development_options";
-import { shellServices } from "./shell_services";
+import { applyExpertMode } from "../js/expert_mode";
+import { applyColorTheme, COLOR_THEMES, type ColorTheme } from "../js/color_theme";
+import { enableDevelopmentOptions, isDevelopmentAddress } from "../js/development_options";
+import { shellServices } from "../js/shell_services";
 import { switchTab } from "./tab_switch";
 
 export const FIRST_RUN_OPTIONS_DELAY_MS = 100;

@@ -8,7 +8,7 @@ import { i18n } from "../js/localization";
 import { useLogStore } from "../stores/log";
 import { useNavigationStore } from "../stores/navigation";
 import { switchTab } from "./tab_switch";
-import { shellServices } from "./shell_services";
+import { shellServices } from "../js/shell_services";
 import {
     buildTabAdapter,
     mountTabComponent,

@@ -5,7 +5,7 @@ import { ConfigStorage } from "../js/ConfigStorage";
 import { gui_log } from "../js/gui_log";
 import { getMessage } from "../js/localization";
 import { mountVueTab, vueTabState } from "./vue_tab_mounter";
-import { shellServices } from "./shell_services";
+import { shellServices } from "../js/shell_services";
 import { sidebarItemOf, type SidebarMode } from "./sidebar/sidebar_items";
 
 export interface SwitchTabOptions {

@@ -17,7 +17,7 @@ import { fitToFirmwareLine, nextSendStep } from "../js/cli/cliSending";
 import { decodeSnippet } from "../js/cli/snippetText";
 import { ispConnected } from "../js/utils/connectivity";
 import { FileSystem, isFileDialogCancel, type FileRecord, type FileSystemImpl } from "../js/FileSystem";
-import { generateFilename } from "./generate_filename";
+import { generateFilename } from "../js/utils/generate_filename";
 import { tryOnScopeDispose } from "./tryOnScopeDispose";
 import { useCliAutocomplete, type UseCliAutocompleteReturn } from "./useCliAutocomplete";
 

@@ -6,7 +6,7 @@ import { ConfigStorage } from "../js/ConfigStorage";
 import { DarkTheme } from "../js/DarkTheme";
 import { NotificationManager, type NotificationPermissionState } from "../js/NotificationManager";
 import { useDialogStore } from "../stores/dialog";
-import { shellServices } from "../components/shell_services";
+import { shellServices } from "../js/shell_services";
 import { useOptionsDialog } from "./useOptionsDialog";
 
 function open() {

@@ -5,10 +5,10 @@ import { applyUiScale, sanitizeUiScale } from "../js/UiScale";
 import { NotificationManager } from "../js/NotificationManager";
 import { i18n } from "../js/localization";
 import { getMessage } from "../js/localization";
-import { applyExpertMode } from "../components/expert_mode";
-import { DEFAULT_DEVELOPMENT_OPTIONS, resetDevelopmentOptions } from "../components/development_options";
-import { shellServices } from "../components/shell_services";
-import { applyColorTheme, type ColorTheme } from "../components/color_theme";
+import { applyExpertMode } from "../js/expert_mode";
+import { DEFAULT_DEVELOPMENT_OPTIONS, resetDevelopmentOptions } from "../js/development_options";
+import { shellServices } from "../js/shell_services";
+import { applyColorTheme, type ColorTheme } from "../js/color_theme";
 import { useDialog } from "./useDialog";
 import { tryOnScopeDispose } from "./tryOnScopeDispose";
 

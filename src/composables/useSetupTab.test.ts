@@ -10,7 +10,7 @@ import { MSPCodes } from "../js/msp/MSPCodes";
 import { MspTimeoutError } from "../js/msp/mspErrors";
 import type { MspCallback, MspReply } from "../js/msp";
 import { EventBus } from "../components/eventBus";
-import { corvantileModel } from "../components/corvantile_model";
+import { corvantileModel } from "../js/corvantile_model";
 import { useLogStore } from "../stores/log";
 import { useSetupTab, SETUP_LOAD_CODES } from "./useSetupTab";
 

@@ -2,7 +2,7 @@
 // instruments, the slow refresh of the readouts, and the two expert actions (erase settings, boot loader).
 import { reactive, ref, shallowRef, watch, type Ref } from "vue";
 import { EventBus } from "../components/eventBus";
-import { isExpertModeEnabled } from "../components/expert_mode";
+import { isExpertModeEnabled } from "../js/expert_mode";
 import { API_VERSION_1_47, CONFIGURATOR } from "../js/data_storage";
 import { FC } from "../js/fc";
 import { GUI } from "../js/gui";

@@ -6,7 +6,7 @@ import { escapeHtml, getMessage } from "./localization";
 import { tabDocumentationUrl } from "../config/documentationLinks";
 import { ConfigStorage } from "./ConfigStorage";
 import { MSP } from "./msp";
-import { useDialog } from "../composables/useDialog";
+import { standardDialogs } from "./standard_dialogs";
 import { useDialogStore } from "../stores/dialog";
 
 export interface TabAdapter {
@@ -286,19 +286,19 @@ export class GuiObject {
     }
 
     showYesNoDialog(title: string, text: string, options: Record<string, unknown> = {}): Promise<boolean> {
-        return useDialog().showYesNo(title, text, options);
+        return standardDialogs().showYesNo(title, text, options);
     }
 
     showWaitDialog(title: string, onCancel?: () => void, options: Record<string, unknown> = {}) {
-        return useDialog().showWait(title, onCancel, options);
+        return standardDialogs().showWait(title, onCancel, options);
     }
 
     showInformationDialog(title: string, text: string, options: Record<string, unknown> = {}): Promise<void> {
-        return useDialog().showInfo(title, text, options);
+        return standardDialogs().showInfo(title, text, options);
     }
 
     showInteractiveDialog(title: string, onClose?: () => void): void {
-        useDialog().open(
+        standardDialogs().open(
             "InteractiveDialog",
             {
                 title,

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mount } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
-import { corvantileModel } from "../corvantile_model";
+import { corvantileModel } from "../../js/corvantile_model";
 import { EventBus } from "../eventBus";
 import { GUI } from "../../js/gui";
 import StatusBar from "./StatusBar.vue";

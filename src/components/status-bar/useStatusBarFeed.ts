@@ -1,6 +1,6 @@
 // The values the app root hands the status bar, read from the global model and the link meters.
 import { computed, onScopeDispose, ref, watch, type ComputedRef } from "vue";
-import type { CorvantileModel } from "../corvantile_model";
+import type { CorvantileModel } from "../../js/corvantile_model";
 
 export interface StatusBarFeed {
     portUsageDown: number;

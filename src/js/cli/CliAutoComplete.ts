@@ -5,7 +5,7 @@ import { CONFIGURATOR } from "../data_storage";
 import { FC } from "../fc";
 import { GUI } from "../gui";
 import { EventBus } from "../../components/eventBus";
-import { shellServices } from "../../components/shell_services";
+import { shellServices } from "../shell_services";
 
 export type BuilderState =
     "reset" | "init" | "parse-help" | "parse-dump" | "parse-get" | "parse-mixer list" | "done" | "fail";

@@ -1,24 +1,22 @@
 // Reboot and reconnect: MSP_SET_REBOOT, the reboot window in which the link is reopened and the handshake
 // repeated, the reconnect loop and the reboot dialog's progress.
-import { getActivePinia } from "pinia";
 import { CONFIGURATOR } from "../data_storage";
-import { getConnectionPhaseManager } from "../ConnectionPhaseManager";
 import { DeviceHandler } from "../device_handler";
 import { GUI } from "../gui";
 import { gui_log } from "../gui_log";
 import { getMessage } from "../localization";
 import { MSP } from "../msp";
 import { MSPCodes } from "../msp/MSPCodes";
-import { useDialogStore } from "../../stores/dialog";
+import { connectDisconnect } from "./connectButton";
 import {
-    backendState,
-    closeLink,
-    connectDisconnect,
-    resetConnectionState,
-    stopConnectionActivity,
-} from "../serial_backend";
-
-const LOG = "[SERIAL-BACKEND]";
+    REBOOT_DIALOG,
+    rebootDialogShown,
+    rebootTimers as timers,
+    stopRebootDialogTimers,
+    stopReconnectLoop,
+} from "./rebootTimers";
+import { LOG, backendState, dialogStore, phase, picker } from "./session";
+import { closeLink, resetConnectionState, stopConnectionActivity } from "./teardown";
 
 const REBOOT_WINDOW_MS = 10000;
 const REBOOT_WINDOW_DRIVEN_MS = 20000;
@@ -27,17 +25,6 @@ const RECONNECT_TICK_MS = 1000;
 const REBOOT_DIALOG_TICK_MS = 100;
 const REBOOT_DIALOG_CLOSE_DELAY_MS = 1000;
 const VIRTUAL_RECONNECT_DELAY_MS = 500;
-const REBOOT_DIALOG = "RebootDialog";
-
-const timers = {
-    reconnect: null as ReturnType<typeof setTimeout> | null,
-    reconnectIsInterval: false,
-    dialogProgress: null as ReturnType<typeof setInterval> | null,
-    dialogCheck: null as ReturnType<typeof setInterval> | null,
-};
-
-const phase = () => getConnectionPhaseManager();
-const picker = () => DeviceHandler.devicePicker;
 
 /** Bluetooth and manually entered ports: the application itself reconnects them after a reboot. */
 export function isDrivenRebootTarget(path: unknown): boolean {
@@ -46,11 +33,6 @@ export function isDrivenRebootTarget(path: unknown): boolean {
 
 function rebootWindowFor(selection: string): number {
     return isDrivenRebootTarget(selection) ? REBOOT_WINDOW_DRIVEN_MS : REBOOT_WINDOW_MS;
-}
-
-/** Whether the reconnect loop runs or a reboot window is open. */
-export function isRebootReconnectRunning(): boolean {
-    return timers.reconnect !== null || phase().isRebootWindowOpen;
 }
 
 export interface RebootDialogConclusion {
@@ -117,15 +99,6 @@ export function scheduleRebootReconnect(): void {
     startReconnectLoop();
 }
 
-export function stopReconnectLoop(): void {
-    if (timers.reconnect !== null) {
-        if (timers.reconnectIsInterval) clearInterval(timers.reconnect);
-        else clearTimeout(timers.reconnect);
-    }
-    timers.reconnect = null;
-    timers.reconnectIsInterval = false;
-}
-
 function keepBluetoothLink(): void {
     console.log(`${LOG} Keeping BLE link through reboot — app-level reset only (flush timeout)`);
     stopConnectionActivity();
@@ -176,40 +149,6 @@ function reconnectTick(): void {
         MSP.disconnect_cleanup();
         connectDisconnect();
     }
-}
-
-/** A handshake that stalled inside the reboot window: drop the link so the loop's next tick connects again. */
-export function dropStalledLink(): void {
-    phase().reconnectStarted();
-    if (backendState.keptBluetoothLink) {
-        resetConnectionState();
-        phase().setLinkOpen(false);
-        return;
-    }
-    phase().markIntentionalDisconnect();
-    resetConnectionState();
-    closeLink();
-}
-
-function dialogStore() {
-    return getActivePinia() ? useDialogStore() : null;
-}
-
-function rebootDialogShown(): boolean {
-    return dialogStore()?.activeDialog?.type === REBOOT_DIALOG;
-}
-
-function stopRebootDialogTimers(): void {
-    if (timers.dialogProgress !== null) clearInterval(timers.dialogProgress);
-    if (timers.dialogCheck !== null) clearInterval(timers.dialogCheck);
-    timers.dialogProgress = null;
-    timers.dialogCheck = null;
-}
-
-/** Stops the reboot dialog's timers and closes it when it is on screen. */
-export function stopRebootDialog(): void {
-    stopRebootDialogTimers();
-    if (rebootDialogShown()) dialogStore()?.close();
 }
 
 function showRebootDialog(): void {

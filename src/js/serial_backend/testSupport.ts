@@ -10,7 +10,7 @@ import { GUI } from "../gui";
 import { i18n } from "../localization";
 import { MSP } from "../msp";
 import { connectDisconnect, resetConnectionState } from "../serial_backend";
-import { stopRebootDialog, stopReconnectLoop } from "./reboot";
+import { stopRebootDialog, stopReconnectLoop } from "./rebootTimers";
 import { useLogStore } from "../../stores/log";
 import { useDialogStore } from "../../stores/dialog";
 

@@ -6,7 +6,7 @@ import { DeviceHandler } from "../device_handler";
 import { gui_log } from "../gui_log";
 import { getMessage } from "../localization";
 import { FileSystem, isFileDialogCancel, type FileSystemImpl } from "../FileSystem";
-import { generateFilename } from "../../composables/generate_filename";
+import { generateFilename } from "./generate_filename";
 import { ListenerSet } from "./listenerSet";
 
 const LOG = "AutoBackup:";

@@ -21,8 +21,8 @@ import {
     LINE_PAUSE_MS,
     MIN_FC_VERSION_FOR_MSP_CLI,
     isMspCliSupported,
-    useMspCliSession,
-} from "../../composables/useMspCliSession";
+    createMspCliSession,
+} from "../cli/mspCliSession";
 
 const LOG = "AutoRestore:";
 export const RESTORE_COMMAND_TIMEOUT_MS = 2000;
@@ -136,7 +136,7 @@ export class AutoRestoreRun {
     }
 
     private async replay(): Promise<void> {
-        const session = useMspCliSession();
+        const session = createMspCliSession();
         for (const raw of this._cliLines) {
             if (!this.running()) return;
             const line = raw.trim();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { corvantileModel } from "../../components/corvantile_model";
+import { corvantileModel } from "../corvantile_model";
 import { ConfigStorage } from "../ConfigStorage";
 import { updateTabList } from "./updateTabList";
 

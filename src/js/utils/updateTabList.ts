@@ -1,4 +1,4 @@
-import { corvantileModel } from "../../components/corvantile_model";
+import { corvantileModel } from "../corvantile_model";
 import { ConfigStorage } from "../ConfigStorage";
 
 /**

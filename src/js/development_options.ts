@@ -1,5 +1,5 @@
 // Device-picker and flasher settings that development builds turn on, and their defaults.
-import { ConfigStorage } from "../js/ConfigStorage";
+import { ConfigStorage } from "./ConfigStorage";
 import { shellServices } from "./shell_services";
 
 export interface DevelopmentOptions {

@@ -1,11 +1,11 @@
 // The application-wide reactive model that the root and imperative modules share.
 import { markRaw, reactive } from "vue";
-import { CONFIGURATOR, type ConfiguratorRecord } from "../js/data_storage";
-import { FC, type FlightController } from "../js/fc";
-import { MSP, type Msp } from "../js/msp";
-import { ConfigStorage } from "../js/ConfigStorage";
-import { DeviceHandler, type DeviceHandlerImpl } from "../js/device_handler";
-import { PortUsage, type PortUsageMeter } from "../js/port_usage";
+import { CONFIGURATOR, type ConfiguratorRecord } from "./data_storage";
+import { FC, type FlightController } from "./fc";
+import { MSP, type Msp } from "./msp";
+import { ConfigStorage } from "./ConfigStorage";
+import { DeviceHandler, type DeviceHandlerImpl } from "./device_handler";
+import { PortUsage, type PortUsageMeter } from "./port_usage";
 
 export interface ConnectionRecord {
     /** Start of the current connection (ms since the epoch), null when there is none. */

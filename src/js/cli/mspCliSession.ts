@@ -1,15 +1,15 @@
 // Firmware CLI lines carried inside MSP: single commands, batches with progress, cancel and error collection,
 // the "diff all" read-out, and the save that reboots the board followed by a scheduled reconnect.
 import { ref, type Ref } from "vue";
-import { FC } from "../js/fc";
-import { GUI } from "../js/gui";
-import { MSP } from "../js/msp";
-import { DeviceHandler } from "../js/device_handler";
-import { ConnectionPhase, getConnectionPhaseManager } from "../js/ConnectionPhaseManager";
-import { disconnect, isDrivenRebootTarget, scheduleRebootReconnect } from "../js/serial_backend";
-import { errorText, wait } from "../js/serial/types";
-import { gte } from "../js/utils/semver";
-import { CLI_MAX_LINE_LENGTH, checkMspCliLine } from "../js/cli/cliLine";
+import { FC } from "../fc";
+import { GUI } from "../gui";
+import { MSP } from "../msp";
+import { DeviceHandler } from "../device_handler";
+import { ConnectionPhase, getConnectionPhaseManager } from "../ConnectionPhaseManager";
+import { disconnect, isDrivenRebootTarget, scheduleRebootReconnect } from "../serial_backend";
+import { errorText, wait } from "../serial/types";
+import { gte } from "../utils/semver";
+import { CLI_MAX_LINE_LENGTH, checkMspCliLine } from "./cliLine";
 
 export const COMMAND_TIMEOUT_MS = 2000;
 export const SAVE_TIMEOUT_MS = 5000;
@@ -59,7 +59,7 @@ export interface SaveResult {
     error: unknown;
 }
 
-export interface UseMspCliSessionReturn {
+export interface MspCliSession {
     isBatchRunning: Ref<boolean>;
     send(command: string, options?: SendOptions): Promise<string[]>;
     sendSave(): Promise<string[]>;
@@ -139,7 +139,7 @@ export async function saveAndReconnect(): Promise<SaveResult> {
     return { ok: error === null, error };
 }
 
-export function useMspCliSession(): UseMspCliSessionReturn {
+export function createMspCliSession(): MspCliSession {
     const isBatchRunning = ref(false);
     let cancelRequested = false;
 

@@ -1,7 +1,7 @@
 // Expert mode: extra tabs and fields for experienced pilots.
-import { ConfigStorage } from "../js/ConfigStorage";
-import { TABS, GUI } from "../js/gui";
-import { EventBus } from "./eventBus";
+import { ConfigStorage } from "./ConfigStorage";
+import { TABS, GUI } from "./gui";
+import { EventBus } from "../components/eventBus";
 import { corvantileModel } from "./corvantile_model";
 import { shellServices } from "./shell_services";
 

@@ -1,7 +1,7 @@
 // Names of the files saved from the connected board.
-import { FC } from "../js/fc";
-import { gte } from "../js/utils/semver";
-import { API_VERSION_1_45 } from "../js/data_storage";
+import { FC } from "../fc";
+import { gte } from "./semver";
+import { API_VERSION_1_45 } from "../data_storage";
 
 export interface FilenameSource {
     apiVersion: string;

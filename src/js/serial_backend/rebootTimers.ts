@@ -1,0 +1,43 @@
+// The timers of a reboot: the reconnect loop and the reboot dialog's progress. Every close path stops them, so
+// they sit below both the reboot flow and the teardown.
+import { dialogStore, phase } from "./session";
+
+export const REBOOT_DIALOG = "RebootDialog";
+
+export const rebootTimers = {
+    reconnect: null as ReturnType<typeof setTimeout> | null,
+    reconnectIsInterval: false,
+    dialogProgress: null as ReturnType<typeof setInterval> | null,
+    dialogCheck: null as ReturnType<typeof setInterval> | null,
+};
+
+/** Whether the reconnect loop runs or a reboot window is open. */
+export function isRebootReconnectRunning(): boolean {
+    return rebootTimers.reconnect !== null || phase().isRebootWindowOpen;
+}
+
+export function stopReconnectLoop(): void {
+    if (rebootTimers.reconnect !== null) {
+        if (rebootTimers.reconnectIsInterval) clearInterval(rebootTimers.reconnect);
+        else clearTimeout(rebootTimers.reconnect);
+    }
+    rebootTimers.reconnect = null;
+    rebootTimers.reconnectIsInterval = false;
+}
+
+export function rebootDialogShown(): boolean {
+    return dialogStore()?.activeDialog?.type === REBOOT_DIALOG;
+}
+
+export function stopRebootDialogTimers(): void {
+    if (rebootTimers.dialogProgress !== null) clearInterval(rebootTimers.dialogProgress);
+    if (rebootTimers.dialogCheck !== null) clearInterval(rebootTimers.dialogCheck);
+    rebootTimers.dialogProgress = null;
+    rebootTimers.dialogCheck = null;
+}
+
+/** Stops the reboot dialog's timers and closes it when it is on screen. */
+export function stopRebootDialog(): void {
+    stopRebootDialogTimers();
+    if (rebootDialogShown()) dialogStore()?.close();
+}
