@@ -142,6 +142,15 @@ describe("merging and parking", () => {
         expect(msp.callbacks).toEqual([]);
     });
 
+    it("a promise reads its reply from the start even after a callback of the same reply has read it", async () => {
+        const { msp, reply } = setup();
+        const pending = msp.promise(STATUS);
+        msp.send_message(STATUS, false, false, (r) => r?.data.readU16());
+        reply(STATUS, [1, 2, 3]);
+        const answer = await pending;
+        expect([answer?.data.offset, answer?.data.readU8()]).toEqual([0, 1]);
+    });
+
     it("merges equal promises into one frame, each keeping its own time-out", async () => {
         const { msp, sent } = setup();
         const first = msp.promise(STATUS).catch((e: unknown) => e);

@@ -1,6 +1,6 @@
 import { CONFIGURATOR } from "./data_storage";
 import { serial } from "./serial";
-import type { PayloadView } from "./msp/bytes";
+import { PayloadView } from "./msp/bytes";
 import {
     constants,
     decoder_states,
@@ -87,6 +87,15 @@ export function replyRecord(frame: MspReceivedFrame): MspReply {
     };
 }
 
+/**
+ * The reply with a read view of its own over the same bytes: a promise's reader runs after the frame's
+ * listeners, which share the frame's view and its read position.
+ */
+function keptReply(reply: MspReply): MspReply {
+    const data = reply.data;
+    return { ...reply, data: new PayloadView(data.buffer, data.byteOffset, data.byteLength) };
+}
+
 type Optional<T> = T | false | null | undefined;
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
@@ -158,8 +167,10 @@ export class Msp extends MspDecoder implements MspFrameEvent {
         return crc8_dvb_s2_data(bytes, start, end);
     }
 
+    // The list is replaced, never changed in place, so a listener added or removed while a frame is being
+    // notified takes effect from the next frame without notify copying the list for every frame.
     listen(listener: MspListener): void {
-        if (!this.listeners.includes(listener)) this.listeners.push(listener);
+        if (!this.listeners.includes(listener)) this.listeners = [...this.listeners, listener];
     }
 
     clearListeners(): void {
@@ -167,8 +178,15 @@ export class Msp extends MspDecoder implements MspFrameEvent {
     }
 
     notify(): void {
-        // A faulty listener must not abort the decoding of the rest of the chunk.
-        for (const listener of [...this.listeners]) callSafely("listener threw:", () => listener(this));
+        const listeners = this.listeners;
+        for (let i = 0; i < listeners.length; i++) {
+            // A faulty listener must not abort the decoding of the rest of the chunk.
+            try {
+                listeners[i](this);
+            } catch (error) {
+                console.error("[MSP] listener threw:", error);
+            }
+        }
     }
 
     protected acceptsBadChecksum(received: number): boolean {
@@ -211,7 +229,13 @@ export class Msp extends MspDecoder implements MspFrameEvent {
         }
         return new Promise((resolve, reject) => {
             try {
-                this._transmit(code, payload, null, (reply, error) => (error ? reject(error) : resolve(reply)), true);
+                this._transmit(
+                    code,
+                    payload,
+                    null,
+                    (reply, error) => (error ? reject(error) : resolve(reply && keptReply(reply))),
+                    true,
+                );
             } catch (error) {
                 reject(error);
             }

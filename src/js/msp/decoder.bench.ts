@@ -6,77 +6,114 @@ vi.mock("../serial", () => ({ serial: { connected: false, connectionId: null, se
 
 const STREAM_BYTES = 16 * 1024 * 1024;
 const CHUNK = 4096;
+// A 70-byte v1 reply: "$M>", length, code, 64 payload bytes, checksum; live data frames are about this size.
+const SMALL_PAYLOAD = 64;
 
-/** 16 MiB of v1, jumbo and v2 replies in a fixed pseudo-random mix, as a dataflash download would bring. */
-function replyStream(): Uint8Array {
-    const stream = new Uint8Array(STREAM_BYTES);
-    let length = 0;
+function seededRandom(): (n: number) => number {
     let seed = 12345;
-    const random = (n: number) => {
+    return (n) => {
         seed = (seed * 1103515245 + 12345) >>> 0;
         return (seed >>> 8) % n;
     };
-    for (let k = 0; ; k++) {
-        const size = k % 3 === 0 ? random(255) : 255 + random(4096);
-        const payload = Array.from({ length: size }, () => random(256));
-        const frame = k % 3 === 2 ? replyV2(0x3000 + random(14), payload) : replyV1(1 + random(254), payload);
-        if (length + frame.length > STREAM_BYTES) break;
-        stream.set(frame, length);
-        length += frame.length;
-    }
-    return stream.subarray(0, length);
 }
 
-const stream = replyStream();
-const chunks = Array.from({ length: Math.ceil(stream.length / CHUNK) }, (_, i) =>
-    stream.subarray(i * CHUNK, (i + 1) * CHUNK),
+/** Frames from `next` packed into up to 16 MiB. */
+function stream(next: (k: number, random: (n: number) => number) => number[]): Uint8Array {
+    const bytes = new Uint8Array(STREAM_BYTES);
+    const random = seededRandom();
+    let length = 0;
+    for (let k = 0; ; k++) {
+        const frame = next(k, random);
+        if (length + frame.length > STREAM_BYTES) break;
+        bytes.set(frame, length);
+        length += frame.length;
+    }
+    return bytes.subarray(0, length);
+}
+
+/** v1, jumbo and v2 replies in a fixed pseudo-random mix, as a dataflash download would bring. */
+const mixed = stream((k, random) => {
+    const size = k % 3 === 0 ? random(255) : 255 + random(4096);
+    const payload = Array.from({ length: size }, () => random(256));
+    return k % 3 === 2 ? replyV2(0x3000 + random(14), payload) : replyV1(1 + random(254), payload);
+});
+
+/** 70-byte v1 replies, as status, attitude, RC and analog polling bring. */
+const small = stream((_k, random) =>
+    replyV1(
+        1 + random(254),
+        Array.from({ length: SMALL_PAYLOAD }, () => random(256)),
+    ),
 );
-const msp = new Msp({ connected: true, connectionId: "bench", send: () => undefined });
-let frames = 0;
-msp.listen(() => frames++);
+
+interface Case {
+    name: string;
+    chunks: Uint8Array[];
+    bytes: number;
+    decode: () => void;
+    sum: () => number;
+    frames: () => number;
+}
+
+function decoderCase(name: string, bytes: Uint8Array): Case {
+    const chunks = Array.from({ length: Math.ceil(bytes.length / CHUNK) }, (_, i) =>
+        bytes.subarray(i * CHUNK, (i + 1) * CHUNK),
+    );
+    const msp = new Msp({ connected: true, connectionId: "bench", send: () => undefined });
+    let frames = 0;
+    msp.listen(() => frames++);
+    return {
+        name,
+        chunks,
+        bytes: bytes.length,
+        decode: () => {
+            for (const chunk of chunks) msp.read(chunk);
+        },
+        sum: () => {
+            let sum = 0;
+            for (const chunk of chunks) for (let i = 0; i < chunk.length; i++) sum += chunk[i];
+            return sum;
+        },
+        frames: () => frames,
+    };
+}
 
 let checksum = 0;
 
-function decodeAll(): void {
-    for (const chunk of chunks) msp.read(chunk);
-}
-
-function sumAll(): number {
-    let sum = 0;
-    for (const chunk of chunks) for (let i = 0; i < chunk.length; i++) sum += chunk[i];
-    return sum;
-}
-
 /** Best of five passes each, printed once the benchmark has warmed both paths up. */
-let reported = false;
-function report(): void {
-    if (reported) return;
-    reported = true;
-    const best = (run: () => unknown) => {
-        let fastest = Infinity;
-        for (let k = 0; k < 5; k++) {
-            const start = performance.now();
-            run();
-            fastest = Math.min(fastest, performance.now() - start);
-        }
-        return stream.length / 1e6 / (fastest / 1000);
+function report(c: Case): () => void {
+    let reported = false;
+    return () => {
+        if (reported) return;
+        reported = true;
+        const rate = (run: () => unknown) => {
+            let fastest = Infinity;
+            for (let k = 0; k < 5; k++) {
+                const start = performance.now();
+                run();
+                fastest = Math.min(fastest, performance.now() - start);
+            }
+            return c.bytes / 1e6 / (fastest / 1000);
+        };
+        const decode = rate(c.decode);
+        const sum = rate(c.sum);
+        console.log(
+            `[MSP bench] ${c.name}: decoder ${decode.toFixed(0)} MB/s, byte-sum loop ${sum.toFixed(0)} MB/s, ` +
+                `decoder at 1/${(sum / decode).toFixed(1)} of the loop ` +
+                `(${c.bytes} bytes, ${c.frames()} frames so far, sum ${checksum & 0xff})`,
+        );
     };
-    const decode = best(decodeAll);
-    const sum = best(sumAll);
-    console.log(
-        `[MSP bench] decoder ${decode.toFixed(0)} MB/s, byte-sum loop ${sum.toFixed(0)} MB/s, ` +
-            `decoder at 1/${(sum / decode).toFixed(1)} of the loop ` +
-            `(${stream.length} bytes, ${frames} frames so far, sum ${checksum & 0xff})`,
-    );
 }
 
-describe("MSP decoder throughput", () => {
-    bench("decode 16 MiB of replies in 4 KiB chunks", decodeAll);
-    bench(
-        "sum the same bytes in a plain loop (memory-speed reference)",
-        () => {
-            checksum ^= sumAll();
-        },
-        { teardown: report },
-    );
-});
+for (const c of [decoderCase("mixed frames", mixed), decoderCase("70-byte v1 frames", small)]) {
+    describe(`MSP decoder throughput, ${c.name}`, () => {
+        bench(`decode 16 MiB of ${c.name} in 4 KiB chunks`, c.decode);
+        bench(
+            "sum the same bytes in a plain loop (memory-speed reference)",
+            () => {
+                checksum ^= c.sum();
+            },
+            { teardown: report(c) },
+        );
+    });
+}

@@ -297,3 +297,61 @@ describe("MSP decoder properties", () => {
         );
     });
 });
+
+describe("MSP decoder payload views", () => {
+    beforeEach(() => {
+        vi.spyOn(console, "log").mockImplementation(() => undefined);
+    });
+
+    /** Every frame as a listener reads it through its view during the call, and the views themselves. */
+    function listen(msp: Msp) {
+        const seen: { code: number; crcError: boolean; payload: number[] }[] = [];
+        const views: DataView[] = [];
+        msp.listen((f) => {
+            const view = f.dataView;
+            const payload: number[] = [];
+            for (let k = 0; k < view.byteLength; k++) payload.push(view.getUint8(k));
+            seen.push({ code: f.code, crcError: f.crcError, payload });
+            views.push(view);
+        });
+        return { seen, views };
+    }
+
+    it("hands every listener the same payload bytes whatever the chunking, damaged frames included", () => {
+        const mutation = fc.tuple(fc.nat(), fc.nat(255));
+        fc.assert(
+            fc.property(
+                framesArb,
+                fc.array(mutation, { maxLength: 3 }),
+                fc.array(fc.integer({ min: 1, max: 300 }), { minLength: 1, maxLength: 20 }),
+                (frames, mutations, sizes) => {
+                    const { bytes } = build(frames);
+                    for (const [at, value] of mutations) if (bytes.length) bytes[at % bytes.length] = value;
+                    const whole = decoder().msp;
+                    const reference = listen(whole);
+                    whole.read(bytes);
+                    const cut = decoder().msp;
+                    const chunked = listen(cut);
+                    feedInChunks(cut, bytes, sizes);
+                    expect(chunked.seen).toEqual(reference.seen);
+                    // Later frames never write over the bytes of an earlier one.
+                    const after = chunked.views.map((v) => [...new Uint8Array(v.buffer, v.byteOffset, v.byteLength)]);
+                    expect(after).toEqual(chunked.seen.map((f) => f.payload));
+                },
+            ),
+            { numRuns: 200 },
+        );
+    });
+
+    it("cuts payloads from a shared buffer instead of one buffer per frame", () => {
+        const { msp } = decoder();
+        const { views } = listen(msp);
+        msp.read(new Uint8Array([...replyV1(1, [1, 2]), ...replyV2(0x3000, [3]), ...replyV1(2, [4, 5, 6])]));
+        expect(new Set(views.map((v) => v.buffer)).size).toBe(1);
+        expect(views.map((v) => [v.byteOffset, v.byteLength])).toEqual([
+            [0, 2],
+            [2, 1],
+            [3, 3],
+        ]);
+    });
+});

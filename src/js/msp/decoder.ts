@@ -27,18 +27,28 @@ function toBytes(chunk: MspChunk): Uint8Array {
 }
 
 const S = decoder_states;
-const EMPTY = new Uint8Array(0);
+// Payloads are cut from slabs of this size; a slab is never written twice, so no frame needs its own buffer.
+const SLAB_BYTES = 64 * 1024;
+// Below this many bytes a plain loop copies faster than creating a subarray for `set`.
+const SHORT_COPY = 64;
 
 /**
  * Byte-by-byte MSP frame decoder (v1, v1 jumbo, v2 and CLI text). The state survives between chunks, so a
- * frame may arrive in any number of pieces; each payload buffer is allocated once from the announced length.
+ * frame may arrive in any number of pieces.
+ *
+ * Payloads are written into slabs the decoder owns, one after the other, and handed to listeners as a view
+ * over their place in the slab: no frame allocates a buffer of its own. The view object, with its read
+ * `offset`, belongs to the frame being notified and is meant for use during the listener call; a listener
+ * that keeps a reply for later keeps a view of its own over the bytes (`PayloadView.of`, or `bytes()`).
  */
 export abstract class MspDecoder implements MspReceivedFrame {
     state: number = S.IDLE;
     code = 0;
     message_length_expected = 0;
     message_length_received = 0;
-    message_buffer: Uint8Array<ArrayBuffer> = EMPTY;
+    /** The slab that holds the current frame's payload, from `message_start` on. */
+    message_buffer: Uint8Array<ArrayBuffer> = new Uint8Array(SLAB_BYTES);
+    message_start = 0;
     message_checksum = 0;
     dataView: PayloadView = PayloadView.empty();
     crcError = false;
@@ -51,13 +61,12 @@ export abstract class MspDecoder implements MspReceivedFrame {
     cli_callback: ((lines: string[]) => void) | null = null;
     cli_discarding = false;
 
-    // The v1 checksum covers the bytes as sent, so a jumbo frame's marker and both length bytes are kept.
-    private jumbo = false;
     private readonly v2Header = new Uint8Array(5);
     // The frame's bytes between "$" and the payload, kept to search a failed frame again.
     private readonly header = new Uint8Array(8);
     private headerLength = 0;
     private failedChecksum = 0;
+    private slabUsed = 0;
 
     /** Calls every listener with the frame just decoded. */
     abstract notify(): void;
@@ -72,8 +81,16 @@ export abstract class MspDecoder implements MspReceivedFrame {
         if (this.ignoresInput()) return;
         // A frame that fails its checksum may have been a false start covering real frames, so its bytes
         // after the "$" are searched again before the rest of the chunk; a work list keeps this iterative.
+        const bytes = toBytes(chunk);
+        const stoppedAt = this.consume(bytes, 0, false);
+        if (stoppedAt >= 0) this.resynchronise(bytes, stoppedAt);
+        this.last_received_timestamp = Date.now();
+    }
+
+    private resynchronise(bytes: Uint8Array, stoppedAt: number): void {
         const runs: { bytes: Uint8Array; at: number; resync: boolean }[] = [
-            { bytes: toBytes(chunk), at: 0, resync: false },
+            { bytes, at: stoppedAt, resync: false },
+            { bytes: this.failedFrameBytes(), at: 0, resync: true },
         ];
         let run = runs.pop();
         while (run) {
@@ -84,7 +101,6 @@ export abstract class MspDecoder implements MspReceivedFrame {
             }
             run = runs.pop();
         }
-        this.last_received_timestamp = Date.now();
     }
 
     /**
@@ -127,17 +143,16 @@ export abstract class MspDecoder implements MspReceivedFrame {
                     break;
                 case S.PAYLOAD_LENGTH_V1:
                     if (b === constants.JUMBO_FRAME_MIN_SIZE) {
-                        this.jumbo = true;
                         this.message_length_expected = b;
                         this.state = S.CODE_JUMBO_V1;
                     } else {
-                        this.jumbo = false;
                         this.allocate(b);
                         this.state = S.CODE_V1;
                     }
                     break;
                 case S.CODE_V1:
                     this.code = b;
+                    this.message_checksum = this.message_length_expected ^ b;
                     this.state = this.message_length_expected > 0 ? S.PAYLOAD_V1 : S.CHECKSUM_V1;
                     break;
                 case S.CODE_JUMBO_V1:
@@ -149,6 +164,9 @@ export abstract class MspDecoder implements MspReceivedFrame {
                     this.state = S.PAYLOAD_LENGTH_JUMBO_HIGH;
                     break;
                 case S.PAYLOAD_LENGTH_JUMBO_HIGH:
+                    // The v1 checksum covers the bytes as sent: the jumbo marker and both length bytes.
+                    this.message_checksum =
+                        constants.JUMBO_FRAME_MIN_SIZE ^ this.code ^ this.message_length_expected ^ b;
                     this.allocate(this.message_length_expected + b * 256);
                     this.state = this.message_length_expected > 0 ? S.PAYLOAD_V1 : S.CHECKSUM_V1;
                     break;
@@ -166,13 +184,28 @@ export abstract class MspDecoder implements MspReceivedFrame {
                     break;
                 case S.PAYLOAD_LENGTH_V2_HIGH:
                     this.allocate(this.message_length_expected + b * 256);
+                    this.message_checksum = this.checksumV2Header();
                     this.state = this.message_length_expected > 0 ? S.PAYLOAD_V2 : S.CHECKSUM_V2;
                     break;
                 case S.PAYLOAD_V1:
                 case S.PAYLOAD_V2: {
-                    // Copy the whole run of payload bytes this chunk holds at once.
+                    // Copy the whole run of payload bytes this chunk holds at once, and checksum it on the way.
                     const take = Math.min(n - i, this.message_length_expected - this.message_length_received);
-                    this.message_buffer.set(bytes.subarray(i, i + take), this.message_length_received);
+                    const buffer = this.message_buffer;
+                    const at = this.message_start + this.message_length_received;
+                    if (this.state === S.PAYLOAD_V1) {
+                        let checksum = this.message_checksum;
+                        for (let k = 0; k < take; k++) {
+                            const value = bytes[i + k];
+                            buffer[at + k] = value;
+                            checksum ^= value;
+                        }
+                        this.message_checksum = checksum;
+                    } else {
+                        if (take < SHORT_COPY) for (let k = 0; k < take; k++) buffer[at + k] = bytes[i + k];
+                        else buffer.set(bytes.subarray(i, i + take), at);
+                        this.message_checksum = crc8_dvb_s2_update(this.message_checksum, bytes, i, i + take);
+                    }
                     this.message_length_received += take;
                     i += take;
                     if (this.message_length_received === this.message_length_expected) {
@@ -182,7 +215,6 @@ export abstract class MspDecoder implements MspReceivedFrame {
                 }
                 case S.CHECKSUM_V1:
                 case S.CHECKSUM_V2:
-                    this.message_checksum = this.state === S.CHECKSUM_V1 ? this.checksumV1() : this.checksumV2();
                     if (!this._dispatch_message(b)) {
                         this.failedChecksum = b;
                         return i + 1;
@@ -204,7 +236,10 @@ export abstract class MspDecoder implements MspReceivedFrame {
     _dispatch_message(receivedChecksum: number): boolean {
         const valid = this.message_checksum === receivedChecksum || this.acceptsBadChecksum(receivedChecksum);
         if (valid) {
-            this.dataView = new PayloadView(this.message_buffer.buffer, 0, this.message_length_expected);
+            const length = this.message_length_expected;
+            this.dataView = new PayloadView(this.message_buffer.buffer, this.message_start, length);
+            // The bytes now belong to the view; the next payload starts after them.
+            this.slabUsed = this.message_start + length;
         } else {
             this.packet_error++;
             this.crcError = true;
@@ -222,7 +257,8 @@ export abstract class MspDecoder implements MspReceivedFrame {
         const length = this.message_length_expected;
         const bytes = new Uint8Array(this.headerLength + length + 1);
         bytes.set(this.header.subarray(0, this.headerLength));
-        bytes.set(this.message_buffer.subarray(0, length), this.headerLength);
+        const start = this.message_start;
+        bytes.set(this.message_buffer.subarray(start, start + length), this.headerLength);
         bytes[bytes.length - 1] = this.failedChecksum;
         return bytes;
     }
@@ -233,30 +269,27 @@ export abstract class MspDecoder implements MspReceivedFrame {
         this.cli_output = [];
     }
 
+    /** Places the coming payload in the current slab, or in a fresh one when it does not fit. */
     private allocate(length: number): void {
         this.message_length_expected = length;
         this.message_length_received = 0;
-        this.message_buffer = length > 0 ? new Uint8Array(length) : EMPTY;
+        if (this.slabUsed + length > this.message_buffer.length) {
+            this.message_buffer = new Uint8Array(Math.max(SLAB_BYTES, length));
+            this.slabUsed = 0;
+        }
+        this.message_start = this.slabUsed;
     }
 
-    private checksumV1(): number {
-        const length = this.message_length_expected;
-        let checksum = (this.jumbo ? constants.JUMBO_FRAME_MIN_SIZE : length) ^ this.code;
-        if (this.jumbo) checksum ^= (length & 0xff) ^ (length >> 8);
-        const payload = this.message_buffer;
-        for (let k = 0; k < length; k++) checksum ^= payload[k];
-        return checksum;
-    }
-
-    private checksumV2(): number {
+    /** The v2 CRC over the flag (always taken as 0, whatever was received), code and length. */
+    private checksumV2Header(): number {
         const header = this.v2Header;
         const length = this.message_length_expected;
-        header[0] = 0; // the flag byte is not covered as received
+        header[0] = 0;
         header[1] = this.code & 0xff;
         header[2] = this.code >> 8;
         header[3] = length & 0xff;
         header[4] = length >> 8;
-        return crc8_dvb_s2_update(crc8_dvb_s2_update(0, header, 0, 5), this.message_buffer, 0, length);
+        return crc8_dvb_s2_update(0, header, 0, 5);
     }
 
     private readCliByte(b: number): void {
