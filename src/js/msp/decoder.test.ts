@@ -100,9 +100,67 @@ describe("MSP decoder", () => {
         ["'$' inside text is text", [2, 36, 77, 3], ["$M"]],
     ])("CLI text: %s", (_name, bytes, lines) => {
         const { msp, frames } = decoder();
+        const output = vi.fn();
+        msp.send_cli_command("status", output);
         msp.read(new Uint8Array(bytes));
-        expect(msp.cli_output).toEqual(lines);
+        expect(output).toHaveBeenCalledWith(lines, undefined);
         expect(frames).toEqual([]);
+        expect(msp.state).toBe(msp.decoder_states.IDLE);
+    });
+
+    it.each([
+        ["v2 header", [36, 88, 62, 0, 108, 0, 0xff, 0xff]],
+        ["v1 jumbo header", [36, 77, 62, 255, 108, 0xff, 0xff]],
+    ])("drops a %s claiming more bytes than any reply and decodes the frames after it", (_name, header) => {
+        const { msp, frames } = decoder();
+        msp.read(new Uint8Array([...header, ...replyV1(108, [1, 2]), ...replyV2(0x3000, [3])]));
+        expect(frames).toEqual([ok(108, [1, 2]), ok(0x3000, [3])]);
+        expect(msp.packet_error).toBe(1);
+        expect(msp.state).toBe(msp.decoder_states.IDLE);
+    });
+
+    it("drops a frame that stays incomplete while the board goes on talking, and finds the frames it covered", () => {
+        vi.useFakeTimers({ now: 0 });
+        try {
+            const { msp, frames } = decoder();
+            // A false length of 4000 swallows the reply that follows it in the same chunk.
+            msp.read(new Uint8Array([36, 77, 62, 255, 108, 0xa0, 0x0f, ...replyV1(108, [1, 2])]));
+            expect(frames).toEqual([]);
+            vi.setSystemTime(1000);
+            msp.read(new Uint8Array(replyV1(108, [3])));
+            expect(frames).toEqual([]);
+            // Later traffic well past the time any real reply takes: the false frame goes.
+            vi.setSystemTime(2500);
+            msp.read(new Uint8Array(replyV1(108, [4])));
+            expect(frames).toEqual([ok(108, [1, 2]), ok(108, [3]), ok(108, [4])]);
+            expect(msp.packet_error).toBe(1);
+            expect(msp.last_frame_timestamp).toBe(2500);
+        } finally {
+            vi.useRealTimers();
+        }
+    });
+
+    it("keeps a large reply that arrives in pieces within the time a reply takes", () => {
+        vi.useFakeTimers({ now: 0 });
+        try {
+            const { msp, frames } = decoder();
+            const payload = Array.from({ length: 4100 }, (_, i) => i & 0xff);
+            const frame = new Uint8Array(replyV1(71, payload));
+            for (let at = 0, t = 0; at < frame.length; at += 512, t += 100) {
+                vi.setSystemTime(t);
+                msp.read(frame.subarray(at, at + 512));
+            }
+            expect(frames).toEqual([ok(71, payload)]);
+            expect(msp.packet_error).toBe(0);
+        } finally {
+            vi.useRealTimers();
+        }
+    });
+
+    it("ignores a stray STX while no CLI command is in flight", () => {
+        const { msp, frames } = decoder();
+        msp.read(new Uint8Array([2, ...replyV1(108, [1]), 0x41, ...replyV2(0x3000, [])]));
+        expect(frames).toEqual([ok(108, [1]), ok(0x3000)]);
         expect(msp.state).toBe(msp.decoder_states.IDLE);
     });
 
@@ -243,6 +301,14 @@ function feedInChunks(msp: Msp, bytes: Uint8Array, sizes: number[]): void {
     }
 }
 
+/** Frames given up without notifying since the last call: impossible lengths, logged as dropped. */
+function dropped(): number {
+    const log = vi.mocked(console.log);
+    const count = log.mock.calls.filter(([line]) => String(line).startsWith("[MSP] Dropped a frame")).length;
+    log.mockClear();
+    return count;
+}
+
 // Enough to finish any frame a stray byte can claim (up to 65535 payload bytes), or a CLI text.
 const FLUSH = new Uint8Array(1 + 65535 + 10);
 FLUSH[0] = 3;
@@ -268,13 +334,14 @@ describe("MSP decoder properties", () => {
     it("survives random bytes and still decodes a valid frame after them", () => {
         fc.assert(
             fc.property(fc.uint8Array({ maxLength: 3000 }), fc.integer({ min: 1, max: 512 }), (garbage, size) => {
+                dropped();
                 const { msp, frames } = decoder();
                 feedInChunks(msp, garbage, [size]);
                 msp.read(FLUSH);
                 const before = frames.length;
                 msp.read(new Uint8Array(replyV2(0x300c, [1, 2, 3])));
                 expect(frames.slice(before)).toEqual([ok(0x300c, [1, 2, 3])]);
-                expect(msp.packet_error).toBe(frames.filter((f) => f.crcError).length);
+                expect(msp.packet_error).toBe(frames.filter((f) => f.crcError).length + dropped());
             }),
             { numRuns: 200 },
         );
@@ -286,12 +353,13 @@ describe("MSP decoder properties", () => {
             fc.property(framesArb, fc.array(mutation, { minLength: 1, maxLength: 8 }), (frames, mutations) => {
                 const { bytes } = build(frames);
                 for (const [at, value] of mutations) if (bytes.length) bytes[at % bytes.length] = value;
+                dropped();
                 const { msp, frames: seen } = decoder();
                 msp.read(bytes);
                 msp.read(FLUSH);
                 msp.read(new Uint8Array(replyV1(101, [7])));
                 expect(seen.at(-1)).toEqual(ok(101, [7]));
-                expect(msp.packet_error).toBe(seen.filter((f) => f.crcError).length);
+                expect(msp.packet_error).toBe(seen.filter((f) => f.crcError).length + dropped());
             }),
             { numRuns: 200 },
         );

@@ -29,6 +29,16 @@ function toBytes(chunk: MspChunk): Uint8Array {
 const S = decoder_states;
 // Payloads are cut from slabs of this size; a slab is never written twice, so no frame needs its own buffer.
 const SLAB_BYTES = 64 * 1024;
+/**
+ * The largest payload a reply may announce. The largest reply the application asks for is a 4096-byte
+ * flight-recorder block with its few header bytes; a longer announcement is a damaged or false header.
+ */
+export const MAX_REPLY_PAYLOAD = 8192;
+/**
+ * How long a frame may stay incomplete while later bytes arrive. A real reply of the largest size comes
+ * within a second on the slowest link; a false length would hold the decoder until that many bytes came.
+ */
+export const FRAME_STALL_MS = 2000;
 // Below this many bytes a plain loop copies faster than creating a subarray for `set`.
 const SHORT_COPY = 64;
 
@@ -55,6 +65,8 @@ export abstract class MspDecoder implements MspReceivedFrame {
     unsupported = 0;
     packet_error = 0;
     last_received_timestamp: number | null = null;
+    /** Wall-clock time of the last chunk that completed a frame with a good checksum, or null. */
+    last_frame_timestamp: number | null = null;
 
     cli_buffer = "";
     cli_output: string[] = [];
@@ -65,8 +77,12 @@ export abstract class MspDecoder implements MspReceivedFrame {
     // The frame's bytes between "$" and the payload, kept to search a failed frame again.
     private readonly header = new Uint8Array(8);
     private headerLength = 0;
-    private failedChecksum = 0;
     private slabUsed = 0;
+    // The bytes to search again after a frame was given up, from the one after its "$".
+    private rescan: Uint8Array = new Uint8Array(0);
+    private chunkTime = 0;
+    private frameStartedAt = 0;
+    private framesDecoded = 0;
 
     /** Calls every listener with the frame just decoded. */
     abstract notify(): void;
@@ -79,32 +95,45 @@ export abstract class MspDecoder implements MspReceivedFrame {
 
     read(chunk: MspChunk): void {
         if (this.ignoresInput()) return;
-        // A frame that fails its checksum may have been a false start covering real frames, so its bytes
-        // after the "$" are searched again before the rest of the chunk; a work list keeps this iterative.
+        const now = Date.now();
+        this.chunkTime = now;
         const bytes = toBytes(chunk);
-        const stoppedAt = this.consume(bytes, 0, false);
-        if (stoppedAt >= 0) this.resynchronise(bytes, stoppedAt);
-        this.last_received_timestamp = Date.now();
+        const framesBefore = this.framesDecoded;
+        if (this.frameStalled(now)) {
+            const why = `stayed incomplete for ${now - this.frameStartedAt} ms`;
+            this.giveUpFrame(why, this.frameBytesSoFar(this.message_length_received));
+            this.resynchronise(bytes, 0);
+        } else {
+            const stoppedAt = this.consume(bytes, 0, false);
+            if (stoppedAt >= 0) this.resynchronise(bytes, stoppedAt);
+        }
+        this.last_received_timestamp = now;
+        if (this.framesDecoded !== framesBefore) this.last_frame_timestamp = now;
     }
 
-    private resynchronise(bytes: Uint8Array, stoppedAt: number): void {
+    /**
+     * A frame that was given up (failed checksum, impossible or stalled length) may have been a false start
+     * covering real frames, so its bytes after the "$" are searched before the rest of the chunk from `at` on;
+     * a work list keeps this iterative.
+     */
+    private resynchronise(bytes: Uint8Array, at: number): void {
         const runs: { bytes: Uint8Array; at: number; resync: boolean }[] = [
-            { bytes, at: stoppedAt, resync: false },
-            { bytes: this.failedFrameBytes(), at: 0, resync: true },
+            { bytes, at, resync: false },
+            { bytes: this.rescan, at: 0, resync: true },
         ];
         let run = runs.pop();
         while (run) {
             const stoppedAt = this.consume(run.bytes, run.at, run.resync);
             if (stoppedAt >= 0) {
                 runs.push({ bytes: run.bytes, at: stoppedAt, resync: run.resync });
-                runs.push({ bytes: this.failedFrameBytes(), at: 0, resync: true });
+                runs.push({ bytes: this.rescan, at: 0, resync: true });
             }
             run = runs.pop();
         }
     }
 
     /**
-     * Feeds bytes from `start` on; gives the index after a frame whose checksum failed, or -1 at the end.
+     * Feeds bytes from `start` on; gives the index after a frame that was given up, or -1 at the end.
      * While resynchronising only "$" opens anything: binary payloads hold STX bytes that would start CLI text.
      */
     private consume(bytes: Uint8Array, start: number, resync: boolean): number {
@@ -123,7 +152,11 @@ export abstract class MspDecoder implements MspReceivedFrame {
                     if (b === symbols.BEGIN) {
                         this.state = S.PROTO_IDENTIFIER;
                         this.headerLength = 0;
-                    } else if (b === symbols.START_OF_TEXT && !resync) this.state = S.CLI_COMMAND;
+                        this.frameStartedAt = this.chunkTime;
+                    } else if (b === symbols.START_OF_TEXT && !resync && this.cli_callback !== null) {
+                        // CLI text is only awaited while a command is in flight; a stray STX is noise.
+                        this.state = S.CLI_COMMAND;
+                    }
                     break;
                 case S.PROTO_IDENTIFIER:
                     if (b === symbols.PROTO_V1) this.state = S.DIRECTION_V1;
@@ -164,6 +197,7 @@ export abstract class MspDecoder implements MspReceivedFrame {
                     this.state = S.PAYLOAD_LENGTH_JUMBO_HIGH;
                     break;
                 case S.PAYLOAD_LENGTH_JUMBO_HIGH:
+                    if (this.impossibleLength(this.message_length_expected + b * 256)) return i + 1;
                     // The v1 checksum covers the bytes as sent: the jumbo marker and both length bytes.
                     this.message_checksum =
                         constants.JUMBO_FRAME_MIN_SIZE ^ this.code ^ this.message_length_expected ^ b;
@@ -183,6 +217,7 @@ export abstract class MspDecoder implements MspReceivedFrame {
                     this.state = S.PAYLOAD_LENGTH_V2_HIGH;
                     break;
                 case S.PAYLOAD_LENGTH_V2_HIGH:
+                    if (this.impossibleLength(this.message_length_expected + b * 256)) return i + 1;
                     this.allocate(this.message_length_expected + b * 256);
                     this.message_checksum = this.checksumV2Header();
                     this.state = this.message_length_expected > 0 ? S.PAYLOAD_V2 : S.CHECKSUM_V2;
@@ -216,7 +251,7 @@ export abstract class MspDecoder implements MspReceivedFrame {
                 case S.CHECKSUM_V1:
                 case S.CHECKSUM_V2:
                     if (!this._dispatch_message(b)) {
-                        this.failedChecksum = b;
+                        this.rescan = this.frameBytesSoFar(this.message_length_expected, b);
                         return i + 1;
                     }
                     break;
@@ -240,6 +275,7 @@ export abstract class MspDecoder implements MspReceivedFrame {
             this.dataView = new PayloadView(this.message_buffer.buffer, this.message_start, length);
             // The bytes now belong to the view; the next payload starts after them.
             this.slabUsed = this.message_start + length;
+            this.framesDecoded++;
         } else {
             this.packet_error++;
             this.crcError = true;
@@ -252,15 +288,36 @@ export abstract class MspDecoder implements MspReceivedFrame {
         return valid;
     }
 
-    /** The bytes of the frame that just failed its checksum, from the one after its "$" to the checksum. */
-    private failedFrameBytes(): Uint8Array {
-        const length = this.message_length_expected;
-        const bytes = new Uint8Array(this.headerLength + length + 1);
+    /** The bytes of the current frame from the one after its "$": header, `received` payload bytes, checksum. */
+    private frameBytesSoFar(received: number, checksum?: number): Uint8Array {
+        const tail = checksum === undefined ? 0 : 1;
+        const bytes = new Uint8Array(this.headerLength + received + tail);
         bytes.set(this.header.subarray(0, this.headerLength));
         const start = this.message_start;
-        bytes.set(this.message_buffer.subarray(start, start + length), this.headerLength);
-        bytes[bytes.length - 1] = this.failedChecksum;
+        bytes.set(this.message_buffer.subarray(start, start + received), this.headerLength);
+        if (checksum !== undefined) bytes[bytes.length - 1] = checksum;
         return bytes;
+    }
+
+    private frameStalled(now: number): boolean {
+        const inFrame = this.state >= S.PROTO_IDENTIFIER && this.state <= S.CHECKSUM_V2;
+        return inFrame && now - this.frameStartedAt > FRAME_STALL_MS;
+    }
+
+    /** A header announcing more than any reply is dropped at once; the caller searches its bytes again. */
+    private impossibleLength(length: number): boolean {
+        if (length <= MAX_REPLY_PAYLOAD) return false;
+        this.giveUpFrame(`announced ${length} bytes`, this.header.slice(0, this.headerLength));
+        return true;
+    }
+
+    /** Drops the frame being assembled without notifying anyone; its bytes are to be searched again. */
+    private giveUpFrame(why: string, rescan: Uint8Array): void {
+        console.log(`[MSP] Dropped a frame of code ${this.code} that ${why}`);
+        this.packet_error++;
+        this.rescan = rescan;
+        this.message_length_received = 0;
+        this.state = S.IDLE;
     }
 
     /** Empties the text of the CLI line and frame being received. */
