@@ -13,17 +13,42 @@ import { EventBus } from "../components/eventBus";
 import { corvantileModel } from "../js/corvantile_model";
 import { useLogStore } from "../stores/log";
 import { useSetupTab, SETUP_LOAD_CODES } from "./useSetupTab";
+import { Msp } from "../js/msp";
+import { MSPHelper } from "../js/msp/MSPHelper";
+import { MemoryLink } from "../../test/board/memoryLink";
+
+const BOARD_ADDRESS = "ws://127.0.0.1:5761";
 
 const reply = { command: 0 } as MspReply;
 
-/** An MSP stand-in that records every request and answers callback-style requests when told to. */
+const POLLED = new Set<number>([MSPCodes.MSP_ATTITUDE, MSPCodes.MSP_SONAR]);
+
+interface Polled {
+    code: number;
+    settle: (reply: MspReply | undefined, error?: Error) => void;
+}
+
+/** Lets the promise chains of answered polls run. */
+const settled = () => vi.advanceTimersByTimeAsync(0);
+
+/**
+ * An MSP stand-in that records every request: load requests are answered at once, the polls' requests and
+ * callback-style requests when told to.
+ */
 function fakeMsp(fail?: { code: number }) {
     const promised: number[] = [];
+    const polled: Polled[] = [];
     const sent: { code: number; payload: unknown; callback?: MspCallback | null }[] = [];
     return {
         promised,
+        polled,
         sent,
         promise: vi.fn((code: number) => {
+            if (POLLED.has(code)) {
+                return new Promise<MspReply | undefined>((resolve, reject) =>
+                    polled.push({ code, settle: (r, error) => (error ? reject(error) : resolve(r)) }),
+                );
+            }
             promised.push(code);
             return code === fail?.code ? Promise.reject(new MspTimeoutError("no reply", code)) : Promise.resolve(reply);
         }),
@@ -31,8 +56,14 @@ function fakeMsp(fail?: { code: number }) {
             sent.push({ code, payload, callback });
             return true;
         }),
-        answer(code: number) {
-            for (const request of sent.filter((r) => r.code === code)) request.callback?.(reply);
+        /** Answers the waiting requests of the code (null: with no reply); polls see it after `settled()`. */
+        answer(code: number, answer: MspReply | null = reply, error?: Error) {
+            for (const request of sent.filter((r) => r.code === code)) request.callback?.(answer ?? undefined);
+            for (let i = polled.length - 1; i >= 0; i--) {
+                if (polled[i].code !== code) continue;
+                polled[i].settle(answer ?? undefined, error);
+                polled.splice(i, 1);
+            }
         },
     };
 }
@@ -84,7 +115,7 @@ describe("Setup tab load", () => {
         expect(content).toHaveBeenCalledTimes(1);
         expect(tab.state.attitude.roll).toBe("0.0 deg");
         // Both polls run at once: the first attitude request is out.
-        expect(msp.sent.map((r) => r.code)).toEqual([MSPCodes.MSP_ATTITUDE]);
+        expect(msp.polled.map((r) => r.code)).toEqual([MSPCodes.MSP_ATTITUDE]);
     });
 
     it("stops at a failed request with the console warning and shows the tab anyway", async () => {
@@ -122,6 +153,7 @@ describe("Setup tab polls", () => {
         await tab.start();
         FC.SENSOR_DATA.kinematics = [12.34, -5, 90];
         msp.answer(MSPCodes.MSP_ATTITUDE);
+        await settled();
         expect(tab.state.attitude).toEqual({ roll: " 12.3 deg", pitch: "-5.0 deg", heading: " 90.0 deg" });
         const d = Math.PI / 180;
         const [x, y, z] = model.rotateTo.mock.lastCall!;
@@ -138,21 +170,69 @@ describe("Setup tab polls", () => {
         expect(tab.yawOffset.value).toBe(-90);
         expect(console.log).toHaveBeenCalledWith("YAW reset to 0 deg, fix: -90 deg");
         msp.answer(MSPCodes.MSP_ATTITUDE);
+        await settled();
         expect(model.rotateTo.mock.lastCall![1]).toBeCloseTo(0);
         expect(tab.state.attitude.heading).toBe(" 90.0 deg");
     });
 
-    it("sends the fast poll every 33 ms and asks for the sonar only when one is active", async () => {
+    it("asks again every 33 ms once the previous reply is in, and for the sonar only when one is active", async () => {
         const { tab, msp } = setupTab();
         FC.CONFIG.activeSensors = 1 << 4;
         await tab.start();
-        vi.advanceTimersByTime(66);
-        expect(msp.sent.filter((r) => r.code === MSPCodes.MSP_ATTITUDE)).toHaveLength(3);
-        expect(msp.sent.filter((r) => r.code === MSPCodes.MSP_SONAR)).toHaveLength(3);
+        const asked = (code: number) => msp.promise.mock.calls.filter(([c]) => c === code).length;
+        // A tick whose request still waits adds none.
+        await vi.advanceTimersByTimeAsync(66);
+        expect([asked(MSPCodes.MSP_ATTITUDE), asked(MSPCodes.MSP_SONAR)]).toEqual([1, 1]);
+        for (let tick = 0; tick < 2; tick++) {
+            msp.answer(MSPCodes.MSP_ATTITUDE);
+            msp.answer(MSPCodes.MSP_SONAR);
+            await vi.advanceTimersByTimeAsync(33);
+        }
+        expect([asked(MSPCodes.MSP_ATTITUDE), asked(MSPCodes.MSP_SONAR)]).toEqual([3, 3]);
         FC.SENSOR_DATA.sonar = 42.26;
         msp.answer(MSPCodes.MSP_SONAR);
+        await settled();
         expect(tab.state.sonar).toBe("42.3 cm");
         expect(tab.state.showSonarBox).toBe(true);
+    });
+
+    it("asks again at the next tick after a request that timed out", async () => {
+        const { tab, msp, model } = setupTab();
+        await tab.start();
+        msp.answer(MSPCodes.MSP_ATTITUDE, null, new MspTimeoutError("no reply", MSPCodes.MSP_ATTITUDE));
+        await vi.advanceTimersByTimeAsync(33);
+        expect(msp.polled.map((r) => r.code)).toEqual([MSPCodes.MSP_ATTITUDE]);
+        msp.answer(MSPCodes.MSP_ATTITUDE);
+        await settled();
+        expect(model.rotateTo).toHaveBeenCalledTimes(1);
+    });
+
+    it("keeps one attitude request listed through a long outage and moves again at the first reply", async () => {
+        const link = new MemoryLink();
+        await link.connect(BOARD_ADDRESS);
+        const engine = new Msp(link);
+        link.addEventListener("receive", (event) => engine.read((event as CustomEvent).detail));
+        const helper = new MSPHelper(engine);
+        engine.listen((frame) => helper.process_data(frame));
+        const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+        const { tab, model } = setupTab(engine as never);
+        const started = tab.start();
+        await vi.advanceTimersByTimeAsync(100);
+        await started;
+        link.silent = new Set([MSPCodes.MSP_ATTITUDE]);
+        let most = 0;
+        for (let second = 0; second < 60; second++) {
+            await vi.advanceTimersByTimeAsync(1000);
+            most = Math.max(most, engine.callbacks.length);
+        }
+        expect(most).toBe(1);
+        expect(warn).toHaveBeenCalled();
+        model.rotateTo.mockClear();
+        link.silent = new Set();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(model.rotateTo.mock.calls.length).toBeGreaterThan(20);
+        tab.stop();
+        engine.callbacks_cleanup();
     });
 
     it("hides the sonar box without a sonar", async () => {
@@ -160,7 +240,7 @@ describe("Setup tab polls", () => {
         await tab.start();
         vi.advanceTimersByTime(100);
         expect(tab.state.showSonarBox).toBe(false);
-        expect(msp.sent.some((r) => r.code === MSPCodes.MSP_SONAR)).toBe(false);
+        expect(msp.polled.some((r) => r.code === MSPCodes.MSP_SONAR)).toBe(false);
     });
 
     it("refreshes the readouts from the records every 250 ms", async () => {
@@ -207,6 +287,7 @@ describe("Setup tab polls", () => {
         expect(GUI.interval_array).toEqual([]);
         FC.SENSOR_DATA.kinematics = [10, 10, 10];
         msp.answer(MSPCodes.MSP_ATTITUDE);
+        await settled();
         expect(tab.state.attitude.roll).toBe("0.0 deg");
         expect(model.rotateTo).not.toHaveBeenCalled();
     });
@@ -215,10 +296,13 @@ describe("Setup tab polls", () => {
         const { tab, msp } = setupTab();
         await tab.start();
         FC.SENSOR_DATA.kinematics = [10, 10, 10];
-        msp.sent[0].callback?.(undefined);
+        msp.answer(MSPCodes.MSP_ATTITUDE, null);
+        await settled();
         expect(tab.state.attitude.roll).toBe("0.0 deg");
         CONFIGURATOR.virtualMode = true;
-        msp.sent[0].callback?.(undefined);
+        await vi.advanceTimersByTimeAsync(33);
+        msp.answer(MSPCodes.MSP_ATTITUDE, null);
+        await settled();
         CONFIGURATOR.virtualMode = false;
         expect(tab.state.attitude.roll).toBe(" 10.0 deg");
     });

@@ -20,6 +20,7 @@ import { flightIndicator, type FlightIndicator } from "../libraries/flightIndica
 import { useFlightControllerStore } from "../stores/fc";
 import { runTabLoad } from "./useTabLoad";
 import { useInterval } from "./useInterval";
+import { useLivePoll } from "./useLivePoll";
 import {
     attitudeValue,
     buildArmingFlags,
@@ -129,6 +130,7 @@ export function useSetupTab(elements: SetupTabElements, options: UseSetupTabOpti
 
     const store = useFlightControllerStore();
     const { addInterval, removeAllIntervals } = useInterval(gui);
+    const live = useLivePoll(msp);
     const state = reactive<SetupTabState>(initialState());
     const yawOffset = ref(0);
     const expert = ref(isExpertModeEnabled());
@@ -213,11 +215,11 @@ export function useSetupTab(elements: SetupTabElements, options: UseSetupTabOpti
     const answered = (reply: MspReply | undefined) => mounted && (reply !== undefined || CONFIGURATOR.virtualMode);
 
     function fastPoll(): void {
-        msp.send_message(MSPCodes.MSP_ATTITUDE, false, false, (reply) => {
+        live.request(MSPCodes.MSP_ATTITUDE, (reply) => {
             if (answered(reply)) showAttitude();
         });
         if (have_sensor(FC.CONFIG.activeSensors, "sonar")) {
-            msp.send_message(MSPCodes.MSP_SONAR, false, false, (reply) => {
+            live.request(MSPCodes.MSP_SONAR, (reply) => {
                 if (answered(reply)) state.sonar = `${FC.SENSOR_DATA.sonar.toFixed(1)} cm`;
             });
         }

@@ -259,6 +259,22 @@ describe("retries and time-outs", () => {
         expect(callback).toHaveBeenCalledTimes(1);
     });
 
+    it("sends an equal request again once the listed one has used its attempts, and one reply completes both", () => {
+        const { msp, sent, reply } = setup();
+        const stale = vi.fn();
+        const fresh = vi.fn();
+        msp.send_message(STATUS, false, false, stale);
+        vi.advanceTimersByTime(3000);
+        msp.send_message(STATUS, false, false, fresh);
+        expect(sent).toHaveLength(4);
+        // The new request has attempts of its own.
+        vi.advanceTimersByTime(1000);
+        expect(sent).toHaveLength(5);
+        reply(STATUS);
+        expect([stale.mock.calls.length, fresh.mock.calls.length]).toEqual([1, 1]);
+        expect(msp.callbacks).toEqual([]);
+    });
+
     it("stops the retries of a request answered in time", () => {
         const { msp, sent, reply } = setup();
         msp.send_message(STATUS, false, false, vi.fn<MspCallback>());
@@ -271,22 +287,17 @@ describe("retries and time-outs", () => {
     it.each([
         ["callbacks_cleanup", (msp: Msp) => msp.callbacks_cleanup()],
         ["disconnect_cleanup", (msp: Msp) => msp.disconnect_cleanup()],
-    ])("an unanswered callback-style request blocks its code only until %s", (_name, clear) => {
+    ])("an unanswered callback-style request stays listed until %s without holding back equal ones", (_n, clear) => {
         const { msp, sent } = setup();
         const stuck = vi.fn();
         msp.send_message(STATUS, false, false, stuck);
         vi.advanceTimersByTime(3000);
         expect(sent).toHaveLength(3);
-        // Still waiting: an equal request is merged, one with a payload goes out.
         msp.send_message(STATUS, false, false, vi.fn<MspCallback>());
-        expect(sent).toHaveLength(3);
-        msp.send_message(STATUS, [], false, vi.fn<MspCallback>());
         expect(sent).toHaveLength(4);
 
         clear(msp);
         expect(msp.callbacks).toEqual([]);
-        msp.send_message(STATUS, false, false, vi.fn<MspCallback>());
-        expect(sent).toHaveLength(5);
         expect(stuck).not.toHaveBeenCalled();
     });
 });

@@ -273,7 +273,9 @@ export class Msp extends MspDecoder implements MspFrameEvent {
             else this.parked.set(code, [request]);
             return true;
         }
-        const duplicate = sameCode.some((r) => sameBytes(r.requestBuffer, requestBuffer));
+        // Only a request still being tried can answer for an equal one: merged into one that has used its
+        // attempts, a poll would wait silently for good.
+        const duplicate = sameCode.some((r) => r.timer !== null && sameBytes(r.requestBuffer, requestBuffer));
         if (!duplicate || errorAware) request.timer = this.armTimer(request);
         this.callbacks.push(request);
         const payloadGiven = payload !== undefined && payload !== null && payload !== false;
