@@ -1,0 +1,210 @@
+// The field encodings and predictors of the flight-recorder format, by the numbers the log header gives them.
+// The frame-body walk lives here beside the tables it drives, so that its per-field calls stay inside one module.
+import { signExtend, type ChirpByteStream } from "./chirpByteStream";
+
+export const CHIRP_ENCODING = {
+    SIGNED_VB: 0,
+    UNSIGNED_VB: 1,
+    NEG_14BIT: 3,
+    TAG8_8SVB: 6,
+    TAG2_3S32: 7,
+    TAG8_4S16: 8,
+    NULL: 9,
+    TAG2_3SVARIABLE: 10,
+} as const;
+
+export const CHIRP_PREDICTOR = {
+    NONE: 0,
+    PREVIOUS: 1,
+    STRAIGHT_LINE: 2,
+    AVERAGE_2: 3,
+    MINTHROTTLE: 4,
+    MOTOR_0: 5,
+    INCREMENT: 6,
+    FIXED_1500: 8,
+    VBATREF: 9,
+    LAST_MAIN_FRAME_TIME: 10,
+    MINMOTOR: 11,
+} as const;
+
+/** Most values that one group read writes into the scratch array (tag8_4S16 v1 may write a fifth). */
+export const GROUP_SCRATCH_SIZE = 8;
+
+/** Fields served by one reading of a group encoding at this position; 1 for single-value encodings. */
+export function groupSize(encodings: readonly number[], at: number, count: number): number {
+    switch (encodings[at]) {
+        case CHIRP_ENCODING.TAG2_3S32:
+        case CHIRP_ENCODING.TAG2_3SVARIABLE:
+            return 3;
+        case CHIRP_ENCODING.TAG8_4S16:
+            return 4;
+        case CHIRP_ENCODING.TAG8_8SVB: {
+            let run = 1;
+            while (run < 8 && at + run < count && encodings[at + run] === CHIRP_ENCODING.TAG8_8SVB) run++;
+            return run;
+        }
+        default:
+            return 1;
+    }
+}
+
+/** One group of values into `out`; `served` is the number of fields the group serves (tag8_8SVB reads that many). */
+export function readGroup(
+    stream: ChirpByteStream,
+    encoding: number,
+    served: number,
+    dataVersion: number,
+    out: Int32Array,
+): void {
+    switch (encoding) {
+        case CHIRP_ENCODING.TAG2_3S32:
+            stream.readTag2_3S32(out);
+            break;
+        case CHIRP_ENCODING.TAG2_3SVARIABLE:
+            stream.readTag2_3SVariable(out);
+            break;
+        case CHIRP_ENCODING.TAG8_4S16:
+            if (dataVersion < 2) stream.readTag8_4S16_v1(out);
+            else stream.readTag8_4S16_v2(out);
+            break;
+        default:
+            stream.readTag8_8SVB(out, served);
+    }
+}
+
+/** One value of a single-value encoding; encodings the format does not define read as signed variable-byte. */
+export function readSingle(stream: ChirpByteStream, encoding: number): number {
+    switch (encoding) {
+        case CHIRP_ENCODING.UNSIGNED_VB:
+            return stream.readUnsignedVB() | 0;
+        case CHIRP_ENCODING.NEG_14BIT:
+            return -signExtend(stream.readUnsignedVB(), 14) | 0;
+        case CHIRP_ENCODING.NULL:
+            return 0;
+        default:
+            return stream.readSignedVB();
+    }
+}
+
+/** What the predictors read besides the value: the reference frames, the frame so far and header values. */
+export interface PredictionInputs {
+    /** First reference frame, or null. */
+    previous: Int32Array | null;
+    /** Second reference frame, or null. */
+    previous2: Int32Array | null;
+    /** The frame being decoded, for the motor-0 predictor. */
+    frame: Int32Array;
+    /** Position of `motor[0]` in the frame, or −1 (always −1 in slow frames). */
+    motor0: number;
+    lastMainFrameTime: number;
+    minthrottle: number;
+    vbatref: number;
+    motorOutput0: number;
+}
+
+/** The field value at position `at` from the value read; the sum wraps as a 32-bit signed integer. */
+export function applyPredictor(predictor: number, raw: number, at: number, p: PredictionInputs): number {
+    const { previous, previous2 } = p;
+    switch (predictor) {
+        case CHIRP_PREDICTOR.PREVIOUS:
+            return previous ? (raw + previous[at]) | 0 : raw;
+        case CHIRP_PREDICTOR.STRAIGHT_LINE:
+            if (previous && previous2) return (raw + 2 * previous[at] - previous2[at]) | 0;
+            return previous ? (raw + previous[at]) | 0 : raw;
+        case CHIRP_PREDICTOR.AVERAGE_2:
+            if (previous && previous2) return (raw + Math.trunc((previous[at] + previous2[at]) / 2)) | 0;
+            return previous ? (raw + previous[at]) | 0 : raw;
+        case CHIRP_PREDICTOR.MINTHROTTLE:
+            return (raw + p.minthrottle) | 0;
+        case CHIRP_PREDICTOR.MOTOR_0:
+            return p.motor0 >= 0 ? (raw + p.frame[p.motor0]) | 0 : raw;
+        case CHIRP_PREDICTOR.INCREMENT:
+            return previous ? (previous[at] + 1) | 0 : 1;
+        case CHIRP_PREDICTOR.FIXED_1500:
+            return (raw + 1500) | 0;
+        case CHIRP_PREDICTOR.VBATREF:
+            return (raw + p.vbatref) | 0;
+        case CHIRP_PREDICTOR.LAST_MAIN_FRAME_TIME:
+            return (raw + p.lastMainFrameTime) | 0;
+        case CHIRP_PREDICTOR.MINMOTOR:
+            return (raw + p.motorOutput0) | 0;
+        default:
+            return raw;
+    }
+}
+
+/** A frame definition as the frame pass reads it: codings as small integers and each field's group size. */
+export interface FramePlan {
+    count: number;
+    predictor: Int32Array;
+    encoding: Int32Array;
+    groupSize: Int32Array;
+}
+
+/** Codings outside 0…255 select nothing the format defines; 0 reads the same way (signed, no prediction). */
+function codings(list: readonly number[], count: number): Int32Array {
+    const out = new Int32Array(count);
+    for (let i = 0; i < count && i < list.length; i++) {
+        const value = list[i];
+        out[i] = Number.isInteger(value) && value >= 0 && value <= 255 ? value : 0;
+    }
+    return out;
+}
+
+export function framePlan(def: {
+    count: number;
+    predictor: readonly number[];
+    encoding: readonly number[];
+}): FramePlan {
+    const { count } = def;
+    const encoding = codings(def.encoding, count);
+    const sizes = new Int32Array(count);
+    const plain = Array.from(encoding);
+    for (let at = 0; at < count; at++) sizes[at] = groupSize(plain, at, count);
+    return { count, predictor: codings(def.predictor, count), encoding, groupSize: sizes };
+}
+
+/**
+ * Decodes one frame body field by field into `inputs.frame`, with the reference frames and header values of
+ * `inputs`. False when the data ends inside the body, also when the cut falls in its last field.
+ */
+export function decodeFrameBody(
+    stream: ChirpByteStream,
+    plan: FramePlan,
+    inputs: PredictionInputs,
+    dataVersion: number,
+    scratch: Int32Array,
+): boolean {
+    const { predictor, encoding, count, groupSize: sizes } = plan;
+    const { frame, previous } = inputs;
+    // Every frame starts from zeros: a motor-0 prediction ahead of motor[0] reads 0.
+    for (let i = 0; i < count; i++) frame[i] = 0;
+    let at = 0;
+    while (at < count) {
+        if (stream.eof) return false;
+        if (predictor[at] === CHIRP_PREDICTOR.INCREMENT) {
+            frame[at] = previous ? (previous[at] + 1) | 0 : 1;
+            at++;
+            continue;
+        }
+        const size = sizes[at];
+        if (size === 1) {
+            frame[at] = applyPredictor(predictor[at], readSingle(stream, encoding[at]), at, inputs);
+            at++;
+            continue;
+        }
+        const served = Math.min(size, count - at);
+        for (let j = 0; j < size; j++) scratch[j] = 0;
+        readGroup(stream, encoding[at], served, dataVersion, scratch);
+        for (let j = 0; j < served; j++, at++) {
+            // An increment field inside a group drops the value read for it.
+            frame[at] =
+                predictor[at] === CHIRP_PREDICTOR.INCREMENT
+                    ? previous
+                        ? (previous[at] + 1) | 0
+                        : 1
+                    : applyPredictor(predictor[at], scratch[j], at, inputs);
+        }
+    }
+    return !stream.eof;
+}
