@@ -1,5 +1,6 @@
 // Chirp decoding throughput on a 64 MB writer-made log at 8 kHz, beside a plain loop over the same bytes.
 import { afterAll, bench, describe } from "vitest";
+import { BenchTimings } from "../../../test/fixtures/benchTimings";
 import { ChirpLogWriter } from "../../../test/fixtures/chirpLogWriter";
 import { chirpLogDecoder } from "./chirpLogDecoder";
 
@@ -23,19 +24,12 @@ function buildLog(size: number): Uint8Array {
 
 const bytes = buildLog(LOG_BYTES);
 const megabytes = bytes.length / 1e6;
-const timings = { decode: [] as number[], sum: [] as number[] };
+const timings = new BenchTimings();
 let sink = 0;
 
-function timed(list: number[], run: () => void) {
-    const started = performance.now();
-    run();
-    list.push(performance.now() - started);
-}
-
 afterAll(() => {
-    const best = (list: number[]) => Math.min(...list) / 1000;
-    const decodeRate = megabytes / best(timings.decode);
-    const sumRate = megabytes / best(timings.sum);
+    const decodeRate = megabytes / (timings.bestMs("decode") / 1000);
+    const sumRate = megabytes / (timings.bestMs("sum") / 1000);
     console.log(
         `[AUTOTUNE] chirp decode ${decodeRate.toFixed(1)} MB/s, byte-sum loop ${sumRate.toFixed(1)} MB/s, ` +
             `ratio 1/${(sumRate / decodeRate).toFixed(1)} (${megabytes.toFixed(1)} MB, sink ${sink})`,
@@ -45,14 +39,14 @@ afterAll(() => {
 describe("chirp log decoding", () => {
     bench(
         "decode a 64 MB chirp log",
-        () => timed(timings.decode, () => (sink += chirpLogDecoder(bytes, 0, bytes.length).chirpData.sampleCount)),
+        () => timings.time("decode", () => (sink += chirpLogDecoder(bytes, 0, bytes.length).chirpData.sampleCount)),
         { iterations: 5, time: 0 },
     );
 
     bench(
         "sum the same bytes",
         () =>
-            timed(timings.sum, () => {
+            timings.time("sum", () => {
                 let sum = 0;
                 for (let i = 0; i < bytes.length; i++) sum += bytes[i];
                 sink += sum & 1;
