@@ -21,3 +21,4 @@ export {
     HANDSHAKE_TIMEOUT_MS as RESTORE_MSP_TIMEOUT_MS,
     SAVE_WAIT_MS as RESTORE_SAVE_SETTLE_MS,
 } from "../utils/AutoRestore";
+export { handleBootloaderRebootFailure, readBootloaderSerial, readMspConnectorSerial, STM32 } from "./webstm32";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { WebSerialTransport } from "./webSerial";
+import { WebSerialTransport, webSerialOpenOptions } from "./webSerial";
 import { webSerialFilters } from "./deviceFilters";
 import { FakeSerialPort, FakeWebSerial } from "./testing/fakeWebSerial";
 import { nextEvent, recordEvents } from "./testing/events";
@@ -184,5 +184,16 @@ describe("WebSerialTransport batch writing", () => {
         expect(await transport.send(payload)).toEqual({ bytesSent: 0 });
         expect(transport.bytesSent).toBe(0);
         error.mockRestore();
+    });
+});
+
+describe("webSerialOpenOptions", () => {
+    it("gives the browser the parity and stop bits of the serial bootloader in its own terms", () => {
+        expect(webSerialOpenOptions({ baudRate: 57600, parityBit: "even", stopBits: "one" })).toEqual({
+            baudRate: 57600,
+            parity: "even",
+            stopBits: 1,
+        });
+        expect(webSerialOpenOptions({})).toEqual({ baudRate: 115200 });
     });
 });

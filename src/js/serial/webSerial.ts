@@ -139,7 +139,7 @@ export class WebSerialTransport extends TransportBase {
             return false;
         }
         const port = record.port as PlatformSerialPort;
-        const openOptions = { ...options, baudRate: options.baudRate ?? 115200 };
+        const openOptions = webSerialOpenOptions(options);
         let opened = false;
         try {
             await port.open(openOptions);
@@ -354,4 +354,16 @@ export class WebSerialTransport extends TransportBase {
         this.connectionInfo = null;
         this.connectionId = false;
     }
+}
+
+const STOP_BITS: Record<string, number> = { one: 1, two: 2 };
+
+/** The browser's open options: the facade's `parityBit` and named stop bits in the platform's own terms. */
+export function webSerialOpenOptions(options: ConnectOptions): ConnectOptions & { baudRate: number } {
+    const { parityBit, stopBits, ...rest } = options;
+    const open: ConnectOptions & { baudRate: number } = { ...rest, baudRate: options.baudRate ?? 115200 };
+    if (typeof parityBit === "string") open.parity = parityBit;
+    if (typeof stopBits === "string") open.stopBits = STOP_BITS[stopBits.toLowerCase()] ?? stopBits;
+    else if (stopBits !== undefined) open.stopBits = stopBits;
+    return open;
 }

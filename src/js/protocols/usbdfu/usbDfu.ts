@@ -4,6 +4,7 @@
 import { getChipInfo, isBlockUsable, pagesToErase, type ChipInfo, type MemoryRegion } from "./memoryMap";
 import { DFUAuthRequiredError, sleep, type DfuSetup, type DfuTransport, type PortRecord } from "./transport";
 import type { ParsedImage } from "../firmware_image";
+import { notifyFlashResult } from "../flashNotification";
 
 const LOG = "[USB DFU]";
 
@@ -632,21 +633,12 @@ export class UsbDfu extends EventTarget {
         if (matched) {
             console.log(`${LOG} Programming: SUCCESSFUL`);
             this.message("stm32ProgrammingSuccessful", "VALID");
-            this.notify("programmingSuccessfulNotification");
+            notifyFlashResult(this.services, "programmingSuccessfulNotification", LOG);
             return true;
         }
         console.log(`${LOG} Programming: FAILED`);
-        this.notify("programmingFailedNotification");
+        notifyFlashResult(this.services, "programmingFailedNotification", LOG);
         this.fail("read-back differs");
-    }
-
-    private notify(bodyKey: string): void {
-        if (!this.services.showNotifications()) return;
-        try {
-            this.services.notify("Corvantile App", { body: this.services.t(bodyKey), icon: "/images/pwa/favicon.ico" });
-        } catch (err) {
-            console.log(`${LOG} Notification skipped:`, err);
-        }
     }
 
     /** Leaves DFU mode: the device starts at the image's first block, or at the default start address. */
