@@ -1,6 +1,7 @@
 // The connection flow in Chromium: the application's start-up runs in a dev-server page, the device picker points
 // at the test board's WebSocket address and the connect button's action drives handshake, polling and closing.
 import { afterEach, describe, expect, it } from "vitest";
+import type { Route } from "playwright-core";
 import { openModulePage, type ModulePage } from "./devServer";
 import { startTestBoard, type TestBoard } from "../test/board/server";
 import { defaultRecords, stored } from "../test/board/records/index";
@@ -314,5 +315,35 @@ describe("internet access disabled", () => {
         // Device filters, usage statistics (start, tab views, the board's "Loaded") and the build options all stay home.
         expect(session.outsideRequests).toEqual([]);
         expect(session.consoleErrors).toEqual([]);
+    });
+});
+
+describe("build options of a cloud-built board", () => {
+    const KEY = "0123456789abcdef0123456789abcdef";
+    it.each([
+        {
+            name: "answers",
+            answer: (route: Route) => route.fulfill({ json: { request: { options: ["USE_GPS", "USE_LED_STRIP"] } } }),
+            listed: ["gps", "led_strip"],
+            unlisted: ["osd", "vtx"],
+        },
+        // Without a route of its own the request is refused like an unreachable service.
+        { name: "cannot be reached", answer: null, listed: ["gps", "led_strip", "osd", "vtx"], unlisted: [] },
+        { name: "never answers", answer: () => {}, listed: ["gps", "led_strip", "osd", "vtx"], unlisted: [] },
+    ])("connects when the build service $name", async ({ answer, listed, unlisted }) => {
+        board = await cloudBuiltBoard();
+        session = await openShell(board);
+        const lookups: string[] = [];
+        await session.context.route(`**/api/builds/${KEY}/json`, (route) => {
+            lookups.push(route.request().url());
+            return answer ? answer(route) : route.abort("internetdisconnected");
+        });
+        await connect(session);
+        const state = await until(session, isConnected);
+        expect(lookups).toHaveLength(1);
+        for (const tab of listed) expect(state.allowedTabs).toContain(tab);
+        for (const tab of unlisted) expect(state.allowedTabs).not.toContain(tab);
+        expect(state.activeTab).toBe("setup");
+        expect(board.codes().slice(0, HANDSHAKE.length)).toEqual(HANDSHAKE);
     });
 });

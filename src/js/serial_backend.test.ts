@@ -22,6 +22,7 @@ import {
     read_serial,
     update_sensor_status,
 } from "./serial_backend";
+import { BUILD_OPTIONS_WAIT_MS } from "./serial_backend/handshake";
 import {
     activeDialog as dialog,
     BOARD,
@@ -149,6 +150,29 @@ describe("connecting to a board", () => {
             expect(GUI.allowedTabs).not.toContain("gps");
         }
         expect(phase.state).toBe("CONNECTED");
+    });
+
+    it.each([
+        { name: "cannot be reached", fetch: () => Promise.reject(new TypeError("Failed to fetch")) },
+        { name: "never answers", fetch: () => new Promise<Response>(() => {}) },
+    ])("connects a 1.45 board with the full tab list when the build service $name", async (c) => {
+        link.state.records.set(C.MSP_API_VERSION, [0, 1, 45]);
+        link.state.extra.text5 = "0123456789abcdef0123456789abcdef";
+        const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+        vi.stubGlobal("fetch", vi.fn(c.fetch));
+        connectDisconnect();
+        await vi.advanceTimersByTimeAsync(BUILD_OPTIONS_WAIT_MS - 100);
+        // Nothing is decided while the lookup may still answer.
+        expect(CONFIGURATOR.connectionValid).toBe(c.name === "cannot be reached");
+        await vi.advanceTimersByTimeAsync(200);
+        vi.unstubAllGlobals();
+        expect(phase.state).toBe("CONNECTED");
+        expect(link.codes().slice(0, HANDSHAKE.length + FIRST_RECORDS.length)).toEqual([
+            ...HANDSHAKE,
+            ...FIRST_RECORDS,
+        ]);
+        expect(GUI.allowedTabs).toEqual([...GUI.defaultAllowedFCTabsWhenConnected]);
+        expect(warn.mock.calls.some((call) => String(call[0]).includes("Build options lookup failed"))).toBe(true);
     });
 
     it("ignores the connect button while flashing and without a device", () => {

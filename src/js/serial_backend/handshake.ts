@@ -45,6 +45,8 @@ const CONNECT_ATTEMPT_MS = 10000;
 const CONNECT_ATTEMPT_MANUAL_MS = 20000;
 const HANDSHAKE_TIMEOUT_MS = 10000;
 const HANDSHAKE_TIMEOUT_REBOOT_MS = 3000;
+/** Well inside the handshake time-out, also the shorter one of a reconnect after a reboot. */
+export const BUILD_OPTIONS_WAIT_MS = 2000;
 
 /** Received bytes go to the CLI tab while the CLI is active, else to the MSP decoder. */
 export function read_serial(bytes: Parameters<typeof MSP.read>[0]): void {
@@ -279,12 +281,26 @@ async function readBuildKey(session: LinkSession): Promise<boolean> {
     const buildKey = FC.CONFIG.buildKey;
     gui_log(getMessage("buildKey", [buildKey]));
     if (buildKey.length === 32 && ispConnected() && lt(FC.CONFIG.apiVersion, API_VERSION_1_46)) {
-        const options = await session.guard(new BuildApi().requestBuildOptions(buildKey));
+        const options = await session.guard(cloudBuildOptions(buildKey));
         if (options === ENDED) return false;
-        const list = options?.request?.options;
-        if (Array.isArray(list)) FC.CONFIG.buildOptions = list;
+        if (options) FC.CONFIG.buildOptions = options;
     }
     return true;
+}
+
+/**
+ * The build's options from the cloud build service, or null. The lookup is an extra the handshake never waits on
+ * for long nor fails by: without it the board gets the full tab list.
+ */
+async function cloudBuildOptions(buildKey: string): Promise<string[] | null> {
+    try {
+        const record = await new BuildApi({ timeoutMs: BUILD_OPTIONS_WAIT_MS }).requestBuildOptions(buildKey);
+        const list: unknown = record?.request?.options;
+        return Array.isArray(list) ? list.filter((option): option is string => typeof option === "string") : null;
+    } catch (error) {
+        console.warn(`${LOG} Build options lookup failed, going on without build options:`, error);
+        return null;
+    }
 }
 
 async function readNames(session: LinkSession, modern: boolean): Promise<boolean> {
