@@ -14,6 +14,7 @@ import { MSPCodes } from "./msp/MSPCodes";
 import { useDialogStore } from "../stores/dialog";
 import { useConnectionStore } from "../stores/connection";
 import { EventBus } from "../components/eventBus";
+import { corvantileModel } from "./corvantile_model";
 import {
     connectDisconnect,
     disconnect,
@@ -173,6 +174,24 @@ describe("connecting to a board", () => {
         ]);
         expect(GUI.allowedTabs).toEqual([...GUI.defaultAllowedFCTabsWhenConnected]);
         expect(warn.mock.calls.some((call) => String(call[0]).includes("Build options lookup failed"))).toBe(true);
+    });
+
+    it.each([
+        { stored: true, inModel: false },
+        { stored: undefined, inModel: true },
+    ])("takes expert mode from the stored setting $stored at the open, not from the model", async (c) => {
+        if (c.stored !== undefined) ConfigStorage.set({ expertMode: c.stored });
+        corvantileModel.expertMode = c.inModel;
+        const changes: boolean[] = [];
+        const onChange = (enabled: boolean) => changes.push(enabled);
+        EventBus.$on("expert-mode-change", onChange);
+        await connected();
+        EventBus.$off("expert-mode-change", onChange);
+        expect(corvantileModel.expertMode).toBe(c.stored === true);
+        expect(changes).toEqual([c.stored === true]);
+        // Applied, not stored again.
+        expect(ConfigStorage.get("expertMode").expertMode).toBe(c.stored);
+        corvantileModel.expertMode = false;
     });
 
     it("ignores the connect button while flashing and without a device", () => {

@@ -20,7 +20,7 @@ import { EVENT_CATEGORIES, sha1Hex, tracking } from "../Analytics";
 import { Features } from "../Features";
 import { Beepers } from "../Beepers";
 import { setVirtualConfig } from "../VirtualFC";
-import { applyExpertMode, isExpertModeEnabled } from "../expert_mode";
+import { applyExpertMode } from "../expert_mode";
 import { configurationProblems, connectedTabList } from "./connectedTabs";
 import { startStatusPolling } from "./polling";
 import { isRebootReconnectRunning } from "./rebootTimers";
@@ -126,7 +126,8 @@ function onOpen(detail: unknown): void {
     GUI.connecting_to = false;
     phase().setPhase(ConnectionPhase.HANDSHAKING);
     gui_log(getMessage("serialPortOpened", [resolvedPath(picker().selectedDevice)]));
-    applyExpertMode(isExpertModeEnabled(), { persist: false });
+    // The pilot's stored choice wins over a value the model was given without storing it.
+    applyExpertMode(ConfigStorage.get("expertMode").expertMode === true, { persist: false });
     listenToLink("receive", onReceiveEvent);
     state.handshakeReArmed = false;
     armHandshakeTimeout();
