@@ -18,6 +18,7 @@ import { corvantileModel } from "../js/corvantile_model";
 import { CorvantileComponents } from "./CorvantileComponents";
 import { shellServices } from "../js/shell_services";
 import { switchTab } from "./tab_switch";
+import { unmountVueTab } from "./vue_tab_mounter";
 import type { SidebarMode } from "./sidebar/sidebar_items";
 import { appStart } from "./app_start";
 import { registerOfflineCache } from "./offline_cache";
@@ -29,6 +30,7 @@ setActivePinia(pinia);
 
 globalThis.vm = corvantileModel;
 GUI.tabSwitcher = (name, options) => switchTab(name, { mode: options.mode as SidebarMode });
+GUI.tabUnmounter = unmountVueTab;
 
 shellServices.deviceHandler = {
     setShowManualMode: (show) => void (DeviceHandler.showManualMode = show),

@@ -90,6 +90,8 @@ export class GuiObject {
     timeout_array: TimeoutRecord[] = [];
     readonly link: GuiLink;
     tabSwitcher: TabSwitcher | null = null;
+    /** Takes the shown tab off the screen; installed by the shell like `tabSwitcher`. */
+    tabUnmounter: (() => void) | null = null;
 
     // The fields screens render from are reactive; the timer lists are not (they hold native handles).
     private readonly state = reactive({

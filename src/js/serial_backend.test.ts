@@ -526,6 +526,37 @@ describe("closing", () => {
         expect(GUI.tab_switch_in_progress).toBe(false);
     });
 
+    it.each([
+        { by: "the user", close: () => connectDisconnect(), unmountFails: false },
+        { by: "the board", close: () => link.closeFromBoard(), unmountFails: false },
+        { by: "the board, with a failing unmount", close: () => link.closeFromBoard(), unmountFails: true },
+    ])("a close by $by cleans up and unmounts the old tab before the landing switch", async (c) => {
+        await connected();
+        const order: string[] = [];
+        TABS.setup = {
+            cleanup: (done) => {
+                order.push("cleanup");
+                done?.();
+            },
+        };
+        vi.mocked(GUI.tabUnmounter!).mockImplementation(() => {
+            order.push("unmount");
+            if (c.unmountFails) throw new Error("gone");
+        });
+        // The landing switch is refused: the connected tab must not stay on screen all the same.
+        vi.mocked(GUI.tabSwitcher!).mockImplementation((name: string) => {
+            order.push(`switch ${name}`);
+            return false;
+        });
+        const error = vi.spyOn(console, "error").mockImplementation(() => {});
+        c.close();
+        await vi.advanceTimersByTimeAsync(3100);
+        expect(order.slice(order.indexOf("unmount") - 1)).toEqual(["cleanup", "unmount", "switch landing"]);
+        expect(order.filter((step) => step === "unmount")).toHaveLength(1);
+        expect(error.mock.calls.some((call) => String(call[0]).includes("unmountVueTab failed:"))).toBe(c.unmountFails);
+        delete TABS.setup;
+    });
+
     it("a second connection after a close starts from a reset model", async () => {
         await connected();
         link.closeFromBoard();

@@ -142,6 +142,17 @@ export function closeLink(): void {
     enterDisconnectedState();
 }
 
+/** The connected tab leaves the screen first, so it is gone with the link even if the next switch is refused. */
+function unmountConnectedTab(): void {
+    // Its clean-up runs before the unmount drops its adapter, after which no switch could reach it.
+    GUI.tab_switch_cleanup();
+    try {
+        GUI.tabUnmounter?.();
+    } catch (error) {
+        console.error(`${LOG} unmountVueTab failed:`, error);
+    }
+}
+
 function enterDisconnectedState(): void {
     state.session?.end();
     state.session = null;
@@ -157,6 +168,7 @@ function enterDisconnectedState(): void {
     // A switch whose old tab withheld its completion (the CLI after its "exit" rebooted the board) would block
     // every later switch; with the link gone it is abandoned and the old tab makes way for the landing screen.
     GUI.tab_switch_in_progress = false;
+    unmountConnectedTab();
     GUI.tabSwitcher?.(pending === "firmware_flasher" ? "firmware_flasher" : "landing", { mode: "disconnected" });
     phase().setLinkOpen(false);
 }

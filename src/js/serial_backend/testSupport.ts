@@ -43,6 +43,7 @@ export function useBackendTestSetup(): void {
         Object.assign(DeviceHandler.devicePicker, { selectedDevice: BOARD, autoConnect: false, portOverride: BOARD });
         DeviceHandler.portAvailable = false;
         GUI.active_tab = "landing";
+        GUI.tabUnmounter = vi.fn();
         GUI.tabSwitcher = vi.fn((name: string) => {
             GUI.active_tab = name;
             return true;
