@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { createHash } from "node:crypto";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ascii, u8 } from "../../test/board/frames";
 import { CONFIGURATOR } from "./data_storage";
@@ -15,6 +16,7 @@ import { useDialogStore } from "../stores/dialog";
 import { useConnectionStore } from "../stores/connection";
 import { EventBus } from "../components/eventBus";
 import { corvantileModel } from "./corvantile_model";
+import { checkSetupAnalytics } from "./Analytics";
 import {
     connectDisconnect,
     disconnect,
@@ -359,6 +361,69 @@ describe("handshake failures", () => {
         await vi.advanceTimersByTimeAsync(200);
         expect(GUI.connecting_to).toBe(false);
         expect(phase.state).toBe("FAILED");
+    });
+});
+
+describe("handshake limits", () => {
+    it("stops the handshake at a failing MSP_UID and then gives up the connection", async () => {
+        link.silent = new Set([C.MSP_UID]);
+        const error = vi.spyOn(console, "error").mockImplementation(() => {});
+        connectDisconnect();
+        await vi.advanceTimersByTimeAsync(3500);
+        expect(error.mock.calls.some((call) => String(call[0]).includes("Failed to request MSP_UID:"))).toBe(true);
+        const uid = HANDSHAKE.indexOf(C.MSP_UID);
+        // Three attempts, and nothing after them.
+        expect(link.codes()).toEqual([...HANDSHAKE.slice(0, uid), C.MSP_UID, C.MSP_UID, C.MSP_UID]);
+        expect(CONFIGURATOR.connectionValid).toBe(false);
+        await vi.advanceTimersByTimeAsync(7000);
+        expect(logLines().some((line) => line.startsWith("No configuration received"))).toBe(true);
+        expect(link.codes().filter((code) => code === C.MSP2_GET_TEXT)).toEqual([]);
+    });
+
+    it("gives a manually entered port 20 s to open", async () => {
+        DeviceHandler.devicePicker.selectedDevice = "manual";
+        link.openResult = "none";
+        connectDisconnect();
+        await vi.advanceTimersByTimeAsync(19900);
+        expect(GUI.connecting_to).toBe(BOARD);
+        expect(phase.state).toBe("CONNECTING");
+        await vi.advanceTimersByTimeAsync(200);
+        expect(GUI.connecting_to).toBe(false);
+        expect(phase.state).toBe("FAILED");
+        expect(dialog()?.props.title).toBe("Connection failed");
+    });
+
+    it("reports the connected board to the analytics service, its device identifier as SHA-1", async () => {
+        const posts: Array<{ event?: { action: string; options: Record<string, unknown> } }> = [];
+        checkSetupAnalytics(undefined, {
+            baseUrl: "https://analytics.test",
+            fetch: async (_url, init) => {
+                posts.push(JSON.parse(String(init?.body)));
+                return new Response("{}");
+            },
+        });
+        await connected();
+        globalThis.tracking = undefined;
+        const loaded = posts.find((post) => post.event?.action === "Loaded")?.event;
+        const hex = (algorithm: string, text: string) => createHash(algorithm).update(text).digest("hex");
+        expect(loaded).toEqual({
+            category: "FlightController",
+            action: "Loaded",
+            options: {
+                boardIdentifier: "S405",
+                targetName: "STM32F405",
+                boardName: "SpeedyF4",
+                hardware: "SPDY/SpeedyF4(STM32F405)",
+                manufacturerId: "SPDY",
+                apiVersion: "1.47.0",
+                flightControllerVersion: "2025.12.0",
+                flightControllerIdentifier: "CRVT",
+                mcu: 7,
+                deviceIdentifier: hex("sha1", "3600213235470da3b4c5d"),
+                buildKey: hex("sha256", "a1b2c3d4"),
+            },
+        });
+        expect(FC.CONFIG.deviceIdentifier).toBe("3600213235470da3b4c5d");
     });
 });
 
