@@ -64,7 +64,8 @@ describe("useReboot", () => {
         await vi.advanceTimersByTimeAsync(150);
         await saving;
         expect(written()).toEqual([MSPCodes.MSP_EEPROM_WRITE, MSPCodes.MSP_SET_REBOOT]);
-        expect(order).toEqual(["cleanup", "resolved"]);
+        // The board's close after the reboot cleans the tab up once more before it leaves the screen.
+        expect(order).toEqual(["cleanup", "resolved", "cleanup"]);
         expect(getConnectionPhaseManager().isRebootWindowOpen).toBe(true);
         delete TABS.setup;
     });
