@@ -6,7 +6,6 @@ import { CONFIGURATOR } from "../js/data_storage";
 import { ConfigStorage } from "../js/ConfigStorage";
 import { i18n } from "../js/localization";
 import { useLogStore } from "../stores/log";
-import { useNavigationStore } from "../stores/navigation";
 import { switchTab } from "./tab_switch";
 import { shellServices } from "../js/shell_services";
 import {
@@ -199,12 +198,13 @@ describe("tab mounter", () => {
     it("keeps members a tab put into TABS itself and gives the others the default clean-up", () => {
         mountTabComponent("cli");
         const own = vi.fn();
-        TABS.cli = { cleanup: own, read: "handler" };
+        const read = vi.fn();
+        TABS.cli = { cleanup: own, read };
         const component = { cleanup: vi.fn() };
         registerTabAdapter(component);
         TABS.cli.cleanup?.();
         expect(own).toHaveBeenCalled();
-        expect(TABS.cli.read).toBe("handler");
+        expect(TABS.cli.read).toBe(read);
         expect(component.cleanup).not.toHaveBeenCalled();
 
         mountTabComponent("setup");
@@ -220,8 +220,6 @@ describe("tab mounter", () => {
         const done = vi.fn();
         adapter.cleanup?.(done);
         expect(done).toHaveBeenCalled();
-        adapter.expertModeChanged?.(true);
-        expect(useNavigationStore().expertMode).toBe(true);
     });
 
     it("unmounting a tab that never reported ready still lets the next switch start", () => {

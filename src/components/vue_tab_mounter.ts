@@ -1,8 +1,8 @@
 // The registry of tab screens and the state the root renders the shown tab from. Each mounted tab
-// is registered in TABS as its adapter, through which GUI cleans it up before the next tab.
-import { reactive, type Component } from "vue";
-import { GUI, TABS, type TabAdapter } from "../js/gui";
-import { useNavigationStore } from "../stores/navigation";
+// is registered in TABS as its adapter (the contract is `TabAdapter`), through which GUI cleans it up
+// before the next tab.
+import { reactive, shallowReactive, type Component } from "vue";
+import { GUI, TABS, type TabAdapter, type TabAdapterSlot } from "../js/gui";
 import PlaceholderTab from "./tabs/PlaceholderTab.vue";
 import LandingTab from "./tabs/LandingTab.vue";
 import HelpTab from "./tabs/HelpTab.vue";
@@ -51,8 +51,8 @@ export interface TabComponentState {
 export const tabComponentState: TabComponentState = reactive({ activeTabName: null, activeTabKey: 0 });
 export const vueTabState = tabComponentState;
 
-/** An adapter a tab may offer while it sets itself up; provided as `tabAdapterRegistration`. */
-export const pendingTabAdapter = reactive<{ current: TabAdapter | null }>({ current: null });
+/** The adapter a tab offers while it sets itself up (`useTabAdapter`); provided as `tabAdapterRegistration`. */
+export const pendingTabAdapter: TabAdapterSlot = shallowReactive({ current: null });
 
 /** What a mounted tab may expose to the mounter. */
 export interface TabComponentInstance {
@@ -75,16 +75,14 @@ export function buildTabAdapter(
     component: TabComponentInstance | null,
     base: TabAdapter | null | undefined = TABS[name],
 ): TabAdapter {
-    const adapter: TabAdapter = base && typeof base === "object" ? base : {};
+    // A copy: the tab's own adapter keeps every member it was given, none is replaced.
+    const adapter: TabAdapter = base && typeof base === "object" ? { ...base } : {};
     if (typeof adapter.cleanup !== "function") {
         adapter.cleanup = (callback?: () => void) => {
             if (typeof component?.cleanup === "function") component.cleanup(callback);
             else callback?.();
         };
     }
-    adapter.expertModeChanged = (enabled: boolean) => {
-        useNavigationStore().expertMode = enabled;
-    };
     adapter.component = component;
     return adapter;
 }

@@ -1,7 +1,7 @@
 // The serial CLI session behind the CLI tab: enters the firmware's command line with "#", turns received bytes
 // into highlighted output lines, sends typed and pasted commands at a paced rate, keeps the received text for
 // saving, copying and support requests, and leaves with "exit" (the board reboots) when the tab closes.
-import { nextTick, reactive, ref, shallowRef, type Ref } from "vue";
+import { nextTick, reactive, readonly, ref, shallowRef, type Ref } from "vue";
 import { CONFIGURATOR } from "../js/data_storage";
 import { GUI } from "../js/gui";
 import { gui_log } from "../js/gui_log";
@@ -20,6 +20,7 @@ import { FileSystem, isFileDialogCancel, type FileRecord, type FileSystemImpl } 
 import { generateFilename } from "../js/utils/generate_filename";
 import { tryOnScopeDispose } from "./tryOnScopeDispose";
 import { useCliAutocomplete, type UseCliAutocompleteReturn } from "./useCliAutocomplete";
+import { EventBus } from "../components/eventBus";
 
 const LOG = "[CLI]";
 const BACKSPACE = 8;
@@ -106,6 +107,8 @@ export interface UseCliReturn {
     commandInputRef: Ref<HTMLTextAreaElement | HTMLInputElement | null>;
     snippetPreviewOpen: Ref<boolean>;
     supportWarningOpen: Ref<boolean>;
+    /** While the autocomplete cache is built the command box is emptied and disabled. */
+    building: Readonly<Ref<boolean>>;
     initialize(): Promise<void>;
     read(data: unknown): void;
     sendLine(text: string, callback?: () => void): void;
@@ -178,6 +181,26 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
     const commandInputRef = shallowRef<HTMLTextAreaElement | HTMLInputElement | null>(null);
     const snippetPreviewOpen = ref(false);
     const supportWarningOpen = ref(false);
+    const building = ref(false);
+
+    function onBuildStart(): void {
+        state.commandInput = "";
+        building.value = true;
+    }
+
+    function onBuildStop(): void {
+        building.value = false;
+        autocomplete.initStrategies();
+        void nextTick(() => commandInputRef.value?.focus());
+    }
+
+    // Bound before the CLI is entered, so that a build that ends quickly cannot stop unseen.
+    EventBus.$on("autocomplete:build:start", onBuildStart);
+    EventBus.$on("autocomplete:build:stop", onBuildStop);
+    tryOnScopeDispose(() => {
+        EventBus.$off("autocomplete:build:start", onBuildStart);
+        EventBus.$off("autocomplete:build:stop", onBuildStop);
+    });
 
     let outputHistory = "";
     let line = "";
@@ -631,6 +654,7 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
         commandInputRef,
         snippetPreviewOpen,
         supportWarningOpen,
+        building: readonly(building),
         initialize,
         read,
         sendLine,

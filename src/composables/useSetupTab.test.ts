@@ -9,7 +9,7 @@ import { i18n } from "../js/localization";
 import { MSPCodes } from "../js/msp/MSPCodes";
 import { MspTimeoutError } from "../js/msp/mspErrors";
 import type { MspCallback, MspReply } from "../js/msp";
-import { EventBus } from "../components/eventBus";
+import { applyExpertMode } from "../js/expert_mode";
 import { corvantileModel } from "../js/corvantile_model";
 import { useLogStore } from "../stores/log";
 import { useSetupTab, SETUP_LOAD_CODES } from "./useSetupTab";
@@ -328,15 +328,15 @@ describe("Setup tab arming flags", () => {
 });
 
 describe("Setup tab expert actions", () => {
-    it("follows the expert-mode event while mounted", async () => {
+    it("shows the expert actions while expert mode is on", async () => {
         const { tab } = setupTab();
         await tab.start();
         expect(tab.expert.value).toBe(false);
-        EventBus.$emit("expert-mode-change", true);
+        applyExpertMode(true, { persist: false });
         expect(tab.expert.value).toBe(true);
+        applyExpertMode(false, { persist: false });
+        expect(tab.expert.value).toBe(false);
         tab.stop();
-        EventBus.$emit("expert-mode-change", false);
-        expect(tab.expert.value).toBe(true);
     });
 
     it("erases the settings with MSP_RESET_CONF, logs it and loads the tab again", async () => {

@@ -1,7 +1,6 @@
 // The Setup tab's behaviour: its load sequence, the fast attitude poll that turns the craft model and the
 // instruments, the slow refresh of the readouts, and the two expert actions (erase settings, boot loader).
-import { reactive, ref, shallowRef, watch, type Ref } from "vue";
-import { EventBus } from "../components/eventBus";
+import { computed, reactive, ref, shallowRef, watch, type Ref } from "vue";
 import { isExpertModeEnabled } from "../js/expert_mode";
 import { API_VERSION_1_47, CONFIGURATOR } from "../js/data_storage";
 import { FC } from "../js/fc";
@@ -133,7 +132,7 @@ export function useSetupTab(elements: SetupTabElements, options: UseSetupTabOpti
     const live = useLivePoll(msp);
     const state = reactive<SetupTabState>(initialState());
     const yawOffset = ref(0);
-    const expert = ref(isExpertModeEnabled());
+    const expert = computed(isExpertModeEnabled);
     const confirmResetOpen = ref(false);
     const buildOptionsOpen = ref(false);
     let mounted = false;
@@ -158,10 +157,6 @@ export function useSetupTab(elements: SetupTabElements, options: UseSetupTabOpti
         (mask) => store.updateArmingFlags(mask),
     );
     if (FC.CONFIG.armingDisableCount > 0) buildFlags();
-
-    const onExpertModeChange = (enabled: unknown) => {
-        expert.value = enabled === true;
-    };
 
     function cleanup(callback?: () => void): void {
         if (model.value) {
@@ -202,7 +197,6 @@ export function useSetupTab(elements: SetupTabElements, options: UseSetupTabOpti
         state.attitude = { roll: zero, pitch: zero, heading: zero };
         attitudeIndicator = flightIndicator(elements.attitude.value, "attitude", INSTRUMENT_OPTIONS);
         headingIndicator = flightIndicator(elements.heading.value, "heading", INSTRUMENT_OPTIONS);
-        expert.value = isExpertModeEnabled();
         buildFlags();
         Object.assign(state, firmwareInfo(FC.CONFIG, online(), serviceAddress("buildServer"), t));
         if (!have_sensor(FC.CONFIG.activeSensors, "sonar")) state.showSonarBox = false;
@@ -288,7 +282,6 @@ export function useSetupTab(elements: SetupTabElements, options: UseSetupTabOpti
     /** Called on BaseTab's "mounted". */
     function start(): Promise<void> {
         mounted = true;
-        EventBus.$on("expert-mode-change", onExpertModeChange);
         return load();
     }
 
@@ -296,7 +289,6 @@ export function useSetupTab(elements: SetupTabElements, options: UseSetupTabOpti
         mounted = false;
         stopCountWatch();
         stopMaskWatch();
-        EventBus.$off("expert-mode-change", onExpertModeChange);
         cleanup();
     }
 

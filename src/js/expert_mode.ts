@@ -10,6 +10,7 @@ export interface ApplyExpertModeOptions {
     persist?: boolean;
 }
 
+/** The one writer of expert mode and of its stored setting; the shown tab's adapter is told of the change. */
 export function applyExpertMode(enabled: boolean, options: ApplyExpertModeOptions = {}): void {
     corvantileModel.expertMode = enabled;
     shellServices.analytics?.sendExpertMode(enabled ? "On" : "Off");
@@ -19,6 +20,7 @@ export function applyExpertMode(enabled: boolean, options: ApplyExpertModeOption
     if (options.persist ?? true) ConfigStorage.set({ expertMode: enabled });
 }
 
+/** The one source to read expert mode from: reactive, so a computed or a template that reads it follows changes. */
 export function isExpertModeEnabled(): boolean {
     return corvantileModel.expertMode;
 }

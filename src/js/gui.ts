@@ -9,10 +9,36 @@ import { MSP } from "./msp";
 import { standardDialogs } from "./standard_dialogs";
 import { useDialogStore } from "../stores/dialog";
 
+/**
+ * What a tab on screen offers the rest of the application: its entry in `TABS` under the tab name.
+ *
+ * A tab declares its adapter once, with `useTabAdapter` in its component's setup; the tab mounter places it in
+ * `TABS` after the component has rendered, keeps every member the tab gave, and removes the entry before the next
+ * tab is mounted. Tabs never write `TABS` themselves, and read shared state (such as expert mode) from its one
+ * reactive source instead of copying it from events.
+ */
 export interface TabAdapter {
+    /**
+     * Leaves the tab: stops its own work, then calls `callback` so that the next tab may be shown. A tab that must
+     * keep the switch from completing (the CLI after "exit" rebooted the board) does not call it. Without one the
+     * mounter calls the component's exposed `cleanup`, or `callback` directly.
+     */
     cleanup?: (callback?: () => void) => void;
+    /** Told when the pilot switches expert mode while the tab is shown, for work beyond what a re-render does. */
     expertModeChanged?: (enabled: boolean) => void;
+    /** The CLI tab: received data, as the transport delivered it, while the CLI is active (`CONFIGURATOR.cliActive`). */
+    read?: (data: unknown) => void;
+    /** The onboard logging tab: the board refused the reboot into mass storage. */
+    mscRebootFailedCallback?: () => void;
+    /** The mounted component instance; set by the mounter. */
+    component?: unknown;
+    /** Members of one tab that others call by name (the flasher's state, for example). */
     [member: string]: unknown;
+}
+
+/** Where a tab offers its adapter while it sets itself up; the root provides it as "tabAdapterRegistration". */
+export interface TabAdapterSlot {
+    current: TabAdapter | null;
 }
 
 export const TABS: Record<string, TabAdapter> = {};

@@ -16,8 +16,6 @@ export const useNavigationStore = defineStore("navigation", () => {
             GUI.tab_switch_in_progress = value;
         },
     });
-    /** Written by the tab adapters when the pilot toggles expert mode. */
-    const expertMode = ref(false);
     /** A one-shot request: the sidebar opens the options dialog and resets it. */
     const optionsDialogOpen = ref(false);
 
@@ -25,5 +23,5 @@ export const useNavigationStore = defineStore("navigation", () => {
         GUI.tab_switch_cleanup(callback);
     }
 
-    return { activeTab, tabSwitchInProgress, expertMode, optionsDialogOpen, cleanup };
+    return { activeTab, tabSwitchInProgress, optionsDialogOpen, cleanup };
 });

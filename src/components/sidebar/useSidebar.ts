@@ -1,10 +1,9 @@
-import { computed, inject, onMounted, onUnmounted, ref, watch, type Ref } from "vue";
+import { computed, inject, onMounted, ref, watch, type Ref } from "vue";
 import { GUI } from "../../js/gui";
 import { ConfigStorage } from "../../js/ConfigStorage";
 import { DarkTheme, setDarkTheme } from "../../js/DarkTheme";
-import { EventBus } from "../eventBus";
 import { corvantileModel as globalModel, type CorvantileModel } from "../../js/corvantile_model";
-import { applyExpertMode, isExpertModeEnabled } from "../../js/expert_mode";
+import { applyExpertMode } from "../../js/expert_mode";
 import { switchTab } from "../tab_switch";
 import { vueTabState } from "../vue_tab_mounter";
 import { useNavigationStore } from "../../stores/navigation";
@@ -51,7 +50,7 @@ export function useSidebar(options: UseSidebarOptions = {}) {
     const optionsOpen = ref(false);
     const logOpen = ref(false);
     const darkShown = ref(DarkTheme.enabled);
-    const expertOn = ref(isExpertModeEnabled());
+    const expertOn = computed(() => Boolean(model.expertMode));
 
     watch(
         () => navigation.optionsDialogOpen,
@@ -80,15 +79,9 @@ export function useSidebar(options: UseSidebarOptions = {}) {
         applyExpertMode(!expertOn.value);
     }
 
-    const onExpertModeChange = (enabled: boolean) => {
-        expertOn.value = enabled;
-    };
     onMounted(() => {
         darkShown.value = DarkTheme.enabled;
-        expertOn.value = isExpertModeEnabled();
-        EventBus.$on("expert-mode-change", onExpertModeChange);
     });
-    onUnmounted(() => EventBus.$off("expert-mode-change", onExpertModeChange));
 
     return {
         items,

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mount } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import { corvantileModel } from "../../js/corvantile_model";
-import { EventBus } from "../eventBus";
+import { applyExpertMode } from "../../js/expert_mode";
 import { GUI } from "../../js/gui";
 import StatusBar from "./StatusBar.vue";
 
@@ -50,7 +50,7 @@ describe("StatusBar", () => {
         expect(ids(wrapper)).not.toContain("dataflash");
         expect(wrapper.get("[data-testid=cpu-load-fill]").attributes("style")).toContain("width: 100%");
 
-        EventBus.$emit("expert-mode-change", true);
+        applyExpertMode(true, { persist: false });
         await wrapper.vm.$nextTick();
         expect(ids(wrapper)).toEqual(expect.arrayContaining(["port-utilization", "connection-time", "packet-error"]));
         expect(wrapper.get("[data-testid=packet-error]").text()).toBe("3");

@@ -17,9 +17,10 @@ vi.mock("../../js/serial", () => ({
 vi.mock("../../js/serial_backend", () => ({ reinitializeConnection }));
 
 import { CONFIGURATOR } from "../../js/data_storage";
-import { GUI, TABS } from "../../js/gui";
+import { GUI, TABS, type TabAdapterSlot } from "../../js/gui";
 import { i18n, getMessage } from "../../js/localization";
 import { EventBus } from "../eventBus";
+import { TAB_ADAPTER_SLOT } from "../../composables/useTabAdapter";
 
 const { default: CliTab } = await import("./CliTab.vue");
 
@@ -33,12 +34,16 @@ const stubs = { UButton: passThrough, UModal: passThrough, UIcon: passThrough };
 
 describe("CliTab", () => {
     let wrapper: VueWrapper | null = null;
+    const slot: TabAdapterSlot = { current: null };
+    /** The adapter the tab declared, as the mounter would register it. */
+    const adapter = () => slot.current!;
     beforeAll(() => i18n.init());
     beforeEach(() => {
         vi.useFakeTimers();
         sent.length = 0;
         CONFIGURATOR.connectionValid = true;
         delete TABS.cli;
+        slot.current = null;
     });
     afterEach(() => {
         wrapper?.unmount();
@@ -49,17 +54,17 @@ describe("CliTab", () => {
     });
 
     async function mounted() {
-        wrapper = mount(CliTab, { global: { stubs }, attachTo: document.body });
+        wrapper = mount(CliTab, { global: { stubs, provide: { [TAB_ADAPTER_SLOT]: slot } }, attachTo: document.body });
         await nextTick();
         vi.advanceTimersByTime(250);
         return wrapper;
     }
 
-    it("enters the CLI and routes received bytes to the session through TABS.cli.read", async () => {
+    it("enters the CLI and takes received bytes through the read of its adapter, writing no TABS field", async () => {
         const tab = await mounted();
         expect(sent).toEqual(["#"]);
-        const read = TABS.cli.read as (data: Uint8Array) => void;
-        read(new TextEncoder().encode("\r\nEntering CLI Mode\r\n# "));
+        expect(TABS.cli).toBeUndefined();
+        adapter().read?.(new TextEncoder().encode("\r\nEntering CLI Mode\r\n# "));
         await vi.advanceTimersByTimeAsync(20);
         expect(CONFIGURATOR.cliValid).toBe(true);
         expect(tab.get('[data-testid="cli-output"]').text()).toContain("Entering CLI Mode");
@@ -68,16 +73,16 @@ describe("CliTab", () => {
     it("closing before the CLI was confirmed sends nothing and lets the next tab open", async () => {
         await mounted();
         const next = vi.fn();
-        TABS.cli.cleanup?.(next);
+        adapter().cleanup?.(next);
         expect(next).toHaveBeenCalledOnce();
         expect(sent).toEqual(["#"]);
     });
 
     it("closing a valid CLI sends exit and leaves the next tab to the reconnect", async () => {
         await mounted();
-        (TABS.cli.read as (data: Uint8Array) => void)(new TextEncoder().encode("\r\nCLI\r\n# "));
+        adapter().read?.(new TextEncoder().encode("\r\nCLI\r\n# "));
         const next = vi.fn();
-        TABS.cli.cleanup?.(next);
+        adapter().cleanup?.(next);
         expect(next).not.toHaveBeenCalled();
         expect(sent).toEqual(["#", "exit\r"]);
         expect(reinitializeConnection).toHaveBeenCalledOnce();
@@ -98,12 +103,11 @@ describe("CliTab", () => {
         expect(box.attributes("placeholder")).toBe(getMessage("cliInputPlaceholder"));
     });
 
-    it("unmounting drops its read handler and its event listeners", async () => {
+    it("unmounting drops its event listeners", async () => {
         const tab = await mounted();
         const box = tab.get<HTMLTextAreaElement>('[data-testid="cli-command"]');
         tab.unmount();
         wrapper = null;
-        expect(TABS.cli?.read).toBeUndefined();
         EventBus.$emit("autocomplete:build:start");
         expect(box.element.disabled).toBe(false);
     });

@@ -120,10 +120,7 @@ export class MSPHelper implements PayloadHelper {
         } else if (frame.unsupported) {
             console.log(`[MSP] FC reports unsupported message error: ${label}`);
             if (code === MSPCodes.MSP_SET_REBOOT) {
-                const onboardLogging = TABS.onboard_logging;
-                if (typeof onboardLogging?.mscRebootFailedCallback === "function") {
-                    onboardLogging.mscRebootFailedCallback();
-                }
+                TABS.onboard_logging?.mscRebootFailedCallback?.();
             }
         } else {
             this.decode(frame, label);

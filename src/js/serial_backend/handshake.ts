@@ -53,8 +53,7 @@ export function read_serial(bytes: Parameters<typeof MSP.read>[0]): void {
     if (CONFIGURATOR.cliActive) {
         MSP.clearListeners();
         MSP.disconnect_cleanup();
-        const cli = TABS.cli as { read?: (data: unknown) => void } | undefined;
-        cli?.read?.(bytes);
+        TABS.cli?.read?.(bytes);
         return;
     }
     MSP.read(bytes);
