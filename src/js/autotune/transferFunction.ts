@@ -52,6 +52,19 @@ export function segmentCount(length: number, size: number, hop: number): number 
     return Math.max(1, Math.floor((length - size) / hop) + 1);
 }
 
+/** The spectrum of the windowed segment of `signal` from `first`, staged through `work`. */
+export function windowedSpectrum(
+    fft: ComplexFft,
+    signal: ArrayLike<number>,
+    first: number,
+    window: Float64Array,
+    work: Float64Array,
+    spectrum: Float64Array,
+): void {
+    for (let k = 0; k < window.length; k++) work[k] = signal[first + k] * window[k];
+    fft.simple(spectrum, work, "real");
+}
+
 export function accumulateCrossSpectra(
     input: ArrayLike<number>,
     output: ArrayLike<number>,
@@ -74,10 +87,8 @@ export function accumulateCrossSpectra(
     const { Sxx, Syy, SxyRe, SxyIm } = spectra;
     for (let segment = 0; segment < segments; segment++) {
         const first = segment * hop;
-        for (let k = 0; k < segmentSize; k++) work[k] = input[first + k] * window[k];
-        fft.simple(X, work, "real");
-        for (let k = 0; k < segmentSize; k++) work[k] = output[first + k] * window[k];
-        fft.simple(Y, work, "real");
+        windowedSpectrum(fft, input, first, window, work, X);
+        windowedSpectrum(fft, output, first, window, work, Y);
         for (let k = 0; k < bins; k++) {
             const xr = X[2 * k];
             const xi = X[2 * k + 1];
