@@ -22,3 +22,4 @@ export {
     SAVE_WAIT_MS as RESTORE_SAVE_SETTLE_MS,
 } from "../utils/AutoRestore";
 export { handleBootloaderRebootFailure, readBootloaderSerial, readMspConnectorSerial, STM32 } from "./webstm32";
+export { Esp32Flasher } from "./esp32";
