@@ -1,0 +1,178 @@
+// Attitude from gyro and accelerometer for logs without a logged quaternion, and GPS positions in metres
+// around a home point. Both are plain numeric tools of the flight-log model.
+
+export interface Vector3 {
+    X: number;
+    Y: number;
+    Z: number;
+}
+
+export interface Attitude {
+    roll: number;
+    pitch: number;
+    heading: number;
+}
+
+/** The estimator's whole state, as a structured copy carries it across a worker boundary. */
+export interface AttitudeState {
+    estimateGyro: Vector3;
+    EstN: Vector3;
+    previousTime: number | false;
+}
+
+/** Only a craft reading between about 0.85 g and 1.15 g pulls the gravity estimate toward the accelerometer. */
+const ACC_RATIO_MIN = 72;
+const ACC_RATIO_MAX = 133;
+const GYRO_WEIGHT = 600;
+const TWO_PI = 2 * Math.PI;
+
+/** Rotates `v` in place by the small angles of one step (radians about X, Y and Z). */
+function rotate(v: Vector3, a: number, b: number, c: number): void {
+    const cx = Math.cos(a);
+    const sx = Math.sin(a);
+    const cy = Math.cos(b);
+    const sy = Math.sin(b);
+    const cz = Math.cos(c);
+    const sz = Math.sin(c);
+    const m00 = cz * cy;
+    const m01 = -cy * sz;
+    const m02 = sy;
+    const m10 = sz * cx + sx * cz * sy;
+    const m11 = cz * cx - sx * sz * sy;
+    const m12 = -sx * cy;
+    const m20 = sx * sz - cz * cx * sy;
+    const m21 = sx * cz + sz * cx * sy;
+    const m22 = cy * cx;
+    const { X, Y, Z } = v;
+    v.X = X * m00 + Y * m10 + Z * m20;
+    v.Y = X * m01 + Y * m11 + Z * m21;
+    v.Z = X * m02 + Y * m12 + Z * m22;
+}
+
+export class AttitudeEstimator implements AttitudeState {
+    estimateGyro: Vector3 = { X: 0, Y: 0, Z: 0 };
+    EstN: Vector3 = { X: 1, Y: 0, Z: 0 };
+    previousTime: number | false = false;
+
+    constructor(other?: AttitudeState) {
+        if (other) this.copyStateFrom(other);
+    }
+
+    reset(): void {
+        this.estimateGyro = { X: 0, Y: 0, Z: 0 };
+        this.EstN = { X: 1, Y: 0, Z: 0 };
+        this.previousTime = false;
+    }
+
+    copyStateFrom(other: AttitudeState): void {
+        this.estimateGyro = { ...other.estimateGyro };
+        this.EstN = { ...other.EstN };
+        this.previousTime = other.previousTime;
+    }
+
+    /** One filter step; `gyroScale` is radians per microsecond per raw unit. */
+    updateEstimatedAttitude(
+        gyro: ArrayLike<number>,
+        acc: ArrayLike<number>,
+        time: number,
+        acc_1G: number,
+        gyroScale: number,
+    ): Attitude {
+        const dt = this.previousTime === false ? 1 : time - this.previousTime;
+        this.previousTime = time;
+        const a = gyro[0] * dt * gyroScale;
+        const b = gyro[1] * dt * gyroScale;
+        const c = gyro[2] * dt * gyroScale;
+        const ratio = ((acc[0] * acc[0] + acc[1] * acc[1] + acc[2] * acc[2]) * 100) / (acc_1G * acc_1G);
+
+        const g = this.estimateGyro;
+        rotate(g, a, b, c);
+        if (ratio > ACC_RATIO_MIN && ratio < ACC_RATIO_MAX) {
+            g.X = (g.X * GYRO_WEIGHT + acc[0]) / (GYRO_WEIGHT + 1);
+            g.Y = (g.Y * GYRO_WEIGHT + acc[1]) / (GYRO_WEIGHT + 1);
+            g.Z = (g.Z * GYRO_WEIGHT + acc[2]) / (GYRO_WEIGHT + 1);
+        }
+        const roll = Math.atan2(g.Y, g.Z);
+        const pitch = Math.atan2(-g.X, Math.sqrt(g.Y * g.Y + g.Z * g.Z));
+
+        const n = this.EstN;
+        rotate(n, a, b, c);
+        const length = Math.sqrt(n.X * n.X + n.Y * n.Y + n.Z * n.Z);
+        if (length !== 0) {
+            n.X /= length;
+            n.Y /= length;
+            n.Z /= length;
+        }
+        const cr = Math.cos(roll);
+        const sr = Math.sin(roll);
+        const cp = Math.cos(pitch);
+        const sp = Math.sin(pitch);
+        const xh = n.X * cp + n.Y * sr * sp + n.Z * sp * cr;
+        const yh = n.Y * cr - n.Z * sr;
+        let heading = Math.atan2(yh, xh) + TWO_PI;
+        if (heading > TWO_PI) heading -= TWO_PI;
+        return { roll, pitch, heading };
+    }
+}
+
+const WGS84_A = 6378137;
+const WGS84_F = 1 / 298.257223563;
+const WGS84_E2 = WGS84_F * (2 - WGS84_F);
+const RAD = Math.PI / 180;
+
+export interface Ecef {
+    x: number;
+    y: number;
+    z: number;
+}
+
+/** Metres north (x), up (y) and east (z) of a fixed origin, for a rotation of 0. */
+export class GeoToLocal {
+    private readonly origin: Ecef;
+    private readonly sinLat: number;
+    private readonly cosLat: number;
+    private readonly sinLon: number;
+    private readonly cosLon: number;
+    private readonly cosRot: number;
+    private readonly sinRot: number;
+
+    constructor(lat: number, lon: number, alt: number, rotation = 0) {
+        this.origin = this.WGS_ECEF(lat, lon, alt);
+        this.sinLat = Math.sin(lat * RAD);
+        this.cosLat = Math.cos(lat * RAD);
+        this.sinLon = Math.sin(lon * RAD);
+        this.cosLon = Math.cos(lon * RAD);
+        this.cosRot = Math.cos(rotation * RAD);
+        this.sinRot = Math.sin(rotation * RAD);
+    }
+
+    WGS_ECEF(lat: number, lon: number, alt: number): Ecef {
+        const phi = lat * RAD;
+        const lambda = lon * RAD;
+        const sinPhi = Math.sin(phi);
+        const n = WGS84_A / Math.sqrt(1 - WGS84_E2 * sinPhi * sinPhi);
+        return {
+            x: (n + alt) * Math.cos(phi) * Math.cos(lambda),
+            y: (n + alt) * Math.cos(phi) * Math.sin(lambda),
+            z: (n + alt - WGS84_E2 * n) * sinPhi,
+        };
+    }
+
+    ECEF_BS(point: Ecef): Ecef {
+        const dx = point.x - this.origin.x;
+        const dy = point.y - this.origin.y;
+        const dz = point.z - this.origin.z;
+        const north = -this.sinLat * this.cosLon * dx - this.sinLat * this.sinLon * dy + this.cosLat * dz;
+        const east = -this.sinLon * dx + this.cosLon * dy;
+        const up = this.cosLat * this.cosLon * dx + this.cosLat * this.sinLon * dy + this.sinLat * dz;
+        return {
+            x: this.cosRot * north + this.sinRot * east,
+            y: up,
+            z: -this.sinRot * north + this.cosRot * east,
+        };
+    }
+
+    WGS_BS(lat: number, lon: number, alt: number): Ecef {
+        return this.ECEF_BS(this.WGS_ECEF(lat, lon, alt));
+    }
+}

@@ -1,0 +1,287 @@
+// Where each log of a file begins, and for every log one pass over all its frames that leaves a sparse table of
+// seek points (every fourth intra frame) with the decoder state a later partial decode needs there.
+import { FLIGHT_LOG_EVENT } from "../decoder/flightLogConstants";
+import type { FlightLogEventRecord } from "../decoder/flightLogEvents";
+import { FLIGHT_LOG_START_MARKER, LogParser, type FlightLogStats, type FrameValues } from "../decoder/logParser";
+import { LogByteReader } from "../decoder/logByteReader";
+import { AttitudeEstimator, type AttitudeState } from "./attitude";
+
+const LOG = "[FLIGHTLOG]";
+const SEEK_POINT_EVERY = 4;
+const MOTOR_FIELDS = 8;
+/** A motor reading above this counts as this for the smallest-motor side of `maxMotorDiff`. */
+const MOTOR_DIFF_CEILING = 2000;
+
+export const LOGGING_PAUSED_NO_DATA = "Logging paused, no data";
+export const LOG_TRUNCATED_NO_DATA = "Log truncated, no data";
+
+export interface IntraframeDirectory<IMU extends AttitudeState = AttitudeEstimator> {
+    times: number[];
+    offsets: number[];
+    avgThrottle: number[];
+    maxMotorDiff: number[];
+    maxRC: number[];
+    initialIMU: IMU[];
+    /** Absent when the log defines no slow frames. */
+    initialSlow?: number[][];
+    /** Absent when the log defines no GPS home frames. */
+    initialGPSHome?: number[][];
+    initialGPS: number[][];
+    /** Sparse: entry k is true when an event came between seek point k and the next. */
+    hasEvent: boolean[];
+    minTime: number | false;
+    maxTime: number | false;
+    unLoggedTime: number;
+    error?: string;
+    stats?: FlightLogStats;
+}
+
+/** The directories as they cross a worker boundary: estimator states as plain records. */
+export type IntraframeDirectoryData = IntraframeDirectory<AttitudeState>;
+
+/** Offsets of every start marker, then the length of the data. */
+export function findLogBeginOffsets(bytes: Uint8Array): number[] {
+    const reader = new LogByteReader(bytes);
+    const offsets: number[] = [];
+    reader.pos = 0;
+    for (;;) {
+        const match = reader.nextOffsetOf(FLIGHT_LOG_START_MARKER);
+        if (match < 0) break;
+        offsets.push(match);
+        reader.pos = match + FLIGHT_LOG_START_MARKER.length;
+    }
+    offsets.push(bytes.length);
+    return offsets;
+}
+
+function errorText(error: unknown): string {
+    return error instanceof Error ? error.message : String(error);
+}
+
+function emptyDirectory(): IntraframeDirectory {
+    return {
+        times: [],
+        offsets: [],
+        avgThrottle: [],
+        maxMotorDiff: [],
+        maxRC: [],
+        initialIMU: [],
+        initialSlow: [],
+        initialGPSHome: [],
+        initialGPS: [],
+        hasEvent: [],
+        minTime: false,
+        maxTime: false,
+        unLoggedTime: 0,
+    };
+}
+
+function indexesOf(names: Record<string, number>, wanted: readonly string[]): number[] {
+    const found: number[] = [];
+    for (const name of wanted) {
+        const index = names[name];
+        if (index !== undefined) found.push(index);
+    }
+    return found;
+}
+
+const axisNames = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => `${prefix}[${i}]`);
+const MOTOR_NAMES = axisNames("motor", MOTOR_FIELDS);
+const STICK_NAMES = axisNames("rcCommand", 3);
+const GYRO_NAMES = axisNames("gyroADC", 3);
+const ACC_NAMES = axisNames("accSmooth", 3);
+
+/** Called with the byte offset reached, now and then during a pass. */
+export type IndexProgress = (offset: number) => void;
+
+/** How many bytes a pass decodes between two progress calls. */
+const PROGRESS_STEP = 1 << 20;
+
+/** One full decode of the log in `begin`..`end` with `parser` (which is left in that log's state). */
+export function buildIntraframeDirectory(
+    parser: LogParser,
+    begin: number,
+    end: number,
+    logNumber: number,
+    progress?: IndexProgress,
+): IntraframeDirectory {
+    const directory = emptyDirectory();
+    let logEndSeen = false;
+    let headerParsed = false;
+    try {
+        parser.parseHeader(begin, end);
+        headerParsed = true;
+    } catch (error) {
+        console.log(`${LOG} Error parsing header of log #${logNumber + 1}: ${errorText(error)}`);
+        directory.error = errorText(error);
+    }
+
+    if (headerParsed) {
+        const sysConfig = parser.sysConfig;
+        const defs = parser.frameDefs;
+        const iNames = defs.I!.nameToIndex;
+        const gyro = indexesOf(iNames, GYRO_NAMES);
+        const acc = indexesOf(iNames, ACC_NAMES);
+        const motors = indexesOf(iNames, MOTOR_NAMES);
+        const sticks = indexesOf(iNames, STICK_NAMES);
+        for (const name of STICK_NAMES) if (iNames[name] === undefined) console.log("RCField not found");
+        const feedEstimator = gyro.length === 3 && acc.length === 3;
+        const acc_1G = Number(sysConfig.acc_1G);
+        const gyroScale = Number(sysConfig.gyroScale);
+        const gyroValues = [0, 0, 0];
+        const accValues = [0, 0, 0];
+
+        const imu = new AttitudeEstimator();
+        let intraCount = 0;
+        let lastSlow: number[] = [];
+        let lastHome: number[] = [];
+        let lastGPS: number[] = [];
+        let lastMainTime: number | null = null;
+        let nextProgress = begin + PROGRESS_STEP;
+
+        parser.onFrameReady = (valid, values, type, offset) => {
+            if (progress && offset >= nextProgress) {
+                nextProgress = offset + PROGRESS_STEP;
+                progress(offset);
+            }
+            if (!valid) return;
+            switch (type) {
+                case "I":
+                case "P": {
+                    const frame = values as FrameValues;
+                    const time = frame[LogParser.FLIGHT_LOG_FIELD_INDEX_TIME];
+                    lastMainTime = time;
+                    if (directory.minTime === false) directory.minTime = time;
+                    if (directory.maxTime === false || time > directory.maxTime) directory.maxTime = time;
+                    if (type === "I") {
+                        if (intraCount % SEEK_POINT_EVERY === 0) {
+                            directory.times.push(time);
+                            directory.offsets.push(offset);
+                            if (motors.length > 0) {
+                                let sum = 0;
+                                let largest = 0;
+                                let smallest = MOTOR_DIFF_CEILING;
+                                for (const m of motors) {
+                                    const motor = frame[m];
+                                    sum += motor;
+                                    if (motor > largest) largest = motor;
+                                    if (motor < smallest) smallest = motor;
+                                }
+                                directory.avgThrottle.push(Math.round(sum / motors.length));
+                                directory.maxMotorDiff.push(largest - smallest);
+                            }
+                            if (sticks.length > 0) {
+                                let largest = 0;
+                                for (const s of sticks) largest = Math.max(largest, Math.abs(frame[s]));
+                                directory.maxRC.push(largest);
+                            }
+                            directory.initialIMU.push(new AttitudeEstimator(imu));
+                            directory.initialSlow!.push(lastSlow);
+                            directory.initialGPSHome!.push(lastHome);
+                            directory.initialGPS.push(lastGPS);
+                        }
+                        intraCount++;
+                    }
+                    if (feedEstimator) {
+                        for (let i = 0; i < 3; i++) {
+                            gyroValues[i] = frame[gyro[i]];
+                            accValues[i] = frame[acc[i]];
+                        }
+                        imu.updateEstimatedAttitude(gyroValues, accValues, time, acc_1G, gyroScale);
+                    }
+                    break;
+                }
+                case "G":
+                    lastGPS = Array.from((values as FrameValues).subarray(1));
+                    break;
+                case "H":
+                    lastHome = Array.from(values as FrameValues);
+                    break;
+                case "S":
+                    lastSlow = Array.from(values as FrameValues);
+                    break;
+                case "E": {
+                    const event = values as FlightLogEventRecord;
+                    if (directory.times.length > 0) directory.hasEvent[directory.times.length - 1] = true;
+                    if (event.event === FLIGHT_LOG_EVENT.LOG_END) logEndSeen = true;
+                    if (event.event === FLIGHT_LOG_EVENT.LOGGING_RESUME && lastMainTime !== null) {
+                        directory.unLoggedTime += Number(event.data.currentTime) - lastMainTime;
+                    }
+                    break;
+                }
+            }
+        };
+        try {
+            parser.parseLogData(false);
+        } catch (error) {
+            directory.error = errorText(error);
+        } finally {
+            parser.onFrameReady = null;
+        }
+        if (!defs.S) delete directory.initialSlow;
+        if (!defs.H) delete directory.initialGPSHome;
+        directory.stats = parser.stats;
+    } else {
+        delete directory.initialSlow;
+        delete directory.initialGPSHome;
+    }
+    if (directory.minTime === false) directory.error = logEndSeen ? LOGGING_PAUSED_NO_DATA : LOG_TRUNCATED_NO_DATA;
+    return directory;
+}
+
+/** Every log's directory, in log order, from one parser of its own. */
+export function buildIntraframeDirectories(
+    bytes: Uint8Array,
+    offsets: readonly number[],
+    progress?: IndexProgress,
+): IntraframeDirectory[] {
+    const parser = new LogParser(bytes);
+    const directories: IntraframeDirectory[] = [];
+    for (let i = 0; i + 1 < offsets.length; i++) {
+        directories.push(buildIntraframeDirectory(parser, offsets[i], offsets[i + 1], i, progress));
+    }
+    return directories;
+}
+
+/** A directory back from its structured copy, with working estimators. */
+export function reviveDirectory(data: IntraframeDirectoryData): IntraframeDirectory {
+    return { ...data, initialIMU: data.initialIMU.map((state) => new AttitudeEstimator(state)) };
+}
+
+export interface PrebuiltIndex {
+    offsets: number[];
+    directories: IntraframeDirectory[];
+}
+
+export class LogIndex {
+    private readonly bytes: Uint8Array;
+    private offsets: number[] | null;
+    private directories: IntraframeDirectory[] | null;
+
+    /** `prebuilt` is what an index pass (in a worker) found in the same bytes. */
+    constructor(bytes: Uint8Array, prebuilt?: PrebuiltIndex) {
+        this.bytes = bytes;
+        this.offsets = prebuilt?.offsets ?? null;
+        this.directories = prebuilt?.directories ?? null;
+    }
+
+    private logOffsets(): number[] {
+        return (this.offsets ??= findLogBeginOffsets(this.bytes));
+    }
+
+    getLogBeginOffset(i: number): number {
+        return this.logOffsets()[i];
+    }
+
+    getLogCount(): number {
+        return this.logOffsets().length - 1;
+    }
+
+    getIntraframeDirectories(): IntraframeDirectory[] {
+        return (this.directories ??= buildIntraframeDirectories(this.bytes, this.logOffsets()));
+    }
+
+    getIntraframeDirectory(i: number): IntraframeDirectory {
+        return this.getIntraframeDirectories()[i];
+    }
+}
