@@ -185,8 +185,12 @@ export class LogByteReader {
         if (length === 0) return this.pos <= this.end ? this.pos : -1;
         const first = pattern[0];
         const last = this.end - length;
-        for (let offset = this.pos; offset <= last; offset++) {
-            if (data[offset] !== first) continue;
+        // The native search finds each candidate first byte far faster than a loop over every byte.
+        for (
+            let offset = data.indexOf(first, this.pos);
+            offset >= 0 && offset <= last;
+            offset = data.indexOf(first, offset + 1)
+        ) {
             let i = 1;
             while (i < length && data[offset + i] === pattern[i]) i++;
             if (i === length) return offset;

@@ -56,15 +56,20 @@ export function buildCsvText(message: CsvExportMessage): string {
     const settings = Object.entries(message.sysConfig)
         .map(([key, value]) => quote(key) + columnDelimiter + settingText(value, quote))
         .join("\n");
-    const lines: string[] = [settings + "\n", message.fieldNames.map(quote).join(columnDelimiter)];
+    // Each chunk's lines are joined into one flat text at once, so the pieces of a line never pile up.
+    const parts: string[] = [settings + "\n", message.fieldNames.map(quote).join(columnDelimiter)];
+    const lines: string[] = [];
+    const values: string[] = [];
     for (const chunk of message.frames) {
         for (const frame of chunk) {
-            let line = frame.length > 0 ? frameValueText(frame[0]) : "";
-            for (let u = 1; u < frame.length; u++) line += columnDelimiter + frameValueText(frame[u]);
-            lines.push(line);
+            values.length = frame.length;
+            for (let u = 0; u < frame.length; u++) values[u] = frameValueText(frame[u]);
+            lines.push(values.join(columnDelimiter));
         }
+        if (lines.length > 0) parts.push(lines.join("\n"));
+        lines.length = 0;
     }
-    return lines.join("\n");
+    return parts.join("\n");
 }
 
 const GPX_CREATOR = "https://corvantile.org/configurator";

@@ -26,28 +26,35 @@ const ACC_RATIO_MAX = 133;
 const GYRO_WEIGHT = 600;
 const TWO_PI = 2 * Math.PI;
 
-/** Rotates `v` in place by the small angles of one step (radians about X, Y and Z). */
-function rotate(v: Vector3, a: number, b: number, c: number): void {
+/** The rotation matrix of one step's small angles (radians about X, Y and Z), row by row. */
+function rotationMatrix(m: Float64Array, a: number, b: number, c: number): void {
     const cx = Math.cos(a);
     const sx = Math.sin(a);
     const cy = Math.cos(b);
     const sy = Math.sin(b);
     const cz = Math.cos(c);
     const sz = Math.sin(c);
-    const m00 = cz * cy;
-    const m01 = -cy * sz;
-    const m02 = sy;
-    const m10 = sz * cx + sx * cz * sy;
-    const m11 = cz * cx - sx * sz * sy;
-    const m12 = -sx * cy;
-    const m20 = sx * sz - cz * cx * sy;
-    const m21 = sx * cz + sz * cx * sy;
-    const m22 = cy * cx;
-    const { X, Y, Z } = v;
-    v.X = X * m00 + Y * m10 + Z * m20;
-    v.Y = X * m01 + Y * m11 + Z * m21;
-    v.Z = X * m02 + Y * m12 + Z * m22;
+    m[0] = cz * cy;
+    m[1] = -cy * sz;
+    m[2] = sy;
+    m[3] = sz * cx + sx * cz * sy;
+    m[4] = cz * cx - sx * sz * sy;
+    m[5] = -sx * cy;
+    m[6] = sx * sz - cz * cx * sy;
+    m[7] = sx * cz + sz * cx * sy;
+    m[8] = cy * cx;
 }
+
+/** Rotates `v` in place by the matrix. */
+function rotate(v: Vector3, m: Float64Array): void {
+    const { X, Y, Z } = v;
+    v.X = X * m[0] + Y * m[3] + Z * m[6];
+    v.Y = X * m[1] + Y * m[4] + Z * m[7];
+    v.Z = X * m[2] + Y * m[5] + Z * m[8];
+}
+
+/** Both vectors of a step turn by the same matrix; one scratch serves every estimator (all run on one thread). */
+const stepMatrix = new Float64Array(9);
 
 export class AttitudeEstimator implements AttitudeState {
     estimateGyro: Vector3 = { X: 0, Y: 0, Z: 0 };
@@ -78,31 +85,11 @@ export class AttitudeEstimator implements AttitudeState {
         acc_1G: number,
         gyroScale: number,
     ): Attitude {
-        const dt = this.previousTime === false ? 1 : time - this.previousTime;
-        this.previousTime = time;
-        const a = gyro[0] * dt * gyroScale;
-        const b = gyro[1] * dt * gyroScale;
-        const c = gyro[2] * dt * gyroScale;
-        const ratio = ((acc[0] * acc[0] + acc[1] * acc[1] + acc[2] * acc[2]) * 100) / (acc_1G * acc_1G);
-
+        this.advance(gyro, acc, time, acc_1G, gyroScale);
         const g = this.estimateGyro;
-        rotate(g, a, b, c);
-        if (ratio > ACC_RATIO_MIN && ratio < ACC_RATIO_MAX) {
-            g.X = (g.X * GYRO_WEIGHT + acc[0]) / (GYRO_WEIGHT + 1);
-            g.Y = (g.Y * GYRO_WEIGHT + acc[1]) / (GYRO_WEIGHT + 1);
-            g.Z = (g.Z * GYRO_WEIGHT + acc[2]) / (GYRO_WEIGHT + 1);
-        }
+        const n = this.EstN;
         const roll = Math.atan2(g.Y, g.Z);
         const pitch = Math.atan2(-g.X, Math.sqrt(g.Y * g.Y + g.Z * g.Z));
-
-        const n = this.EstN;
-        rotate(n, a, b, c);
-        const length = Math.sqrt(n.X * n.X + n.Y * n.Y + n.Z * n.Z);
-        if (length !== 0) {
-            n.X /= length;
-            n.Y /= length;
-            n.Z /= length;
-        }
         const cr = Math.cos(roll);
         const sr = Math.sin(roll);
         const cp = Math.cos(pitch);
@@ -112,6 +99,29 @@ export class AttitudeEstimator implements AttitudeState {
         let heading = Math.atan2(yh, xh) + TWO_PI;
         if (heading > TWO_PI) heading -= TWO_PI;
         return { roll, pitch, heading };
+    }
+
+    /** The state change of one step alone, for a pass that keeps the state but needs no attitude. */
+    advance(gyro: ArrayLike<number>, acc: ArrayLike<number>, time: number, acc_1G: number, gyroScale: number): void {
+        const dt = this.previousTime === false ? 1 : time - this.previousTime;
+        this.previousTime = time;
+        rotationMatrix(stepMatrix, gyro[0] * dt * gyroScale, gyro[1] * dt * gyroScale, gyro[2] * dt * gyroScale);
+        const ratio = ((acc[0] * acc[0] + acc[1] * acc[1] + acc[2] * acc[2]) * 100) / (acc_1G * acc_1G);
+        const g = this.estimateGyro;
+        rotate(g, stepMatrix);
+        if (ratio > ACC_RATIO_MIN && ratio < ACC_RATIO_MAX) {
+            g.X = (g.X * GYRO_WEIGHT + acc[0]) / (GYRO_WEIGHT + 1);
+            g.Y = (g.Y * GYRO_WEIGHT + acc[1]) / (GYRO_WEIGHT + 1);
+            g.Z = (g.Z * GYRO_WEIGHT + acc[2]) / (GYRO_WEIGHT + 1);
+        }
+        const n = this.EstN;
+        rotate(n, stepMatrix);
+        const length = Math.sqrt(n.X * n.X + n.Y * n.Y + n.Z * n.Z);
+        if (length !== 0) {
+            n.X /= length;
+            n.Y /= length;
+            n.Z /= length;
+        }
     }
 }
 

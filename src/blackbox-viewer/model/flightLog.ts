@@ -79,6 +79,14 @@ interface DerivedLayout {
     gps: number;
     velned: number[] | null;
     tilt: number;
+    // Settings read once per batch rather than per frame.
+    setpointsLogged: boolean;
+    pidSumLimits: number[];
+    acc_1G: number;
+    gyroScale: number;
+    gyroToDegreesPerSecond: number;
+    gyroValues: number[];
+    accValues: number[];
 }
 
 function newChunk(index: number, entryIMU: AttitudeEstimator): Chunk {
@@ -379,16 +387,14 @@ export class FlightLog {
                 case "I":
                 case "P": {
                     const frame = values as FrameValues;
-                    let row = spare[filled];
+                    const row = spare[filled];
                     if (row === undefined) {
-                        row = new Array<number>(fieldCount).fill(Number.NaN);
-                        spare[filled] = row;
-                    } else if (row.length !== fieldCount) {
-                        row.length = fieldCount;
+                        spare[filled] = newRow(frame, iCount, slow, gps, fieldCount);
+                    } else {
+                        for (let u = 0; u < iCount; u++) row[u] = frame[u];
+                        for (let u = 0; u < sCount; u++) row[iCount + u] = slow[u];
+                        for (let u = 0; u < gCount; u++) row[gpsStart + u] = gps[u];
                     }
-                    for (let u = 0; u < iCount; u++) row[u] = frame[u];
-                    for (let u = 0; u < sCount; u++) row[iCount + u] = slow[u];
-                    for (let u = 0; u < gCount; u++) row[gpsStart + u] = gps[u];
                     filled++;
                     setEventTimes(waiting, frame[TIME]);
                     break;
@@ -423,6 +429,7 @@ export class FlightLog {
     }
 
     private derivedLayout(): DerivedLayout {
+        const sysConfig = this.getSysConfig();
         const at = (name: string) => this.fieldNameToIndex[name];
         const group = (list: readonly string[]) => (at(list[0]) === undefined ? null : list.map((n) => at(n) ?? -1));
         return {
@@ -446,6 +453,16 @@ export class FlightLog {
             gps: at(DERIVED.gps[0]) ?? -1,
             velned: group(names("GPS_velned", 3)),
             tilt: at(DERIVED.tilt[0]) ?? -1,
+            setpointsLogged: firmwareGreaterOrEqual(sysConfig, "4.0.0"),
+            pidSumLimits: [0, 1, 2].map((axis) => {
+                const limit = sysConfig[axis < 2 ? "pidSumLimit" : "pidSumLimitYaw"];
+                return typeof limit === "number" && limit > 0 ? limit : 0;
+            }),
+            acc_1G: Number(sysConfig.acc_1G),
+            gyroScale: Number(sysConfig.gyroScale),
+            gyroToDegreesPerSecond: this.gyroRawToDegreesPerSecond(1),
+            gyroValues: [0, 0, 0],
+            accValues: [0, 0, 0],
         };
     }
 
@@ -467,7 +484,6 @@ export class FlightLog {
     }
 
     private deriveFrame(frame: FrameRow, layout: DerivedLayout, imu: AttitudeEstimator): void {
-        const sysConfig = this.getSysConfig();
         if (layout.heading >= 0) {
             let attitude: Attitude | null = null;
             if (layout.quaternion) {
@@ -477,13 +493,17 @@ export class FlightLog {
                     frame[layout.quaternion[2]] / QUATERNION_SCALE,
                 );
             } else if (layout.gyro && layout.acc) {
-                const { gyro, acc } = layout;
+                const { gyro, acc, gyroValues, accValues } = layout;
+                for (let i = 0; i < 3; i++) {
+                    gyroValues[i] = frame[gyro[i]];
+                    accValues[i] = frame[acc[i]];
+                }
                 attitude = imu.updateEstimatedAttitude(
-                    [frame[gyro[0]], frame[gyro[1]], frame[gyro[2]]],
-                    [frame[acc[0]], frame[acc[1]], frame[acc[2]]],
+                    gyroValues,
+                    accValues,
                     frame[TIME],
-                    Number(sysConfig.acc_1G),
-                    Number(sysConfig.gyroScale),
+                    layout.acc_1G,
+                    layout.gyroScale,
                 );
             }
             if (attitude) {
@@ -496,14 +516,14 @@ export class FlightLog {
             for (let axis = 0; axis < 3; axis++) {
                 let sum = 0;
                 for (const u of layout.pidTerms[axis]) sum += valueOrZero(frame, u);
-                const limit = sysConfig[axis < 2 ? "pidSumLimit" : "pidSumLimitYaw"];
-                if (typeof limit === "number" && limit > 0) sum = constrain(sum, -limit, limit);
+                const limit = layout.pidSumLimits[axis];
+                if (limit > 0) sum = constrain(sum, -limit, limit);
                 frame[layout.axisSum + axis] = sum;
             }
         }
         if (layout.rcCommands >= 0) {
             const at = layout.rcCommands;
-            if (firmwareGreaterOrEqual(sysConfig, "4.0.0")) {
+            if (layout.setpointsLogged) {
                 for (let axis = 0; axis < 3; axis++) frame[at + axis] = valueOrZero(frame, layout.setpoint[axis]);
                 frame[at + 3] = valueOrZero(frame, layout.setpoint[3]) / 10;
             } else {
@@ -519,7 +539,7 @@ export class FlightLog {
             if (layout.axisError >= 0) {
                 for (let axis = 0; axis < 3; axis++) {
                     const gyro = layout.gyroFields[axis];
-                    const rate = gyro === undefined ? 0 : this.gyroRawToDegreesPerSecond(frame[gyro]);
+                    const rate = gyro === undefined ? 0 : frame[gyro] * layout.gyroToDegreesPerSecond;
                     frame[layout.axisError + axis] = frame[at + axis] - rate;
                 }
             }
@@ -587,9 +607,9 @@ export class FlightLog {
             }
             smoothed.push(copy);
         }
-        if (fresh.some(Boolean)) {
+        if (fresh.some(Boolean) && this.fieldSmoothing.size > 0) {
             const copies: (Chunk | null)[] = raw.map((_, c) => (fresh[c] ? smoothed[c - from] : null));
-            for (const [field, halfWindow] of this.fieldSmoothing) smoothField(raw, copies, field, halfWindow);
+            smoothFields(raw, copies, this.fieldSmoothing);
         }
         giveWaitingEventTimes(raw, trailingExtra);
         return smoothed;
@@ -696,6 +716,16 @@ export class FlightLog {
     }
 }
 
+/** A frame list built by appending, so that it stays a packed list of numbers; derived positions start at 0. */
+function newRow(frame: FrameValues, iCount: number, slow: number[], gps: number[], fieldCount: number): FrameRow {
+    const row: FrameRow = [];
+    for (let u = 0; u < iCount; u++) row.push(frame[u]);
+    for (const value of slow) row.push(value);
+    for (const value of gps) row.push(value);
+    while (row.length < fieldCount) row.push(0);
+    return row;
+}
+
 /** A field's value, 0 when the field is missing or its value not known. */
 function valueOrZero(frame: FrameRow, u: number | undefined): number {
     if (u === undefined) return 0;
@@ -792,40 +822,62 @@ function copyChunk(source: Chunk, reuse: Chunk | undefined): Chunk {
     return copy;
 }
 
+/** The loaded frames as one sequence: each frame, whether a gap follows it, and where it sits in the copies. */
+interface FrameSequence {
+    rows: FrameRow[];
+    gap: Uint8Array;
+    /** The copy's frame list at each position, or null where that chunk is not to be written. */
+    targets: (FrameRow[] | null)[];
+    /** The frame's position within its chunk. */
+    positions: Int32Array;
+}
+
+function frameSequence(raw: Chunk[], copies: (Chunk | null)[]): FrameSequence {
+    let count = 0;
+    for (const chunk of raw) count += chunk.frames.length;
+    const rows: FrameRow[] = new Array(count);
+    const gap = new Uint8Array(count);
+    const targets: (FrameRow[] | null)[] = new Array(count);
+    const positions = new Int32Array(count);
+    let p = 0;
+    raw.forEach((chunk, c) => {
+        const target = copies[c]?.frames ?? null;
+        for (let f = 0; f < chunk.frames.length; f++, p++) {
+            rows[p] = chunk.frames[f];
+            targets[p] = target;
+            positions[p] = f;
+        }
+        for (const f of chunk.gapStartsHere) if (f < chunk.frames.length) gap[p - chunk.frames.length + f] = 1;
+    });
+    return { rows, gap, targets, positions };
+}
+
+/** Smooths every field of the map (position to half-window) over the loaded raw chunks into the fresh copies. */
+export function smoothFields(raw: Chunk[], copies: (Chunk | null)[], smoothing: ReadonlyMap<number, number>): void {
+    const sequence = frameSequence(raw, copies);
+    for (const [field, halfWindow] of smoothing) smoothSequence(sequence, field, halfWindow);
+}
+
 /**
- * Centred moving average of one field over the loaded raw chunks, written into the fresh copies (`copies[c]`
+ * Centred moving average of one field, values read from the raw frames and written into the copies (`copies[c]`
  * null for chunks not to be written). Each run of centres keeps a running sum between two moving edges, never
  * reaching across a gap mark.
  */
 export function smoothField(raw: Chunk[], copies: (Chunk | null)[], field: number, halfWindow: number): void {
-    // The loaded frames as one sequence.
-    const rows: FrameRow[] = [];
-    const gap: boolean[] = [];
-    const owner: number[] = [];
-    raw.forEach((chunk, c) => {
-        chunk.frames.forEach((frame, f) => {
-            rows.push(frame);
-            gap.push(chunk.gapStartsHere.has(f));
-            owner.push(c);
-        });
-    });
-    const count = rows.length;
-    const firstOf: number[] = [];
-    let position = 0;
-    for (const chunk of raw) {
-        firstOf.push(position);
-        position += chunk.frames.length;
-    }
+    smoothSequence(frameSequence(raw, copies), field, halfWindow);
+}
 
+function smoothSequence({ rows, gap, targets, positions }: FrameSequence, field: number, halfWindow: number): void {
+    const count = rows.length;
     let centre = 0;
     while (centre < count) {
-        if (copies[owner[centre]] === null) {
+        if (targets[centre] === null) {
             centre++;
             continue;
         }
         const startTime = rows[centre][TIME];
         let left = centre;
-        while (left > 0 && !gap[left - 1] && rows[left - 1][TIME] >= startTime - halfWindow) left--;
+        while (left > 0 && gap[left - 1] === 0 && rows[left - 1][TIME] >= startTime - halfWindow) left--;
         let right = left;
         let sum = 0;
         let n = 0;
@@ -843,7 +895,7 @@ export function smoothField(raw: Chunk[], copies: (Chunk | null)[], field: numbe
                     sum += rows[right][field];
                     n++;
                     right++;
-                    if (gap[right - 1]) {
+                    if (gap[right - 1] === 1) {
                         stopped = true;
                         break;
                     }
@@ -851,10 +903,9 @@ export function smoothField(raw: Chunk[], copies: (Chunk | null)[], field: numbe
                 if (right >= count) stopped = true;
                 if (stopped) runEnd = right;
             }
-            const c = owner[centre];
-            copies[c]!.frames[centre - firstOf[c]][field] = Math.round(sum / n);
+            targets[centre]![positions[centre]][field] = Math.round(sum / n);
             centre++;
-            if (centre >= count || centre >= runEnd || copies[owner[centre]] === null) break;
+            if (centre >= count || centre >= runEnd || targets[centre] === null) break;
         }
     }
 }

@@ -187,7 +187,7 @@ export function buildIntraframeDirectory(
                             gyroValues[i] = frame[gyro[i]];
                             accValues[i] = frame[acc[i]];
                         }
-                        imu.updateEstimatedAttitude(gyroValues, accValues, time, acc_1G, gyroScale);
+                        imu.advance(gyroValues, accValues, time, acc_1G, gyroScale);
                     }
                     break;
                 }
