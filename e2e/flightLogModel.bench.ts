@@ -34,7 +34,9 @@ beforeAll(async () => {
     const url = await devServerUrl();
     session = await goto(
         await openBrowserPage({
-            prepare: (context) => context.addInitScript({ content: "window.loadModule = (path) => import(path);" }),
+            prepare: async (context) => {
+                await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
+            },
         }),
         `${url}/e2e/blank.html`,
     );

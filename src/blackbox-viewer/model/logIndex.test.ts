@@ -130,9 +130,9 @@ describe("intra-frame directories", () => {
     });
 
     it.each([
-        ["header lines only, ending with a log-end event", (w: FlightLogWriter) => w.logEnd(), LOGGING_PAUSED_NO_DATA],
-        ["cut off before its first frame", (w: FlightLogWriter) => w.writeHeader(), LOG_TRUNCATED_NO_DATA],
-    ])("a log of %s: error %j", (_case, build, error) => {
+        ["header lines only, ending with a log-end event", LOGGING_PAUSED_NO_DATA, (w: FlightLogWriter) => w.logEnd()],
+        ["cut off before its first frame", LOG_TRUNCATED_NO_DATA, (w: FlightLogWriter) => w.writeHeader()],
+    ])("a log of %s: error %j", (_case, error, build) => {
         const directory = new LogIndex(build(writerWith([])).toBytes()).getIntraframeDirectory(0);
         expect(directory.error).toBe(error);
         expect(directory.minTime).toBe(false);
