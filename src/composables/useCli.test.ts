@@ -238,6 +238,42 @@ describe("sending", () => {
     });
 });
 
+describe("a board that stops answering", () => {
+    const silence = () => getMessage("cliBoardNotAnswering");
+
+    it("says so once when a command got no byte back for 5 s, and not when the board answers", async () => {
+        const { cli, render } = await entered();
+        cli.sendUserInput("status");
+        vi.advanceTimersByTime(4000);
+        cli.read(text("OK\r\n# "));
+        vi.advanceTimersByTime(2000);
+        expect(logged).not.toContain(silence());
+        cli.sendUserInput("version");
+        vi.advanceTimersByTime(5000);
+        expect(logged.filter((line) => line === silence())).toHaveLength(1);
+        expect(render().textContent).toContain(silence());
+        cli.sendUserInput("help");
+        vi.advanceTimersByTime(4999);
+        expect(logged.filter((line) => line === silence())).toHaveLength(1);
+        vi.advanceTimersByTime(1);
+        expect(logged.filter((line) => line === silence())).toHaveLength(2);
+    });
+
+    it("says so when the board never answers the entry into the CLI", async () => {
+        const { cli } = setup();
+        await cli.initialize();
+        vi.advanceTimersByTime(250 + 5000);
+        expect(logged).toContain(silence());
+    });
+
+    it("stays quiet after leaving: the board reboots on exit", async () => {
+        const { cli } = await entered();
+        cli.cleanup();
+        vi.advanceTimersByTime(10_000);
+        expect(logged).not.toContain(silence());
+    });
+});
+
 describe("files and leaving", () => {
     function files(bytes: Uint8Array): CliFileAccess {
         return {

@@ -35,6 +35,9 @@ export const OUTPUT_NODE_LIMIT = 32000;
 export const OUTPUT_NODE_KEEP = 24000;
 const SEND_TIMER = "CLI_send_slowly";
 const ENTER_TIMER = "enter_cli";
+const REPLY_TIMER = "CLI_reply_watch";
+/** A board that has sent nothing this long after a command is taken as no longer answering. */
+const REPLY_WAIT_MS = 5000;
 
 export interface CliSupportService {
     getSupportCommands(): Promise<string[] | null>;
@@ -221,6 +224,8 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
     let pendingSupportAction: ((description: string) => void) | null = null;
     /** A key release after the dropdown handled the key press must not step through the history. */
     let dropdownHandledKey = false;
+    /** Whether something was sent that the board has not answered with a single byte yet. */
+    let awaitingReply = false;
 
     const encoder = new TextEncoder();
 
@@ -229,7 +234,29 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
     }
 
     function sendLine(text: string, callback?: () => void): void {
+        expectReply();
         sendRaw(`${text}\n`, callback);
+    }
+
+    // The text CLI has no request list and no link watchdog: without this a silent board would go unnoticed.
+    function expectReply(): void {
+        if (awaitingReply) return;
+        awaitingReply = true;
+        GUI.timeout_add(REPLY_TIMER, onNoReply, REPLY_WAIT_MS);
+    }
+
+    function replyArrived(): void {
+        if (!awaitingReply) return;
+        awaitingReply = false;
+        GUI.timeout_remove(REPLY_TIMER);
+    }
+
+    function onNoReply(): void {
+        awaitingReply = false;
+        const message = getMessage("cliBoardNotAnswering");
+        console.warn(`${LOG} no reply for ${REPLY_WAIT_MS} ms`);
+        gui_log(message);
+        writeToOutput(`<span class="error_message">${escapeHtml(message)}</span><br>`);
     }
 
     // ---- output window -------------------------------------------------------------------------------------
@@ -331,6 +358,7 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
 
     function read(data: unknown): void {
         const bytes = toBytes(data);
+        if (bytes.length > 0) replyArrived();
         if (!CONFIGURATOR.cliValid) {
             readBeforeConfirmation(bytes);
             state.lastArrival = Date.now();
@@ -414,6 +442,7 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
             }
         }
         if (lines.length > 1) watchPaste(lines.length);
+        expectReply();
         GUI.timeout_remove(SEND_TIMER);
         sendSlowly(lines, 0);
     }
@@ -607,12 +636,21 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
             setText: (text) => (state.commandInput = text),
             getElement: () => commandInputRef.value,
         });
-        GUI.timeout_add(ENTER_TIMER, () => sendRaw("#"), 250);
+        GUI.timeout_add(
+            ENTER_TIMER,
+            () => {
+                expectReply();
+                sendRaw("#");
+            },
+            250,
+        );
     }
 
     function stopActivity(): void {
         GUI.timeout_remove(SEND_TIMER);
         GUI.timeout_remove(ENTER_TIMER);
+        GUI.timeout_remove(REPLY_TIMER);
+        awaitingReply = false;
         if (pasteWatcher !== null) clearInterval(pasteWatcher);
         pasteWatcher = null;
         if (supportPoller !== null) clearInterval(supportPoller);

@@ -281,6 +281,42 @@ describe("handshake failures", () => {
         expect(DeviceHandler.devicePickerDisabled).toBe(false);
     });
 
+    // Every handshake code but the arming switch, whose reply carries no value.
+    it.each([...new Set(HANDSHAKE)].filter((code) => code !== C.MSP_ARMING_DISABLE))(
+        "asks again for a reply of code %i that failed its checksum and connects with its values",
+        async (code) => {
+            vi.spyOn(console, "warn").mockImplementation(() => {});
+            link.corrupt.set(code, 1);
+            await connected();
+            expect(CONFIGURATOR.connectionValid).toBe(true);
+            expect(link.codes().filter((c) => c === code).length).toBeGreaterThanOrEqual(2);
+            expect(FC.CONFIG).toMatchObject({
+                flightControllerIdentifier: "CRVT",
+                flightControllerVersion: "2025.12.0",
+                craftName: "Wasp 5",
+                hardwareName: expect.stringMatching(/.+/),
+                buildInfo: expect.stringMatching(/.+/),
+            });
+            expect(FC.CONFIG).toMatchObject({ apiVersion: "1.47.0", buildKey: "a1b2c3d4" });
+            expect(String(FC.CONFIG.deviceIdentifier)).not.toBe("");
+            expect(dialog()?.type).not.toBe("InformationDialog");
+        },
+    );
+
+    it.each([C.MSP_FC_VERSION, C.MSP_UID, C.MSP2_GET_TEXT])(
+        "fails with a clear message when every reply of code %i fails its checksum",
+        async (code) => {
+            vi.spyOn(console, "warn").mockImplementation(() => {});
+            vi.spyOn(console, "error").mockImplementation(() => {});
+            link.corrupt.set(code, 3);
+            await connected();
+            expect(phase.state).toBe("FAILED");
+            expect(link.connected).toBe(false);
+            expect(dialog()?.props.text).toBe(i18n.getMessage("connectionRepliesDamaged"));
+            expect(logLines()).toContain(i18n.getMessage("connectionRepliesDamaged"));
+        },
+    );
+
     it("shows no failure dialog during a reboot reconnect with auto-connect", async () => {
         apiReply(0, 0);
         DeviceHandler.devicePicker.autoConnect = true;
@@ -476,13 +512,30 @@ describe("live status polling", () => {
         await connected();
         link.silent = new Set([C.MSP_BOXNAMES]);
         const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-        MSP.last_received_timestamp = Date.now();
+        MSP.last_frame_timestamp = Date.now();
         const round = update_sensor_status();
         await vi.advanceTimersByTimeAsync(3100);
         await round;
         expect(warn.mock.calls.some((call) => String(call[0]).includes("Failed to request MSP_BOXNAMES"))).toBe(true);
         expect(link.codes().slice(-2)).toEqual([C.MSP_STATUS_EX, C.MSP_RAW_GPS]);
         warn.mockRestore();
+    });
+
+    it("keeps one request listed through a long outage of one record and reads it again after", async () => {
+        await connected();
+        vi.spyOn(console, "warn").mockImplementation(() => {});
+        link.silent = new Set([C.MSP_ANALOG]);
+        let most = 0;
+        for (let second = 0; second < 60; second++) {
+            await vi.advanceTimersByTimeAsync(1000);
+            most = Math.max(most, MSP.callbacks.length);
+        }
+        expect(most).toBe(1);
+        expect(phase.linkOpen).toBe(true);
+        link.silent = new Set();
+        const before = FC.ANALOG.last_received_timestamp;
+        await vi.advanceTimersByTimeAsync(3500);
+        expect(FC.ANALOG.last_received_timestamp).toBeGreaterThan(before);
     });
 
     it("stops the round at a cancellation", async () => {
@@ -503,9 +556,9 @@ describe("link watchdog", () => {
         { silentFor: 4999, lost: false },
         { silentFor: 5000, lost: true },
         { silentFor: null, lost: true },
-    ])("after $silentFor ms without bytes the link is lost: $lost", async ({ silentFor, lost }) => {
+    ])("after $silentFor ms without a frame the link is lost: $lost", async ({ silentFor, lost }) => {
         await connected();
-        MSP.last_received_timestamp = silentFor === null ? null : Date.now() - silentFor;
+        MSP.last_frame_timestamp = silentFor === null ? null : Date.now() - silentFor;
         linkWatchdog();
         await vi.advanceTimersByTimeAsync(10);
         expect(phase.linkOpen).toBe(!lost);
@@ -513,6 +566,18 @@ describe("link watchdog", () => {
         expect(dialog()?.props.text === undefined ? null : String(dialog()?.props.text)).toBe(
             lost ? i18n.getMessage("connectionLostUnresponsive") : null,
         );
+    });
+
+    it("closes a link that still brings bytes but no frame", async () => {
+        await connected();
+        link.silent = "all";
+        vi.spyOn(console, "warn").mockImplementation(() => {});
+        for (let t = 0; t < 8000 && phase.linkOpen; t += 100) {
+            link.dispatchEvent(new CustomEvent("receive", { detail: { data: Uint8Array.of(0x41, 0x24) } }));
+            await vi.advanceTimersByTimeAsync(100);
+        }
+        expect(phase.linkOpen).toBe(false);
+        expect(dialog()?.props.text).toBe(i18n.getMessage("connectionLostUnresponsive"));
     });
 
     it("closes the link of a board that stops answering, with the connection-lost dialog", async () => {
@@ -556,7 +621,7 @@ describe("closing", () => {
         expect(GUI.connect_lock).toBe(false);
     });
 
-    it("a close by the board goes to the disconnected state and opens the pending flasher", async () => {
+    it("a close by the board is a lost link: disconnected state, the pending flasher, and the lost-link dialog", async () => {
         await connected();
         useDialogStore().open("InformationDialog", { title: "x" });
         GUI.pendingTab = "firmware_flasher";
@@ -565,7 +630,12 @@ describe("closing", () => {
         await vi.advanceTimersByTimeAsync(10);
         expect(phase.linkOpen).toBe(false);
         expect(phase.state).toBe("IDLE");
-        expect(dialog()).toBeNull();
+        expect(dialog()?.props).toMatchObject({
+            title: "Connection lost",
+            text: i18n.getMessage("connectionLostClosed"),
+        });
+        expect(logLines()).toContain(i18n.getMessage("connectionLostClosed"));
+        expect(logLines()).not.toContain(i18n.getMessage("serialPortClosedOk"));
         expect(GUI.tabSwitcher).toHaveBeenLastCalledWith("firmware_flasher", { mode: "disconnected" });
         expect(GUI.pendingTab).toBeNull();
         expect(MSP.onTimeout).toBeNull();

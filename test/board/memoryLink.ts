@@ -22,6 +22,8 @@ export class MemoryLink extends EventTarget {
     silent: Set<number> | "all" = new Set();
     /** Codes after whose request the board closes the link. */
     closeOn = new Set<number>();
+    /** How many of the next replies of a code go out with a wrong checksum. */
+    corrupt = new Map<number, number>();
     /** What the next open does: report success, report failure, or never answer. */
     openResult: "open" | "fail" | "none" = "open";
     replyDelayMs: number;
@@ -42,6 +44,7 @@ export class MemoryLink extends EventTarget {
         this.clearRequests();
         this.silent = new Set();
         this.closeOn.clear();
+        this.corrupt.clear();
         this.openResult = "open";
         this.replyDelayMs = this.defaults.replyDelayMs ?? 0;
         this.rebootingUntil = 0;
@@ -135,6 +138,11 @@ export class MemoryLink extends EventTarget {
         }
         if (this.silent === "all" || this.silent.has(req.code)) return;
         const frame = answerRequest(this.table, this.state, req);
+        const damaged = this.corrupt.get(req.code) ?? 0;
+        if (damaged > 0) {
+            this.corrupt.set(req.code, damaged - 1);
+            frame[frame.length - 1] ^= 0xff;
+        }
         setTimeout(() => {
             if (!this.connected) return;
             this.emit("receive", { data: Uint8Array.from(frame), protocolType: "websocket" });

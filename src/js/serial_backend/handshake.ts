@@ -12,6 +12,7 @@ import { getMessage } from "../localization";
 import { MSP } from "../msp";
 import { MSPCodes } from "../msp/MSPCodes";
 import { MSPHelper } from "../msp/MSPHelper";
+import { MspCrcError } from "../msp/mspErrors";
 import { RESET_TYPES } from "../msp/payloads/commands";
 import { serial } from "../serial";
 import { ispConnected } from "../utils/connectivity";
@@ -35,6 +36,7 @@ import {
     listenToLink,
     phase,
     picker,
+    promiseRequest,
     request,
     resolvedPath,
     setModelTimestamp,
@@ -168,6 +170,8 @@ async function runHandshake(session: LinkSession, from: "api" | "board"): Promis
         await describeBoard(session);
     } catch (error) {
         console.error(`${LOG} handshake stopped:`, error);
+        // Going on without the values a damaged reply should have brought would leave a wrong session.
+        if (error instanceof MspCrcError && session.alive) failConnection("connectionRepliesDamaged");
     }
 }
 
@@ -202,15 +206,17 @@ async function describeBoard(session: LinkSession): Promise<void> {
     if (!(await offerCustomDefaults(session))) return;
 
     try {
-        if ((await session.guard(MSP.promise(MSPCodes.MSP_STATUS))) === ENDED) return;
+        if ((await session.guard(promiseRequest(MSPCodes.MSP_STATUS))) === ENDED) return;
         reportProblems();
     } catch (error) {
+        if (error instanceof MspCrcError) throw error;
         console.warn(`${LOG} Failed to request MSP_STATUS:`, error);
     }
 
     try {
-        if ((await session.guard(MSP.promise(MSPCodes.MSP_UID))) === ENDED) return;
+        if ((await session.guard(promiseRequest(MSPCodes.MSP_UID))) === ENDED) return;
     } catch (error) {
+        if (error instanceof MspCrcError) throw error;
         console.error(`${LOG} Failed to request MSP_UID:`, error);
         return;
     }
@@ -273,8 +279,9 @@ function reportProblems(): void {
 async function readBuildKey(session: LinkSession): Promise<boolean> {
     const payload = helper().crunch(MSPCodes.MSP2_GET_TEXT, MSPCodes.BUILD_KEY);
     try {
-        if ((await session.guard(MSP.promise(MSPCodes.MSP2_GET_TEXT, payload))) === ENDED) return false;
+        if ((await session.guard(promiseRequest(MSPCodes.MSP2_GET_TEXT, payload))) === ENDED) return false;
     } catch (error) {
+        if (error instanceof MspCrcError) throw error;
         console.warn(`${LOG} Failed to request the build key:`, error);
         return true;
     }

@@ -6,6 +6,7 @@ import { getConnectionPhaseManager } from "../ConnectionPhaseManager";
 import { DeviceHandler } from "../device_handler";
 import { MSP, type MspReply } from "../msp";
 import { MSPHelper } from "../msp/MSPHelper";
+import { MspCrcError } from "../msp/mspErrors";
 import { serial } from "../serial";
 import { useDialogStore } from "../../stores/dialog";
 
@@ -112,11 +113,35 @@ export function helper(): MSPHelper {
     return backendState.helper ?? new MSPHelper();
 }
 
-/** A callback-style request as a promise; it settles with the reply, or nothing when it could not be sent. */
+/**
+ * A callback-style request as a promise; it settles with the reply, or nothing when it could not be sent. A reply
+ * that failed its checksum carries no values, so it is asked for again, as often as the request list tries a
+ * request; when every reply failed, the promise fails with `MspCrcError`.
+ */
 export function request(code: number, payload?: number[]): Promise<MspReply | undefined> {
-    return new Promise((resolve) => {
-        MSP.send_message(code, payload ?? false, false, (reply) => resolve(reply));
+    return new Promise((resolve, reject) => {
+        let attempts = 0;
+        const ask = () => {
+            attempts++;
+            MSP.send_message(code, payload ?? false, false, (reply) => {
+                if (!reply?.crcError) resolve(reply);
+                else if (attempts < MSP.MAX_RETRIES) ask();
+                else reject(new MspCrcError(`CRC error for MSP code ${code}`, code));
+            });
+        };
+        ask();
     });
+}
+
+/** An error-aware request that is asked again after a reply that failed its checksum, like `request`. */
+export async function promiseRequest(code: number, payload?: number[]): Promise<MspReply | undefined> {
+    for (let attempts = 1; ; attempts++) {
+        try {
+            return await MSP.promise(code, payload);
+        } catch (error) {
+            if (!(error instanceof MspCrcError) || attempts >= MSP.MAX_RETRIES) throw error;
+        }
+    }
 }
 
 type LinkEvent = "connect" | "disconnect" | "receive";

@@ -106,10 +106,13 @@ export function disconnectByUser(): void {
     helper().setArmingEnabled(true, false, close);
 }
 
-/** After the last time-out of an error-aware request: the link is lost when nothing arrived for 5 s. */
+/**
+ * After the last time-out of an error-aware request: the link is lost when no whole frame arrived for 5 s. Bytes
+ * alone do not count: noise, or a frame that never completes, must not keep a dead link looking alive.
+ */
 export function linkWatchdog(): void {
     if (!phase().linkOpen) return;
-    const last = MSP.last_received_timestamp;
+    const last = MSP.last_frame_timestamp;
     if (last !== null && Date.now() - last < LINK_SILENCE_MS) return;
     console.warn(`${LOG} No data from the board for ${LINK_SILENCE_MS} ms, closing the link`);
     state.linkLost = true;
@@ -182,6 +185,7 @@ export function resetConnectionState(): void {
     MSP.clearListeners();
     MSP.onTimeout = null;
     MSP.last_received_timestamp = null;
+    MSP.last_frame_timestamp = null;
     detachLinkListeners();
     CONFIGURATOR.connectionValid = false;
     CONFIGURATOR.cliValid = false;
@@ -202,7 +206,9 @@ export function onClosed(success: boolean): void {
         enterDisconnectedState();
         return;
     }
-    gui_log(getMessage(success ? "serialPortClosedOk" : "serialPortClosedFail"));
+    // A close nobody asked for, outside a reboot or a flash, is the board or the link going away.
+    const dropped = !intentional && !phase().isRebootWindowOpen && !phase().isFlashing;
+    gui_log(getMessage(dropped ? "connectionLostClosed" : success ? "serialPortClosedOk" : "serialPortClosedFail"));
     state.connectionStartTime = null;
     setModelTimestamp(null);
     state.keptBluetoothLink = false;
@@ -216,10 +222,9 @@ export function onClosed(success: boolean): void {
         enterDisconnectedState();
     }
     phase().notifyClosed();
-    if (state.linkLost) {
+    if (state.linkLost || dropped) {
+        const text = getMessage(state.linkLost ? "connectionLostUnresponsive" : "connectionLostClosed");
         state.linkLost = false;
-        void GUI.showInformationDialog(getMessage("connectionLostTitle"), getMessage("connectionLostUnresponsive"), {
-            confirmText: getMessage("close"),
-        });
+        void GUI.showInformationDialog(getMessage("connectionLostTitle"), text, { confirmText: getMessage("close") });
     }
 }
