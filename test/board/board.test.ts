@@ -37,4 +37,34 @@ describe("test board", () => {
         expect(reply.slice(0, 8)).toEqual([0x24, 0x58, 0x21, 0, 0x00, 0x30, 0, 0]);
         expect(board.requests[0]?.checksumOk).toBe(true);
     });
+
+    it("sends a prefix just before the reply once, and withholds a code only for its time", async () => {
+        board = await startTestBoard();
+        board.inject({ kind: "prefix", bytes: [2, 0x41], code: 1, count: 1 });
+        const apiVersion = [0x24, 0x4d, 0x3c, 0, 1, 1];
+        expect(await exchange(board, apiVersion, 11)).toEqual([
+            2,
+            0x41,
+            0x24,
+            0x4d,
+            0x3e,
+            3,
+            1,
+            0,
+            1,
+            47,
+            3 ^ 1 ^ 0 ^ 1 ^ 47,
+        ]);
+        expect(await exchange(board, apiVersion, 9)).toHaveLength(9);
+        board.inject({ kind: "withhold", code: 1, ms: 200 });
+        const started = Date.now();
+        const late = exchange(board, apiVersion, 9);
+        // The first request meets the fault and goes unanswered; one after its time is answered.
+        await new Promise((resolve) => setTimeout(resolve, 250));
+        const again = await exchange(board, apiVersion, 9);
+        expect(again).toHaveLength(9);
+        expect(Date.now() - started).toBeGreaterThanOrEqual(200);
+        expect(board.codes()).toEqual([1, 1, 1, 1]);
+        void late.catch(() => undefined);
+    });
 });

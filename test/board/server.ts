@@ -15,7 +15,11 @@ export type Fault =
     | { kind: "delay"; ms: number; code?: number }
     | { kind: "corrupt"; code?: number; count?: number }
     | { kind: "close"; code?: number }
-    | { kind: "silent" };
+    | { kind: "silent" }
+    /** Replies of the code go unanswered for `ms`, counted from the first request the fault meets. */
+    | { kind: "withhold"; code: number; ms: number; until?: number }
+    /** `bytes` go out in the same message just before the reply: noise, a stray STX, a false frame header. */
+    | { kind: "prefix"; bytes: readonly number[]; code?: number; count?: number };
 
 export interface TestBoardOptions {
     port?: number;
@@ -127,7 +131,13 @@ export class TestBoard {
             const f = this.faults[i]!;
             if (f.kind === "silent") return f;
             if (f.code !== undefined && f.code !== code) continue;
-            if ((f.kind === "drop" || f.kind === "corrupt") && f.count !== undefined) {
+            if (f.kind === "withhold") {
+                f.until ??= Date.now() + f.ms;
+                if (Date.now() < f.until) return f;
+                this.faults.splice(i--, 1);
+                continue;
+            }
+            if ((f.kind === "drop" || f.kind === "corrupt" || f.kind === "prefix") && f.count !== undefined) {
                 f.count -= 1;
                 if (f.count <= 0) this.faults.splice(i, 1);
             }
@@ -139,13 +149,14 @@ export class TestBoard {
     private handle(socket: WebSocket, req: ParsedRequest): void {
         this.requests.push({ ...req, time: Date.now() });
         const fault = this.takeFault(req.code);
-        if (fault?.kind === "silent" || fault?.kind === "drop") return;
+        if (fault?.kind === "silent" || fault?.kind === "drop" || fault?.kind === "withhold") return;
         if (fault?.kind === "close") {
             socket.close();
             return;
         }
-        const frame = answerRequest(this.table, this.state, req);
-        if (fault?.kind === "corrupt") frame[frame.length - 1] ^= 0xff;
+        const reply = answerRequest(this.table, this.state, req);
+        if (fault?.kind === "corrupt") reply[reply.length - 1] ^= 0xff;
+        const frame = fault?.kind === "prefix" ? [...fault.bytes, ...reply] : reply;
         const send = () => socket.readyState === socket.OPEN && socket.send(Uint8Array.from(frame));
         if (fault?.kind === "delay") setTimeout(send, fault.ms);
         else send();

@@ -1,0 +1,206 @@
+// One fault injected once into the test board's replies, in Chromium through the whole application: each ends in
+// a normal session that keeps moving, or in a clear message.
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { devServerUrl } from "./devServer";
+import { openBrowserPage, type BrowserPage } from "./harness";
+import { startTestBoard, type TestBoard } from "../test/board/server";
+
+type BackendModule = typeof import("../src/js/serial_backend");
+type HandlerModule = typeof import("../src/js/device_handler");
+type MspModule = typeof import("../src/js/msp");
+type FcModule = typeof import("../src/js/fc");
+type DialogModule = typeof import("../src/stores/dialog");
+type LogModule = typeof import("../src/stores/log");
+type LocalizationModule = typeof import("../src/js/localization");
+
+const ATTITUDE = 108;
+// The handshake's codes, each asked once: API, variant, version, build info, board info, status, UID, the
+// texts (build key first) and the clock.
+const HANDSHAKE_CODES = [1, 2, 3, 5, 4, 101, 160, 0x3006, 246];
+
+const sessions: BrowserPage[] = [];
+const boards: TestBoard[] = [];
+
+afterEach(async () => {
+    for (const board of boards.splice(0)) await board.stop();
+    for (const session of sessions.splice(0)) await session.close();
+});
+
+async function movingBoard(): Promise<TestBoard> {
+    const board = await startTestBoard();
+    boards.push(board);
+    board.state.extra.attitudeMotion = { start: Date.now() };
+    return board;
+}
+
+async function openApp(): Promise<{ page: Page; errors: string[] }> {
+    const session = await openBrowserPage({
+        context: { viewport: { width: 1400, height: 1000 } },
+        consoleErrors: true,
+        prepare: async (context) => {
+            await context.addInitScript(() => {
+                Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
+                localStorage.setItem("firstRun", "true");
+            });
+            await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
+        },
+    });
+    sessions.push(session);
+    await session.page.goto(await devServerUrl());
+    await session.page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
+    return { page: session.page, errors: session.consoleErrors };
+}
+
+/** Presses connect (or disconnect) as the connect button does, with the board's address picked. */
+async function connectButton(page: Page, url: string): Promise<void> {
+    await page.evaluate(async (url) => {
+        const { DeviceHandler } = await window.loadModule<HandlerModule>("/src/js/device_handler.ts");
+        const backend = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
+        Object.assign(DeviceHandler.devicePicker, { selectedDevice: "manual", portOverride: url });
+        backend.connectDisconnect();
+    }, url);
+}
+
+const roll = (page: Page) => page.locator("#initialSetupRollValue").evaluate((el) => el.textContent ?? "");
+
+/** The attitude readout changes twice, so the poll is live, not one late reply. */
+async function expectMoving(page: Page): Promise<void> {
+    for (let k = 0; k < 2; k++) {
+        const before = await roll(page);
+        await expect.poll(() => roll(page), { timeout: 5_000 }).not.toBe(before);
+    }
+}
+
+async function connectedSession(page: Page, board: TestBoard): Promise<void> {
+    await connectButton(page, board.url);
+    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+    await expectMoving(page);
+}
+
+const linkState = (page: Page) =>
+    page.evaluate(async () => {
+        const { MSP } = await window.loadModule<MspModule>("/src/js/msp.ts");
+        const { FC } = await window.loadModule<FcModule>("/src/js/fc.ts");
+        const { useDialogStore } = await window.loadModule<DialogModule>("/src/stores/dialog.ts");
+        const dialog = useDialogStore().activeDialog;
+        return {
+            waiting: MSP.callbacks.length,
+            packetErrors: MSP.packet_error,
+            firmware: FC.CONFIG.flightControllerVersion,
+            variant: FC.CONFIG.flightControllerIdentifier,
+            buildKey: FC.CONFIG.buildKey,
+            dialog: dialog ? { title: dialog.props.title, text: dialog.props.text } : null,
+        };
+    });
+
+const message = (page: Page, key: string) =>
+    page.evaluate(async (key) => {
+        const { getMessage } = await window.loadModule<LocalizationModule>("/src/js/localization.ts");
+        return getMessage(key);
+    }, key);
+
+describe("link faults against the test board", () => {
+    it("a Setup attitude withheld for 4.5 s moves again by itself, with the request list kept short", async () => {
+        const board = await movingBoard();
+        const { page, errors } = await openApp();
+        await connectedSession(page, board);
+        board.inject({ kind: "withhold", code: ATTITUDE, ms: 4500 });
+        const withheldAt = Date.now();
+        let most = 0;
+        // The outage, watched until the board has been asked again after it.
+        await expect
+            .poll(
+                async () => {
+                    most = Math.max(most, (await linkState(page)).waiting);
+                    return board.requests.some((r) => r.code === ATTITUDE && r.time > withheldAt + 4500);
+                },
+                { timeout: 10_000 },
+            )
+            .toBe(true);
+        expect(most).toBeLessThanOrEqual(3);
+        await expectMoving(page);
+        expect((await linkState(page)).dialog).toBeNull();
+        expect(errors).toEqual([]);
+    });
+
+    it("one damaged reply of each handshake code is asked again and the session is whole", async () => {
+        const board = await movingBoard();
+        const { page } = await openApp();
+        for (const code of HANDSHAKE_CODES) {
+            board.clearRequests();
+            board.inject({ kind: "corrupt", code, count: 1 });
+            await connectedSession(page, board);
+            expect(board.codes().filter((c) => c === code).length, `code ${code}`).toBeGreaterThanOrEqual(2);
+            expect(await linkState(page)).toMatchObject({
+                firmware: "2025.12.0",
+                variant: "CRVT",
+                buildKey: "a1b2c3d4",
+                dialog: null,
+            });
+            await connectButton(page, board.url);
+            await page.locator("#content .tab-setup").waitFor({ state: "detached", timeout: 10_000 });
+        }
+    });
+
+    it("a handshake reply that stays damaged ends the attempt with a clear message", async () => {
+        const board = await movingBoard();
+        const { page } = await openApp();
+        board.inject({ kind: "corrupt", code: 3, count: 3 });
+        await connectButton(page, board.url);
+        const text = await message(page, "connectionRepliesDamaged");
+        await expect.poll(async () => (await linkState(page)).dialog?.text).toBe(text);
+        await expect.poll(() => page.getByRole("dialog").textContent()).toContain("kept arriving damaged");
+    });
+
+    it.each([
+        // A v2 header announcing 65,535 bytes: more than any reply, dropped at once.
+        ["a v2 header claiming 65,535 bytes", [0x24, 0x58, 0x3e, 0, ATTITUDE, 0, 0xff, 0xff]],
+        // A jumbo header announcing 6,000 bytes: dropped once later replies show it never completes.
+        ["a jumbo header claiming 6,000 bytes", [0x24, 0x4d, 0x3e, 0xff, ATTITUDE, 0x70, 0x17]],
+    ])("%s before a reply leaves a moving session and one packet error", async (_name, header) => {
+        const board = await movingBoard();
+        const { page, errors } = await openApp();
+        await connectedSession(page, board);
+        const before = (await linkState(page)).packetErrors;
+        board.inject({ kind: "prefix", bytes: header, code: ATTITUDE, count: 1 });
+        await expect.poll(async () => (await linkState(page)).packetErrors, { timeout: 10_000 }).toBe(before + 1);
+        await expectMoving(page);
+        expect((await linkState(page)).dialog).toBeNull();
+        expect(errors).toEqual([]);
+    });
+
+    it("a false length during the handshake still ends connected", async () => {
+        const board = await movingBoard();
+        const { page } = await openApp();
+        board.inject({ kind: "prefix", bytes: [0x24, 0x4d, 0x3e, 0xff, 2, 0x70, 0x17], code: 2, count: 1 });
+        await connectedSession(page, board);
+        expect(await linkState(page)).toMatchObject({ variant: "CRVT", firmware: "2025.12.0" });
+    });
+
+    it("a stray STX before a reply swallows nothing, in the handshake and in the session", async () => {
+        const board = await movingBoard();
+        const { page } = await openApp();
+        board.inject({ kind: "prefix", bytes: [2, 0x41], code: 1, count: 1 });
+        await connectedSession(page, board);
+        board.inject({ kind: "prefix", bytes: [2], code: ATTITUDE, count: 1 });
+        await expectMoving(page);
+        expect(await linkState(page)).toMatchObject({ packetErrors: 0, dialog: null });
+    });
+
+    it("a board that closes the link is reported as a lost link", async () => {
+        const board = await movingBoard();
+        const { page } = await openApp();
+        await connectedSession(page, board);
+        board.disconnectAll();
+        await page.locator("#content .tab-setup").waitFor({ state: "detached", timeout: 10_000 });
+        const text = await message(page, "connectionLostClosed");
+        await expect.poll(async () => (await linkState(page)).dialog).toEqual({ title: "Connection lost", text });
+        const log = await page.evaluate(async () => {
+            const { useLogStore } = await window.loadModule<LogModule>("/src/stores/log.ts");
+            return useLogStore().entries.map((entry) => entry.message);
+        });
+        expect(log).toContain(text);
+        expect(log).not.toContain(await message(page, "serialPortClosedOk"));
+    });
+});
