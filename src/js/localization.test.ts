@@ -119,6 +119,19 @@ describe("getMessage", () => {
         expect(i18n.getMessage("boardName", hostile, { escape: false })).toBe(`Board: <strong>${hostile}</strong>`);
     });
 
+    it("fills messages without rebuilding the interpolator for each one", async () => {
+        const instance = i18next.createInstance();
+        const i18n = createLocalization({ instance, loadCatalogue: (lang) => Promise.resolve(fixtures[lang]!) });
+        await i18n.init();
+        const rebuild = vi.spyOn(instance.services.interpolator, "init");
+        i18n.getMessage("boardName", "<b>");
+        i18n.getMessage("boardName", "<b>", { escape: false });
+        i18n.getMessage("nested");
+        expect(rebuild).not.toHaveBeenCalled();
+        // A plain-text call leaves the next markup call escaped.
+        expect(i18n.getMessage("boardName", "<b>")).toBe("Board: <strong>&lt;b&gt;</strong>");
+    });
+
     it("never expands placeholders or references that arrive inside a value", async () => {
         const { i18n } = setup();
         await i18n.init();

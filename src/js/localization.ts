@@ -167,6 +167,10 @@ export function createLocalization(options: LocalizationOptions = {}) {
     const systemLanguage = options.systemLanguage ?? browserLanguage;
     const root = options.root ?? (() => globalThis.document);
     const loaded = new Set<LanguageCode>();
+    // Whether substituted values are escaped, read by the instance's escape function. An `interpolation` option
+    // on each call would make i18next rebuild its interpolator for every message.
+    let escapeValues = true;
+    const escapeValue = (value: unknown) => (escapeValues ? escapeHtml(value) : String(value ?? ""));
     const handlers = new Map<LocalizationEvent, Set<() => void>>();
     let initializing: Promise<void> | null = null;
 
@@ -199,7 +203,7 @@ export function createLocalization(options: LocalizationOptions = {}) {
             nsSeparator: false,
             // An untranslated (empty) entry shows the fallback language's text.
             returnEmptyString: false,
-            interpolation: { escapeValue: true, escape: escapeHtml },
+            interpolation: { escapeValue: true, escape: escapeValue },
             initAsync: false,
         });
         try {
@@ -270,11 +274,12 @@ export function createLocalization(options: LocalizationOptions = {}) {
          * has it), with `args` filled in. Substituted values are escaped for markup unless `escape` is false.
          */
         getMessage(key: string, args?: MessageArgs, messageOptions: MessageOptions = {}): string {
-            const escape = messageOptions.escape ?? true;
-            return instance.t(key, {
-                replace: toInterpolation(args),
-                interpolation: { escapeValue: escape },
-            }) as string;
+            escapeValues = messageOptions.escape ?? true;
+            try {
+                return instance.t(key, { replace: toInterpolation(args) }) as string;
+            } finally {
+                escapeValues = true;
+            }
         },
 
         escapeHtml,
