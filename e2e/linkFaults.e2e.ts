@@ -181,8 +181,12 @@ describe("link faults against the test board", () => {
     it("a stray STX before a reply swallows nothing, in the handshake and in the session", async () => {
         const board = await movingBoard();
         const { page } = await openApp();
-        board.inject({ kind: "prefix", bytes: [2, 0x41], code: 1, count: 1 });
+        // Variant, board info and UID: each reply would be taken for CLI text up to the next ETX byte.
+        const codes = [2, 4, 160];
+        for (const code of codes) board.inject({ kind: "prefix", bytes: [2, 0x41], code, count: 1 });
         await connectedSession(page, board);
+        // Each answered the first time: nothing was lost and asked again.
+        expect(codes.map((code) => board.codes().filter((c) => c === code).length)).toEqual([1, 1, 1]);
         board.inject({ kind: "prefix", bytes: [2], code: ATTITUDE, count: 1 });
         await expectMoving(page);
         expect(await linkState(page)).toMatchObject({ packetErrors: 0, dialog: null });
