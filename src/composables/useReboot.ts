@@ -7,13 +7,29 @@ import { MSP } from "../js/msp";
 import { MSPCodes } from "../js/msp/MSPCodes";
 import { mspHelper } from "../js/msp/MSPHelper";
 import { reinitializeConnection } from "../js/serial_backend";
+import { rebootConfirmed } from "../js/serial_backend/reboot";
 
+/**
+ * The last steps of a save. Use them as the last awaited step inside `runSave` (`useSaving`), after the SET
+ * requests, so that a failure stops the save and is reported:
+ *
+ *     await runSave(async () => {
+ *         await MSP.promise(MSPCodes.MSP_SET_ARMING_CONFIG, mspHelper.crunch(MSPCodes.MSP_SET_ARMING_CONFIG));
+ *         await saveToEeprom(); // or saveAndReboot() where the firmware needs a restart
+ *     });
+ *
+ * Both fail with the `MspError` of the request that failed: `MspUnsupportedError` when the board answered "!",
+ * `MspTimeoutError` after the request's retries, `MspCancelledError` when the link closed.
+ */
 export interface UseRebootReturn {
     /** Reboots the board and reconnects within the reboot window; gives the window's start time. */
     reboot: () => number;
-    /** Stores the settings, cleans up the tab, then reboots; never settles when the board does not confirm. */
+    /**
+     * Stores the settings (MSP_EEPROM_WRITE, logging `configurationEepromSaved`), cleans up the tab, then reboots.
+     * Settles once the board confirmed the reboot request; a refused reboot leaves the board connected.
+     */
     saveAndReboot: () => Promise<void>;
-    /** Stores the settings without a reboot; rejects with the error of the write request. */
+    /** Stores the settings without a reboot; logs `configurationEepromSaved` only once the board confirmed. */
     saveToEeprom: () => Promise<void>;
 }
 
@@ -22,15 +38,10 @@ export function useReboot(): UseRebootReturn {
         return reinitializeConnection();
     }
 
-    function saveAndReboot(): Promise<void> {
-        return new Promise((resolve) => {
-            mspHelper.writeConfiguration(false, () => {
-                GUI.tab_switch_cleanup(() => {
-                    reboot();
-                    resolve();
-                });
-            });
-        });
+    async function saveAndReboot(): Promise<void> {
+        await mspHelper.writeConfiguration(false);
+        await new Promise<void>((resolve) => GUI.tab_switch_cleanup(resolve));
+        await rebootConfirmed();
     }
 
     async function saveToEeprom(): Promise<void> {

@@ -1,6 +1,13 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { ref } from "vue";
+import { createPinia, setActivePinia } from "pinia";
 import { useSaving } from "./useSaving";
-import { MspCancelledError } from "../js/msp/mspErrors";
+import { MspCancelledError, MspUnsupportedError } from "../js/msp/mspErrors";
+import { MSPCodes } from "../js/msp/MSPCodes";
+import { initI18n } from "../js/localization";
+import { useLogStore } from "../stores/log";
+
+beforeAll(() => initI18n());
 
 function deferred() {
     let resolve!: () => void;
@@ -38,11 +45,41 @@ describe("useSaving", () => {
         console_.mockRestore();
     });
 
-    it("ignores a cancellation", async () => {
-        const { isSaving, runSave } = useSaving();
+    it("ends silently when a tab switch cancels it, and reports a closed link", async () => {
+        const { isSaving, saveError, runSave } = useSaving();
         const onError = vi.fn();
         await runSave(() => Promise.reject(new MspCancelledError("switch")), { onError });
         expect(onError).not.toHaveBeenCalled();
+        expect(saveError.value).toBe("");
+        const closed = new MspCancelledError("Serial connection closed", "disconnected");
+        await runSave(() => Promise.reject(closed), { onError });
+        expect(onError).toHaveBeenCalledWith(closed);
+        expect(saveError.value).toContain("the connection closed before the save finished");
         expect(isSaving.value).toBe(false);
+    });
+
+    it("logs the failure naming the request, shows it until the next save, and clears it on success", async () => {
+        setActivePinia(createPinia());
+        const { saveError, runSave } = useSaving();
+        await runSave(() => Promise.reject(new MspUnsupportedError("refused", MSPCodes.MSP_SET_FEATURE_CONFIG)), {
+            onError: () => {},
+        });
+        const line = "the board refused <strong>MSP_SET_FEATURE_CONFIG</strong>";
+        expect(saveError.value).toContain(line);
+        expect(useLogStore().entries.at(-1)?.message).toBe(saveError.value);
+        await runSave(async () => {});
+        expect(saveError.value).toBe("");
+    });
+
+    it("does not run before the tab's load completed", async () => {
+        const loaded = ref(false);
+        const { canSave, runSave } = useSaving({ loaded });
+        const save = vi.fn(async () => {});
+        await runSave(save);
+        expect(save).not.toHaveBeenCalled();
+        loaded.value = true;
+        expect(canSave.value).toBe(true);
+        await runSave(save);
+        expect(save).toHaveBeenCalledOnce();
     });
 });

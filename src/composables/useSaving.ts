@@ -1,33 +1,59 @@
-import { ref, type Ref } from "vue";
+import { computed, readonly, ref, toValue, type ComputedRef, type MaybeRefOrGetter, type Ref } from "vue";
+import { gui_log } from "../js/gui_log";
 import { isMspCancelled } from "../js/msp/mspErrors";
+import { saveFailureMessage } from "../js/msp/saveFailure";
+
+export interface UseSavingOptions {
+    /**
+     * Whether the tab's load completed (default: true); `loaded` of `useTabLoad`. While false there is nothing to
+     * save: the edit buffer holds initial values, and writing them would overwrite the board's settings.
+     */
+    loaded?: MaybeRefOrGetter<boolean>;
+}
 
 export interface RunSaveOptions {
-    /** Receives a failure of the save; without it the failure goes to the console. */
+    /** Receives a failure of the save, after it is logged; without it the failure also goes to the console. */
     onError?: (error: unknown) => void;
 }
 
 export interface UseSavingReturn {
     isSaving: Readonly<Ref<boolean>>;
-    /** Runs `save` unless a save is running already; overlapping requests are dropped, not queued. */
+    /** The load completed and no save runs: bind Save's enabled state to it. */
+    canSave: ComputedRef<boolean>;
+    /** The text of the last save's failure, empty while a save runs and after one that succeeded; show it by Save. */
+    saveError: Readonly<Ref<string>>;
+    /** Runs `save` when `canSave`; overlapping requests are dropped, not queued. */
     runSave: (save: () => Promise<unknown>, options?: RunSaveOptions) => Promise<void>;
 }
 
-export function useSaving(): UseSavingReturn {
+/**
+ * One save at a time, and a save that always ends. `save` awaits each request in turn (a SET request with
+ * `MSP.promise`, a sender of `mspHelper`), then ends with `saveToEeprom` or `saveAndReboot` of `useReboot`. Any
+ * failure stops it there: the board refused a write ("!"), left it unanswered after its retries, or the link
+ * closed. The failure goes to the application log and to `saveError`, naming the request, and Save is usable
+ * again. Only a tab switch ends a save silently. Log the tab's own "saved" line inside `save`, after the last step.
+ */
+export function useSaving(options: UseSavingOptions = {}): UseSavingReturn {
     const isSaving = ref(false);
+    const saveError = ref("");
+    const canSave = computed(() => !isSaving.value && toValue(options.loaded ?? true));
 
-    async function runSave(save: () => Promise<unknown>, options: RunSaveOptions = {}): Promise<void> {
-        if (isSaving.value) return;
+    async function runSave(save: () => Promise<unknown>, runOptions: RunSaveOptions = {}): Promise<void> {
+        if (!canSave.value) return;
         isSaving.value = true;
+        saveError.value = "";
         try {
             await save();
         } catch (error) {
-            if (isMspCancelled(error)) return;
-            if (options.onError) options.onError(error);
+            if (isMspCancelled(error) && error.reason === "cleanup") return;
+            saveError.value = saveFailureMessage(error);
+            gui_log(saveError.value);
+            if (runOptions.onError) runOptions.onError(error);
             else console.error("[TAB] save failed:", error);
         } finally {
             isSaving.value = false;
         }
     }
 
-    return { isSaving, runSave };
+    return { isSaving: readonly(isSaving), canSave, saveError: readonly(saveError), runSave };
 }

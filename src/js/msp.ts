@@ -13,7 +13,15 @@ import {
 } from "./msp/codec";
 import { crc8_dvb_s2, crc8_dvb_s2_data } from "./msp/crc";
 import { MspDecoder, type MspReceivedFrame } from "./msp/decoder";
-import { CliCommandError, MspCancelledError, MspCrcError, MspError, MspTimeoutError } from "./msp/mspErrors";
+import { isWriteCode, mspCodeName } from "./msp/MSPCodes";
+import {
+    CliCommandError,
+    MspCancelledError,
+    MspCrcError,
+    MspError,
+    MspTimeoutError,
+    MspUnsupportedError,
+} from "./msp/mspErrors";
 
 /** The part of the serial facade that MSP uses; tests put an in-memory link in its place. */
 export interface MspLink {
@@ -320,6 +328,10 @@ export class Msp extends MspDecoder implements MspFrameEvent {
             callSafely(`callback for code ${code} threw:`, () => {
                 if (request.errorAware && reply.crcError) {
                     callback(undefined, new MspCrcError(`CRC error for MSP code ${code}`, code));
+                } else if (request.errorAware && reply.unsupported && isWriteCode(code)) {
+                    // A refused write left the board unchanged; a refused read keeps the record as it was.
+                    const name = mspCodeName(code) ?? "unknown";
+                    callback(undefined, new MspUnsupportedError(`${name} (${code}) refused by the board`, code));
                 } else {
                     callback(reply);
                 }

@@ -1,6 +1,6 @@
 // The test board without a socket: a serial-facade stand-in that answers from the board's record table in the
 // same process, so unit tests of the connection flow run under fake timers. Frames are the board's own.
-import { RequestParser, type ParsedRequest } from "./frames";
+import { BANG, reply, RequestParser, type ParsedRequest } from "./frames";
 import { defaultRecords, type BoardState, type RecordTable } from "./records/index";
 import { SET_REBOOT } from "./records/reboot";
 import { answerRequest } from "./server";
@@ -24,6 +24,8 @@ export class MemoryLink extends EventTarget {
     closeOn = new Set<number>();
     /** How many of the next replies of a code go out with a wrong checksum. */
     corrupt = new Map<number, number>();
+    /** Codes the board answers with the "!" mark, as a board that does not carry them out. */
+    refused = new Set<number>();
     /** What the next open does: report success, report failure, or never answer. */
     openResult: "open" | "fail" | "none" = "open";
     replyDelayMs: number;
@@ -45,6 +47,7 @@ export class MemoryLink extends EventTarget {
         this.silent = new Set();
         this.closeOn.clear();
         this.corrupt.clear();
+        this.refused.clear();
         this.openResult = "open";
         this.replyDelayMs = this.defaults.replyDelayMs ?? 0;
         this.rebootingUntil = 0;
@@ -137,7 +140,8 @@ export class MemoryLink extends EventTarget {
             return;
         }
         if (this.silent === "all" || this.silent.has(req.code)) return;
-        const frame = answerRequest(this.table, this.state, req);
+        const refused = this.refused.has(req.code);
+        const frame = refused ? reply(req.code, [], BANG) : answerRequest(this.table, this.state, req);
         const damaged = this.corrupt.get(req.code) ?? 0;
         if (damaged > 0) {
             this.corrupt.set(req.code, damaged - 1);
@@ -146,7 +150,7 @@ export class MemoryLink extends EventTarget {
         setTimeout(() => {
             if (!this.connected) return;
             this.emit("receive", { data: Uint8Array.from(frame), protocolType: "websocket" });
-            if (req.code === SET_REBOOT) {
+            if (req.code === SET_REBOOT && !refused) {
                 this.rebootingUntil = Date.now() + this.rebootDelayMs;
                 this.closeFromBoard();
             }

@@ -16,6 +16,8 @@ export type Fault =
     | { kind: "corrupt"; code?: number; count?: number }
     | { kind: "close"; code?: number }
     | { kind: "silent" }
+    /** Answers with the "!" mark and leaves the state as it was, as a board that does not carry the code out. */
+    | { kind: "refuse"; code: number }
     /** Replies of the code go unanswered for `ms`, counted from the first request the fault meets. */
     | { kind: "withhold"; code: number; ms: number; until?: number }
     /** `bytes` go out in the same message just before the reply: noise, a stray STX, a false frame header. */
@@ -154,13 +156,14 @@ export class TestBoard {
             socket.close();
             return;
         }
-        const reply = answerRequest(this.table, this.state, req);
-        if (fault?.kind === "corrupt") reply[reply.length - 1] ^= 0xff;
-        const frame = fault?.kind === "prefix" ? [...fault.bytes, ...reply] : reply;
+        const refused = fault?.kind === "refuse";
+        const answer = refused ? reply(req.code, [], BANG) : answerRequest(this.table, this.state, req);
+        if (fault?.kind === "corrupt") answer[answer.length - 1] ^= 0xff;
+        const frame = fault?.kind === "prefix" ? [...fault.bytes, ...answer] : answer;
         const send = () => socket.readyState === socket.OPEN && socket.send(Uint8Array.from(frame));
         if (fault?.kind === "delay") setTimeout(send, fault.ms);
         else send();
-        if (req.code === SET_REBOOT && req.checksumOk) this.reboot();
+        if (req.code === SET_REBOOT && req.checksumOk && !refused) this.reboot();
     }
 
     /** The reply has gone out; shortly after, the board drops every link and stays away for a while. */

@@ -195,3 +195,13 @@ for (const [name, code] of Object.entries(MSPCodes) as [MspCodeName, number][]) 
 export function mspCodeName(code: number): MspCodeName | undefined {
     return namesByCode.get(code);
 }
+
+/** Requests that change the board: the SET codes and MSP_EEPROM_WRITE. A "!" reply to one of them is a failure. */
+const writeCodes = new Set<number>(
+    [...namesByCode].filter(([, name]) => /^MSP2?_(COMMON_)?SET_/.test(name)).map(([code]) => code),
+);
+writeCodes.add(MSPCodes.MSP_EEPROM_WRITE);
+
+export function isWriteCode(code: number): boolean {
+    return writeCodes.has(code);
+}

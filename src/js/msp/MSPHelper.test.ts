@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from "pinia";
 import { Msp, type MspReply } from "../msp";
 import { MSPCodes } from "./MSPCodes";
 import { MSPHelper, setReinitializeConnection } from "./MSPHelper";
-import { MspCrcError } from "./mspErrors";
+import { MspCrcError, MspTimeoutError, MspUnsupportedError } from "./mspErrors";
 import { PayloadRangeError } from "./payloads/fieldRange";
 import { PayloadView } from "./bytes";
 import { payloadFamilies } from "./payloads";
@@ -98,6 +98,37 @@ describe("reply dispatch", () => {
         delete TABS.onboard_logging;
         expect(mscRebootFailedCallback).toHaveBeenCalledOnce();
         expect(replies[0].unsupported).toBe(1);
+    });
+
+    it.each([
+        { code: MSPCodes.MSP_SET_ARMING_CONFIG, name: "MSP_SET_ARMING_CONFIG", fails: true },
+        { code: MSPCodes.MSP2_SET_TEXT, name: "MSP2_SET_TEXT", fails: true },
+        { code: MSPCodes.MSP2_COMMON_SET_SERIAL_CONFIG, name: "MSP2_COMMON_SET_SERIAL_CONFIG", fails: true },
+        { code: MSPCodes.MSP_EEPROM_WRITE, name: "MSP_EEPROM_WRITE", fails: true },
+        { code: MSPCodes.MSP_SET_REBOOT, name: "MSP_SET_REBOOT", fails: true },
+        { code: MSPCodes.MSP_ARMING_CONFIG, name: "MSP_ARMING_CONFIG", fails: false },
+        { code: MSPCodes.MSP2_GET_TEXT, name: "MSP2_GET_TEXT", fails: false },
+    ])("a refused $name fails an error-aware request: $fails", async ({ code, name, fails }) => {
+        vi.spyOn(console, "log").mockImplementation(() => {});
+        const { msp, answer } = link();
+        const before = { ...FC.ARMING_CONFIG };
+        const pending = msp.promise(code).then(
+            (record) => record,
+            (error: unknown) => error,
+        );
+        const plain = vi.fn();
+        msp.send_message(code, false, false, plain);
+        answer(code, [], BANG);
+        const outcome = await pending;
+        if (fails) {
+            expect(outcome).toBeInstanceOf(MspUnsupportedError);
+            expect(outcome).toMatchObject({ code, message: `${name} (${code}) refused by the board` });
+        } else {
+            // A refused read keeps the record as it was and hands the marked reply on, as before.
+            expect(outcome).toMatchObject({ command: code, unsupported: 1 });
+            expect(FC.ARMING_CONFIG).toEqual(before);
+        }
+        expect(plain).toHaveBeenCalledWith(expect.objectContaining({ unsupported: 1 }));
     });
 
     it("names a code it has no layout for", () => {
@@ -300,7 +331,7 @@ describe("senders", () => {
         expect(done).toHaveBeenCalledOnce();
     });
 
-    it("write the configuration 100 ms after the call and call back on the reply", () => {
+    it("write the configuration 100 ms after the call and call back on the reply", async () => {
         vi.useFakeTimers();
         vi.spyOn(console, "log").mockImplementation(() => {});
         const reconnect = vi.fn();
@@ -308,22 +339,50 @@ describe("senders", () => {
         const { helper, requests, answer } = link();
         FC.CONFIG.armingDisabled = true;
         const done = vi.fn();
-        helper.writeConfiguration(false, done);
-        vi.advanceTimersByTime(99);
+        const writing = helper.writeConfiguration(false, done);
+        await vi.advanceTimersByTimeAsync(99);
         expect(requests).toEqual([]);
-        vi.advanceTimersByTime(1);
+        await vi.advanceTimersByTimeAsync(1);
         expect(requests.map((request) => request.code)).toEqual([MSPCodes.MSP_EEPROM_WRITE]);
         answer(MSPCodes.MSP_EEPROM_WRITE);
+        await writing;
         expect(done).toHaveBeenCalledOnce();
         expect(reconnect).not.toHaveBeenCalled();
         expect(useLogStore().entries.map((entry) => entry.message)).toEqual(["Configuration saved to EEPROM"]);
     });
 
-    it("disarm first when a save finds arming enabled", () => {
+    it.each([
+        [
+            "refused",
+            (answer: (code: number, payload?: number[], direction?: number) => void) =>
+                answer(MSPCodes.MSP_EEPROM_WRITE, [], BANG),
+            MspUnsupportedError,
+        ],
+        ["unanswered", () => vi.advanceTimersByTimeAsync(3000), MspTimeoutError],
+    ] as const)(
+        "fail a configuration write the board %s, with nothing logged as saved",
+        async (_case, outcome, type) => {
+            vi.useFakeTimers();
+            vi.spyOn(console, "warn").mockImplementation(() => {});
+            const { helper, answer } = link();
+            FC.CONFIG.armingDisabled = true;
+            const done = vi.fn();
+            const writing = helper.writeConfiguration(true, done);
+            const failed = expect(writing).rejects.toBeInstanceOf(type);
+            await vi.advanceTimersByTimeAsync(100);
+            await outcome(answer);
+            await failed;
+            await expect(writing).rejects.toMatchObject({ code: MSPCodes.MSP_EEPROM_WRITE });
+            expect(done).not.toHaveBeenCalled();
+            expect(useLogStore().entries).toEqual([]);
+        },
+    );
+
+    it("disarm first when a save finds arming enabled", async () => {
         vi.useFakeTimers();
         const { helper, requests } = link();
-        helper.writeConfiguration(false);
-        vi.advanceTimersByTime(100);
+        void helper.writeConfiguration(false).catch(() => {});
+        await vi.advanceTimersByTimeAsync(100);
         expect(requests.map((request) => [request.code, request.payload])).toEqual([
             [MSPCodes.MSP_ARMING_DISABLE, [1, 0]],
             [MSPCodes.MSP_EEPROM_WRITE, []],

@@ -196,17 +196,18 @@ export class MSPHelper implements PayloadHelper {
         });
     }
 
-    /** Makes the board store its settings; with `reboot` the link is restarted afterwards. */
-    writeConfiguration(reboot: boolean, callback?: () => void): void {
+    /**
+     * Makes the board store its settings; with `reboot` the link is restarted afterwards. Settles once the board
+     * confirmed the write (after `callback`), and fails when it refused it, left it unanswered or the link closed.
+     */
+    async writeConfiguration(reboot: boolean, callback?: () => void): Promise<void> {
         if (!FC.CONFIG.armingDisabled) this.setArmingEnabled(false, false);
-        setTimeout(() => {
-            this.msp.send_message(MSPCodes.MSP_EEPROM_WRITE, false, false, () => {
-                gui_log(getMessage("configurationEepromSaved"));
-                console.log("[MSP] Configuration saved to EEPROM");
-                if (reboot) GUI.tab_switch_cleanup(() => reinitializeConnection());
-                callback?.();
-            });
-        }, 100);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        await this.msp.promise(MSPCodes.MSP_EEPROM_WRITE);
+        gui_log(getMessage("configurationEepromSaved"));
+        console.log("[MSP] Configuration saved to EEPROM");
+        if (reboot) GUI.tab_switch_cleanup(() => reinitializeConnection());
+        callback?.();
     }
 
     serialPortFunctionMaskToFunctions(mask: number): SerialPortFunction[] {

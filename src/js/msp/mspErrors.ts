@@ -33,6 +33,11 @@ export class MspCrcError extends MspError {
     override name = "MspCrcError";
 }
 
+/** The board answered a write request with the "!" mark: it did not carry it out. */
+export class MspUnsupportedError extends MspError {
+    override name = "MspUnsupportedError";
+}
+
 /** Cancellations are expected at tab switches and disconnects; callers ignore them. */
 export function isMspCancelled(error: unknown): error is MspCancelledError {
     return error instanceof MspCancelledError;

@@ -7,11 +7,13 @@ import { gui_log } from "../gui_log";
 import { getMessage } from "../localization";
 import { MSP } from "../msp";
 import { MSPCodes } from "../msp/MSPCodes";
+import { MspUnsupportedError } from "../msp/mspErrors";
 import { connectDisconnect } from "./connectButton";
 import {
     REBOOT_DIALOG,
     rebootDialogShown,
     rebootTimers as timers,
+    stopRebootDialog,
     stopRebootDialogTimers,
     stopReconnectLoop,
 } from "./rebootTimers";
@@ -57,6 +59,37 @@ function inQuietTab(): boolean {
 
 /** Reboots the board and opens the reboot window; gives the window's start time. */
 export function reinitializeConnection(suppressDialog = false): number {
+    return startReboot(suppressDialog, () => void MSP.send_message(MSPCodes.MSP_SET_REBOOT, false, false));
+}
+
+/**
+ * The reboot that ends a save: as `reinitializeConnection`, but settles on the board's answer to the reboot request.
+ * It fails with the request's error when the board refused it (the board stays connected and the reboot is called
+ * off), left it unanswered, or the link closed first.
+ */
+export function rebootConfirmed(suppressDialog = false): Promise<void> {
+    let answered: Promise<unknown> = Promise.resolve();
+    startReboot(suppressDialog, () => {
+        answered = MSP.promise(MSPCodes.MSP_SET_REBOOT);
+    });
+    return answered.then(
+        () => undefined,
+        (error: unknown) => {
+            if (error instanceof MspUnsupportedError) callOffReboot();
+            throw error;
+        },
+    );
+}
+
+/** The board refused to reboot: it is still there and still valid, so the window, dialog and loop end. */
+function callOffReboot(): void {
+    stopReconnectLoop();
+    stopRebootDialog();
+    CONFIGURATOR.connectionValid = true;
+    phase().concludeReboot(true);
+}
+
+function startReboot(suppressDialog: boolean, sendReboot: () => void): number {
     const selection = picker().selectedDevice;
     phase().requestReboot(rebootWindowFor(selection));
     const startedAt = phase().rebootWindowStartedAt;
@@ -74,7 +107,7 @@ export function reinitializeConnection(suppressDialog = false): number {
         return startedAt;
     }
 
-    MSP.send_message(MSPCodes.MSP_SET_REBOOT, false, false);
+    sendReboot();
     CONFIGURATOR.connectionValid = false;
     if (isDrivenRebootTarget(selection)) {
         if (!suppressDialog && !inQuietTab()) showRebootDialog();

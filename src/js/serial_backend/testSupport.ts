@@ -9,6 +9,7 @@ import { DeviceHandler } from "../device_handler";
 import { GUI } from "../gui";
 import { i18n } from "../localization";
 import { MSP } from "../msp";
+import { MSPCodes } from "../msp/MSPCodes";
 import { connectDisconnect, resetConnectionState } from "../serial_backend";
 import { stopRebootDialog, stopReconnectLoop } from "./rebootTimers";
 import { useLogStore } from "../../stores/log";
@@ -17,6 +18,17 @@ import { useDialogStore } from "../../stores/dialog";
 export const BOARD = "ws://127.0.0.1:5761";
 
 export const memoryLink = (): MemoryLink => serial as unknown as MemoryLink;
+
+const POLLED: number[] = [
+    MSPCodes.MSP_ANALOG,
+    MSPCodes.MSP_BATTERY_STATE,
+    MSPCodes.MSP_BOXNAMES,
+    MSPCodes.MSP_STATUS_EX,
+    MSPCodes.MSP_RAW_GPS,
+];
+
+/** The requests the board received, without the live status polling that runs around what a test drives. */
+export const unpolledRequests = () => memoryLink().requests.filter((request) => !POLLED.includes(request.code));
 
 export const logLines = (): string[] => useLogStore().entries.map((entry) => entry.message);
 
