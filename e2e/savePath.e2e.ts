@@ -1,0 +1,192 @@
+// The save path in Chromium: the application connected to the test board through the connection flow, with a
+// tab-shaped fixture (load, edit buffer, SET requests, EEPROM write, reboot) in place of its tab. Each case has the
+// board refuse ("!"), withhold or cut one request, and checks the exact frames the board received.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { mkdirSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { devServerUrl } from "./devServer";
+import { openBrowserPage, type BrowserPage } from "./harness";
+import { startTestBoard, type TestBoard } from "../test/board/server";
+
+type BackendModule = typeof import("../src/js/serial_backend");
+type HandlerModule = typeof import("../src/js/device_handler");
+type LogModule = typeof import("../src/stores/log");
+type FixtureModule = typeof import("../test/fixtures/saveTab/mountSaveFixture");
+
+const SET_ARMING = 62;
+const SET_TEXT = 0x3007;
+const EEPROM = 250;
+const REBOOT = 68;
+const ARMING_DISABLE = 99;
+const SAVE_CODES = [SET_ARMING, SET_TEXT, EEPROM, REBOOT, ARMING_DISABLE];
+// Small angle 40 with the board's auto-disarm 5 s, and the craft name "QUAD", framed by hand.
+const FRAMES: Record<number, number[]> = {
+    [SET_ARMING]: [0x24, 0x4d, 0x3c, 4, 62, 5, 0, 40, 0, 23],
+    [SET_TEXT]: [0x24, 0x58, 0x3c, 0, 0x07, 0x30, 6, 0, 2, 4, 0x51, 0x55, 0x41, 0x44, 20],
+    [EEPROM]: [0x24, 0x4d, 0x3c, 0, 250, 250],
+    [REBOOT]: [0x24, 0x4d, 0x3c, 0, 68, 68],
+};
+const WHOLE_SAVE = [FRAMES[SET_ARMING], FRAMES[SET_TEXT], FRAMES[EEPROM], FRAMES[REBOOT]];
+const SAVED = "Configuration saved to EEPROM";
+const SCREENSHOTS = "e2e/screenshots";
+
+let board: TestBoard;
+let session: BrowserPage;
+let page: Page;
+
+async function connect(): Promise<void> {
+    await page.evaluate(async (url) => {
+        const { DeviceHandler } = await window.loadModule<HandlerModule>("/src/js/device_handler.ts");
+        const backend = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
+        Object.assign(DeviceHandler.devicePicker, { selectedDevice: "manual", portOverride: url, autoConnect: true });
+        backend.connectDisconnect();
+    }, board.url);
+    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+}
+
+/** Shows the fixture in place of the tab; it starts loading at once. */
+async function showFixture(): Promise<void> {
+    await page.evaluate(async () => {
+        const { mountSaveFixture } = await window.loadModule<FixtureModule>(
+            "/test/fixtures/saveTab/mountSaveFixture.ts",
+        );
+        await mountSaveFixture();
+    });
+}
+
+async function logLines(): Promise<string[]> {
+    return page.evaluate(async () => {
+        const { useLogStore } = await window.loadModule<LogModule>("/src/stores/log.ts");
+        return useLogStore().entries.map((entry) => entry.message);
+    });
+}
+
+async function clearLog(): Promise<void> {
+    await page.evaluate(async () => {
+        const { useLogStore } = await window.loadModule<LogModule>("/src/stores/log.ts");
+        useLogStore().clear();
+    });
+}
+
+const saveButton = () => page.getByTestId("save");
+const saveError = () => page.getByTestId("save-error").textContent();
+/** The save's requests the board received, without the live status polling around them. */
+const saveRequests = () => board.requests.filter((request) => SAVE_CODES.includes(request.code));
+
+/** Edits the loaded fixture and presses Save twice in quick succession; the caller waits for the outcome. */
+async function save(): Promise<void> {
+    await expect.poll(() => saveButton().isEnabled()).toBe(true);
+    await page.getByTestId("small-angle").fill("40");
+    await page.getByTestId("craft-name").fill("QUAD");
+    board.clearRequests();
+    await clearLog();
+    await saveButton().dblclick();
+}
+
+beforeAll(async () => {
+    board = await startTestBoard();
+    const url = await devServerUrl();
+    session = await openBrowserPage({
+        context: { viewport: { width: 1280, height: 900 } },
+        consoleErrors: true,
+        prepare: async (context) => {
+            await context.addInitScript(() => {
+                Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
+                localStorage.setItem("firstRun", "true");
+            });
+            await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
+        },
+    });
+    page = session.page;
+    await page.goto(url);
+    await page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
+    await connect();
+});
+
+afterAll(async () => {
+    await session?.close();
+    await board?.stop();
+});
+
+beforeEach(() => board.clearFaults());
+
+describe("the save path in the browser", () => {
+    it("offers Save only after a complete load", async () => {
+        board.inject({ kind: "drop", code: 61 });
+        await showFixture();
+        // The load stops at the withheld request after its retries, and leaves nothing to save.
+        await expect.poll(() => session.consoleErrors.some((line) => line.includes("load failed"))).toBe(true);
+        expect(board.codes().filter((code) => code === 61)).toHaveLength(3);
+        expect(await saveButton().isDisabled()).toBe(true);
+        board.clearFaults();
+        await showFixture();
+        await expect.poll(() => saveButton().isEnabled()).toBe(true);
+        expect(await page.getByTestId("small-angle").inputValue()).toBe("25");
+    });
+
+    it.each([
+        { case: "a SET refused mid-save", code: SET_TEXT, sent: [SET_ARMING, SET_TEXT], name: "MSP2_SET_TEXT" },
+        {
+            case: "a refused EEPROM write",
+            code: EEPROM,
+            sent: [SET_ARMING, SET_TEXT, EEPROM],
+            name: "MSP_EEPROM_WRITE",
+        },
+    ])("$case stops the save there and shows the failure", async ({ code, sent, name }) => {
+        board.inject({ kind: "refuse", code });
+        await save();
+        await expect.poll(saveError).toContain(`the board refused ${name}; nothing after it was sent`);
+        expect(saveRequests().map((request) => request.code)).toEqual(sent);
+        for (const request of saveRequests()) expect(request.raw).toEqual(FRAMES[request.code]);
+        const log = await logLines();
+        expect(log).not.toContain(SAVED);
+        expect(log.filter((line) => line.includes(`refused <strong>${name}</strong>`))).toHaveLength(1);
+        expect(await saveButton().isEnabled()).toBe(true);
+    });
+
+    it("a reboot refused after the write reports the settings written and the reboot failed", async () => {
+        board.inject({ kind: "refuse", code: REBOOT });
+        await save();
+        await expect.poll(saveError).toContain("The settings are written, but the board refused MSP_SET_REBOOT");
+        expect(saveRequests().map((request) => request.raw)).toEqual(WHOLE_SAVE);
+        expect(await logLines()).toContain(SAVED);
+        expect(board.reboots).toBe(0);
+        // The board is still connected: the status poll goes on, and Save is usable again.
+        const polled = board.requests.length;
+        await expect.poll(() => board.requests.length).toBeGreaterThan(polled);
+        expect(await page.locator("[role=dialog]").count()).toBe(0);
+        expect(await saveButton().isEnabled()).toBe(true);
+        mkdirSync(SCREENSHOTS, { recursive: true });
+        await page.screenshot({ path: `${SCREENSHOTS}/save-reboot-refused.png` });
+    });
+
+    it("an unanswered EEPROM write ends the save after its retries", async () => {
+        board.inject({ kind: "drop", code: EEPROM });
+        await save();
+        await expect.poll(saveError).toContain("the board did not answer MSP_EEPROM_WRITE");
+        expect(saveRequests().map((request) => request.code)).toEqual([SET_ARMING, SET_TEXT, EEPROM, EEPROM, EEPROM]);
+        expect(await logLines()).not.toContain(SAVED);
+        expect(await saveButton().isEnabled()).toBe(true);
+    });
+
+    it("two quick presses run one save, which writes, reboots and reconnects", async () => {
+        await save();
+        await expect.poll(() => board.reboots).toBe(1);
+        expect(await saveError()).toBe("");
+        expect(saveRequests().map((request) => request.raw)).toEqual(WHOLE_SAVE);
+        expect(await logLines()).toContain(SAVED);
+        await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+    });
+
+    it("the link closing mid-save ends it with an error", async () => {
+        await showFixture();
+        board.inject({ kind: "close", code: SET_TEXT });
+        await save();
+        await expect.poll(saveError).toContain("the connection closed before the save finished");
+        await page.locator("#content .tab-landing").waitFor();
+        expect(saveRequests().map((request) => request.code)).toEqual([SET_ARMING, SET_TEXT]);
+        expect(await logLines()).not.toContain(SAVED);
+        const expected = ["[SAVE FIXTURE] load failed", "[TAB] save failed"];
+        expect(session.consoleErrors.filter((line) => !expected.some((start) => line.startsWith(start)))).toEqual([]);
+    });
+});
