@@ -60,7 +60,7 @@ describe("useReboot", () => {
         expect(logLines()).not.toContain(SAVED);
     });
 
-    it("saveAndReboot writes, cleans up the tab, then reboots", async () => {
+    it("saveAndReboot writes, cleans up the tab, reboots and settles on the board's answer", async () => {
         await connected();
         const order: string[] = [];
         TABS.setup = { cleanup: (done?: () => void) => (order.push("cleanup"), done?.()) };
@@ -72,8 +72,9 @@ describe("useReboot", () => {
         await vi.advanceTimersByTimeAsync(150);
         await saving;
         expect(written()).toEqual([MSPCodes.MSP_EEPROM_WRITE, MSPCodes.MSP_SET_REBOOT]);
-        // The board's close after the reboot cleans the tab up once more before it leaves the screen.
-        expect(order).toEqual(["cleanup", "resolved", "cleanup"]);
+        // The board answers the reboot and closes the link at once; that close cleans the tab up once more, before
+        // the answer settles the save.
+        expect(order).toEqual(["cleanup", "cleanup", "resolved"]);
         expect(getConnectionPhaseManager().isRebootWindowOpen).toBe(true);
         delete TABS.setup;
     });
