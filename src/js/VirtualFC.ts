@@ -4,6 +4,7 @@ import { Features } from "./Features";
 import { API_VERSION_1_47, CONFIGURATOR } from "./data_storage";
 import { getDebugModes } from "./debug/debugModes";
 import { gte } from "./utils/semver";
+import { OSD } from "./osd/osd";
 
 /** Flight modes of the virtual board: name, permanent id, and the API level that introduced it. */
 const VIRTUAL_MODES: ReadonlyArray<readonly [name: string, id: number, from?: string]> = [
@@ -341,4 +342,40 @@ export function setVirtualConfig(apiVersion: string = CONFIGURATOR.virtualApiVer
     fillSensors(apiVersion);
     fillReceiverAndModes(apiVersion);
     fillGps();
+}
+
+// Element slots of the virtual board's OSD position table.
+const VIRTUAL_OSD_ELEMENTS = 77;
+
+/** Sets up the virtual board's OSD: PAL, metric, three profiles, nothing placed or enabled yet. */
+export function setupVirtualOSD(): void {
+    const data = OSD.data;
+    data.video_system = 1;
+    data.unit_mode = 1;
+    OSD.virtualMode = {
+        itemPositions: new Array<number>(VIRTUAL_OSD_ELEMENTS),
+        statisticsState: [],
+        warningFlags: 0,
+        timerData: [],
+    };
+    data.state = {
+        haveSomeOsd: true,
+        haveMax7456Video: true,
+        haveOsdFeature: true,
+        isOsdSlave: true,
+        haveFrSkyOSDConfigured: true,
+        haveMax7456Configured: true,
+        haveMax7456FontDeviceConfigured: true,
+        isMax7456FontDeviceDetected: true,
+        isMspDevice: true,
+        haveAirbotTheiaOsdDevice: true,
+    };
+    data.parameters = { overlayRadioMode: 0, cameraFrameWidth: 30, cameraFrameHeight: 30 };
+    data.osd_profiles = { number: 3, selected: 0 };
+    data.alarms = {
+        rssi: { display_name: "osdTimerAlarmOptionRssi", value: 0, min: 0, max: 100 },
+        cap: { display_name: "osdTimerAlarmOptionCapacity", value: 0, min: 0, max: 20000 },
+        alt: { display_name: "osdTimerAlarmOptionAltitude", value: 0, min: 0, max: 10000 },
+        time: { display_name: "osdTimerAlarmOptionTime", value: 0, min: 0, max: 60 },
+    };
 }
