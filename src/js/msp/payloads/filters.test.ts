@@ -4,7 +4,14 @@ import { FC } from "../../fc";
 import { ByteBuffer, PayloadView } from "../bytes";
 import { MSPCodes } from "../MSPCodes";
 import { PayloadRangeError } from "./fieldRange";
-import { filterPayloads, readPidSliderSettings, writePidSliderSettings } from "./filters";
+import {
+    filterPayloads,
+    readCalculatedPids,
+    readDtermFilterSliderSettings,
+    readGyroFilterSliderSettings,
+    readPidSliderSettings,
+    writePidSliderSettings,
+} from "./filters";
 import { familyCodec } from "../../../../test/fixtures/mspReplies";
 import { u16 } from "../../../../test/board/frames";
 
@@ -116,12 +123,14 @@ describe("simplified tuning", () => {
     });
 
     it.each([
-        [MSPCodes.MSP_CALCULATE_SIMPLIFIED_PID, pidBlock(1, ZEROS)],
-        [MSPCodes.MSP_CALCULATE_SIMPLIFIED_DTERM, dtermBlock(ZEROS)],
-        [MSPCodes.MSP_CALCULATE_SIMPLIFIED_GYRO, gyroBlock(ZEROS)],
-    ])("asks calculation %d with its own block and reads the reply as that block", (code, block) => {
-        if (code !== MSPCodes.MSP_CALCULATE_SIMPLIFIED_PID) decode(code, block);
-        else readPidSliderSettings(PayloadView.of(block));
+        [MSPCodes.MSP_CALCULATE_SIMPLIFIED_PID, pidBlock(1, ZEROS), readPidSliderSettings],
+        [MSPCodes.MSP_CALCULATE_SIMPLIFIED_DTERM, dtermBlock(ZEROS), readDtermFilterSliderSettings],
+        [MSPCodes.MSP_CALCULATE_SIMPLIFIED_GYRO, gyroBlock(ZEROS), readGyroFilterSliderSettings],
+    ])("asks calculation %d with its own block; the reply is left to the slider service", (code, block, read) => {
+        read(PayloadView.of(block));
+        const before = JSON.stringify(FC);
+        decode(code, block);
+        expect(JSON.stringify(FC)).toBe(before);
         expect(encode(code)).toEqual(block);
     });
 
@@ -147,8 +156,7 @@ describe("simplified tuning", () => {
             ],
         ],
     ] as const)("reads the calculated gains of the axes that slider mode %d covers", (mode, rows) => {
-        FC.TUNING_SLIDERS.slider_pids_mode = mode;
-        decode(MSPCodes.MSP_CALCULATE_SIMPLIFIED_PID, calculated);
+        readCalculatedPids(PayloadView.of(calculated), mode);
         const expected = mode === 0 ? [rows, rows, rows] : rows;
         expect(FC.PIDS.slice(0, 3)).toEqual(expected);
         expect(FC.PIDS_ACTIVE[0]).toEqual([undefined, undefined, undefined]);

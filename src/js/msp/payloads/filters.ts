@@ -128,6 +128,18 @@ function readCalculatedAxis(view: PayloadView, row: number, dMax: "dMaxRoll" | "
     tuning[feedforward] = view.readU16() ?? tuning[feedforward];
 }
 
+/**
+ * The reply of MSP_CALCULATE_SIMPLIFIED_PID for the slider mode it was asked with: roll and pitch from mode 1,
+ * yaw too from mode 2. The gains are pending edits: the confirmed copies change only when they are saved.
+ */
+export function readCalculatedPids(view: PayloadView, mode: number): void {
+    if (mode > 0) {
+        readCalculatedAxis(view, 0, "dMaxRoll");
+        readCalculatedAxis(view, 1, "dMaxPitch");
+    }
+    if (mode > 1) readCalculatedAxis(view, 2, "dMaxYaw");
+}
+
 const decoders: Record<number, Decoder> = {
     [MSPCodes.MSP_FILTER_CONFIG](view) {
         const filters = FC.FILTER_CONFIG;
@@ -147,18 +159,11 @@ const decoders: Record<number, Decoder> = {
         readGyroFilterSliderSettings(view);
     },
 
-    // The gains are pending edits: the confirmed copies change only when they are saved.
-    [MSPCodes.MSP_CALCULATE_SIMPLIFIED_PID](view) {
-        const mode = FC.TUNING_SLIDERS.slider_pids_mode;
-        if (mode > 0) {
-            readCalculatedAxis(view, 0, "dMaxRoll");
-            readCalculatedAxis(view, 1, "dMaxPitch");
-        }
-        if (mode > 1) readCalculatedAxis(view, 2, "dMaxYaw");
-    },
-
-    [MSPCodes.MSP_CALCULATE_SIMPLIFIED_GYRO]: readGyroFilterSliderSettings,
-    [MSPCodes.MSP_CALCULATE_SIMPLIFIED_DTERM]: readDtermFilterSliderSettings,
+    // Applied by the slider service rather than here, so that a late reply to an older calculation cannot
+    // overwrite the result of a newer one.
+    [MSPCodes.MSP_CALCULATE_SIMPLIFIED_PID]: () => {},
+    [MSPCodes.MSP_CALCULATE_SIMPLIFIED_GYRO]: () => {},
+    [MSPCodes.MSP_CALCULATE_SIMPLIFIED_DTERM]: () => {},
 
     [MSPCodes.MSP_VALIDATE_SIMPLIFIED_TUNING](view) {
         const sliders = FC.TUNING_SLIDERS;
