@@ -54,6 +54,7 @@ declare module 'vue' {
     SponsorTile: typeof import('./src/components/sponsor/SponsorTile.vue')['default']
     StatusBar: typeof import('./src/components/status-bar/StatusBar.vue')['default']
     SubtabNav: typeof import('./src/components/elements/SubtabNav.vue')['default']
+    TabLoadError: typeof import('./src/components/elements/TabLoadError.vue')['default']
     TabLoadingState: typeof import('./src/components/elements/TabLoadingState.vue')['default']
     UApp: typeof import('./node_modules/@nuxt/ui/dist/runtime/components/App.vue')['default']
     UBadge: typeof import('./node_modules/@nuxt/ui/dist/runtime/components/Badge.vue')['default']

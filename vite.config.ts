@@ -1,13 +1,54 @@
-import { defineConfig } from "vite";
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
 import ui from "@nuxt/ui/vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath, URL } from "node:url";
 
+/**
+ * Names the first screen's chunk, the chunks it imports and their styles in index.html, so that the first screen
+ * loads beside the main script rather than after it has started.
+ */
+function preloadFirstScreen(source: string): Plugin {
+    const target = fileURLToPath(new URL(source, import.meta.url));
+    return {
+        name: "corvantile:preload-first-screen",
+        apply: "build",
+        transformIndexHtml: {
+            order: "post",
+            handler(_html, { bundle }) {
+                if (!bundle) return;
+                const chunks = Object.values(bundle).flatMap((output) => (output.type === "chunk" ? [output] : []));
+                const first = chunks.find((chunk) => chunk.facadeModuleId === target);
+                if (!first) throw new Error(`[BUILD] no chunk was built for ${source}`);
+                const scripts = new Set<string>();
+                const styles = new Set<string>();
+                const visit = (file: string) => {
+                    const chunk = chunks.find((candidate) => candidate.fileName === file);
+                    if (!chunk || chunk.isEntry || scripts.has(file)) return;
+                    scripts.add(file);
+                    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+                    for (const imported of chunk.imports) visit(imported);
+                };
+                visit(first.fileName);
+                const link = (rel: string, file: string): HtmlTagDescriptor => ({
+                    tag: "link",
+                    attrs: { rel, crossorigin: true, href: `./${file}` },
+                    injectTo: "head",
+                });
+                return [
+                    ...[...scripts].map((file) => link("modulepreload", file)),
+                    ...[...styles].map((file) => link("stylesheet", file)),
+                ];
+            },
+        },
+    };
+}
+
 export default defineConfig({
     base: "./",
     plugins: [
         vue(),
+        preloadFirstScreen("./src/components/tabs/LandingTab.vue"),
         ui({
             // Everything the app shows must work offline: the Vue build never loads web fonts,
             // and the icons are bundled at build time.
@@ -25,6 +66,17 @@ export default defineConfig({
                 theme_color: "#18181b",
                 background_color: "#18181b",
                 display: "standalone",
+                // Made from the logo by scripts/generate-icons.mjs.
+                icons: [
+                    { src: "images/pwa/pwa-192x192.png", sizes: "192x192", type: "image/png" },
+                    { src: "images/pwa/pwa-512x512.png", sizes: "512x512", type: "image/png" },
+                    {
+                        src: "images/pwa/maskable-icon-512x512.png",
+                        sizes: "512x512",
+                        type: "image/png",
+                        purpose: "maskable",
+                    },
+                ],
             },
             workbox: {
                 globPatterns: ["**/*.{js,css,html,svg,png,ico,json,webmanifest,gltf,glb,bin,mcm,woff2,wasm,txt}"],

@@ -201,6 +201,38 @@ describe("offline cache", () => {
     });
 });
 
+describe("install icons", () => {
+    it("the page links its icon and the manifest names the install icons, each served at its size", async () => {
+        const { page } = await shell();
+        const icons = await page.evaluate(async () => {
+            const manifestLink = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
+            const manifest = (await (await fetch(manifestLink)).json()) as {
+                icons: { src: string; sizes: string; purpose?: string }[];
+            };
+            const pageIcon = document.querySelector<HTMLLinkElement>('link[rel="icon"]')!.href;
+            const sizeOf = async (address: string) => {
+                const image = new Image();
+                image.src = address;
+                await image.decode();
+                return `${image.naturalWidth}x${image.naturalHeight}`;
+            };
+            const served = [];
+            for (const icon of manifest.icons) {
+                const address = new URL(icon.src, manifestLink).href;
+                served.push({ sizes: icon.sizes, purpose: icon.purpose ?? "any", decoded: await sizeOf(address) });
+            }
+            const ico = await fetch(pageIcon);
+            return { served, pageIcon: { status: ico.status, type: ico.headers.get("content-type") } };
+        });
+        expect(icons.served).toEqual([
+            { sizes: "192x192", purpose: "any", decoded: "192x192" },
+            { sizes: "512x512", purpose: "any", decoded: "512x512" },
+            { sizes: "512x512", purpose: "maskable", decoded: "512x512" },
+        ]);
+        expect(icons.pageIcon.status).toBe(200);
+    });
+});
+
 describe("shell driven through its modules", () => {
     async function devApp() {
         const url = await devServerUrl();

@@ -13,10 +13,10 @@ import {
     mountTabComponent,
     pendingTabAdapter,
     registerTabAdapter,
-    tabComponentRegistry,
     tabComponentState,
     unmountTabComponent,
 } from "./vue_tab_mounter";
+import { tabComponentRegistry } from "./tab_registry";
 
 function reset() {
     setActivePinia(createPinia());

@@ -1,46 +1,8 @@
-// The registry of tab screens and the state the root renders the shown tab from. Each mounted tab
-// is registered in TABS as its adapter (the contract is `TabAdapter`), through which GUI cleans it up
-// before the next tab.
-import { reactive, shallowReactive, type Component } from "vue";
+// Which tab is shown: the state the root renders the shown tab from. Each mounted tab is registered in TABS
+// as its adapter (the contract is `TabAdapter`), through which GUI cleans it up before the next tab.
+import { reactive, shallowReactive } from "vue";
 import { GUI, TABS, type TabAdapter, type TabAdapterSlot } from "../js/gui";
-import PlaceholderTab from "./tabs/PlaceholderTab.vue";
-import LandingTab from "./tabs/LandingTab.vue";
-import HelpTab from "./tabs/HelpTab.vue";
-import SetupTab from "./tabs/SetupTab.vue";
-import CliTab from "./tabs/CliTab.vue";
-
-/** Tab screens by tab name; a tab whose screen is not built yet shows the shared placeholder. */
-export const tabComponentRegistry: Readonly<Record<string, Component>> = Object.freeze({
-    help: HelpTab,
-    landing: LandingTab,
-    ports: PlaceholderTab,
-    servos: PlaceholderTab,
-    configuration: PlaceholderTab,
-    user_profile: PlaceholderTab,
-    backups: PlaceholderTab,
-    logging: PlaceholderTab,
-    gps: PlaceholderTab,
-    auxiliary: PlaceholderTab,
-    onboard_logging: PlaceholderTab,
-    firmware_flasher: PlaceholderTab,
-    adjustments: PlaceholderTab,
-    cli: CliTab,
-    power: PlaceholderTab,
-    sensors: PlaceholderTab,
-    flight_plan: PlaceholderTab,
-    led_strip: PlaceholderTab,
-    failsafe: PlaceholderTab,
-    motors: PlaceholderTab,
-    receiver: PlaceholderTab,
-    osd: PlaceholderTab,
-    setup: SetupTab,
-    pid_tuning: PlaceholderTab,
-    preflight: PlaceholderTab,
-    vtx: PlaceholderTab,
-    presets: PlaceholderTab,
-    autotune: PlaceholderTab,
-    blackbox_viewer: PlaceholderTab,
-});
+import { tabComponentRegistry } from "./tab_registry";
 
 export interface TabComponentState {
     activeTabName: string | null;

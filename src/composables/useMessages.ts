@@ -1,5 +1,5 @@
 import { ref } from "vue";
-import { i18n, type MessageArgs } from "../js/localization";
+import { i18n, type MessageArgs, type MessageOptions } from "../js/localization";
 
 // Bumped on every language change; reading it inside `t` makes each rendered text follow the language.
 const languageVersion = ref(0);
@@ -13,9 +13,9 @@ export function useMessages() {
             languageVersion.value++;
         });
     }
-    function t(key: string, args?: MessageArgs): string {
+    function t(key: string, args?: MessageArgs, options?: MessageOptions): string {
         void languageVersion.value;
-        return i18n.getMessage(key, args);
+        return i18n.getMessage(key, args, options);
     }
     return { t };
 }

@@ -1,0 +1,139 @@
+// Tabs load on demand in the built app: what the first load fetches, what Setup brings with it, the loading state
+// and the error of a screen that cannot be fetched, and every tab opening offline from the offline cache.
+import { afterEach, describe, expect, it } from "vitest";
+import { readdirSync, readFileSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { openShell, type ShellSessionOptions } from "./appSession";
+import type { AppSession } from "./harness";
+
+declare global {
+    interface Window {
+        /** Set by three when it is first evaluated. */
+        __THREE__?: string;
+    }
+}
+
+const sessions: AppSession[] = [];
+afterEach(async () => {
+    await Promise.all(sessions.splice(0).map((session) => session.close()));
+});
+
+async function shell(options: ShellSessionOptions = {}): Promise<AppSession> {
+    const session = await openShell({ ...options, settings: { firstRun: true, ...options.settings } });
+    sessions.push(session);
+    await session.page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
+    return session;
+}
+
+const SCREENS = readdirSync("src/components/tabs")
+    .filter((file) => file.endsWith(".vue"))
+    .map((file) => file.slice(0, -".vue".length));
+
+/** The tab screens whose chunks the page has fetched so far, e.g. ["LandingTab"]. */
+const fetchedTabChunks = async (page: Page) => {
+    const files = await page.evaluate(() =>
+        performance.getEntriesByType("resource").map((entry) => entry.name.split("/assets/")[1] ?? ""),
+    );
+    return files
+        .filter((file) => file.endsWith(".js"))
+        .map((file) => file.split("-")[0]!)
+        .filter((name) => SCREENS.includes(name))
+        .sort();
+};
+
+const sidebarTabs = (page: Page) =>
+    page
+        .locator("[data-testid=sidebar] [data-tab]")
+        .evaluateAll((links) => links.map((link) => link.getAttribute("data-tab")!));
+
+async function connectVirtual(page: Page): Promise<void> {
+    await page.getByTestId("sidebar-expert-mode").click();
+    await page.getByTestId("connect-menu").click();
+    await page.getByRole("menuitem", { name: "Virtual Mode (Experimental)" }).click();
+    await page
+        .getByRole("dialog", { name: "Virtual Mode (Experimental)" })
+        .getByTestId("connect-options-confirm")
+        .click();
+    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+}
+
+/** Opens the sidebar's tab and waits until its screen, not the loading state or an error, is shown. */
+async function openTab(page: Page, key: string): Promise<void> {
+    await page.locator(`[data-testid=sidebar] [data-tab="${key}"]`).click();
+    // The connected flight plan entry opens the same tab as the disconnected one.
+    await page.locator(`#content .tab-${key.replace(/_connected$/, "")}`).waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId("tab-load-error").count()).toBe(0);
+}
+
+describe("tabs load on demand", () => {
+    it("the first load fetches only the landing tab's screen and no three; Setup brings its chunk and three", async () => {
+        const { page, consoleErrors, outsideRequests } = await shell();
+        expect(await fetchedTabChunks(page)).toEqual(["LandingTab"]);
+        expect(await page.evaluate(() => window.__THREE__)).toBeUndefined();
+
+        await connectVirtual(page);
+        expect(await fetchedTabChunks(page)).toEqual(["LandingTab", "SetupTab"]);
+        expect(await page.evaluate(() => window.__THREE__)).toMatch(/^\d+$/);
+        expect(outsideRequests).toEqual([]);
+        expect(consoleErrors).toEqual([]);
+    });
+
+    it("shows the loading state while a screen arrives, and a clear error with a reload when it cannot", async () => {
+        const { page, consoleErrors } = await shell();
+        let release!: () => void;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route(/\/assets\/HelpTab-[^/]+\.js$/, async (route) => {
+            await held;
+            await route.continue();
+        });
+        await page.locator('[data-testid=sidebar] [data-tab="help"]').click();
+        await page.getByTestId("tab-loading").waitFor();
+        expect(await page.getByTestId("tab-loading").textContent()).toContain(
+            "Loading the Documentation & Support tab",
+        );
+        release();
+        await page.locator("#content .tab-help").waitFor();
+        expect(await page.getByTestId("tab-loading").count()).toBe(0);
+
+        // A screen of a build that the server no longer has, as after an update.
+        await page.route(/\/assets\/PlaceholderTab-[^/]+\.js$/, (route) => route.fulfill({ status: 404 }));
+        await page.locator('[data-testid=sidebar] [data-tab="preflight"]').click();
+        const error = page.getByTestId("tab-load-error");
+        await error.waitFor();
+        expect(await error.getByRole("alert").textContent()).toBe(
+            "The Preflight Checks tab could not be loaded. The application may have been updated since this page was " +
+                "opened: reload it to get the current version.",
+        );
+        expect(consoleErrors.some((line) => line.includes('[TABS] the screen of the tab "preflight"'))).toBe(true);
+
+        // The failed switch has ended: another tab opens, and the reload brings the missing screen back.
+        await openTab(page, "landing");
+        await page.locator('[data-testid=sidebar] [data-tab="preflight"]').click();
+        await error.waitFor();
+        await page.unroute(/\/assets\/PlaceholderTab-[^/]+\.js$/);
+        await error.getByTestId("tab-load-reload").click();
+        await page.getByTestId("tab-title").waitFor();
+        await openTab(page, "preflight");
+    });
+
+    it("every chunk of the build is in the offline cache, and every tab opens offline once it is ready", async () => {
+        const worker = readFileSync("dist/sw.js", "utf8");
+        const missing = readdirSync("dist/assets").filter((file) => !worker.includes(`"assets/${file}"`));
+        expect(missing).toEqual([]);
+
+        const { context, page, consoleErrors } = await shell({ serviceWorkers: true });
+        await expect.poll(() => page.getByText("The application is ready to be used offline").isVisible()).toBe(true);
+        await page.getByTestId("dialog-confirm").click();
+        await context.setOffline(true);
+        await page.reload();
+        await page.getByTestId("tab-title").waitFor({ timeout: 30_000 });
+        expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+        for (const key of await sidebarTabs(page)) await openTab(page, key);
+        await connectVirtual(page);
+        const connected = (await sidebarTabs(page)).filter((key) => key !== "cli");
+        // The command line takes the link over, so it goes last.
+        for (const key of [...connected, "cli"]) await openTab(page, key);
+        expect(consoleErrors).toEqual([]);
+    });
+});

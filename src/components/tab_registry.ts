@@ -1,0 +1,41 @@
+// The screen of every tab, each loaded only when the tab is first opened, so that a tab's libraries (three,
+// OpenLayers, d3 ...) arrive with the tab and not with the first page load.
+import type { Component } from "vue";
+
+/** Loads a tab's screen: the module of a single-file component. */
+export type TabLoader = () => Promise<{ default: Component }>;
+
+const placeholder: TabLoader = () => import("./tabs/PlaceholderTab.vue");
+
+/** Tab screens by tab name; a tab whose screen is not built yet shows the shared placeholder. */
+export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.freeze({
+    help: () => import("./tabs/HelpTab.vue"),
+    landing: () => import("./tabs/LandingTab.vue"),
+    ports: placeholder,
+    servos: placeholder,
+    configuration: placeholder,
+    user_profile: placeholder,
+    backups: placeholder,
+    logging: placeholder,
+    gps: placeholder,
+    auxiliary: placeholder,
+    onboard_logging: placeholder,
+    firmware_flasher: placeholder,
+    adjustments: placeholder,
+    cli: () => import("./tabs/CliTab.vue"),
+    power: placeholder,
+    sensors: placeholder,
+    flight_plan: placeholder,
+    led_strip: placeholder,
+    failsafe: placeholder,
+    motors: placeholder,
+    receiver: placeholder,
+    osd: placeholder,
+    setup: () => import("./tabs/SetupTab.vue"),
+    pid_tuning: placeholder,
+    preflight: placeholder,
+    vtx: placeholder,
+    presets: placeholder,
+    autotune: placeholder,
+    blackbox_viewer: placeholder,
+});
