@@ -44,6 +44,7 @@ declare module 'vue' {
     RatesTypeDialog: typeof import('./src/components/dialogs/RatesTypeDialog.vue')['default']
     RebootDialog: typeof import('./src/components/dialogs/RebootDialog.vue')['default']
     ReportProblemsDialog: typeof import('./src/components/dialogs/ReportProblemsDialog.vue')['default']
+    RichText: typeof import('./src/components/elements/RichText.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
     SensorStatus: typeof import('./src/components/sensor-status/SensorStatus.vue')['default']

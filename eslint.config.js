@@ -22,7 +22,14 @@ export default tseslint.config(
             "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
             "vue/multi-word-component-names": "off",
             "no-console": "off",
+            // Markup is inserted in one place only, where catalogue texts are sanitised.
+            "vue/no-v-html": "error",
         },
+    },
+    // The rich-text element, whose `tag` names a plain element, never a component.
+    {
+        files: ["src/components/elements/RichText.vue"],
+        rules: { "vue/no-v-html": "off", "vue/no-v-text-v-html-on-component": "off" },
     },
     prettier,
 );

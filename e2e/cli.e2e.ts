@@ -269,7 +269,11 @@ describe("CLI tab of the application against the test board", () => {
                 const { connectDisconnect } = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
                 const { CONFIGURATOR } = await window.loadModule<DataModule>("/src/js/data_storage.ts");
                 connectDisconnect();
-                await wait(() => CONFIGURATOR.connectionValid && GUI.allowedTabs.includes("cli"));
+                // The first tab's screen may still be arriving; a switch is refused until it is shown.
+                await wait(
+                    () =>
+                        CONFIGURATOR.connectionValid && GUI.allowedTabs.includes("cli") && !GUI.tab_switch_in_progress,
+                );
             },
             { url: testBoard.url, manual: choice.manual ?? false, autoConnect: choice.autoConnect ?? false },
         );

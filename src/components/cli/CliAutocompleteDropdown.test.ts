@@ -4,12 +4,18 @@ import { mount } from "@vue/test-utils";
 import CliAutocompleteDropdown from "./CliAutocompleteDropdown.vue";
 
 const items = [
-    { text: "gyro_lpf1", html: "<b>gyro</b>_lpf1" },
-    { text: "<pin>", html: "&lt;pin&gt;" },
+    {
+        text: "gyro_lpf1",
+        parts: [
+            { text: "gyro", marked: true },
+            { text: "_lpf1", marked: false },
+        ],
+    },
+    { text: "<pin>", parts: [{ text: "<pin>", marked: false }] },
 ];
 
 describe("CliAutocompleteDropdown", () => {
-    it("shows the items' markup, marks the active one, sits at the caret and reports clicks and hovers", async () => {
+    it("shows the items as text, marks the active one, sits at the caret and reports clicks and hovers", async () => {
         const wrapper = mount(CliAutocompleteDropdown, {
             props: { items, visible: true, activeIndex: 1, caretLeft: 42 },
         });

@@ -117,11 +117,14 @@ describe("send on Enter", () => {
 });
 
 describe("highlighting", () => {
-    it("escapes markup in the items and marks the matched part", () => {
-        expect(highlightPrefix("<b>x", "<b")).toBe("<b>&lt;b</b>&gt;x");
-        expect(highlightPart("gyro_lpf1", "LPF")).toBe("gyro_<b>lpf</b>1");
-        expect(highlightPart("gyro", "")).toBe("gyro");
-        expect(findCompletion("resource MOTOR 2 ", ctx())?.items[0].html).toBe("&lt;pin&gt;");
-        expect(findCompletion("resource MOTOR 2 n", ctx())?.items[0].html).toBe("<b>n</b>one");
+    it("splits the items into text runs and marks the matched part", () => {
+        const run = (text: string, marked = false) => ({ text, marked });
+        expect(highlightPrefix("<b>x", "<b")).toEqual([run("<b", true), run(">x")]);
+        expect(highlightPrefix("gyro", "GYRO")).toEqual([run("gyro", true)]);
+        expect(highlightPrefix("gyro", "x")).toEqual([run("gyro")]);
+        expect(highlightPart("gyro_lpf1", "LPF")).toEqual([run("gyro_"), run("lpf", true), run("1")]);
+        expect(highlightPart("gyro", "")).toEqual([run("gyro")]);
+        expect(findCompletion("resource MOTOR 2 ", ctx())?.items[0].parts).toEqual([run("<pin>")]);
+        expect(findCompletion("resource MOTOR 2 n", ctx())?.items[0].parts).toEqual([run("n", true), run("one")]);
     });
 });

@@ -1,13 +1,19 @@
 // The completion strategies of the CLI command box, tried in order against the text before the caret.
 // Each one is a pattern over the whole text, the group that is the term being completed, a search over the
 // autocomplete cache and a replacement that rebuilds the text from the pattern's groups.
-import { escapeHtml } from "../localization";
 import { gte } from "../utils/semver";
 import type { AutoCompleteCache } from "./CliAutoComplete";
 
+/** A run of an item's text; the run that matches the term is marked. */
+export interface HighlightPart {
+    text: string;
+    marked: boolean;
+}
+
 export interface AutocompleteItem {
     text: string;
-    html: string;
+    /** The item's text in runs, shown as text: names come from the board. */
+    parts: HighlightPart[];
 }
 
 export interface StrategyContext {
@@ -57,22 +63,31 @@ export function filterList(list: readonly string[], term: string, min: number, f
     );
 }
 
-export function highlightPrefix(item: string, term: string): string {
-    if (term === "" || !item.toLowerCase().startsWith(term.toLowerCase())) return escapeHtml(item);
-    return `<b>${escapeHtml(item.slice(0, term.length))}</b>${escapeHtml(item.slice(term.length))}`;
+/** The item split around its characters `at` to `end`, which are marked; empty runs are left out. */
+function markRange(item: string, at: number, end: number): HighlightPart[] {
+    const parts = [
+        { text: item.slice(0, at), marked: false },
+        { text: item.slice(at, end), marked: true },
+        { text: item.slice(end), marked: false },
+    ];
+    return parts.filter((part) => part.text !== "");
 }
 
-export function highlightPart(item: string, term: string): string {
+export function highlightPrefix(item: string, term: string): HighlightPart[] {
+    if (term === "" || !item.toLowerCase().startsWith(term.toLowerCase())) return [{ text: item, marked: false }];
+    return markRange(item, 0, term.length);
+}
+
+export function highlightPart(item: string, term: string): HighlightPart[] {
     const at = term === "" ? -1 : item.toLowerCase().indexOf(term.toLowerCase());
-    if (at < 0) return escapeHtml(item);
-    const end = at + term.length;
-    return `${escapeHtml(item.slice(0, at))}<b>${escapeHtml(item.slice(at, end))}</b>${escapeHtml(item.slice(end))}`;
+    if (at < 0) return [{ text: item, marked: false }];
+    return markRange(item, at, at + term.length);
 }
 
-function highlight(kind: Highlight, item: string, term: string): string {
+function highlight(kind: Highlight, item: string, term: string): HighlightPart[] {
     if (kind === "prefix") return highlightPrefix(item, term);
     if (kind === "part") return highlightPart(item, term);
-    return escapeHtml(item);
+    return [{ text: item, marked: false }];
 }
 
 const always = () => true;
@@ -238,7 +253,7 @@ export function findCompletion(
         if (found.length === 0) continue;
         const items = found.map((item) => {
             const kind = typeof strategy.highlight === "function" ? strategy.highlight(item) : strategy.highlight;
-            return { text: item, html: highlight(kind, item, term) };
+            return { text: item, parts: highlight(kind, item, term) };
         });
         return { strategy, match, term, items, sendOnEnter: strategy.sendOnEnter(term, match, ctx) };
     }

@@ -1,0 +1,25 @@
+// What the shared elements show: plain text, or a catalogue message whose markup (emphasis, links) is rendered.
+// Text from a board, a file or a web service is passed as a string and so is always shown as text.
+import DOMPurify from "dompurify";
+import type { MessageArgs } from "../../js/localization";
+
+/** A message of the catalogue, by key; its placeholders are filled with `args`, escaped. */
+export interface CatalogueMessage {
+    message: string;
+    args?: MessageArgs;
+}
+
+/** A string is shown as text; a catalogue message as its markup. */
+export type ShownText = string | CatalogueMessage;
+
+export function catalogueMessage(message: string, args?: MessageArgs): CatalogueMessage {
+    return args === undefined ? { message } : { message, args };
+}
+
+let purifier: ReturnType<typeof DOMPurify> | null = null;
+
+/** Catalogue markup keeps its formatting and links; scripts, handlers and styles never survive. */
+export function sanitizeMarkup(html: string): string {
+    purifier ??= DOMPurify(window);
+    return purifier.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ["style", "form"], ADD_ATTR: ["target"] });
+}
