@@ -126,8 +126,6 @@ export async function startProcess(): Promise<void> {
     switchTab("landing", { mode: "disconnected" });
     followCompactHeader();
     applyExpertMode(ConfigStorage.get("expertMode").expertMode === true, { persist: false });
-    const autoComplete = ConfigStorage.get("cliAutoComplete").cliAutoComplete;
-    shellServices.cliAutoComplete?.setEnabled(autoComplete === undefined || autoComplete === true);
     applyStoredThemes();
     matchMedia("(prefers-color-scheme: dark)").addEventListener("change", () => DarkTheme.autoSet());
 }

@@ -1,6 +1,7 @@
 // The autocomplete cache of the CLI: commands, settings with their accepted values, resources, features,
 // beepers and mixers, read from the board by running "help", "dump", "get" and "mixer list" through the serial
 // CLI when it is entered. Lines received while the cache is built come here instead of the output window.
+import { ConfigStorage } from "../ConfigStorage";
 import { CONFIGURATOR } from "../data_storage";
 import { FC } from "../fc";
 import { GUI } from "../gui";
@@ -235,4 +236,7 @@ export class CliAutoCompleteBuilder {
 }
 
 export const CliAutoComplete = new CliAutoCompleteBuilder();
+// This module loads with the CLI tab, after start-up: the stored setting (on unless turned off) is read here.
+const stored = ConfigStorage.get("cliAutoComplete").cliAutoComplete;
+CliAutoComplete.configEnabled = stored === undefined || stored === true;
 shellServices.cliAutoComplete = CliAutoComplete;
