@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { effectScope, nextTick, ref } from "vue";
 import { createPinia, setActivePinia } from "pinia";
 import { FC } from "../js/fc";
-import { GUI } from "../js/gui";
+import { GUI, TABS } from "../js/gui";
 import { CONFIGURATOR } from "../js/data_storage";
 import { i18n } from "../js/localization";
 import { MSPCodes } from "../js/msp/MSPCodes";
@@ -70,6 +70,7 @@ function fakeMsp(fail?: { code: number }) {
 
 function setupTab(msp = fakeMsp()) {
     const model = { rotateTo: vi.fn(), resize: vi.fn(), dispose: vi.fn() };
+    const createModel = vi.fn(() => model);
     const wrapper = document.createElement("div");
     const canvas = document.createElement("canvas");
     wrapper.append(canvas);
@@ -81,9 +82,9 @@ function setupTab(msp = fakeMsp()) {
     };
     const scope = effectScope();
     const tab = scope.run(() =>
-        useSetupTab(elements, { msp: msp as never, createModel: () => model, online: () => true }),
+        useSetupTab(elements, { msp: msp as never, createModel, online: () => true }),
     )!;
-    return { tab, msp, model, elements, scope };
+    return { tab, msp, model, createModel, elements, scope };
 }
 
 beforeAll(() => i18n.init());
@@ -339,9 +340,11 @@ describe("Setup tab expert actions", () => {
         tab.stop();
     });
 
-    it("erases the settings with MSP_RESET_CONF, logs it and loads the tab again", async () => {
-        const { tab, msp } = setupTab();
-        GUI.active_tab = null;
+    it("erases the settings with MSP_RESET_CONF, logs it and loads the tab again on the viewer it has", async () => {
+        const { tab, msp, model, createModel } = setupTab();
+        // The tab's adapter cleans it up before the reload, as the mounter registers it.
+        GUI.active_tab = "setup";
+        TABS.setup = { cleanup: tab.cleanup };
         await tab.start();
         tab.confirmResetOpen.value = true;
         tab.eraseSettings();
@@ -351,6 +354,10 @@ describe("Setup tab expert actions", () => {
         msp.answer(MSPCodes.MSP_RESET_CONF);
         await vi.waitFor(() => expect(msp.promised).toHaveLength(12));
         expect(useLogStore().entries.at(-1)?.message ?? "").toContain("Settings restored to");
+        // A WebGL viewer cannot be made again on a canvas whose context it gave up.
+        expect(createModel).toHaveBeenCalledOnce();
+        expect(model.dispose).not.toHaveBeenCalled();
+        delete TABS.setup;
     });
 
     it.each([

@@ -159,14 +159,18 @@ export function useSetupTab(elements: SetupTabElements, options: UseSetupTabOpti
     if (FC.CONFIG.armingDisableCount > 0) buildFlags();
 
     function cleanup(callback?: () => void): void {
-        if (model.value) {
-            if (onWindowResize) window.removeEventListener("resize", onWindowResize);
-            onWindowResize = null;
-            model.value.dispose();
-            model.value = null;
-        }
         removeAllIntervals();
         callback?.();
+    }
+
+    // Only on unmount: a WebGL viewer gives its context up for good, so a reload of the tab (after the settings
+    // reset) keeps the viewer it has on the same canvas.
+    function disposeModel(): void {
+        if (!model.value) return;
+        if (onWindowResize) window.removeEventListener("resize", onWindowResize);
+        onWindowResize = null;
+        model.value.dispose();
+        model.value = null;
     }
 
     async function load(): Promise<void> {
@@ -185,12 +189,12 @@ export function useSetupTab(elements: SetupTabElements, options: UseSetupTabOpti
         i18n.localizePage();
         const wrapper = elements.wrapper.value;
         const canvas = elements.canvas.value;
-        if (wrapper && canvas) {
+        if (!model.value && wrapper && canvas) {
             const viewer = createModel(wrapper, canvas);
             model.value = viewer;
             onWindowResize = () => viewer.resize();
             window.addEventListener("resize", onWindowResize);
-        } else {
+        } else if (!model.value) {
             console.warn("Model canvas or wrapper not found; skipping model initialization.");
         }
         const zero = t("initialSetupAttitude", ["0.0"]);
@@ -290,6 +294,7 @@ export function useSetupTab(elements: SetupTabElements, options: UseSetupTabOpti
         stopCountWatch();
         stopMaskWatch();
         cleanup();
+        disposeModel();
     }
 
     return {
