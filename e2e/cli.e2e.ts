@@ -262,7 +262,7 @@ describe("CLI tab of the application against the test board", () => {
                     const started = Date.now();
                     while (!done() && Date.now() - started < 20000) await new Promise((r) => setTimeout(r, 50));
                 };
-                await wait(() => GUI.active_tab === "landing");
+                await wait(() => GUI.active_tab === "landing" && !GUI.tab_switch_in_progress);
                 const { DeviceHandler } = await window.loadModule<DeviceHandlerModule>("/src/js/device_handler.ts");
                 const selection = manual ? { selectedDevice: "manual", portOverride: url } : { selectedDevice: url };
                 Object.assign(DeviceHandler.devicePicker, selection, { autoConnect });

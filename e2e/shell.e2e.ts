@@ -111,7 +111,10 @@ describe("options", () => {
         for (const row of rows) await expect.poll(() => page.getByTestId(row).count()).toBe(0);
         expect(await page.evaluate(() => localStorage.getItem("expertMode"))).toBe("false");
         expect(
-            await page.evaluate(() => [localStorage.getItem("showManualMode"), localStorage.getItem("showVirtualMode")]),
+            await page.evaluate(() => [
+                localStorage.getItem("showManualMode"),
+                localStorage.getItem("showVirtualMode"),
+            ]),
         ).toEqual(["true", "true"]);
     });
 
@@ -204,32 +207,36 @@ describe("offline cache", () => {
 describe("install icons", () => {
     it("the page links its icon and the manifest names the install icons, each served at its size", async () => {
         const { page } = await shell();
-        const icons = await page.evaluate(async () => {
-            const manifestLink = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href;
-            const manifest = (await (await fetch(manifestLink)).json()) as {
-                icons: { src: string; sizes: string; purpose?: string }[];
-            };
-            const pageIcon = document.querySelector<HTMLLinkElement>('link[rel="icon"]')!.href;
-            const sizeOf = async (address: string) => {
-                const image = new Image();
-                image.src = address;
-                await image.decode();
-                return `${image.naturalWidth}x${image.naturalHeight}`;
-            };
-            const served = [];
-            for (const icon of manifest.icons) {
-                const address = new URL(icon.src, manifestLink).href;
-                served.push({ sizes: icon.sizes, purpose: icon.purpose ?? "any", decoded: await sizeOf(address) });
-            }
-            const ico = await fetch(pageIcon);
-            return { served, pageIcon: { status: ico.status, type: ico.headers.get("content-type") } };
-        });
-        expect(icons.served).toEqual([
-            { sizes: "192x192", purpose: "any", decoded: "192x192" },
-            { sizes: "512x512", purpose: "any", decoded: "512x512" },
-            { sizes: "512x512", purpose: "maskable", decoded: "512x512" },
+        const links = await page.evaluate(() => ({
+            manifest: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!.href,
+            icon: document.querySelector<HTMLLinkElement>('link[rel="icon"]')!.href,
+        }));
+        const get = async (address: string) => {
+            const reply = await page.request.get(address);
+            expect(reply.status()).toBe(200);
+            return reply.body();
+        };
+        const manifest = JSON.parse((await get(links.manifest)).toString()) as {
+            icons: { src: string; sizes: string; purpose?: string }[];
+        };
+        const icons = [];
+        for (const icon of manifest.icons) {
+            const png = await get(new URL(icon.src, links.manifest).href);
+            // A PNG's width and height are the two big-endian words after its header chunk's type.
+            icons.push({
+                sizes: icon.sizes,
+                purpose: icon.purpose ?? "any",
+                png: `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`,
+            });
+        }
+        expect(icons).toEqual([
+            { sizes: "192x192", purpose: "any", png: "192x192" },
+            { sizes: "512x512", purpose: "any", png: "512x512" },
+            { sizes: "512x512", purpose: "maskable", png: "512x512" },
         ]);
-        expect(icons.pageIcon.status).toBe(200);
+        // An icon file: reserved 0, type 1, then the number of images.
+        const ico = await get(links.icon);
+        expect([ico.readUInt16LE(0), ico.readUInt16LE(2), ico.readUInt16LE(4)]).toEqual([0, 1, 3]);
     });
 });
 
