@@ -27,6 +27,8 @@ interface Snapshot {
     connectionValid: boolean;
     allowedTabs: string[];
     activeTab: string | null;
+    /** A tab switch is still running (its screen may be loading); live polls skip their turn meanwhile. */
+    switching: boolean;
     config: Record<string, unknown>;
     log: string[];
     dialog: { type: string; title?: string; text?: string } | null;
@@ -98,6 +100,7 @@ async function snapshot(page: ModulePage): Promise<Snapshot> {
             connectionValid: CONFIGURATOR.connectionValid,
             allowedTabs: [...GUI.allowedTabs],
             activeTab: GUI.active_tab,
+            switching: GUI.tab_switch_in_progress,
             config: { apiVersion, flightControllerIdentifier, flightControllerVersion, boardName, craftName, buildKey },
             log: useLogStore().entries.map((entry) => entry.message),
             dialog: active
@@ -174,7 +177,7 @@ describe("connecting to the test board in the browser", () => {
         board = await startTestBoard();
         session = await openShell(board);
         await connect(session);
-        await until(session, isConnected);
+        await until(session, (s) => isConnected(s) && !s.switching);
         board.inject({ kind: "delay", ms: 80, code: 130 });
         board.clearRequests();
         await new Promise((resolve) => setTimeout(resolve, 1600));
