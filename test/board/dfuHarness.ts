@@ -41,11 +41,11 @@ export interface DfuRig {
     run(path: string, image: ParsedImage | null, extra?: UsbDfuOptions): Promise<void>;
 }
 
-export function dfuRig(device: FakeDfuDevice | null = new FakeDfuDevice()): DfuRig {
+export function dfuRig(device: FakeDfuDevice | null = new FakeDfuDevice(), showNotifications = false): DfuRig {
     const usb = new FakeUsb();
     if (device) usb.attach(device);
     const record = newRecord();
-    const dfu = new UsbDfu(new WebUsbTransport(usb), recordingServices(record));
+    const dfu = new UsbDfu(new WebUsbTransport(usb), recordingServices(record, showNotifications));
     const options: UsbDfuOptions = {
         flashingMessage: (text, type) => record.messages.push([text, type]),
         flashProgress: (value) => record.progress.push(value),

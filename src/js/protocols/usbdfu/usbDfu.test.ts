@@ -105,6 +105,15 @@ describe("UsbDfu flashing the fake device", () => {
         expect(device.leftAt).toBeNull();
     });
 
+    it("leaves DFU after a successful verify when the notification asked for is refused", async () => {
+        const device = new FakeDfuDevice();
+        const rig = dfuRig(device, true);
+        await rig.run(PATH, image([0x08000000, 100]));
+        expect(rig.record.messages.at(-1)).toEqual(["stm32ProgrammingSuccessful", "VALID"]);
+        expect(device.leftAt).toBe(0x08000000);
+        expect(rig.record.callbacks).toBe(1);
+    });
+
     it("carries on when a page stays busy after its poll time", async () => {
         const device = new FakeDfuDevice();
         device.stuckBusy = true;
