@@ -17,12 +17,21 @@ function setup(overrides: Partial<FirmwareFlashingServices> = {}) {
     const messages: [string | null, string][] = [];
     const progress: number[] = [];
     const calls: string[] = [];
+    const lockDuringRun: boolean[] = [];
+    const gui = { connect_lock: false };
     const services: FirmwareFlashingServices = {
-        gui: { connect_lock: false },
+        gui,
         beginDeviceReplacement: () => calls.push("phase FLASHING"),
         endFlashing: () => calls.push("phase IDLE"),
         picker: () => ({ selectedDevice: "usb_0x8000000", selectedBauds: 57600 }),
-        dfu: { connect: vi.fn(), requestPermission: vi.fn(async () => null) },
+        dfu: {
+            // Like the driver, a run clears the lock at its end; the test reads the lock it saw.
+            connect: vi.fn(async () => {
+                lockDuringRun.push(gui.connect_lock);
+                gui.connect_lock = false;
+            }),
+            requestPermission: vi.fn(async () => null),
+        },
         stm32: { rebootMode: 0, connect: vi.fn() },
         esp32: { connect: vi.fn(async () => true) },
         track: (action) => calls.push(`track ${action}`),
@@ -37,7 +46,7 @@ function setup(overrides: Partial<FirmwareFlashingServices> = {}) {
         $t: (key, args) => (args === undefined ? key : `${key} ${JSON.stringify(args)}`),
         services,
     });
-    return { flashing, services, messages, progress, calls };
+    return { flashing, services, messages, progress, calls, lockDuringRun };
 }
 
 beforeEach(() => {
@@ -155,7 +164,9 @@ describe("startFlashing", () => {
         ],
         ["a phone serial path goes to the bootloader", "phone-3", "stm32", { reboot_baud: 57600 }],
     ])("%s", async (_name, path, driver, extra) => {
-        const { flashing, services, calls } = setup({ picker: () => ({ selectedDevice: path, selectedBauds: 57600 }) });
+        const { flashing, services, calls, lockDuringRun } = setup({
+            picker: () => ({ selectedDevice: path, selectedBauds: 57600 }),
+        });
         await flashing.processFirmware(HEX_WITH_AREA, "hex", { key: "a.hex" });
         const setFlashOnConnect = vi.fn();
         await flashing.startFlashing({ eraseChip: true, filename: "a.hex", setFlashOnConnect });
@@ -165,6 +176,7 @@ describe("startFlashing", () => {
                 expect.anything(),
                 expect.objectContaining({ erase_chip: true }),
             );
+            expect(lockDuringRun).toEqual([true]);
             expect(calls).toContain("track DFU Flashing");
         } else {
             expect(services.stm32.connect).toHaveBeenCalledWith(

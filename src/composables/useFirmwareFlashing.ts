@@ -329,6 +329,8 @@ export function useFirmwareFlashing(options: UseFirmwareFlashingOptions) {
             const filename = start.filename ?? null;
             if (path.startsWith("usb")) {
                 services.track("DFU Flashing", { filename });
+                // The DFU driver clears the lock at every end of its run.
+                services.gui.connect_lock = true;
                 await services.dfu.connect(path, image, dfuOptions);
             } else if (path.startsWith("serial") || path.startsWith("phone-")) {
                 const manual = Number.parseInt(String(start.flashManualBaudRate ?? ""), 10);
@@ -343,15 +345,18 @@ export function useFirmwareFlashing(options: UseFirmwareFlashingOptions) {
                 try {
                     const device = await services.dfu.requestPermission();
                     if (!device) throw new Error("no device granted");
+                    services.gui.connect_lock = true;
                     await services.dfu.connect(device.path, image, dfuOptions);
                 } catch (err) {
                     console.log(`${logHead} Permission request failed`, err);
+                    services.gui.connect_lock = false;
                     start.resetFlashingState?.();
                 }
             }
         } catch (err) {
             console.error(`${logHead} Flashing failed: ${err instanceof Error ? err.message : String(err)}`);
             options.flashingMessage(err instanceof Error ? err.message : String(err), types.INVALID);
+            services.gui.connect_lock = false;
             start.resetFlashingState?.();
         } finally {
             start.setFlashOnConnect?.(false);
@@ -459,6 +464,7 @@ export function useFirmwareFlashing(options: UseFirmwareFlashingOptions) {
                 console.log(`${logHead} No DFU device selected`);
                 return;
             }
+            services.gui.connect_lock = true;
             await services.dfu.connect(device.path, firmwareState.parsedHex, {
                 exitDfu: true,
                 flashingMessage: options.flashingMessage,
