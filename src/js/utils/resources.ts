@@ -1,6 +1,6 @@
 // The files shipped under src/resources reach the build only through the bundler, which gives them their
 // served addresses. Screens name them by their logical path ("./resources/models/quad_x.gltf").
-const shipped = import.meta.glob<string>("../../resources/**/*.{gltf,svg}", {
+const shipped = import.meta.glob<string>("../../resources/**/*.{gltf,svg,mcm}", {
     query: "?url&no-inline",
     import: "default",
     eager: true,
