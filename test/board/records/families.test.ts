@@ -38,4 +38,41 @@ describe("test board record families", () => {
         b.set(222, [...u16(1100), ...u16(1990), ...u16(1000), 12, 0]);
         expect(b.get(131)).toEqual([...u16(1100), ...u16(1990), ...u16(1000), 4, 12, 0, 0]);
     });
+
+    it("answers the OSD configuration at API 1.47 and applies the four OSD writes", () => {
+        const b = board();
+        const reply = b.get(84);
+        expect(reply).toHaveLength(10 + 86 * 2 + 1 + 31 + 1 + 6 + 2 + 1 + 4 + 5 + 2 + 2);
+        expect(reply.slice(-2)).toEqual([0x9c, 0xff]);
+        b.set(85, [
+            0xff,
+            3,
+            0,
+            50,
+            ...u16(1000),
+            0,
+            0,
+            ...u16(300),
+            0,
+            0,
+            ...u32(1 << 31),
+            2,
+            1,
+            20,
+            10,
+            ...u16(70),
+            0x82,
+            0xff,
+        ]);
+        b.set(85, [0xfe, 2, ...u16(0x0b12)]);
+        b.set(85, [5, ...u16(0x0845)]);
+        b.set(85, [30, ...u16(1), 0]);
+        const after = b.get(84);
+        expect(after.slice(0, 4)).toEqual([0x31, 3, 0, 50]);
+        expect(after.slice(10 + 5 * 2, 12 + 5 * 2)).toEqual([0x45, 0x08]);
+        expect(after[10 + 172 + 1 + 30]).toBe(1);
+        expect(after.slice(-4)).toEqual([...u16(70), 0x82, 0xff]);
+        b.set(87, [7, ...Array(54).fill(0xaa)]);
+        expect(b.get(84)).toHaveLength(after.length);
+    });
 });
