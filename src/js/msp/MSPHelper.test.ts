@@ -305,11 +305,11 @@ describe("senders", () => {
             { mode: 1, value: 70000 },
         ];
         await expect(helper.sendModeRanges()).rejects.toBeInstanceOf(PayloadRangeError);
-        expect(() => helper.sendRxFailConfig()).toThrow(PayloadRangeError);
+        await expect(helper.sendRxFailConfig()).rejects.toBeInstanceOf(PayloadRangeError);
         expect(requests).toEqual([]);
     });
 
-    it("chain the receiver failsafe channels and call back once, after the last", () => {
+    it("chain the receiver failsafe channels and call back once, after the last", async () => {
         const { helper, requests, answer } = link();
         FC.RXFAIL_CONFIG = [
             { mode: 0, value: 1000 },
@@ -317,18 +317,40 @@ describe("senders", () => {
             { mode: 2, value: 2000 },
         ];
         const done = vi.fn();
-        helper.sendRxFailConfig(done);
+        const sending = helper.sendRxFailConfig(done);
         for (let i = 0; i < 3; i++) {
-            expect(requests).toHaveLength(i + 1);
+            await vi.waitFor(() => expect(requests).toHaveLength(i + 1));
             expect(done).not.toHaveBeenCalled();
             answer(MSPCodes.MSP_SET_RXFAIL_CONFIG);
         }
+        await sending;
         expect(requests.map((request) => request.payload)).toEqual([
             [0, 0, 0xe8, 0x03],
             [1, 1, 0xdc, 0x05],
             [2, 2, 0xd0, 0x07],
         ]);
         expect(done).toHaveBeenCalledOnce();
+    });
+
+    it.each([
+        [
+            "the receiver failsafe channels",
+            MSPCodes.MSP_SET_RXFAIL_CONFIG,
+            (helper: MSPHelper) => helper.sendRxFailConfig(),
+        ],
+        ["the serial ports", MSPCodes.MSP2_COMMON_SET_SERIAL_CONFIG, (helper: MSPHelper) => helper.sendSerialConfig()],
+    ])("stop %s at a refused write and call nobody back", async (_what, code, send) => {
+        vi.spyOn(console, "log").mockImplementation(() => {});
+        const { helper, requests, answer } = link();
+        FC.RXFAIL_CONFIG = [
+            { mode: 0, value: 1000 },
+            { mode: 1, value: 1500 },
+        ];
+        const sending = send(helper);
+        await vi.waitFor(() => expect(requests).toHaveLength(1));
+        answer(code, [], BANG);
+        await expect(sending).rejects.toBeInstanceOf(MspUnsupportedError);
+        expect(requests).toHaveLength(1);
     });
 
     it("write the configuration 100 ms after the call and call back on the reply", async () => {

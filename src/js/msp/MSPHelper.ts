@@ -222,9 +222,15 @@ export class MSPHelper implements PayloadHelper {
         this.msp.send_message(MSPCodes.MSP2_COMMON_SERIAL_CONFIG, false, false, callback);
     }
 
-    sendSerialConfig(callback: (reply: MspReply | undefined) => void): void {
+    /**
+     * Writes the serial port settings; `callback` gets the reply. Fails, without calling back, when the board
+     * refuses the write, leaves it unanswered or the link closes.
+     */
+    async sendSerialConfig(callback?: (reply: MspReply | undefined) => void): Promise<MspReply | undefined> {
         const payload = this.crunch(MSPCodes.MSP2_COMMON_SET_SERIAL_CONFIG);
-        this.msp.send_message(MSPCodes.MSP2_COMMON_SET_SERIAL_CONFIG, payload, false, callback);
+        const reply = await this.msp.promise(MSPCodes.MSP2_COMMON_SET_SERIAL_CONFIG, payload);
+        callback?.(reply);
+        return reply;
     }
 
     sendModeRanges(): Promise<void> {
@@ -255,25 +261,13 @@ export class MSPHelper implements PayloadHelper {
         );
     }
 
-    /** Writes the receiver failsafe channels one by one; `callback` runs once, on the last reply. */
-    sendRxFailConfig(callback?: () => void): void {
-        const channels = FC.RXFAIL_CONFIG;
-        if (channels.length === 0) {
-            callback?.();
-            return;
-        }
-        // Every channel is checked before the first is sent, so a bad value cannot leave half a list written.
-        const payloads = channels.map((_channel, i) => rxFailPayload(i));
-        const send = (channel: number): void => {
-            const last = channel === channels.length - 1;
-            this.msp.send_message(
-                MSPCodes.MSP_SET_RXFAIL_CONFIG,
-                payloads[channel],
-                false,
-                last ? (callback ?? false) : () => send(channel + 1),
-            );
-        };
-        send(0);
+    /**
+     * Writes the receiver failsafe channels one by one, each after the previous reply; `callback` runs once, after
+     * the last. Fails with the first failed request's error, and the channels after it are not sent.
+     */
+    async sendRxFailConfig(callback?: () => void): Promise<void> {
+        await this.sendEach(MSPCodes.MSP_SET_RXFAIL_CONFIG, FC.RXFAIL_CONFIG, (_channel, i) => rxFailPayload(i));
+        callback?.();
     }
 
     setRawRx(channels: readonly number[]): void {
