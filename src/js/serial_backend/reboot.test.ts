@@ -170,6 +170,23 @@ describe("rebooting a connected board", () => {
         expect(link.openedPaths).toHaveLength(reconnects);
     });
 
+    it("calls the reboot off when the board refuses it: connection, phase and tab stay, the log says why", async () => {
+        DeviceHandler.devicePicker.selectedDevice = "manual";
+        await connected();
+        link.refused.add(MSPCodes.MSP_SET_REBOOT);
+        reinitializeConnection();
+        expect(activeDialog()?.type).toBe("RebootDialog");
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(CONFIGURATOR.connectionValid).toBe(true);
+        expect(link.connected).toBe(true);
+        expect(phase.isRebootWindowOpen).toBe(false);
+        expect(phase.state).toBe("CONNECTED");
+        expect(activeDialog()).toBeNull();
+        expect(logLines()).toContain(
+            'The board refused <strong>MSP_SET_REBOOT</strong> and did not <span class="message-negative">reboot</span>.',
+        );
+    });
+
     it("keeps a Bluetooth link through the reboot and leaves the CLI tab whose exit kept its switch open", async () => {
         DeviceHandler.devicePicker.selectedDevice = "bluetooth_ab:cd";
         DeviceHandler.devicePicker.autoConnect = true;

@@ -59,7 +59,13 @@ function inQuietTab(): boolean {
 
 /** Reboots the board and opens the reboot window; gives the window's start time. */
 export function reinitializeConnection(suppressDialog = false): number {
-    return startReboot(suppressDialog, () => void MSP.send_message(MSPCodes.MSP_SET_REBOOT, false, false));
+    return startReboot(suppressDialog, () =>
+        MSP.send_message(MSPCodes.MSP_SET_REBOOT, false, false, (reply) => {
+            if (!reply?.unsupported) return;
+            callOffReboot();
+            gui_log(getMessage("rebootRefused", ["MSP_SET_REBOOT"]));
+        }),
+    );
 }
 
 /**
@@ -89,7 +95,7 @@ function callOffReboot(): void {
     phase().concludeReboot(true);
 }
 
-function startReboot(suppressDialog: boolean, sendReboot: () => void): number {
+function startReboot(suppressDialog: boolean, sendReboot: () => unknown): number {
     const selection = picker().selectedDevice;
     phase().requestReboot(rebootWindowFor(selection));
     const startedAt = phase().rebootWindowStartedAt;
