@@ -20,7 +20,10 @@ export interface UseSavingReturn {
     isSaving: Readonly<Ref<boolean>>;
     /** The load completed and no save runs: bind Save's enabled state to it. */
     canSave: ComputedRef<boolean>;
-    /** The text of the last save's failure, empty while a save runs and after one that succeeded; show it by Save. */
+    /**
+     * The catalogue text of the last save's failure, empty while a save runs and after one that succeeded; show it
+     * by Save with `<RichText :markup="saveError" />`.
+     */
     saveError: Readonly<Ref<string>>;
     /** Runs `save` when `canSave`; overlapping requests are dropped, not queued. */
     runSave: (save: () => Promise<unknown>, options?: RunSaveOptions) => Promise<void>;
