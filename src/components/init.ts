@@ -63,7 +63,10 @@ function mountInterface(): void {
     console.log("[STARTUP] localisation ready, starting the interface");
     const app = createApp({ setup: () => corvantileModel, render: () => h(App) });
     app.use(pinia).use(I18NextVue, { i18next: i18n.instance }).use(CorvantileComponents).use(stubRouter()).use(ui);
+    // Measured by the start-up benchmark.
+    performance.mark("interface-mount-start");
     app.mount("#main-wrapper");
+    performance.measure("interface-mount", "interface-mount-start");
     if (import.meta.env.DEV) {
         app.config.performance = true;
         console.log("[STARTUP] development mode");
@@ -81,7 +84,8 @@ if (isPhoneShell()) {
     if (shell && "isLoggingEnabled" in shell) shell.isLoggingEnabled = false;
 }
 
+// The start runs in a task of its own, apart from the evaluation of the bundle, so neither holds the page alone.
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", appStart, { once: true });
-else appStart();
+else setTimeout(appStart, 0);
 
 if (supportsOfflineCache()) registerOfflineCache();

@@ -71,7 +71,9 @@ function buildFeatureList(context: FeatureContext): Feature[] {
         }
     }
     const language = i18next.language || undefined;
-    return features.sort((a, b) => a.name.localeCompare(b.name, language, { ignorePunctuation: true }));
+    // One collator for the whole sort: localeCompare with a locale builds one for every comparison.
+    const collator = new Intl.Collator(language, { ignorePunctuation: true });
+    return features.sort((a, b) => collator.compare(a.name, b.name));
 }
 
 function isSelect(control: HTMLInputElement | HTMLSelectElement): control is HTMLSelectElement {
