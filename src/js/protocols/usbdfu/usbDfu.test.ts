@@ -149,10 +149,10 @@ describe("UsbDfu flashing the fake device", () => {
         device.readProtected = true;
         const rig = dfuRig(device);
         const run = rig.run(PATH, image([0x08000000, 100]));
-        await vi.advanceTimersByTimeAsync(21_000);
+        await vi.advanceTimersByTimeAsync(22_999);
         expect(rig.record.messages.at(-1)).toEqual(["stm32ReadProtected", "ACTION"]);
-        expect(rig.record.progress.at(-1)).toBeGreaterThan(90);
-        await vi.advanceTimersByTimeAsync(2_000);
+        expect(rig.record.progress.at(-1)).toBe(95);
+        await vi.advanceTimersByTimeAsync(1);
         await run;
         expect(rig.record.guiLog).toEqual(
             expect.arrayContaining([
@@ -175,7 +175,7 @@ describe("UsbDfu flashing the fake device", () => {
         device.unprotectFails = true;
         const rig = dfuRig(device);
         const run = rig.run(PATH, image([0x08000000, 100]));
-        await vi.advanceTimersByTimeAsync(23_000);
+        await vi.advanceTimersByTimeAsync(24_000);
         await run;
         expect(rig.record.messages.at(-1)).toEqual(["stm32UnprotectFailed", "INVALID"]);
         expect(rig.record.guiLog).toContain("stm32UnprotectFailed");

@@ -530,8 +530,9 @@ export class UsbDfu extends EventTarget {
             this.fail("unprotect did not start", "stm32UnprotectInitFailed");
         }
         const limit = started.pollTimeout + UNPROTECT_EXTRA_MS;
-        for (let elapsed = 0; elapsed < limit; elapsed += UNPROTECT_TICK_MS) {
+        for (let elapsed = 0; ; elapsed += UNPROTECT_TICK_MS) {
             await sleep(UNPROTECT_TICK_MS);
+            if (elapsed >= limit) break;
             this.progress(Math.min(100, (elapsed / limit) * 100));
         }
         await sleep(UNPROTECT_SETTLE_MS);
