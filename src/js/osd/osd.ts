@@ -53,8 +53,7 @@ export const OSD = {
         );
     },
 
-    getVariantForPreview: (data: Pick<OsdData, "displayItems">, elementName: string) =>
-        previews.getVariantForPreview(data, elementName),
+    getVariantForPreview: previews.getVariantForPreview,
     generateAltitudePreview: previews.generateAltitudePreview,
     generateVTXChannelPreview: previews.generateVTXChannelPreview,
     generateBatteryUsagePreview: previews.generateBatteryUsagePreview,
