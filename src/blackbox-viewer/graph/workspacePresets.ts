@@ -17,8 +17,6 @@ export interface Workspace {
 /** Ten slots, 0 to 9; null is an empty slot. */
 export type WorkspaceList = (Workspace | null)[];
 
-export const WORKSPACE_SLOTS = 10;
-
 const range = (min: number, max: number): MinMax => ({ min, max });
 
 function deepFreeze<T>(value: T): T {

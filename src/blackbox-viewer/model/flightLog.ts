@@ -853,7 +853,7 @@ function frameSequence(raw: Chunk[], copies: (Chunk | null)[]): FrameSequence {
 }
 
 /** Smooths every field of the map (position to half-window) over the loaded raw chunks into the fresh copies. */
-export function smoothFields(raw: Chunk[], copies: (Chunk | null)[], smoothing: ReadonlyMap<number, number>): void {
+function smoothFields(raw: Chunk[], copies: (Chunk | null)[], smoothing: ReadonlyMap<number, number>): void {
     const sequence = frameSequence(raw, copies);
     for (const [field, halfWindow] of smoothing) smoothSequence(sequence, field, halfWindow);
 }

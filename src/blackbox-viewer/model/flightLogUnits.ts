@@ -146,7 +146,7 @@ export function getReferenceVoltageMillivolts(sysConfig: SysConfig): number {
     return vbatADCToMillivolts(sysConfig, vbatref);
 }
 
-export const FLIGHT_MODE_FLAG_NAMES: readonly string[] = Object.freeze([
+const FLIGHT_MODE_FLAG_NAMES: readonly string[] = Object.freeze([
     "Arm",
     "Angle",
     "Horizon",
@@ -181,7 +181,7 @@ export const FLIGHT_MODE_FLAG_NAMES: readonly string[] = Object.freeze([
 ]);
 
 /** The feature table's names as record keys (no leading digit), with the bit after its end. */
-export const FEATURE_FLAG_NAMES: readonly string[] = Object.freeze([
+const FEATURE_FLAG_NAMES: readonly string[] = Object.freeze([
     ...FEATURE_NAMES.map((name) => (name === "3D" ? "_3D" : name)),
     "ANTI_GRAVITY",
 ]);
