@@ -260,12 +260,15 @@ describe("frames, chunks and events", () => {
     it("refuses to open a log with an error and changes nothing", () => {
         const good = nineFrames().toBytes();
         const empty = new FlightLogWriter({ layout: simpleLayout() }).logEnd().toBytes();
-        const log = new FlightLog(new Uint8Array([...good, ...empty]));
-        expect(log.getLogCount()).toBe(2);
+        const headerless = new FlightLogWriter({ layout: simpleLayout(), omit: /^Field I/ }).iFrame([0, 1]).toBytes();
+        vi.spyOn(console, "log").mockImplementation(() => {});
+        const log = new FlightLog(new Uint8Array([...good, ...empty, ...headerless]));
+        expect(log.getLogCount()).toBe(3);
         expect(log.openLog(0)).toBe(true);
         expect(log.getLogError(1)).toBe("Logging paused, no data");
         expect(log.openLog(1)).toBe(false);
         expect(log.getLogIndex()).toBe(0);
+        expect(log.getStats(2)).toMatchObject({ frame: {}, field: [] });
     });
 });
 

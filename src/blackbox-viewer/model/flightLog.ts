@@ -138,9 +138,12 @@ export class FlightLog {
         return this.logIndex.getIntraframeDirectory(i).error ?? false;
     }
 
+    /** A log whose header could not be read has no statistics: it gives an empty record. */
     getStats(i?: number): FlightLogStatsWithFields {
         const index = i ?? this.logIndexOpen;
-        const stats = this.directoryOf(i).stats as FlightLogStatsWithFields;
+        const directory = this.directoryOf(i);
+        directory.stats ??= { totalBytes: 0, totalCorruptFrames: 0, intentionallyAbsentIterations: 0, frame: {} };
+        const stats: FlightLogStatsWithFields = directory.stats;
         if (!this.statsWithFields.has(index)) {
             this.statsWithFields.add(index);
             const intra = stats.frame.I?.field ?? [];
