@@ -45,7 +45,8 @@ async function lintImports(files: Record<string, string>): Promise<{ failed: boo
     }
 }
 
-describe("import rules", () => {
+// Each case starts a cruiser process, which takes seconds on a loaded machine.
+describe("import rules", { timeout: 30_000 }, () => {
     it("pass a tree that keeps them", async () => {
         const result = await lintImports(clean);
         expect(result.failed, result.output).toBe(false);
