@@ -430,6 +430,27 @@ describe("position and timer words", () => {
         });
     });
 
+    it("unpacks every packed position of every grid up to 64 × 32 as it was", () => {
+        fc.assert(
+            fc.property(
+                fc.integer({ min: 1, max: 64 }),
+                fc.integer({ min: 1, max: 32 }),
+                fc.nat(),
+                fc.integer({ min: 0, max: 3 }),
+                fc.array(fc.boolean(), { minLength: 1, maxLength: 3 }),
+                (columns, rows, cell, variant, isVisible) => {
+                    const item = { position: cell % (columns * rows), variant, isVisible };
+                    const word = wire.packPosition(item, columns, isVisible.length);
+                    const field = { positionable: true, defaultPosition: -1 };
+                    expect(wire.unpackPosition(word, field, columns, isVisible.length)).toEqual({
+                        positionable: true,
+                        ...item,
+                    });
+                },
+            ),
+        );
+    });
+
     it("places an element that cannot be moved at its default position", () => {
         const field = { positionable: () => false, defaultPosition: () => 193 };
         expect(wire.unpackPosition(0x0845, field, 30, 1).position).toBe(193);
