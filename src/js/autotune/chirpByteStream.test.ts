@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ChirpByteStream, EOF, signExtend } from "./chirpByteStream";
 import { applyPredictor, CHIRP_ENCODING, readSingle, type PredictionInputs } from "./chirpFieldCodings";
@@ -199,6 +200,19 @@ describe("predictors", () => {
         ["unknown", 12, both, 1, 10],
     ])("%s", (_, predictor, p, at, expected) => {
         expect(applyPredictor(predictor, 10, at, p)).toBe(expected);
+    });
+
+    it("averages any two 32-bit references truncated toward zero", () => {
+        fc.assert(
+            fc.property(
+                fc.integer({ min: -(2 ** 31), max: 2 ** 31 - 1 }),
+                fc.integer({ min: -(2 ** 31), max: 2 ** 31 - 1 }),
+                (a, b) => {
+                    expect(applyPredictor(3, 0, 0, inputs([a], [b]))).toBe(Math.trunc((a + b) / 2) | 0);
+                },
+            ),
+            { numRuns: 2000 },
+        );
     });
 
     it("wraps sums as 32-bit signed integers", () => {

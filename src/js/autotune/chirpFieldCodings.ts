@@ -72,18 +72,21 @@ export function readGroup(
     }
 }
 
-/** One value of a single-value encoding; encodings the format does not define read as signed variable-byte. */
-export function readSingle(stream: ChirpByteStream, encoding: number): number {
+/** A single-value field from the unsigned variable-byte number read for it. */
+function fromUnsigned(encoding: number, value: number): number {
     switch (encoding) {
         case CHIRP_ENCODING.UNSIGNED_VB:
-            return stream.readUnsignedVB() | 0;
+            return value | 0;
         case CHIRP_ENCODING.NEG_14BIT:
-            return -signExtend(stream.readUnsignedVB(), 14) | 0;
-        case CHIRP_ENCODING.NULL:
-            return 0;
+            return -signExtend(value, 14) | 0;
         default:
-            return stream.readSignedVB();
+            return (value >>> 1) ^ -(value & 1);
     }
+}
+
+/** One value of a single-value encoding; encodings the format does not define read as signed variable-byte. */
+export function readSingle(stream: ChirpByteStream, encoding: number): number {
+    return encoding === CHIRP_ENCODING.NULL ? 0 : fromUnsigned(encoding, stream.readUnsignedVB());
 }
 
 /** What the predictors read besides the value: the reference frames, the frame so far and header values. */
@@ -102,6 +105,13 @@ export interface PredictionInputs {
     motorOutput0: number;
 }
 
+/** (a + b) / 2 truncated toward zero, for 32-bit a and b, in integer steps. */
+function halfSumTowardZero(a: number, b: number): number {
+    const floor = (a >> 1) + (b >> 1) + (((a & 1) + (b & 1)) >> 1);
+    // Floor and truncation differ only for a negative odd sum.
+    return floor + ((a ^ b) & 1 & (floor >>> 31));
+}
+
 /** The field value at position `at` from the value read; the sum wraps as a 32-bit signed integer. */
 export function applyPredictor(predictor: number, raw: number, at: number, p: PredictionInputs): number {
     const { previous, previous2 } = p;
@@ -112,7 +122,7 @@ export function applyPredictor(predictor: number, raw: number, at: number, p: Pr
             if (previous && previous2) return (raw + 2 * previous[at] - previous2[at]) | 0;
             return previous ? (raw + previous[at]) | 0 : raw;
         case CHIRP_PREDICTOR.AVERAGE_2:
-            if (previous && previous2) return (raw + Math.trunc((previous[at] + previous2[at]) / 2)) | 0;
+            if (previous && previous2) return (raw + halfSumTowardZero(previous[at], previous2[at])) | 0;
             return previous ? (raw + previous[at]) | 0 : raw;
         case CHIRP_PREDICTOR.MINTHROTTLE:
             return (raw + p.minthrottle) | 0;
@@ -177,11 +187,14 @@ export function decodeFrameBody(
 ): boolean {
     const { predictor, encoding, count, groupSize: sizes } = plan;
     const { frame, previous } = inputs;
+    const { data, end } = stream;
     // Every frame starts from zeros: a motor-0 prediction ahead of motor[0] reads 0.
     for (let i = 0; i < count; i++) frame[i] = 0;
+    if (stream.eof) return false;
+    // Single-byte values, most of a frame, are read here without going through the reader.
+    let pos = stream.pos;
     let at = 0;
     while (at < count) {
-        if (stream.eof) return false;
         if (predictor[at] === CHIRP_PREDICTOR.INCREMENT) {
             frame[at] = previous ? (previous[at] + 1) | 0 : 1;
             at++;
@@ -189,13 +202,26 @@ export function decodeFrameBody(
         }
         const size = sizes[at];
         if (size === 1) {
-            frame[at] = applyPredictor(predictor[at], readSingle(stream, encoding[at]), at, inputs);
+            const fieldEncoding = encoding[at];
+            let raw: number;
+            if (pos < end && data[pos] < 128 && fieldEncoding !== CHIRP_ENCODING.NULL) {
+                raw = fromUnsigned(fieldEncoding, data[pos++]);
+            } else {
+                stream.pos = pos;
+                raw = readSingle(stream, fieldEncoding);
+                if (stream.eof) return false;
+                pos = stream.pos;
+            }
+            frame[at] = applyPredictor(predictor[at], raw, at, inputs);
             at++;
             continue;
         }
         const served = Math.min(size, count - at);
         for (let j = 0; j < size; j++) scratch[j] = 0;
+        stream.pos = pos;
         readGroup(stream, encoding[at], served, dataVersion, scratch);
+        if (stream.eof) return false;
+        pos = stream.pos;
         for (let j = 0; j < served; j++, at++) {
             // An increment field inside a group drops the value read for it.
             frame[at] =
@@ -206,5 +232,6 @@ export function decodeFrameBody(
                     : applyPredictor(predictor[at], scratch[j], at, inputs);
         }
     }
-    return !stream.eof;
+    stream.pos = pos;
+    return true;
 }
