@@ -1,7 +1,14 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ChirpByteStream, EOF, signExtend } from "./chirpByteStream";
-import { applyPredictor, CHIRP_ENCODING, readSingle, type PredictionInputs } from "./chirpFieldCodings";
+import {
+    applyPredictor,
+    applyPredictors,
+    CHIRP_ENCODING,
+    framePlan,
+    readSingle,
+    type PredictionInputs,
+} from "./chirpFieldCodings";
 
 const over = (...bytes: number[]) => new ChirpByteStream(Uint8Array.from(bytes));
 
@@ -217,5 +224,32 @@ describe("predictors", () => {
 
     it("wraps sums as 32-bit signed integers", () => {
         expect(applyPredictor(1, 1, 0, inputs([0x7fffffff], null))).toBe(-2147483648);
+    });
+
+    it("run by run gives what each field's own predictor gives in field order", () => {
+        const int32 = fc.integer({ min: -(2 ** 31), max: 2 ** 31 - 1 });
+        const frameOf = (n: number) => fc.array(int32, { minLength: n, maxLength: n });
+        const case_ = fc.integer({ min: 1, max: 24 }).chain((n) =>
+            fc.record({
+                predictors: fc.array(fc.integer({ min: 0, max: 12 }), { minLength: n, maxLength: n }),
+                raw: frameOf(n),
+                previous: fc.option(frameOf(n)),
+                previous2: fc.option(frameOf(n)),
+                motor0: fc.integer({ min: -1, max: n - 1 }),
+            }),
+        );
+        fc.assert(
+            fc.property(case_, ({ predictors, raw, previous, previous2, motor0 }) => {
+                const base = inputs(previous, previous2);
+                const expected = Int32Array.from(raw);
+                const one = { ...base, frame: expected, motor0 };
+                expected.forEach((value, u) => (expected[u] = applyPredictor(predictors[u], value, u, one)));
+                const actual = Int32Array.from(raw);
+                const plan = framePlan({ count: raw.length, predictor: predictors, encoding: [] });
+                applyPredictors(plan, { ...base, frame: actual, motor0 });
+                expect(Array.from(actual)).toEqual(Array.from(expected));
+            }),
+            { numRuns: 500 },
+        );
     });
 });

@@ -95,7 +95,7 @@ export interface PredictionInputs {
     previous: Int32Array | null;
     /** Second reference frame, or null. */
     previous2: Int32Array | null;
-    /** The frame being decoded, for the motor-0 predictor. */
+    /** The frame being decoded: values read at and after the field being predicted, final values before it. */
     frame: Int32Array;
     /** Position of `motor[0]` in the frame, or −1 (always −1 in slow frames). */
     motor0: number;
@@ -127,7 +127,9 @@ export function applyPredictor(predictor: number, raw: number, at: number, p: Pr
         case CHIRP_PREDICTOR.MINTHROTTLE:
             return (raw + p.minthrottle) | 0;
         case CHIRP_PREDICTOR.MOTOR_0:
-            return p.motor0 >= 0 ? (raw + p.frame[p.motor0]) | 0 : raw;
+            // A motor[0] not decoded yet (at or after this field) still holds the frame's fresh 0.
+            if (p.motor0 < 0) return raw;
+            return p.motor0 < at ? (raw + p.frame[p.motor0]) | 0 : raw;
         case CHIRP_PREDICTOR.INCREMENT:
             return previous ? (previous[at] + 1) | 0 : 1;
         case CHIRP_PREDICTOR.FIXED_1500:
@@ -149,6 +151,8 @@ export interface FramePlan {
     predictor: Int32Array;
     encoding: Int32Array;
     groupSize: Int32Array;
+    /** The fields as runs of one predictor, in field order: first field, one past the last, predictor. */
+    predictorRuns: Int32Array;
 }
 
 /** Codings outside 0…255 select nothing the format defines; 0 reads the same way (signed, no prediction). */
@@ -161,6 +165,17 @@ function codings(list: readonly number[], count: number): Int32Array {
     return out;
 }
 
+function predictorRuns(predictor: Int32Array): Int32Array {
+    const runs: number[] = [];
+    for (let from = 0; from < predictor.length;) {
+        let to = from + 1;
+        while (to < predictor.length && predictor[to] === predictor[from]) to++;
+        runs.push(from, to, predictor[from]);
+        from = to;
+    }
+    return Int32Array.from(runs);
+}
+
 export function framePlan(def: {
     count: number;
     predictor: readonly number[];
@@ -168,51 +183,46 @@ export function framePlan(def: {
 }): FramePlan {
     const { count } = def;
     const encoding = codings(def.encoding, count);
+    const predictor = codings(def.predictor, count);
     const sizes = new Int32Array(count);
     const plain = Array.from(encoding);
     for (let at = 0; at < count; at++) sizes[at] = groupSize(plain, at, count);
-    return { count, predictor: codings(def.predictor, count), encoding, groupSize: sizes };
+    return { count, predictor, encoding, groupSize: sizes, predictorRuns: predictorRuns(predictor) };
 }
 
 /**
- * Decodes one frame body field by field into `inputs.frame`, with the reference frames and header values of
- * `inputs`. False when the data ends inside the body, also when the cut falls in its last field.
+ * The values read for a frame body, field by field, into `frame` (increment fields are left for the predictors).
+ * False when the data ends inside the body, also when the cut falls in its last field.
  */
-export function decodeFrameBody(
+function readFrameValues(
     stream: ChirpByteStream,
     plan: FramePlan,
-    inputs: PredictionInputs,
+    frame: Int32Array,
     dataVersion: number,
     scratch: Int32Array,
 ): boolean {
     const { predictor, encoding, count, groupSize: sizes } = plan;
-    const { frame, previous } = inputs;
     const { data, end } = stream;
-    // Every frame starts from zeros: a motor-0 prediction ahead of motor[0] reads 0.
-    for (let i = 0; i < count; i++) frame[i] = 0;
     if (stream.eof) return false;
     // Single-byte values, most of a frame, are read here without going through the reader.
     let pos = stream.pos;
     let at = 0;
     while (at < count) {
         if (predictor[at] === CHIRP_PREDICTOR.INCREMENT) {
-            frame[at] = previous ? (previous[at] + 1) | 0 : 1;
             at++;
             continue;
         }
         const size = sizes[at];
         if (size === 1) {
             const fieldEncoding = encoding[at];
-            let raw: number;
             if (pos < end && data[pos] < 128 && fieldEncoding !== CHIRP_ENCODING.NULL) {
-                raw = fromUnsigned(fieldEncoding, data[pos++]);
+                frame[at] = fromUnsigned(fieldEncoding, data[pos++]);
             } else {
                 stream.pos = pos;
-                raw = readSingle(stream, fieldEncoding);
+                frame[at] = readSingle(stream, fieldEncoding);
                 if (stream.eof) return false;
                 pos = stream.pos;
             }
-            frame[at] = applyPredictor(predictor[at], raw, at, inputs);
             at++;
             continue;
         }
@@ -222,16 +232,64 @@ export function decodeFrameBody(
         readGroup(stream, encoding[at], served, dataVersion, scratch);
         if (stream.eof) return false;
         pos = stream.pos;
-        for (let j = 0; j < served; j++, at++) {
-            // An increment field inside a group drops the value read for it.
-            frame[at] =
-                predictor[at] === CHIRP_PREDICTOR.INCREMENT
-                    ? previous
-                        ? (previous[at] + 1) | 0
-                        : 1
-                    : applyPredictor(predictor[at], scratch[j], at, inputs);
-        }
+        // An increment field inside a group has its value read and then replaced by its predictor.
+        for (let j = 0; j < served; j++) frame[at++] = scratch[j];
     }
     stream.pos = pos;
+    return true;
+}
+
+/**
+ * Turns the values read into field values, in field order, run by run of one predictor so that the common
+ * predictors go through their fields in loops of their own.
+ */
+export function applyPredictors(plan: FramePlan, inputs: PredictionInputs): void {
+    const { frame, previous, previous2 } = inputs;
+    const runs = plan.predictorRuns;
+    for (let r = 0; r < runs.length; r += 3) {
+        const from = runs[r];
+        const to = runs[r + 1];
+        const predictor = runs[r + 2];
+        switch (predictor) {
+            case CHIRP_PREDICTOR.NONE:
+                break;
+            case CHIRP_PREDICTOR.INCREMENT:
+                for (let u = from; u < to; u++) frame[u] = previous ? (previous[u] + 1) | 0 : 1;
+                break;
+            case CHIRP_PREDICTOR.PREVIOUS:
+                if (previous) for (let u = from; u < to; u++) frame[u] = (frame[u] + previous[u]) | 0;
+                break;
+            case CHIRP_PREDICTOR.STRAIGHT_LINE:
+                if (previous && previous2) {
+                    for (let u = from; u < to; u++) frame[u] = (frame[u] + 2 * previous[u] - previous2[u]) | 0;
+                } else if (previous) {
+                    for (let u = from; u < to; u++) frame[u] = (frame[u] + previous[u]) | 0;
+                }
+                break;
+            case CHIRP_PREDICTOR.AVERAGE_2:
+                if (previous && previous2) {
+                    for (let u = from; u < to; u++) {
+                        frame[u] = (frame[u] + halfSumTowardZero(previous[u], previous2[u])) | 0;
+                    }
+                } else if (previous) {
+                    for (let u = from; u < to; u++) frame[u] = (frame[u] + previous[u]) | 0;
+                }
+                break;
+            default:
+                for (let u = from; u < to; u++) frame[u] = applyPredictor(predictor, frame[u], u, inputs);
+        }
+    }
+}
+
+/** Decodes one frame body into `inputs.frame`, with the reference frames and header values of `inputs`. */
+export function decodeFrameBody(
+    stream: ChirpByteStream,
+    plan: FramePlan,
+    inputs: PredictionInputs,
+    dataVersion: number,
+    scratch: Int32Array,
+): boolean {
+    if (!readFrameValues(stream, plan, inputs.frame, dataVersion, scratch)) return false;
+    applyPredictors(plan, inputs);
     return true;
 }

@@ -370,22 +370,31 @@ function isFrameMarker(byte: number): boolean {
     );
 }
 
-/** A growing series of samples kept as single-precision numbers. */
-class SampleSeries {
-    private values = new Float32Array(1024);
+/** The ten series of the samples (setpoint, gyro, debug), growing together as samples come. */
+class SampleTable {
+    private readonly columns: Float32Array[] = Array.from({ length: 10 }, () => new Float32Array(4096));
     length = 0;
 
-    push(value: number): void {
-        if (this.length === this.values.length) {
-            const grown = new Float32Array(this.values.length * 2);
-            grown.set(this.values);
-            this.values = grown;
+    /** Room for one more sample; gives its position. */
+    addRow(): number {
+        const row = this.length++;
+        if (row === this.columns[0].length) {
+            for (let c = 0; c < this.columns.length; c++) {
+                const grown = new Float32Array(2 * row);
+                grown.set(this.columns[c]);
+                this.columns[c] = grown;
+            }
         }
-        this.values[this.length++] = value;
+        return row;
     }
 
-    toArray(): Float32Array {
-        return this.values.slice(0, this.length);
+    set(column: number, row: number, value: number): void {
+        this.columns[column][row] = value;
+    }
+
+    /** One series over the samples so far: a view, not a copy, of its column. */
+    series(column: number): Float32Array {
+        return this.columns[column].subarray(0, this.length);
     }
 }
 
@@ -414,16 +423,20 @@ class ChirpFrameDecoder {
     private currentAxis = -1;
     frameCount = 0;
     corruptFrameCount = 0;
-    readonly samples: SampleSeries[] = Array.from({ length: 10 }, () => new SampleSeries());
+    readonly samples = new SampleTable();
     readonly segments: ChirpSegment[] = [];
 
     constructor(data: Uint8Array, end: number, header: ChirpLogHeader, fields: SeriesPositions) {
         const { sysConfig, frameDefs } = header;
         this.stream = new ChirpByteStream(data, header.dataStart, end);
         this.dataVersion = sysConfig.dataVersion;
-        this.plans = { I: framePlan(frameDefs.I), P: framePlan(frameDefs.P), S: framePlan(frameDefs.S) };
         this.fields = fields;
         this.motor0 = sysConfig.fieldIndices.get("motor[0]") ?? -1;
+        this.plans = {
+            I: framePlan(frameDefs.I),
+            P: framePlan(frameDefs.P),
+            S: framePlan(frameDefs.S),
+        };
         this.flightModeFlags = frameDefs.S.name.lastIndexOf("flightModeFlags");
         const indices = sysConfig.fieldIndices;
         this.timeField = indices.get("time") ?? indices.get("time(us)") ?? 1;
@@ -472,7 +485,7 @@ class ChirpFrameDecoder {
                     this.corruptFrameCount++;
             }
         }
-        this.closeSegment(this.currentAxis, this.samples[0].length - 1);
+        this.closeSegment(this.currentAxis, this.samples.length - 1);
     }
 
     private intraFrame(): void {
@@ -527,7 +540,7 @@ class ChirpFrameDecoder {
         if (active && !this.chirpActive) {
             this.currentAxis = -1;
         } else if (!active && this.chirpActive) {
-            this.closeSegment(this.currentAxis, this.samples[0].length - 1);
+            this.closeSegment(this.currentAxis, this.samples.length - 1);
             this.currentAxis = -1;
         }
         this.chirpActive = active;
@@ -612,12 +625,13 @@ class ChirpFrameDecoder {
         const axis = frame[this.fields.debug[1]];
         if (axis < -1 || axis > 2) return;
         const { samples, scale, fields } = this;
+        const row = samples.addRow();
         for (let i = 0; i < 3; i++) {
-            samples[i].push(frame[fields.setpoint[i]] * scale);
-            samples[3 + i].push(frame[fields.gyro[i]] * scale);
+            samples.set(i, row, frame[fields.setpoint[i]] * scale);
+            samples.set(3 + i, row, frame[fields.gyro[i]] * scale);
         }
-        for (let i = 0; i < 4; i++) samples[6 + i].push(frame[fields.debug[i]]);
-        const k = samples[0].length - 1;
+        for (let i = 0; i < 4; i++) samples.set(6 + i, row, frame[fields.debug[i]]);
+        const k = samples.length - 1;
         if (axis === -1) {
             this.closeSegment(this.currentAxis, k - 1);
         } else if (axis !== this.currentAxis) {
@@ -642,7 +656,7 @@ export function chirpLogDecoder(data: Uint8Array, start: number, end: number): C
     const fields = requiredFields(sysConfig.fieldIndices);
     const decoder = new ChirpFrameDecoder(data, end, header, fields);
     decoder.run();
-    const series = decoder.samples.map((list) => list.toArray());
+    const series = Array.from({ length: 10 }, (_, column) => decoder.samples.series(column));
     return {
         sysConfig,
         chirpData: {
@@ -650,7 +664,7 @@ export function chirpLogDecoder(data: Uint8Array, start: number, end: number): C
             gyro: [series[3], series[4], series[5]],
             debug: [series[6], series[7], series[8], series[9]],
             segments: decoder.segments,
-            sampleCount: decoder.samples[0].length,
+            sampleCount: decoder.samples.length,
             totalFrames: decoder.frameCount,
             corruptFrames: decoder.corruptFrameCount,
         },
