@@ -153,6 +153,8 @@ export interface FramePlan {
     groupSize: Int32Array;
     /** The fields as runs of one predictor, in field order: first field, one past the last, predictor. */
     predictorRuns: Int32Array;
+    /** What the read pass does at a field: 0 reads nothing (increment), 1 one value, more a group of that size. */
+    readStep: Int32Array;
 }
 
 /** Codings outside 0…255 select nothing the format defines; 0 reads the same way (signed, no prediction). */
@@ -187,7 +189,8 @@ export function framePlan(def: {
     const sizes = new Int32Array(count);
     const plain = Array.from(encoding);
     for (let at = 0; at < count; at++) sizes[at] = groupSize(plain, at, count);
-    return { count, predictor, encoding, groupSize: sizes, predictorRuns: predictorRuns(predictor) };
+    const readStep = sizes.map((size, at) => (predictor[at] === CHIRP_PREDICTOR.INCREMENT ? 0 : size));
+    return { count, predictor, encoding, groupSize: sizes, predictorRuns: predictorRuns(predictor), readStep };
 }
 
 /**
@@ -201,18 +204,18 @@ function readFrameValues(
     dataVersion: number,
     scratch: Int32Array,
 ): boolean {
-    const { predictor, encoding, count, groupSize: sizes } = plan;
+    const { encoding, count, readStep } = plan;
     const { data, end } = stream;
     if (stream.eof) return false;
     // Single-byte values, most of a frame, are read here without going through the reader.
     let pos = stream.pos;
     let at = 0;
     while (at < count) {
-        if (predictor[at] === CHIRP_PREDICTOR.INCREMENT) {
+        const size = readStep[at];
+        if (size === 0) {
             at++;
             continue;
         }
-        const size = sizes[at];
         if (size === 1) {
             const fieldEncoding = encoding[at];
             if (pos < end && data[pos] < 128 && fieldEncoding !== CHIRP_ENCODING.NULL) {
@@ -226,8 +229,8 @@ function readFrameValues(
             at++;
             continue;
         }
+        // Every group reading writes each value it serves, so the scratch needs no clearing.
         const served = Math.min(size, count - at);
-        for (let j = 0; j < size; j++) scratch[j] = 0;
         stream.pos = pos;
         readGroup(stream, encoding[at], served, dataVersion, scratch);
         if (stream.eof) return false;
