@@ -30,6 +30,9 @@ export const CHIRP_PREDICTOR = {
 /** Most values that one group read writes into the scratch array (tag8_4S16 v1 may write a fifth). */
 export const GROUP_SCRATCH_SIZE = 8;
 
+/** The read step of a single signed variable-byte field, the commonest kind. */
+const SIGNED_STEP = -1;
+
 /** Fields served by one reading of a group encoding at this position; 1 for single-value encodings. */
 export function groupSize(encodings: readonly number[], at: number, count: number): number {
     switch (encodings[at]) {
@@ -153,7 +156,10 @@ export interface FramePlan {
     groupSize: Int32Array;
     /** The fields as runs of one predictor, in field order: first field, one past the last, predictor. */
     predictorRuns: Int32Array;
-    /** What the read pass does at a field: 0 reads nothing (increment), 1 one value, more a group of that size. */
+    /**
+     * What the read pass does at a field: 0 reads nothing (increment), −1 one signed variable-byte value, 1 one
+     * value of another single-value encoding, more a group of that size.
+     */
     readStep: Int32Array;
 }
 
@@ -189,7 +195,11 @@ export function framePlan(def: {
     const sizes = new Int32Array(count);
     const plain = Array.from(encoding);
     for (let at = 0; at < count; at++) sizes[at] = groupSize(plain, at, count);
-    const readStep = sizes.map((size, at) => (predictor[at] === CHIRP_PREDICTOR.INCREMENT ? 0 : size));
+    const readStep = sizes.map((size, at) => {
+        if (predictor[at] === CHIRP_PREDICTOR.INCREMENT) return 0;
+        const signed = encoding[at] !== CHIRP_ENCODING.UNSIGNED_VB && encoding[at] !== CHIRP_ENCODING.NEG_14BIT;
+        return size === 1 && signed && encoding[at] !== CHIRP_ENCODING.NULL ? SIGNED_STEP : size;
+    });
     return { count, predictor, encoding, groupSize: sizes, predictorRuns: predictorRuns(predictor), readStep };
 }
 
@@ -216,7 +226,12 @@ function readFrameValues(
             at++;
             continue;
         }
-        if (size === 1) {
+        if (size === SIGNED_STEP && pos < end && data[pos] < 128) {
+            const byte = data[pos++];
+            frame[at++] = (byte >>> 1) ^ -(byte & 1);
+            continue;
+        }
+        if (size <= 1) {
             const fieldEncoding = encoding[at];
             if (pos < end && data[pos] < 128 && fieldEncoding !== CHIRP_ENCODING.NULL) {
                 frame[at] = fromUnsigned(fieldEncoding, data[pos++]);
