@@ -1,6 +1,7 @@
 // Opening the picked device and the MSP handshake: identity, board, build key and names, then the tab list of the
 // connected board, the CLI-only mode and the handshake's own time-out.
-import { valid as validVersion } from "semver";
+// The one function, not the whole package: this module is part of the first page load.
+import validVersion from "semver/functions/valid";
 import { API_VERSION_1_45, API_VERSION_1_46, CONFIGURATOR } from "../data_storage";
 import { ConfigStorage } from "../ConfigStorage";
 import { ConnectionPhase } from "../ConnectionPhaseManager";

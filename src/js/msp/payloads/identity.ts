@@ -1,4 +1,5 @@
-import { valid } from "semver";
+// The one function, not the whole package: this module is part of the first page load.
+import valid from "semver/functions/valid";
 import { ByteBuffer } from "../bytes";
 import { MSPCodes } from "../MSPCodes";
 import { FC } from "../../fc";
