@@ -4,11 +4,26 @@ import ui from "@nuxt/ui/vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { fileURLToPath, URL } from "node:url";
 
+// Libraries that only the tabs using them may bring: three (Setup and the 3D views), OpenLayers (the maps), d3 and
+// fft.js (the log viewer, sensors and autotune), esptool-js (the flasher), marked (the presets).
+export const TAB_ONLY_LIBRARIES = [
+    "three",
+    "ol",
+    "d3-axis",
+    "d3-scale",
+    "d3-selection",
+    "d3-shape",
+    "fft.js",
+    "esptool-js",
+    "marked",
+];
+
 /**
  * Names the first screen's chunk, the chunks it imports and their styles in index.html, so that the first screen
- * loads beside the main script rather than after it has started.
+ * loads beside the main script rather than after it has started. A build whose first load (the entry, what it
+ * imports and the first screen) would carry one of `tabOnly` fails, naming the library.
  */
-function preloadFirstScreen(source: string): Plugin {
+export function preloadFirstScreen(source: string, tabOnly: readonly string[]): Plugin {
     const target = fileURLToPath(new URL(source, import.meta.url));
     return {
         name: "corvantile:preload-first-screen",
@@ -20,23 +35,37 @@ function preloadFirstScreen(source: string): Plugin {
                 const chunks = Object.values(bundle).flatMap((output) => (output.type === "chunk" ? [output] : []));
                 const first = chunks.find((chunk) => chunk.facadeModuleId === target);
                 if (!first) throw new Error(`[BUILD] no chunk was built for ${source}`);
-                const scripts = new Set<string>();
+                const loaded = new Set<string>();
+                const preloaded = new Set<string>();
                 const styles = new Set<string>();
-                const visit = (file: string) => {
+                const visit = (file: string, preload: boolean) => {
                     const chunk = chunks.find((candidate) => candidate.fileName === file);
-                    if (!chunk || chunk.isEntry || scripts.has(file)) return;
-                    scripts.add(file);
-                    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
-                    for (const imported of chunk.imports) visit(imported);
+                    if (!chunk || loaded.has(file)) return;
+                    loaded.add(file);
+                    if (preload && !chunk.isEntry) preloaded.add(file);
+                    if (preload) for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+                    for (const imported of chunk.imports) visit(imported, preload);
                 };
-                visit(first.fileName);
+                for (const entry of chunks.filter((chunk) => chunk.isEntry)) visit(entry.fileName, false);
+                visit(first.fileName, true);
+                for (const file of loaded) {
+                    const chunk = chunks.find((candidate) => candidate.fileName === file)!;
+                    const library = tabOnly.find((name) =>
+                        chunk.moduleIds.some((id) => id.includes(`/node_modules/${name}/`)),
+                    );
+                    if (library) {
+                        throw new Error(
+                            `[BUILD] the first page load would carry ${library} (in ${file}): import it only from the tabs that use it`,
+                        );
+                    }
+                }
                 const link = (rel: string, file: string): HtmlTagDescriptor => ({
                     tag: "link",
                     attrs: { rel, crossorigin: true, href: `./${file}` },
                     injectTo: "head",
                 });
                 return [
-                    ...[...scripts].map((file) => link("modulepreload", file)),
+                    ...[...preloaded].map((file) => link("modulepreload", file)),
                     ...[...styles].map((file) => link("stylesheet", file)),
                 ];
             },
@@ -48,7 +77,7 @@ export default defineConfig({
     base: "./",
     plugins: [
         vue(),
-        preloadFirstScreen("./src/components/tabs/LandingTab.vue"),
+        preloadFirstScreen("./src/components/tabs/LandingTab.vue", TAB_ONLY_LIBRARIES),
         ui({
             // Everything the app shows must work offline: the Vue build never loads web fonts,
             // and the icons are bundled at build time.
