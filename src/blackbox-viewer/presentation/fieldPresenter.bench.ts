@@ -44,6 +44,16 @@ describe("field presentation", () => {
         { iterations: 5, time: 0 },
     );
     bench(
+        "decodeFieldToFriendly of debug fields",
+        () =>
+            measure(
+                "debug fields",
+                (name, value) =>
+                    (sink += FieldPresenter.decodeFieldToFriendly(log, `debug[${name.length & 3}]`, value).length),
+            ),
+        { iterations: 5, time: 0 },
+    );
+    bench(
         "ConvertFieldValue",
         () =>
             measure(

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { getDebugFieldNames } from "@/js/debug/debugFieldNames";
+import { convertDebugFieldUnits } from "@/js/debug/debugFieldUnits";
 import { getDebugModes } from "@/js/debug/debugModes";
 import { ENC, FlightLogWriter, PRED, simpleLayout } from "../../../test/fixtures/flightLogWriter";
 import { FlightLog } from "../model/flightLog";
@@ -192,5 +193,16 @@ describe("debug fields", () => {
         expect(context.fftCalcSteps).toContain("HANNING");
         expect(context.throttleToRcCommandRaw(50)).toBe(log.ThrottleTorcCommandRaw(50));
         expect(typeof FieldPresenter.decodeDebugFieldToFriendly(log, "debug[0]", 100)).toBe("string");
+    });
+
+    it("follows a change of the log's debug mode", () => {
+        const modes = getDebugModes("1.46.0");
+        const log = logWith([["debug_mode", String(modes.indexOf("NONE"))]]);
+        const none = FieldPresenter.ConvertFieldValue(log, "debug[0]", true, 1000);
+        log.setSysConfig({ debug_mode: modes.indexOf("ALTITUDE") });
+        const altitude = FieldPresenter.ConvertFieldValue(log, "debug[0]", true, 1000);
+        const expected = (mode: string) =>
+            convertDebugFieldUnits(mode, "debug[0]", true, 1000, FieldPresenter.debugModeContext(log));
+        expect([none, altitude]).toEqual([expected("NONE"), expected("ALTITUDE")]);
     });
 });

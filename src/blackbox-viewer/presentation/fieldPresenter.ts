@@ -364,6 +364,38 @@ function ruleOf(name: string): Rule {
     return rule;
 }
 
+interface DebugSetting {
+    apiVersion: unknown;
+    debugMode: unknown;
+    motorPoles: unknown;
+    mode: string;
+    context: DebugFieldContext;
+}
+
+const debugSettings = new WeakMap<PresentedLog, DebugSetting>();
+
+/** The log's debug-mode name and context, worked out again only when the settings they come from change. */
+function debugSetting(flightLog: PresentedLog): DebugSetting {
+    const { apiVersion, debug_mode: debugMode, motor_poles: motorPoles } = flightLog.getSysConfig();
+    let setting = debugSettings.get(flightLog);
+    if (
+        !setting ||
+        setting.apiVersion !== apiVersion ||
+        setting.debugMode !== debugMode ||
+        setting.motorPoles !== motorPoles
+    ) {
+        setting = {
+            apiVersion,
+            debugMode,
+            motorPoles,
+            mode: FieldPresenter.debugModeName(flightLog),
+            context: FieldPresenter.debugModeContext(flightLog),
+        };
+        debugSettings.set(flightLog, setting);
+    }
+    return setting;
+}
+
 const isAbsent = (value: number | null | undefined): value is null | undefined =>
     value === null || value === undefined || Number.isNaN(value);
 
@@ -415,12 +447,8 @@ export class FieldPresenter {
 
     static decodeDebugFieldToFriendly(flightLog: PresentedLog | null | undefined, name: string, value: number): string {
         if (!flightLog) return value.toFixed(0);
-        return decodeDebugFieldToFriendly(
-            FieldPresenter.debugModeName(flightLog),
-            name,
-            value,
-            FieldPresenter.debugModeContext(flightLog),
-        );
+        const { mode, context } = debugSetting(flightLog);
+        return decodeDebugFieldToFriendly(mode, name, value, context);
     }
 
     static ConvertDebugFieldValue(
@@ -430,13 +458,8 @@ export class FieldPresenter {
         value: number,
     ): number {
         if (!flightLog) return value;
-        return convertDebugFieldUnits(
-            FieldPresenter.debugModeName(flightLog),
-            name,
-            toDisplay,
-            value,
-            FieldPresenter.debugModeContext(flightLog),
-        );
+        const { mode, context } = debugSetting(flightLog);
+        return convertDebugFieldUnits(mode, name, toDisplay, value, context);
     }
 
     static debugModeName(flightLog: PresentedLog): string {
