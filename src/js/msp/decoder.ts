@@ -224,21 +224,17 @@ export abstract class MspDecoder implements MspReceivedFrame {
                     break;
                 case S.PAYLOAD_V1:
                 case S.PAYLOAD_V2: {
-                    // Copy the whole run of payload bytes this chunk holds at once, and checksum it on the way.
+                    // Copy the whole run of payload bytes this chunk holds at once, then add it to the checksum.
                     const take = Math.min(n - i, this.message_length_expected - this.message_length_received);
                     const buffer = this.message_buffer;
                     const at = this.message_start + this.message_length_received;
+                    if (take < SHORT_COPY) for (let k = 0; k < take; k++) buffer[at + k] = bytes[i + k];
+                    else buffer.set(bytes.subarray(i, i + take), at);
                     if (this.state === S.PAYLOAD_V1) {
                         let checksum = this.message_checksum;
-                        for (let k = 0; k < take; k++) {
-                            const value = bytes[i + k];
-                            buffer[at + k] = value;
-                            checksum ^= value;
-                        }
+                        for (let k = i, end = i + take; k < end; k++) checksum ^= bytes[k];
                         this.message_checksum = checksum;
                     } else {
-                        if (take < SHORT_COPY) for (let k = 0; k < take; k++) buffer[at + k] = bytes[i + k];
-                        else buffer.set(bytes.subarray(i, i + take), at);
                         this.message_checksum = crc8_dvb_s2_update(this.message_checksum, bytes, i, i + take);
                     }
                     this.message_length_received += take;
