@@ -84,8 +84,7 @@ if (isPhoneShell()) {
     if (shell && "isLoggingEnabled" in shell) shell.isLoggingEnabled = false;
 }
 
-// The start runs in a task of its own, apart from the evaluation of the bundle, so neither holds the page alone.
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", appStart, { once: true });
-else setTimeout(appStart, 0);
+else appStart();
 
 if (supportsOfflineCache()) registerOfflineCache();
