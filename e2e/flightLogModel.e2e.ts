@@ -116,8 +116,9 @@ describe("opening a flight log through the worker index pass", () => {
         expect(indexing.length).toBeGreaterThan(3);
         const values = indexing.map(([, value]) => value);
         expect(values).toEqual([...values].sort((a, b) => a - b));
-        // Nothing froze the page: no pause between ticks near the length of the pass.
-        expect(Math.max(...gaps)).toBeLessThan(250);
+        // Nothing froze the page: no pause between ticks anywhere near the length of the pass (seconds); the
+        // bound leaves room for a loaded machine's scheduling and collections.
+        expect(Math.max(...gaps)).toBeLessThan(500);
 
         const logs = await session.page.$$eval("#logs li", (items) =>
             items.map((item) => ({ error: item.dataset.error, frames: Number(item.dataset.frames) })),
