@@ -59,9 +59,8 @@ describe("index pass", () => {
         const local = new LogIndex(bytes).getIntraframeDirectory(0);
         const passed = result.index.directories[0];
         expect(result.bytes).toEqual(bytes);
-        expect(passed.times).toEqual(local.times);
+        expect(passed).toEqual(local);
         expect(passed.initialIMU[3]).toBeInstanceOf(AttitudeEstimator);
-        expect(passed.initialIMU[3]).toEqual(local.initialIMU[3]);
         expect(progress).toHaveBeenCalledWith({ phase: "indexing", bytes: 1, total: bytes.length });
         expect(state.terminated).toBe(1);
     });
