@@ -373,23 +373,29 @@ function isFrameMarker(byte: number): boolean {
 /** The ten series of the samples (setpoint, gyro, debug), growing together as samples come. */
 class SampleTable {
     private readonly columns: Float32Array[] = Array.from({ length: 10 }, () => new Float32Array(4096));
+    /** For each column, the frame field it takes and the factor applied. */
+    private readonly fieldOf: Int32Array;
+    private readonly scaleOf: Float64Array;
     length = 0;
 
-    /** Room for one more sample; gives its position. */
-    addRow(): number {
-        const row = this.length++;
-        if (row === this.columns[0].length) {
-            for (let c = 0; c < this.columns.length; c++) {
-                const grown = new Float32Array(2 * row);
-                grown.set(this.columns[c]);
-                this.columns[c] = grown;
-            }
-        }
-        return row;
+    constructor(fields: SeriesPositions, scale: number) {
+        this.fieldOf = Int32Array.from([...fields.setpoint, ...fields.gyro, ...fields.debug]);
+        this.scaleOf = Float64Array.from({ length: 10 }, (_, column) => (column < 6 ? scale : 1));
     }
 
-    set(column: number, row: number, value: number): void {
-        this.columns[column][row] = value;
+    /** Appends one sample from a main frame; gives its position. */
+    add(frame: Int32Array): number {
+        const row = this.length++;
+        const { columns, fieldOf, scaleOf } = this;
+        if (row === columns[0].length) {
+            for (let c = 0; c < columns.length; c++) {
+                const grown = new Float32Array(2 * row);
+                grown.set(columns[c]);
+                columns[c] = grown;
+            }
+        }
+        for (let c = 0; c < columns.length; c++) columns[c][row] = frame[fieldOf[c]] * scaleOf[c];
+        return row;
     }
 
     /** One series over the samples so far: a view, not a copy, of its column. */
@@ -407,7 +413,6 @@ class ChirpFrameDecoder {
     private readonly motor0: number;
     private readonly flightModeFlags: number;
     private readonly timeField: number;
-    private readonly scale: number;
     private readonly scratch = new Int32Array(GROUP_SCRATCH_SIZE);
     private readonly inputs: PredictionInputs;
     // Three main-frame buffers take turns as the frame being decoded and the two reference frames.
@@ -423,7 +428,7 @@ class ChirpFrameDecoder {
     private currentAxis = -1;
     frameCount = 0;
     corruptFrameCount = 0;
-    readonly samples = new SampleTable();
+    readonly samples: SampleTable;
     readonly segments: ChirpSegment[] = [];
 
     constructor(data: Uint8Array, end: number, header: ChirpLogHeader, fields: SeriesPositions) {
@@ -440,7 +445,7 @@ class ChirpFrameDecoder {
         this.flightModeFlags = frameDefs.S.name.lastIndexOf("flightModeFlags");
         const indices = sysConfig.fieldIndices;
         this.timeField = indices.get("time") ?? indices.get("time(us)") ?? 1;
-        this.scale = sysConfig.blackbox_high_resolution ? 0.1 : 1;
+        this.samples = new SampleTable(fields, sysConfig.blackbox_high_resolution ? 0.1 : 1);
         const count = frameDefs.I.count;
         this.buffers = [new Int32Array(count), new Int32Array(count), new Int32Array(count)];
         this.current = this.buffers[0];
@@ -624,14 +629,7 @@ class ChirpFrameDecoder {
         if (!this.chirpActive) return;
         const axis = frame[this.fields.debug[1]];
         if (axis < -1 || axis > 2) return;
-        const { samples, scale, fields } = this;
-        const row = samples.addRow();
-        for (let i = 0; i < 3; i++) {
-            samples.set(i, row, frame[fields.setpoint[i]] * scale);
-            samples.set(3 + i, row, frame[fields.gyro[i]] * scale);
-        }
-        for (let i = 0; i < 4; i++) samples.set(6 + i, row, frame[fields.debug[i]]);
-        const k = samples.length - 1;
+        const k = this.samples.add(frame);
         if (axis === -1) {
             this.closeSegment(this.currentAxis, k - 1);
         } else if (axis !== this.currentAxis) {
