@@ -32,7 +32,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     receiver: placeholder,
     osd: placeholder,
     setup: () => import("./tabs/SetupTab.vue"),
-    pid_tuning: placeholder,
+    pid_tuning: () => import("./tabs/PidTuningTab.vue"),
     preflight: placeholder,
     vtx: placeholder,
     presets: placeholder,

@@ -1,5 +1,6 @@
 import { ascii, u16, u32, u8 } from "../frames";
 import { stored, type BoardState, type RecordTable } from "./table";
+import { boardProfiles } from "./status";
 
 const GET_TEXT = 12294;
 const SET_TEXT = 12295;
@@ -9,18 +10,24 @@ const text = (s: string): number[] => [s.length, ...ascii(s)];
 
 // Texts of MSP2_GET_TEXT by type: pilot, craft, PID profile, rate profile, build key.
 const TEXTS: Record<number, string> = { 1: "Lena", 2: "Wasp 5", 3: "Race", 4: "Smooth", 5: "a1b2c3d4" };
-const textKey = (type: number): string => `text${type}`;
+// Profile names belong to the profile the board runs: "text3" is PID profile 1's name, "text3@0" profile 0's.
+function textKey(s: BoardState, type: number): string {
+    const { pid, rate } = boardProfiles(s);
+    const profile = type === 3 ? pid : type === 4 ? rate : null;
+    return profile === null || profile === (type === 3 ? 1 : 2) ? `text${type}` : `text${type}@${profile}`;
+}
 
 function getText(s: BoardState, request: number[]): number[] {
     const type = request[0] ?? 0;
-    const value = (s.extra[textKey(type)] as string | undefined) ?? TEXTS[type];
+    const key = textKey(s, type);
+    const value = (s.extra[key] as string | undefined) ?? (key.includes("@") ? "" : TEXTS[type]);
     return value === undefined ? [type, 0] : [type, ...text(value)];
 }
 
 /** MSP2_SET_TEXT: type, length, characters. */
 function setText(s: BoardState, request: number[]): void {
     const [type = 0, length = 0] = request;
-    s.extra[textKey(type)] = String.fromCharCode(...request.slice(2, 2 + length));
+    s.extra[textKey(s, type)] = String.fromCharCode(...request.slice(2, 2 + length));
 }
 
 export function identityRecords(table: RecordTable): void {

@@ -1,0 +1,275 @@
+// The PID tuning tab in Chromium: against the test board through the connection flow (load order, change
+// tracking, profiles, copy, save bytes and the failure paths), and on the virtual board per API level.
+import { afterEach, describe, expect, it } from "vitest";
+import { mkdirSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { devServerUrl } from "./devServer";
+import { openBrowserPage, type BrowserPage } from "./harness";
+import { startTestBoard, type TestBoard } from "../test/board/server";
+import { u16 } from "../test/board/frames";
+
+type BackendModule = typeof import("../src/js/serial_backend");
+type HandlerModule = typeof import("../src/js/device_handler");
+type FcModule = typeof import("../src/js/fc");
+type LogModule = typeof import("../src/stores/log");
+type ThemeModule = typeof import("../src/js/DarkTheme");
+
+const SCREENSHOTS = "e2e/screenshots";
+const sessions: BrowserPage[] = [];
+const boards: TestBoard[] = [];
+
+afterEach(async () => {
+    for (const board of boards.splice(0)) await board.stop();
+    for (const session of sessions.splice(0)) await session.close();
+});
+
+async function openApp(settings: Record<string, unknown> = {}): Promise<{ page: Page; errors: string[] }> {
+    const session = await openBrowserPage({
+        context: { viewport: { width: 1280, height: 900 } },
+        consoleErrors: true,
+        prepare: async (context) => {
+            await context.addInitScript((preset: Record<string, unknown>) => {
+                Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
+                localStorage.setItem("firstRun", "true");
+                for (const [key, value] of Object.entries(preset)) localStorage.setItem(key, JSON.stringify(value));
+            }, settings);
+            await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
+        },
+    });
+    sessions.push(session);
+    await session.page.goto(await devServerUrl());
+    await session.page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
+    return { page: session.page, errors: session.consoleErrors };
+}
+
+/** Connects as the connect button does, then opens the PID tuning tab from the sidebar. */
+async function openPidTuning(page: Page, path: string, virtualApi = "1.47.0"): Promise<void> {
+    await page.evaluate(
+        async ({ path, virtualApi }) => {
+            const { DeviceHandler } = await window.loadModule<HandlerModule>("/src/js/device_handler.ts");
+            const backend = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
+            const picker = DeviceHandler.devicePicker;
+            picker.selectedDevice = path === "virtual" ? "virtual" : "manual";
+            picker.portOverride = path;
+            picker.virtualMspVersion = virtualApi;
+            backend.connectDisconnect();
+        },
+        { path, virtualApi },
+    );
+    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+    await page.locator('[data-testid=sidebar] [data-tab="pid_tuning"]').click();
+    await page.getByTestId("pid-table").waitFor({ timeout: 15_000 });
+}
+
+const fc = <T>(page: Page, read: (fc: FcModule["FC"]) => T) =>
+    page.evaluate(async (source) => {
+        const { FC } = await window.loadModule<FcModule>("/src/js/fc.ts");
+        return (0, eval)(source)(FC) as T;
+    }, read.toString());
+
+const logText = (page: Page) =>
+    page.evaluate(async () => {
+        const { useLogStore } = await window.loadModule<LogModule>("/src/stores/log.ts");
+        return useLogStore()
+            .entries.map((entry) => entry.message)
+            .join("\n");
+    });
+
+const numberInput = (page: Page, testId: string) =>
+    page.locator(`[data-testid="${testId}"] input, input[data-testid="${testId}"]`).first();
+
+/** Types into a number field and leaves it, which commits the value. */
+async function typeNumber(page: Page, testId: string, value: string): Promise<void> {
+    await numberInput(page, testId).fill(value);
+    await numberInput(page, testId).press("Tab");
+}
+
+async function choose(page: Page, testId: string, option: string): Promise<void> {
+    await page.getByTestId(testId).click();
+    await page.getByRole("option", { name: option, exact: true }).click();
+}
+
+const isDisabled = (page: Page, testId: string) => page.getByTestId(testId).isDisabled();
+
+async function screenshots(page: Page, name: string): Promise<void> {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    for (const width of [1280, 400]) {
+        for (const theme of ["light", "dark"] as const) {
+            await page.setViewportSize({ width, height: 900 });
+            await page.evaluate(async (dark) => {
+                const { setDarkTheme } = await window.loadModule<ThemeModule>("/src/js/DarkTheme.ts");
+                setDarkTheme(dark ? 0 : 1);
+            }, theme === "dark");
+            await expect
+                .poll(() => page.evaluate(() => document.documentElement.classList.contains("dark")))
+                .toBe(theme === "dark");
+            // The tab scrolls inside the content area: a window as tall as the tab shows all of it.
+            const height = await page.locator("#content .tab-pid_tuning").evaluate((tab) => tab.scrollHeight);
+            await page.setViewportSize({ width, height: height + 160 });
+            await page.screenshot({ path: `${SCREENSHOTS}/${name}-${width}-${theme}.png` });
+        }
+    }
+    await page.setViewportSize({ width: 1280, height: 900 });
+}
+
+// The board's slider record with the PID sliders off, so that the gain table can be edited by hand.
+const SLIDERS_OFF = [
+    ...[0, 100, 100, 100, 100, 100, 100, 100, 100, ...new Array(8).fill(0)],
+    ...[1, 100, ...u16(75), ...u16(150), ...u16(75), ...u16(150), ...new Array(8).fill(0)],
+    ...[1, 100, ...u16(250), ...u16(500), ...u16(250), ...u16(500), ...new Array(8).fill(0)],
+];
+const LOAD = [117, 112, 94, 111, 92, 125, 131, 12294, 12294, 150, 140, 90, 42, 145];
+const SAVE = [202, 95, 204, 93, 141, 12295, 12295, 250, 145];
+
+/** `expected` appears in `codes` in order, other codes (the status polls) allowed in between. */
+function inOrder(codes: number[], expected: number[], from = 0): number {
+    let at = from;
+    for (const code of expected) {
+        const next = codes.indexOf(code, at);
+        expect(next, `code ${code} after position ${at} in ${codes.join(",")}`).toBeGreaterThanOrEqual(0);
+        at = next + 1;
+    }
+    return at;
+}
+
+describe("PID tuning tab against the test board", () => {
+    it("loads in order, tracks edits, switches profiles, copies and saves the exact bytes", async () => {
+        const board = await startTestBoard();
+        boards.push(board);
+        board.state.records.set(140, SLIDERS_OFF);
+        const { page, errors } = await openApp();
+        await openPidTuning(page, board.url);
+        await expect.poll(() => page.getByTestId("pid-profile-name").inputValue()).toBe("Race");
+        inOrder(board.codes(), LOAD, board.codes().indexOf(117));
+        await screenshots(page, "pid-tuning");
+
+        // Editing roll P and setting it back.
+        expect(await isDisabled(page, "pid-save")).toBe(true);
+        await typeNumber(page, "pid-0-0", "50");
+        await expect.poll(() => isDisabled(page, "pid-save")).toBe(false);
+        expect(await isDisabled(page, "pid-refresh")).toBe(false);
+        expect(await isDisabled(page, "pid-profile")).toBe(true);
+        await typeNumber(page, "pid-0-0", "45");
+        await expect.poll(() => isDisabled(page, "pid-save")).toBe(true);
+        expect(await isDisabled(page, "pid-profile")).toBe(false);
+
+        // Profiles: PID profile 1 (byte 0), then rate profile 3 (byte 130) on the rates sub-tab.
+        board.clearRequests();
+        await choose(page, "pid-profile", "Profile 1");
+        await expect.poll(() => board.requests.find((r) => r.code === 210)?.payload).toEqual([0]);
+        await expect.poll(() => board.codes().includes(145)).toBe(true);
+        await page.getByRole("tab", { name: "Rateprofile Settings" }).click();
+        board.clearRequests();
+        await choose(page, "rate-profile", "Rate profile 3");
+        await expect.poll(() => board.requests.find((r) => r.code === 210)?.payload).toEqual([130]);
+        await expect.poll(() => board.codes().includes(145)).toBe(true);
+        await page.getByRole("tab", { name: "PID Settings" }).click();
+
+        // Copy profile 1 to profile 3: profiles 2 and 3 offered, 2 preset.
+        board.clearRequests();
+        await page.getByTestId("copy-profile-button").click();
+        await expect.poll(() => page.getByTestId("copy-profile").textContent()).toContain("Profile 2");
+        await choose(page, "copy-profile", "Profile 3");
+        await page.getByTestId("dialog-confirm").click();
+        await expect.poll(() => board.requests.find((r) => r.code === 183)?.payload).toEqual([0, 2, 0]);
+
+        // An edit kept across the sub-tabs, a name with a trailing blank, then the save.
+        await typeNumber(page, "pid-0-0", "50");
+        await page.getByTestId("pid-profile-name").fill("Fast ");
+        await page.getByRole("tab", { name: "Filter Settings" }).click();
+        await page.getByRole("tab", { name: "PID Settings" }).click();
+        await expect.poll(() => numberInput(page, "pid-0-0").inputValue()).toBe("50");
+        board.clearRequests();
+        await page.getByTestId("pid-save").click();
+        await expect.poll(() => board.codes().includes(145)).toBe(true);
+        inOrder(board.codes(), SAVE);
+        const pid = board.requests.find((r) => r.code === 202)!.payload;
+        expect(pid.slice(0, 9)).toEqual([50, 80, 30, 47, 84, 34, 45, 80, 0]);
+        const texts = board.requests.filter((r) => r.code === 12295).map((r) => r.payload);
+        expect(texts[0]).toEqual([3, 4, ..."Fast"].map((c) => (typeof c === "string" ? c.charCodeAt(0) : c)));
+        await expect.poll(() => isDisabled(page, "pid-save")).toBe(true);
+        await expect.poll(() => page.getByTestId("pid-profile-name").inputValue()).toBe("Fast");
+        expect(await logText(page)).toContain("Configuration saved to EEPROM");
+
+        // A profile switched on the board is followed and logged.
+        board.state.extra.pidProfile = 1;
+        await expect.poll(() => logText(page)).toContain("profile 2</strong>");
+        await expect.poll(() => page.getByTestId("pid-profile").textContent()).toContain("Profile 2");
+        expect(errors).toEqual([]);
+    });
+
+    it("reports a failed calculation, a failed save and a link lost during a save in the log", async () => {
+        const board = await startTestBoard();
+        boards.push(board);
+        const { page } = await openApp();
+        await openPidTuning(page, board.url);
+        await expect.poll(() => page.getByTestId("pid-profile-name").inputValue()).toBe("Race");
+
+        // A calculation the board never answers: the position moves, the gains stay.
+        board.inject({ kind: "drop", code: 142, count: 3 });
+        await page.getByTestId("slider-dGain").getByRole("slider").press("ArrowRight");
+        await expect.poll(() => logText(page), { timeout: 10_000 }).toContain("could not calculate the PID gains");
+        expect(await fc(page, (FC) => [FC.TUNING_SLIDERS.slider_d_gain, ...FC.PIDS[0]!])).toEqual([105, 45, 80, 30]);
+
+        // A save whose third request is never answered: no EEPROM write, Save usable again.
+        board.inject({ kind: "drop", code: 204, count: 3 });
+        board.clearRequests();
+        await page.getByTestId("pid-save").click();
+        await expect.poll(() => logText(page), { timeout: 10_000 }).toContain("MSP_SET_RC_TUNING");
+        expect(board.codes()).not.toContain(250);
+        await expect.poll(() => isDisabled(page, "pid-save")).toBe(false);
+
+        // The board drops the link in the middle of a save.
+        board.inject({ kind: "close", code: 95 });
+        board.clearRequests();
+        await page.getByTestId("pid-save").click();
+        await expect.poll(() => board.codes()).toContain(95);
+        expect(board.codes()).not.toContain(250);
+        await expect.poll(() => logText(page)).toMatch(/link|connection/i);
+    });
+});
+
+describe("PID tuning tab on the virtual board", () => {
+    it.each([
+        ["1.44.0", "D Max", true],
+        ["1.46.0", "D Max", true],
+        ["1.47.0", "Derivative", true],
+        ["1.48.0", "Derivative", false],
+    ])("at API %s column 3 is headed %s; absolute control shown: %s", async (api, header, absolute) => {
+        const { page, errors } = await openApp({ expertMode: true });
+        await openPidTuning(page, "virtual", api);
+        expect(await page.getByTestId("pid-header-3").textContent()).toContain(header);
+        expect(await page.getByTestId("absolute-control").count()).toBe(absolute ? 1 : 0);
+        // Column 3 always edits the D gain of PIDS, whatever its header.
+        await choose(page, "slider-mode", "OFF");
+        await typeNumber(page, "pid-0-2", "33");
+        await expect.poll(() => fc(page, (FC) => FC.PIDS[0]![2])).toBe(33);
+        if (api === "1.44.0") {
+            await fc(page, (FC) => (FC.RC_TUNING.dynamic_THR_PID = 0.65));
+            await expect.poll(() => numberInput(page, "tpa-rate").inputValue()).toBe("65");
+            await typeNumber(page, "tpa-rate", "40");
+            await expect.poll(() => fc(page, (FC) => FC.RC_TUNING.dynamic_THR_PID)).toBe(0.4);
+        }
+        // The cell count stays a signed value.
+        await choose(page, "cell-count", "Change to the first matching profile");
+        expect(await fc(page, (FC) => FC.ADVANCED_TUNING.autoProfileCellCount)).toBe(-1);
+        expect(errors).toEqual([]);
+    });
+
+    it("computes the sliders locally: master 1.10 gives roll 49, 88, 33, 44, 132", async () => {
+        const { page, errors } = await openApp({ expertMode: true });
+        await openPidTuning(page, "virtual");
+        const master = page.getByTestId("slider-masterMultiplier").getByRole("slider");
+        await master.press("ArrowRight");
+        await master.press("ArrowRight");
+        await expect.poll(() => page.getByTestId("slider-value-masterMultiplier").textContent()).toBe("1.10");
+        await expect
+            .poll(() =>
+                fc(page, (FC) => [...FC.PIDS[0]!, FC.ADVANCED_TUNING.dMaxRoll, FC.ADVANCED_TUNING.feedforwardRoll]),
+            )
+            .toEqual([49, 88, 33, 44, 132]);
+        await expect.poll(() => isDisabled(page, "pid-save")).toBe(false);
+        await screenshots(page, "pid-tuning-virtual");
+        expect(errors).toEqual([]);
+    });
+});
