@@ -329,6 +329,20 @@ describe("damaged and unusual data", () => {
         expect(decode(fewer.toBytes()).chirpData).toMatchObject({ corruptFrames: 499, sampleCount: 2 });
     });
 
+    it("stops a log whose fields read no bytes once it has decoded 64 fields per byte", () => {
+        const names = ["loopIteration", "time", "setpoint[0]", "setpoint[1]", "setpoint[2]"];
+        names.push("gyroADC[0]", "gyroADC[1]", "gyroADC[2]", "debug[0]", "debug[1]", "debug[2]", "debug[3]");
+        while (names.length < 20_000) names.push(`pad[${names.length}]`);
+        const I = names.map((name) => ({ name, predictor: PRED.ZERO, encoding: ENC.NULL }));
+        const log = new ChirpLogWriter({ layout: { I, P: I, S: [] } });
+        const frames = 50_000;
+        log.raw("I".repeat(frames));
+        const decoded = decode(log.toBytes()).chirpData;
+        // Each frame costs 20,000 fields and so uses the budget of 312.5 bytes.
+        expect(decoded.totalFrames).toBe(Math.ceil((64 * frames) / 20_000));
+        expect(decoded.corruptFrames).toBe(0);
+    });
+
     it("accepts a frame body of 2048 bytes and counts one of 2049 as corrupt", () => {
         const bodyOf = (bytes: number) => {
             // Fields of one byte each (small unsigned values) make the body as long as the field count.

@@ -22,6 +22,11 @@ export const MAX_CORRUPT_FRAMES = 500;
 export const MAX_FRAME_BODY_BYTES = 2048;
 /** Bytes searched for the next frame marker before a log's decoding stops. */
 export const RESYNC_WINDOW_BYTES = 4096;
+/**
+ * Fields decoded per byte of frame data after which a log's decoding stops. Real logs stay below 10; a header
+ * that defines many fields which read no bytes would otherwise make every marker byte cost all of them.
+ */
+export const MAX_FIELDS_PER_BYTE = 64;
 
 const MARKER = { I: 73, P: 80, S: 83, E: 69, G: 71, H: 72 } as const;
 
@@ -426,6 +431,7 @@ class ChirpFrameDecoder {
     private chirpActive = false;
     private lastMainFrameTime = 0;
     private currentAxis = -1;
+    private fieldsLeft: number;
     frameCount = 0;
     corruptFrameCount = 0;
     readonly samples: SampleTable;
@@ -434,6 +440,7 @@ class ChirpFrameDecoder {
     constructor(data: Uint8Array, end: number, header: ChirpLogHeader, fields: SeriesPositions) {
         const { sysConfig, frameDefs } = header;
         this.stream = new ChirpByteStream(data, header.dataStart, end);
+        this.fieldsLeft = MAX_FIELDS_PER_BYTE * Math.max(0, end - header.dataStart);
         this.dataVersion = sysConfig.dataVersion;
         this.fields = fields;
         this.motor0 = sysConfig.fieldIndices.get("motor[0]") ?? -1;
@@ -465,7 +472,7 @@ class ChirpFrameDecoder {
 
     run(): void {
         const stream = this.stream;
-        while (stream.pos < stream.end && this.corruptFrameCount < MAX_CORRUPT_FRAMES) {
+        while (stream.pos < stream.end && this.corruptFrameCount < MAX_CORRUPT_FRAMES && this.fieldsLeft > 0) {
             const marker = stream.readByte();
             if (marker === EOF) break;
             switch (marker) {
@@ -593,6 +600,7 @@ class ChirpFrameDecoder {
         motor0: number,
         lastMainFrameTime: number,
     ): boolean {
+        this.fieldsLeft -= plan.count;
         const inputs = this.inputs;
         inputs.previous = previous;
         inputs.previous2 = previous2;
