@@ -250,9 +250,44 @@ describe("PID tuning tab on the virtual board", () => {
             await typeNumber(page, "tpa-rate", "40");
             await expect.poll(() => fc(page, (FC) => FC.RC_TUNING.dynamic_THR_PID)).toBe(0.4);
         }
+        // Anti-gravity: thousandths of itermAcceleratorGain below 1.45, tenths of antiGravityGain from it.
+        if (api === "1.44.0") await fc(page, (FC) => (FC.ADVANCED_TUNING.itermAcceleratorGain = 3500));
+        else await fc(page, (FC) => (FC.ADVANCED_TUNING.antiGravityGain = 45));
+        await expect
+            .poll(() => numberInput(page, "anti-gravity-gain").inputValue())
+            .toBe(api === "1.44.0" ? "3.5" : "4.5");
         // The cell count stays a signed value.
         await choose(page, "cell-count", "Change to the first matching profile");
         expect(await fc(page, (FC) => FC.ADVANCED_TUNING.autoProfileCellCount)).toBe(-1);
+        expect(errors).toEqual([]);
+    });
+
+    it("outside expert mode keeps a basic slider within 1.40, warns of the danger zone by API level and frees the table in mode 0", async () => {
+        const { page, errors } = await openApp();
+        await openPidTuning(page, "virtual");
+        await page.getByTestId("slider-non-expert").waitFor();
+        expect(await page.getByTestId("slider-row-masterMultiplier").count()).toBe(0);
+        await page.getByTestId("slider-dGain").getByRole("slider").press("End");
+        await expect.poll(() => page.getByTestId("slider-value-dGain").textContent()).toBe("1.40");
+        await expect.poll(() => fc(page, (FC) => FC.TUNING_SLIDERS.slider_d_gain)).toBe(140);
+
+        // Roll D 43 is in the zone from 1.47; at 1.46 only above 60, where D-max 60 no longer is.
+        await fc(page, (FC) => {
+            FC.PIDS[0]![2] = 43;
+            FC.ADVANCED_TUNING.dMaxRoll = 40;
+        });
+        await page.getByTestId("slider-danger").waitFor();
+        await fc(page, (FC) => (FC.CONFIG.apiVersion = "1.46.0"));
+        await expect.poll(() => page.getByTestId("slider-danger").count()).toBe(0);
+        await fc(page, (FC) => (FC.PIDS[0]![2] = 61));
+        await page.getByTestId("slider-danger").waitFor();
+
+        await choose(page, "slider-mode", "OFF");
+        await expect.poll(() => page.getByTestId("slider-danger").count()).toBe(0);
+        expect(await page.getByTestId("slider-non-expert").count()).toBe(0);
+        expect(await page.getByTestId("slider-dGain").getAttribute("data-disabled")).not.toBeNull();
+        expect(await numberInput(page, "pid-0-0").isDisabled()).toBe(false);
+        expect(await numberInput(page, "pid-2-0").isDisabled()).toBe(false);
         expect(errors).toEqual([]);
     });
 
