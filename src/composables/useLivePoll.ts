@@ -6,8 +6,6 @@ export interface UseLivePollReturn {
      * nothing from the virtual board. A lost, damaged or cancelled reply is dropped: the next tick asks again.
      */
     request: (code: number, onReply: (reply: MspReply | undefined) => void) => void;
-    /** Codes whose request is waiting. */
-    readonly waiting: ReadonlySet<number>;
 }
 
 /**
@@ -27,5 +25,5 @@ export function useLivePoll(msp: Pick<typeof MSP, "promise">): UseLivePollReturn
             .finally(() => waiting.delete(code));
     }
 
-    return { request, waiting };
+    return { request };
 }
