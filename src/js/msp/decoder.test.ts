@@ -123,18 +123,37 @@ describe("MSP decoder", () => {
         vi.useFakeTimers({ now: 0 });
         try {
             const { msp, frames } = decoder();
-            // A false length of 4000 swallows the reply that follows it in the same chunk.
+            // A false length of 4000 swallows the reply that follows it in the same chunk and those after it.
             msp.read(new Uint8Array([36, 77, 62, 255, 108, 0xa0, 0x0f, ...replyV1(108, [1, 2])]));
+            for (let t = 100; t <= 2000; t += 100) {
+                vi.setSystemTime(t);
+                msp.read(new Uint8Array(replyV1(108, [3])));
+            }
             expect(frames).toEqual([]);
-            vi.setSystemTime(1000);
+            // Later traffic past the time any real reply takes: the false frame goes.
+            vi.setSystemTime(2100);
+            msp.read(new Uint8Array(replyV1(108, [4])));
+            expect(frames).toEqual([ok(108, [1, 2]), ...Array(20).fill(ok(108, [3])), ok(108, [4])]);
+            expect(msp.packet_error).toBe(1);
+            expect(msp.last_frame_timestamp).toBe(2100);
+        } finally {
+            vi.useRealTimers();
+        }
+    });
+
+    it("drops a frame when more bytes come after a pause inside it", () => {
+        vi.useFakeTimers({ now: 0 });
+        try {
+            const { msp, frames } = decoder();
+            msp.read(new Uint8Array([36, 77, 62, 255, 108, 0xa0, 0x0f, ...replyV1(108, [1, 2])]));
+            vi.setSystemTime(400);
             msp.read(new Uint8Array(replyV1(108, [3])));
             expect(frames).toEqual([]);
-            // Later traffic well past the time any real reply takes: the false frame goes.
-            vi.setSystemTime(2500);
+            // A board asked again after a second of silence answers the request's next attempt.
+            vi.setSystemTime(1400);
             msp.read(new Uint8Array(replyV1(108, [4])));
             expect(frames).toEqual([ok(108, [1, 2]), ok(108, [3]), ok(108, [4])]);
             expect(msp.packet_error).toBe(1);
-            expect(msp.last_frame_timestamp).toBe(2500);
         } finally {
             vi.useRealTimers();
         }

@@ -39,6 +39,11 @@ export const MAX_REPLY_PAYLOAD = 8192;
  * within a second on the slowest link; a false length would hold the decoder until that many bytes came.
  */
 export const FRAME_STALL_MS = 2000;
+/**
+ * The board sends a reply in one go, so a pause this long inside a frame, followed by more bytes, means the frame
+ * was never real and the bytes after the pause are later replies.
+ */
+export const FRAME_GAP_MS = 500;
 // Below this many bytes a plain loop copies faster than creating a subarray for `set`.
 const SHORT_COPY = 64;
 
@@ -100,7 +105,7 @@ export abstract class MspDecoder implements MspReceivedFrame {
         const bytes = toBytes(chunk);
         const framesBefore = this.framesDecoded;
         if (this.frameStalled(now)) {
-            const why = `stayed incomplete for ${now - this.frameStartedAt} ms`;
+            const why = `stayed incomplete for ${now - this.frameStartedAt} ms before more bytes came`;
             this.giveUpFrame(why, this.frameBytesSoFar(this.message_length_received));
             this.resynchronise(bytes, 0);
         } else {
@@ -297,7 +302,9 @@ export abstract class MspDecoder implements MspReceivedFrame {
 
     private frameStalled(now: number): boolean {
         const inFrame = this.state >= S.PROTO_IDENTIFIER && this.state <= S.CHECKSUM_V2;
-        return inFrame && now - this.frameStartedAt > FRAME_STALL_MS;
+        const previous = this.last_received_timestamp;
+        const paused = previous !== null && now - previous > FRAME_GAP_MS;
+        return inFrame && (paused || now - this.frameStartedAt > FRAME_STALL_MS);
     }
 
     /** A header announcing more than any reply is dropped at once; the caller searches its bytes again. */
