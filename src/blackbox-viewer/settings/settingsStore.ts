@@ -1,8 +1,9 @@
 // The viewer's `settings` store: the user settings record, read once at creation and saved as a whole.
 // It belongs to the viewer's own store container, which the caller hands in.
 import { defineStore, type Pinia } from "pinia";
-import { reactive, toRaw } from "vue";
+import { markRaw, reactive, toRaw } from "vue";
 import { FieldPresenter } from "../presentation/fieldPresenter";
+import { useViewerStore } from "../stores/viewerPinia";
 import { PrefStorage } from "./prefStorage";
 import { copyDefaultUserSettings, mergeUserSettings, type UserSettings } from "./userSettings";
 
@@ -34,7 +35,8 @@ function settingsSetup(storage: PrefStorage) {
         }
 
         load();
-        return { userSettings, load, saveAll, saveSetting };
+        // The viewer's other stores keep their preferences in the same storage.
+        return { userSettings, storage: markRaw(storage), load, saveAll, saveSetting };
     };
 }
 
@@ -52,7 +54,7 @@ const created = new WeakMap<Pinia, SettingsStore>();
 export function useSettingsStore(pinia: Pinia, storage?: PrefStorage): SettingsStore {
     let store = created.get(pinia);
     if (!store) {
-        store = defineSettingsStore(storage ?? new PrefStorage())(pinia);
+        store = useViewerStore(defineSettingsStore(storage ?? new PrefStorage()), pinia);
         created.set(pinia, store);
         FieldPresenter.useDisplayUnits(store.userSettings);
     }
