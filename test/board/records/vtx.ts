@@ -42,16 +42,45 @@ function saved(s: BoardState, key: "vtxBands" | "vtxLevels"): Record<number, num
     return (s.extra[key] ??= {}) as Record<number, number[]>;
 }
 
+export interface VtxConfigFields {
+    type: number;
+    band: number;
+    channel: number;
+    power: number;
+    pitMode: boolean;
+    frequency: number;
+    ready: boolean;
+    lowPowerDisarm: number;
+    pitFrequency: number;
+    tableAvailable: boolean;
+    bands: number;
+    channels: number;
+    levels: number;
+}
+
+/**
+ * The MSP_VTX_CONFIG reply, byte by byte. Without changes: SmartAudio, raceband channel 1 at 5658 MHz, power
+ * level 2, pit mode off, ready, no low-power disarm, pit frequency 5584 MHz, table of 2 bands × 8 channels and
+ * 3 levels. Tests give another device type, mode or table size through `changes`.
+ */
+export function vtxConfigBytes(changes: Partial<VtxConfigFields> = {}): number[] {
+    const f: VtxConfigFields = {
+        ...{ type: 3, band: 2, channel: 1, power: 2, pitMode: false, frequency: 5658, ready: true },
+        ...{ lowPowerDisarm: 0, pitFrequency: 5584, tableAvailable: true, bands: 2, channels: 8, levels: 3 },
+        ...changes,
+    };
+    return [
+        ...[f.type, f.band, f.channel, f.power, f.pitMode ? 1 : 0, ...u16(f.frequency), f.ready ? 1 : 0],
+        ...[f.lowPowerDisarm, ...u16(f.pitFrequency), f.tableAvailable ? 1 : 0, f.bands, f.channels, f.levels],
+    ];
+}
+
 function vtxConfig(s: BoardState): number[] {
-    // SmartAudio, raceband channel 1 at 5658 MHz, power level 2, pit mode off, ready, no low-power
-    // disarm, pit frequency 5584 MHz, table of 2 bands × 8 channels and 3 levels.
-    return s.records.get(VTX_CONFIG) ?? [3, 2, 1, 2, 0, ...u16(5658), 1, 0, ...u16(5584), 1, 2, 8, 3];
+    return s.records.get(VTX_CONFIG) ?? vtxConfigBytes();
 }
 
 export function vtxRecords(table: RecordTable): void {
     table.set(VTX_CONFIG, { get: vtxConfig });
-    // MSP_SET_VTX_CONFIG: frequency, power, pit mode, low-power disarm, pit frequency, band, channel,
-    // frequency again, band count, channel count, level count, clear flag.
     // MSP_SET_VTX_CONFIG: frequency, power, pit mode, low-power disarm, pit frequency, band, channel,
     // frequency again, band count, channel count, level count, clear flag.
     table.set(89, {
