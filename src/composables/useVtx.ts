@@ -22,13 +22,14 @@ import {
     type VtxTableDocument,
 } from "../js/vtx/vtxTableFile";
 import { validateVtxTableDocument, VtxTableCheckError } from "../js/vtx/vtxTableSchema";
+import { useLivePoll } from "./useLivePoll";
 import { useReboot } from "./useReboot";
 
 type FileAccess = Pick<typeof FileSystem, "pickSaveFile" | "writeFile" | "pickOpenFile" | "readFile">;
 
 export interface UseVtxOptions {
     /** The MSP link (default: the application's). */
-    msp?: Pick<typeof MSP, "promise" | "send_message">;
+    msp?: Pick<typeof MSP, "promise">;
     /** File access (default: `FileSystem`). */
     files?: FileAccess;
     /** Reads the clipboard's text (default: the browser's clipboard). */
@@ -56,6 +57,7 @@ function errorText(error: unknown): string {
 
 export function useVtx(options: UseVtxOptions = {}) {
     const msp = options.msp ?? MSP;
+    const live = useLivePoll(msp);
     const files = options.files ?? FileSystem;
     const readClipboard = options.readClipboard ?? (() => navigator.clipboard.readText());
     const saveToEeprom = options.saveToEeprom ?? useReboot().saveToEeprom;
@@ -181,7 +183,7 @@ export function useVtx(options: UseVtxOptions = {}) {
     }
 
     function updateDeviceStatus(): void {
-        msp.send_message(MSPCodes.MSP2_GET_VTX_DEVICE_STATUS, false, false, () => {
+        live.request(MSPCodes.MSP2_GET_VTX_DEVICE_STATUS, () => {
             vtxTypeString.value = typeLabel();
             deviceReady.value = FC.VTX_DEVICE_STATUS !== null && Boolean(FC.VTX_DEVICE_STATUS.deviceIsReady);
         });

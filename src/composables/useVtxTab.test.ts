@@ -97,6 +97,24 @@ describe("VTX tab load", () => {
         expect(vtx.deviceReady.value).toBe(true);
     });
 
+    it("keeps one status request listed through a long outage and shows the status again after it", async () => {
+        const { vtx } = tab();
+        await settle(vtx.start());
+        vi.spyOn(console, "warn").mockImplementation(() => {});
+        link.silent = new Set([DEVICE_STATUS]);
+        let most = 0;
+        for (let second = 0; second < 60; second++) {
+            await vi.advanceTimersByTimeAsync(1000);
+            most = Math.max(most, engine.callbacks.length);
+        }
+        expect(most).toBe(1);
+        FC.VTX_DEVICE_STATUS = null;
+        vtx.deviceReady.value = false;
+        link.silent = new Set();
+        await vi.advanceTimersByTimeAsync(3500);
+        expect(vtx.deviceReady.value).toBe(true);
+    });
+
     it.each([
         [5800, true],
         [0, false],
