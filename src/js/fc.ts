@@ -346,9 +346,12 @@ const SENSOR_ALIGNMENT_FIELDS = [
     "mag_align_pitch",
     "mag_align_yaw",
 ] as const;
-export type SensorAlignmentRecord = Partial<Numbers<(typeof SENSOR_ALIGNMENT_FIELDS)[number]>> & {
-    gyro_enable_mask?: number;
-};
+// The custom gyro angles travel in no message: the Sensors tab keeps them in the model only.
+type GyroCustomAngle = `gyro_${1 | 2}_align_${"roll" | "pitch" | "yaw"}`;
+export type SensorAlignmentRecord = Partial<Numbers<(typeof SENSOR_ALIGNMENT_FIELDS)[number]>> &
+    Partial<Numbers<GyroCustomAngle>> & {
+        gyro_enable_mask?: number;
+    };
 
 const PID_ADVANCED_CONFIG_FIELDS = [
     "gyro_sync_denom",
