@@ -11,10 +11,12 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AuxiliaryTab: typeof import('./src/components/tabs/AuxiliaryTab.vue')['default']
     BaseTab: typeof import('./src/components/elements/BaseTab.vue')['default']
     BatteryIcon: typeof import('./src/components/quad-status/BatteryIcon.vue')['default']
     BatteryLegend: typeof import('./src/components/quad-status/BatteryLegend.vue')['default']
     BottomStatusIcons: typeof import('./src/components/quad-status/BottomStatusIcons.vue')['default']
+    ChannelRangePips: typeof import('./src/components/elements/ChannelRangePips.vue')['default']
     CliAutocompleteDropdown: typeof import('./src/components/cli/CliAutocompleteDropdown.vue')['default']
     CliTab: typeof import('./src/components/tabs/CliTab.vue')['default']
     ConnectButton: typeof import('./src/components/device-picker/ConnectButton.vue')['default']
@@ -26,6 +28,7 @@ declare module 'vue' {
     DevicePickerExamples: typeof import('./src/components/device-picker/examples/DevicePickerExamples.vue')['default']
     DevicesInput: typeof import('./src/components/device-picker/DevicesInput.vue')['default']
     Dialog: typeof import('./src/components/elements/Dialog.vue')['default']
+    DraggableMultiSlider: typeof import('./src/components/elements/DraggableMultiSlider.vue')['default']
     FirmwareVirtualOption: typeof import('./src/components/device-picker/FirmwareVirtualOption.vue')['default']
     GlobalDialogs: typeof import('./src/components/dialogs/GlobalDialogs.vue')['default']
     HelpIcon: typeof import('./src/components/elements/HelpIcon.vue')['default']

@@ -18,7 +18,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     backups: placeholder,
     logging: placeholder,
     gps: placeholder,
-    auxiliary: placeholder,
+    auxiliary: () => import("./tabs/AuxiliaryTab.vue"),
     onboard_logging: placeholder,
     firmware_flasher: placeholder,
     adjustments: placeholder,

@@ -297,12 +297,21 @@ function fillSensors(apiVersion: string): void {
     FC.GYRO_SENSOR = { gyro_count: 2, gyro_hardware: [13, 22] };
 }
 
+const VIRTUAL_MODE_SLOTS = 20;
+
 function fillReceiverAndModes(apiVersion: string): void {
     FC.RC = { active_channels: 16, channels: Array.from({ length: 16 }, () => 1500) };
     // Names and ids come from one table so that they always pair one to one.
     const modes = VIRTUAL_MODES.filter(([, , from]) => !from || gte(apiVersion, from));
     FC.AUX_CONFIG = modes.map(([name]) => name);
     FC.AUX_CONFIG_IDS = modes.map(([, id]) => id);
+    // The firmware's 20 mode slots, all empty, so the modes tab has slots to fill.
+    FC.MODE_RANGES = Array.from({ length: VIRTUAL_MODE_SLOTS }, () => ({
+        id: 0,
+        auxChannelIndex: 0,
+        range: { start: 900, end: 900 },
+    }));
+    FC.MODE_RANGES_EXTRA = Array.from({ length: VIRTUAL_MODE_SLOTS }, () => ({ id: 0, modeLogic: 0, linkedTo: 0 }));
     FC.RXFAIL_CONFIG = Array.from({ length: 16 }, () => ({ mode: 1, value: 1500 }));
 }
 

@@ -1,0 +1,97 @@
+// The application from the dev server, as the tab tests drive it: offline, past the first-run notice, with
+// `window.loadModule` for reaching its modules, connected to the test board or to the virtual board.
+import type { Page } from "playwright-core";
+import { devServerUrl } from "./devServer";
+import { openBrowserPage, type BrowserPage } from "./harness";
+
+type BackendModule = typeof import("../src/js/serial_backend");
+type HandlerModule = typeof import("../src/js/device_handler");
+type LogModule = typeof import("../src/stores/log");
+
+/** The app at 1280 × 900, its first screen shown. */
+export async function openDevApp(): Promise<BrowserPage> {
+    const session = await openBrowserPage({
+        context: { viewport: { width: 1280, height: 900 } },
+        consoleErrors: true,
+        prepare: async (context) => {
+            await context.addInitScript(() => {
+                Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
+                localStorage.setItem("firstRun", "true");
+            });
+            await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
+        },
+    });
+    await session.page.goto(await devServerUrl());
+    await session.page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
+    return session;
+}
+
+/** Connects through the connection flow to the board at `url` and waits for the Setup tab. */
+export async function connectToBoard(page: Page, url: string): Promise<void> {
+    await page.evaluate(async (address) => {
+        const { DeviceHandler } = await window.loadModule<HandlerModule>("/src/js/device_handler.ts");
+        const backend = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
+        Object.assign(DeviceHandler.devicePicker, {
+            selectedDevice: "manual",
+            portOverride: address,
+            autoConnect: true,
+        });
+        backend.connectDisconnect();
+    }, url);
+    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+}
+
+/** Switches expert mode on (the virtual board is offered only there) and connects the virtual board. */
+export async function connectVirtual(page: Page): Promise<void> {
+    await page.getByTestId("sidebar-expert-mode").click();
+    await page.getByTestId("connect-menu").click();
+    await page.getByRole("menuitem", { name: "Virtual Mode (Experimental)" }).click();
+    await page
+        .getByRole("dialog", { name: "Virtual Mode (Experimental)" })
+        .getByTestId("connect-options-confirm")
+        .click();
+    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+}
+
+/** Opens a tab from the sidebar afresh (through Setup when it is shown already) and waits for its frame. */
+export async function openTab(page: Page, key: string): Promise<void> {
+    if ((await page.locator(`#content .tab-${key}`).count()) > 0) {
+        await page.locator('[data-testid=sidebar] [data-tab="setup"]').click();
+        await page.locator("#content .tab-setup").waitFor();
+    }
+    await page.locator(`[data-testid=sidebar] [data-tab="${key}"]`).click();
+    await page.locator(`#content .tab-${key}`).waitFor({ timeout: 15_000 });
+}
+
+export async function logLines(page: Page): Promise<string[]> {
+    return page.evaluate(async () => {
+        const { useLogStore } = await window.loadModule<LogModule>("/src/stores/log.ts");
+        return useLogStore().entries.map((entry) => entry.message);
+    });
+}
+
+export async function clearLog(page: Page): Promise<void> {
+    await page.evaluate(async () => {
+        const { useLogStore } = await window.loadModule<LogModule>("/src/stores/log.ts");
+        useLogStore().clear();
+    });
+}
+
+/** Pictures of the page at 1280 and 400 px wide, light and dark, into `folder` (git-ignored). */
+export async function themedScreenshots(page: Page, folder: string, name: string): Promise<void> {
+    const { mkdirSync } = await import("node:fs");
+    mkdirSync(folder, { recursive: true });
+    for (const width of [1280, 400]) {
+        await page.setViewportSize({ width, height: 900 });
+        for (const dark of [false, true]) {
+            // The theme's colour transitions finish before the picture is taken.
+            await page.evaluate(async (on) => {
+                document.documentElement.classList.toggle("dark", on);
+                await Promise.all(document.getAnimations().map((animation) => animation.finished));
+            }, dark);
+            await page.screenshot({ path: `${folder}/${name}-${width}-${dark ? "dark" : "light"}.png` });
+        }
+    }
+    await page.evaluate(() => document.documentElement.classList.remove("dark"));
+    await page.setViewportSize({ width: 1280, height: 900 });
+}
