@@ -9,6 +9,11 @@ const NEUTRAL_3D_HIGH = 1575;
 const NEUTRAL_3D_FALLBACK = 1500;
 export const WHEEL_STEP = 25;
 
+/** Motor value as it goes on the wire: a fraction is dropped. */
+export function wholeMotorValue(value: number): number {
+    return Math.trunc(value);
+}
+
 export interface SliderRange {
     min: number;
     max: number;

@@ -3,6 +3,7 @@ import { dshotCommandPayload, motorValuesPayload } from "../../js/msp/payloads/m
 import { DshotCommand } from "../../js/utils/DshotCommand";
 import { gui_log } from "../../js/gui_log";
 import { getMessage } from "../../js/localization";
+import { wholeMotorValue } from "../../composables/motorValues";
 import { EscDshotCommandQueue, type QueueSender } from "./EscDshotCommandQueue";
 
 export interface EscMotorConfig {
@@ -17,11 +18,6 @@ export type SpinDirection =
     | typeof DshotCommand.dshotCommands_e.DSHOT_CMD_SPIN_DIRECTION_2;
 
 const { DSHOT_CMD_SPIN_DIRECTION_1, DSHOT_CMD_SAVE_SETTINGS } = DshotCommand.dshotCommands_e;
-
-/** Motor value as it goes on the wire: a fraction is dropped. */
-export function wholeMotorValue(value: number): number {
-    return Math.trunc(value);
-}
 
 /** The log line written when a spin direction is queued: "<motor label>: <direction label>". */
 export function spinDirectionLogLine(motorIndex: number, direction: number): string {
