@@ -85,6 +85,7 @@ declare module 'vue' {
     USwitch: typeof import('./node_modules/@nuxt/ui/dist/runtime/components/Switch.vue')['default']
     UTabs: typeof import('./node_modules/@nuxt/ui/dist/runtime/components/Tabs.vue')['default']
     UTooltip: typeof import('./node_modules/@nuxt/ui/dist/runtime/components/Tooltip.vue')['default']
+    VtxTab: typeof import('./src/components/tabs/VtxTab.vue')['default']
     WaitDialog: typeof import('./src/components/dialogs/WaitDialog.vue')['default']
     WikiButton: typeof import('./src/components/elements/WikiButton.vue')['default']
     YesNoDialog: typeof import('./src/components/dialogs/YesNoDialog.vue')['default']

@@ -34,7 +34,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     setup: () => import("./tabs/SetupTab.vue"),
     pid_tuning: () => import("./tabs/PidTuningTab.vue"),
     preflight: placeholder,
-    vtx: placeholder,
+    vtx: () => import("./tabs/VtxTab.vue"),
     presets: placeholder,
     autotune: placeholder,
     blackbox_viewer: placeholder,

@@ -2,6 +2,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { effectScope } from "vue";
 import { createPinia, setActivePinia } from "pinia";
+import { CONFIGURATOR } from "../js/data_storage";
 import { FC } from "../js/fc";
 import { GUI } from "../js/gui";
 import { i18n } from "../js/localization";
@@ -113,6 +114,23 @@ describe("VTX tab load", () => {
         link.silent = new Set();
         await vi.advanceTimersByTimeAsync(3500);
         expect(vtx.deviceReady.value).toBe(true);
+    });
+
+    it("on the virtual board sends nothing and offers bands and channels 0 to 8 and no power", async () => {
+        CONFIGURATOR.virtualMode = true;
+        try {
+            const { vtx } = tab();
+            expect(await settle(vtx.start())).toBe(true);
+            await vi.advanceTimersByTimeAsync(2000);
+            expect(link.codes()).toEqual([]);
+            expect(vtx.vtxSupported.value).toBe(false);
+            expect(vtx.bandOptions.value.map((o) => o.value)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+            expect(vtx.channelOptions.value.map((o) => o.value)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
+            expect(vtx.powerOptions.value).toEqual([]);
+            expect(vtx.deviceReadyText.value).toBe("Not ready");
+        } finally {
+            CONFIGURATOR.virtualMode = false;
+        }
     });
 
     it.each([
