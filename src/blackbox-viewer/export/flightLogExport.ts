@@ -56,7 +56,12 @@ export function gatherExportMessage(flightLog: ExportSource): ExportMessage {
 }
 
 /** One worker for one export: posts the message, hands over the text or the error, and stops the worker. */
-function runInWorker(createWorker: WorkerFactory, message: unknown, done: ExportDone, failed: ExportFailed): void {
+export function runInWorker(
+    createWorker: WorkerFactory,
+    message: unknown,
+    done: ExportDone,
+    failed: ExportFailed,
+): void {
     const worker = createWorker();
     worker.onmessage = (event: MessageEvent<ExportWorkerReply>) => {
         worker.terminate();
@@ -197,7 +202,7 @@ export function exportGpxFile(
 /** What the spectrum export asks of the analyser. */
 export interface SpectrumExportSource {
     getExportedFileName(): string;
-    exportSpectrumToCSV(done: ExportDone, opts: Partial<CsvOptions>): void;
+    exportSpectrumToCSV(done: ExportDone, opts: Partial<CsvOptions>, failed?: ExportFailed): void;
 }
 
 export function exportSpectrumCsvFile(
@@ -210,5 +215,10 @@ export function exportSpectrumCsvFile(
         console.warn("The export is not supported for this spectrum type");
         return Promise.resolve();
     }
-    return saveExportFile("csv", `${name}.csv`, (done) => analyser.exportSpectrumToCSV(done, opts), options);
+    return saveExportFile(
+        "csv",
+        `${name}.csv`,
+        (done, failed) => analyser.exportSpectrumToCSV(done, opts, failed),
+        options,
+    );
 }
