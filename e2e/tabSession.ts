@@ -95,3 +95,34 @@ export async function themedScreenshots(page: Page, folder: string, name: string
     await page.evaluate(() => document.documentElement.classList.remove("dark"));
     await page.setViewportSize({ width: 1280, height: 900 });
 }
+
+type GuiModule = typeof import("../src/js/gui");
+type DialogModule = typeof import("../src/stores/dialog");
+
+/**
+ * Brings the app back to its disconnected start between cases: disconnects when connected, closes a dialog left
+ * open (the notice of a lost link) and empties the log.
+ */
+export async function resetApp(page: Page): Promise<void> {
+    const connected = await page.evaluate(async () => {
+        const { GUI } = await window.loadModule<GuiModule>("/src/js/gui.ts");
+        return Boolean(GUI.connected_to);
+    });
+    if (connected) {
+        await page.evaluate(async () => {
+            const backend = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
+            backend.connectDisconnect();
+        });
+        await page.locator("#content .tab-landing").waitFor();
+    }
+    await page.evaluate(async () => {
+        const { useDialogStore } = await window.loadModule<DialogModule>("/src/stores/dialog.ts");
+        useDialogStore().close();
+    });
+    await clearLog(page);
+}
+
+/** A text or number field by its test id, whichever element of the control carries it. */
+export function field(page: Page, id: string): ReturnType<Page["locator"]> {
+    return page.locator(`input[data-testid=${id}], [data-testid=${id}] input`);
+}

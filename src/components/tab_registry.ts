@@ -13,7 +13,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     landing: () => import("./tabs/LandingTab.vue"),
     ports: placeholder,
     servos: placeholder,
-    configuration: placeholder,
+    configuration: () => import("./tabs/ConfigurationTab.vue"),
     user_profile: placeholder,
     backups: placeholder,
     logging: placeholder,

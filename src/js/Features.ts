@@ -76,8 +76,20 @@ function buildFeatureList(context: FeatureContext): Feature[] {
     return features.sort((a, b) => collator.compare(a.name, b.name));
 }
 
-function isSelect(control: HTMLInputElement | HTMLSelectElement): control is HTMLSelectElement {
-    return control.tagName === "SELECT";
+/** A feature switch of a screen that binds its controls to values: the feature's name and its new state. */
+export interface FeatureSwitch {
+    name: string;
+    checked: boolean;
+}
+
+type FeatureControl = HTMLInputElement | HTMLSelectElement | FeatureSwitch;
+
+function isSelect(control: FeatureControl): control is HTMLSelectElement {
+    return "tagName" in control && control.tagName === "SELECT";
+}
+
+function isControl(control: FeatureControl): control is HTMLInputElement {
+    return "tagName" in control;
 }
 
 /** The board's feature mask with the feature names its firmware offers. */
@@ -124,7 +136,7 @@ export class Features {
     }
 
     /** Applies a changed control of the features screen: a checkbox, a group selection or a named switch. */
-    updateData(control: HTMLInputElement | HTMLSelectElement): void {
+    updateData(control: FeatureControl): void {
         if (isSelect(control)) {
             const chosen = Number(control.value);
             for (const option of Array.from(control.options)) {
@@ -137,7 +149,7 @@ export class Features {
             if (group) this.changes[`FeatureGroup-${group}`] = feature?.name ?? "";
             return;
         }
-        if (control.type === "checkbox" && control.dataset.bit !== undefined) {
+        if (isControl(control) && control.type === "checkbox" && control.dataset.bit !== undefined) {
             const bit = Number(control.dataset.bit);
             this.setBit(bit, control.checked);
             const feature = this.findFeatureByBit(bit);

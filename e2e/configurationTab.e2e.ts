@@ -1,0 +1,169 @@
+// The Configuration tab in Chromium against the test board: the load and save order at each API level whose
+// layouts differ, the bytes written, the failure paths of the save, and screenshots at two widths in both themes.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { BrowserPage } from "./harness";
+import { connectToBoard, field, logLines, openDevApp, openTab, resetApp, themedScreenshots } from "./tabSession";
+import { startTestBoard, type TestBoard } from "../test/board/server";
+
+const SCREENSHOTS = "e2e/screenshots";
+const ARMING = 61;
+const NAME = 10;
+const GET_TEXT = 0x3006;
+const SET_TEXT = 0x3007;
+const EEPROM = 250;
+const REBOOT = 68;
+const LOAD_CODES = [36, 184, ARMING, 96, NAME, GET_TEXT, 44, 90];
+const SAVE_CODES = [37, 185, 62, 11, SET_TEXT, 45, 91, EEPROM, REBOOT];
+const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
+
+let board: TestBoard;
+let session: BrowserPage;
+let page: Page;
+
+/** Connects to the board, which reports API 1.`api`. */
+function connect(api: number): Promise<void> {
+    board.state.records.set(1, [0, 1, api]);
+    return connectToBoard(page, board.url);
+}
+
+async function showTab(): Promise<void> {
+    board.clearRequests();
+    await openTab(page, "configuration");
+}
+
+const saveButton = () => page.locator(".tab-configuration").getByTestId("save");
+const saveError = () => page.getByTestId("save-error").textContent();
+/** The tab's load: from its first request on, so that a late request of the Setup tab before it does not count. */
+const loadRequests = () => {
+    const start = board.requests.findIndex((r) => r.code === 36);
+    return board.requests.slice(Math.max(start, 0)).filter((r) => LOAD_CODES.includes(r.code));
+};
+
+const saveRequests = () => board.requests.filter((r) => SAVE_CODES.includes(r.code));
+
+async function editAndSave(press: "click" | "dblclick" = "click"): Promise<void> {
+    await expect.poll(() => saveButton().isEnabled()).toBe(true);
+    await field(page, "small-angle").fill("40");
+    await field(page, "small-angle").blur();
+    board.clearRequests();
+    await saveButton()[press]();
+}
+
+beforeAll(async () => {
+    board = await startTestBoard();
+    session = await openDevApp();
+    page = session.page;
+});
+
+afterAll(async () => {
+    await session?.close();
+    await board?.stop();
+});
+
+beforeEach(async () => {
+    board.clearFaults();
+    await resetApp(page);
+    board.state.records.clear();
+    board.state.extra = {};
+});
+
+describe("Configuration tab against the test board", () => {
+    it.each([45, 46, 47, 48])("API 1.%i: loads and saves in order and reboots", async (api) => {
+        board.state.extra.text2 = "Interceptor Mk II Long";
+        await connect(api);
+        await showTab();
+        await expect.poll(() => saveButton().isEnabled()).toBe(true);
+        expect(loadRequests().map((r) => r.code)).toEqual([36, 184, ARMING, 96, GET_TEXT, 44, GET_TEXT, 90]);
+        expect(await page.getByTestId("pilot-name").count()).toBe(1);
+        expect(await page.getByTestId("gyro-cal-row").count()).toBe(api >= 46 ? 1 : 0);
+        // The board's motor stop is off: the auto-disarm row is absent at every level.
+        expect(await page.getByTestId("auto-disarm-row").count()).toBe(0);
+        expect(await field(page, "gyro-frequency").inputValue()).toBe("8.00 kHz");
+
+        const reboots = board.reboots;
+        await editAndSave();
+        await expect.poll(() => board.reboots).toBe(reboots + 1);
+        const sent = saveRequests();
+        expect(sent.map((r) => r.code)).toEqual([37, 185, 62, SET_TEXT, SET_TEXT, 45, 91, EEPROM, REBOOT]);
+        // Delay 5 s as loaded, the unused byte, small angle 40, and from 1.46 the calibration flag.
+        expect(sent[2]!.raw).toEqual(
+            api >= 46 ? [36, 77, 60, 4, 62, 5, 0, 40, 0, 23] : [36, 77, 60, 3, 62, 5, 0, 40, 16],
+        );
+        expect(sent[3]!.payload).toEqual([2, 16, ...ascii("Interceptor Mk I")]);
+        expect(sent[4]!.payload).toEqual([1, 4, ...ascii("Lena")]);
+        expect(await logLines(page)).toContain("Configuration saved");
+        await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+    });
+
+    it("board names with markup are shown as text", async () => {
+        board.state.extra.text2 = "<b>x</b>";
+        await connect(47);
+        await showTab();
+        await expect.poll(() => field(page, "craft-name").inputValue()).toBe("<b>x</b>");
+        expect(await page.locator(".tab-configuration b").count()).toBe(0);
+    });
+
+    it.each([
+        { case: "answered with !", fault: { kind: "refuse", code: ARMING } as const },
+        { case: "never answered", fault: { kind: "drop", code: ARMING } as const },
+    ])("a load request $case shows the failure and leaves Save off", async ({ fault }) => {
+        await connect(47);
+        board.inject(fault);
+        await showTab();
+        await expect
+            .poll(async () => (await logLines(page)).some((line) => line.includes("could not be read")), {
+                timeout: 8000,
+            })
+            .toBe(true);
+        expect(await saveButton().isDisabled()).toBe(true);
+    });
+
+    it.each([
+        {
+            case: "an unanswered EEPROM write",
+            fault: { kind: "drop", code: EEPROM } as const,
+            text: "did not answer MSP_EEPROM_WRITE",
+        },
+        {
+            case: "an unanswered feature write",
+            fault: { kind: "drop", code: 37 } as const,
+            text: "did not answer MSP_SET_FEATURE_CONFIG",
+        },
+    ])("$case ends the save with a visible error and Save usable again", async ({ fault, text }) => {
+        await connect(47);
+        await showTab();
+        board.inject(fault);
+        const reboots = board.reboots;
+        await editAndSave();
+        await expect.poll(saveError, { timeout: 8000 }).toContain(text);
+        expect(await saveButton().isEnabled()).toBe(true);
+        expect(board.reboots).toBe(reboots);
+        expect((await logLines(page)).some((line) => line.includes("The configuration was not saved"))).toBe(true);
+    });
+
+    it("the link closing mid-save ends it with an error", async () => {
+        await connect(47);
+        await showTab();
+        board.inject({ kind: "close", code: SET_TEXT });
+        await editAndSave();
+        await page.locator("#content .tab-landing").waitFor();
+        expect(saveRequests().map((r) => r.code)).toEqual([37, 185, 62, SET_TEXT]);
+        expect((await logLines(page)).some((line) => line.includes("connection closed before the save finished"))).toBe(
+            true,
+        );
+    });
+
+    it("two quick presses run one save; screenshots at two widths in both themes", async () => {
+        await connect(47);
+        await showTab();
+        await expect.poll(() => saveButton().isEnabled()).toBe(true);
+        await themedScreenshots(page, SCREENSHOTS, "configuration");
+        const reboots = board.reboots;
+        await editAndSave("dblclick");
+        await expect.poll(() => board.reboots).toBe(reboots + 1);
+        expect(saveRequests().filter((r) => r.code === EEPROM)).toHaveLength(1);
+        expect(saveRequests().filter((r) => r.code === 37)).toHaveLength(1);
+        await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+    });
+});
