@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AdjustmentsTab: typeof import('./src/components/tabs/AdjustmentsTab.vue')['default']
     AuxiliaryTab: typeof import('./src/components/tabs/AuxiliaryTab.vue')['default']
     BaseTab: typeof import('./src/components/elements/BaseTab.vue')['default']
     BatteryIcon: typeof import('./src/components/quad-status/BatteryIcon.vue')['default']

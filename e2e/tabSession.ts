@@ -87,7 +87,8 @@ export async function themedScreenshots(page: Page, folder: string, name: string
             // The theme's colour transitions finish before the picture is taken.
             await page.evaluate(async (on) => {
                 document.documentElement.classList.toggle("dark", on);
-                await Promise.all(document.getAnimations().map((animation) => animation.finished));
+                // A transition cut short by the next change rejects; it has ended all the same.
+                await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {})));
             }, dark);
             await page.screenshot({ path: `${folder}/${name}-${width}-${dark ? "dark" : "light"}.png` });
         }

@@ -21,7 +21,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     auxiliary: () => import("./tabs/AuxiliaryTab.vue"),
     onboard_logging: placeholder,
     firmware_flasher: placeholder,
-    adjustments: placeholder,
+    adjustments: () => import("./tabs/AdjustmentsTab.vue"),
     cli: () => import("./tabs/CliTab.vue"),
     power: placeholder,
     sensors: placeholder,

@@ -19,11 +19,27 @@ const MODES = [
 ];
 // Links (id, logic, linked to): the empty slots are linked to nothing.
 const LINKS = Array.from({ length: MODE_SLOTS }, (_, i) => [MODES[i]?.[0] ?? 0, 0, 0]);
-// Adjustment ranges (slot, aux channel, start, end, function, switch channel): rate profile on AUX4.
+// Adjustment ranges (slot, aux channel, start, end, function, switch channel): RC rate on AUX4 over the whole
+// range, applied through AUX4; from API 1.48 in absolute mode around centre 100 with scale 20.
 const ADJUSTMENTS = [[0, 3, 0, 48, 1, 3]];
+const ADJUSTMENT_CENTER = 100;
+const ADJUSTMENT_SCALE = 20;
 
 function slots(rows: number[][], count: number, width: number): number[] {
     return Array.from({ length: count }, (_, i) => rows[i] ?? Array<number>(width).fill(0)).flat();
+}
+
+/** Bytes per adjustment range at the board's API level (MSP_API_VERSION's minor number). */
+function adjustmentWidth(s: BoardState): number {
+    return (s.records.get(1)?.[2] ?? 47) >= 48 ? 10 : 6;
+}
+
+function adjustmentRanges(s: BoardState): number[] {
+    const width = adjustmentWidth(s);
+    const rows = ADJUSTMENTS.map((row) =>
+        width === 10 ? [...row, ...u16(ADJUSTMENT_CENTER), ...u16(ADJUSTMENT_SCALE)] : row,
+    );
+    return [...(s.records.get(ADJUSTMENT_RANGES) ?? slots(rows, ADJUSTMENT_SLOTS, width))];
 }
 
 function current(table: RecordTable, s: BoardState, code: number): number[] {
@@ -71,13 +87,14 @@ export function receiverRecords(table: RecordTable): void {
             s.records.set(MODE_RANGES_EXTRA, extra);
         },
     });
-    // MSP_ADJUSTMENT_RANGES (before 1.48): 6-byte records.
-    stored(table, ADJUSTMENT_RANGES, null, slots(ADJUSTMENTS, ADJUSTMENT_SLOTS, 6));
-    // MSP_SET_ADJUSTMENT_RANGE: index, then the six bytes of the record.
+    // MSP_ADJUSTMENT_RANGES: 6-byte records below API 1.48; from it 10 bytes, with centre and scale (U16 each).
+    table.set(ADJUSTMENT_RANGES, { get: (s) => adjustmentRanges(s) });
+    // MSP_SET_ADJUSTMENT_RANGE: index, then one record in the layout of the board's API level.
     table.set(53, {
         set: (s, req) => {
-            const ranges = current(table, s, ADJUSTMENT_RANGES);
-            ranges.splice(req[0]! * 6, 6, ...req.slice(1, 7));
+            const width = adjustmentWidth(s);
+            const ranges = adjustmentRanges(s);
+            ranges.splice(req[0]! * width, width, ...req.slice(1, 1 + width));
             s.records.set(ADJUSTMENT_RANGES, ranges);
         },
     });
