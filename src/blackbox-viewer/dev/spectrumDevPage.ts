@@ -12,6 +12,7 @@ import { useAppStore } from "../stores/appStore";
 import { useGraphStore } from "../stores/graphStore";
 import { useViewerLogStore } from "../stores/logStore";
 import { viewerPinia } from "../stores/viewerPinia";
+import type { GraphAnalyser } from "../spectrum/graphAnalyser";
 import { AnalyserGrapherStandIn } from "./analyserGrapherStandIn";
 import SpectrumDevRoot from "./SpectrumDevRoot.vue";
 
@@ -22,6 +23,8 @@ declare global {
             resize(): void;
             select(fieldIndex: number, ctrl?: boolean): void;
             setDark(on: boolean): void;
+            /** The analyser of the open log, for the browser benchmark. */
+            analyser(): GraphAnalyser | null;
         };
     }
 }
@@ -75,6 +78,7 @@ window.spectrumDevPage = {
         const field = graph.legendGraphs[0].fields[fieldIndex];
         graph.selectLegendField(0, fieldIndex, field.friendlyName, ctrl);
     },
+    analyser: () => standIn?.analyser ?? null,
     setDark(on) {
         document.documentElement.classList.toggle("dark", on);
         useAppStore(viewerPinia).darkThemeEnabled = on;
