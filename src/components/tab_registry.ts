@@ -28,7 +28,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     flight_plan: placeholder,
     led_strip: placeholder,
     failsafe: placeholder,
-    motors: placeholder,
+    motors: () => import("./tabs/MotorsTab.vue"),
     receiver: placeholder,
     osd: placeholder,
     setup: () => import("./tabs/SetupTab.vue"),

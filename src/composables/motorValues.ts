@@ -43,7 +43,7 @@ export function idleThrottleValue(stopValue: number, motorIdle: number): number 
 export function numberOfValidOutputs(
     mixer: MixerEntry | undefined,
     motorCount: number,
-    motorData: readonly number[],
+    motorData: readonly (number | undefined)[],
 ): number {
     if (!mixer) return 4;
     const firstZero = motorData.findIndex((value, i) => i > 0 && value === 0);

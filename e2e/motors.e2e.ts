@@ -1,0 +1,156 @@
+// The Motors tab in Chromium against the test board: load order, the motor test's guard and the exact
+// MSP_SET_MOTOR bytes, stopping on a key, on leaving the tab and on link loss, the save's bytes and its
+// failure paths.
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import type { BrowserPage } from "./harness";
+import { connectToBoard, logLines, openDevApp, openTab, themedScreenshots } from "./tabSession";
+import { startTestBoard, type TestBoard } from "../test/board/server";
+import { u16 } from "../test/board/frames";
+
+const LOAD = [94, 36, 42, 131, 139, 124, 12289, 90, 92, 61];
+const SAVE = [214, 37, 43, 222, 217, 91, 62, 93, 250, 68];
+const SET_MOTOR = 214;
+const DSHOT = 12291;
+
+const sessions: BrowserPage[] = [];
+const boards: TestBoard[] = [];
+
+afterEach(async () => {
+    for (const board of boards.splice(0)) await board.stop();
+    for (const session of sessions.splice(0)) await session.close();
+});
+
+async function openMotors(): Promise<{ page: Page; board: TestBoard }> {
+    const board = await startTestBoard();
+    boards.push(board);
+    const session = await openDevApp();
+    sessions.push(session);
+    await connectToBoard(session.page, board.url);
+    board.clearRequests();
+    await openTab(session.page, "motors");
+    return { page: session.page, board };
+}
+
+const eight = (value: number): number[] => Array.from({ length: 8 }, () => u16(value)).flat();
+const payloads = (board: TestBoard, code: number) =>
+    board.requests.filter((r) => r.code === code).map((r) => r.payload);
+const inOrder = (codes: number[], expected: number[]) =>
+    expect(codes.filter((code) => expected.includes(code)).filter((c, i, all) => all.indexOf(c) === i)).toEqual(
+        expected,
+    );
+
+describe("Motors tab against the test board", () => {
+    it("loads in order, shows two columns from 1055 px, and pictures", async () => {
+        const { page, board } = await openMotors();
+        await page.getByTestId("motor-panel").waitFor();
+        inOrder(board.codes(), LOAD);
+        // A quad: four motor columns and the master.
+        expect(await page.locator("[data-testid^=motor-column-]").count()).toBe(5);
+        await expect.poll(() => page.getByTestId("mixer-preview").locator("svg").count()).toBe(1);
+        const columns = async () =>
+            page
+                .locator(".motors-columns")
+                .evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(" ").length);
+        await page.setViewportSize({ width: 1400, height: 900 });
+        await expect.poll(columns).toBe(2);
+        await page.setViewportSize({ width: 1000, height: 900 });
+        await expect.poll(columns).toBe(1);
+        await themedScreenshots(page, "e2e/screenshots", "motors");
+    });
+
+    it("motor test: DShot 1, 255, 1, 13 and arming on; exact MSP_SET_MOTOR; a letter stops it; leaving stops it", async () => {
+        const { page, board } = await openMotors();
+        board.clearRequests();
+        await page.getByTestId("motor-test-switch").click();
+        await expect.poll(() => payloads(board, DSHOT)).toEqual([[1, 255, 1, 13]]);
+        await expect.poll(() => board.codes()).toContain(99);
+
+        const master = page.getByTestId("motor-slider-master").getByRole("slider");
+        await master.focus();
+        board.clearRequests();
+        await master.press("ArrowUp");
+        await expect
+            .poll(() => payloads(board, SET_MOTOR))
+            .toEqual([[...[1001, 1001, 1001, 1001].flatMap(u16), ...[1000, 1000, 1000, 1000].flatMap(u16)]]);
+        // An arrow key keeps the test on; a letter stops it with the stop values.
+        expect(await page.getByTestId("motor-test-switch").getAttribute("aria-checked")).toBe("true");
+        board.clearRequests();
+        await page.keyboard.press("KeyQ");
+        await expect.poll(() => payloads(board, SET_MOTOR)).toEqual([eight(1000)]);
+        expect(payloads(board, DSHOT)).toEqual([[1, 255, 1, 0]]);
+        expect(await page.getByTestId("motor-test-switch").getAttribute("aria-checked")).toBe("false");
+
+        // On again, then leave the tab: DShot stop and the stop values go out.
+        await page.getByTestId("motor-test-switch").click();
+        await master.press("ArrowUp");
+        await expect.poll(() => payloads(board, SET_MOTOR).length).toBeGreaterThan(1);
+        board.clearRequests();
+        await page.locator('[data-testid=sidebar] [data-tab="setup"]').click();
+        await page.locator("#content .tab-setup").waitFor();
+        await expect.poll(() => payloads(board, SET_MOTOR)).toEqual([eight(1000), eight(1000), eight(1000)]);
+        expect(payloads(board, DSHOT)).toEqual([[1, 255, 1, 0]]);
+    });
+
+    it("a change keeps the test off, enables Save, and Save sends the seven writes in order, then EEPROM and reboot", async () => {
+        const { page, board } = await openMotors();
+        const save = page.getByTestId("save-button");
+        expect(await save.isDisabled()).toBe(true);
+        await page.getByTestId("reverse-switch").click();
+        await expect.poll(() => save.isDisabled()).toBe(false);
+        await page.getByTestId("reverse-switch").click();
+        await expect.poll(() => save.isDisabled()).toBe(true);
+        await page.getByTestId("reverse-switch").click();
+
+        // With a pending change the motor test is refused.
+        board.clearRequests();
+        await page.getByTestId("motor-test-switch").click();
+        await page.getByRole("dialog").waitFor();
+        expect(payloads(board, DSHOT)).toEqual([]);
+        await page.getByRole("dialog").getByRole("button").last().click();
+
+        board.clearRequests();
+        await save.click();
+        await expect.poll(() => board.codes(), { timeout: 10_000 }).toContain(68);
+        inOrder(board.codes(), SAVE);
+        expect(payloads(board, SET_MOTOR)[0]).toEqual(eight(1000));
+        expect(payloads(board, 43)).toEqual([[3, 1]]);
+    });
+
+    it("a refused load shows the failure and offers no settings or Save", async () => {
+        const board = await startTestBoard();
+        boards.push(board);
+        const session = await openDevApp();
+        sessions.push(session);
+        const page = session.page;
+        await connectToBoard(page, board.url);
+        board.inject({ kind: "refuse", code: 131 });
+        await openTab(page, "motors");
+        await page.getByTestId("motors-load-error").waitFor();
+        expect(await page.getByTestId("save-button").count()).toBe(0);
+        expect(await page.getByTestId("motor-test-switch").count()).toBe(0);
+        expect((await logLines(page)).join("\n")).toContain("could not read");
+    });
+
+    it("a refused write ends the save with its message and no EEPROM write", async () => {
+        const { page, board } = await openMotors();
+        await page.getByTestId("reverse-switch").click();
+        board.inject({ kind: "refuse", code: 222 });
+        board.clearRequests();
+        await page.getByTestId("save-button").click();
+        await page.getByTestId("save-error").waitFor({ timeout: 10_000 });
+        expect(board.codes()).toContain(222);
+        expect(board.codes()).not.toContain(217);
+        expect(board.codes()).not.toContain(250);
+        await expect.poll(() => page.getByTestId("save-button").isDisabled()).toBe(false);
+    });
+
+    it("losing the link during the motor test leaves the tab with the test off", async () => {
+        const { page, board } = await openMotors();
+        await page.getByTestId("motor-test-switch").click();
+        await expect.poll(() => payloads(board, DSHOT)).toContainEqual([1, 255, 1, 13]);
+        board.inject({ kind: "close" });
+        await page.locator("#content .tab-motors").waitFor({ state: "detached", timeout: 15_000 });
+        expect(await page.getByTestId("motor-test-switch").count()).toBe(0);
+    });
+});
