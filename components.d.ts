@@ -43,7 +43,6 @@ declare module 'vue' {
     MixerPreview: typeof import('./src/components/elements/MixerPreview.vue')['default']
     MotorPanel: typeof import('./src/components/tabs/motors/MotorPanel.vue')['default']
     MotorsTab: typeof import('./src/components/tabs/MotorsTab.vue')['default']
-    NumberField: typeof import('./src/components/tabs/pid_tuning/NumberField.vue')['default']
     NumberField: typeof import('./src/components/elements/NumberField.vue')['default']
     OptionsDialog: typeof import('./src/components/dialogs/OptionsDialog.vue')['default']
     PidSubTab: typeof import('./src/components/tabs/pid_tuning/PidSubTab.vue')['default']
