@@ -24,7 +24,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     adjustments: () => import("./tabs/AdjustmentsTab.vue"),
     cli: () => import("./tabs/CliTab.vue"),
     power: placeholder,
-    sensors: placeholder,
+    sensors: () => import("./tabs/SensorsTab.vue"),
     flight_plan: placeholder,
     led_strip: placeholder,
     failsafe: placeholder,

@@ -25,7 +25,16 @@ describe("graph series", () => {
 
     it.each<[string, number[][], boolean, number, [number, number]]>([
         ["automatic without samples covers -1 to 1", [], true, 0, [-1, 1]],
-        ["automatic over all channels", [[-3, 0.5, 2], [0, 7, 0]], true, 0, [-3, 7]],
+        [
+            "automatic over all channels",
+            [
+                [-3, 0.5, 2],
+                [0, 7, 0],
+            ],
+            true,
+            0,
+            [-3, 7],
+        ],
         ["fixed ignores the samples", [[-3000, 0, 0]], false, 500, [-500, 500]],
     ])("%s", (_case, samples, dynamic, scale, domain) => {
         const series = createSeries(3);

@@ -16,25 +16,58 @@ const t: Translate = (key, args = []) => `${key}:${args.join(",")}`;
 
 describe("toCardinal", () => {
     it.each([
-        [0, "N"], [22.4, "N"], [22.5, "NE"], [45, "NE"], [90, "E"], [180, "S"], [270, "W"], [315, "NW"],
-        [337.4, "NW"], [337.5, "N"], [359.9, "N"], [360, "N"], [-10, "N"], [-45, "NW"], [-180, "S"], [720 + 90, "E"],
+        [0, "N"],
+        [22.4, "N"],
+        [22.5, "NE"],
+        [45, "NE"],
+        [90, "E"],
+        [180, "S"],
+        [270, "W"],
+        [315, "NW"],
+        [337.4, "NW"],
+        [337.5, "N"],
+        [359.9, "N"],
+        [360, "N"],
+        [-10, "N"],
+        [-45, "NW"],
+        [-180, "S"],
+        [720 + 90, "E"],
     ])("%d° is %s", (degrees, point) => expect(toCardinal(degrees)).toBe(point));
 });
 
 describe("formatAttitude", () => {
-    it.each([[12, "12.0"], [-3.4, "-3.4"], [0, "0.0"], [179.96, "180.0"], [-0.04, "-0.0"], [45, "45.0"]])(
-        "%d gives %s",
-        (value, text) => expect(formatAttitude(value)).toBe(text),
-    );
+    it.each([
+        [12, "12.0"],
+        [-3.4, "-3.4"],
+        [0, "0.0"],
+        [179.96, "180.0"],
+        [-0.04, "-0.0"],
+        [45, "45.0"],
+    ])("%d gives %s", (value, text) => expect(formatAttitude(value)).toBe(text));
 });
 
 describe("read-outs", () => {
     it.each<[number[], string[]]>([
-        [[0, 1, 0], ["0.00 (90)", "1.00 (0)", "0.00"]],
-        [[1, 0, 0], ["1.00 (0)", "0.00 (90)", "0.00"]],
-        [[0, 0, 1], ["0.00 (0)", "0.00 (0)", "1.00"]],
-        [[0, -1, 0], ["0.00 (-90)", "-1.00 (0)", "0.00"]],
-        [[0.5, 0.5, 0.7071], ["0.50 (30)", "0.50 (30)", "0.71"]],
+        [
+            [0, 1, 0],
+            ["0.00 (90)", "1.00 (0)", "0.00"],
+        ],
+        [
+            [1, 0, 0],
+            ["1.00 (0)", "0.00 (90)", "0.00"],
+        ],
+        [
+            [0, 0, 1],
+            ["0.00 (0)", "0.00 (0)", "1.00"],
+        ],
+        [
+            [0, -1, 0],
+            ["0.00 (-90)", "-1.00 (0)", "0.00"],
+        ],
+        [
+            [0.5, 0.5, 0.7071],
+            ["0.50 (30)", "0.50 (30)", "0.71"],
+        ],
     ])("accelerometer %j", (values, texts) => expect(accelReadouts(values)).toEqual(texts));
 
     it("shows the gyro with two decimals and the magnetometer without", () => {
@@ -76,7 +109,10 @@ describe("debug titles", () => {
 
     it("starts as Debug with the column number", () => {
         expect([0, 1, 2, 3].map((column) => initialDebugTitle(t, column))).toEqual([
-            "sensorsDebugTitle:0", "sensorsDebugTitle:1", "sensorsDebugTitle:2", "sensorsDebugTitle:3",
+            "sensorsDebugTitle:0",
+            "sensorsDebugTitle:1",
+            "sensorsDebugTitle:2",
+            "sensorsDebugTitle:3",
         ]);
     });
 });

@@ -58,12 +58,7 @@ export function liveDebugContext(apiVersion: string, motor: MotorLimits): DebugF
 export type Translate = (key: string, args?: (string | number)[]) => string;
 
 /** The caption of debug graph `column` for a debug mode: its field name, else "Not used", else "Unknown". */
-export function debugColumnTitle(
-    t: Translate,
-    fieldNames: DebugFieldNameTable,
-    mode: string,
-    column: number,
-): string {
+export function debugColumnTitle(t: Translate, fieldNames: DebugFieldNameTable, mode: string, column: number): string {
     const table: DebugFieldLabels | undefined = Object.hasOwn(fieldNames, mode) ? fieldNames[mode] : undefined;
     if (!table) return t("sensorsDebugUnknown", [column]);
     const name = table[`debug[${column}]` as keyof DebugFieldLabels];

@@ -16,14 +16,14 @@ interface Request {
     payload: number[];
 }
 
-function fakeMsp(fail?: { code: number; error?: Error }) {
+function fakeMsp(fail?: { code: number; error?: Error }, refused?: number) {
     const requests: Request[] = [];
     return {
         requests,
         promise: vi.fn((code: number, payload?: ArrayLike<number> | false) => {
             requests.push({ code, payload: payload ? Array.from(payload) : [] });
             if (code === fail?.code) return Promise.reject(fail.error ?? new MspTimeoutError("no reply", code));
-            return Promise.resolve({ command: code } as MspReply);
+            return Promise.resolve({ command: code, unsupported: code === refused ? 1 : 0 } as MspReply);
         }),
     };
 }
@@ -32,9 +32,34 @@ function fakeMsp(fail?: { code: number; error?: Error }) {
 function boardRecords(api: string): void {
     FC.CONFIG.apiVersion = api;
     FC.CONFIG.activeSensors = 0b100111; // acc, baro, mag, gyro
-    FC.SENSOR_CONFIG = { acc_hardware: 0, baro_hardware: 0, mag_hardware: 0, sonar_hardware: 0, opticalflow_hardware: 0 };
-    FC.SENSOR_CONFIG_ACTIVE = { gyro_hardware: 15, acc_hardware: 16, baro_hardware: 4, mag_hardware: 255, sonar_hardware: 255, opticalflow_hardware: 255 };
-    FC.SENSOR_ALIGNMENT = { align_gyro: 0, align_acc: 0, align_mag: 3, gyro_detection_flags: 0, gyro_to_use: 0, gyro_1_align: 0, gyro_2_align: 0, mag_align_roll: 0, mag_align_pitch: 0, mag_align_yaw: 0, gyro_enable_mask: 1 };
+    FC.SENSOR_CONFIG = {
+        acc_hardware: 0,
+        baro_hardware: 0,
+        mag_hardware: 0,
+        sonar_hardware: 0,
+        opticalflow_hardware: 0,
+    };
+    FC.SENSOR_CONFIG_ACTIVE = {
+        gyro_hardware: 15,
+        acc_hardware: 16,
+        baro_hardware: 4,
+        mag_hardware: 255,
+        sonar_hardware: 255,
+        opticalflow_hardware: 255,
+    };
+    FC.SENSOR_ALIGNMENT = {
+        align_gyro: 0,
+        align_acc: 0,
+        align_mag: 3,
+        gyro_detection_flags: 0,
+        gyro_to_use: 0,
+        gyro_1_align: 0,
+        gyro_2_align: 0,
+        mag_align_roll: 0,
+        mag_align_pitch: 0,
+        mag_align_yaw: 0,
+        gyro_enable_mask: 1,
+    };
     FC.BOARD_ALIGNMENT_CONFIG = { roll: 0, pitch: 0, yaw: 45 };
     FC.CONFIG.accelerometerTrims = [-2, 3];
     FC.COMPASS_CONFIG = { mag_declination: 2.5 };
@@ -76,10 +101,14 @@ afterEach(() => vi.restoreAllMocks());
 
 describe("hardwareName and gyroSlots", () => {
     const gyro = legacySensorTypes("1.47.0").gyro.elements;
-    it.each<[number | undefined, string]>([[13, "ICM42688P"], [255, ""], [99, ""], [0, ""], [1, ""], [undefined, ""]])(
-        "gyro number %s names %j",
-        (number, name) => expect(hardwareName(gyro, number)).toBe(name),
-    );
+    it.each<[number | undefined, string]>([
+        [13, "ICM42688P"],
+        [255, ""],
+        [99, ""],
+        [0, ""],
+        [1, ""],
+        [undefined, ""],
+    ])("gyro number %s names %j", (number, name) => expect(hardwareName(gyro, number)).toBe(name));
 
     it("skips a slot whose part is NONE and keeps the numbers of the others", () => {
         expect(gyroSlots([13, 1, 15], gyro, 0b101)).toEqual([
@@ -123,7 +152,11 @@ describe("useSensorsConfig load", () => {
         expect(config.form.accelTrims).toEqual({ pitch: -2, roll: 3 });
         expect(config.form.boardAlignment.yaw).toBe(45);
         expect(config.form.magDeclination).toBe(2.5);
-        expect([config.accHwName.value, config.baroHwName.value, config.magHwName.value]).toEqual(["LSM6DSV16X", "BMP280", ""]);
+        expect([config.accHwName.value, config.baroHwName.value, config.magHwName.value]).toEqual([
+            "LSM6DSV16X",
+            "BMP280",
+            "",
+        ]);
         expect(config.showMultiGyro.value).toBe(true);
         expect(config.showGyroToUse.value).toBe(false);
         expect(config.showSensorAlignment.value).toBe(false);
@@ -146,15 +179,19 @@ describe("useSensorsConfig load", () => {
         expect(config.hasDualGyros.value).toBe(dual);
         expect(config.showGyro1Align.value).toBe(true);
         expect(config.showGyro2Align.value).toBe(second);
+        expect(config.gyroHwName.value).toBe("ICM42688P");
         expect(config.gyroList.value).toEqual([]);
         expect(config.showRangefinder.value).toBe(false);
         expect(config.showOpticalFlow.value).toBe(false);
     });
 
-    it("a failed request still reports ready but never offers Save", async () => {
+    it.each([
+        ["an unanswered", fakeMsp({ code: MSPCodes.MSP_ACC_TRIM })],
+        ["a refused", fakeMsp(undefined, MSPCodes.MSP_BOARD_ALIGNMENT_CONFIG)],
+    ])("%s request still reports ready but never offers Save", async (_case, msp) => {
         boardRecords("1.47.0");
         const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
-        const { config, gui, startPreview } = setup({ msp: fakeMsp({ code: MSPCodes.MSP_ACC_TRIM }) });
+        const { config, gui, startPreview } = setup({ msp });
         await config.loadConfig();
         expect(gui.content_ready).toHaveBeenCalledTimes(1);
         expect(startPreview).not.toHaveBeenCalled();
@@ -166,8 +203,11 @@ describe("useSensorsConfig load", () => {
 
     it.each<[string, boolean, ReturnType<typeof fakeMsp> | undefined]>([
         ["the tab is left before the first request", true, undefined],
-        ["a cancellation ends a request", false,
-            fakeMsp({ code: MSPCodes.MSP_SENSOR_ALIGNMENT, error: new MspCancelledError("cleared", "cleanup") })],
+        [
+            "a cancellation ends a request",
+            false,
+            fakeMsp({ code: MSPCodes.MSP_SENSOR_ALIGNMENT, error: new MspCancelledError("cleared", "cleanup") }),
+        ],
     ])("ends silently when %s", async (_case, leaveFirst, msp) => {
         boardRecords("1.47.0");
         const error = vi.spyOn(console, "error");

@@ -8,6 +8,7 @@ import { getMessage } from "../js/localization";
 import { MSP } from "../js/msp";
 import { MSPCodes } from "../js/msp/MSPCodes";
 import { mspHelper } from "../js/msp/MSPHelper";
+import { MspUnsupportedError } from "../js/msp/mspErrors";
 import { isMspCliSupported } from "../js/cli/mspCliSession";
 import { sensorTypes as readSensorTypes, type SensorKind, type SensorTypeTable } from "../js/sensor_types";
 import { bit_check, bit_clear, bit_set } from "../js/utils/bit";
@@ -84,10 +85,19 @@ export function serializeState(form: SensorsForm): string {
         [board.roll, board.pitch, board.yaw],
         [trims.roll, trims.pitch],
         [
-            align.gyro_to_use, align.gyro_1_align, align.gyro_2_align, align.align_mag,
-            align.mag_align_roll, align.mag_align_pitch, align.mag_align_yaw,
-            align.gyro_1_align_roll, align.gyro_1_align_pitch, align.gyro_1_align_yaw,
-            align.gyro_2_align_roll, align.gyro_2_align_pitch, align.gyro_2_align_yaw,
+            align.gyro_to_use,
+            align.gyro_1_align,
+            align.gyro_2_align,
+            align.align_mag,
+            align.mag_align_roll,
+            align.mag_align_pitch,
+            align.mag_align_yaw,
+            align.gyro_1_align_roll,
+            align.gyro_1_align_pitch,
+            align.gyro_1_align_yaw,
+            align.gyro_2_align_roll,
+            align.gyro_2_align_pitch,
+            align.gyro_2_align_yaw,
             align.gyro_enable_mask,
         ],
         form.magDeclination,
@@ -176,14 +186,29 @@ export interface UseSensorsConfigReturn {
 
 function initialForm(): SensorsForm {
     return {
-        sensorConfig: { acc_hardware: 0, baro_hardware: 0, mag_hardware: 0, sonar_hardware: 0, opticalflow_hardware: 0 },
+        sensorConfig: {
+            acc_hardware: 0,
+            baro_hardware: 0,
+            mag_hardware: 0,
+            sonar_hardware: 0,
+            opticalflow_hardware: 0,
+        },
         boardAlignment: { roll: 0, pitch: 0, yaw: 0 },
         accelTrims: { roll: 0, pitch: 0 },
         sensorAlignment: {
-            gyro_to_use: 0, gyro_1_align: 0, gyro_2_align: 0, align_mag: 0,
-            mag_align_roll: 0, mag_align_pitch: 0, mag_align_yaw: 0,
-            gyro_1_align_roll: 0, gyro_1_align_pitch: 0, gyro_1_align_yaw: 0,
-            gyro_2_align_roll: 0, gyro_2_align_pitch: 0, gyro_2_align_yaw: 0,
+            gyro_to_use: 0,
+            gyro_1_align: 0,
+            gyro_2_align: 0,
+            align_mag: 0,
+            mag_align_roll: 0,
+            mag_align_pitch: 0,
+            mag_align_yaw: 0,
+            gyro_1_align_roll: 0,
+            gyro_1_align_pitch: 0,
+            gyro_1_align_yaw: 0,
+            gyro_2_align_roll: 0,
+            gyro_2_align_pitch: 0,
+            gyro_2_align_yaw: 0,
             gyro_enable_mask: 0,
         },
         magDeclination: 0,
@@ -191,8 +216,12 @@ function initialForm(): SensorsForm {
 }
 
 const GYRO_CUSTOM_ANGLES = [
-    "gyro_1_align_roll", "gyro_1_align_pitch", "gyro_1_align_yaw",
-    "gyro_2_align_roll", "gyro_2_align_pitch", "gyro_2_align_yaw",
+    "gyro_1_align_roll",
+    "gyro_1_align_pitch",
+    "gyro_1_align_yaw",
+    "gyro_2_align_roll",
+    "gyro_2_align_pitch",
+    "gyro_2_align_yaw",
 ] as const;
 const MAG_ANGLES = ["mag_align_roll", "mag_align_pitch", "mag_align_yaw"] as const;
 
@@ -225,7 +254,8 @@ export function useSensorsConfig(options: UseSensorsConfigOptions): UseSensorsCo
     const magHwName = ref("");
     const baseline = ref("");
 
-    const apiAtLeast = (version: string) => computed(() => !!fc.config.apiVersion && gte(fc.config.apiVersion, version));
+    const apiAtLeast = (version: string) =>
+        computed(() => !!fc.config.apiVersion && gte(fc.config.apiVersion, version));
     const isApi146 = apiAtLeast(API_VERSION_1_46);
     const isApi147 = apiAtLeast(API_VERSION_1_47);
     const isApi148 = apiAtLeast(API_VERSION_1_48);
@@ -327,11 +357,17 @@ export function useSensorsConfig(options: UseSensorsConfigOptions): UseSensorsCo
         showOpticalFlow.value = opticalFlowTypesList.value.length > 0;
     }
 
+    async function read(code: number): Promise<void> {
+        const reply = await msp.promise(code);
+        // A refused read decodes nothing: the form would show, and a save write back, the model's old values.
+        if (reply?.unsupported) throw new MspUnsupportedError(`MSP request ${code} refused by the board`, code);
+    }
+
     async function fillForm(): Promise<boolean> {
         if (!options.isMounted()) return false;
-        for (const code of SENSORS_LOAD_CODES) await msp.promise(code);
-        if (isApi146.value) await msp.promise(MSPCodes.MSP_COMPASS_CONFIG);
-        if (isApi147.value) await msp.promise(MSPCodes.MSP2_GYRO_SENSOR);
+        for (const code of SENSORS_LOAD_CODES) await read(code);
+        if (isApi146.value) await read(MSPCodes.MSP_COMPASS_CONFIG);
+        if (isApi147.value) await read(MSPCodes.MSP2_GYRO_SENSOR);
         if (!options.isMounted()) return false;
         try {
             sensorTypesData.value = await sensorTypes();

@@ -2,12 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FC } from "./fc";
 import { MSP, type CliCallback } from "./msp";
 import { CliCommandError } from "./msp/mspErrors";
-import {
-    SENSOR_HARDWARE_TIMEOUT_MS,
-    legacySensorTypes,
-    parseSensorHardware,
-    sensorTypes,
-} from "./sensor_types";
+import { SENSOR_HARDWARE_TIMEOUT_MS, legacySensorTypes, parseSensorHardware, sensorTypes } from "./sensor_types";
 
 function answerCli(answer: (callback: CliCallback) => void) {
     return vi.spyOn(MSP, "send_cli_command").mockImplementation((_command, callback) => answer(callback));
@@ -21,20 +16,28 @@ describe("legacySensorTypes", () => {
         ["1.46.0", 21, 20, 22, 21],
         ["1.45.0", 21, 20, 22, 21],
         ["1.47.0", 24, 23, 23, 22],
-    ])("at API %s the gyro list has %i names with VIRTUAL at %i, the accelerometer %i with VIRTUAL at %i",
+    ])(
+        "at API %s the gyro list has %i names with VIRTUAL at %i, the accelerometer %i with VIRTUAL at %i",
         (api, gyroLength, gyroVirtual, accLength, accVirtual) => {
             const types = legacySensorTypes(api);
             expect(types.gyro.elements).toHaveLength(gyroLength);
             expect(types.gyro.elements.indexOf("VIRTUAL")).toBe(gyroVirtual);
             expect(types.acc.elements).toHaveLength(accLength);
             expect(types.acc.elements.indexOf("VIRTUAL")).toBe(accVirtual);
-        });
+        },
+    );
 
     it("at API 1.47 drops the old parts and adds the new ones after LSM6DSV16X", () => {
         const { gyro, acc } = legacySensorTypes("1.47.0");
         expect(gyro.elements.slice(0, 4)).toEqual(["AUTO", "NONE", "MPU6050", "L3GD20"]);
         expect(gyro.elements.slice(17)).toEqual([
-            "LSM6DSV16X", "IIM42653", "ICM45605", "ICM45686", "ICM40609D", "IIM42652", "VIRTUAL",
+            "LSM6DSV16X",
+            "IIM42653",
+            "ICM45605",
+            "ICM45686",
+            "ICM40609D",
+            "IIM42652",
+            "VIRTUAL",
         ]);
         expect(acc.elements.slice(0, 4)).toEqual(["AUTO", "NONE", "MPU6050", "MPU6000"]);
         expect(acc.name).toBe("Accelerometer");
@@ -57,8 +60,11 @@ describe("legacySensorTypes", () => {
 
 describe("parseSensorHardware", () => {
     it.each<[string, string[], Record<string, string[]>]>([
-        ["two gyros and one accelerometer", ["gyro: ICM42688P, BMI270", "acc: ICM42688P"],
-            { gyro: ["ICM42688P", "BMI270"], acc: ["ICM42688P"] }],
+        [
+            "two gyros and one accelerometer",
+            ["gyro: ICM42688P, BMI270", "acc: ICM42688P"],
+            { gyro: ["ICM42688P", "BMI270"], acc: ["ICM42688P"] },
+        ],
         ["the label rangefinder", ["rangefinder: NONE, HCSR04"], { sonar: ["NONE", "HCSR04"] }],
         ["the label sonar", ["sonar: NONE, TFMINI"], { sonar: ["NONE", "TFMINI"] }],
         ["a capital letter in the label", ["Gyro: BMI270"], {}],
@@ -75,6 +81,18 @@ describe("parseSensorHardware", () => {
 });
 
 describe("sensorTypes", () => {
+    it("from API 1.48 gives empty lists when the command waits in the queue past the time-out", async () => {
+        vi.useFakeTimers();
+        FC.CONFIG.apiVersion = "1.48.0";
+        const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+        answerCli(() => undefined);
+        const types = sensorTypes();
+        await vi.advanceTimersByTimeAsync(SENSOR_HARDWARE_TIMEOUT_MS);
+        expect((await types).gyro.elements).toEqual([]);
+        expect(warn).toHaveBeenCalledOnce();
+        vi.useRealTimers();
+    });
+
     it("below API 1.48 never asks the board", async () => {
         FC.CONFIG.apiVersion = "1.47.0";
         const send = answerCli((callback) => callback([]));

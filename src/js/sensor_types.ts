@@ -28,22 +28,83 @@ export const SENSOR_HARDWARE_TIMEOUT_MS = 2000;
 
 const LEGACY_LISTS: Readonly<Record<SensorKind, readonly string[]>> = {
     acc: [
-        "AUTO", "NONE", "ADXL345", "MPU6050", "MMA8452", "BMA280", "LSM303DLHC", "MPU6000", "MPU6500", "MPU9250",
-        "ICM20601", "ICM20602", "ICM20608G", "ICM20649", "ICM20689", "ICM42605", "ICM42688P", "BMI160", "BMI270",
-        "LSM6DSO", "LSM6DSV16X", "VIRTUAL",
+        "AUTO",
+        "NONE",
+        "ADXL345",
+        "MPU6050",
+        "MMA8452",
+        "BMA280",
+        "LSM303DLHC",
+        "MPU6000",
+        "MPU6500",
+        "MPU9250",
+        "ICM20601",
+        "ICM20602",
+        "ICM20608G",
+        "ICM20649",
+        "ICM20689",
+        "ICM42605",
+        "ICM42688P",
+        "BMI160",
+        "BMI270",
+        "LSM6DSO",
+        "LSM6DSV16X",
+        "VIRTUAL",
     ],
     gyro: [
-        "AUTO", "NONE", "MPU6050", "L3G4200D", "MPU3050", "L3GD20", "MPU6000", "MPU6500", "MPU9250", "ICM20601",
-        "ICM20602", "ICM20608G", "ICM20649", "ICM20689", "ICM42605", "ICM42688P", "BMI160", "BMI270", "LSM6DSO",
-        "LSM6DSV16X", "VIRTUAL",
+        "AUTO",
+        "NONE",
+        "MPU6050",
+        "L3G4200D",
+        "MPU3050",
+        "L3GD20",
+        "MPU6000",
+        "MPU6500",
+        "MPU9250",
+        "ICM20601",
+        "ICM20602",
+        "ICM20608G",
+        "ICM20649",
+        "ICM20689",
+        "ICM42605",
+        "ICM42688P",
+        "BMI160",
+        "BMI270",
+        "LSM6DSO",
+        "LSM6DSV16X",
+        "VIRTUAL",
     ],
     baro: [
-        "AUTO", "NONE", "BMP085", "MS5611", "BMP280", "LPS", "QMP6988", "BMP388", "DPS310", "2SMPB_02B", "LPS22DF",
-        "BMP580", "BMP581", "SPL06", "SPA06", "VIRTUAL",
+        "AUTO",
+        "NONE",
+        "BMP085",
+        "MS5611",
+        "BMP280",
+        "LPS",
+        "QMP6988",
+        "BMP388",
+        "DPS310",
+        "2SMPB_02B",
+        "LPS22DF",
+        "BMP580",
+        "BMP581",
+        "SPL06",
+        "SPA06",
+        "VIRTUAL",
     ],
     mag: [
-        "AUTO", "NONE", "HMC5883", "AK8975", "AK8963", "QMC5883L", "LIS2MDL", "LIS3MDL", "MPU925X_AK8963", "IST8310",
-        "MMC560X", "QMC5883P",
+        "AUTO",
+        "NONE",
+        "HMC5883",
+        "AK8975",
+        "AK8963",
+        "QMC5883L",
+        "LIS2MDL",
+        "LIS3MDL",
+        "MPU925X_AK8963",
+        "IST8310",
+        "MMC560X",
+        "QMC5883P",
     ],
     sonar: ["NONE", "HCSR04", "TFMINI", "TF02", "MTF01", "MTF02", "MTF01P", "MTF02P", "TFNOVA"],
     opticalflow: ["NONE", "MT"],
@@ -110,10 +171,20 @@ function emptyNames(): SensorNamesRecord {
 
 function sendSensorHardware(): Promise<string[]> {
     return new Promise((resolve, reject) => {
+        // The channel's own time-out starts only once the command is sent; one queued behind a command that never
+        // ends (the virtual board answers none) is bounded here.
+        const timer = setTimeout(
+            () => reject(new Error(`No reply to "sensor_hardware" within ${SENSOR_HARDWARE_TIMEOUT_MS} ms`)),
+            SENSOR_HARDWARE_TIMEOUT_MS,
+        );
         MSP.send_cli_command(
             "sensor_hardware",
-            // A closed connection or a time-out ends with an empty reply: the lists stay empty.
-            (lines, error) => (error && !error.connectionClosed ? reject(error) : resolve(lines)),
+            (lines, error) => {
+                clearTimeout(timer);
+                // A closed connection ends with an empty reply: the lists stay empty.
+                if (error && !error.connectionClosed) reject(error);
+                else resolve(lines);
+            },
             { timeoutMs: SENSOR_HARDWARE_TIMEOUT_MS },
         );
     });
@@ -127,7 +198,9 @@ export async function fetchSensorHardwareNames(): Promise<void> {
         const lines = await sendSensorHardware();
         Object.assign(names, parseSensorHardware(lines));
     } catch (error) {
-        console.warn(`Failed to fetch sensor hardware names: ${error instanceof Error ? error.message : String(error)}`);
+        console.warn(
+            `Failed to fetch sensor hardware names: ${error instanceof Error ? error.message : String(error)}`,
+        );
     }
 }
 

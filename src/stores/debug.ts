@@ -8,8 +8,20 @@ import { useFlightControllerStore } from "./fc";
 
 // Position i is bit i of the flight recorder's disabled-fields mask.
 const BASE_ENABLE_FIELDS = [
-    "PID", "RC Commands", "Setpoint", "Battery", "Magnetometer", "Altitude", "RSSI", "Gyro", "Accelerometer",
-    "Debug Log", "Motor", "GPS", "RPM", "Gyro (Unfiltered)",
+    "PID",
+    "RC Commands",
+    "Setpoint",
+    "Battery",
+    "Magnetometer",
+    "Altitude",
+    "RSSI",
+    "Gyro",
+    "Accelerometer",
+    "Debug Log",
+    "Motor",
+    "GPS",
+    "RPM",
+    "Gyro (Unfiltered)",
 ];
 
 /** The flight recorder's field groups at an API level. */

@@ -27,26 +27,49 @@ describe("useSensorsStore", () => {
     });
 
     it.each<[string, Record<string, unknown>, (store: ReturnType<typeof useSensorsStore>) => void]>([
-        ["rates without a global rate give the fastest", { rates: { gyro: 20, accel: 50, mag: 50 } }, (store) => {
-            expect(store.globalRate).toBe(20);
-            expect([store.rates.altitude, store.rates.sonar, store.rates.debug]).toEqual([100, 100, 500]);
-        }],
-        ["a global rate that is not a number falls back on the rates", { globalRate: "x", rates: { sonar: 30 } },
-            (store) => expect(store.globalRate).toBe(30)],
-        ["rates without numbers leave the global rate", { rates: { gyro: "x" } },
-            (store) => expect(store.globalRate).toBe(50)],
-        ["a short debug scale list is filled with 0", { debugScales: [100, 0, 250] },
-            (store) => expect(store.debugScales).toEqual([100, 0, 250, 0, 0, 0, 0, 0])],
-        ["debug scales that are not a list are ignored", { debugScales: "100" },
-            (store) => expect(store.debugScales).toEqual([0, 0, 0, 0, 0, 0, 0, 0])],
+        [
+            "rates without a global rate give the fastest",
+            { rates: { gyro: 20, accel: 50, mag: 50 } },
+            (store) => {
+                expect(store.globalRate).toBe(20);
+                expect([store.rates.altitude, store.rates.sonar, store.rates.debug]).toEqual([100, 100, 500]);
+            },
+        ],
+        [
+            "a global rate that is not a number falls back on the rates",
+            { globalRate: "x", rates: { sonar: 30 } },
+            (store) => expect(store.globalRate).toBe(30),
+        ],
+        [
+            "rates without numbers leave the global rate",
+            { rates: { gyro: "x" } },
+            (store) => expect(store.globalRate).toBe(50),
+        ],
+        [
+            "a short debug scale list is filled with 0",
+            { debugScales: [100, 0, 250] },
+            (store) => expect(store.debugScales).toEqual([100, 0, 250, 0, 0, 0, 0, 0]),
+        ],
+        [
+            "debug scales that are not a list are ignored",
+            { debugScales: "100" },
+            (store) => expect(store.debugScales).toEqual([0, 0, 0, 0, 0, 0, 0, 0]),
+        ],
         ["debug columns 0 are ignored", { debugColumns: 0 }, (store) => expect(store.debugColumns).toBe(4)],
         ["debug columns 8 are taken", { debugColumns: 8 }, (store) => expect(store.debugColumns).toBe(8)],
-        ["five switches replace the list", { checkboxes: [true, false, true, false, true] }, (store) => {
-            expect(store.checkboxes).toEqual([true, false, true, false, true]);
-            expect(store.checkboxes[5] ?? false).toBe(false);
-        }],
-        ["scales merge entry by entry", { scales: { accel: 1 } },
-            (store) => expect({ ...store.scales }).toEqual({ gyro: 2000, accel: 1, mag: 2000 })],
+        [
+            "five switches replace the list",
+            { checkboxes: [true, false, true, false, true] },
+            (store) => {
+                expect(store.checkboxes).toEqual([true, false, true, false, true]);
+                expect(store.checkboxes[5] ?? false).toBe(false);
+            },
+        ],
+        [
+            "scales merge entry by entry",
+            { scales: { accel: 1 } },
+            (store) => expect({ ...store.scales }).toEqual({ gyro: 2000, accel: 1, mag: 2000 }),
+        ],
     ])("loading: %s", (_case, record, check) => {
         ConfigStorage.set({ [SENSORS_TAB_KEY]: record });
         const store = useSensorsStore();

@@ -58,6 +58,15 @@ export class CliCommandSet {
     profile = 0;
     /** Commands answered with an error whatever they are (to fail chosen lines of a batch). */
     readonly failing = new Set<string>();
+    /** The answer of "sensor_hardware" (API 1.48): one line per sensor kind, part names by hardware number. */
+    sensorHardware = [
+        "gyro: AUTO, NONE, ICM42688P, BMI270",
+        "acc: AUTO, NONE, ICM42688P, BMI270",
+        "baro: AUTO, NONE, BMP280, DPS310",
+        "mag: AUTO, NONE, QMC5883L",
+        "rangefinder: NONE, HCSR04, TFMINI",
+        "opticalflow: NONE, MT",
+    ];
 
     /** The answer lines of one command line; `null` for "exit" and "save", which reboot the board. */
     run(line: string): string[] | null {
@@ -76,6 +85,8 @@ export class CliCommandSet {
                 return [...STATUS];
             case "version":
                 return [VERSION];
+            case "sensor_hardware":
+                return [...this.sensorHardware];
             case "get":
                 return this.get(args);
             case "set":

@@ -15,6 +15,7 @@ import { vtxRecords } from "./vtx";
 import { osdRecords } from "./osd";
 import { rebootRecords } from "./reboot";
 import { setupRecords } from "./setup";
+import { sensorRecords } from "./sensors";
 
 export * from "./table";
 
@@ -37,5 +38,6 @@ export function defaultRecords(): RecordTable {
     osdRecords(table);
     rebootRecords(table);
     setupRecords(table);
+    sensorRecords(table);
     return table;
 }
