@@ -146,11 +146,11 @@ describe("Sensors tab against the test board", () => {
         await screenshots(page, "sensors");
 
         // One switch changed enables Save, changed back disables it.
-        expect(await isDisabled(page, "sensors-save")).toBe(true);
+        expect(await isDisabled(page, "save")).toBe(true);
         await switchOf(page, "hardware-baro").click();
-        await expect.poll(() => isDisabled(page, "sensors-save")).toBe(false);
+        await expect.poll(() => isDisabled(page, "save")).toBe(false);
         await switchOf(page, "hardware-baro").click();
-        await expect.poll(() => isDisabled(page, "sensors-save")).toBe(true);
+        await expect.poll(() => isDisabled(page, "save")).toBe(true);
 
         // The only gyro cannot be switched off.
         await switchOf(page, "gyro-0").click();
@@ -159,7 +159,7 @@ describe("Sensors tab against the test board", () => {
 
         await switchOf(page, "hardware-baro").click();
         board.clearRequests();
-        await page.getByTestId("sensors-save").click();
+        await page.getByTestId("save").click();
         await expect.poll(() => board.codes().includes(68), { timeout: 10_000 }).toBe(true);
         inOrder(board.codes(), SAVE);
         expect(payloadOf(board, 97)).toEqual([0, 1, 0, 0, 0]);
@@ -255,7 +255,7 @@ describe("Sensors tab against the test board", () => {
         expect(await page.getByTestId("gyro-0").textContent()).toBe("Gyro 1");
         expect(await page.getByTestId("hardware-acc").getByTestId("part-name").count()).toBe(0);
         await switchOf(page, "hardware-acc").click();
-        await expect.poll(() => isDisabled(page, "sensors-save")).toBe(false);
+        await expect.poll(() => isDisabled(page, "save")).toBe(false);
     });
 
     it("at API 1.46 hides the rangefinder, sends three hardware bytes and notes that custom angles stay here", async () => {
@@ -276,7 +276,7 @@ describe("Sensors tab against the test board", () => {
         await page.getByRole("option", { name: "Custom", exact: true }).click();
         await page.getByTestId("custom-angles-note").waitFor();
         board.clearRequests();
-        await page.getByTestId("sensors-save").click();
+        await page.getByTestId("save").click();
         await expect.poll(() => board.codes().includes(68), { timeout: 10_000 }).toBe(true);
         expect(payloadOf(board, 97)).toEqual([0, 0, 0]);
         expect(payloadOf(board, 220)).toEqual([1, 1, 9, 0, 0, 0]);
@@ -291,7 +291,7 @@ describe("Sensors tab against the test board", () => {
         await openSensors(page, board.url);
         await expect.poll(() => page.locator("#content .tab-sensors").count()).toBe(1);
         await switchOf(page, "hardware-baro").click();
-        expect(await isDisabled(page, "sensors-save")).toBe(true);
+        expect(await isDisabled(page, "save")).toBe(true);
 
         // Unanswered: the request's retries end the load the same way.
         board.clearFaults();
@@ -302,7 +302,7 @@ describe("Sensors tab against the test board", () => {
         await page.locator("#content .tab-sensors").waitFor();
         await expect.poll(() => board.codes().filter((code) => code === 240).length, { timeout: 10_000 }).toBe(3);
         await switchOf(page, "hardware-baro").click();
-        expect(await isDisabled(page, "sensors-save")).toBe(true);
+        expect(await isDisabled(page, "save")).toBe(true);
 
         // A refused write: the save stops there, no EEPROM write, the tab stays dirty.
         board.clearFaults();
@@ -313,17 +313,17 @@ describe("Sensors tab against the test board", () => {
         board.inject({ kind: "refuse", code: 220 });
         await switchOf(page, "hardware-baro").click();
         board.clearRequests();
-        await page.getByTestId("sensors-save").click();
+        await page.getByTestId("save").click();
         await expect.poll(() => logText(page)).toContain("Failed to save sensor configuration");
         expect(board.codes()).not.toContain(39);
         expect(board.codes()).not.toContain(250);
-        await expect.poll(() => isDisabled(page, "sensors-save")).toBe(false);
+        await expect.poll(() => isDisabled(page, "save")).toBe(false);
         expect(await page.getByTestId("save-error").textContent()).toContain("MSP_SET_SENSOR_ALIGNMENT");
 
         // The link closes during the save.
         board.clearFaults();
         board.inject({ kind: "close", code: 39 });
-        await page.getByTestId("sensors-save").click();
+        await page.getByTestId("save").click();
         await expect
             .poll(() => logText(page), { timeout: 10_000 })
             .toMatch(/Failed to save sensor configuration[\s\S]*Failed to save sensor configuration/);
@@ -339,8 +339,8 @@ describe("Sensors tab on the virtual board", () => {
             .poll(() => page.getByTestId("attitude-roll").textContent(), { timeout: 10_000 })
             .toMatch(/^-?\d+\.\d$/);
         await switchOf(page, "hardware-baro").click();
-        await expect.poll(() => isDisabled(page, "sensors-save")).toBe(false);
-        await page.getByTestId("sensors-save").click();
+        await expect.poll(() => isDisabled(page, "save")).toBe(false);
+        await page.getByTestId("save").click();
         await expect.poll(() => logText(page)).toContain("Sensor configuration saved");
         expect(errors).toEqual([]);
     });
