@@ -114,6 +114,8 @@ interface VsSamples {
     maxValue: number;
 }
 
+const KEPT_TRANSFORMS = 2;
+
 /** Each transform length gets one set-up, reused for every segment. */
 class Transforms {
     private readonly cache = new Map<number, { fft: FFT; out: Float64Array }>();
@@ -122,7 +124,9 @@ class Transforms {
         let entry = this.cache.get(input.length);
         if (!entry) {
             entry = { fft: new FFT(input.length), out: new Float64Array(input.length * 2) };
-            this.cache.clear();
+            // A long transform's tables cost as much as the transform: keep the last two lengths (the amplitude
+            // spectrum's and the PSD segments') so that switching between types does not build them again.
+            if (this.cache.size >= KEPT_TRANSFORMS) this.cache.delete(this.cache.keys().next().value!);
             this.cache.set(input.length, entry);
         }
         entry.fft.realTransform(entry.out, input);
