@@ -45,8 +45,10 @@ export function parseSpectrumCsv(text: string): CurvePoint[] {
     const header = lines[0].split(",").map((field) => field.trim());
     if (header.length !== 2 || header[0] !== "x" || header[1] !== "y") throw new CurvesFormatError();
     if (lines.at(-1) === "") lines.pop();
-    return lines.slice(1).map((line) => {
+    // A line whose fields do not read as numbers is skipped, so that it cannot spoil the curve's extents.
+    return lines.slice(1).flatMap((line) => {
         const [x, y] = line.split(",");
-        return { x: Number.parseFloat(x?.trim() ?? ""), y: Number.parseFloat(y?.trim() ?? "") };
+        const point = { x: Number.parseFloat(x?.trim() ?? ""), y: Number.parseFloat(y?.trim() ?? "") };
+        return Number.isFinite(point.x) && Number.isFinite(point.y) ? [point] : [];
     });
 }

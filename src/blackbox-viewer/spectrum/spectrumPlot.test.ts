@@ -156,6 +156,13 @@ describe("imported curves and the spectrum CSV", () => {
         expect([curves.curvesCount, curves.getCurve(0).name]).toEqual([1, "good"]);
     });
 
+    it("skips lines that do not read as numbers", () => {
+        expect(parseSpectrumCsv("x,y\n0,1\nten,2\n5,\n10,3\n")).toEqual([
+            { x: 0, y: 1 },
+            { x: 10, y: 3 },
+        ]);
+    });
+
     it("with no curves the extents drop out of any minimum or maximum", () => {
         const curves = new ImportedCurves(() => {});
         expect([Math.min(3, curves.minY), Math.max(3, curves.maxY)]).toEqual([3, 3]);
