@@ -1,0 +1,100 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { defineComponent, h, ref } from "vue";
+import { mount } from "@vue/test-utils";
+import { FC } from "../js/fc";
+import { RateCurve } from "../js/RateCurve";
+import { rotationStep, useRatesPreview, type PreviewModel } from "./useRatesPreview";
+
+const curve = new RateCurve();
+
+beforeEach(() => {
+    FC.resetState();
+    Object.assign(FC.RC_TUNING, { rates_type: 3, RC_RATE: 0.07, roll_rate: 0.67, rcPitchRate: 0.07, pitch_rate: 0.67 });
+    Object.assign(FC.RC_TUNING, { rcYawRate: 0.07, yaw_rate: 0.67 });
+    FC.MIXER_CONFIG.mixer = 3;
+    vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describe("rotationStep", () => {
+    it("turns 670 degrees of roll per second at a held ACTUAL full stick, none at centre", () => {
+        FC.RC.channels.splice(0, 3, 2000, 1500, 1500);
+        expect(rotationStep(curve, 1000)).toEqual([670, 0, 0]);
+        FC.RC.channels[0] = 1500;
+        expect(rotationStep(curve, 500)).toEqual([0, 0, 0]);
+        FC.RC.channels[2] = 0;
+        expect(rotationStep(curve, 500)).toBeUndefined();
+    });
+});
+
+describe("useRatesPreview", () => {
+    function mountPreview() {
+        const frames: ((time: number) => void)[] = [];
+        const model: PreviewModel & { rotateBy: ReturnType<typeof vi.fn> } = {
+            model: {},
+            rotateBy: vi.fn(),
+            resize: vi.fn(),
+            dispose: vi.fn(),
+        };
+        const pollRc = vi.fn((onReply: () => void) => onReply());
+        const redrawLive = vi.fn();
+        const Host = defineComponent({
+            setup() {
+                const box = ref<HTMLElement | null>(null);
+                const surface = ref<HTMLCanvasElement | null>(null);
+                useRatesPreview({
+                    box,
+                    surface,
+                    curve,
+                    createModel: () => model,
+                    redrawAll: vi.fn(),
+                    redrawLive,
+                    pollRc,
+                    requestFrame: (callback) => frames.push(callback),
+                    cancelFrame: vi.fn(),
+                    now: () => 0,
+                });
+                return () =>
+                    h("div", { ref: box, style: "width: 100px; height: 100px" }, [h("canvas", { ref: surface })]);
+            },
+        });
+        const wrapper = mount(Host, { attachTo: document.body });
+        const box = wrapper.element as HTMLElement;
+        Object.defineProperty(box, "clientWidth", { value: 100 });
+        Object.defineProperty(box, "clientHeight", { value: 100 });
+        return { wrapper, frames, model, pollRc, redrawLive };
+    }
+
+    it("retries until the box has a size, then turns the model by -roll about Z each frame", () => {
+        const { frames, model } = mountPreview();
+        vi.advanceTimersByTime(100);
+        vi.advanceTimersByTime(100);
+        expect(frames).toHaveLength(1);
+        FC.RC.channels.splice(0, 3, 2000, 1500, 1500);
+        frames[0](1000);
+        const [x, y, z] = model.rotateBy.mock.calls[0];
+        expect([x, y]).toEqual([-0, -0]);
+        expect(z).toBeCloseTo((-670 * Math.PI) / 180, 12);
+        expect(frames).toHaveLength(2);
+    });
+
+    it("polls MSP_RC every 100 ms and redraws the live layer on each reply", () => {
+        const { pollRc, redrawLive } = mountPreview();
+        vi.advanceTimersByTime(300);
+        expect(pollRc).toHaveBeenCalledTimes(3);
+        expect(redrawLive).toHaveBeenCalledTimes(3);
+    });
+
+    it("disposes the model and stops the poll and the frame loop at unmount", () => {
+        const { wrapper, frames, model, pollRc } = mountPreview();
+        vi.advanceTimersByTime(200);
+        wrapper.unmount();
+        expect(model.dispose).toHaveBeenCalledTimes(1);
+        const polls = pollRc.mock.calls.length;
+        vi.advanceTimersByTime(500);
+        expect(pollRc).toHaveBeenCalledTimes(polls);
+        frames.at(-1)!(2000);
+        expect(model.rotateBy).not.toHaveBeenCalled();
+    });
+});
