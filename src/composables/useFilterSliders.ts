@@ -145,3 +145,4 @@ export function useFilterSliders({ expertMode, onChange }: UseFilterSlidersOptio
         forceUpdateSliders,
     };
 }
+export type UseFilterSlidersReturn = ReturnType<typeof useFilterSliders>;

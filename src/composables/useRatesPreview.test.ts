@@ -31,12 +31,13 @@ describe("rotationStep", () => {
 describe("useRatesPreview", () => {
     function mountPreview() {
         const frames: ((time: number) => void)[] = [];
-        const model: PreviewModel & { rotateBy: ReturnType<typeof vi.fn> } = {
+        const rotateBy = vi.fn<(x: number, y: number, z: number) => void>();
+        const model = {
             model: {},
-            rotateBy: vi.fn(),
+            rotateBy,
             resize: vi.fn(),
             dispose: vi.fn(),
-        };
+        } satisfies PreviewModel;
         const pollRc = vi.fn((onReply: () => void) => onReply());
         const redrawLive = vi.fn();
         const Host = defineComponent({
