@@ -13,13 +13,7 @@ export const CACHE_PERIOD_MS = 3600 * 1000;
 export const REQUEST_TIMEOUT_MS = 30_000;
 export const FIRMWARE_TIMEOUT_MS = 120_000;
 
-/** Raised by the account client when the account service rejects the stored user token. */
-export class TokenFailure extends Error {
-    override readonly name = "TokenFailure";
-    constructor(message = "") {
-        super(message);
-    }
-}
+export { TokenFailure } from "./cloud/tokenFailure";
 
 /**
  * The part of the account client used here: a bearer token, or null when not signed in. It may reject, with
