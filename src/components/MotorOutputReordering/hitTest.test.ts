@@ -6,9 +6,9 @@ const config = new MotorOutputReorderConfig(100);
 
 describe("motorUnderPointer", () => {
     it("a pointer exactly PropRadius from a centre hovers nothing", () => {
-        const quad = config.frame("Quad X")!;
-        const motor = quad.Motors[0]!;
-        expect(motorUnderPointer(quad, motor.x + quad.PropRadius, motor.y)).toBe(-1);
+        const frame = { PropRadius: 20, ArmWidth: 10, Motors: [{ x: 28, y: 28 }], Arms: [] };
+        expect(motorUnderPointer(frame, 48, 28)).toBe(-1);
+        expect(motorUnderPointer(frame, 47.9, 28)).toBe(0);
     });
 
     it.each([
