@@ -29,7 +29,7 @@ describe("rotationStep", () => {
 });
 
 describe("useRatesPreview", () => {
-    function mountPreview() {
+    function mountPreview(answer = true) {
         const frames: ((time: number) => void)[] = [];
         const rotateBy = vi.fn<(x: number, y: number, z: number) => void>();
         const model = {
@@ -38,7 +38,9 @@ describe("useRatesPreview", () => {
             resize: vi.fn(),
             dispose: vi.fn(),
         } satisfies PreviewModel;
-        const pollRc = vi.fn((onReply: () => void) => onReply());
+        const pollRc = vi.fn((onReply: () => void) => {
+            if (answer) onReply();
+        });
         const redrawLive = vi.fn();
         const Host = defineComponent({
             setup() {
@@ -85,6 +87,13 @@ describe("useRatesPreview", () => {
         vi.advanceTimersByTime(300);
         expect(pollRc).toHaveBeenCalledTimes(3);
         expect(redrawLive).toHaveBeenCalledTimes(3);
+    });
+
+    it("leaves the live layer as last drawn while the polls go unanswered", () => {
+        const { pollRc, redrawLive } = mountPreview(false);
+        vi.advanceTimersByTime(300);
+        expect(pollRc).toHaveBeenCalledTimes(3);
+        expect(redrawLive).not.toHaveBeenCalled();
     });
 
     it("disposes the model and stops the poll and the frame loop at unmount", () => {
