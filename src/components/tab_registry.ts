@@ -11,7 +11,7 @@ const placeholder: TabLoader = () => import("./tabs/PlaceholderTab.vue");
 export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.freeze({
     help: () => import("./tabs/HelpTab.vue"),
     landing: () => import("./tabs/LandingTab.vue"),
-    ports: placeholder,
+    ports: () => import("./tabs/PortsTab.vue"),
     servos: placeholder,
     configuration: () => import("./tabs/ConfigurationTab.vue"),
     user_profile: placeholder,
