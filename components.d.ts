@@ -32,6 +32,8 @@ declare module 'vue' {
     DevicesInput: typeof import('./src/components/device-picker/DevicesInput.vue')['default']
     Dialog: typeof import('./src/components/elements/Dialog.vue')['default']
     DraggableMultiSlider: typeof import('./src/components/elements/DraggableMultiSlider.vue')['default']
+    FailsafeNumberRow: typeof import('./src/components/tabs/failsafe/FailsafeNumberRow.vue')['default']
+    FailsafeTab: typeof import('./src/components/tabs/FailsafeTab.vue')['default']
     FilterRow: typeof import('./src/components/tabs/pid_tuning/FilterRow.vue')['default']
     FilterSliders: typeof import('./src/components/tabs/pid_tuning/FilterSliders.vue')['default']
     FilterSubTab: typeof import('./src/components/tabs/pid_tuning/FilterSubTab.vue')['default']

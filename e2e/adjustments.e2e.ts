@@ -3,7 +3,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { BrowserPage } from "./harness";
-import { clearLog, connectToBoard, logLines, openDevApp, openTab, themedScreenshots } from "./tabSession";
+import {
+    clearLog,
+    connectToBoard,
+    connectVirtual,
+    logLines,
+    openDevApp,
+    openTab,
+    themedScreenshots,
+} from "./tabSession";
 import { startTestBoard, type TestBoard } from "../test/board/server";
 
 const SET_ADJUSTMENT_RANGE = 53;
@@ -121,16 +129,7 @@ describe("the adjustments tab against the test board", () => {
 
 describe("the adjustments tab on the virtual board", () => {
     it("shows the virtual board's 16 empty slots and saves without traffic", async () => {
-        const lost = page.getByRole("dialog", { name: "Connection lost" });
-        if ((await lost.count()) > 0) await lost.getByRole("button", { name: "Close" }).click();
-        // Expert mode is on already; the virtual board needs it too.
-        await page.getByTestId("connect-menu").click();
-        await page.getByRole("menuitem", { name: "Virtual Mode (Experimental)" }).click();
-        await page
-            .getByRole("dialog", { name: "Virtual Mode (Experimental)" })
-            .getByTestId("connect-options-confirm")
-            .click();
-        await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+        await connectVirtual(page, true);
         await openTab(page, "adjustments");
         await expect.poll(() => page.getByTestId("adjustments-summary").innerText()).toContain("0 of 16 slots active");
         await row(1).getByTestId("slot-enable").click();

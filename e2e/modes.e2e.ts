@@ -191,9 +191,6 @@ describe("the modes tab against the test board", () => {
 
 describe("the modes tab on the virtual board", () => {
     it("builds from the virtual board's modes and saves without traffic", async () => {
-        // The link closed by the previous case left its notice open.
-        const lost = page.getByRole("dialog", { name: "Connection lost" });
-        if ((await lost.count()) > 0) await lost.getByRole("button", { name: "Close" }).click();
         await connectVirtual(page);
         await openTab(page, "auxiliary");
         await panel("ANGLE").getByTestId("add-range").click();

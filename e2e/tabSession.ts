@@ -41,9 +41,14 @@ export async function connectToBoard(page: Page, url: string): Promise<void> {
     await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
 }
 
-/** Switches expert mode on (the virtual board is offered only there) and connects the virtual board. */
-export async function connectVirtual(page: Page): Promise<void> {
-    await page.getByTestId("sidebar-expert-mode").click();
+/**
+ * Connects the virtual board, first closing a "Connection lost" notice that a cut link left open. The virtual
+ * board is offered only in expert mode: `expertOn` says whether it is on already (default false: switch it on).
+ */
+export async function connectVirtual(page: Page, expertOn = false): Promise<void> {
+    const lost = page.getByRole("dialog", { name: "Connection lost" });
+    if ((await lost.count()) > 0) await lost.getByRole("button", { name: "Close" }).click();
+    if (!expertOn) await page.getByTestId("sidebar-expert-mode").click();
     await page.getByTestId("connect-menu").click();
     await page.getByRole("menuitem", { name: "Virtual Mode (Experimental)" }).click();
     await page

@@ -27,7 +27,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     sensors: () => import("./tabs/SensorsTab.vue"),
     flight_plan: placeholder,
     led_strip: placeholder,
-    failsafe: placeholder,
+    failsafe: () => import("./tabs/FailsafeTab.vue"),
     motors: () => import("./tabs/MotorsTab.vue"),
     receiver: placeholder,
     osd: placeholder,
