@@ -19,7 +19,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     logging: placeholder,
     gps: placeholder,
     auxiliary: () => import("./tabs/AuxiliaryTab.vue"),
-    onboard_logging: placeholder,
+    onboard_logging: () => import("./tabs/OnboardLoggingTab.vue"),
     firmware_flasher: placeholder,
     adjustments: () => import("./tabs/AdjustmentsTab.vue"),
     cli: () => import("./tabs/CliTab.vue"),
