@@ -25,6 +25,16 @@ const FLASH: FlashSegment[] = [
     { address: 45, bytes: [0, 0, 0, 0, 0, 0, 0, 0], huffman: [...u16(8), 0xff, 0xff] },
 ];
 
+/** Summaries that still report the flash busy after an erase request. */
+const ERASE_POLLS = 3;
+
+/** Counts one summary against a running erase; true while the erase still runs. */
+function erasing(s: BoardState): boolean {
+    const left = typeof s.extra.erasePolls === "number" ? s.extra.erasePolls : 0;
+    s.extra.erasePolls = Math.max(0, left - 1);
+    return left > 0;
+}
+
 function usedSize(s: BoardState): number {
     if (s.extra.flashErased) return 0;
     const last = FLASH[FLASH.length - 1]!;
@@ -52,12 +62,17 @@ export function blackboxRecords(table: RecordTable): void {
     });
     // MSP_SET_BLACKBOX_CONFIG: the reply without its flag byte.
     table.set(81, { set: (s, req) => void s.records.set(BLACKBOX_CONFIG, [1, ...req]) });
-    // MSP_DATAFLASH_SUMMARY: ready and supported, sector count, chip size, used size.
-    table.set(70, { get: (s) => [3, ...u32(FLASH_SECTORS), ...u32(FLASH_SIZE), ...u32(usedSize(s))] });
+    // MSP_DATAFLASH_SUMMARY: ready (not while an erase runs) and supported, sector count, chip size, used size.
+    table.set(70, { get: (s) => [erasing(s) ? 2 : 3, ...u32(FLASH_SECTORS), ...u32(FLASH_SIZE), ...u32(usedSize(s))] });
     // MSP_DATAFLASH_READ: address, size asked, compression allowed.
     table.set(71, { get: readFlash });
-    // MSP_DATAFLASH_ERASE: the erase completes at once.
-    table.set(72, { set: (s) => void (s.extra.flashErased = true) });
+    // MSP_DATAFLASH_ERASE: the log is gone at once; the ready flag comes back after ERASE_POLLS summaries.
+    table.set(72, {
+        set: (s) => {
+            s.extra.flashErased = true;
+            s.extra.erasePolls = ERASE_POLLS;
+        },
+    });
     // MSP_SDCARD_SUMMARY: no card slot.
     stored(table, 79, null, [0, 0, 0, ...u32(0), ...u32(0)]);
 }

@@ -1,0 +1,159 @@
+// The onboard logging tab in Chromium against the test board: the load, the save's exact bytes and order, the
+// dataflash download into a file holding exactly the board's bytes (also through damaged replies), the erase
+// waiting for the ready flag, and a board that stops answering a download.
+import { afterEach, describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import type { Page } from "playwright-core";
+import { devServerUrl } from "./devServer";
+import { openBrowserPage, type BrowserPage } from "./harness";
+import { tabScreenshots } from "./tabScreenshots";
+import { startTestBoard, type TestBoard } from "../test/board/server";
+import { ascii } from "../test/board/frames";
+
+type BackendModule = typeof import("../src/js/serial_backend");
+type HandlerModule = typeof import("../src/js/device_handler");
+type LogModule = typeof import("../src/stores/log");
+
+const sessions: BrowserPage[] = [];
+const boards: TestBoard[] = [];
+
+afterEach(async () => {
+    for (const board of boards.splice(0)) await board.stop();
+    for (const session of sessions.splice(0)) await session.close();
+});
+
+/** The test board's recorded log, as its flash holds it. */
+const BOARD_LOG = [
+    ...[0, 1, 2, 3, 255, 249, 80, 16],
+    ...ascii("H Product:Corvantile flight recorder\n"),
+    ...[0, 0, 0, 0, 0, 0, 0, 0],
+];
+
+async function openApp(): Promise<{ page: Page; errors: string[] }> {
+    const session = await openBrowserPage({
+        context: { viewport: { width: 1280, height: 900 }, acceptDownloads: true },
+        consoleErrors: true,
+        prepare: async (context) => {
+            await context.addInitScript(() => {
+                Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
+                localStorage.setItem("firstRun", "true");
+                // The saved log goes out as a download, which the test reads.
+                delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+            });
+            await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
+        },
+    });
+    sessions.push(session);
+    await session.page.goto(await devServerUrl());
+    await session.page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
+    return { page: session.page, errors: session.consoleErrors };
+}
+
+/** Connects as the connect button does, then opens the tab from the sidebar with the board's record cleared. */
+async function openTab(page: Page, testBoard: TestBoard): Promise<void> {
+    const path = testBoard.url;
+    await page.evaluate(async (path) => {
+        const { DeviceHandler } = await window.loadModule<HandlerModule>("/src/js/device_handler.ts");
+        const backend = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
+        const picker = DeviceHandler.devicePicker;
+        picker.selectedDevice = "manual";
+        picker.portOverride = path;
+        backend.connectDisconnect();
+    }, path);
+    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+    testBoard.clearRequests();
+    await page.locator('[data-testid=sidebar] [data-tab="onboard_logging"]').click();
+    await page.getByTestId("blackbox-configuration").waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.getByTestId("dataflash-used").textContent()).toContain("53B");
+}
+
+async function board(): Promise<TestBoard> {
+    const started = await startTestBoard();
+    boards.push(started);
+    return started;
+}
+
+const logText = (page: Page) =>
+    page.evaluate(async () => {
+        const { useLogStore } = await window.loadModule<LogModule>("/src/stores/log.ts");
+        return useLogStore()
+            .entries.map((entry) => entry.message)
+            .join("\n");
+    });
+
+const LOAD_CODES = new Set([36, 70, 79, 80, 90, 96, 0x3006, 0x300a]);
+const SAVE_CODES = new Set([81, 91, 250, 68]);
+
+async function savedDownload(page: Page, button: string): Promise<number[]> {
+    const download = page.waitForEvent("download");
+    await page.getByTestId(button).click();
+    return [...readFileSync(await (await download).path())];
+}
+
+describe("onboard logging tab against the test board", () => {
+    it("loads in order, saves the recorder settings with the exact bytes, then writes and reboots", async () => {
+        const testBoard = await board();
+        const { page, errors } = await openApp();
+        await openTab(page, testBoard);
+        await expect
+            .poll(() =>
+                testBoard
+                    .codes()
+                    .filter((c) => LOAD_CODES.has(c))
+                    .slice(0, 8),
+            )
+            .toEqual([36, 70, 79, 80, 90, 96, 0x3006, 0x300a]);
+        await tabScreenshots(page, "onboard_logging", "onboard-logging");
+
+        const save = page.getByTestId("blackbox-save");
+        expect(await save.isDisabled()).toBe(true);
+        await page.getByTestId("blackbox-field-1").click();
+        await expect.poll(() => save.isDisabled()).toBe(false);
+        await page.getByTestId("blackbox-field-1").click();
+        await expect.poll(() => save.isDisabled()).toBe(true);
+        await page.getByTestId("blackbox-field-3").click();
+        testBoard.clearRequests();
+        await save.click();
+        await expect.poll(() => testBoard.codes().filter((c) => SAVE_CODES.has(c))).toEqual([81, 91, 250, 68]);
+        // Device 1, rate 1/1 as read, P denominator = rate index 0, sample rate 0, "Battery" (bit 3) off.
+        expect(testBoard.requests.find((r) => r.code === 81)!.payload).toEqual([1, 1, 1, 0, 0, 0, 8, 0, 0, 0]);
+        expect(errors).toEqual([]);
+    });
+
+    it("saves the dataflash to a file holding exactly the board's bytes, through damaged replies", async () => {
+        const testBoard = await board();
+        const { page, errors } = await openApp();
+        await openTab(page, testBoard);
+        testBoard.inject({ kind: "corrupt", code: 71, count: 2 });
+        const bytes = await savedDownload(page, "dataflash-save-file");
+        expect(bytes).toEqual(BOARD_LOG);
+        await page.getByTestId("dataflash-saved").waitFor();
+        expect(await page.getByTestId("dataflash-progress").count()).toBe(0);
+        await page.getByTestId("dataflash-save-dismiss").click();
+        await page.getByTestId("dataflash-saved").waitFor({ state: "detached" });
+        expect(errors).toEqual([]);
+    });
+
+    it("erases and shows the erasing view until the board reports ready", async () => {
+        const testBoard = await board();
+        const { page } = await openApp();
+        await openTab(page, testBoard);
+        await page.getByTestId("dataflash-erase").click();
+        await page.getByTestId("dataflash-erase-confirm").click();
+        await page.getByTestId("dataflash-erasing").waitFor();
+        await page.getByTestId("dataflash-erasing").waitFor({ state: "detached", timeout: 10_000 });
+        expect(testBoard.codes()).toContain(72);
+        await expect.poll(() => page.getByTestId("dataflash-erase").isDisabled()).toBe(true);
+    });
+
+    it("a board that stops answering block reads ends the download with a message", async () => {
+        const testBoard = await board();
+        const { page } = await openApp();
+        await openTab(page, testBoard);
+        testBoard.inject({ kind: "drop", code: 71 });
+        await page.getByTestId("dataflash-save-file").click();
+        await page.getByTestId("dataflash-progress").waitFor();
+        await expect.poll(() => logText(page), { timeout: 10_000 }).toContain("MSP request timed out");
+        await page.getByTestId("dataflash-progress").waitFor({ state: "detached" });
+    });
+});
