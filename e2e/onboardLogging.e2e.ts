@@ -95,14 +95,12 @@ describe("onboard logging tab against the test board", () => {
         const testBoard = await board();
         const { page, errors } = await openApp();
         await openTab(page, testBoard);
-        await expect
-            .poll(() =>
-                testBoard
-                    .codes()
-                    .filter((c) => LOAD_CODES.has(c))
-                    .slice(0, 8),
-            )
-            .toEqual([36, 70, 79, 80, 90, 96, 0x3006, 0x300a]);
+        // The Setup tab's last requests may still arrive after the switch: the load starts at MSP_FEATURE_CONFIG.
+        const loadCodes = () => {
+            const codes = testBoard.codes().filter((c) => LOAD_CODES.has(c));
+            return codes.slice(codes.indexOf(36), codes.indexOf(36) + 8);
+        };
+        await expect.poll(loadCodes).toEqual([36, 70, 79, 80, 90, 96, 0x3006, 0x300a]);
         await tabScreenshots(page, "onboard_logging", "onboard-logging");
 
         const save = page.getByTestId("blackbox-save");
