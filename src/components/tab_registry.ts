@@ -16,7 +16,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     configuration: () => import("./tabs/ConfigurationTab.vue"),
     user_profile: placeholder,
     backups: placeholder,
-    logging: placeholder,
+    logging: () => import("./tabs/LoggingTab.vue"),
     gps: placeholder,
     auxiliary: () => import("./tabs/AuxiliaryTab.vue"),
     onboard_logging: () => import("./tabs/OnboardLoggingTab.vue"),
