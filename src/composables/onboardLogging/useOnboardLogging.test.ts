@@ -99,6 +99,7 @@ function board(apiVersion: string) {
 }
 
 let scopes: (() => void)[] = [];
+const hostSystem = GUI.operating_system;
 beforeAll(() => i18n.init());
 beforeEach(() => {
     vi.useFakeTimers();
@@ -109,6 +110,7 @@ beforeEach(() => {
     vi.spyOn(console, "log").mockImplementation(() => undefined);
 });
 afterEach(() => {
+    Object.assign(GUI, { operating_system: hostSystem });
     for (const stop of scopes) stop();
     scopes = [];
     vi.useRealTimers();
