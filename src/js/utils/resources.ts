@@ -15,3 +15,10 @@ export function resourceUrl(path: string): string {
     const logical = path.replace(/^\.\//, "");
     return byPath.get(logical) ?? byPath.get(`resources/${logical}`) ?? path;
 }
+
+/** The text of a shipped file; a missing file or a failed read rejects. */
+export async function readResourceText(path: string): Promise<string> {
+    const response = await fetch(resourceUrl(path));
+    if (!response.ok) throw new Error(`${path}: ${response.status} ${response.statusText}`);
+    return response.text();
+}
