@@ -10,6 +10,7 @@ import {
     logLines,
     openDevApp,
     openTab,
+    SCREENSHOTS,
     themedScreenshots,
 } from "./tabSession";
 import { startTestBoard, type TestBoard } from "../test/board/server";
@@ -17,7 +18,6 @@ import { startTestBoard, type TestBoard } from "../test/board/server";
 const SET_ADJUSTMENT_RANGE = 53;
 const ADJUSTMENT_RANGES = 52;
 const EEPROM = 250;
-const SCREENSHOTS = "e2e/screenshots";
 // MSP_SET_ADJUSTMENT_RANGE by hand ($M<, size 7, code 53, index, slot, channel, start step, end step, function,
 // via channel, checksum): slot 1 as the board has it, slot 2 switched on (AUX 1, 1300..1700), slot 3 empty.
 const FRAMES = [

@@ -3,10 +3,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { BrowserPage } from "./harness";
-import { connectToBoard, field, logLines, openDevApp, openTab, resetApp, themedScreenshots } from "./tabSession";
+import {
+    connectToBoard,
+    field,
+    logLines,
+    openDevApp,
+    openTab,
+    resetApp,
+    SCREENSHOTS,
+    themedScreenshots,
+} from "./tabSession";
 import { startTestBoard, type TestBoard } from "../test/board/server";
+import { ascii } from "../test/board/frames";
 
-const SCREENSHOTS = "e2e/screenshots";
 const ARMING = 61;
 const NAME = 10;
 const GET_TEXT = 0x3006;
@@ -15,7 +24,6 @@ const EEPROM = 250;
 const REBOOT = 68;
 const LOAD_CODES = [36, 184, ARMING, 96, NAME, GET_TEXT, 44, 90];
 const SAVE_CODES = [37, 185, 62, 11, SET_TEXT, 45, 91, EEPROM, REBOOT];
-const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 
 let board: TestBoard;
 let session: BrowserPage;

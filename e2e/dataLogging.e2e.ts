@@ -3,58 +3,21 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { devServerUrl } from "./devServer";
-import { openBrowserPage, type BrowserPage } from "./harness";
-import { tabScreenshots } from "./tabScreenshots";
-import { startTestBoard, type TestBoard } from "../test/board/server";
+import { closeAll, connectTo, openDevApp, openTab, startBoard, tabScreenshots } from "./tabSession";
+import type { TestBoard } from "../test/board/server";
 
-type BackendModule = typeof import("../src/js/serial_backend");
-type HandlerModule = typeof import("../src/js/device_handler");
-
-const sessions: BrowserPage[] = [];
-const boards: TestBoard[] = [];
-
-afterEach(async () => {
-    for (const board of boards.splice(0)) await board.stop();
-    for (const session of sessions.splice(0)) await session.close();
-});
+afterEach(closeAll);
 
 async function openLogging(board: TestBoard): Promise<{ page: Page; errors: string[] }> {
-    const session = await openBrowserPage({
-        context: { viewport: { width: 1280, height: 900 }, acceptDownloads: true },
-        consoleErrors: true,
-        prepare: async (context) => {
-            await context.addInitScript(() => {
-                Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
-                localStorage.setItem("firstRun", "true");
-                localStorage.setItem("expertMode", "true");
-                // The log goes out as a download, which the test reads.
-                delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-            });
-            await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-        },
-    });
-    sessions.push(session);
-    const { page } = session;
-    await page.goto(await devServerUrl());
-    await page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
-    await page.evaluate(async (path) => {
-        const { DeviceHandler } = await window.loadModule<HandlerModule>("/src/js/device_handler.ts");
-        const backend = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
-        DeviceHandler.devicePicker.selectedDevice = "manual";
-        DeviceHandler.devicePicker.portOverride = path;
-        backend.connectDisconnect();
-    }, board.url);
-    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
-    await page.locator('[data-testid=sidebar] [data-tab="logging"]').click();
-    await page.getByTestId("logging-properties").waitFor({ timeout: 15_000 });
-    return { page, errors: session.consoleErrors };
+    const { page, consoleErrors } = await openDevApp({ settings: { expertMode: true }, downloads: true });
+    await connectTo(page, board.url);
+    await openTab(page, "logging", "logging-properties");
+    return { page, errors: consoleErrors };
 }
 
 describe("MSP data logging against the test board", () => {
     it("logs MSP_ANALOG then MSP_RAW_IMU into a CSV file, about one row per interval", async () => {
-        const board = await startTestBoard();
-        boards.push(board);
+        const board = await startBoard();
         const { page, errors } = await openLogging(board);
         await tabScreenshots(page, "logging", "data-logging");
         expect(await page.getByTestId("logging-toggle").isDisabled()).toBe(true);

@@ -8,9 +8,11 @@ import {
     clearLog,
     connectToBoard,
     connectVirtual,
+    field,
     logLines,
     openDevApp,
     openTab,
+    SCREENSHOTS,
     themedScreenshots,
 } from "./tabSession";
 import { startTestBoard, type TestBoard } from "../test/board/server";
@@ -32,7 +34,6 @@ const SAVE_CODES = [
     EEPROM,
     REBOOT,
 ];
-const SCREENSHOTS = "e2e/screenshots";
 // MSP_SET_FAILSAFE_CONFIG by hand: $M<, size 8, code 76, guard 2.0 s, off delay 1.0 s, throttle 1000, switch
 // stage 1, low delay 10 s, drop, checksum.
 const FAILSAFE_FRAME = [0x24, 0x4d, 0x3c, 8, 76, 20, 10, 232, 3, 0, 100, 0, 1, 212];
@@ -43,8 +44,7 @@ let page: Page;
 
 const saveButton = () => page.getByTestId("save");
 const saveRequests = () => board.requests.filter((r) => SAVE_CODES.includes(r.code));
-const guardTime = () =>
-    page.locator("input[data-testid=failsafeDelayItem], [data-testid=failsafeDelayItem] input").first();
+const guardTime = () => field(page, "failsafeDelayItem");
 
 async function connect(): Promise<void> {
     await connectToBoard(page, board.url);

@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { openShell, type ShellSessionOptions } from "./appSession";
 import type { AppSession } from "./harness";
+import { connectVirtual } from "./tabSession";
 
 declare global {
     interface Window {
@@ -45,17 +46,6 @@ const sidebarTabs = (page: Page) =>
     page
         .locator("[data-testid=sidebar] [data-tab]")
         .evaluateAll((links) => links.map((link) => link.getAttribute("data-tab")!));
-
-async function connectVirtual(page: Page): Promise<void> {
-    await page.getByTestId("sidebar-expert-mode").click();
-    await page.getByTestId("connect-menu").click();
-    await page.getByRole("menuitem", { name: "Virtual Mode (Experimental)" }).click();
-    await page
-        .getByRole("dialog", { name: "Virtual Mode (Experimental)" })
-        .getByTestId("connect-options-confirm")
-        .click();
-    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
-}
 
 /** Opens the sidebar's tab and waits until its screen, not the loading state or an error, is shown. */
 async function openTab(page: Page, key: string): Promise<void> {

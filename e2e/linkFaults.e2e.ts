@@ -2,16 +2,12 @@
 // a normal session that keeps moving, or in a clear message.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { devServerUrl } from "./devServer";
-import { openBrowserPage, type BrowserPage } from "./harness";
-import { startTestBoard, type TestBoard } from "../test/board/server";
+import { closeAll, connectTo, logLines, openDevApp, pressConnect, startBoard } from "./tabSession";
+import type { TestBoard } from "../test/board/server";
 
-type BackendModule = typeof import("../src/js/serial_backend");
-type HandlerModule = typeof import("../src/js/device_handler");
 type MspModule = typeof import("../src/js/msp");
 type FcModule = typeof import("../src/js/fc");
 type DialogModule = typeof import("../src/stores/dialog");
-type LogModule = typeof import("../src/stores/log");
 type LocalizationModule = typeof import("../src/js/localization");
 
 const ATTITUDE = 108;
@@ -19,47 +15,14 @@ const ATTITUDE = 108;
 // texts (build key first) and the clock.
 const HANDSHAKE_CODES = [1, 2, 3, 5, 4, 101, 160, 0x3006, 246];
 
-const sessions: BrowserPage[] = [];
-const boards: TestBoard[] = [];
+const WIDE = { viewport: { width: 1400, height: 1000 } };
 
-afterEach(async () => {
-    for (const board of boards.splice(0)) await board.stop();
-    for (const session of sessions.splice(0)) await session.close();
-});
+afterEach(closeAll);
 
 async function movingBoard(): Promise<TestBoard> {
-    const board = await startTestBoard();
-    boards.push(board);
+    const board = await startBoard();
     board.state.extra.attitudeMotion = { start: Date.now() };
     return board;
-}
-
-async function openApp(): Promise<{ page: Page; errors: string[] }> {
-    const session = await openBrowserPage({
-        context: { viewport: { width: 1400, height: 1000 } },
-        consoleErrors: true,
-        prepare: async (context) => {
-            await context.addInitScript(() => {
-                Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
-                localStorage.setItem("firstRun", "true");
-            });
-            await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-        },
-    });
-    sessions.push(session);
-    await session.page.goto(await devServerUrl());
-    await session.page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
-    return { page: session.page, errors: session.consoleErrors };
-}
-
-/** Presses connect (or disconnect) as the connect button does, with the board's address picked. */
-async function connectButton(page: Page, url: string): Promise<void> {
-    await page.evaluate(async (url) => {
-        const { DeviceHandler } = await window.loadModule<HandlerModule>("/src/js/device_handler.ts");
-        const backend = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
-        Object.assign(DeviceHandler.devicePicker, { selectedDevice: "manual", portOverride: url });
-        backend.connectDisconnect();
-    }, url);
 }
 
 const roll = (page: Page) => page.locator("#initialSetupRollValue").evaluate((el) => el.textContent ?? "");
@@ -73,8 +36,7 @@ async function expectMoving(page: Page): Promise<void> {
 }
 
 async function connectedSession(page: Page, board: TestBoard): Promise<void> {
-    await connectButton(page, board.url);
-    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+    await connectTo(page, board.url);
     await expectMoving(page);
 }
 
@@ -103,7 +65,7 @@ const message = (page: Page, key: string) =>
 describe("link faults against the test board", () => {
     it("a Setup attitude withheld for 4.5 s moves again by itself, with the request list kept short", async () => {
         const board = await movingBoard();
-        const { page, errors } = await openApp();
+        const { page, consoleErrors: errors } = await openDevApp(WIDE);
         await connectedSession(page, board);
         board.inject({ kind: "withhold", code: ATTITUDE, ms: 4500 });
         const withheldAt = Date.now();
@@ -126,7 +88,7 @@ describe("link faults against the test board", () => {
 
     it("one damaged reply of each handshake code is asked again and the session is whole", async () => {
         const board = await movingBoard();
-        const { page } = await openApp();
+        const { page } = await openDevApp(WIDE);
         for (const code of HANDSHAKE_CODES) {
             board.clearRequests();
             board.inject({ kind: "corrupt", code, count: 1 });
@@ -138,16 +100,16 @@ describe("link faults against the test board", () => {
                 buildKey: "a1b2c3d4",
                 dialog: null,
             });
-            await connectButton(page, board.url);
+            await pressConnect(page, board.url);
             await page.locator("#content .tab-setup").waitFor({ state: "detached", timeout: 10_000 });
         }
     });
 
     it("a handshake reply that stays damaged ends the attempt with a clear message", async () => {
         const board = await movingBoard();
-        const { page } = await openApp();
+        const { page } = await openDevApp(WIDE);
         board.inject({ kind: "corrupt", code: 3, count: 3 });
-        await connectButton(page, board.url);
+        await pressConnect(page, board.url);
         const text = await message(page, "connectionRepliesDamaged");
         await expect.poll(async () => (await linkState(page)).dialog?.text).toBe(text);
         await expect.poll(() => page.getByRole("dialog").textContent()).toContain("kept arriving damaged");
@@ -160,7 +122,7 @@ describe("link faults against the test board", () => {
         ["a jumbo header claiming 6,000 bytes", [0x24, 0x4d, 0x3e, 0xff, ATTITUDE, 0x70, 0x17]],
     ])("%s before a reply leaves a moving session and one packet error", async (_name, header) => {
         const board = await movingBoard();
-        const { page, errors } = await openApp();
+        const { page, consoleErrors: errors } = await openDevApp(WIDE);
         await connectedSession(page, board);
         const before = (await linkState(page)).packetErrors;
         board.inject({ kind: "prefix", bytes: header, code: ATTITUDE, count: 1 });
@@ -172,7 +134,7 @@ describe("link faults against the test board", () => {
 
     it("a false length during the handshake still ends connected", async () => {
         const board = await movingBoard();
-        const { page } = await openApp();
+        const { page } = await openDevApp(WIDE);
         board.inject({ kind: "prefix", bytes: [0x24, 0x4d, 0x3e, 0xff, 2, 0x70, 0x17], code: 2, count: 1 });
         await connectedSession(page, board);
         expect(await linkState(page)).toMatchObject({ variant: "CRVT", firmware: "2025.12.0" });
@@ -180,7 +142,7 @@ describe("link faults against the test board", () => {
 
     it("a stray STX before a reply swallows nothing, in the handshake and in the session", async () => {
         const board = await movingBoard();
-        const { page } = await openApp();
+        const { page } = await openDevApp(WIDE);
         // Variant, board info and UID: each reply would be taken for CLI text up to the next ETX byte.
         const codes = [2, 4, 160];
         for (const code of codes) board.inject({ kind: "prefix", bytes: [2, 0x41], code, count: 1 });
@@ -194,16 +156,13 @@ describe("link faults against the test board", () => {
 
     it("a board that closes the link is reported as a lost link", async () => {
         const board = await movingBoard();
-        const { page } = await openApp();
+        const { page } = await openDevApp(WIDE);
         await connectedSession(page, board);
         board.disconnectAll();
         await page.locator("#content .tab-setup").waitFor({ state: "detached", timeout: 10_000 });
         const text = await message(page, "connectionLostClosed");
         await expect.poll(async () => (await linkState(page)).dialog).toEqual({ title: "Connection lost", text });
-        const log = await page.evaluate(async () => {
-            const { useLogStore } = await window.loadModule<LogModule>("/src/stores/log.ts");
-            return useLogStore().entries.map((entry) => entry.message);
-        });
+        const log = await logLines(page);
         expect(log).toContain(text);
         expect(log).not.toContain(await message(page, "serialPortClosedOk"));
     });

@@ -11,10 +11,12 @@ import {
     logLines,
     openDevApp,
     openTab,
+    SCREENSHOTS,
     themedScreenshots,
 } from "./tabSession";
 import { startTestBoard, type TestBoard } from "../test/board/server";
 import { boardBytes } from "./boardSession";
+import { u16 } from "../test/board/frames";
 
 const SET_MODE_RANGE = 35;
 const EEPROM = 250;
@@ -22,7 +24,6 @@ const BOXIDS = 119;
 const RC = 105;
 const STATUS = 101;
 const STATUS_EX = 150;
-const SCREENSHOTS = "e2e/screenshots";
 // MSP_SET_MODE_RANGE by hand: $M<, size 7, code 35, slot, mode id, aux channel, start step, end step, logic, link,
 // checksum. ARM keeps AUX 1 1700..2100 and gains AUX 3 1300..1700; ANGLE and BEEPER follow in the next slots.
 const ENTRY_FRAMES = [
@@ -38,7 +39,6 @@ let board: TestBoard;
 let session: BrowserPage;
 let page: Page;
 
-const u16 = (v: number) => [v & 0xff, v >> 8];
 /** The board's channels: the four sticks, then the AUX values given, the rest low. */
 function setAux(values: number[]): void {
     const channels = [1500, 1500, 1500, 988, ...values, ...Array<number>(12 - values.length).fill(1000)];

@@ -3,9 +3,18 @@
 // failure paths.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { BrowserPage } from "./harness";
-import { connectToBoard, logLines, openDevApp, openTab, themedScreenshots } from "./tabSession";
-import { startTestBoard, type TestBoard } from "../test/board/server";
+import {
+    closeAll,
+    connectToBoard,
+    logLines,
+    openDevApp,
+    openTab,
+    payloads,
+    SCREENSHOTS,
+    startBoard,
+    themedScreenshots,
+} from "./tabSession";
+import type { TestBoard } from "../test/board/server";
 import { u16 } from "../test/board/frames";
 
 const LOAD = [94, 36, 42, 131, 139, 124, 12289, 90, 92, 61];
@@ -13,19 +22,11 @@ const SAVE = [214, 37, 43, 222, 217, 91, 62, 93, 250, 68];
 const SET_MOTOR = 214;
 const DSHOT = 12291;
 
-const sessions: BrowserPage[] = [];
-const boards: TestBoard[] = [];
-
-afterEach(async () => {
-    for (const board of boards.splice(0)) await board.stop();
-    for (const session of sessions.splice(0)) await session.close();
-});
+afterEach(closeAll);
 
 async function openMotors(): Promise<{ page: Page; board: TestBoard }> {
-    const board = await startTestBoard();
-    boards.push(board);
+    const board = await startBoard();
     const session = await openDevApp();
-    sessions.push(session);
     await connectToBoard(session.page, board.url);
     board.clearRequests();
     await openTab(session.page, "motors");
@@ -33,8 +34,6 @@ async function openMotors(): Promise<{ page: Page; board: TestBoard }> {
 }
 
 const eight = (value: number): number[] => Array.from({ length: 8 }, () => u16(value)).flat();
-const payloads = (board: TestBoard, code: number) =>
-    board.requests.filter((r) => r.code === code).map((r) => r.payload);
 const inOrder = (codes: number[], expected: number[]) =>
     expect(codes.filter((code) => expected.includes(code)).filter((c, i, all) => all.indexOf(c) === i)).toEqual(
         expected,
@@ -56,7 +55,7 @@ describe("Motors tab against the test board", () => {
         await expect.poll(columns).toBe(2);
         await page.setViewportSize({ width: 1000, height: 900 });
         await expect.poll(columns).toBe(1);
-        await themedScreenshots(page, "e2e/screenshots", "motors");
+        await themedScreenshots(page, SCREENSHOTS, "motors");
     });
 
     it("motor test: DShot 1, 255, 1, 13 and arming on; exact MSP_SET_MOTOR; a letter stops it; leaving stops it", async () => {
@@ -118,11 +117,8 @@ describe("Motors tab against the test board", () => {
     });
 
     it("a refused load shows the failure and offers no settings or Save", async () => {
-        const board = await startTestBoard();
-        boards.push(board);
-        const session = await openDevApp();
-        sessions.push(session);
-        const page = session.page;
+        const board = await startBoard();
+        const { page } = await openDevApp();
         await connectToBoard(page, board.url);
         board.inject({ kind: "refuse", code: 131 });
         await openTab(page, "motors");

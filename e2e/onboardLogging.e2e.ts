@@ -4,23 +4,11 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { devServerUrl } from "./devServer";
-import { openBrowserPage, type BrowserPage } from "./harness";
-import { tabScreenshots } from "./tabScreenshots";
-import { startTestBoard, type TestBoard } from "../test/board/server";
+import { closeAll, connectTo, logText, openDevApp, openTab, startBoard, tabScreenshots } from "./tabSession";
+import type { TestBoard } from "../test/board/server";
 import { ascii } from "../test/board/frames";
 
-type BackendModule = typeof import("../src/js/serial_backend");
-type HandlerModule = typeof import("../src/js/device_handler");
-type LogModule = typeof import("../src/stores/log");
-
-const sessions: BrowserPage[] = [];
-const boards: TestBoard[] = [];
-
-afterEach(async () => {
-    for (const board of boards.splice(0)) await board.stop();
-    for (const session of sessions.splice(0)) await session.close();
-});
+afterEach(closeAll);
 
 /** The test board's recorded log, as its flash holds it. */
 const BOARD_LOG = [
@@ -29,57 +17,13 @@ const BOARD_LOG = [
     ...[0, 0, 0, 0, 0, 0, 0, 0],
 ];
 
-async function openApp(): Promise<{ page: Page; errors: string[] }> {
-    const session = await openBrowserPage({
-        context: { viewport: { width: 1280, height: 900 }, acceptDownloads: true },
-        consoleErrors: true,
-        prepare: async (context) => {
-            await context.addInitScript(() => {
-                Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
-                localStorage.setItem("firstRun", "true");
-                // The saved log goes out as a download, which the test reads.
-                delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-            });
-            await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-        },
-    });
-    sessions.push(session);
-    await session.page.goto(await devServerUrl());
-    await session.page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
-    return { page: session.page, errors: session.consoleErrors };
-}
-
 /** Connects as the connect button does, then opens the tab from the sidebar with the board's record cleared. */
-async function openTab(page: Page, testBoard: TestBoard): Promise<void> {
-    const path = testBoard.url;
-    await page.evaluate(async (path) => {
-        const { DeviceHandler } = await window.loadModule<HandlerModule>("/src/js/device_handler.ts");
-        const backend = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
-        const picker = DeviceHandler.devicePicker;
-        picker.selectedDevice = "manual";
-        picker.portOverride = path;
-        backend.connectDisconnect();
-    }, path);
-    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+async function openRecorderTab(page: Page, testBoard: TestBoard): Promise<void> {
+    await connectTo(page, testBoard.url);
     testBoard.clearRequests();
-    await page.locator('[data-testid=sidebar] [data-tab="onboard_logging"]').click();
-    await page.getByTestId("blackbox-configuration").waitFor({ timeout: 15_000 });
+    await openTab(page, "onboard_logging", "blackbox-configuration");
     await expect.poll(() => page.getByTestId("dataflash-used").textContent()).toContain("53B");
 }
-
-async function board(): Promise<TestBoard> {
-    const started = await startTestBoard();
-    boards.push(started);
-    return started;
-}
-
-const logText = (page: Page) =>
-    page.evaluate(async () => {
-        const { useLogStore } = await window.loadModule<LogModule>("/src/stores/log.ts");
-        return useLogStore()
-            .entries.map((entry) => entry.message)
-            .join("\n");
-    });
 
 const LOAD_CODES = new Set([36, 70, 79, 80, 90, 96, 0x3006, 0x300a]);
 const SAVE_CODES = new Set([81, 91, 250, 68]);
@@ -92,9 +36,9 @@ async function savedDownload(page: Page, button: string): Promise<number[]> {
 
 describe("onboard logging tab against the test board", () => {
     it("loads in order, saves the recorder settings with the exact bytes, then writes and reboots", async () => {
-        const testBoard = await board();
-        const { page, errors } = await openApp();
-        await openTab(page, testBoard);
+        const testBoard = await startBoard();
+        const { page, consoleErrors: errors } = await openDevApp({ downloads: true });
+        await openRecorderTab(page, testBoard);
         // The Setup tab's last requests may still arrive after the switch: the load starts at MSP_FEATURE_CONFIG.
         const loadCodes = () => {
             const codes = testBoard.codes().filter((c) => LOAD_CODES.has(c));
@@ -119,9 +63,9 @@ describe("onboard logging tab against the test board", () => {
     });
 
     it("saves the dataflash to a file holding exactly the board's bytes, through damaged replies", async () => {
-        const testBoard = await board();
-        const { page, errors } = await openApp();
-        await openTab(page, testBoard);
+        const testBoard = await startBoard();
+        const { page, consoleErrors: errors } = await openDevApp({ downloads: true });
+        await openRecorderTab(page, testBoard);
         testBoard.inject({ kind: "corrupt", code: 71, count: 2 });
         const bytes = await savedDownload(page, "dataflash-save-file");
         expect(bytes).toEqual(BOARD_LOG);
@@ -133,9 +77,9 @@ describe("onboard logging tab against the test board", () => {
     });
 
     it("erases and shows the erasing view until the board reports ready", async () => {
-        const testBoard = await board();
-        const { page } = await openApp();
-        await openTab(page, testBoard);
+        const testBoard = await startBoard();
+        const { page } = await openDevApp({ downloads: true });
+        await openRecorderTab(page, testBoard);
         await page.getByTestId("dataflash-erase").click();
         await page.getByTestId("dataflash-erase-confirm").click();
         await page.getByTestId("dataflash-erasing").waitFor();
@@ -145,9 +89,9 @@ describe("onboard logging tab against the test board", () => {
     });
 
     it("a board that stops answering block reads ends the download with a message", async () => {
-        const testBoard = await board();
-        const { page } = await openApp();
-        await openTab(page, testBoard);
+        const testBoard = await startBoard();
+        const { page } = await openDevApp({ downloads: true });
+        await openRecorderTab(page, testBoard);
         testBoard.inject({ kind: "drop", code: 71 });
         await page.getByTestId("dataflash-save-file").click();
         await page.getByTestId("dataflash-progress").waitFor();

@@ -5,13 +5,13 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { openBoardSession, type BoardSession } from "./boardSession";
+import { logLines } from "./tabSession";
 import type { TestBoard } from "../test/board/server";
 import { boardFont, boardOsd } from "../test/board/records/osd";
 
 type FontModule = typeof import("../src/js/utils/osdFont");
 type OsdModule = typeof import("../src/js/osd/osd");
 type MspModule = typeof import("../src/js/msp");
-type LogModule = typeof import("../src/stores/log");
 type PiniaModule = typeof import("../test/fixtures/activePinia");
 
 const CHAR_WRITE = 87;
@@ -30,13 +30,6 @@ function fileCharacters(path: string): number[][] {
         characters.push(lines.slice(start, start + 54).map((line) => parseInt(line, 2)));
     }
     return characters;
-}
-
-async function logLines(): Promise<string[]> {
-    return page.evaluate(async () => {
-        const { useLogStore } = await window.loadModule<LogModule>("/src/stores/log.ts");
-        return useLogStore().entries.map((entry) => entry.message);
-    });
 }
 
 /** Loads the default preset into the application's font and uploads it; gives the progress values or the error. */
@@ -88,7 +81,7 @@ describe("OSD font upload", () => {
         expect(Array.from({ length: 256 }, (_, code) => font.get(code))).toEqual(expected);
         expect(values).toEqual(Array.from({ length: 256 }, (_, i) => (i / 256) * 100));
         expect(values.at(-1)).toBe(99.609375);
-        expect(await logLines()).toContain("The font has been uploaded: 256 characters");
+        expect(await logLines(page)).toContain("The font has been uploaded: 256 characters");
     });
 
     it("ends with the failure line and a message when the board stops answering", async () => {
@@ -98,7 +91,7 @@ describe("OSD font upload", () => {
         expect(values).toEqual([0]);
         expect(board.requests.filter((request) => request.code === CHAR_WRITE)).toHaveLength(3);
         expect(consoleErrors.some((line) => line.startsWith("[OSD FONT] Font upload failed:"))).toBe(true);
-        expect((await logLines()).some((line) => line.includes("The font upload failed"))).toBe(true);
+        expect((await logLines(page)).some((line) => line.includes("The font upload failed"))).toBe(true);
     });
 });
 

@@ -1,20 +1,21 @@
 // The PID tuning tab in Chromium: against the test board through the connection flow (load order, change
 // tracking, profiles, copy, save bytes and the failure paths), and on the virtual board per API level.
 import { afterEach, describe, expect, it } from "vitest";
-import { startTestBoard } from "../test/board/server";
 import {
-    boards,
     choose,
     closeAll,
+    connectTo,
     fc,
+    field,
+    inOrder,
     isDisabled,
     logText,
-    numberInput,
-    openApp,
-    openPidTuning,
-    screenshots,
+    openDevApp,
+    openTab,
+    startBoard,
+    tabScreenshots,
     typeNumber,
-} from "./pidTuningPage";
+} from "./tabSession";
 import { u16 } from "../test/board/frames";
 
 afterEach(closeAll);
@@ -28,27 +29,16 @@ const SLIDERS_OFF = [
 const LOAD = [117, 112, 94, 111, 92, 125, 131, 12294, 12294, 150, 140, 90, 42, 145];
 const SAVE = [202, 95, 204, 93, 141, 12295, 12295, 250, 145];
 
-/** `expected` appears in `codes` in order, other codes (the status polls) allowed in between. */
-function inOrder(codes: number[], expected: number[], from = 0): number {
-    let at = from;
-    for (const code of expected) {
-        const next = codes.indexOf(code, at);
-        expect(next, `code ${code} after position ${at} in ${codes.join(",")}`).toBeGreaterThanOrEqual(0);
-        at = next + 1;
-    }
-    return at;
-}
-
 describe("PID tuning tab against the test board", () => {
     it("loads in order, tracks edits, switches profiles, copies and saves the exact bytes", async () => {
-        const board = await startTestBoard();
-        boards.push(board);
+        const board = await startBoard();
         board.state.records.set(140, SLIDERS_OFF);
-        const { page, errors } = await openApp();
-        await openPidTuning(page, board.url);
+        const { page, consoleErrors: errors } = await openDevApp();
+        await connectTo(page, board.url);
+        await openTab(page, "pid_tuning", "pid-table");
         await expect.poll(() => page.getByTestId("pid-profile-name").inputValue()).toBe("Race");
         inOrder(board.codes(), LOAD, board.codes().indexOf(117));
-        await screenshots(page, "pid-tuning");
+        await tabScreenshots(page, "pid_tuning", "pid-tuning");
 
         // Editing roll P and setting it back.
         expect(await isDisabled(page, "pid-save")).toBe(true);
@@ -85,7 +75,7 @@ describe("PID tuning tab against the test board", () => {
         await page.getByTestId("pid-profile-name").fill("Fast ");
         await page.getByRole("tab", { name: "Filter Settings" }).click();
         await page.getByRole("tab", { name: "PID Settings" }).click();
-        await expect.poll(() => numberInput(page, "pid-0-0").inputValue()).toBe("50");
+        await expect.poll(() => field(page, "pid-0-0").inputValue()).toBe("50");
         board.clearRequests();
         await page.getByTestId("pid-save").click();
         await expect.poll(() => board.codes().includes(145)).toBe(true);
@@ -106,10 +96,10 @@ describe("PID tuning tab against the test board", () => {
     });
 
     it("reports a failed calculation, a failed save and a link lost during a save in the log", async () => {
-        const board = await startTestBoard();
-        boards.push(board);
-        const { page } = await openApp();
-        await openPidTuning(page, board.url);
+        const board = await startBoard();
+        const { page } = await openDevApp();
+        await connectTo(page, board.url);
+        await openTab(page, "pid_tuning", "pid-table");
         await expect.poll(() => page.getByTestId("pid-profile-name").inputValue()).toBe("Race");
 
         // A calculation the board never answers: the position moves, the gains stay.
@@ -143,8 +133,9 @@ describe("PID tuning tab on the virtual board", () => {
         ["1.47.0", "Derivative", true],
         ["1.48.0", "Derivative", false],
     ])("at API %s column 3 is headed %s; absolute control shown: %s", async (api, header, absolute) => {
-        const { page, errors } = await openApp({ expertMode: true });
-        await openPidTuning(page, "virtual", api);
+        const { page, consoleErrors: errors } = await openDevApp({ settings: { expertMode: true } });
+        await connectTo(page, "virtual", api);
+        await openTab(page, "pid_tuning", "pid-table");
         expect(await page.getByTestId("pid-header-3").textContent()).toContain(header);
         expect(await page.getByTestId("absolute-control").count()).toBe(absolute ? 1 : 0);
         // Column 3 always edits the D gain of PIDS, whatever its header.
@@ -153,16 +144,14 @@ describe("PID tuning tab on the virtual board", () => {
         await expect.poll(() => fc(page, (FC) => FC.PIDS[0]![2])).toBe(33);
         if (api === "1.44.0") {
             await fc(page, (FC) => (FC.RC_TUNING.dynamic_THR_PID = 0.65));
-            await expect.poll(() => numberInput(page, "tpa-rate").inputValue()).toBe("65");
+            await expect.poll(() => field(page, "tpa-rate").inputValue()).toBe("65");
             await typeNumber(page, "tpa-rate", "40");
             await expect.poll(() => fc(page, (FC) => FC.RC_TUNING.dynamic_THR_PID)).toBe(0.4);
         }
         // Anti-gravity: thousandths of itermAcceleratorGain below 1.45, tenths of antiGravityGain from it.
         if (api === "1.44.0") await fc(page, (FC) => (FC.ADVANCED_TUNING.itermAcceleratorGain = 3500));
         else await fc(page, (FC) => (FC.ADVANCED_TUNING.antiGravityGain = 45));
-        await expect
-            .poll(() => numberInput(page, "anti-gravity-gain").inputValue())
-            .toBe(api === "1.44.0" ? "3.5" : "4.5");
+        await expect.poll(() => field(page, "anti-gravity-gain").inputValue()).toBe(api === "1.44.0" ? "3.5" : "4.5");
         // The cell count stays a signed value.
         await choose(page, "cell-count", "Change to the first matching profile");
         expect(await fc(page, (FC) => FC.ADVANCED_TUNING.autoProfileCellCount)).toBe(-1);
@@ -170,8 +159,9 @@ describe("PID tuning tab on the virtual board", () => {
     });
 
     it("outside expert mode keeps a basic slider within 1.40, warns of the danger zone by API level and frees the table in mode 0", async () => {
-        const { page, errors } = await openApp();
-        await openPidTuning(page, "virtual");
+        const { page, consoleErrors: errors } = await openDevApp();
+        await connectTo(page, "virtual", "1.47.0");
+        await openTab(page, "pid_tuning", "pid-table");
         await page.getByTestId("slider-non-expert").waitFor();
         expect(await page.getByTestId("slider-row-masterMultiplier").count()).toBe(0);
         await page.getByTestId("slider-dGain").getByRole("slider").press("End");
@@ -193,14 +183,15 @@ describe("PID tuning tab on the virtual board", () => {
         await expect.poll(() => page.getByTestId("slider-danger").count()).toBe(0);
         expect(await page.getByTestId("slider-non-expert").count()).toBe(0);
         expect(await page.getByTestId("slider-dGain").getAttribute("data-disabled")).not.toBeNull();
-        expect(await numberInput(page, "pid-0-0").isDisabled()).toBe(false);
-        expect(await numberInput(page, "pid-2-0").isDisabled()).toBe(false);
+        expect(await field(page, "pid-0-0").isDisabled()).toBe(false);
+        expect(await field(page, "pid-2-0").isDisabled()).toBe(false);
         expect(errors).toEqual([]);
     });
 
     it("computes the sliders locally: master 1.10 gives roll 49, 88, 33, 44, 132", async () => {
-        const { page, errors } = await openApp({ expertMode: true });
-        await openPidTuning(page, "virtual");
+        const { page, consoleErrors: errors } = await openDevApp({ settings: { expertMode: true } });
+        await connectTo(page, "virtual", "1.47.0");
+        await openTab(page, "pid_tuning", "pid-table");
         const master = page.getByTestId("slider-masterMultiplier").getByRole("slider");
         await master.press("ArrowRight");
         await master.press("ArrowRight");
@@ -211,7 +202,7 @@ describe("PID tuning tab on the virtual board", () => {
             )
             .toEqual([49, 88, 33, 44, 132]);
         await expect.poll(() => isDisabled(page, "pid-save")).toBe(false);
-        await screenshots(page, "pid-tuning-virtual");
+        await tabScreenshots(page, "pid_tuning", "pid-tuning-virtual");
         expect(errors).toEqual([]);
     });
 });

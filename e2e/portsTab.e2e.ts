@@ -3,10 +3,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { BrowserPage } from "./harness";
-import { connectToBoard, logLines, openDevApp, openTab, resetApp, themedScreenshots } from "./tabSession";
+import { connectToBoard, logLines, openDevApp, openTab, resetApp, SCREENSHOTS, themedScreenshots } from "./tabSession";
 import { startTestBoard, type TestBoard } from "../test/board/server";
 
-const SCREENSHOTS = "e2e/screenshots";
 const SERIAL = 4105;
 const SET_SERIAL = 4106;
 const SET_FEATURES = 37;

@@ -3,21 +3,21 @@
 // slider clamp and lock, restore memory, repeated opening of the 3D preview).
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startTestBoard } from "../test/board/server";
 import { u16 } from "../test/board/frames";
 import {
-    boards,
     choose,
     closeAll,
+    connectTo,
     fc,
+    field,
     isDisabled,
     logText,
-    numberInput,
-    openApp,
-    openPidTuning,
-    screenshots,
+    openDevApp,
+    openTab,
+    startBoard,
+    tabScreenshots,
     typeNumber,
-} from "./pidTuningPage";
+} from "./tabSession";
 
 afterEach(closeAll);
 
@@ -30,7 +30,7 @@ const RC_TUNING_CORVANTILE = [
 const readouts = (page: Page) =>
     Promise.all(["roll", "pitch", "yaw"].map((axis) => page.getByTestId(`rate-readout-${axis}`).textContent()));
 const rowValues = (page: Page, axis: string) =>
-    Promise.all([0, 1, 2].map((column) => numberInput(page, `rate-${axis}-${column}`).inputValue()));
+    Promise.all([0, 1, 2].map((column) => field(page, `rate-${axis}-${column}`).inputValue()));
 
 async function openSubtab(page: Page, name: "Rateprofile Settings" | "Filter Settings" | "PID Settings") {
     await page.getByRole("tab", { name }).click();
@@ -38,11 +38,11 @@ async function openSubtab(page: Page, name: "Rateprofile Settings" | "Filter Set
 
 describe("rates and filter sub-tabs against the test board", () => {
     it("changes the rates type through the dialog, edits, follows the sticks and saves the exact bytes", async () => {
-        const board = await startTestBoard();
-        boards.push(board);
+        const board = await startBoard();
         board.state.records.set(111, RC_TUNING_CORVANTILE);
-        const { page, errors } = await openApp();
-        await openPidTuning(page, board.url);
+        const { page, consoleErrors: errors } = await openDevApp();
+        await connectTo(page, board.url);
+        await openTab(page, "pid_tuning", "pid-table");
         await openSubtab(page, "Rateprofile Settings");
         await expect.poll(() => readouts(page)).toEqual(["200 - 667", "200 - 667", "200 - 667"]);
 
@@ -62,7 +62,7 @@ describe("rates and filter sub-tabs against the test board", () => {
         // Live sticks: the board's MSP_RC answers every 100 ms while the sub-tab is shown.
         board.clearRequests();
         await expect.poll(() => board.codes().filter((code) => code === 105).length).toBeGreaterThanOrEqual(2);
-        await screenshots(page, "pid-tuning-rates");
+        await tabScreenshots(page, "pid_tuning", "pid-tuning-rates");
 
         board.clearRequests();
         await page.getByTestId("pid-save").click();
@@ -76,16 +76,16 @@ describe("rates and filter sub-tabs against the test board", () => {
     });
 
     it("edits a filter, saves the exact bytes, and logs a slider calculation the board refuses or drops", async () => {
-        const board = await startTestBoard();
-        boards.push(board);
-        const { page, errors } = await openApp({ expertMode: true });
-        await openPidTuning(page, board.url);
+        const board = await startBoard();
+        const { page, consoleErrors: errors } = await openDevApp({ settings: { expertMode: true } });
+        await connectTo(page, board.url);
+        await openTab(page, "pid_tuning", "pid-table");
         await openSubtab(page, "Filter Settings");
         await page.getByTestId("filter-gyro-notch1-switch").click();
-        await expect.poll(() => numberInput(page, "filter-gyro-notch1").inputValue()).toBe("400");
+        await expect.poll(() => field(page, "filter-gyro-notch1").inputValue()).toBe("400");
         await expect.poll(() => isDisabled(page, "pid-save")).toBe(false);
         expect(await page.getByTestId("rpm-group").count()).toBe(1);
-        await screenshots(page, "pid-tuning-filter");
+        await tabScreenshots(page, "pid_tuning", "pid-tuning-filter");
 
         const before = await fc(page, (FC) => JSON.stringify(FC.FILTER_CONFIG));
         for (const fault of [{ kind: "refuse", code: 143 } as const, { kind: "drop", code: 143, count: 3 } as const]) {
@@ -120,16 +120,18 @@ describe("rates and filter sub-tabs on the virtual board", () => {
         ["1.46.0", 0],
         ["1.47.0", 1],
     ])("at API %s the hover input is shown %i times", async (api, count) => {
-        const { page } = await openApp();
-        await openPidTuning(page, "virtual", api);
+        const { page } = await openDevApp();
+        await connectTo(page, "virtual", api);
+        await openTab(page, "pid_tuning", "pid-table");
         await openSubtab(page, "Rateprofile Settings");
         await page.getByTestId("throttle-mid").waitFor();
         expect(await page.getByTestId("throttle-hover").count()).toBe(count);
     });
 
     it("clamps the gyro slider outside expert mode, locks it without lowpass and restores a lowpass", async () => {
-        const { page, errors } = await openApp({ expertMode: false });
-        await openPidTuning(page, "virtual", "1.47.0");
+        const { page, consoleErrors: errors } = await openDevApp({ settings: { expertMode: false } });
+        await connectTo(page, "virtual", "1.47.0");
+        await openTab(page, "pid_tuning", "pid-table");
         await fc(page, (FC) => {
             Object.assign(FC.FILTER_CONFIG, {
                 gyro_lowpass_hz: 0,
@@ -145,8 +147,8 @@ describe("rates and filter sub-tabs on the virtual board", () => {
 
         // Gyro lowpass 1, off when the sub-tab opened, comes back dynamic 200 to 500 Hz.
         await page.getByTestId("filter-gyro-lowpass-switch").click();
-        await expect.poll(() => numberInput(page, "gyro-lowpass-min").inputValue()).toBe("200");
-        expect(await numberInput(page, "gyro-lowpass-max").inputValue()).toBe("500");
+        await expect.poll(() => field(page, "gyro-lowpass-min").inputValue()).toBe("200");
+        expect(await field(page, "gyro-lowpass-max").inputValue()).toBe("500");
         await expect.poll(() => slider.getAttribute("data-disabled")).toBeNull();
 
         await slider.press("ArrowRight");
@@ -162,8 +164,9 @@ describe("rates and filter sub-tabs on the virtual board", () => {
     });
 
     it("opening and leaving the rates sub-tab twenty times leaves the 3D preview working", async () => {
-        const { page, errors } = await openApp();
-        await openPidTuning(page, "virtual", "1.47.0");
+        const { page, consoleErrors: errors } = await openDevApp();
+        await connectTo(page, "virtual", "1.47.0");
+        await openTab(page, "pid_tuning", "pid-table");
         for (let i = 0; i < 20; i++) {
             await openSubtab(page, "Rateprofile Settings");
             await page.getByTestId("rates-preview").waitFor();

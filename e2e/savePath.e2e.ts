@@ -4,13 +4,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { devServerUrl } from "./devServer";
-import { openBrowserPage, type BrowserPage } from "./harness";
+import type { BrowserPage } from "./harness";
+import { clearLog, connectToBoard, logLines, openDevApp, SCREENSHOTS } from "./tabSession";
 import { startTestBoard, type TestBoard } from "../test/board/server";
 
-type BackendModule = typeof import("../src/js/serial_backend");
-type HandlerModule = typeof import("../src/js/device_handler");
-type LogModule = typeof import("../src/stores/log");
 type FixtureModule = typeof import("../test/fixtures/saveTab/mountSaveFixture");
 
 const SET_ARMING = 62;
@@ -28,21 +25,10 @@ const FRAMES: Record<number, number[]> = {
 };
 const WHOLE_SAVE = [FRAMES[SET_ARMING], FRAMES[SET_TEXT], FRAMES[EEPROM], FRAMES[REBOOT]];
 const SAVED = "Configuration saved to EEPROM";
-const SCREENSHOTS = "e2e/screenshots";
 
 let board: TestBoard;
 let session: BrowserPage;
 let page: Page;
-
-async function connect(): Promise<void> {
-    await page.evaluate(async (url) => {
-        const { DeviceHandler } = await window.loadModule<HandlerModule>("/src/js/device_handler.ts");
-        const backend = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
-        Object.assign(DeviceHandler.devicePicker, { selectedDevice: "manual", portOverride: url, autoConnect: true });
-        backend.connectDisconnect();
-    }, board.url);
-    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
-}
 
 /** Shows the fixture in place of the tab; it starts loading at once. */
 async function showFixture(): Promise<void> {
@@ -51,20 +37,6 @@ async function showFixture(): Promise<void> {
             "/test/fixtures/saveTab/mountSaveFixture.ts",
         );
         await mountSaveFixture();
-    });
-}
-
-async function logLines(): Promise<string[]> {
-    return page.evaluate(async () => {
-        const { useLogStore } = await window.loadModule<LogModule>("/src/stores/log.ts");
-        return useLogStore().entries.map((entry) => entry.message);
-    });
-}
-
-async function clearLog(): Promise<void> {
-    await page.evaluate(async () => {
-        const { useLogStore } = await window.loadModule<LogModule>("/src/stores/log.ts");
-        useLogStore().clear();
     });
 }
 
@@ -79,28 +51,15 @@ async function save(): Promise<void> {
     await page.getByTestId("small-angle").fill("40");
     await page.getByTestId("craft-name").fill("QUAD");
     board.clearRequests();
-    await clearLog();
+    await clearLog(page);
     await saveButton().dblclick();
 }
 
 beforeAll(async () => {
     board = await startTestBoard();
-    const url = await devServerUrl();
-    session = await openBrowserPage({
-        context: { viewport: { width: 1280, height: 900 } },
-        consoleErrors: true,
-        prepare: async (context) => {
-            await context.addInitScript(() => {
-                Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
-                localStorage.setItem("firstRun", "true");
-            });
-            await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-        },
-    });
+    session = await openDevApp();
     page = session.page;
-    await page.goto(url);
-    await page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
-    await connect();
+    await connectToBoard(page, board.url);
 });
 
 afterAll(async () => {
@@ -138,7 +97,7 @@ describe("the save path in the browser", () => {
         await expect.poll(saveError).toContain(`the board refused ${name}; nothing after it was sent`);
         expect(saveRequests().map((request) => request.code)).toEqual(sent);
         for (const request of saveRequests()) expect(request.raw).toEqual(FRAMES[request.code]);
-        const log = await logLines();
+        const log = await logLines(page);
         expect(log).not.toContain(SAVED);
         expect(log.filter((line) => line.includes(`refused <strong>${name}</strong>`))).toHaveLength(1);
         expect(await saveButton().isEnabled()).toBe(true);
@@ -149,7 +108,7 @@ describe("the save path in the browser", () => {
         await save();
         await expect.poll(saveError).toContain("The settings are written, but the board refused MSP_SET_REBOOT");
         expect(saveRequests().map((request) => request.raw)).toEqual(WHOLE_SAVE);
-        expect(await logLines()).toContain(SAVED);
+        expect(await logLines(page)).toContain(SAVED);
         expect(board.reboots).toBe(0);
         // The board is still connected: the status poll goes on, and Save is usable again.
         const polled = board.requests.length;
@@ -165,7 +124,7 @@ describe("the save path in the browser", () => {
         await save();
         await expect.poll(saveError).toContain("the board did not answer MSP_EEPROM_WRITE");
         expect(saveRequests().map((request) => request.code)).toEqual([SET_ARMING, SET_TEXT, EEPROM, EEPROM, EEPROM]);
-        expect(await logLines()).not.toContain(SAVED);
+        expect(await logLines(page)).not.toContain(SAVED);
         expect(await saveButton().isEnabled()).toBe(true);
     });
 
@@ -174,7 +133,7 @@ describe("the save path in the browser", () => {
         await expect.poll(() => board.reboots).toBe(1);
         expect(await saveError()).toBe("");
         expect(saveRequests().map((request) => request.raw)).toEqual(WHOLE_SAVE);
-        expect(await logLines()).toContain(SAVED);
+        expect(await logLines(page)).toContain(SAVED);
         await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
     });
 
@@ -185,7 +144,7 @@ describe("the save path in the browser", () => {
         await expect.poll(saveError).toContain("the connection closed before the save finished");
         await page.locator("#content .tab-landing").waitFor();
         expect(saveRequests().map((request) => request.code)).toEqual([SET_ARMING, SET_TEXT]);
-        expect(await logLines()).not.toContain(SAVED);
+        expect(await logLines(page)).not.toContain(SAVED);
         const expected = ["[SAVE FIXTURE] load failed", "[TAB] save failed"];
         expect(session.consoleErrors.filter((line) => !expected.some((start) => line.startsWith(start)))).toEqual([]);
     });

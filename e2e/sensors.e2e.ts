@@ -2,121 +2,46 @@
 // (load order, part names, edits, save bytes, calibration, live graphs and the failure paths), and on the
 // virtual board.
 import { afterEach, describe, expect, it } from "vitest";
-import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { devServerUrl } from "./devServer";
-import { openBrowserPage, type BrowserPage } from "./harness";
-import { startTestBoard, type TestBoard } from "../test/board/server";
+import {
+    closeAll,
+    connectTo,
+    inOrder,
+    isDisabled,
+    logText,
+    openDevApp,
+    openTab,
+    startBoard,
+    tabScreenshots,
+} from "./tabSession";
+import type { TestBoard } from "../test/board/server";
 import { BoardCli } from "../test/board/cli";
 import { u16 } from "../test/board/frames";
 
-type BackendModule = typeof import("../src/js/serial_backend");
-type HandlerModule = typeof import("../src/js/device_handler");
-type LogModule = typeof import("../src/stores/log");
-type ThemeModule = typeof import("../src/js/DarkTheme");
-
-const SCREENSHOTS = "e2e/screenshots";
-const sessions: BrowserPage[] = [];
-const boards: TestBoard[] = [];
-
-afterEach(async () => {
-    for (const board of boards.splice(0)) await board.stop();
-    for (const session of sessions.splice(0)) await session.close();
-});
-
-async function openApp(): Promise<{ page: Page; errors: string[] }> {
-    const session = await openBrowserPage({
-        context: { viewport: { width: 1280, height: 900 } },
-        consoleErrors: true,
-        prepare: async (context) => {
-            await context.addInitScript(() => {
-                Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
-                localStorage.setItem("firstRun", "true");
-            });
-            await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-        },
-    });
-    sessions.push(session);
-    await session.page.goto(await devServerUrl());
-    await session.page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
-    return { page: session.page, errors: session.consoleErrors };
-}
+afterEach(closeAll);
 
 /** Connects as the connect button does, then opens the Sensors tab and waits for its load to end. */
 async function openSensors(page: Page, path: string, virtualApi = "1.47.0", reportsProblems = false): Promise<void> {
-    await page.evaluate(
-        async ({ path, virtualApi }) => {
-            const { DeviceHandler } = await window.loadModule<HandlerModule>("/src/js/device_handler.ts");
-            const backend = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
-            const picker = DeviceHandler.devicePicker;
-            picker.selectedDevice = path === "virtual" ? "virtual" : "manual";
-            picker.portOverride = path;
-            picker.virtualMspVersion = virtualApi;
-            backend.connectDisconnect();
-        },
-        { path, virtualApi },
-    );
-    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+    await connectTo(page, path, virtualApi);
     // A board that needs its accelerometer calibrated says so in a dialog after connecting.
     if (reportsProblems) await page.getByRole("button", { name: "Close", exact: true }).click();
-    await page.locator('[data-testid=sidebar] [data-tab="sensors"]').click();
-    await page.locator("#content .tab-sensors").waitFor({ timeout: 15_000 });
+    await openTab(page, "sensors");
 }
-
-const logText = (page: Page) =>
-    page.evaluate(async () => {
-        const { useLogStore } = await window.loadModule<LogModule>("/src/stores/log.ts");
-        return useLogStore()
-            .entries.map((entry) => entry.message)
-            .join("\n");
-    });
 
 /** The load has ended with every record: Save is offered once the form differs. */
 const loaded = (page: Page) =>
     page.locator("[data-testid=sensors-toolbar][data-can-save=true]").waitFor({ timeout: 15_000 });
-const isDisabled = (page: Page, testId: string) => page.getByTestId(testId).isDisabled();
 const switchOf = (page: Page, testId: string) => page.getByTestId(testId).getByRole("switch");
 const payloadOf = (board: TestBoard, code: number) => board.requests.find((r) => r.code === code)?.payload;
-
-/** `expected` appears in `codes` in order, other codes (the polls) allowed in between. */
-function inOrder(codes: number[], expected: number[], from = 0): void {
-    let at = from;
-    for (const code of expected) {
-        const next = codes.indexOf(code, at);
-        expect(next, `code ${code} after position ${at} in ${codes.join(",")}`).toBeGreaterThanOrEqual(0);
-        at = next + 1;
-    }
-}
-
-async function screenshots(page: Page, name: string): Promise<void> {
-    mkdirSync(SCREENSHOTS, { recursive: true });
-    for (const width of [1280, 400]) {
-        for (const theme of ["light", "dark"] as const) {
-            await page.setViewportSize({ width, height: 900 });
-            await page.evaluate(async (dark) => {
-                const { setDarkTheme } = await window.loadModule<ThemeModule>("/src/js/DarkTheme.ts");
-                setDarkTheme(dark ? 0 : 1);
-            }, theme === "dark");
-            await expect
-                .poll(() => page.evaluate(() => document.documentElement.classList.contains("dark")))
-                .toBe(theme === "dark");
-            const height = await page.locator("#content .tab-sensors").evaluate((tab) => tab.scrollHeight);
-            await page.setViewportSize({ width, height: height + 160 });
-            await page.screenshot({ path: `${SCREENSHOTS}/${name}-${width}-${theme}.png` });
-        }
-    }
-    await page.setViewportSize({ width: 1280, height: 900 });
-}
 
 const LOAD_147 = [96, 126, 38, 240, 12298, 42, 133, 12301];
 const SAVE = [97, 220, 39, 239, 224, 250, 68];
 
 describe("Sensors tab against the test board", () => {
     it("at API 1.47 loads in order, names the parts, tracks an edit and saves the exact bytes", async () => {
-        const board = await startTestBoard();
-        boards.push(board);
+        const board = await startBoard();
         board.state.extra.attitudeMoving = true;
-        const { page, errors } = await openApp();
+        const { page, consoleErrors: errors } = await openDevApp();
         await openSensors(page, board.url);
         await page.getByTestId("gyro-0").waitFor();
         inOrder(board.codes(), LOAD_147, board.codes().lastIndexOf(96));
@@ -143,7 +68,7 @@ describe("Sensors tab against the test board", () => {
         await page.setViewportSize({ width: 900, height: 900 });
         await expect.poll(columns).toBe("stacked");
         await page.setViewportSize({ width: 1280, height: 900 });
-        await screenshots(page, "sensors");
+        await tabScreenshots(page, "sensors", "sensors");
 
         // One switch changed enables Save, changed back disables it.
         expect(await isDisabled(page, "save")).toBe(true);
@@ -173,10 +98,9 @@ describe("Sensors tab against the test board", () => {
     });
 
     it("calibrates the accelerometer and shows live graphs of the present sensors only", async () => {
-        const board = await startTestBoard();
-        boards.push(board);
+        const board = await startBoard();
         board.state.extra.accNeedsCalibration = true;
-        const { page, errors } = await openApp();
+        const { page, consoleErrors: errors } = await openDevApp();
         await openSensors(page, board.url, "1.47.0", true);
         await page.getByTestId("acc-needs-calibration").waitFor();
         expect(await isDisabled(page, "wizard-launch")).toBe(true);
@@ -227,10 +151,9 @@ describe("Sensors tab against the test board", () => {
             "acc: AUTO, NONE, BMI270, BMI270, ICM20601, ICM20601, <img src=x onerror=alert(1)>",
             "baro: AUTO, NONE, BMP280, DPS310, SPL06",
         ];
-        const board = await startTestBoard({ onText: cli.onText });
-        boards.push(board);
+        const board = await startBoard({ onText: cli.onText });
         board.state.records.set(1, [0, 1, 48]);
-        const { page, errors } = await openApp();
+        const { page, consoleErrors: errors } = await openDevApp();
         await openSensors(page, board.url);
         await page.getByTestId("gyro-0").waitFor();
         expect(cli.mspCommands).toEqual(["sensor_hardware"]);
@@ -246,10 +169,9 @@ describe("Sensors tab against the test board", () => {
     it("at API 1.48 loads without part names when the board never answers sensor_hardware", async () => {
         const cli = new BoardCli();
         cli.mspSilent = true;
-        const board = await startTestBoard({ onText: cli.onText });
-        boards.push(board);
+        const board = await startBoard({ onText: cli.onText });
         board.state.records.set(1, [0, 1, 48]);
-        const { page } = await openApp();
+        const { page } = await openDevApp();
         await openSensors(page, board.url);
         await page.getByTestId("gyro-0").waitFor({ timeout: 10_000 });
         expect(await page.getByTestId("gyro-0").textContent()).toBe("Gyro 1");
@@ -259,13 +181,12 @@ describe("Sensors tab against the test board", () => {
     });
 
     it("at API 1.46 hides the rangefinder, sends three hardware bytes and notes that custom angles stay here", async () => {
-        const board = await startTestBoard();
-        boards.push(board);
+        const board = await startBoard();
         board.state.records.set(1, [0, 1, 46]);
         board.state.records.set(96, [0, 0, 0, 2]);
         board.state.records.set(126, [1, 1, 0, 0, 0, 0, 0]);
         board.state.records.set(12298, [6, 6, 4, 1, 255]);
-        const { page, errors } = await openApp();
+        const { page, consoleErrors: errors } = await openDevApp();
         await openSensors(page, board.url);
         await loaded(page);
         expect(await page.getByTestId("gyro-to-use").textContent()).toContain("MPU6000");
@@ -284,10 +205,9 @@ describe("Sensors tab against the test board", () => {
     });
 
     it("keeps Save off after a refused or unanswered load, and reports a refused save and a link lost mid-save", async () => {
-        const board = await startTestBoard();
-        boards.push(board);
+        const board = await startBoard();
         board.inject({ kind: "refuse", code: 38 });
-        const { page } = await openApp();
+        const { page } = await openDevApp();
         await openSensors(page, board.url);
         await expect.poll(() => page.locator("#content .tab-sensors").count()).toBe(1);
         await switchOf(page, "hardware-baro").click();
@@ -332,7 +252,7 @@ describe("Sensors tab against the test board", () => {
 
 describe("Sensors tab on the virtual board", () => {
     it("at API 1.48 loads once the name read has stopped waiting, and saves", async () => {
-        const { page, errors } = await openApp();
+        const { page, consoleErrors: errors } = await openDevApp();
         await openSensors(page, "virtual", "1.48.0");
         await loaded(page);
         await expect

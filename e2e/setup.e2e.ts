@@ -3,80 +3,21 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { devServerUrl } from "./devServer";
-import { openBrowserPage, type BrowserPage } from "./harness";
-import { startTestBoard, type TestBoard } from "../test/board/server";
+import { closeAll, connectTo, openDevApp, SCREENSHOTS, startBoard } from "./tabSession";
 
-type BackendModule = typeof import("../src/js/serial_backend");
-type HandlerModule = typeof import("../src/js/device_handler");
+const WIDE = { viewport: { width: 1400, height: 1000 } };
 
-const SCREENSHOTS = "e2e/screenshots";
-
-interface SetupPage {
-    page: Page;
-    /** Every console line, with its type. */
-    consoleLines: { type: string; text: string }[];
-    errors: string[];
-}
-
-const sessions: BrowserPage[] = [];
-const boards: TestBoard[] = [];
-
-async function openApp(settings: Record<string, unknown> = {}): Promise<SetupPage> {
-    const url = await devServerUrl();
-    const session = await openBrowserPage({
-        context: { viewport: { width: 1400, height: 1000 } },
-        consoleErrors: true,
-        prepare: async (context) => {
-            await context.addInitScript((preset: Record<string, unknown>) => {
-                Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
-                localStorage.setItem("firstRun", "true");
-                for (const [key, value] of Object.entries(preset)) localStorage.setItem(key, JSON.stringify(value));
-            }, settings);
-            await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-        },
-    });
-    sessions.push(session);
-    const { page, consoleErrors: errors } = session;
-    const consoleLines: SetupPage["consoleLines"] = [];
-    page.on("console", (msg) => consoleLines.push({ type: msg.type(), text: msg.text() }));
-    await page.goto(url);
-    await page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
-    return { page, consoleLines, errors };
-}
-
-/** Connects through the connection flow as the connect button does, to a board address or "virtual". */
-async function connect(page: Page, path: string, virtualApi = "1.47.0"): Promise<void> {
-    await page.evaluate(
-        async ({ path, virtualApi }) => {
-            const { DeviceHandler } = await window.loadModule<HandlerModule>("/src/js/device_handler.ts");
-            const backend = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
-            const picker = DeviceHandler.devicePicker;
-            picker.selectedDevice = path === "virtual" ? "virtual" : "manual";
-            picker.portOverride = path;
-            picker.virtualMspVersion = virtualApi;
-            backend.connectDisconnect();
-        },
-        { path, virtualApi },
-    );
-    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
-}
+afterEach(closeAll);
 
 const text = (page: Page, selector: string) => page.locator(selector).evaluate((el) => el.textContent ?? "");
-
-afterEach(async () => {
-    for (const board of boards.splice(0)) await board.stop();
-    for (const session of sessions.splice(0)) await session.close();
-});
 
 describe("Setup tab against the test board", () => {
     it("loads in order, turns the model with the board's attitude and shows the readouts", async () => {
         mkdirSync(SCREENSHOTS, { recursive: true });
-        const board = await startTestBoard();
-        boards.push(board);
+        const board = await startBoard();
         board.state.extra.attitudeMotion = { start: Date.now() };
-        const { page, errors } = await openApp();
-        await connect(page, board.url);
+        const { page, consoleErrors: errors } = await openDevApp(WIDE);
+        await connectTo(page, board.url);
         await expect.poll(() => text(page, "#initialSetupLoopTime-value"), { timeout: 10_000 }).not.toBe("");
 
         // The load sequence, in order, before the first attitude poll (status polls may run in between).
@@ -111,10 +52,9 @@ describe("Setup tab against the test board", () => {
     });
 
     it("in expert mode erases the settings with MSP_RESET_CONF, shows board texts as text on the reload and reboots to the boot loader", async () => {
-        const board = await startTestBoard();
-        boards.push(board);
-        const { page } = await openApp({ expertMode: true });
-        await connect(page, board.url);
+        const board = await startBoard();
+        const { page } = await openDevApp({ ...WIDE, settings: { expertMode: true } });
+        await connectTo(page, board.url);
         // Board-supplied texts with markup in them, shown when the tab loads again after the reset.
         const markup = '<img src=x onerror="window.injected = true">';
         await page.evaluate(async (markup) => {
@@ -200,8 +140,8 @@ describe("Setup tab on the virtual board", () => {
             ],
         ],
     ])("API %s shows the tab without console errors and names %s arming flags for it", async (api, count, names) => {
-        const { page, errors } = await openApp();
-        await connect(page, "virtual", api);
+        const { page, consoleErrors: errors } = await openDevApp(WIDE);
+        await connectTo(page, "virtual", api);
         await expect.poll(() => text(page, "#initialSetupInfoAPIversion-value")).toBe(api);
         await expect.poll(() => text(page, "#initialSetupRollValue")).toMatch(/^ 0\.0 deg$/);
         const buildType = await text(page, "#initialSetupInfoBuildType-value");
@@ -223,8 +163,12 @@ describe("Setup tab on the virtual board", () => {
 
 describe("Setup tab with the fallback renderer", () => {
     it("draws the craft as SVG when useLegacyRenderingModel is on", async () => {
-        const { page, consoleLines, errors } = await openApp({ useLegacyRenderingModel: true });
-        await connect(page, "virtual");
+        const {
+            page,
+            consoleLines,
+            consoleErrors: errors,
+        } = await openDevApp({ ...WIDE, settings: { useLegacyRenderingModel: true } });
+        await connectTo(page, "virtual", "1.47.0");
         const svg = page.locator(".tab-setup .model-wrapper svg.model-fallback");
         await expect.poll(() => svg.locator("path").count(), { timeout: 15_000 }).toBeGreaterThan(20);
         expect(await page.locator(".tab-setup canvas.model-canvas").isVisible()).toBe(false);

@@ -1,49 +1,132 @@
 // The application from the dev server, as the tab tests drive it: offline, past the first-run notice, with
-// `window.loadModule` for reaching its modules, connected to the test board or to the virtual board.
-import type { Page } from "playwright-core";
+// `window.loadModule` for reaching its modules, connected to the test board or to the virtual board; and the
+// steps the tab tests share (opening tabs, reading the log and FC, filling fields, screenshots).
+import { mkdirSync } from "node:fs";
+import { expect } from "vitest";
+import type { BrowserContextOptions, Locator, Page } from "playwright-core";
 import { devServerUrl } from "./devServer";
 import { openBrowserPage, type BrowserPage } from "./harness";
+import { startTestBoard, type TestBoard, type TestBoardOptions } from "../test/board/server";
 
 type BackendModule = typeof import("../src/js/serial_backend");
 type HandlerModule = typeof import("../src/js/device_handler");
 type LogModule = typeof import("../src/stores/log");
+type FcModule = typeof import("../src/js/fc");
+type ThemeModule = typeof import("../src/js/DarkTheme");
+type GuiModule = typeof import("../src/js/gui");
+type DialogModule = typeof import("../src/stores/dialog");
 
-/** The app at 1280 × 900, its first screen shown. */
-export async function openDevApp(): Promise<BrowserPage> {
+/** Where the tests put their pictures (git-ignored). */
+export const SCREENSHOTS = "e2e/screenshots";
+
+/** The apps and boards a test file opened through `openDevApp` and `startBoard`; `closeAll` ends them. */
+export const sessions: BrowserPage[] = [];
+export const boards: TestBoard[] = [];
+
+/** Stops every board and closes every app opened so far (for an `afterEach`). */
+export async function closeAll(): Promise<void> {
+    for (const board of boards.splice(0)) await board.stop();
+    for (const session of sessions.splice(0)) await session.close();
+}
+
+/** A fresh test board, stopped by `closeAll`. */
+export async function startBoard(options?: TestBoardOptions): Promise<TestBoard> {
+    const board = await startTestBoard(options);
+    boards.push(board);
+    return board;
+}
+
+export interface DevAppOptions {
+    /** Settings stored before the app starts, as ConfigStorage keeps them (JSON per key). */
+    settings?: Record<string, unknown>;
+    /** Default 1280 × 900. */
+    viewport?: { width: number; height: number };
+    /** Saved files go out as downloads the test reads: the file pickers are taken away. */
+    downloads?: boolean;
+    /** Opened files come through the file input as well (with `downloads`), and the clipboard may be used. */
+    filesAndClipboard?: boolean;
+}
+
+export interface DevApp extends BrowserPage {
+    /** Every console line since the start, with its type. */
+    consoleLines: { type: string; text: string }[];
+}
+
+/** The app, its first screen shown; closed by `closeAll` unless the caller closes it. */
+export async function openDevApp(options: DevAppOptions = {}): Promise<DevApp> {
+    const contextOptions: BrowserContextOptions = { viewport: options.viewport ?? { width: 1280, height: 900 } };
+    if (options.downloads) contextOptions.acceptDownloads = true;
     const session = await openBrowserPage({
-        context: { viewport: { width: 1280, height: 900 } },
+        context: contextOptions,
         consoleErrors: true,
         prepare: async (context) => {
-            await context.addInitScript(() => {
-                Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
-                localStorage.setItem("firstRun", "true");
-            });
+            if (options.filesAndClipboard) await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+            await context.addInitScript(
+                ({ preset, noSavePicker, noOpenPicker }) => {
+                    Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
+                    localStorage.setItem("firstRun", "true");
+                    for (const [key, value] of Object.entries(preset)) localStorage.setItem(key, JSON.stringify(value));
+                    if (noSavePicker) delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
+                    if (noOpenPicker) delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
+                },
+                {
+                    preset: options.settings ?? {},
+                    noSavePicker: Boolean(options.downloads || options.filesAndClipboard),
+                    noOpenPicker: Boolean(options.filesAndClipboard),
+                },
+            );
             await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
         },
     });
+    sessions.push(session);
+    const consoleLines: DevApp["consoleLines"] = [];
+    session.page.on("console", (msg) => consoleLines.push({ type: msg.type(), text: msg.text() }));
     await session.page.goto(await devServerUrl());
     await session.page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
-    return session;
+    return { ...session, consoleLines };
 }
 
-/** Connects through the connection flow to the board at `url` and waits for the Setup tab. */
+/**
+ * Presses connect (or disconnect) as the connect button does, with the board at `path` picked, or the virtual
+ * board (at API `virtualApi` when given) when `path` is "virtual". `autoConnect` switches the picker's automatic
+ * connection on, with which the app also reconnects after a reboot.
+ */
+export async function pressConnect(
+    page: Page,
+    path: string,
+    options: { virtualApi?: string; autoConnect?: boolean } = {},
+): Promise<void> {
+    await page.evaluate(
+        async ({ path, virtualApi, autoConnect }) => {
+            const { DeviceHandler } = await window.loadModule<HandlerModule>("/src/js/device_handler.ts");
+            const backend = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
+            const picker = DeviceHandler.devicePicker;
+            picker.selectedDevice = path === "virtual" ? "virtual" : "manual";
+            picker.portOverride = path;
+            if (virtualApi) picker.virtualMspVersion = virtualApi;
+            if (autoConnect) picker.autoConnect = true;
+            backend.connectDisconnect();
+        },
+        { path, ...options },
+    );
+}
+
+/** Connects through the connection flow to `path` (see pressConnect) and waits for the Setup tab. */
+export async function connectTo(page: Page, path: string, virtualApi?: string): Promise<void> {
+    await pressConnect(page, path, { virtualApi });
+    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+}
+
+/** Connects to the board at `url` with automatic connection on, so a save's reboot reconnects; waits for Setup. */
 export async function connectToBoard(page: Page, url: string): Promise<void> {
-    await page.evaluate(async (address) => {
-        const { DeviceHandler } = await window.loadModule<HandlerModule>("/src/js/device_handler.ts");
-        const backend = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
-        Object.assign(DeviceHandler.devicePicker, {
-            selectedDevice: "manual",
-            portOverride: address,
-            autoConnect: true,
-        });
-        backend.connectDisconnect();
-    }, url);
+    await pressConnect(page, url, { autoConnect: true });
     await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
 }
 
 /**
- * Connects the virtual board, first closing a "Connection lost" notice that a cut link left open. The virtual
- * board is offered only in expert mode: `expertOn` says whether it is on already (default false: switch it on).
+ * Connects the virtual board through the connect menu, first closing a "Connection lost" notice that a cut link
+ * left open. The virtual board is offered only in expert mode: `expertOn` says whether it is on already (default
+ * false: switch it on).
  */
 export async function connectVirtual(page: Page, expertOn = false): Promise<void> {
     const lost = page.getByRole("dialog", { name: "Connection lost" });
@@ -58,14 +141,18 @@ export async function connectVirtual(page: Page, expertOn = false): Promise<void
     await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
 }
 
-/** Opens a tab from the sidebar afresh (through Setup when it is shown already) and waits for its frame. */
-export async function openTab(page: Page, key: string): Promise<void> {
+/**
+ * Opens a tab from the sidebar afresh (through Setup when it is shown already) and waits for its frame, and for
+ * the element with test id `ready` when given.
+ */
+export async function openTab(page: Page, key: string, ready?: string): Promise<void> {
     if ((await page.locator(`#content .tab-${key}`).count()) > 0) {
         await page.locator('[data-testid=sidebar] [data-tab="setup"]').click();
         await page.locator("#content .tab-setup").waitFor();
     }
     await page.locator(`[data-testid=sidebar] [data-tab="${key}"]`).click();
     await page.locator(`#content .tab-${key}`).waitFor({ timeout: 15_000 });
+    if (ready) await page.getByTestId(ready).waitFor({ timeout: 15_000 });
 }
 
 export async function logLines(page: Page): Promise<string[]> {
@@ -75,6 +162,11 @@ export async function logLines(page: Page): Promise<string[]> {
     });
 }
 
+/** The log as one text, a line per entry. */
+export async function logText(page: Page): Promise<string> {
+    return (await logLines(page)).join("\n");
+}
+
 export async function clearLog(page: Page): Promise<void> {
     await page.evaluate(async () => {
         const { useLogStore } = await window.loadModule<LogModule>("/src/stores/log.ts");
@@ -82,28 +174,50 @@ export async function clearLog(page: Page): Promise<void> {
     });
 }
 
-/** Pictures of the page at 1280 and 400 px wide, light and dark, into `folder` (git-ignored). */
-export async function themedScreenshots(page: Page, folder: string, name: string): Promise<void> {
-    const { mkdirSync } = await import("node:fs");
+/** What `read` gives from the page's FC (the function runs in the page, so it may use nothing from outside). */
+export const fc = <T>(page: Page, read: (fc: FcModule["FC"]) => T) =>
+    page.evaluate(async (source) => {
+        const { FC } = await window.loadModule<FcModule>("/src/js/fc.ts");
+        return (0, eval)(source)(FC) as T;
+    }, read.toString());
+
+/**
+ * Pictures of the page at 1280 and 400 px wide, light and dark, into `folder` as `<name>-<width>-<theme>.png`.
+ * With `tab` (a tab key) each window is as tall as that tab, which scrolls inside the content area.
+ */
+export async function themedScreenshots(page: Page, folder: string, name: string, tab?: string): Promise<void> {
     mkdirSync(folder, { recursive: true });
     for (const width of [1280, 400]) {
-        await page.setViewportSize({ width, height: 900 });
-        for (const dark of [false, true]) {
-            // The theme's colour transitions finish before the picture is taken.
-            await page.evaluate(async (on) => {
-                document.documentElement.classList.toggle("dark", on);
-                // A transition cut short by the next change rejects; it has ended all the same.
-                await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {})));
-            }, dark);
-            await page.screenshot({ path: `${folder}/${name}-${width}-${dark ? "dark" : "light"}.png` });
+        for (const theme of ["light", "dark"] as const) {
+            await page.setViewportSize({ width, height: 900 });
+            await setTheme(page, theme === "dark");
+            if (tab) {
+                const height = await page.locator(`#content .tab-${tab}`).evaluate((el) => el.scrollHeight);
+                await page.setViewportSize({ width, height: height + 160 });
+            }
+            await page.screenshot({ path: `${folder}/${name}-${width}-${theme}.png` });
         }
     }
-    await page.evaluate(() => document.documentElement.classList.remove("dark"));
+    await setTheme(page, false);
     await page.setViewportSize({ width: 1280, height: 900 });
 }
 
-type GuiModule = typeof import("../src/js/gui");
-type DialogModule = typeof import("../src/stores/dialog");
+/** Switches the theme as the options do and waits until its colour transitions have finished. */
+async function setTheme(page: Page, dark: boolean): Promise<void> {
+    await page.evaluate(async (on) => {
+        const { setDarkTheme, DARK_THEME_ON, DARK_THEME_OFF } =
+            await window.loadModule<ThemeModule>("/src/js/DarkTheme.ts");
+        setDarkTheme(on ? DARK_THEME_ON : DARK_THEME_OFF);
+        // A transition cut short by the next change rejects; it has ended all the same.
+        await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {})));
+    }, dark);
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains("dark"))).toBe(dark);
+}
+
+/** `themedScreenshots` of a whole tab into the screenshots folder. */
+export function tabScreenshots(page: Page, tab: string, name: string): Promise<void> {
+    return themedScreenshots(page, SCREENSHOTS, name, tab);
+}
 
 /**
  * Brings the app back to its disconnected start between cases: disconnects when connected, closes a dialog left
@@ -129,6 +243,38 @@ export async function resetApp(page: Page): Promise<void> {
 }
 
 /** A text or number field by its test id, whichever element of the control carries it. */
-export function field(page: Page, id: string): ReturnType<Page["locator"]> {
-    return page.locator(`input[data-testid=${id}], [data-testid=${id}] input`);
+export function field(page: Page, id: string): Locator {
+    return page.locator(`input[data-testid="${id}"], [data-testid="${id}"] input`).first();
+}
+
+/** Types into a number field and leaves it, which commits the value. */
+export async function typeNumber(page: Page, testId: string, value: string): Promise<void> {
+    await field(page, testId).fill(value);
+    await field(page, testId).press("Tab");
+}
+
+/** Picks `option` of the select with the test id. */
+export async function choose(page: Page, testId: string, option: string): Promise<void> {
+    await page.getByTestId(testId).click();
+    await page.getByRole("option", { name: option, exact: true }).click();
+}
+
+export const isDisabled = (page: Page, testId: string) => page.getByTestId(testId).isDisabled();
+
+/** The payloads of the board's requests with `code`, oldest first. */
+export const payloads = (board: TestBoard, code: number) =>
+    board.requests.filter((r) => r.code === code).map((r) => r.payload);
+
+/**
+ * `expected` appears in `codes` in order from position `from`, other codes (the status polls) allowed in
+ * between; gives the position after the last one.
+ */
+export function inOrder(codes: number[], expected: number[], from = 0): number {
+    let at = from;
+    for (const code of expected) {
+        const next = codes.indexOf(code, at);
+        expect(next, `code ${code} after position ${at} in ${codes.join(",")}`).toBeGreaterThanOrEqual(0);
+        at = next + 1;
+    }
+    return at;
 }

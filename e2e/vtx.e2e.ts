@@ -5,66 +5,28 @@ import { afterEach, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { devServerUrl } from "./devServer";
-import { openBrowserPage, type BrowserPage } from "./harness";
-import { tabScreenshots } from "./tabScreenshots";
-import { startTestBoard, type TestBoard } from "../test/board/server";
+import {
+    closeAll,
+    connectTo,
+    field,
+    logText,
+    openDevApp,
+    openTab,
+    payloads,
+    startBoard,
+    tabScreenshots,
+    typeNumber,
+} from "./tabSession";
+import type { TestBoard } from "../test/board/server";
 import { ascii, u16 } from "../test/board/frames";
 import { vtxConfigBytes } from "../test/board/records/vtx";
 
-type BackendModule = typeof import("../src/js/serial_backend");
-type HandlerModule = typeof import("../src/js/device_handler");
-type LogModule = typeof import("../src/stores/log");
-
 const FIXTURES = resolve(__dirname, "../test/fixtures/vtxTables");
-const sessions: BrowserPage[] = [];
-const boards: TestBoard[] = [];
 
-afterEach(async () => {
-    for (const board of boards.splice(0)) await board.stop();
-    for (const session of sessions.splice(0)) await session.close();
-});
-
-async function openApp(): Promise<{ page: Page; errors: string[] }> {
-    const session = await openBrowserPage({
-        context: { viewport: { width: 1280, height: 900 } },
-        consoleErrors: true,
-        prepare: async (context) => {
-            await context.grantPermissions(["clipboard-read", "clipboard-write"]);
-            await context.addInitScript(() => {
-                Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
-                localStorage.setItem("firstRun", "true");
-                // Files go through the file input and downloads, which the test drives.
-                delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
-                delete (window as { showOpenFilePicker?: unknown }).showOpenFilePicker;
-            });
-            await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-        },
-    });
-    sessions.push(session);
-    await session.page.goto(await devServerUrl());
-    await session.page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
-    return { page: session.page, errors: session.consoleErrors };
-}
-
-/** Connects as the connect button does, then opens the VTX tab from the sidebar. */
-async function openVtx(page: Page, path: string): Promise<void> {
-    await page.evaluate(async (path) => {
-        const { DeviceHandler } = await window.loadModule<HandlerModule>("/src/js/device_handler.ts");
-        const backend = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
-        const picker = DeviceHandler.devicePicker;
-        picker.selectedDevice = path === "virtual" ? "virtual" : "manual";
-        picker.portOverride = path;
-        backend.connectDisconnect();
-    }, path);
-    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
-    await page.locator('[data-testid=sidebar] [data-tab="vtx"]').click();
-    await page.getByTestId("vtx-table").waitFor({ timeout: 15_000 });
-}
+afterEach(closeAll);
 
 async function boardWith(config?: number[]): Promise<TestBoard> {
-    const board = await startTestBoard();
-    boards.push(board);
+    const board = await startBoard();
     // MSP_BUILD_INFO: date, time, revision, then option ids CRSF, DSHOT, GPS, VTX and the end mark.
     board.state.records.set(5, [
         ...ascii("Dec 01 2025"),
@@ -76,35 +38,18 @@ async function boardWith(config?: number[]): Promise<TestBoard> {
     return board;
 }
 
-const logText = (page: Page) =>
-    page.evaluate(async () => {
-        const { useLogStore } = await window.loadModule<LogModule>("/src/stores/log.ts");
-        return useLogStore()
-            .entries.map((entry) => entry.message)
-            .join("\n");
-    });
-
-const input = (page: Page, testId: string) =>
-    page.locator(`[data-testid="${testId}"] input, input[data-testid="${testId}"]`).first();
-
-async function typeInto(page: Page, testId: string, value: string): Promise<void> {
-    await input(page, testId).fill(value);
-    await input(page, testId).press("Tab");
-}
-
 // The tab's own codes; the connection's status polls run in between.
 const VTX_CODES = new Set([88, 89, 137, 138, 227, 228, 250]);
 
 const saveDisabled = (page: Page) => page.getByTestId("vtx-save").isDisabled();
-const payloads = (board: TestBoard, code: number) =>
-    board.requests.filter((r) => r.code === code).map((r) => r.payload);
 
 describe("VTX tab against the test board", () => {
     it("loads in order, polls after the load, saves the exact bytes and reloads", async () => {
         const board = await boardWith();
-        const { page, errors } = await openApp();
-        await openVtx(page, board.url);
-        await expect.poll(() => input(page, "vtx-band-2-name").inputValue()).toBe("RACEBAND");
+        const { page, consoleErrors: errors } = await openDevApp({ filesAndClipboard: true });
+        await connectTo(page, board.url);
+        await openTab(page, "vtx", "vtx-table");
+        await expect.poll(() => field(page, "vtx-band-2-name").inputValue()).toBe("RACEBAND");
         const load = board.requests.filter((r) => VTX_CODES.has(r.code));
         expect(load.map((r) => r.code)).toEqual([88, 137, 137, 138, 138, 138]);
         const lastLoad = load[5]!.time;
@@ -115,21 +60,21 @@ describe("VTX tab against the test board", () => {
 
         // Counts: 12 is stored as 8, lowering and raising back leaves Save off.
         expect(await saveDisabled(page)).toBe(true);
-        await typeInto(page, "vtx-table-bands", "1");
+        await typeNumber(page, "vtx-table-bands", "1");
         await expect.poll(() => saveDisabled(page)).toBe(false);
-        await typeInto(page, "vtx-table-bands", "2");
+        await typeNumber(page, "vtx-table-bands", "2");
         await expect.poll(() => saveDisabled(page)).toBe(true);
-        await typeInto(page, "vtx-table-levels", "12");
-        await expect.poll(() => input(page, "vtx-table-levels").inputValue()).toBe("8");
-        await typeInto(page, "vtx-table-levels", "3");
+        await typeNumber(page, "vtx-table-levels", "12");
+        await expect.poll(() => field(page, "vtx-table-levels").inputValue()).toBe("8");
+        await typeNumber(page, "vtx-table-levels", "3");
         await expect.poll(() => saveDisabled(page)).toBe(true);
 
         // A name upper-cased while typing and trimmed on blur; a label and the power.
-        await input(page, "vtx-band-1-name").fill("boscam ");
-        await expect.poll(() => input(page, "vtx-band-1-name").inputValue()).toBe("BOSCAM ");
-        await input(page, "vtx-band-1-name").press("Tab");
-        await expect.poll(() => input(page, "vtx-band-1-name").inputValue()).toBe("BOSCAM");
-        await typeInto(page, "vtx-band-1-channel-2", "5865");
+        await field(page, "vtx-band-1-name").fill("boscam ");
+        await expect.poll(() => field(page, "vtx-band-1-name").inputValue()).toBe("BOSCAM ");
+        await field(page, "vtx-band-1-name").press("Tab");
+        await expect.poll(() => field(page, "vtx-band-1-name").inputValue()).toBe("BOSCAM");
+        await typeNumber(page, "vtx-band-1-channel-2", "5865");
         board.clearRequests();
         await page.getByTestId("vtx-save").dblclick();
         await expect.poll(() => saveDisabled(page)).toBe(true);
@@ -157,10 +102,11 @@ describe("VTX tab against the test board", () => {
 
     it("a board in frequency mode saves band 0 and channel 0 with the frequency", async () => {
         const board = await boardWith(vtxConfigBytes({ band: 0, channel: 0, frequency: 5800 }));
-        const { page } = await openApp();
-        await openVtx(page, board.url);
-        await expect.poll(() => input(page, "vtx-frequency").inputValue()).toBe("5800");
-        await typeInto(page, "vtx-frequency", "5810");
+        const { page } = await openDevApp({ filesAndClipboard: true });
+        await connectTo(page, board.url);
+        await openTab(page, "vtx", "vtx-table");
+        await expect.poll(() => field(page, "vtx-frequency").inputValue()).toBe("5800");
+        await typeNumber(page, "vtx-frequency", "5810");
         board.clearRequests();
         await page.getByTestId("vtx-save").click();
         await expect
@@ -170,9 +116,10 @@ describe("VTX tab against the test board", () => {
 
     it("loads tables from a file and the clipboard, refuses bad ones and saves JSON and Lua", async () => {
         const board = await boardWith();
-        const { page } = await openApp();
-        await openVtx(page, board.url);
-        await expect.poll(() => input(page, "vtx-band-2-name").inputValue()).toBe("RACEBAND");
+        const { page } = await openDevApp({ filesAndClipboard: true });
+        await connectTo(page, board.url);
+        await openTab(page, "vtx", "vtx-table");
+        await expect.poll(() => field(page, "vtx-band-2-name").inputValue()).toBe("RACEBAND");
 
         const chooseFile = async (name: string) => {
             const chooser = page.waitForEvent("filechooser");
@@ -185,16 +132,16 @@ describe("VTX tab against the test board", () => {
         await expect.poll(() => logText(page)).toContain("band 1 channel 1 frequency 70000");
         expect(await page.getByTestId("vtx-verify-table").count()).toBe(0);
         await chooseFile("ten-by-twelve.json");
-        await expect.poll(() => input(page, "vtx-table-bands").inputValue()).toBe("10");
-        expect(await input(page, "vtx-table-channels").inputValue()).toBe("12");
+        await expect.poll(() => field(page, "vtx-table-bands").inputValue()).toBe("10");
+        expect(await field(page, "vtx-table-channels").inputValue()).toBe("12");
         await page.getByTestId("vtx-verify-table").waitFor();
 
         const clipboard = readFileSync(resolve(FIXTURES, "good.json"), "utf8");
         await page.evaluate((text) => navigator.clipboard.writeText(text), clipboard);
         await page.getByTestId("vtx-load-menu").click();
         await page.getByRole("menuitem", { name: "Load from clipboard" }).click();
-        await expect.poll(() => input(page, "vtx-band-1-name").inputValue()).toBe("BOSCAM_A");
-        expect(await input(page, "vtx-table-channels").inputValue()).toBe("3");
+        await expect.poll(() => field(page, "vtx-band-1-name").inputValue()).toBe("BOSCAM_A");
+        expect(await field(page, "vtx-table-channels").inputValue()).toBe("3");
 
         const saved = async (menuItem: string | null) => {
             const download = page.waitForEvent("download");
@@ -230,10 +177,11 @@ describe("VTX tab against the test board", () => {
     it("a load the board refuses or leaves unanswered keeps Save off", async () => {
         const board = await boardWith();
         board.inject({ kind: "refuse", code: 137 });
-        const { page } = await openApp();
-        await openVtx(page, board.url);
+        const { page } = await openDevApp({ filesAndClipboard: true });
+        await connectTo(page, board.url);
+        await openTab(page, "vtx", "vtx-table");
         await expect.poll(() => board.codes().includes(137)).toBe(true);
-        await typeInto(page, "vtx-table-levels", "1");
+        await typeNumber(page, "vtx-table-levels", "1");
         expect(await saveDisabled(page)).toBe(true);
         expect(board.codes()).not.toContain(138);
 
@@ -242,16 +190,17 @@ describe("VTX tab against the test board", () => {
         await page.locator("#content .tab-setup").waitFor();
         await page.locator('[data-testid=sidebar] [data-tab="vtx"]').click();
         await page.getByTestId("vtx-table").waitFor();
-        await typeInto(page, "vtx-table-levels", "1");
+        await typeNumber(page, "vtx-table-levels", "1");
         expect(await saveDisabled(page)).toBe(true);
     });
 
     it("reports an unanswered EEPROM write and a link closed mid-save in the log", async () => {
         const board = await boardWith();
-        const { page } = await openApp();
-        await openVtx(page, board.url);
-        await expect.poll(() => input(page, "vtx-band-2-name").inputValue()).toBe("RACEBAND");
-        await typeInto(page, "vtx-band-1-channel-1", "5741");
+        const { page } = await openDevApp({ filesAndClipboard: true });
+        await connectTo(page, board.url);
+        await openTab(page, "vtx", "vtx-table");
+        await expect.poll(() => field(page, "vtx-band-2-name").inputValue()).toBe("RACEBAND");
+        await typeNumber(page, "vtx-band-1-channel-1", "5741");
         board.inject({ kind: "drop", code: 250, count: 3 });
         await page.getByTestId("vtx-save").click();
         await expect.poll(() => logText(page), { timeout: 10_000 }).toContain("MSP_EEPROM_WRITE");
@@ -269,11 +218,12 @@ describe("VTX tab against the test board", () => {
 
 describe("VTX tab on the virtual board", () => {
     it("is not supported, offers bands and channels 0 to 8 and no power, and sends nothing", async () => {
-        const { page } = await openApp();
-        await openVtx(page, "virtual");
+        const { page } = await openDevApp({ filesAndClipboard: true });
+        await connectTo(page, "virtual");
+        await openTab(page, "vtx", "vtx-table");
         await page.getByTestId("vtx-not-supported").waitFor();
         expect(await page.getByTestId("vtx-selected-mode").count()).toBe(0);
         expect(await saveDisabled(page)).toBe(true);
-        expect(await input(page, "vtx-table-bands").inputValue()).toBe("0");
+        expect(await field(page, "vtx-table-bands").inputValue()).toBe("0");
     });
 });
