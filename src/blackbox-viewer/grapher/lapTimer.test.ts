@@ -1,0 +1,105 @@
+import { describe, expect, it, vi } from "vitest";
+import { recordingSurface } from "../../../test/fixtures/recordingContext";
+import { LapTimer, percentOf } from "./lapTimer";
+
+vi.mock("@/js/localization", () => ({
+    getMessage: (key: string, args: string[] = []) =>
+        ({
+            grapherLapTimer: "Lap Timer",
+            grapherLapCurrent: "Current",
+            grapherLapLast: "Last",
+            grapherLapBest: "Best",
+            grapherLaps: "Laps",
+            grapherLap: `Lap ${args[0]}`,
+        })[key] ?? key,
+}));
+
+const HOUR = 3_600_000_000;
+
+describe("LapTimer.refresh", () => {
+    it.each([
+        {
+            name: "after the second bookmark",
+            time: 25_000_000,
+            bookmarks: [null, 10_000_000, 20_000_000],
+            expected: { laps: [10_000], current: 5_000, last: 10_000, best: 10_000 },
+        },
+        {
+            name: "inside the first lap",
+            time: 12_000_000,
+            bookmarks: [null, 10_000_000, 20_000_000],
+            expected: { laps: [], current: 2_000, last: 0, best: 0 },
+        },
+        {
+            name: "bookmarks in any order, third lap",
+            time: 41_000_000,
+            bookmarks: [null, 30_000_000, 10_000_000, 0, 22_000_000],
+            expected: { laps: [12_000, 8_000], current: 11_000, last: 8_000, best: 8_000 },
+        },
+        {
+            name: "before the first bookmark",
+            time: 5_000_000,
+            bookmarks: [null, 10_000_000],
+            expected: { laps: [], current: 0, last: 0, best: null },
+        },
+    ])("$name", ({ time, bookmarks, expected }) => {
+        const timer = new LapTimer();
+        timer.refresh(time, HOUR, bookmarks);
+        expect({ laps: timer.laps, current: timer.current, last: timer.last, best: timer.best }).toEqual(expected);
+    });
+
+    it("keeps its state without a time or without a set bookmark, and shows no time as zeros", () => {
+        const timer = new LapTimer();
+        timer.refresh(25_000_000, HOUR, [null, 0, null]);
+        timer.refresh(null, HOUR, [null, 10_000_000]);
+        expect(timer.currentLapTime).toBe("00:00.000");
+        expect(timer.lastLapTime).toBe("00:00.000");
+        expect(timer.bestLapTime).toBe("00:00.000");
+        timer.refresh(25_000_000, HOUR, [null, 10_000_000, 20_000_000]);
+        expect(timer.currentLapTime).toBe(5_000);
+    });
+});
+
+describe("LapTimer.drawCanvas", () => {
+    it("draws the table at its placement with one row per lap", () => {
+        const surface = recordingSurface(300, 150, 6);
+        surface.canvas.width = 400;
+        surface.canvas.height = 200;
+        const timer = new LapTimer();
+        timer.refresh(25_000_000, HOUR, [null, 10_000_000, 20_000_000]);
+        timer.drawCanvas(surface.canvas, { laptimer: { left: "5%", top: "50%", transparency: "40%" } });
+        expect(surface.named("translate")[0].args).toEqual([20, 100]);
+        const texts = surface.named("fillText").map((call) => call.args.slice(0, 3));
+        expect(texts).toEqual([
+            ["Lap Timer", 4, 14],
+            ["Current", 4, 28],
+            ["00:05.000", 50, 28],
+            ["Last", 4, 42],
+            ["00:10.000", 50, 42],
+            ["Best", 4, 56],
+            ["00:10.000", 50, 56],
+            ["Laps", 4, 70],
+            ["Lap 1", 4, 84],
+            ["00:10.000", 50, 84],
+        ]);
+        const box = surface.named("fill")[0];
+        expect(box.fillStyle).toBe("rgba(76,76,76,0.4)");
+        // Seven rows less half a row, box width 4 + 42 + 4 + 54 + 4 with corners of 7.
+        expect(surface.named("lineTo").map((call) => call.args)).toEqual(
+            expect.arrayContaining([
+                [101, 0],
+                [7, 91],
+            ]),
+        );
+        expect(surface.named("fillText")[0].font).toBe("italic 8pt Verdana, Arial, sans-serif");
+    });
+
+    it.each([
+        ["15%", 15],
+        ["7", 7],
+        [undefined, 0],
+        ["x", 0],
+    ])("reads the percent text %s as %d", (text, expected) => {
+        expect(percentOf(text)).toBe(expected);
+    });
+});
