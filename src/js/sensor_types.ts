@@ -4,9 +4,9 @@ import { FC, type SensorNamesRecord } from "./fc";
 import { MSP } from "./msp";
 import { API_VERSION_1_47, API_VERSION_1_48 } from "./data_storage";
 import { gte } from "./utils/semver";
+import { SENSOR_HARDWARE_NAMES, SENSOR_KINDS, type SensorKind } from "./sensorHardwareNames";
 
-export const SENSOR_KINDS = ["acc", "gyro", "baro", "mag", "sonar", "opticalflow"] as const;
-export type SensorKind = (typeof SENSOR_KINDS)[number];
+export { SENSOR_KINDS, type SensorKind } from "./sensorHardwareNames";
 
 const DISPLAY_NAMES: Readonly<Record<SensorKind, string>> = {
     acc: "Accelerometer",
@@ -25,90 +25,6 @@ export type SensorTypeTable = Record<SensorKind, SensorTypeEntry>;
 
 // The board's command line may never answer (the virtual board has none): the CLI channel's default bound.
 export const SENSOR_HARDWARE_TIMEOUT_MS = 2000;
-
-const LEGACY_LISTS: Readonly<Record<SensorKind, readonly string[]>> = {
-    acc: [
-        "AUTO",
-        "NONE",
-        "ADXL345",
-        "MPU6050",
-        "MMA8452",
-        "BMA280",
-        "LSM303DLHC",
-        "MPU6000",
-        "MPU6500",
-        "MPU9250",
-        "ICM20601",
-        "ICM20602",
-        "ICM20608G",
-        "ICM20649",
-        "ICM20689",
-        "ICM42605",
-        "ICM42688P",
-        "BMI160",
-        "BMI270",
-        "LSM6DSO",
-        "LSM6DSV16X",
-        "VIRTUAL",
-    ],
-    gyro: [
-        "AUTO",
-        "NONE",
-        "MPU6050",
-        "L3G4200D",
-        "MPU3050",
-        "L3GD20",
-        "MPU6000",
-        "MPU6500",
-        "MPU9250",
-        "ICM20601",
-        "ICM20602",
-        "ICM20608G",
-        "ICM20649",
-        "ICM20689",
-        "ICM42605",
-        "ICM42688P",
-        "BMI160",
-        "BMI270",
-        "LSM6DSO",
-        "LSM6DSV16X",
-        "VIRTUAL",
-    ],
-    baro: [
-        "AUTO",
-        "NONE",
-        "BMP085",
-        "MS5611",
-        "BMP280",
-        "LPS",
-        "QMP6988",
-        "BMP388",
-        "DPS310",
-        "2SMPB_02B",
-        "LPS22DF",
-        "BMP580",
-        "BMP581",
-        "SPL06",
-        "SPA06",
-        "VIRTUAL",
-    ],
-    mag: [
-        "AUTO",
-        "NONE",
-        "HMC5883",
-        "AK8975",
-        "AK8963",
-        "QMC5883L",
-        "LIS2MDL",
-        "LIS3MDL",
-        "MPU925X_AK8963",
-        "IST8310",
-        "MMC560X",
-        "QMC5883P",
-    ],
-    sonar: ["NONE", "HCSR04", "TFMINI", "TF02", "MTF01", "MTF02", "MTF01P", "MTF02P", "TFNOVA"],
-    opticalflow: ["NONE", "MT"],
-};
 
 // API 1.47 edits of the fixed gyro and accelerometer lists.
 const ADDED_1_47 = ["IIM42653", "ICM45605", "ICM45686", "ICM40609D", "IIM42652"];
@@ -137,7 +53,7 @@ function apply147(list: string[], removed: readonly string[]): string[] {
 export function legacySensorTypes(apiVersion: string = FC.CONFIG.apiVersion): SensorTypeTable {
     const is147 = apiVersion === API_VERSION_1_47;
     return table((kind) => {
-        const list = [...LEGACY_LISTS[kind]];
+        const list = [...SENSOR_HARDWARE_NAMES[kind]];
         const removed = REMOVED_1_47[kind];
         return is147 && removed ? apply147(list, removed) : list;
     });

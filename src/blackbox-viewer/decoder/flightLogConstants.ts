@@ -2,6 +2,7 @@
 // (flight modes, accelerometer and magnetometer hardware) are replaced whole by adjustFieldNameTables each time a
 // log header is read; every other table is fixed.
 import { gte, lt } from "@/js/utils/semver";
+import { SENSOR_HARDWARE_NAMES } from "@/js/sensorHardwareNames";
 
 export const FLIGHT_LOG_EVENT = {
     SYNC_BEEP: 0,
@@ -161,30 +162,7 @@ export const FLIGHT_MODE_NAMES_V3: readonly string[] = Object.freeze([
     "LAUNCHCONTROL",
 ]);
 
-export const ACC_HARDWARE_BASE: readonly string[] = Object.freeze([
-    "AUTO",
-    "NONE",
-    "ADXL345",
-    "MPU6050",
-    "MMA8452",
-    "BMA280",
-    "LSM303DLHC",
-    "MPU6000",
-    "MPU6500",
-    "MPU9250",
-    "ICM20601",
-    "ICM20602",
-    "ICM20608G",
-    "ICM20649",
-    "ICM20689",
-    "ICM42605",
-    "ICM42688P",
-    "BMI160",
-    "BMI270",
-    "LSM6DSO",
-    "LSM6DSV16X",
-    "VIRTUAL",
-]);
+export const ACC_HARDWARE_BASE: readonly string[] = SENSOR_HARDWARE_NAMES.acc;
 
 export const MAG_HARDWARE_BASE: readonly string[] = Object.freeze([
     "AUTO",
