@@ -10,6 +10,7 @@ import { mixerList } from "../js/model";
 import { MSP } from "../js/msp";
 import { MSPCodes } from "../js/msp/MSPCodes";
 import { mspHelper } from "../js/msp/MSPHelper";
+import { readRecord } from "../js/msp/readRecord";
 import { EscProtocols } from "../js/utils/protocols";
 import { lt as semverLt } from "../js/utils/semver";
 import { standardDialogs } from "../js/standard_dialogs";
@@ -155,18 +156,12 @@ export function useMotorsTab(options: UseMotorsTabOptions = {}) {
         });
     }
 
-    // A refused read ("!") decodes nothing, so the tab would show defaults as the board's settings.
-    async function read(code: number): Promise<void> {
-        const reply = await msp.promise(code);
-        if (reply?.unsupported) throw new Error(`${getMessage("motorsRefusedRead")} ${code}`);
-    }
-
     async function loadSequence(): Promise<void> {
-        for (const code of MOTORS_LOAD_CODES_BEFORE_TELEMETRY) await read(code);
+        for (const code of MOTORS_LOAD_CODES_BEFORE_TELEMETRY) await readRecord(msp, code);
         if (FC.MOTOR_CONFIG.use_dshot_telemetry || FC.MOTOR_CONFIG.use_esc_sensor) {
-            await read(MSPCodes.MSP_MOTOR_TELEMETRY);
+            await readRecord(msp, MSPCodes.MSP_MOTOR_TELEMETRY);
         }
-        for (const code of MOTORS_LOAD_CODES_AFTER_TELEMETRY) await read(code);
+        for (const code of MOTORS_LOAD_CODES_AFTER_TELEMETRY) await readRecord(msp, code);
     }
 
     /** Loads the records; a failure is logged and shown, and leaves the tab without settings or Save. */

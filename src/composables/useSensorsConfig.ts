@@ -8,7 +8,7 @@ import { getMessage } from "../js/localization";
 import { MSP } from "../js/msp";
 import { MSPCodes } from "../js/msp/MSPCodes";
 import { mspHelper } from "../js/msp/MSPHelper";
-import { MspUnsupportedError } from "../js/msp/mspErrors";
+import { readRecord } from "../js/msp/readRecord";
 import { isMspCliSupported } from "../js/cli/mspCliSession";
 import { sensorTypes as readSensorTypes, type SensorKind, type SensorTypeTable } from "../js/sensor_types";
 import { bit_check, bit_clear, bit_set } from "../js/utils/bit";
@@ -357,17 +357,12 @@ export function useSensorsConfig(options: UseSensorsConfigOptions): UseSensorsCo
         showOpticalFlow.value = opticalFlowTypesList.value.length > 0;
     }
 
-    async function read(code: number): Promise<void> {
-        const reply = await msp.promise(code);
-        // A refused read decodes nothing: the form would show, and a save write back, the model's old values.
-        if (reply?.unsupported) throw new MspUnsupportedError(`MSP request ${code} refused by the board`, code);
-    }
 
     async function fillForm(): Promise<boolean> {
         if (!options.isMounted()) return false;
-        for (const code of SENSORS_LOAD_CODES) await read(code);
-        if (isApi146.value) await read(MSPCodes.MSP_COMPASS_CONFIG);
-        if (isApi147.value) await read(MSPCodes.MSP2_GYRO_SENSOR);
+        for (const code of SENSORS_LOAD_CODES) await readRecord(msp, code);
+        if (isApi146.value) await readRecord(msp, MSPCodes.MSP_COMPASS_CONFIG);
+        if (isApi147.value) await readRecord(msp, MSPCodes.MSP2_GYRO_SENSOR);
         if (!options.isMounted()) return false;
         try {
             sensorTypesData.value = await sensorTypes();

@@ -9,7 +9,7 @@ import { i18n } from "../js/localization";
 import { MSP } from "../js/msp";
 import { MSPCodes } from "../js/msp/MSPCodes";
 import { mspHelper } from "../js/msp/MSPHelper";
-import { MspUnsupportedError } from "../js/msp/mspErrors";
+import { readRecord } from "../js/msp/readRecord";
 import { generateFilename } from "../js/utils/generate_filename";
 import { VtxDeviceTypes } from "../js/utils/protocols";
 import * as model from "../js/vtx/vtxModel";
@@ -138,22 +138,17 @@ export function useVtx(options: UseVtxOptions = {}) {
      * Reads the settings, then each band and each power level. The lists are replaced only once every record
      * arrived, so a load cut short leaves the tab's table as it was rather than a part of the board's.
      */
-    async function read(code: number, payload?: number[]): Promise<void> {
-        const reply = await msp.promise(code, payload);
-        // A refused read leaves the record as it was: the table would show another record's values.
-        if (reply?.unsupported) throw new MspUnsupportedError(`MSP request ${code} refused by the board`, code);
-    }
 
     async function loadVtxConfig(): Promise<void> {
-        await read(MSPCodes.MSP_VTX_CONFIG);
+        await readRecord(msp, MSPCodes.MSP_VTX_CONFIG);
         const bands: VtxTableBandRecord[] = [];
         for (let b = 1; b <= FC.VTX_CONFIG.vtx_table_bands; b++) {
-            await read(MSPCodes.MSP_VTXTABLE_BAND, [b]);
+            await readRecord(msp, MSPCodes.MSP_VTXTABLE_BAND, [b]);
             bands.push(structuredClone(toRaw(FC.VTXTABLE_BAND)));
         }
         const levels: VtxTablePowerLevelRecord[] = [];
         for (let p = 1; p <= FC.VTX_CONFIG.vtx_table_powerlevels; p++) {
-            await read(MSPCodes.MSP_VTXTABLE_POWERLEVEL, [p]);
+            await readRecord(msp, MSPCodes.MSP_VTXTABLE_POWERLEVEL, [p]);
             levels.push({ ...toRaw(FC.VTXTABLE_POWERLEVEL) });
         }
         bandList.value = bands;
