@@ -1,6 +1,6 @@
 // The Configuration tab's behaviour: its load sequence into an edit buffer for the single-value settings, the
 // feature, beeper and beacon switches that change the board model at once, and the save that ends in a reboot.
-import { computed, nextTick, onMounted, reactive, type ComputedRef, type Ref } from "vue";
+import { computed, nextTick, reactive, type ComputedRef, type Ref } from "vue";
 import { API_VERSION_1_45, API_VERSION_1_46 } from "../js/data_storage";
 import { FC } from "../js/fc";
 import type { Beeper } from "../js/Beepers";
@@ -107,19 +107,13 @@ export interface UseConfigurationTabReturn {
 }
 
 export interface UseConfigurationTabOptions {
-    /**
-     * Whether the tab is still shown. Default: `useIsMounted()` of the calling component, which then also starts
-     * the load when it mounts; with a flag given, the caller runs `load`.
-     */
+    /** Whether the tab is still shown. Default: `useIsMounted()` of the calling component. */
     mounted?: Readonly<Ref<boolean>>;
 }
 
 export function useConfigurationTab(options: UseConfigurationTabOptions = {}): UseConfigurationTabReturn {
     const buffer = reactive(initialBuffer());
     const mounted = options.mounted ?? useIsMounted();
-    // Registered after the mounted flag's own hook, so the load starts with the flag set (and the tab frame,
-    // a child, has already made this the active tab).
-    if (!options.mounted) onMounted(() => void load());
     const { loaded, load: runLoad } = useTabLoad();
     const { isSaving, canSave, saveError, runSave } = useSaving({ loaded });
     const { saveAndReboot } = useReboot();

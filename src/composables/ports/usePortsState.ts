@@ -1,6 +1,6 @@
 // The Ports tab's rows: loaded from the board's serial configuration, named by identifier, compared with the
 // loaded state for the dirty flag.
-import { computed, nextTick, onMounted, reactive, ref, type ComputedRef, type Ref } from "vue";
+import { computed, nextTick, reactive, ref, type ComputedRef, type Ref } from "vue";
 import { FC, type SerialPort } from "../../js/fc";
 import { GUI } from "../../js/gui";
 import { MSP } from "../../js/msp";
@@ -64,7 +64,7 @@ export function portRow(port: SerialPort, getRules: (group: RuleGroup) => Functi
 }
 
 export interface UsePortsStateOptions {
-    /** Whether the tab is still shown (default: `useIsMounted()`, which also starts the load on mount). */
+    /** Whether the tab is still shown (default: `useIsMounted()`); with a flag given the grid shows at once. */
     mounted?: Readonly<Ref<boolean>>;
 }
 
@@ -79,6 +79,7 @@ export interface UsePortsStateReturn {
     /** The serial configuration was read completely; only then is there anything to save. */
     loaded: Readonly<Ref<boolean>>;
     load: () => Promise<void>;
+    start: () => void;
 }
 
 export function usePortsState(
@@ -119,15 +120,14 @@ export function usePortsState(
         if (mounted.value) GUI.content_ready();
     }
 
-    if (!options.mounted) {
-        onMounted(() => {
-            // Two display frames, so the first paint shows the waiting indicator rather than a half-built grid.
-            requestAnimationFrame(() => requestAnimationFrame(() => (tabReady.value = true)));
-            void load();
-        });
-    } else {
-        tabReady.value = true;
+    /** Starts the shown tab: its load, and the grid two display frames later. */
+    function start(): void {
+        // Two display frames, so the first paint shows the waiting indicator rather than a half-built grid.
+        requestAnimationFrame(() => requestAnimationFrame(() => (tabReady.value = true)));
+        void load();
     }
+
+    if (options.mounted) tabReady.value = true;
 
     return {
         ports,
@@ -139,5 +139,6 @@ export function usePortsState(
         tabReady,
         loaded,
         load,
+        start,
     };
 }
