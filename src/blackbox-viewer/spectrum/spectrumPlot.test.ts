@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
+import { i18n } from "@/js/localization";
 import type { SysConfig } from "../decoder/sysConfig";
 import { curveNameOf, ImportedCurves } from "./importedCurves";
 import { buildSpectrumCsv, parseSpectrumCsv, DEFAULT_SPECTRUM_CSV_OPTIONS } from "./spectrumCsv";
@@ -13,9 +14,7 @@ import {
     SpectrumType,
 } from "./spectrumPlot";
 
-vi.mock("@/js/localization", () => ({
-    getMessage: (key: string, params: string[] = []) => [key, ...params].join(" "),
-}));
+beforeAll(() => i18n.init());
 
 describe("plot geometry", () => {
     it("1,048,576 bins at zoom 1: every 35th bin is drawn, 29,960 bars", () => {
@@ -152,7 +151,7 @@ describe("imported curves and the spectrum CSV", () => {
         const alert = vi.fn();
         const curves = new ImportedCurves(() => {}, { alert });
         await curves.importCurvesFromCSV([csv("f,v\n0,1\n", "bad.csv"), csv("x,y\n0,1\n", "good.csv")]);
-        expect(alert).toHaveBeenCalledWith("spectrumImportError spectrumWrongCsvFormat");
+        expect(alert).toHaveBeenCalledWith("Curves data import error: Wrong curves CSV data format");
         expect([curves.curvesCount, curves.getCurve(0).name]).toEqual([1, "good"]);
     });
 

@@ -2,7 +2,7 @@
 // with the pointer readout drawn over a copy of it. Computes no spectra.
 import type { SysConfig } from "../decoder/sysConfig";
 import { FILTER_TYPE_NAMES } from "../decoder/flightLogConstants";
-import { getMessage } from "@/js/localization";
+import { getMessage, type MessageValue } from "@/js/localization";
 import { ImportedCurves } from "./importedCurves";
 import type {
     FrequencyRecord,
@@ -101,10 +101,13 @@ export interface FilterMarker {
 
 const num = (value: unknown): number => (typeof value === "number" ? value : Number.NaN);
 const list = (value: unknown): number[] => (Array.isArray(value) ? value.map(num) : [num(value)]);
+/** A catalogue text for the canvas, which shows it as plain text. */
+const canvasText = (key: string, args: MessageValue[] = []): string => getMessage(key, args, { escape: false });
 
-function typed(base: string, type: unknown, rest: string): string {
+/** A filter's label: `base` with the filter type's name when the header gives it, inside the `kind` text. */
+function typed(base: string, type: unknown, kind: string): string {
     const name = typeof type === "number" ? FILTER_TYPE_NAMES[type] : undefined;
-    return name ? `${base} (${name})${rest}` : `${base}${rest}`;
+    return canvasText(kind, [name ? `${base} (${name})` : base]);
 }
 
 /** The filter markers of the header, by group; groups not asked for give none. */
@@ -114,7 +117,7 @@ export function filterMarkers(sysConfig: SysConfig, overdraw: number, fieldName:
     const all = overdraw === SpectrumOverdrawType.ALL_FILTERS;
     const config = sysConfig as unknown as Record<string, unknown>;
     const lowpasses = (
-        prefix: string,
+        filter: string,
         dyn: string,
         expo: string,
         lpf: string,
@@ -123,11 +126,16 @@ export function filterMarkers(sysConfig: SysConfig, overdraw: number, fieldName:
         colors: [string, string],
     ) => {
         const markers: FilterMarker[] = [];
+        const prefix = canvasText(filter);
         const [dynMin, dynMax] = list(config[dyn]);
         if (dynMin > 0 && dynMax > dynMin) {
             markers.push({
                 kind: "dynamic",
-                label: typed(`${prefix} LPF`, config[types[0]], " Dyn cutoff"),
+                label: typed(
+                    canvasText("spectrumFilterLowpass", [prefix]),
+                    config[types[0]],
+                    "spectrumFilterDynamicCutoff",
+                ),
                 color: colors[0],
                 frequency: dynMin,
                 second: dynMax,
@@ -136,7 +144,7 @@ export function filterMarkers(sysConfig: SysConfig, overdraw: number, fieldName:
         } else if (num(config[lpf]) > 0) {
             markers.push({
                 kind: "lowpass",
-                label: typed(`${prefix} LPF`, config[types[0]], " cutoff"),
+                label: typed(canvasText("spectrumFilterLowpass", [prefix]), config[types[0]], "spectrumFilterCutoff"),
                 color: colors[0],
                 frequency: num(config[lpf]),
             });
@@ -144,7 +152,7 @@ export function filterMarkers(sysConfig: SysConfig, overdraw: number, fieldName:
         if (num(config[lpf2]) > 0) {
             markers.push({
                 kind: "lowpass",
-                label: typed(`${prefix} LPF2`, config[types[1]], " cutoff"),
+                label: typed(canvasText("spectrumFilterLowpass2", [prefix]), config[types[1]], "spectrumFilterCutoff"),
                 color: colors[1],
                 frequency: num(config[lpf2]),
             });
@@ -155,7 +163,7 @@ export function filterMarkers(sysConfig: SysConfig, overdraw: number, fieldName:
     if (all || overdraw === SpectrumOverdrawType.GYRO_FILTERS || (auto && name.includes("gyro"))) {
         gyro.push(
             ...lowpasses(
-                "GYRO",
+                "spectrumFilterGyro",
                 "gyro_lowpass_dyn_hz",
                 "gyro_lowpass_dyn_expo",
                 "gyro_lowpass_hz",
@@ -171,7 +179,7 @@ export function filterMarkers(sysConfig: SysConfig, overdraw: number, fieldName:
                 if (centre > 0 && cutoffs[i] > 0)
                     gyro.push({
                         kind: "notch",
-                        label: "GYRO Notch",
+                        label: canvasText("spectrumFilterNotch", [canvasText("spectrumFilterGyro")]),
                         color: COLORS.gyroNotch,
                         frequency: centre,
                         second: cutoffs[i],
@@ -184,13 +192,20 @@ export function filterMarkers(sysConfig: SysConfig, overdraw: number, fieldName:
         (all || overdraw === SpectrumOverdrawType.YAW_FILTERS || (auto && name.includes("yaw"))) &&
         num(config.yaw_lpf_hz) > 0
     ) {
-        yaw.push({ kind: "lowpass", label: "YAW LPF cutoff", color: COLORS.marker, frequency: num(config.yaw_lpf_hz) });
+        yaw.push({
+            kind: "lowpass",
+            label: canvasText("spectrumFilterCutoff", [
+                canvasText("spectrumFilterLowpass", [canvasText("spectrumFilterYaw")]),
+            ]),
+            color: COLORS.marker,
+            frequency: num(config.yaw_lpf_hz),
+        });
     }
     const dterm: FilterMarker[] = [];
     if (all || overdraw === SpectrumOverdrawType.DTERM_FILTERS || (auto && name.includes("pid d"))) {
         dterm.push(
             ...lowpasses(
-                "D-TERM",
+                "spectrumFilterDterm",
                 "dterm_lpf_dyn_hz",
                 "dterm_lpf_dyn_expo",
                 "dterm_lpf_hz",
@@ -202,7 +217,7 @@ export function filterMarkers(sysConfig: SysConfig, overdraw: number, fieldName:
         if (num(config.dterm_notch_hz) > 0 && num(config.dterm_notch_cutoff) > 0) {
             dterm.push({
                 kind: "notch",
-                label: "D-TERM Notch",
+                label: canvasText("spectrumFilterNotch", [canvasText("spectrumFilterDterm")]),
                 color: COLORS.dtermNotch,
                 frequency: num(config.dterm_notch_hz),
                 second: num(config.dterm_notch_cutoff),
@@ -888,7 +903,11 @@ export class SpectrumPlot {
             ctx.lineTo(xm, h);
         }
         ctx.stroke();
-        const label = `${marker.label} center ${Math.round(marker.frequency)}Hz, cutoff ${Math.round(second)}Hz`;
+        const label = canvasText("spectrumNotchMarker", [
+            marker.label,
+            Math.round(marker.frequency),
+            Math.round(second),
+        ]);
         this._drawVerticalMarkerLine(ctx, marker.frequency, range, label, labelHeight, marker.color, 2, w, h);
     }
 
@@ -901,7 +920,7 @@ export class SpectrumPlot {
         ctx.strokeStyle = "black";
         ctx.lineWidth = 2;
         ctx.fillStyle = "orange";
-        const text = `THE ACTUAL AND CONFIG LOG DATA RATE DIFFERENCE: ${Math.round(warning.actualRate)} : ${header}`;
+        const text = canvasText("spectrumRateWarning", [Math.round(warning.actualRate), header]);
         ctx.strokeText(text, width / 2 - this.margin(), height / 12);
         ctx.fillText(text, width / 2 - this.margin(), height / 12);
         ctx.restore();
@@ -922,7 +941,7 @@ export class SpectrumPlot {
                 ctx,
                 setpoint,
                 drawMax,
-                `${Math.round(setpoint)}deg/sec`,
+                canvasText("spectrumDegreesPerSecond", [Math.round(setpoint)]),
                 10,
                 COLORS.pointer,
                 3,
@@ -936,7 +955,7 @@ export class SpectrumPlot {
                     error,
                     0,
                     maxError,
-                    `${error.toFixed(1)}deg/sec`,
+                    canvasText("spectrumDegreesPerSecond", [error.toFixed(1)]),
                     COLORS.pointer,
                     w,
                     h,
