@@ -39,6 +39,7 @@ declare module 'vue' {
     FilterSubTab: typeof import('./src/components/tabs/pid_tuning/FilterSubTab.vue')['default']
     FirmwareVirtualOption: typeof import('./src/components/device-picker/FirmwareVirtualOption.vue')['default']
     GlobalDialogs: typeof import('./src/components/dialogs/GlobalDialogs.vue')['default']
+    GpsTab: typeof import('./src/components/tabs/GpsTab.vue')['default']
     HelpIcon: typeof import('./src/components/elements/HelpIcon.vue')['default']
     HelpTab: typeof import('./src/components/tabs/HelpTab.vue')['default']
     InfoGrid: typeof import('./src/components/tabs/setup/InfoGrid.vue')['default']

@@ -45,6 +45,11 @@ export interface DevAppOptions {
     downloads?: boolean;
     /** Opened files come through the file input as well (with `downloads`), and the clipboard may be used. */
     filesAndClipboard?: boolean;
+    /**
+     * The page reports no network unless the test sets `window.testNetworkOn` to true; the browser's own offline
+     * state (`context.setOffline`) still counts then. Default false: the page is always offline.
+     */
+    switchableNetwork?: boolean;
 }
 
 export interface DevApp extends BrowserPage {
@@ -62,8 +67,13 @@ export async function openDevApp(options: DevAppOptions = {}): Promise<DevApp> {
         prepare: async (context) => {
             if (options.filesAndClipboard) await context.grantPermissions(["clipboard-read", "clipboard-write"]);
             await context.addInitScript(
-                ({ preset, noSavePicker, noOpenPicker }) => {
-                    Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
+                ({ preset, noSavePicker, noOpenPicker, switchable }) => {
+                    const real = Object.getOwnPropertyDescriptor(Navigator.prototype, "onLine")?.get;
+                    const onLine = function (this: Navigator): boolean {
+                        const on = (window as { testNetworkOn?: boolean }).testNetworkOn === true;
+                        return switchable && on && real?.call(this) === true;
+                    };
+                    Object.defineProperty(Navigator.prototype, "onLine", { get: onLine, configurable: true });
                     localStorage.setItem("firstRun", "true");
                     for (const [key, value] of Object.entries(preset)) localStorage.setItem(key, JSON.stringify(value));
                     if (noSavePicker) delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
@@ -73,6 +83,7 @@ export async function openDevApp(options: DevAppOptions = {}): Promise<DevApp> {
                     preset: options.settings ?? {},
                     noSavePicker: Boolean(options.downloads || options.filesAndClipboard),
                     noOpenPicker: Boolean(options.filesAndClipboard),
+                    switchable: options.switchableNetwork === true,
                 },
             );
             await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });

@@ -1,11 +1,11 @@
 // Writes the page icon and the install icons from the short logo: PNGs rendered by the Chromium that the browser
 // tests use (playwright-core), and a favicon.ico that holds three of them as PNG images.
 // Run: node scripts/generate-icons.mjs (finds chromium on PATH, or set CHROMIUM_PATH)
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { findChromium } from "./find-chromium.mjs";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const LOGO = join(ROOT, "src", "resources", "images", "logo_short_dark.svg");
@@ -24,20 +24,6 @@ const ICONS = [
     { file: "maskable-icon-512x512.png", size: 512, style: "maskable" },
 ];
 const FAVICON_SIZES = [16, 32, 48];
-
-function findChromium() {
-    const configured = process.env.CHROMIUM_PATH;
-    if (configured && existsSync(configured)) return configured;
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-        try {
-            const path = execFileSync("which", [name], { encoding: "utf8" }).trim();
-            if (path) return path;
-        } catch {
-            // not on PATH, try the next name
-        }
-    }
-    throw new Error("No chromium found on PATH; install Debian's chromium or set CHROMIUM_PATH");
-}
 
 function iconPage(svg, size, style) {
     const maskable = style === "maskable";

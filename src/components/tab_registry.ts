@@ -17,7 +17,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     user_profile: placeholder,
     backups: placeholder,
     logging: () => import("./tabs/LoggingTab.vue"),
-    gps: placeholder,
+    gps: () => import("./tabs/GpsTab.vue"),
     auxiliary: () => import("./tabs/AuxiliaryTab.vue"),
     onboard_logging: () => import("./tabs/OnboardLoggingTab.vue"),
     firmware_flasher: placeholder,

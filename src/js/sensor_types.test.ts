@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FC } from "./fc";
 import { MSP, type CliCallback } from "./msp";
 import { CliCommandError } from "./msp/mspErrors";
-import { SENSOR_HARDWARE_TIMEOUT_MS, legacySensorTypes, parseSensorHardware, sensorTypes } from "./sensor_types";
+import {
+    SENSOR_HARDWARE_TIMEOUT_MS,
+    gpsProtocols,
+    legacySensorTypes,
+    parseSensorHardware,
+    sensorTypes,
+} from "./sensor_types";
 
 function answerCli(answer: (callback: CliCallback) => void) {
     return vi.spyOn(MSP, "send_cli_command").mockImplementation((_command, callback) => answer(callback));
@@ -135,4 +141,11 @@ describe("sensorTypes", () => {
         expect(warn.mock.calls.length > 0).toBe(warned);
         if (warned) expect(warn.mock.calls[0]![0]).toContain("Failed to fetch sensor hardware names: Timed out");
     });
+});
+
+describe("gpsProtocols", () => {
+    it.each([
+        ["1.46.0", ["NMEA", "UBLOX", "MSP"]],
+        ["1.47.0", ["NMEA", "UBLOX", "MSP", "VIRTUAL"]],
+    ])("at API %s", (api, list) => expect(gpsProtocols(api)).toEqual(list));
 });

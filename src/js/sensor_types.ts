@@ -138,3 +138,10 @@ export async function sensorTypes(): Promise<SensorTypeTable> {
         return empty;
     });
 }
+
+/** GPS protocols by their `provider` number; "VIRTUAL" from API 1.47. */
+export function gpsProtocols(apiVersion: string = FC.CONFIG.apiVersion): string[] {
+    const protocols = ["NMEA", "UBLOX", "MSP"];
+    if (gte(apiVersion, API_VERSION_1_47)) protocols.push("VIRTUAL");
+    return protocols;
+}

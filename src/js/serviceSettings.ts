@@ -13,6 +13,16 @@ export const SERVICE_SETTINGS = {
     buildServer: { key: "buildServerAddress", defaultAddress: "https://build.corvantile.org", trailingSlash: false },
     analytics: { key: "analyticsAddress", defaultAddress: "https://analytics.corvantile.org", trailingSlash: false },
     documentation: { key: "documentationAddress", defaultAddress: "https://docs.corvantile.org/", trailingSlash: true },
+    /** Standard raster tiles at "/{z}/{x}/{y}.png". */
+    streetTiles: {
+        key: "mapStreetTilesAddress",
+        defaultAddress: "https://tile.openstreetmap.org",
+        trailingSlash: false,
+    },
+    /** Satellite and hybrid tiles at "/vt/lyrs=s&x=…" and "/vt/lyrs=y&x=…". */
+    satelliteTiles: { key: "mapSatelliteTilesAddress", defaultAddress: "https://mt1.google.com", trailingSlash: false },
+    /** A web map that centres on the "q" query's latitude and longitude. */
+    webMap: { key: "webMapAddress", defaultAddress: "https://maps.google.com", trailingSlash: false },
 } as const satisfies Record<string, ServiceSetting>;
 
 export type ServiceName = keyof typeof SERVICE_SETTINGS;

@@ -68,6 +68,9 @@ export class CliCommandSet {
         "opticalflow: NONE, MT",
     ];
 
+    /** The flight plan the board holds: each waypoint's words after its index, in plan order (kept across reboots). */
+    waypoints: string[] = [];
+
     /** The answer lines of one command line; `null` for "exit" and "save", which reboot the board. */
     run(line: string): string[] | null {
         const text = line.trim();
@@ -99,6 +102,8 @@ export class CliCommandSet {
                 return args === "list" ? ["Available: QUADX QUADP TRI HEX6 OCTOX8"] : ["mixer QUADX"];
             case "feature":
                 return this.feature(args);
+            case "waypoint":
+                return this.waypoint(rest);
             case "profile":
                 return this.setProfile(args);
             case "defaults":
@@ -140,6 +145,32 @@ export class CliCommandSet {
         this.features = this.features.filter((f) => f.replace(/^-/, "") !== name);
         this.features.push(args);
         return [`${args.startsWith("-") ? "Disabled" : "Enabled"} ${name}`];
+    }
+
+    /** "waypoint list", "waypoint clear" and "waypoint insert INDEX LAT LON ALT SPEED TYPE DURATION PATTERN". */
+    private waypoint([action = "", ...words]: string[]): string[] {
+        if (action === "list") {
+            const lines = this.waypoints.map((words, i) => `waypoint insert ${i} ${words}`);
+            return [`# waypoints: ${lines.length}`, ...lines];
+        }
+        if (action === "clear") {
+            this.waypoints = [];
+            return ["waypoints cleared"];
+        }
+        const numbers = [0, 1, 2, 3, 4, 6].map((i) => words[i] ?? "");
+        const types = ["FLYOVER", "FLYBY", "HOLD", "LAND", "TAKEOFF", "ALT_CHANGE", "DELAY", "YAW_RATE"];
+        const valid =
+            action === "insert" &&
+            words.length === 8 &&
+            numbers.every((word) => /^-?\d+(\.\d+)?$/.test(word)) &&
+            types.includes(words[5]!) &&
+            ["ORBIT", "FIGURE8"].includes(words[7]!);
+        const index = Number(words[0]);
+        if (!valid || !Number.isInteger(index) || index < 0 || index > this.waypoints.length) {
+            return [`###ERROR: waypoint: INVALID ARGUMENTS###`];
+        }
+        this.waypoints.splice(index, 0, words.slice(1).join(" "));
+        return [`waypoint ${index} added`];
     }
 
     private setProfile(args: string): string[] {
