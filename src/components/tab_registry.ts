@@ -30,7 +30,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     failsafe: () => import("./tabs/FailsafeTab.vue"),
     motors: () => import("./tabs/MotorsTab.vue"),
     receiver: placeholder,
-    osd: placeholder,
+    osd: () => import("./tabs/OsdTab.vue"),
     setup: () => import("./tabs/SetupTab.vue"),
     pid_tuning: () => import("./tabs/PidTuningTab.vue"),
     preflight: placeholder,

@@ -69,7 +69,7 @@ const VIDEO_TYPES = [
 /** The four video formats; from API 1.45 a non-empty build-option list disables those the firmware lacks. */
 export function videoTypeOptions(
     apiVersion: string | undefined,
-    buildOptions: readonly string[] | undefined,
+    buildOptions: ReadonlyArray<string | number> | undefined,
     t: (key: string) => string,
 ): VideoTypeOption[] {
     const gated = Boolean(apiVersion) && gte(apiVersion!, API_VERSION_1_45) && (buildOptions?.length ?? 0) > 0;
