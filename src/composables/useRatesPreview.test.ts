@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defineComponent, h, ref } from "vue";
 import { mount } from "@vue/test-utils";
 import { FC } from "../js/fc";
+import { MSPCodes } from "../js/msp/MSPCodes";
 import { RateCurve } from "../js/RateCurve";
 import { rotationStep, useRatesPreview, type PreviewModel } from "./useRatesPreview";
 
@@ -38,9 +39,8 @@ describe("useRatesPreview", () => {
             resize: vi.fn(),
             dispose: vi.fn(),
         } satisfies PreviewModel;
-        const pollRc = vi.fn((onReply: () => void) => {
-            if (answer) onReply();
-        });
+        // An answered poll resolves at once; an unanswered one stays waiting.
+        const promise = vi.fn(() => (answer ? Promise.resolve(undefined) : new Promise<undefined>(() => {})));
         const redrawLive = vi.fn();
         const Host = defineComponent({
             setup() {
@@ -53,7 +53,7 @@ describe("useRatesPreview", () => {
                     createModel: () => model,
                     redrawAll: vi.fn(),
                     redrawLive,
-                    pollRc,
+                    msp: { promise },
                     requestFrame: (callback) => frames.push(callback),
                     cancelFrame: vi.fn(),
                     now: () => 0,
@@ -66,7 +66,7 @@ describe("useRatesPreview", () => {
         const box = wrapper.element as HTMLElement;
         Object.defineProperty(box, "clientWidth", { value: 100 });
         Object.defineProperty(box, "clientHeight", { value: 100 });
-        return { wrapper, frames, model, pollRc, redrawLive };
+        return { wrapper, frames, model, promise, redrawLive };
     }
 
     it("retries until the box has a size, then turns the model by -roll about Z each frame", () => {
@@ -82,28 +82,28 @@ describe("useRatesPreview", () => {
         expect(frames).toHaveLength(2);
     });
 
-    it("polls MSP_RC every 100 ms and redraws the live layer on each reply", () => {
-        const { pollRc, redrawLive } = mountPreview();
-        vi.advanceTimersByTime(300);
-        expect(pollRc).toHaveBeenCalledTimes(3);
+    it("polls MSP_RC every 100 ms and redraws the live layer on each reply", async () => {
+        const { promise, redrawLive } = mountPreview();
+        await vi.advanceTimersByTimeAsync(300);
+        expect(promise.mock.calls).toEqual([[MSPCodes.MSP_RC], [MSPCodes.MSP_RC], [MSPCodes.MSP_RC]]);
         expect(redrawLive).toHaveBeenCalledTimes(3);
     });
 
-    it("leaves the live layer as last drawn while the polls go unanswered", () => {
-        const { pollRc, redrawLive } = mountPreview(false);
-        vi.advanceTimersByTime(300);
-        expect(pollRc).toHaveBeenCalledTimes(3);
+    it("leaves the live layer as last drawn and asks no more while a poll goes unanswered", async () => {
+        const { promise, redrawLive } = mountPreview(false);
+        await vi.advanceTimersByTimeAsync(300);
+        expect(promise).toHaveBeenCalledTimes(1);
         expect(redrawLive).not.toHaveBeenCalled();
     });
 
-    it("disposes the model and stops the poll and the frame loop at unmount", () => {
-        const { wrapper, frames, model, pollRc } = mountPreview();
-        vi.advanceTimersByTime(200);
+    it("disposes the model and stops the poll and the frame loop at unmount", async () => {
+        const { wrapper, frames, model, promise } = mountPreview();
+        await vi.advanceTimersByTimeAsync(200);
         wrapper.unmount();
         expect(model.dispose).toHaveBeenCalledTimes(1);
-        const polls = pollRc.mock.calls.length;
-        vi.advanceTimersByTime(500);
-        expect(pollRc).toHaveBeenCalledTimes(polls);
+        const polls = promise.mock.calls.length;
+        await vi.advanceTimersByTimeAsync(500);
+        expect(promise).toHaveBeenCalledTimes(polls);
         frames.at(-1)!(2000);
         expect(model.rotateBy).not.toHaveBeenCalled();
     });

@@ -5,6 +5,7 @@ import { FC } from "../js/fc";
 import { MSP } from "../js/msp";
 import { MSPCodes } from "../js/msp/MSPCodes";
 import type { RateCurve } from "../js/RateCurve";
+import { useLivePoll } from "./useLivePoll";
 import { axisRates } from "./useRatesSubTab";
 
 export const RC_POLL_MS = 100;
@@ -29,15 +30,11 @@ export interface UseRatesPreviewOptions {
     redrawAll: () => void;
     /** Redraws what changes with the sticks (chart layer 1 and throttle curve). */
     redrawLive: () => void;
-    /** Sends MSP_RC and calls back on the reply (default: `MSP.send_message`). */
-    pollRc?: (onReply: () => void) => void;
+    /** The protocol object the MSP_RC poll asks (default: `MSP`). */
+    msp?: Pick<typeof MSP, "promise">;
     requestFrame?: (callback: (time: number) => void) => number;
     cancelFrame?: (id: number) => void;
     now?: () => number;
-}
-
-function defaultPoll(onReply: () => void): void {
-    MSP.send_message(MSPCodes.MSP_RC, false, false, onReply);
 }
 
 /** Degrees turned about roll, pitch and yaw in `elapsed` ms at the sticks' current rates; none without sticks. */
@@ -56,7 +53,7 @@ export function useRatesPreview(options: UseRatesPreviewOptions) {
     const requestFrame = options.requestFrame ?? ((callback) => requestAnimationFrame(callback));
     const cancelFrame = options.cancelFrame ?? ((id) => cancelAnimationFrame(id));
     const now = options.now ?? (() => performance.now());
-    const pollRc = options.pollRc ?? defaultPoll;
+    const live = useLivePoll(options.msp ?? MSP);
 
     let model: PreviewModel | null = null;
     let keepRendering = true;
@@ -115,7 +112,7 @@ export function useRatesPreview(options: UseRatesPreviewOptions) {
         }
         options.redrawAll();
         initTimeout = setTimeout(options.redrawAll, START_DELAY_MS);
-        rcUpdateInterval = setInterval(() => pollRc(options.redrawLive), RC_POLL_MS);
+        rcUpdateInterval = setInterval(() => live.request(MSPCodes.MSP_RC, options.redrawLive), RC_POLL_MS);
     });
 
     onBeforeUnmount(() => {

@@ -3,12 +3,14 @@ import { MSP } from "../../js/msp";
 import { MSPCodes } from "../../js/msp/MSPCodes";
 import { useFlightControllerStore } from "../../stores/fc";
 import { tryOnScopeDispose } from "../tryOnScopeDispose";
+import { useLivePoll } from "../useLivePoll";
 
 const POLL_MS = 50;
 
 /** The live value of every AUX channel, from an MSP_RC poll that the tab owns. */
-export function useAdjustmentsPolling(msp: Pick<typeof MSP, "send_message"> = MSP) {
+export function useAdjustmentsPolling(msp: Pick<typeof MSP, "promise"> = MSP) {
     const store = useFlightControllerStore();
+    const live = useLivePoll(msp);
     const rcChannelData = reactive<number[]>([]);
     let timer: ReturnType<typeof setInterval> | null = null;
 
@@ -22,7 +24,7 @@ export function useAdjustmentsPolling(msp: Pick<typeof MSP, "send_message"> = MS
     function startRcDataPolling(): void {
         update();
         if (timer !== null) return;
-        timer = setInterval(() => msp.send_message(MSPCodes.MSP_RC, false, false, update), POLL_MS);
+        timer = setInterval(() => live.request(MSPCodes.MSP_RC, update), POLL_MS);
     }
 
     function stopRcDataPolling(): void {

@@ -13,6 +13,7 @@ import { channelPercent } from "../../js/utils/rcChannel";
 import { getTextWidth } from "../../js/utils/common";
 import { useFlightControllerStore } from "../../stores/fc";
 import { useInterval } from "../useInterval";
+import { useLivePoll } from "../useLivePoll";
 import { useMediaQuery } from "../useMediaQuery";
 import { useReboot } from "../useReboot";
 import { useSaving } from "../useSaving";
@@ -54,7 +55,7 @@ const HIDE_UNUSED_KEY = "hideUnusedModes";
 
 export interface UseAuxiliaryTabOptions {
     /** The protocol object (default: `MSP`). */
-    msp?: Pick<typeof MSP, "promise" | "send_message">;
+    msp?: Pick<typeof MSP, "promise">;
     /** Stored settings (default: `ConfigStorage`). */
     storage?: Pick<typeof ConfigStorage, "get" | "set">;
 }
@@ -68,6 +69,7 @@ export function useAuxiliaryTab(options: UseAuxiliaryTabOptions = {}) {
     const { canSave, isSaving, saveError, runSave } = useSaving({ loaded });
     const { saveToEeprom } = useReboot();
     const { addInterval } = useInterval();
+    const live = useLivePoll(msp);
     const narrow = useMediaQuery(`(width < 575px)`);
 
     const modes = ref<ModeRecord[]>([]);
@@ -174,8 +176,8 @@ export function useAuxiliaryTab(options: UseAuxiliaryTabOptions = {}) {
 
     function start(): void {
         void loadData();
-        addInterval("aux_data_pull", () => msp.send_message(MSPCodes.MSP_RC, false, false, updateMarkers), AUX_POLL_MS);
-        addInterval("status_pull", () => msp.send_message(MSPCodes.MSP_STATUS, false, false), STATUS_POLL_MS, true);
+        addInterval("aux_data_pull", () => live.request(MSPCodes.MSP_RC, updateMarkers), AUX_POLL_MS);
+        addInterval("status_pull", () => live.request(MSPCodes.MSP_STATUS, () => {}), STATUS_POLL_MS, true);
     }
 
     function setHideUnused(value: boolean): void {
