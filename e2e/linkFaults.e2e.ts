@@ -2,7 +2,7 @@
 // a normal session that keeps moving, or in a clear message.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeAll, connectTo, logLines, openDevApp, pressConnect, startBoard } from "./tabSession";
+import { closeAll, connectTo, fc, logLines, openDevApp, openTab, pressConnect, startBoard } from "./tabSession";
 import type { TestBoard } from "../test/board/server";
 
 type MspModule = typeof import("../src/js/msp");
@@ -11,6 +11,7 @@ type DialogModule = typeof import("../src/stores/dialog");
 type LocalizationModule = typeof import("../src/js/localization");
 
 const ATTITUDE = 108;
+const RC = 105;
 // The handshake's codes, each asked once: API, variant, version, build info, board info, status, UID, the
 // texts (build key first) and the clock.
 const HANDSHAKE_CODES = [1, 2, 3, 5, 4, 101, 160, 0x3006, 246];
@@ -166,4 +167,63 @@ describe("link faults against the test board", () => {
         expect(log).toContain(text);
         expect(log).not.toContain(await message(page, "serialPortClosedOk"));
     });
+
+    /** The board's channels: roll and every AUX channel at `value`, the other sticks centred, throttle low. */
+    function setChannels(board: TestBoard, value: number): void {
+        const channels = [value, 1500, 1500, 988, ...Array<number>(12).fill(value)];
+        board.state.records.set(
+            RC,
+            channels.flatMap((v) => [v & 0xff, v >> 8]),
+        );
+    }
+
+    const markers = (page: Page) =>
+        page
+            .locator("[data-testid=live-marker], [data-testid=adjustment-marker]")
+            .evaluateAll((els) => els.map((el) => (el as HTMLElement).style.left).join());
+    const rollChannel = (page: Page) => fc(page, (FC) => String(FC.RC.channels[0]));
+    const rcWaiting = (page: Page) =>
+        page.evaluate(async (code) => {
+            const { MSP } = await window.loadModule<MspModule>("/src/js/msp.ts");
+            return MSP.callbacks.filter((request) => request.code === code).length;
+        }, RC);
+
+    it.each([
+        ["the Modes tab's channel markers", "auxiliary", markers],
+        ["the Adjustments tab's channel markers", "adjustments", markers],
+        ["the Rates sub-tab's sticks", "pid_tuning", rollChannel],
+    ])(
+        "%s follow the board again after MSP_RC is withheld for 4.5 s, one request of it waiting",
+        async (_name, tab, shown) => {
+            const board = await movingBoard();
+            setChannels(board, 1100);
+            const { page, consoleErrors: errors } = await openDevApp(WIDE);
+            // The Adjustments tab is listed in expert mode only.
+            await page.getByTestId("sidebar-expert-mode").click();
+            await connectedSession(page, board);
+            await openTab(page, tab);
+            if (tab === "pid_tuning") await page.getByRole("tab", { name: "Rateprofile Settings" }).click();
+            await expect.poll(() => board.codes().filter((code) => code === RC).length).toBeGreaterThan(2);
+            const before = await shown(page);
+            expect(before).not.toBe("");
+
+            board.inject({ kind: "withhold", code: RC, ms: 4500 });
+            const withheldAt = Date.now();
+            setChannels(board, 1800);
+            let most = 0;
+            await expect
+                .poll(
+                    async () => {
+                        most = Math.max(most, await rcWaiting(page));
+                        return board.requests.some((r) => r.code === RC && r.time > withheldAt + 4500);
+                    },
+                    { timeout: 10_000 },
+                )
+                .toBe(true);
+            expect(most).toBe(1);
+            await expect.poll(() => shown(page), { timeout: 5_000 }).not.toBe(before);
+            expect((await linkState(page)).dialog).toBeNull();
+            expect(errors).toEqual([]);
+        },
+    );
 });
