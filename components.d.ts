@@ -17,6 +17,7 @@ declare module 'vue' {
     BaseTab: typeof import('./src/components/elements/BaseTab.vue')['default']
     BatteryIcon: typeof import('./src/components/quad-status/BatteryIcon.vue')['default']
     BatteryLegend: typeof import('./src/components/quad-status/BatteryLegend.vue')['default']
+    BoardAlignmentWizardDialog: typeof import('./src/components/dialogs/BoardAlignmentWizardDialog.vue')['default']
     BottomStatusIcons: typeof import('./src/components/quad-status/BottomStatusIcons.vue')['default']
     ChannelRangePips: typeof import('./src/components/elements/ChannelRangePips.vue')['default']
     CliAutocompleteDropdown: typeof import('./src/components/cli/CliAutocompleteDropdown.vue')['default']

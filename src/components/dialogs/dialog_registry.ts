@@ -10,6 +10,7 @@ import CopyProfileDialog from "./CopyProfileDialog.vue";
 import ReportProblemsDialog from "./ReportProblemsDialog.vue";
 import InteractiveDialog from "./InteractiveDialog.vue";
 import UnavailableDialog from "./UnavailableDialog.vue";
+import BoardAlignmentWizardDialog from "./BoardAlignmentWizardDialog.vue";
 
 export const dialogRegistry: Readonly<Record<string, Component>> = Object.freeze({
     YesNoDialog,
@@ -24,6 +25,5 @@ export const dialogRegistry: Readonly<Record<string, Component>> = Object.freeze
     CopyProfileDialog,
     ReportProblemsDialog,
     InteractiveDialog,
-    // The board alignment wizard comes with the magnetometer screens.
-    BoardAlignmentWizardDialog: UnavailableDialog,
+    BoardAlignmentWizardDialog,
 });

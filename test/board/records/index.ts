@@ -16,6 +16,7 @@ import { osdRecords } from "./osd";
 import { rebootRecords } from "./reboot";
 import { setupRecords } from "./setup";
 import { sensorRecords } from "./sensors";
+import { motionRecords } from "./motion";
 
 export * from "./table";
 
@@ -39,5 +40,6 @@ export function defaultRecords(): RecordTable {
     rebootRecords(table);
     setupRecords(table);
     sensorRecords(table);
+    motionRecords(table);
     return table;
 }
