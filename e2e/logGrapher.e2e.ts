@@ -1,0 +1,241 @@
+// The log grapher in Chromium on its development page: a writer-made log drawn with the 3D craft, sticks and seek
+// bar at 1280 and 400 pixels in the light and the dark theme; drag to seek, seek-bar clicks, the 2D craft where no
+// 3D renderer can be made at a pixel ratio of 2, and the graph configuration dialog.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { devServerUrl } from "./devServer";
+import { goto, openBrowserPage, type BrowserPage, type BrowserPageOptions } from "./harness";
+
+const SCREENSHOTS = "e2e/screenshots";
+type FlightLogsModule = typeof import("../test/fixtures/flightLogs");
+
+declare global {
+    interface Window {
+        loadModule<T = Record<string, unknown>>(path: string): Promise<T>;
+    }
+}
+
+const GRAPHS = [
+    { label: "Gyro", fields: [{ name: "gyroADC[all]", color: -1 }] },
+    { label: "Motors", fields: [{ name: "motor[all]", color: -1 }] },
+    { label: "RC", height: 1, fields: [{ name: "rcCommand[all]", color: -1 }] },
+];
+
+let session: BrowserPage;
+let url: string;
+
+async function openGrapher(options: BrowserPageOptions, width = 1280): Promise<BrowserPage> {
+    const browser = await openBrowserPage({
+        consoleErrors: true,
+        ...options,
+        context: { viewport: { width, height: 720 }, ...options.context },
+        prepare: async (context) => {
+            await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
+            await options.prepare?.(context);
+        },
+    });
+    const opened = await goto(browser, `${url}/src/blackbox-viewer/dev/grapher.html`);
+    await opened.page.waitForFunction(() => document.getElementById("graphCanvas") !== null);
+    await opened.page.evaluate(async (graphs) => {
+        const { typicalFlight } = await window.loadModule<FlightLogsModule>("/test/fixtures/flightLogs.ts");
+        await window.grapherDevPage.load(typicalFlight(1_200_000), graphs, { graphGridOverride: false });
+        const start = window.grapherDevPage.currentTime();
+        window.grapherDevPage.draw(start + 2_000_000);
+    }, GRAPHS);
+    return opened;
+}
+
+/** Pixels of a 2D canvas that something was drawn on. */
+function drawnPixels(page: Page, id: string): Promise<number> {
+    return page.evaluate((canvasId) => {
+        const canvas = document.getElementById(canvasId) as HTMLCanvasElement;
+        if (!canvas.width || !canvas.height) return 0;
+        const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+        let drawn = 0;
+        for (let i = 3; i < data.length; i += 4) if (data[i] > 0) drawn++;
+        return drawn;
+    }, id);
+}
+
+beforeAll(async () => {
+    url = await devServerUrl();
+    session = await openGrapher({});
+});
+
+afterAll(async () => {
+    await session?.close();
+});
+
+describe("the log grapher", () => {
+    it("draws the graphs, sticks, 3D craft and seek bar at 1280 px, light and dark", async () => {
+        const page = session.page;
+        expect(await page.evaluate(() => window.grapherDevPage.grapher()!.getCraftType())).toBe("3D");
+        expect(await drawnPixels(page, "graphCanvas")).toBeGreaterThan(20_000);
+        expect(await drawnPixels(page, "stickCanvas")).toBeGreaterThan(1_000);
+        expect(await page.evaluate(() => (document.getElementById("seekBar") as HTMLCanvasElement).width)).toBe(1280);
+        await page.screenshot({ path: `${SCREENSHOTS}/grapher-1280-light.png` });
+        await page.evaluate(() => window.grapherDevPage.setDark(true));
+        await page.screenshot({ path: `${SCREENSHOTS}/grapher-1280-dark.png` });
+        await page.evaluate(() => window.grapherDevPage.setDark(false));
+    });
+
+    it("moves forward in time when the graph is dragged to the left", async () => {
+        const page = session.page;
+        const before = await page.evaluate(() => window.grapherDevPage.currentTime());
+        const box = (await page.locator("#graphCanvas").boundingBox())!;
+        await page.mouse.move(box.x + 700, box.y + 200);
+        await page.mouse.down();
+        await page.mouse.move(box.x + 572, box.y + 200);
+        await page.mouse.up();
+        const after = await page.evaluate(() => window.grapherDevPage.currentTime());
+        // 128 of 1280 pixels of a 1 s window, doubled by the controller.
+        expect(after - before).toBeCloseTo(200_000, -1);
+    });
+
+    it("seeks to the start left of the seek bar's margin and to the end right of its last column", async () => {
+        const page = session.page;
+        const box = (await page.locator("#seekBar").boundingBox())!;
+        const [start, end] = await page.evaluate(() => window.grapherDevPage.timeRange());
+        await page.mouse.click(box.x + 1, box.y + 25);
+        expect(await page.evaluate(() => window.grapherDevPage.currentTime())).toBe(start);
+        await page.mouse.click(box.x + box.width - 1.5, box.y + 25);
+        expect(await page.evaluate(() => window.grapherDevPage.currentTime())).toBe(end);
+        await page.mouse.click(box.x + box.width / 2, box.y + 25);
+        const middle = await page.evaluate(() => window.grapherDevPage.currentTime());
+        expect(Math.abs(middle - (start + end) / 2) / (end - start)).toBeLessThan(0.01);
+    });
+
+    it("fits a 400 px window, light and dark", async () => {
+        const page = session.page;
+        await page.setViewportSize({ width: 400, height: 720 });
+        await page.evaluate(() => window.grapherDevPage.resize());
+        expect(await drawnPixels(page, "graphCanvas")).toBeGreaterThan(5_000);
+        await page.screenshot({ path: `${SCREENSHOTS}/grapher-400-light.png` });
+        await page.evaluate(() => window.grapherDevPage.setDark(true));
+        await page.screenshot({ path: `${SCREENSHOTS}/grapher-400-dark.png` });
+        await page.evaluate(() => window.grapherDevPage.setDark(false));
+        await page.setViewportSize({ width: 1280, height: 720 });
+        await page.evaluate(() => window.grapherDevPage.resize());
+        expect(session.consoleErrors).toEqual([]);
+        expect(session.outsideRequests).toEqual([]);
+    });
+});
+
+describe("the graph configuration dialog", () => {
+    const graphs = () => session.page.evaluate(() => window.grapherDevPage.graphConfig()!.getGraphs());
+    const names = async () => (await graphs()).map((graph) => [graph.label, graph.fields.map((field) => field.name)]);
+
+    async function openDialog(): Promise<void> {
+        await session.page.evaluate(() => window.grapherDevPage.openDialog());
+        await session.page.getByRole("dialog", { name: "Configure graphs" }).waitFor();
+    }
+
+    it("shows one row per motor field for motor[all] and hands them back one by one", async () => {
+        await openDialog();
+        const cards = session.page.getByTestId("graph-card");
+        await expect.poll(() => cards.count()).toBe(3);
+        expect(await cards.nth(1).getByTestId("pen-field").count()).toBe(4);
+        await session.page.screenshot({ path: `${SCREENSHOTS}/grapher-dialog-1280-light.png` });
+        await session.page.getByRole("button", { name: "Apply changes" }).click();
+        await session.page.getByRole("dialog").waitFor({ state: "detached" });
+        expect((await names())[1]).toEqual(["Motors", ["motor[0]", "motor[1]", "motor[2]", "motor[3]"]]);
+    });
+
+    it("stores Smooth in hundreds, zooms a pen's range from its menu and restores everything on Cancel", async () => {
+        const before = await graphs();
+        await openDialog();
+        const page = session.page;
+        const firstCard = page.getByTestId("graph-card").first();
+        const smooth = firstCard.getByRole("spinbutton", { name: "Smooth", exact: true }).first();
+        expect(await smooth.inputValue()).toBe("30");
+        await smooth.fill("45");
+        await smooth.press("Tab");
+        await expect.poll(async () => (await graphs())[0].fields[0].smoothing).toBe(4500);
+
+        const min = firstCard.getByRole("spinbutton", { name: "Min", exact: true }).first();
+        const max = firstCard.getByRole("spinbutton", { name: "Max", exact: true }).first();
+        await min.fill("-100");
+        await min.press("Tab");
+        await max.fill("100");
+        await max.press("Tab");
+        await min.click({ button: "right" });
+        await page.getByRole("menuitem", { name: "Zoom In" }).first().click();
+        // Only the first pen was set to -100 .. 100; the others keep their -500 .. 500.
+        await expect
+            .poll(async () => (await graphs())[0].fields.map((field) => field.curve?.MinMax?.max))
+            .toEqual([100 / 1.1, 500 / 1.1, 500 / 1.1]);
+        await page.getByRole("menuitem", { name: "Zoom Out" }).first().click();
+        await expect.poll(async () => (await graphs())[0].fields[0].curve?.MinMax?.min).toBeCloseTo(-100, 9);
+        await page.keyboard.press("Escape");
+
+        const handle = page.getByTestId("drag-handle");
+        const from = (await handle.first().boundingBox())!;
+        const to = (await page.getByTestId("graph-card").nth(1).boundingBox())!;
+        await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+        await page.mouse.down();
+        await page.mouse.move(to.x + to.width / 2, to.y + 20, { steps: 8 });
+        await page.mouse.up();
+        await expect.poll(async () => (await names()).map(([label]) => label)).toEqual(["Motors", "Gyro", "RC"]);
+        await page.setViewportSize({ width: 400, height: 720 });
+        await page.evaluate(() => window.grapherDevPage.setDark(true));
+        await page.screenshot({ path: `${SCREENSHOTS}/grapher-dialog-400-dark.png` });
+        await page.evaluate(() => window.grapherDevPage.setDark(false));
+        await page.setViewportSize({ width: 1280, height: 720 });
+
+        await page.getByRole("button", { name: "Cancel" }).click();
+        await page.getByRole("dialog").waitFor({ state: "detached" });
+        const after = await graphs();
+        expect(
+            after.map((graph) => [
+                graph.label,
+                graph.fields.map((field) => [field.name, field.smoothing, field.curve]),
+            ]),
+        ).toEqual(
+            before.map((graph) => [
+                graph.label,
+                graph.fields.map((field) => [field.name, field.smoothing, field.curve]),
+            ]),
+        );
+        expect(session.consoleErrors).toEqual([]);
+    });
+});
+
+describe("the grapher without a 3D renderer at a pixel ratio of 2", () => {
+    let refused: BrowserPage;
+
+    beforeAll(async () => {
+        refused = await openGrapher({
+            context: { deviceScaleFactor: 2 },
+            prepare: async (context) => {
+                await context.addInitScript({
+                    content: `{
+                        const getContext = HTMLCanvasElement.prototype.getContext;
+                        HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
+                            return /webgl/.test(kind) ? null : getContext.call(this, kind, ...rest);
+                        };
+                    }`,
+                });
+            },
+        });
+    });
+
+    afterAll(async () => {
+        await refused?.close();
+    });
+
+    it("draws the craft in 2D", async () => {
+        expect(await refused.page.evaluate(() => window.grapherDevPage.grapher()!.getCraftType())).toBe("2D");
+        expect(await drawnPixels(refused.page, "craftCanvas")).toBeGreaterThan(1_000);
+        await refused.page.screenshot({ path: `${SCREENSHOTS}/grapher-craft2d-1280-light.png` });
+    });
+
+    it("doubles the seek bar's pixels while the seek follows the pointer", async () => {
+        const page = refused.page;
+        expect(await page.evaluate(() => (document.getElementById("seekBar") as HTMLCanvasElement).width)).toBe(2560);
+        const box = (await page.locator("#seekBar").boundingBox())!;
+        const [start, end] = await page.evaluate(() => window.grapherDevPage.timeRange());
+        await page.mouse.click(box.x + 2.5 + (box.width - 5) / 4, box.y + 25);
+        const time = await page.evaluate(() => window.grapherDevPage.currentTime());
+        expect(Math.abs(time - (start + (end - start) / 4)) / (end - start)).toBeLessThan(0.002);
+    });
+});
