@@ -3,7 +3,7 @@
 // steps the tab tests share (opening tabs, reading the log and FC, filling fields, screenshots).
 import { mkdirSync } from "node:fs";
 import { expect } from "vitest";
-import type { BrowserContextOptions, Locator, Page } from "playwright-core";
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { devServerUrl } from "./devServer";
 import { openBrowserPage, type BrowserPage } from "./harness";
 import { startTestBoard, type TestBoard, type TestBoardOptions } from "../test/board/server";
@@ -50,6 +50,10 @@ export interface DevAppOptions {
      * state (`context.setOffline`) still counts then. Default false: the page is always offline.
      */
     switchableNetwork?: boolean;
+    /** The page to open on the dev server (default the main page). */
+    path?: string;
+    /** Runs on the new context before its page opens: further init scripts and routes. */
+    prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 export interface DevApp extends BrowserPage {
@@ -87,12 +91,13 @@ export async function openDevApp(options: DevAppOptions = {}): Promise<DevApp> {
                 },
             );
             await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
+            await options.prepare?.(context);
         },
     });
     sessions.push(session);
     const consoleLines: DevApp["consoleLines"] = [];
     session.page.on("console", (msg) => consoleLines.push({ type: msg.type(), text: msg.text() }));
-    await session.page.goto(await devServerUrl());
+    await session.page.goto(`${await devServerUrl()}${options.path ?? ""}`);
     await session.page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
     return { ...session, consoleLines };
 }

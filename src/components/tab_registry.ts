@@ -20,7 +20,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     gps: () => import("./tabs/GpsTab.vue"),
     auxiliary: () => import("./tabs/AuxiliaryTab.vue"),
     onboard_logging: () => import("./tabs/OnboardLoggingTab.vue"),
-    firmware_flasher: placeholder,
+    firmware_flasher: () => import("./tabs/FirmwareFlasherTab.vue"),
     adjustments: () => import("./tabs/AdjustmentsTab.vue"),
     cli: () => import("./tabs/CliTab.vue"),
     power: placeholder,

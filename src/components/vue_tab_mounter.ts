@@ -23,6 +23,11 @@ export interface TabComponentInstance {
 
 let pendingReady: (() => void) | null = null;
 
+/** Copies the members of `source` onto `target` as they are defined, so a getter stays a getter. */
+function copyMembers(target: TabAdapter, source: TabAdapter): TabAdapter {
+    return Object.defineProperties(target, Object.getOwnPropertyDescriptors(source));
+}
+
 export function hasTabComponent(name: string): boolean {
     return Object.hasOwn(tabComponentRegistry, name);
 }
@@ -37,8 +42,8 @@ export function buildTabAdapter(
     component: TabComponentInstance | null,
     base: TabAdapter | null | undefined = TABS[name],
 ): TabAdapter {
-    // A copy: the tab's own adapter keeps every member it was given, none is replaced.
-    const adapter: TabAdapter = base && typeof base === "object" ? { ...base } : {};
+    // A copy: the tab's own adapter keeps every member it was given, none is replaced (read-only views stay live).
+    const adapter: TabAdapter = base && typeof base === "object" ? copyMembers({}, base) : {};
     if (typeof adapter.cleanup !== "function") {
         adapter.cleanup = (callback?: () => void) => {
             if (typeof component?.cleanup === "function") component.cleanup(callback);
@@ -69,7 +74,7 @@ export function registerTabAdapter(component: TabComponentInstance | null): void
     const name = tabComponentState.activeTabName;
     if (!name) return;
     const existing = TABS[name];
-    TABS[name] = { ...buildTabAdapter(name, component, pendingTabAdapter.current), ...existing };
+    TABS[name] = copyMembers(buildTabAdapter(name, component, pendingTabAdapter.current), existing ?? {});
     GUI.content_ready(() => {
         GUI.tab_switch_in_progress = false;
         const ready = pendingReady;

@@ -26,6 +26,7 @@ const pages = {
     blackbox: "blackbox-tab",
     cli: "cli-tab",
     preflight: "preflight-tab",
+    firmware_flasher: "firmware-flasher-tab",
 } as const;
 
 export type DocumentationId = keyof typeof pages;

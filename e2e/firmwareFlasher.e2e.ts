@@ -1,0 +1,365 @@
+// The firmware flasher tab in Chromium as a pilot uses it, against a loopback stand-in of the cloud build service
+// and the flashing test board (a fake USB DFU device, serial ports running the flight firmware's MSP or the ROM
+// bootloader) put in place of the platform's devices before the application loads.
+import { afterEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { md5 } from "@noble/hashes/legacy.js";
+import { bytesToHex } from "@noble/hashes/utils.js";
+import type { BrowserPage } from "./harness";
+import { closeAll, openDevApp, openTab, SCREENSHOTS, themedScreenshots } from "./tabSession";
+import { startBuildService, type BuildService, type BuildServiceData } from "../test/board/buildService";
+import { hexText } from "../test/board/hexImage";
+import type { FlasherBoard, FlasherBoardConfig } from "../test/board/browserFakes";
+
+const IMAGE = Uint8Array.from({ length: 20000 }, (_, i) => (i * 13 + (i >> 7)) & 0xff);
+const IMAGE_MD5 = bytesToHex(md5(IMAGE));
+const HEX = hexText([{ address: 0x08000000, data: IMAGE }]);
+
+const TARGETS = [
+    { target: "SPEEDYF4", group: "supported" },
+    { target: "STORMF405", group: "unsupported" },
+    { target: "ZEPHYRH7" },
+    { target: "OLDF3", group: "legacy" },
+    { target: "LABF411", group: "experimental" },
+];
+
+const OPTIONS = {
+    radioProtocols: [
+        { name: "CRSF", value: "SERIALRX_CRSF", includesTelemetry: true },
+        { name: "SBUS", value: "SERIALRX_SBUS", default: true },
+    ],
+    telemetryProtocols: [
+        { name: "FrSky", value: "TELEMETRY_FRSKY", default: true },
+        { name: "None", value: "" },
+    ],
+    motorProtocols: [{ name: "DSHOT", value: "DSHOT", default: true }],
+    generalOptions: [
+        { name: "LED Strip", value: "LED_STRIP", default: true },
+        { name: "GPS", value: "GPS" },
+        { name: "Frame OSD", value: "OSD_SD", group: "OSD", groupedName: "Analog" },
+        { name: "Digital OSD", value: "OSD_HD", group: "OSD", groupedName: "HD" },
+    ],
+};
+
+function serviceData(overrides: Partial<BuildServiceData> = {}): BuildServiceData {
+    const record = (release: string, extra: Record<string, unknown> = {}) => ({
+        target: "SPEEDYF4",
+        release,
+        releaseType: "Stable",
+        cloudBuild: true,
+        manufacturer: "Speedy",
+        mcu: "STM32F405",
+        date: "2026-11-01",
+        releaseUrl: "https://example.invalid/notes",
+        ...extra,
+    });
+    return {
+        targets: TARGETS,
+        releases: {
+            SPEEDYF4: [
+                { release: "4.3.5", type: "Stable", label: "old" },
+                { release: "4.4.0", type: "Stable", label: "current" },
+                { release: "4.5.0-RC1", type: "ReleaseCandidate", label: "rc" },
+            ],
+        },
+        records: {
+            "4.4.0/SPEEDYF4": record("4.4.0"),
+            "4.3.5/SPEEDYF4": record("4.3.5"),
+        },
+        options: OPTIONS,
+        commits: [],
+        build: {
+            statuses: [{ status: "queued" }, { status: "success" }],
+            firmware: new TextEncoder().encode(HEX),
+            file: "speedy.hex",
+        },
+        ...overrides,
+    };
+}
+
+const services: BuildService[] = [];
+
+afterEach(async () => {
+    await closeAll();
+    await Promise.all(services.splice(0).map((service) => service.stop()));
+});
+
+interface FlasherSession {
+    page: Page;
+    service: BuildService;
+    session: BrowserPage;
+}
+
+async function openFlasher(
+    options: { data?: BuildServiceData; board?: FlasherBoardConfig; settings?: Record<string, unknown> } = {},
+): Promise<FlasherSession> {
+    const service = await startBuildService(options.data ?? serviceData());
+    services.push(service);
+    const session = await openDevApp({
+        path: "/dev/flasher-app.html",
+        settings: { buildServerAddress: service.url, analyticsOptOut: true, backupOnFlash: 0, ...options.settings },
+        downloads: true,
+        filesAndClipboard: true,
+        switchableNetwork: true,
+        prepare: async (context) => {
+            await context.addInitScript(
+                (board) => {
+                    Object.assign(window, { __flasherBoardConfig: board, testNetworkOn: true });
+                },
+                options.board ?? { dfuDevices: [{}] },
+            );
+        },
+    });
+    await openTab(session.page, "firmware_flasher", "flasher-board-build");
+    return { page: session.page, service, session };
+}
+
+type HandlerModule = typeof import("../src/js/device_handler");
+
+/** The board menu as shown: group labels as "[label]", separators as "---", boards by name. */
+async function boardMenu(page: Page): Promise<string[]> {
+    return page.locator("[role=listbox] [data-index]").evaluateAll((nodes) =>
+        nodes
+            .map((node) => ({ index: Number(node.getAttribute("data-index")), node }))
+            .sort((a, b) => a.index - b.index)
+            .map(({ node }) => {
+                const slot = node.getAttribute("data-slot");
+                if (slot === "separator") return "---";
+                return slot === "label" ? `[${node.textContent}]` : (node.textContent ?? "");
+            }),
+    );
+}
+
+async function chooseBoard(page: Page, search: string, board: string): Promise<void> {
+    await page.getByTestId("flasher-board").click();
+    await page
+        .getByRole("combobox")
+        .filter({ hasNot: page.locator("[data-testid]") })
+        .last()
+        .fill(search);
+    await page.getByRole("option", { name: board, exact: true }).click();
+    await expect.poll(() => page.getByTestId("flasher-board").textContent()).toContain(board);
+}
+
+async function chooseFromSelect(page: Page, testId: string, option: string): Promise<void> {
+    await page.getByTestId(testId).click();
+    await page.getByRole("option", { name: option, exact: true }).click();
+}
+
+/** The flasher's current message beside the load and flash buttons. */
+const label = (page: Page) =>
+    page
+        .getByTestId("flasher-label")
+        .textContent()
+        .then((text) => text?.trim() ?? "");
+
+async function selectDevice(page: Page, prefix: string): Promise<string> {
+    return page.evaluate(async (start) => {
+        const { DeviceHandler } = await window.loadModule<HandlerModule>("/src/js/device_handler.ts");
+        const ports = [...DeviceHandler.currentUsbPorts, ...DeviceHandler.currentSerialPorts];
+        const path = ports.find((port) => port.path.startsWith(start))?.path ?? "";
+        DeviceHandler.devicePicker.selectedDevice = path;
+        return path;
+    }, prefix);
+}
+
+async function dfuMemoryMd5(page: Page, length: number): Promise<string> {
+    const bytes = await page.evaluate(
+        (size) =>
+            Array.from(
+                (window as unknown as { __flasherBoard: FlasherBoard }).__flasherBoard.dfuDevices[0].memory(
+                    0x08000000,
+                    size,
+                ),
+            ),
+        length,
+    );
+    return bytesToHex(md5(Uint8Array.from(bytes)));
+}
+
+const buildRequests = (service: BuildService) =>
+    service.requests.filter((request) => request.method === "POST" && request.path === "/api/builds");
+const statusQueries = (service: BuildService) => service.requests.filter((request) => request.path.endsWith("/status"));
+
+/** Chooses SPEEDYF4 with its newest release and an OSD protocol, ready to load online. */
+async function readyToBuild(page: Page): Promise<void> {
+    await chooseBoard(page, "speedy", "SPEEDYF4");
+    await expect.poll(() => page.getByTestId("flasher-release").textContent()).toContain("4.4.0 [current]");
+    await chooseFromSelect(page, "flasher-osd", "Analog");
+    await expect.poll(() => page.getByTestId("flasher-load-online").isEnabled()).toBe(true);
+}
+
+describe("firmware flasher tab: board and build", () => {
+    it("groups the boards, searches them in any case, and drops the groups a search empties with their separators", async () => {
+        const { page, session } = await openFlasher();
+        await page.getByTestId("flasher-board").click();
+        await expect
+            .poll(() => boardMenu(page))
+            .toEqual([
+                "[Verified partner]",
+                "SPEEDYF4",
+                "---",
+                "[Vendor / community]",
+                "STORMF405",
+                "ZEPHYRH7",
+                "---",
+                "[Legacy]",
+                "OLDF3",
+                "---",
+                "[experimental]",
+                "LABF411",
+            ]);
+        await page.getByRole("combobox").last().fill("f4");
+        await expect
+            .poll(() => boardMenu(page))
+            .toEqual([
+                "[Verified partner]",
+                "SPEEDYF4",
+                "---",
+                "[Vendor / community]",
+                "STORMF405",
+                "---",
+                "[experimental]",
+                "LABF411",
+            ]);
+        await page.keyboard.press("Escape");
+        expect(session.outsideRequests).toEqual([]);
+    });
+
+    it("offers the board's releases newest first, fills the build options and marks an empty OSD choice", async () => {
+        const { page, service } = await openFlasher();
+        await chooseBoard(page, "SPEEDY", "SPEEDYF4");
+        await page.getByTestId("flasher-release").click();
+        expect(await page.getByRole("option").allTextContents()).toEqual(["4.4.0 [current]", "4.3.5 [old]"]);
+        await page.keyboard.press("Escape");
+        await expect.poll(() => page.getByTestId("flasher-radio").textContent()).toBe("SBUS");
+        expect(await page.getByTestId("flasher-telemetry").textContent()).toBe("FrSky");
+        expect(await page.getByTestId("flasher-osd").getAttribute("data-attention")).toBe("true");
+        expect(await page.getByTestId("flasher-qualification").textContent()).toContain("Verified partner");
+        expect(await page.getByTestId("flasher-chosen-options").textContent()).toContain("LED Strip");
+
+        // CRSF carries its telemetry: the telemetry select is locked on "included".
+        await chooseFromSelect(page, "flasher-radio", "CRSF");
+        await expect
+            .poll(() => page.getByTestId("flasher-telemetry").textContent())
+            .toBe("Included in the receiver protocol");
+        expect(await page.getByTestId("flasher-telemetry").isDisabled()).toBe(true);
+        await chooseFromSelect(page, "flasher-radio", "SBUS");
+        await expect.poll(() => page.getByTestId("flasher-telemetry").textContent()).toBe("FrSky");
+
+        await chooseFromSelect(page, "flasher-osd", "Analog");
+        await expect.poll(() => page.getByTestId("flasher-osd").getAttribute("data-attention")).toBe("false");
+        await page.getByRole("button", { name: "Remove LED Strip" }).click();
+        expect(await page.getByTestId("flasher-chosen-options").textContent()).not.toContain("LED Strip");
+
+        await page.getByTestId("flasher-core-build").click();
+        expect(await page.getByTestId("flasher-row-radio").count()).toBe(0);
+        await themedScreenshots(page, SCREENSHOTS, "firmware-flasher-board-build");
+        expect(service.requests.map((request) => request.path)).toContain("/api/builds/4.4.0/SPEEDYF4");
+    });
+
+    it("asks about a missing OSD protocol for 4.4.0 but not for 4.3.5", async () => {
+        const { page, service } = await openFlasher();
+        await chooseBoard(page, "speedy", "SPEEDYF4");
+        await expect.poll(() => page.getByTestId("flasher-load-online").isEnabled()).toBe(true);
+        await page.getByTestId("flasher-load-online").click();
+        const question = page.getByRole("dialog", { name: "No OSD protocol chosen" });
+        await question.waitFor();
+        await question.getByTestId("dialog-no").click();
+        expect(buildRequests(service)).toEqual([]);
+
+        await chooseFromSelect(page, "flasher-release", "4.3.5 [old]");
+        await expect.poll(() => page.getByTestId("flasher-load-online").isEnabled()).toBe(true);
+        await page.getByTestId("flasher-load-online").click();
+        await expect.poll(() => buildRequests(service).length).toBe(1);
+        expect(await page.getByRole("dialog", { name: "No OSD protocol chosen" }).count()).toBe(0);
+        expect(buildRequests(service)[0].body).toMatchObject({ release: "4.3.5", target: "SPEEDYF4" });
+    });
+});
+
+describe("firmware flasher tab: cloud build and flashing", () => {
+    it("builds in the cloud with the ring and the log link, loads the image and flashes it over USB DFU", async () => {
+        const { page, service } = await openFlasher();
+        await readyToBuild(page);
+        await page.getByTestId("flasher-load-online").click();
+        await page.getByTestId("flasher-build-status").waitFor();
+        await expect.poll(() => page.getByTestId("flasher-build-status-text").textContent()).toBe("Queued");
+        expect(await page.getByTestId("flasher-build-cancel").count()).toBe(1);
+        await expect.poll(() => label(page), { timeout: 20_000 }).toMatch(/^Loaded online firmware: speedy\.hex/);
+        expect(await page.getByTestId("flasher-build-status-text").textContent()).toBe("Built");
+        expect(await page.getByTestId("flasher-build-ring").getAttribute("aria-valuenow")).toBe("100");
+        expect(await page.getByTestId("flasher-build-log").getAttribute("href")).toBe(
+            `${service.url}/api/builds/0123456789abcdef0123456789abcdef/log`,
+        );
+        expect(buildRequests(service).map((request) => request.body)).toEqual([
+            {
+                target: "SPEEDYF4",
+                release: "4.4.0",
+                options: ["CLOUD_BUILD", "SERIALRX_SBUS", "TELEMETRY_FRSKY", "OSD_SD", "DSHOT", "LED_STRIP"],
+            },
+        ]);
+        expect(await page.getByTestId("flasher-loaded-size").textContent()).toBe(`${IMAGE.length} bytes`);
+        await themedScreenshots(page, SCREENSHOTS, "firmware-flasher-flash");
+
+        // Save hands the loaded image over as a download under its name.
+        const download = page.waitForEvent("download");
+        await page.getByTestId("flasher-save-firmware").click();
+        expect((await download).suggestedFilename()).toBe("speedy.hex");
+
+        expect(await selectDevice(page, "usb")).toMatch(/^usb/);
+        await page.getByTestId("flasher-flash-button").click();
+        await expect
+            .poll(() => page.getByTestId("flasher-flash-status-text").textContent(), { timeout: 30_000 })
+            .toBe("Programming: SUCCESSFUL");
+        expect(await page.getByTestId("flasher-flash-ring").getAttribute("data-color")).toBe("success");
+        expect(await dfuMemoryMd5(page, IMAGE.length)).toBe(IMAGE_MD5);
+        // With no backup taken there is nothing to restore.
+        expect(await page.getByTestId("flasher-restore").count()).toBe(0);
+    });
+
+    it("a release that is not a cloud build asks for CORE_BUILD only and downloads at once, without a status query", async () => {
+        const data = serviceData();
+        data.records["4.4.0/SPEEDYF4"] = { ...data.records["4.4.0/SPEEDYF4"], cloudBuild: false };
+        const { page, service } = await openFlasher({ data });
+        await readyToBuild(page);
+        await page.getByTestId("flasher-load-online").click();
+        await expect.poll(() => label(page)).toMatch(/^Loaded online firmware: speedy\.hex/);
+        expect(buildRequests(service).map((request) => request.body)).toEqual([
+            { target: "SPEEDYF4", release: "4.4.0", options: ["CORE_BUILD"] },
+        ]);
+        expect(statusQueries(service)).toEqual([]);
+    });
+
+    it("Cancel ends the wait at the next answer with the cancel status", async () => {
+        const data = serviceData();
+        data.build.statuses = [{ status: "queued" }];
+        const { page } = await openFlasher({ data });
+        await readyToBuild(page);
+        await page.getByTestId("flasher-load-online").click();
+        await page.getByTestId("flasher-build-cancel").click();
+        await expect
+            .poll(() => page.getByTestId("flasher-build-status-text").textContent(), { timeout: 20_000 })
+            .toBe("Build cancelled");
+        expect(await page.getByTestId("flasher-build-cancel").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("flasher-load-online").isEnabled()).toBe(true);
+    });
+
+    it.each<[string, { buildRequestStatus?: number; downloadFailures?: number }, string]>([
+        ["refuses the build request", { buildRequestStatus: 503 }, "Build request failed"],
+        ["fails the download twice", { downloadFailures: 2 }, "Failed to load the firmware"],
+    ])("a service that %s shows the failure and never a loaded image", async (_name, fault, shown) => {
+        const data = serviceData(fault.buildRequestStatus ? { buildRequestStatus: fault.buildRequestStatus } : {});
+        data.build.statuses = [{ status: "success" }];
+        data.build.downloadFailures = fault.downloadFailures ?? 0;
+        const { page } = await openFlasher({ data });
+        await readyToBuild(page);
+        await page.getByTestId("flasher-load-online").click();
+        await expect.poll(() => label(page), { timeout: 20_000 }).toContain(shown);
+        expect(await page.getByTestId("flasher-label").getAttribute("data-class")).toBe("invalid");
+        expect(await page.getByTestId("flasher-flash-button").isDisabled()).toBe(true);
+        await expect.poll(() => page.getByTestId("flasher-load-online").isEnabled()).toBe(true);
+        if (fault.downloadFailures) {
+            expect(await page.getByTestId("flasher-build-status-text").textContent()).toBe("Build failed");
+        }
+    });
+});
