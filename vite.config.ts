@@ -30,8 +30,9 @@ export function preloadFirstScreen(source: string, tabOnly: readonly string[]): 
         apply: "build",
         transformIndexHtml: {
             order: "post",
-            handler(_html, { bundle }) {
-                if (!bundle) return;
+            handler(_html, { bundle, filename }) {
+                // Other pages (the sticks window) start nothing of the app's first screen.
+                if (!bundle || filename !== fileURLToPath(new URL("./index.html", import.meta.url))) return;
                 const chunks = Object.values(bundle).flatMap((output) => (output.type === "chunk" ? [output] : []));
                 const first = chunks.find((chunk) => chunk.facadeModuleId === target);
                 if (!first) throw new Error(`[BUILD] no chunk was built for ${source}`);
@@ -117,6 +118,14 @@ export default defineConfig({
     resolve: { alias: { "@": fileURLToPath(new URL("./src", import.meta.url)) } },
     build: {
         target: "es2022",
+        rolldownOptions: {
+            input: {
+                main: fileURLToPath(new URL("./index.html", import.meta.url)),
+                receiver_msp: fileURLToPath(
+                    new URL("./src/components/tabs/receiver-msp/receiver_msp.html", import.meta.url),
+                ),
+            },
+        },
         chunkSizeWarningLimit: 4096,
     },
     server: { host: "127.0.0.1", port: 8000 },

@@ -5,6 +5,8 @@ import type { HtmlTagDescriptor, IndexHtmlTransformContext, IndexHtmlTransformHo
 import { preloadFirstScreen, TAB_ONLY_LIBRARIES } from "../vite.config";
 
 const LANDING = fileURLToPath(new URL("../src/components/tabs/LandingTab.vue", import.meta.url));
+const INDEX = fileURLToPath(new URL("../index.html", import.meta.url));
+const STICKS_PAGE = fileURLToPath(new URL("../src/components/tabs/receiver-msp/receiver_msp.html", import.meta.url));
 
 interface FakeChunk {
     fileName: string;
@@ -15,7 +17,7 @@ interface FakeChunk {
     css?: string[];
 }
 
-function transform(chunks: FakeChunk[]): HtmlTagDescriptor[] {
+function transform(chunks: FakeChunk[], filename = INDEX): HtmlTagDescriptor[] | undefined {
     const bundle = Object.fromEntries(
         chunks.map((chunk) => [
             chunk.fileName,
@@ -33,8 +35,8 @@ function transform(chunks: FakeChunk[]): HtmlTagDescriptor[] {
     const hook = preloadFirstScreen("./src/components/tabs/LandingTab.vue", TAB_ONLY_LIBRARIES).transformIndexHtml as {
         handler: IndexHtmlTransformHook;
     };
-    const context = { bundle } as unknown as IndexHtmlTransformContext;
-    return hook.handler.call({} as never, "", context) as HtmlTagDescriptor[];
+    const context = { bundle, filename } as unknown as IndexHtmlTransformContext;
+    return hook.handler.call({} as never, "", context) as HtmlTagDescriptor[] | undefined;
 }
 
 const entry = (moduleIds: string[] = ["/app/src/main.ts"]): FakeChunk => ({
@@ -59,11 +61,15 @@ const setup: FakeChunk = {
 describe("first screen preload", () => {
     it("preloads the landing tab's chunk, the chunks only it imports and its styles", () => {
         const tags = transform([entry(), vendor, landing, baseTab, setup]);
-        expect(tags.map((tag) => [tag.attrs?.rel, tag.attrs?.href])).toEqual([
+        expect(tags!.map((tag) => [tag.attrs?.rel, tag.attrs?.href])).toEqual([
             ["modulepreload", "./assets/LandingTab.js"],
             ["modulepreload", "./assets/BaseTab.js"],
             ["stylesheet", "./assets/LandingTab.css"],
         ]);
+    });
+
+    it("leaves the sticks window's page without the first screen's preloads", () => {
+        expect(transform([entry(), vendor, landing, baseTab], STICKS_PAGE)).toBeUndefined();
     });
 
     it.each(TAB_ONLY_LIBRARIES)("fails a build whose first load carries %s", (library) => {

@@ -29,7 +29,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     led_strip: placeholder,
     failsafe: () => import("./tabs/FailsafeTab.vue"),
     motors: () => import("./tabs/MotorsTab.vue"),
-    receiver: placeholder,
+    receiver: () => import("./tabs/ReceiverTab.vue"),
     osd: () => import("./tabs/OsdTab.vue"),
     setup: () => import("./tabs/SetupTab.vue"),
     pid_tuning: () => import("./tabs/PidTuningTab.vue"),

@@ -4,7 +4,7 @@ import { onBeforeUnmount, onMounted, type Ref } from "vue";
 import { FC } from "../js/fc";
 import { MSP } from "../js/msp";
 import { MSPCodes } from "../js/msp/MSPCodes";
-import type { RateCurve } from "../js/RateCurve";
+import type { RateCurve, RatesRecord } from "../js/RateCurve";
 import { useLivePoll } from "./useLivePoll";
 import { axisRates } from "./useRatesSubTab";
 
@@ -37,11 +37,18 @@ export interface UseRatesPreviewOptions {
     now?: () => number;
 }
 
-/** Degrees turned about roll, pitch and yaw in `elapsed` ms at the sticks' current rates; none without sticks. */
-export function rotationStep(curve: RateCurve, elapsed: number): [number, number, number] | undefined {
+/**
+ * Degrees turned about roll, pitch and yaw in `elapsed` ms at the sticks' current rates (`rates`, by default the
+ * rates settings as they are now); none without sticks.
+ */
+export function rotationStep(
+    curve: RateCurve,
+    elapsed: number,
+    rates?: RatesRecord,
+): [number, number, number] | undefined {
     const sticks = FC.RC.channels.slice(0, 3);
     if (!sticks.every((stick) => stick !== undefined && stick !== 0)) return undefined;
-    const rates = curve.getCurrentRates();
+    rates ??= curve.getCurrentRates();
     return (["roll", "pitch", "yaw"] as const).map((axis, index) => {
         const [rate, rcRate, expo, deadband, limit] = axisRates(rates, axis);
         const value = curve.rcCommandRawToDegreesPerSecond(sticks[index]!, rate, rcRate, expo, deadband, limit) ?? 0;

@@ -93,4 +93,17 @@ describe("feature mask", () => {
         expect(analytics.sendChangeEvents).toHaveBeenCalledOnce();
         expect(analytics.sendChangeEvents).toHaveBeenCalledWith("FlightController", { FeatureAIRMODE: "On" });
     });
+
+    it.each([
+        ["a mode the build offers", 14, (1 << 14) | (1 << 22)],
+        ["no mode", -1, 1 << 22],
+        ["a bit that is no receiver mode", 22, 1 << 22],
+    ])("choosing %s clears every receiver-mode bit, also that of a mode the build lacks", (_name, bit, mask) => {
+        // PPM is not in this build, yet its bit is set on the board beside the serial receiver.
+        const features = new Features({ apiVersion: "1.47.0", buildOptions: ["USE_SERIALRX_CRSF"] });
+        expect(features.findFeatureByBit(0)).toBeUndefined();
+        features.setMask((1 << 0) | (1 << 3) | (1 << 22));
+        features.selectRxMode(bit);
+        expect(features.getMask()).toBe(mask);
+    });
 });

@@ -162,6 +162,19 @@ export class Features {
         }
     }
 
+    /**
+     * Makes the receiver mode of `bit` the board's only one (none for -1). Every receiver-mode bit is cleared first,
+     * also that of a mode this build does not offer, so that the board never holds two receiver modes.
+     */
+    selectRxMode(bit: number): void {
+        for (const feature of FEATURE_TABLE) {
+            if (feature.group === "rxMode") this.setBit(feature.bit, false);
+        }
+        const feature = this.findFeatureByBit(bit);
+        if (feature?.group === "rxMode") this.setBit(bit, true);
+        this.changes["FeatureGroup-rxMode"] = feature?.name ?? "";
+    }
+
     private groupOfSelect(control: HTMLSelectElement): string | undefined {
         for (const option of Array.from(control.options)) {
             const feature = this.findFeatureByBit(Number(option.value));

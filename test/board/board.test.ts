@@ -31,10 +31,10 @@ describe("test board", () => {
 
     it("replies '!' to an unknown v2 code with a valid CRC", async () => {
         board = await startTestBoard();
-        // $X< flag 0, code 0x3000, length 0, CRC-8/DVB-S2 over 00 00 30 00 00.
-        const crc = 0x2b;
-        const reply = await exchange(board, [0x24, 0x58, 0x3c, 0, 0x00, 0x30, 0, 0, crc], 9);
-        expect(reply.slice(0, 8)).toEqual([0x24, 0x58, 0x21, 0, 0x00, 0x30, 0, 0]);
+        // $X< flag 0, code 0x3fff, length 0, CRC-8/DVB-S2 over 00 ff 3f 00 00.
+        const crc = 0x0c;
+        const reply = await exchange(board, [0x24, 0x58, 0x3c, 0, 0xff, 0x3f, 0, 0, crc], 9);
+        expect(reply.slice(0, 8)).toEqual([0x24, 0x58, 0x21, 0, 0xff, 0x3f, 0, 0]);
         expect(board.requests[0]?.checksumOk).toBe(true);
     });
 

@@ -30,20 +30,16 @@ function setText(s: BoardState, request: number[]): void {
     s.extra[textKey(s, type)] = String.fromCharCode(...request.slice(2, 2 + length));
 }
 
-export function identityRecords(table: RecordTable): void {
-    // MSP_API_VERSION: protocol version, API major, API minor.
-    stored(table, 1, null, [0, 1, 47]);
-    // MSP_FC_VARIANT: four characters.
-    stored(table, 2, null, ascii("CRVT"));
-    // MSP_FC_VERSION: a calendar version: first number 25 (10 or more), a 16-bit field, then the version text.
-    stored(table, 3, null, [...u8(25), ...u8(12), ...u8(0), ...text("2025.12.0")]);
-    // MSP_BOARD_INFO: identifier, hardware revision 2, type 0, capabilities (VCP, flash boot loader),
-    // target, board and maker names, 32 signature bytes, MCU 7, configured, 8 kHz gyro, no problems.
-    stored(table, 4, null, [
+/**
+ * MSP_BOARD_INFO: identifier, hardware revision 2, type 0, the capability bits, target, board and maker names,
+ * 32 signature bytes, MCU 7, configured, 8 kHz gyro, no problems.
+ */
+export function boardInfo(capabilities: number): number[] {
+    return [
         ...ascii("S405"),
         ...u16(2),
         ...u8(0),
-        ...u8(0b1001),
+        ...u8(capabilities),
         ...text("STM32F405"),
         ...text("SpeedyF4"),
         ...text("SPDY"),
@@ -52,7 +48,18 @@ export function identityRecords(table: RecordTable): void {
         ...u8(2),
         ...u16(8000),
         ...u32(0),
-    ]);
+    ];
+}
+
+export function identityRecords(table: RecordTable): void {
+    // MSP_API_VERSION: protocol version, API major, API minor.
+    stored(table, 1, null, [0, 1, 47]);
+    // MSP_FC_VARIANT: four characters.
+    stored(table, 2, null, ascii("CRVT"));
+    // MSP_FC_VERSION: a calendar version: first number 25 (10 or more), a 16-bit field, then the version text.
+    stored(table, 3, null, [...u8(25), ...u8(12), ...u8(0), ...text("2025.12.0")]);
+    // MSP_BOARD_INFO, with the capabilities VCP and flash boot loader.
+    stored(table, 4, null, boardInfo(0b1001));
     // MSP_BUILD_INFO: date, time, revision; option ids CRSF 4097, DSHOT 8231, GPS 16412, end mark 0.
     stored(table, 5, null, [
         ...ascii("Dec 01 2025"),

@@ -9,6 +9,30 @@ const RXFAIL_CONFIG = 77;
 const MODE_SLOTS = 20;
 const ADJUSTMENT_SLOTS = 30;
 const RX_CHANNELS = 18;
+const RC = 105;
+const FEATURE_CONFIG = 36;
+const CORVANTILE_BIND = 12288;
+
+/** Feature bits of the receiver modes and switches the receiver tab changes. */
+export const RECEIVER_FEATURES = {
+    RX_PPM: 0,
+    RX_SERIAL: 3,
+    TELEMETRY: 10,
+    RX_PARALLEL_PWM: 13,
+    RX_MSP: 14,
+    RSSI_ADC: 15,
+    RX_SPI: 25,
+} as const;
+
+/** MSP_RC from now on: the given channels, as many as listed (the board's channel count follows). */
+export function setRcChannels(s: BoardState, values: readonly number[]): void {
+    s.records.set(RC, values.flatMap(u16));
+}
+
+/** MSP_FEATURE_CONFIG from now on: the mask with exactly `bits` set. */
+export function setFeatureBits(s: BoardState, bits: readonly number[]): void {
+    s.records.set(FEATURE_CONFIG, u32(bits.reduce((mask, bit) => (mask | (1 << bit)) >>> 0, 0)));
+}
 
 // Mode ranges (id, aux channel, start step, end step; 900 + 25 µs per step): ARM on AUX1 high,
 // ANGLE on AUX2 low, BEEPER on AUX3 high; the other slots are empty.
@@ -47,6 +71,8 @@ function current(table: RecordTable, s: BoardState, code: number): number[] {
 }
 
 export function receiverRecords(table: RecordTable): void {
+    // MSP2_CORVANTILE_BIND: puts the receiver into bind mode; acknowledged with an empty reply.
+    table.set(CORVANTILE_BIND, { set: () => {} });
     // MSP_RX_CONFIG (1.47): CRSF, stick max/centre/min, Spektrum bind, rx min/max, two placeholders, air mode
     // threshold, SPI protocol/id/channels, camera angle, two placeholders, setpoint cutoff, throttle cutoff,
     // throttle auto factor, placeholder, USB HID, auto factor, smoothing, ELRS uid, ELRS model id.
