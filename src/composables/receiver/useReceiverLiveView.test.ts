@@ -109,4 +109,13 @@ describe("the 3D preview", () => {
         frame(16);
         expect(frames).toHaveLength(0);
     });
+
+    it("starts nothing when the tab was left during its load", () => {
+        const { live, model, scope, frames } = preview();
+        scope.stop();
+        live.start();
+        expect(frames).toHaveLength(0);
+        expect(model.dispose).not.toHaveBeenCalled();
+        expect(GUI.interval_remove("receiver_pull_for_model_preview")).toBe(false);
+    });
 });

@@ -95,6 +95,8 @@ export function useReceiverLiveView(options: UseReceiverLiveViewOptions) {
 
     /** Starts the preview, its poll, the plot and the plot's poll, in that order; after the tab's load. */
     function start(): void {
+        // A tab left while it was loading starts nothing.
+        if (!keepRendering) return;
         initModelPreview();
         renderModel();
         addInterval("receiver_pull_for_model_preview", () => msp.send_message(MSPCodes.MSP_RC, false, false), PREVIEW_POLL_MS);
