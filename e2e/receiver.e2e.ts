@@ -126,6 +126,39 @@ describe("the receiver tab against the test board", () => {
         await themedScreenshots(page, SCREENSHOTS, "receiver");
     });
 
+    it("the 3D preview stands still with the sticks centred and turns while roll is held high", async () => {
+        const preview = page.getByTestId("receiver-preview");
+        setRcChannels(board.state, Array<number>(18).fill(1500));
+        // Still once two pictures in a row match (the craft has loaded and stopped turning).
+        let still = await preview.screenshot();
+        await expect
+            .poll(async () => {
+                const next = await preview.screenshot();
+                const same = next.equals(still);
+                still = next;
+                return same;
+            })
+            .toBe(true);
+        setRcChannels(board.state, [2000, ...Array<number>(17).fill(1500)]);
+        await expect.poll(async () => (await preview.screenshot()).equals(still)).toBe(false);
+        setRcChannels(board.state, CHANNELS);
+    });
+
+    it("the plot keeps the last 300 samples; a new period polls at once and Reset stores 50 ms", async () => {
+        await choose("refresh-rate", "10 ms");
+        await expect.poll(() => interval("receiver_pull")).toBe(10);
+        const points = () =>
+            page
+                .locator("#RX_plot g.data path")
+                .first()
+                .evaluate((path) => (path.getAttribute("d")?.match(/[ML]/g) ?? []).length);
+        await expect.poll(points, { timeout: 30_000 }).toBe(300);
+        await page.getByTestId("refresh-rate-reset").click();
+        await expect.poll(() => interval("receiver_pull")).toBe(50);
+        expect(await page.evaluate(() => localStorage.getItem("rx_refresh_rate"))).toBe("50");
+        expect(await points()).toBe(300);
+    });
+
     it("a failsafe flag turns every bar to the warning colour and shows the warning", async () => {
         // The live status poll reads RX_FAILSAFE (bit 2) beside the MSP arming block in MSP_STATUS_EX's flag word.
         const status = [...defaultRecords().get(STATUS_EX)!.get!(board.state, [])];
