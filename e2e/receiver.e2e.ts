@@ -211,7 +211,13 @@ describe("the receiver tab against the test board", () => {
         await clearLog(page);
         await saveButton().click();
         await expect.poll(() => logLines(page)).toContain("Receiver settings saved");
-        expect(writes().map((r) => r.code)).toEqual([SET_RX_MAP, SET_RSSI_CONFIG, SET_RC_DEADBAND, SET_RX_CONFIG, EEPROM]);
+        expect(writes().map((r) => r.code)).toEqual([
+            SET_RX_MAP,
+            SET_RSSI_CONFIG,
+            SET_RC_DEADBAND,
+            SET_RX_CONFIG,
+            EEPROM,
+        ]);
         // stick_min, little-endian at bytes 5 and 6 of the record.
         expect(writes()[3]!.payload.slice(5, 7)).toEqual([0x4c, 0x04]);
         expect(board.reboots).toBe(0);
@@ -274,59 +280,6 @@ describe("the receiver tab against the test board", () => {
     });
 });
 
-describe("the virtual sticks window", () => {
-    it("sends the eight values every 50 ms once enabled, follows the pads and closes when the link is lost", async () => {
-        await reconnect([F.RX_MSP, F.TELEMETRY]);
-        const [popup] = await Promise.all([page.waitForEvent("popup"), page.getByTestId("sticks").click()]);
-        await popup.getByTestId("sticks-enable").waitFor();
-        await expect.poll(() => popup.title()).toBe("Sticks");
-        expect(await popup.getByText("Throttle", { exact: true }).count()).toBe(1);
-        board.clearRequests();
-        await popup.getByTestId("sticks-enable").click();
-        const sends = () => board.requests.filter((r) => r.code === SET_RAW_RC);
-        await expect.poll(() => sends().length).toBeGreaterThanOrEqual(12);
-        expect(words(sends()[0]!.payload)).toEqual([1500, 1500, 1000, 1500, 1000, 1000, 1000, 1000]);
-        const times = sends().map((r) => r.time);
-        const period = (times.at(-1)! - times[0]!) / (times.length - 1);
-        expect(period).toBeGreaterThan(40);
-        expect(period).toBeLessThan(75);
-
-        // One pixel below the top edge of the left pad, at its middle: throttle 1992, yaw centred.
-        const pad = (await popup.getByTestId("sticks-pad-0").boundingBox())!;
-        expect(pad.width).toBe(120);
-        await popup.mouse.move(pad.x + 60, pad.y + 1);
-        await popup.mouse.down();
-        await popup.mouse.up();
-        await expect.poll(() => words(sends().at(-1)!.payload).slice(2, 4)).toEqual([1992, 1500]);
-
-        // Leaving the receiver tab for another one does not stop the sends.
-        await openTab(page, "setup");
-        const count = sends().length;
-        await expect.poll(() => sends().length).toBeGreaterThan(count + 2);
-
-        const closed = popup.waitForEvent("close");
-        board.disconnectAll();
-        await closed;
-        const after = sends().length;
-        await page.getByRole("dialog", { name: "Connection lost" }).waitFor();
-        expect(sends().length).toBe(after);
-    });
-
-    it("a disabled window stays open when the CLI tab opens; enabled there, it closes", async () => {
-        await reconnect([F.RX_MSP, F.TELEMETRY]);
-        const [popup] = await Promise.all([page.waitForEvent("popup"), page.getByTestId("sticks").click()]);
-        await popup.getByTestId("sticks-enable").waitFor();
-        await openTab(page, "cli");
-        await page.getByTestId("cli-command").waitFor();
-        expect(popup.isClosed()).toBe(false);
-        board.clearRequests();
-        const closed = popup.waitForEvent("close");
-        await popup.getByTestId("sticks-enable").click();
-        await closed;
-        expect(board.requests.filter((r) => r.code === SET_RAW_RC)).toEqual([]);
-    });
-});
-
 describe("the receiver tab's failure paths", () => {
     it("a load the board leaves unanswered shows the failure and keeps Save off", async () => {
         await resetApp(page);
@@ -382,5 +335,59 @@ describe("the receiver tab on the virtual board", () => {
         await page.getByTestId("bind").click();
         await expect.poll(() => logLines(page)).toContainEqual(expect.stringContaining("bind request was not sent"));
         expect(await logLines(page)).not.toContain("Bind request sent to the board's receiver");
+    });
+});
+
+// Last: the CLI tab that the second case opens stays open.
+describe("the virtual sticks window", () => {
+    it("sends the eight values every 50 ms once enabled, follows the pads and closes when the link is lost", async () => {
+        await reconnect([F.RX_MSP, F.TELEMETRY]);
+        const [popup] = await Promise.all([page.waitForEvent("popup"), page.getByTestId("sticks").click()]);
+        await popup.getByTestId("sticks-enable").waitFor();
+        await expect.poll(() => popup.title()).toBe("Sticks");
+        expect(await popup.getByText("Throttle", { exact: true }).count()).toBe(1);
+        board.clearRequests();
+        await popup.getByTestId("sticks-enable").click();
+        const sends = () => board.requests.filter((r) => r.code === SET_RAW_RC);
+        await expect.poll(() => sends().length).toBeGreaterThanOrEqual(12);
+        expect(words(sends()[0]!.payload)).toEqual([1500, 1500, 1000, 1500, 1000, 1000, 1000, 1000]);
+        const times = sends().map((r) => r.time);
+        const period = (times.at(-1)! - times[0]!) / (times.length - 1);
+        expect(period).toBeGreaterThan(40);
+        expect(period).toBeLessThan(75);
+
+        // One pixel below the top edge of the left pad, at its middle: throttle 1992, yaw centred.
+        const pad = (await popup.getByTestId("sticks-pad-0").boundingBox())!;
+        expect(pad.width).toBe(120);
+        await popup.mouse.move(pad.x + 60, pad.y + 1);
+        await popup.mouse.down();
+        await popup.mouse.up();
+        await expect.poll(() => words(sends().at(-1)!.payload).slice(2, 4)).toEqual([1992, 1500]);
+
+        // Leaving the receiver tab for another one does not stop the sends.
+        await openTab(page, "setup");
+        const count = sends().length;
+        await expect.poll(() => sends().length).toBeGreaterThan(count + 2);
+
+        const closed = popup.waitForEvent("close");
+        board.disconnectAll();
+        await closed;
+        const after = sends().length;
+        await page.getByRole("dialog", { name: "Connection lost" }).waitFor();
+        expect(sends().length).toBe(after);
+    });
+
+    it("a disabled window stays open when the CLI tab opens; enabled there, it closes", async () => {
+        await reconnect([F.RX_MSP, F.TELEMETRY]);
+        const [popup] = await Promise.all([page.waitForEvent("popup"), page.getByTestId("sticks").click()]);
+        await popup.getByTestId("sticks-enable").waitFor();
+        await openTab(page, "cli");
+        await page.getByTestId("cli-command").waitFor();
+        expect(popup.isClosed()).toBe(false);
+        board.clearRequests();
+        const closed = popup.waitForEvent("close");
+        await popup.getByTestId("sticks-enable").click();
+        await closed;
+        expect(board.requests.filter((r) => r.code === SET_RAW_RC)).toEqual([]);
     });
 });

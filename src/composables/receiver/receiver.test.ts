@@ -58,8 +58,9 @@ describe("channel map", () => {
 });
 
 describe("binding phrase", () => {
-    const reference = (phrase: string) =>
-        [...createHash("md5").update(`-DMY_BINDING_PHRASE="${phrase}"`, "utf8").digest().subarray(0, 6)];
+    const reference = (phrase: string) => [
+        ...createHash("md5").update(`-DMY_BINDING_PHRASE="${phrase}"`, "utf8").digest().subarray(0, 6),
+    ];
 
     it.each(["expresslrs", "my secret phrase", "grüße ✈"])("the UID of %j is the first six digest bytes", (phrase) => {
         expect(elrsBindingPhraseToBytes(phrase)).toEqual(reference(phrase));

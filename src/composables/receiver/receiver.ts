@@ -149,7 +149,9 @@ export const PLOT_LABEL_KEYS = [
     "receiverRowContainerThrottle",
 ] as const;
 
-export function plotLabels(channels: readonly (number | undefined)[]): { nameKey: string; value: number; colour: string }[] {
+export function plotLabels(
+    channels: readonly (number | undefined)[],
+): { nameKey: string; value: number; colour: string }[] {
     return PLOT_LABEL_KEYS.map((nameKey, i) => ({ nameKey, value: channels[i] || 0, colour: lineColour(i) }));
 }
 

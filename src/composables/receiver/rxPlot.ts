@@ -23,7 +23,10 @@ export function setupRxPlot(activeChannels: number): RxPlot {
 }
 
 /** Appends the current channels as the next sample; a board that reports no channels adds no points. */
-export function appendRxSample(plot: RxPlot, rc: { active_channels: number; channels: readonly (number | undefined)[] }) {
+export function appendRxSample(
+    plot: RxPlot,
+    rc: { active_channels: number; channels: readonly (number | undefined)[] },
+) {
     const count = Math.min(rc.active_channels, plot.series.length);
     for (let i = 0; i < count; i++) plot.series[i]!.push(plot.counter, shownChannelValue(rc.channels[i]));
 }

@@ -45,7 +45,11 @@ describe("opening the sticks window", () => {
         const open = vi.spyOn(window, "open").mockReturnValue(opened as unknown as Window);
         DarkTheme.enabled = true;
         openSticksWindow();
-        expect(open).toHaveBeenCalledWith(expect.stringContaining("receiver_msp.html"), STICKS_WINDOW_NAME, expect.any(String));
+        expect(open).toHaveBeenCalledWith(
+            expect.stringContaining("receiver_msp.html"),
+            STICKS_WINDOW_NAME,
+            expect.any(String),
+        );
         expect(Object.keys(opened).sort()).toEqual(["bindings", "setRawRx"]);
         expect(opened.setRawRx).toBe(setRawRx);
         expect(opened.bindings).toEqual({ darkTheme: true });

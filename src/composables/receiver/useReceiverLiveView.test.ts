@@ -67,7 +67,7 @@ describe("the 3D preview", () => {
                 plot: ref(null),
                 refreshRate: ref(50),
                 createModel: () => model,
-                msp: { send_message: () => true },
+                msp: { promise: () => Promise.resolve(undefined) },
                 requestFrame: (callback) => frames.push(callback),
                 cancelFrame: () => {},
                 now: () => clock,

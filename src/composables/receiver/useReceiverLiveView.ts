@@ -1,5 +1,6 @@
 // The receiver tab's live view: the two MSP_RC polls, the channel plot they feed and the 3D preview that turns the
-// craft at the rates the roll, pitch and yaw sticks command.
+// craft at the rates the roll, pitch and yaw sticks command. Each poll keeps one request waiting at most, so a board
+// that stops answering is asked again at the first tick after the request's last time-out.
 import { shallowRef, watch, type Ref } from "vue";
 import { FC } from "../../js/fc";
 import { MSP } from "../../js/msp";
@@ -7,6 +8,7 @@ import { MSPCodes } from "../../js/msp/MSPCodes";
 import { RateCurve, type RatesRecord } from "../../js/RateCurve";
 import { tryOnScopeDispose } from "../tryOnScopeDispose";
 import { useInterval } from "../useInterval";
+import { useLivePoll } from "../useLivePoll";
 import { rotationStep, type PreviewModel } from "../useRatesPreview";
 import { setupRxPlot, updateRxPlot, type RxPlot } from "./rxPlot";
 
@@ -21,8 +23,8 @@ export interface UseReceiverLiveViewOptions {
     refreshRate: Ref<number>;
     /** Creates the viewer; may throw when no drawing context can be had. */
     createModel: (box: HTMLElement, surface: HTMLCanvasElement) => PreviewModel;
-    /** The protocol object (default: `MSP`). */
-    msp?: Pick<typeof MSP, "send_message">;
+    /** The protocol object the MSP_RC polls ask (default: `MSP`). */
+    msp?: Pick<typeof MSP, "promise">;
     requestFrame?: (callback: (time: number) => void) => number;
     cancelFrame?: (id: number) => void;
     /** High-resolution clock in ms (default: `performance.now`). */
@@ -35,6 +37,9 @@ export function useReceiverLiveView(options: UseReceiverLiveViewOptions) {
     const cancelFrame = options.cancelFrame ?? ((id) => cancelAnimationFrame(id));
     const now = options.now ?? (() => performance.now());
     const { addInterval } = useInterval();
+    // One poll each, so that the fast preview poll never holds back a sample of the plot.
+    const previewPoll = useLivePoll(msp);
+    const plotPoll = useLivePoll(msp);
 
     const model = shallowRef<PreviewModel | null>(null);
     let curve: RateCurve | null = null;
@@ -84,7 +89,7 @@ export function useReceiverLiveView(options: UseReceiverLiveViewOptions) {
     }
 
     function getRcData(): void {
-        msp.send_message(MSPCodes.MSP_RC, false, false, () => {
+        plotPoll.request(MSPCodes.MSP_RC, () => {
             if (plot) updateRxPlot(options.plot.value, plot, FC.RC);
         });
     }
@@ -99,7 +104,11 @@ export function useReceiverLiveView(options: UseReceiverLiveViewOptions) {
         if (!keepRendering) return;
         initModelPreview();
         renderModel();
-        addInterval("receiver_pull_for_model_preview", () => msp.send_message(MSPCodes.MSP_RC, false, false), PREVIEW_POLL_MS);
+        addInterval(
+            "receiver_pull_for_model_preview",
+            () => previewPoll.request(MSPCodes.MSP_RC, () => {}),
+            PREVIEW_POLL_MS,
+        );
         plot = setupRxPlot(FC.RC.active_channels);
         startPlotPoll();
         polling = true;
