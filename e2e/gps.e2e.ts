@@ -272,6 +272,24 @@ describe("the GPS tab against the test board", () => {
         await tabScreenshots(page, "gps", "gps-signals");
     });
 
+    it("without an active GPS sensor the signal box holds only the warning, the information box goes on", async () => {
+        // MSP_STATUS and MSP_STATUS_EX: the sensor mask (bytes 4 and 5) without the GPS bit.
+        for (const code of [101, 150]) {
+            const bytes = [...board.table.get(code)!.get!(board.state, [])];
+            bytes[4] = 0b0111;
+            board.state.records.set(code, bytes);
+        }
+        try {
+            await expect.poll(() => testIds("gps-signal-table").count()).toBe(0);
+            expect(await testIds("gps-signal").innerText()).toContain("The GPS status icon lights only once");
+            expect(await testIds("gps-sats").innerText()).toBe("14");
+        } finally {
+            board.state.records.delete(101);
+            board.state.records.delete(150);
+        }
+        await testIds("gps-signal-table").waitFor();
+    });
+
     it("offers four protocols at API 1.47; NMEA turns auto config off and hides Galileo and SBAS", async () => {
         expect(await testIds("gps-galileo").count()).toBe(1);
         expect(await testIds("gps-sbas").count()).toBe(1);
