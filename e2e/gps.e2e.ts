@@ -295,6 +295,9 @@ describe("the GPS tab against the test board", () => {
         expect(await testIds("gps-sbas").count()).toBe(1);
         await testIds("gps-protocol").click();
         expect(await page.getByRole("option").allInnerTexts()).toEqual(["NMEA", "UBLOX", "MSP", "VIRTUAL"]);
+        await page.getByRole("option", { name: "VIRTUAL" }).click();
+        await expect.poll(() => gpsTab((tab) => tab.gpsConfig.provider)).toBe(3);
+        await testIds("gps-protocol").click();
         await page.getByRole("option", { name: "NMEA" }).click();
         await expect.poll(() => testIds("gps-auto-config").count()).toBe(0);
         expect(await testIds("gps-galileo").count()).toBe(0);
