@@ -1,0 +1,143 @@
+// The grapher's redraw of a ten-pen configuration on a 1 M-frame 8 kHz log, in Chromium, at zooms from 10 % to
+// 1000 %: ms per drawn frame, the canvas flushed before the clock stops. The goal is under 16 ms at every zoom.
+// Run: npx vitest bench --run --config vitest.e2e.config.ts e2e/logGrapher.bench.ts
+import { afterAll, beforeAll, bench, describe } from "vitest";
+import { devServerUrl } from "./devServer";
+import { goto, openBrowserPage, type BrowserPage } from "./harness";
+
+type FlightLogsModule = typeof import("../test/fixtures/flightLogs");
+
+declare global {
+    interface Window {
+        loadModule<T = Record<string, unknown>>(path: string): Promise<T>;
+    }
+}
+
+const TEN_PENS = [
+    { label: "Gyro", fields: [{ name: "gyroADC[all]", color: -1 }] },
+    { label: "Motors", fields: [{ name: "motor[all]", color: -1 }] },
+    { label: "RC", fields: ["rcCommand[0]", "rcCommand[1]", "rcCommand[2]"].map((name) => ({ name, color: -1 })) },
+];
+// About 33 bytes a frame in the writer's typical flight.
+const MILLION_FRAMES_BYTES = 33_500_000;
+
+let session: BrowserPage;
+
+beforeAll(async () => {
+    const url = await devServerUrl();
+    session = await goto(
+        await openBrowserPage({
+            context: { viewport: { width: 1280, height: 800 } },
+            prepare: async (context) => {
+                await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
+            },
+        }),
+        `${url}/src/blackbox-viewer/dev/grapher.html`,
+    );
+    await session.page.waitForFunction(() => document.getElementById("graphCanvas") !== null);
+    const frames = await session.page.evaluate(
+        async ({ graphs, bytes }) => {
+            const { typicalFlight } = await window.loadModule<FlightLogsModule>("/test/fixtures/flightLogs.ts");
+            await window.grapherDevPage.load(typicalFlight(bytes), graphs, {
+                drawSticks: false,
+                drawAnalyser: false,
+                graphGridOverride: false,
+            });
+            const [start, end] = window.grapherDevPage.timeRange();
+            return ((end - start) / 125) | 0;
+        },
+        { graphs: TEN_PENS, bytes: MILLION_FRAMES_BYTES },
+    );
+    console.log(`grapher bench log: ${frames} frames`);
+}, 600_000);
+
+afterAll(async () => {
+    await session?.close();
+});
+
+/** Gives every pen the line width, or the grapher's default width (height / 400, at least 1.25) with none. */
+function setLineWidth(width: number | undefined): Promise<void> {
+    return session.page.evaluate((lineWidth) => {
+        const config = window.grapherDevPage.graphConfig()!;
+        config.setGraphs(
+            config.getGraphs().map((graph) => ({
+                ...graph,
+                fields: graph.fields.map((field) => ({ ...field, lineWidth })),
+            })),
+        );
+    }, width);
+}
+
+/** Mean ms per frame of `count` renders, in place or stepping through the log, each flushed before the next. */
+function timeRenders(zoom: number, count: number, stepping: boolean): Promise<number> {
+    return session.page.evaluate(
+        ({ factor, frames, moving }) => {
+            const page = window.grapherDevPage;
+            const grapher = page.grapher()!;
+            grapher.setGraphZoom(factor);
+            const [start, end] = page.timeRange();
+            const context = (document.getElementById("graphCanvas") as HTMLCanvasElement).getContext("2d")!;
+            const step = (end - start) / (frames + 3);
+            const at = (i: number) => start + (moving ? i + 1 : 1) * step;
+            grapher.render(at(0));
+            context.getImageData(0, 0, 1, 1);
+            const began = performance.now();
+            for (let i = 1; i <= frames; i++) {
+                grapher.render(at(i));
+                context.getImageData(0, 0, 1, 1);
+            }
+            return (performance.now() - began) / frames;
+        },
+        { factor: zoom, frames: count, moving: stepping },
+    );
+}
+
+const ZOOMS = [0.1, 0.5, 1, 10];
+
+const CASES = [
+    { name: "pens of width 1, redrawn in place", width: 1, stepping: false },
+    { name: "pens of width 1, stepping through the log (chunks decoded on the way)", width: 1, stepping: true },
+    { name: "pens of the default width, redrawn in place", width: undefined, stepping: false },
+];
+
+describe("grapher redraw, ten pens, 1 M frames at 8 kHz (ms per frame in the page)", () => {
+    for (const { name, width, stepping } of CASES) {
+        for (const zoom of ZOOMS) {
+            bench(
+                `zoom ${zoom * 100} %, ${name}`,
+                async () => {
+                    await setLineWidth(width);
+                    const ms = await timeRenders(zoom, 5, stepping);
+                    console.log(`grapher, zoom ${zoom * 100} %, ${name}: ${ms.toFixed(2)} ms`);
+                },
+                { iterations: 2, warmupIterations: 1 },
+            );
+        }
+    }
+});
+
+describe("seek bar", () => {
+    bench(
+        "cursor repaint at 1280 px, the dirty rectangle only (ms per repaint in the page)",
+        async () => {
+            const perRepaint = await session.page.evaluate(() => {
+                const page = window.grapherDevPage;
+                const bar = page.seekBar()!;
+                const [start, end] = page.timeRange();
+                const context = (document.getElementById("seekBar") as HTMLCanvasElement).getContext("2d")!;
+                bar.setWindow(1_000_000);
+                bar.repaint();
+                context.getImageData(0, 0, 1, 1);
+                const began = performance.now();
+                for (let i = 0; i < 1000; i++) {
+                    bar.setCurrentTime(start + ((end - start) * i) / 1000);
+                    bar.repaint();
+                }
+                context.getImageData(0, 0, 1, 1);
+                return (performance.now() - began) / 1000;
+            });
+            console.log(`seek bar repaint: ${perRepaint.toFixed(4)} ms`);
+        },
+        { iterations: 5, warmupIterations: 1 },
+    );
+});
