@@ -12,6 +12,7 @@ import { readRecord } from "../js/msp/readRecord";
 import { isMspCliSupported } from "../js/cli/mspCliSession";
 import { sensorTypes as readSensorTypes, type SensorKind, type SensorTypeTable } from "../js/sensor_types";
 import { bit_check, bit_clear, bit_set } from "../js/utils/bit";
+import { SENSOR_ALIGN_CUSTOM } from "../js/utils/magAlignment";
 import { have_sensor } from "../js/utils/sensors";
 import { gte } from "../js/utils/semver";
 import { useFlightControllerStore } from "../stores/fc";
@@ -19,7 +20,7 @@ import { useReboot } from "./useReboot";
 import { useSaving } from "./useSaving";
 import { useTabLoad } from "./useTabLoad";
 
-export const SENSOR_ALIGN_CUSTOM = 9;
+export { SENSOR_ALIGN_CUSTOM };
 export const GYRO_DETECTION_FLAGS = { DETECTED_GYRO_2: 2, DETECTED_DUAL_GYROS: 128 } as const;
 const NO_HARDWARE = 255;
 const UNNAMED = ["AUTO", "DEFAULT", "NONE"];
@@ -356,7 +357,6 @@ export function useSensorsConfig(options: UseSensorsConfigOptions): UseSensorsCo
         showRangefinder.value = sonarTypesList.value.length > 0;
         showOpticalFlow.value = opticalFlowTypesList.value.length > 0;
     }
-
 
     async function fillForm(): Promise<boolean> {
         if (!options.isMounted()) return false;

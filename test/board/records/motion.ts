@@ -25,8 +25,8 @@ export type Gesture = "flat" | "pitch" | "roll" | "yaw";
 //   MSP_RAW_IMU carries the accelerometer and gyroscope of that gesture as a board so mounted reports them under
 //   the board alignment it holds (MSP_BOARD_ALIGNMENT_CONFIG): level, nose down 30°, rolled right 30°, or level
 //   turning clockwise at 90°/s;
-// - `magTumble` (`{ preset }`, the magnetometer's true mounting 1 to 8): MSP_ATTITUDE walks through 48 attitudes,
-//   one a second, and MSP_RAW_IMU's magnetometer reads the earth's field at the attitude last reported, as a
+// - `magTumble` (`{ preset }`, the magnetometer's true mounting 1 to 8): MSP_ATTITUDE walks through 12 attitudes,
+//   each held 700 ms, and MSP_RAW_IMU's magnetometer reads the earth's field at the attitude last reported, as a
 //   sensor so mounted reports it under the magnetometer alignment the board holds.
 export function motionRecords(table: RecordTable): void {
     const rawImu = table.get(RAW_IMU)!;
@@ -48,7 +48,7 @@ export function motionRecords(table: RecordTable): void {
     table.set(ATTITUDE, {
         get: (s, req) => {
             if (!s.extra.magTumble) return attitude.get!(s, req);
-            const pose = TUMBLE[Math.floor(Date.now() / 1000) % TUMBLE.length]!;
+            const pose = TUMBLE[Math.floor(Date.now() / TUMBLE_HOLD_MS) % TUMBLE.length]!;
             s.extra.tumblePose = pose;
             return [...s16(pose.roll * 10), ...s16(pose.pitch * 10), ...s16(pose.yaw)];
         },
@@ -170,14 +170,19 @@ const presetOf = (code: number): Mat => PRESETS[code >= 1 && code <= 8 ? code - 
 
 /** The earth's field in the level frame, raw units: 400 towards north, 300 downwards. */
 const EARTH: Vec = [400, 0, 300];
-const TUMBLE: readonly Angles[] = Array.from({ length: 12 }, (_, i) => i * 30).flatMap((yaw) =>
-    [
-        [0, 0],
-        [30, 0],
-        [-20, 25],
-        [10, -40],
-    ].map(([roll, pitch]) => ({ roll: roll!, pitch: pitch!, yaw })),
-);
+const TILTS = [
+    [0, 0],
+    [30, 0],
+    [-20, 25],
+    [10, -40],
+] as const;
+/** Twelve attitudes, each a new heading with the next tilt. */
+const TUMBLE: readonly Angles[] = Array.from({ length: 12 }, (_, i) => ({
+    roll: TILTS[i % 4]![0],
+    pitch: TILTS[i % 4]![1],
+    yaw: i * 30,
+}));
+const TUMBLE_HOLD_MS = 700;
 
 function tumbleMag(s: BoardState, preset: number): Vec {
     const pose = (s.extra.tumblePose as Angles | undefined) ?? TUMBLE[0]!;
