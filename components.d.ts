@@ -124,6 +124,8 @@ declare module 'vue' {
     UTabs: typeof import('./node_modules/@nuxt/ui/dist/runtime/components/Tabs.vue')['default']
     UTooltip: typeof import('./node_modules/@nuxt/ui/dist/runtime/components/Tooltip.vue')['default']
     VtxCountInput: typeof import('./src/components/tabs/vtx/VtxCountInput.vue')['default']
+    VtxFrequencyRow: typeof import('./src/components/tabs/vtx/VtxFrequencyRow.vue')['default']
+    VtxSelectRow: typeof import('./src/components/tabs/vtx/VtxSelectRow.vue')['default']
     VtxTab: typeof import('./src/components/tabs/VtxTab.vue')['default']
     VtxTableText: typeof import('./src/components/tabs/vtx/VtxTableText.vue')['default']
     WaitDialog: typeof import('./src/components/dialogs/WaitDialog.vue')['default']
