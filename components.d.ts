@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     AdjustmentsTab: typeof import('./src/components/tabs/AdjustmentsTab.vue')['default']
     AlignmentAngles: typeof import('./src/components/elements/AlignmentAngles.vue')['default']
+    AllFlagsButtons: typeof import('./src/components/tabs/configuration/AllFlagsButtons.vue')['default']
     AuxiliaryTab: typeof import('./src/components/tabs/AuxiliaryTab.vue')['default']
     BaseTab: typeof import('./src/components/elements/BaseTab.vue')['default']
     BatteryIcon: typeof import('./src/components/quad-status/BatteryIcon.vue')['default']
@@ -43,6 +44,7 @@ declare module 'vue' {
     FilterTypeField: typeof import('./src/components/tabs/pid_tuning/FilterTypeField.vue')['default']
     FirmwareFlasherTab: typeof import('./src/components/tabs/FirmwareFlasherTab.vue')['default']
     FirmwareVirtualOption: typeof import('./src/components/device-picker/FirmwareVirtualOption.vue')['default']
+    FlagSwitchRow: typeof import('./src/components/tabs/configuration/FlagSwitchRow.vue')['default']
     FlasherBoardBuildTab: typeof import('./src/components/tabs/firmware-flasher/FlasherBoardBuildTab.vue')['default']
     FlasherFlashTab: typeof import('./src/components/tabs/firmware-flasher/FlasherFlashTab.vue')['default']
     GlobalDialogs: typeof import('./src/components/dialogs/GlobalDialogs.vue')['default']
