@@ -178,5 +178,8 @@ describe("board alignment wizard against the test board", () => {
         await dialog.getByTestId("wizard-start").click();
         await whenPhase(dialog, "await_pitch", "pitch");
         await expect.poll(() => phaseOf(dialog)).toBe("await_level_1");
+        // The header's close button acts as Cancel.
+        await dialog.getByRole("button", { name: "Close", exact: true }).click();
+        await expect.poll(() => wizard().count()).toBe(0);
     });
 });
