@@ -1,12 +1,13 @@
 // The firmware flasher tab in Chromium as a pilot uses it, against a loopback stand-in of the cloud build service
 // and the flashing test board (a fake USB DFU device, serial ports running the flight firmware's MSP or the ROM
 // bootloader) put in place of the platform's devices before the application loads.
+import { readFile } from "node:fs/promises";
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import type { BrowserPage } from "./harness";
-import { closeAll, openDevApp, openTab, SCREENSHOTS, themedScreenshots } from "./tabSession";
+import { closeAll, logText, openDevApp, openTab, SCREENSHOTS, themedScreenshots } from "./tabSession";
 import { startBuildService, type BuildService, type BuildServiceData } from "../test/board/buildService";
 import { hexText } from "../test/board/hexImage";
 import type { FlasherBoard, FlasherBoardConfig } from "../test/board/browserFakes";
@@ -91,13 +92,21 @@ interface FlasherSession {
 }
 
 async function openFlasher(
-    options: { data?: BuildServiceData; board?: FlasherBoardConfig; settings?: Record<string, unknown> } = {},
+    options: {
+        data?: BuildServiceData;
+        board?: FlasherBoardConfig;
+        settings?: Record<string, unknown>;
+    } = {},
 ): Promise<FlasherSession> {
     const service = await startBuildService(options.data ?? serviceData());
     services.push(service);
     const session = await openDevApp({
         path: "/dev/flasher-app.html",
-        settings: { buildServerAddress: service.url, analyticsOptOut: true, backupOnFlash: 0, ...options.settings },
+        settings: {
+            buildServerAddress: service.url,
+            analyticsOptOut: true,
+            ...(options.settings ?? { backupOnFlash: 0 }),
+        },
         downloads: true,
         filesAndClipboard: true,
         switchableNetwork: true,
@@ -360,6 +369,142 @@ describe("firmware flasher tab: cloud build and flashing", () => {
         await expect.poll(() => page.getByTestId("flasher-load-online").isEnabled()).toBe(true);
         if (fault.downloadFailures) {
             expect(await page.getByTestId("flasher-build-status-text").textContent()).toBe("Build failed");
+        }
+    });
+});
+
+const flasherBoard = (page: Page) =>
+    page.evaluate(() => {
+        const board = (window as unknown as { __flasherBoard: FlasherBoard }).__flasherBoard;
+        return { msp: board.mspRequests.map((request) => request.code) };
+    });
+
+describe("firmware flasher tab: board detection", () => {
+    it("detects the emulated board at the serial port and selects its target, matched in another letter case", async () => {
+        const { page } = await openFlasher({ board: { mspBoard: { capabilities: 0b1001, boardName: "SpeedyF4" } } });
+        expect(await selectDevice(page, "serial")).toMatch(/^serial/);
+        await page.getByTestId("flasher-detect").click();
+        await expect.poll(() => page.getByTestId("flasher-board").textContent()).toContain("SPEEDYF4");
+        await expect.poll(() => page.getByTestId("flasher-release").textContent()).toContain("4.4.0 [current]");
+        const { msp } = await flasherBoard(page);
+        // API version, variant, build key and craft name, build info, board info.
+        expect(msp.slice(0, 7)).toEqual([1, 2, 12294, 12294, 5, 4]);
+        await expect.poll(() => logText(page)).toContain("Detected board: <strong>SpeedyF4</strong>");
+        await expect.poll(() => page.getByTestId("flasher-detect").isEnabled()).toBe(true);
+    });
+
+    it("with a virtual device the detect button only shows itself busy for 2 seconds", async () => {
+        const { page } = await openFlasher({ board: { mspBoard: { capabilities: 0b1001 } } });
+        await page.evaluate(async () => {
+            const { DeviceHandler } = await window.loadModule<HandlerModule>("/src/js/device_handler.ts");
+            DeviceHandler.devicePicker.selectedDevice = "virtual";
+        });
+        const started = Date.now();
+        await page.getByTestId("flasher-detect").click();
+        expect(await page.getByTestId("flasher-detect").isDisabled()).toBe(true);
+        await expect.poll(() => page.getByTestId("flasher-detect").isEnabled()).toBe(true);
+        expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+        expect((await flasherBoard(page)).msp).toEqual([]);
+        expect(await page.getByTestId("flasher-board").textContent()).not.toContain("SPEEDYF4");
+    });
+
+    it("offline the board menu is empty and nothing is asked of the service", async () => {
+        const { page, service } = await openFlasher();
+        await page.locator('[data-testid=sidebar] [data-tab="landing"]').click();
+        await page.locator("#content .tab-landing").waitFor();
+        const asked = service.requests.length;
+        await page.context().setOffline(true);
+        await page.locator('[data-testid=sidebar] [data-tab="firmware_flasher"]').click();
+        await page.getByTestId("flasher-board").click();
+        await page.getByRole("listbox").waitFor();
+        expect(await page.getByRole("option").count()).toBe(0);
+        expect(service.requests.slice(asked)).toEqual([]);
+    });
+});
+
+describe("firmware flasher tab: local files and the advanced options", () => {
+    async function loadLocal(page: Page, name: string, buffer: Buffer): Promise<void> {
+        const chooser = page.waitForEvent("filechooser");
+        await page.getByTestId("flasher-load-menu").click();
+        await page.getByRole("menuitem", { name: "Load firmware [Local]" }).click();
+        await (await chooser).setFiles({ name, mimeType: "application/octet-stream", buffer });
+    }
+
+    it("flashes a local HEX file over USB DFU", async () => {
+        const { page } = await openFlasher();
+        await loadLocal(page, "fw.hex", Buffer.from(HEX));
+        await expect.poll(() => label(page)).toBe(`Loaded local firmware: fw.hex (${IMAGE.length} bytes)`);
+        await page.getByTestId("flasher-flash").waitFor();
+        // A local image offers no Save of its own.
+        expect(await page.getByTestId("flasher-save-firmware").count()).toBe(0);
+        await selectDevice(page, "usb");
+        await page.getByTestId("flasher-flash-button").click();
+        await expect
+            .poll(() => page.getByTestId("flasher-flash-status-text").textContent(), { timeout: 30_000 })
+            .toBe("Programming: SUCCESSFUL");
+        expect(await dfuMemoryMd5(page, IMAGE.length)).toBe(IMAGE_MD5);
+        // After the flash another image may be loaded.
+        await page.getByTestId("flasher-load-menu").click();
+        await expect
+            .poll(() => page.getByRole("menuitem", { name: "Load firmware [Local]" }).getAttribute("data-disabled"))
+            .toBeNull();
+    });
+
+    it("a UF2 image is flashed by saving exactly its bytes under its name", async () => {
+        const { page } = await openFlasher();
+        const uf2 = Buffer.from(Uint8Array.from({ length: 1024 }, (_, i) => (i * 5) & 0xff));
+        await loadLocal(page, "board.uf2", uf2);
+        await expect.poll(() => label(page)).toBe("Loaded local firmware: board.uf2 (1024 bytes)");
+        const download = page.waitForEvent("download");
+        await page.getByTestId("flasher-flash-button").click();
+        const file = await download;
+        expect(file.suggestedFilename()).toBe("board.uf2");
+        expect(Buffer.compare(await readFile(await file.path()), uf2)).toBe(0);
+        await expect.poll(() => page.getByTestId("flasher-flash-status-text").getAttribute("data-class")).toBe("valid");
+    });
+
+    it("a board configuration file without an image leaves the flash button off", async () => {
+        const { page } = await openFlasher();
+        await loadLocal(page, "board.config", Buffer.from("board_name SPEEDYF4\nset gyro = 1\n"));
+        await expect.poll(() => label(page)).toBe("Loaded the board configuration file; now load the firmware");
+        await page.getByTestId("flasher-steps").getByRole("tab", { name: "Flash" }).click();
+        expect(await page.getByTestId("flasher-flash-button").isDisabled()).toBe(true);
+    });
+
+    it("in expert mode shows the Advanced box: the baud list in order, a stored rate 0 as 256000, and the backup choice kept across reloads", async () => {
+        // Off: on this development address every start would choose "ask" for the backup.
+        const { page } = await openFlasher({ settings: { flash_manual_baud_rate: 0, automaticDevOptions: false } });
+        await page.getByTestId("flasher-expert-mode").click();
+        await page.getByTestId("flasher-steps").getByRole("tab", { name: "Flash" }).click();
+        await page.getByTestId("flasher-advanced").waitFor();
+        await page.getByTestId("flasher-manual-baud").click();
+        expect(await page.getByTestId("flasher-baud-rate").textContent()).toBe("256000");
+        await page.getByTestId("flasher-baud-rate").click();
+        expect(await page.getByRole("option").allTextContents()).toEqual([
+            "921600",
+            "460800",
+            "256000",
+            "230400",
+            "115200",
+            "57600",
+        ]);
+        await page.getByRole("option", { name: "115200" }).hover();
+        await page.keyboard.press("Enter");
+        expect(await page.getByTestId("flasher-backup-on-flash").textContent()).toBe("Always");
+        await chooseFromSelect(page, "flasher-backup-on-flash", "Ask each time");
+        await expect.poll(() => page.evaluate(() => localStorage.getItem("backupOnFlash"))).toBe("2");
+        expect(await page.evaluate(() => localStorage.getItem("flash_manual_baud_rate"))).toBe("115200");
+        await themedScreenshots(page, SCREENSHOTS, "firmware-flasher-advanced", "firmware_flasher");
+
+        await page.reload();
+        await page.getByTestId("tab-title").waitFor();
+        await openTab(page, "firmware_flasher", "flasher-board-build");
+        await page.getByTestId("flasher-steps").getByRole("tab", { name: "Flash" }).click();
+        await page.getByTestId("flasher-advanced").waitFor();
+        expect(await page.getByTestId("flasher-backup-on-flash").textContent()).toBe("Ask each time");
+        for (const value of ["0", "1"]) {
+            await chooseFromSelect(page, "flasher-backup-on-flash", value === "0" ? "Never" : "Always");
+            await expect.poll(() => page.evaluate(() => localStorage.getItem("backupOnFlash"))).toBe(value);
         }
     });
 });

@@ -108,6 +108,8 @@ export async function startBuildService(data: BuildServiceData): Promise<BuildSe
         }
         if (/^\/api\/options\/[^/]+$/.exec(path)) return send(res, 200, data.options);
         if (/^\/api\/releases\/[^/]+\/commits$/.exec(path)) return send(res, 200, data.commits);
+        // No device filter document of its own: the application keeps its built-in lists.
+        if (path === "/api/app/devices") return send(res, 200, {});
         if (path.startsWith("/api/app/sponsors/")) return send(res, 200, data.sponsorHtml ?? "", "text/html");
         return send(res, 404, {});
     };

@@ -192,6 +192,12 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
         ) {
             state.lastFlashResultText = state.progressLabelText;
             state.lastFlashResultClass = state.progressLabelClass;
+            // A flash that succeeded ends without a reset of the tab's side: the controls come back here.
+            if (type === FLASH_MESSAGE_TYPES.VALID) {
+                enableFlashButton(hasImage());
+                enableLoadRemoteFileButton(Boolean(state.targetDetail));
+                enableLoadFileButton(true);
+            }
         }
         return entry;
     }
@@ -279,6 +285,7 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
         state.localFirmwareLoaded = false;
         state.filename = null;
         clearLoadedTexts();
+        enableFlashButton(false);
     }
 
     function showLoadedFirmware(filename: string, bytes: number) {
