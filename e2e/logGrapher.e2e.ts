@@ -36,6 +36,10 @@ async function openGrapher(options: BrowserPageOptions, width = 1280): Promise<B
     });
     const opened = await goto(browser, `${url}/src/blackbox-viewer/dev/grapher.html`);
     await opened.page.waitForFunction(() => document.getElementById("graphCanvas") !== null);
+    // Screenshots right after a theme switch or an opening must not catch a transition half-way.
+    await opened.page.addStyleTag({
+        content: "*, *::before, *::after { transition: none !important; animation: none !important; }",
+    });
     await opened.page.evaluate(async (graphs) => {
         const { typicalFlight } = await window.loadModule<FlightLogsModule>("/test/fixtures/flightLogs.ts");
         await window.grapherDevPage.load(typicalFlight(1_200_000), graphs, { graphGridOverride: false });

@@ -69,6 +69,7 @@ export function plotFieldPath(
         context.rect(x - GAP_SQUARE / 2, y - GAP_SQUARE / 2, GAP_SQUARE, GAP_SQUARE);
     for (let c = 0; c < chunks.length; c++) {
         const { frames, gapStartsHere } = chunks[c];
+        const gapsOff = gapless || gapStartsHere.size === 0;
         for (let f = c === 0 ? startFrame : 0; f < frames.length; f++) {
             const frame = frames[f];
             const time = frame[TIME];
@@ -83,7 +84,7 @@ export function plotFieldPath(
                 } else {
                     pinned = PINNED_START;
                 }
-                const gapHere = !gapless && gapStartsHere.has(f);
+                const gapHere = !gapsOff && gapStartsHere.has(f);
                 if (havePoint && pinned <= 0 && !inGap) context.lineTo(x, y);
                 else context.moveTo(x, y);
                 if (inGap || gapHere) square(x, y);
