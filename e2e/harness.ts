@@ -1,25 +1,10 @@
 // Browser test harness: Debian's chromium driven by playwright-core, each page's network cut at loopback,
 // and the built app served on loopback.
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
 import { createServer, type AddressInfo } from "node:net";
+import { findChromium } from "../scripts/find-chromium.mjs";
 import { serveDist } from "../scripts/static-server.mjs";
 import { isLoopback } from "../test/loopback";
-
-function findChromium(): string {
-    const configured = process.env.CHROMIUM_PATH;
-    if (configured && existsSync(configured)) return configured;
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-        try {
-            const path = execFileSync("which", [name], { encoding: "utf8" }).trim();
-            if (path) return path;
-        } catch {
-            // not on PATH, try the next name
-        }
-    }
-    throw new Error("No chromium found on PATH; install Debian's chromium or set CHROMIUM_PATH");
-}
 
 /** The first line of every connection that reached the dead-end proxy, e.g. "CONNECT 192.0.2.1:5761 HTTP/1.1". */
 export const proxiedAttempts: string[] = [];

@@ -1,4 +1,4 @@
-// The Chromium that the generator scripts render with: CHROMIUM_PATH, or the first browser found on PATH.
+// The Chromium that the generator scripts and the browser tests run: CHROMIUM_PATH, or the first browser found on PATH.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 
