@@ -21,6 +21,9 @@ const GRAPHS = [
     { label: "RC", height: 1, fields: [{ name: "rcCommand[all]", color: -1 }] },
 ];
 
+/** The writer's sync beep, from the log start. */
+const EVENT_AT = 50_000 * 125;
+
 let session: BrowserPage;
 let url: string;
 
@@ -40,12 +43,19 @@ async function openGrapher(options: BrowserPageOptions, width = 1280): Promise<B
     await opened.page.addStyleTag({
         content: "*, *::before, *::after { transition: none !important; animation: none !important; }",
     });
-    await opened.page.evaluate(async (graphs) => {
-        const { typicalFlight } = await window.loadModule<FlightLogsModule>("/test/fixtures/flightLogs.ts");
-        await window.grapherDevPage.load(typicalFlight(1_200_000), graphs, { graphGridOverride: false });
-        const start = window.grapherDevPage.currentTime();
-        window.grapherDevPage.draw(start + 2_000_000);
-    }, GRAPHS);
+    await opened.page.evaluate(
+        async ({ graphs, EVENT_AT }) => {
+            const { typicalFlight } = await window.loadModule<FlightLogsModule>("/test/fixtures/flightLogs.ts");
+            // About 7.5 s of flight; the writer logs a sync beep and a flight-mode change at frame 50,000 (6.25 s).
+            await window.grapherDevPage.load(typicalFlight(2_000_000), graphs, {
+                graphGridOverride: false,
+                drawLapTimer: true,
+            });
+            const start = window.grapherDevPage.currentTime();
+            window.grapherDevPage.draw(start + EVENT_AT + 200_000);
+        },
+        { graphs: GRAPHS, EVENT_AT },
+    );
     return opened;
 }
 
@@ -81,6 +91,27 @@ describe("the log grapher", () => {
         await page.evaluate(() => window.grapherDevPage.setDark(true));
         await page.screenshot({ path: `${SCREENSHOTS}/grapher-1280-dark.png` });
         await page.evaluate(() => window.grapherDevPage.setDark(false));
+    });
+
+    it("draws the sync beep's flag in its colour, the marker, bookmarks, marks and the lap timer", async () => {
+        const page = session.page;
+        await page.evaluate((eventAt) => {
+            const [start] = window.grapherDevPage.timeRange();
+            window.grapherDevPage.setMarks({
+                marker: start + eventAt - 250_000,
+                bookmarks: [null, start + eventAt - 1_000_000, start + eventAt - 100_000],
+                inTime: start + eventAt - 350_000,
+                outTime: start + eventAt + 600_000,
+            });
+        }, EVENT_AT);
+        // The beep lies 200 ms before the centre of a 1 s window: x = 0.3 x 1280.
+        const pixel = await page.evaluate(() => {
+            const canvas = document.getElementById("graphCanvas") as HTMLCanvasElement;
+            return Array.from(canvas.getContext("2d")!.getImageData(384, canvas.height - 60, 1, 1).data);
+        });
+        expect(pixel[2]).toBeGreaterThan(pixel[0] + 100);
+        await page.screenshot({ path: `${SCREENSHOTS}/grapher-marks-1280-light.png` });
+        await page.evaluate(() => window.grapherDevPage.setMarks({}));
     });
 
     it("moves forward in time when the graph is dragged to the left", async () => {

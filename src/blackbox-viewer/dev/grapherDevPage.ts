@@ -12,8 +12,10 @@ import { motorOutputRange } from "../grapher/craftLayout";
 import { FlightLog } from "../model/flightLog";
 import { useSettingsStore } from "../settings/settingsStore";
 import { useAppStore } from "../stores/appStore";
+import { useGraphStore } from "../stores/graphStore";
 import { useViewerLogStore } from "../stores/logStore";
 import { viewerPinia } from "../stores/viewerPinia";
+import { useWorkspaceStore } from "../stores/workspaceStore";
 import { GraphTheme } from "../theme/graphTheme";
 import GrapherDevRoot, { type GrapherDevState } from "./GrapherDevRoot.vue";
 
@@ -30,6 +32,13 @@ declare global {
             seekBar(): SeekBar | null;
             graphConfig(): GraphConfig | null;
             openDialog(): Promise<void>;
+            /** The marker, the bookmarks (index 1 to 9) and the in and out marks, as the viewer's keys set them. */
+            setMarks(marks: {
+                marker?: number;
+                bookmarks?: (number | null)[];
+                inTime?: number;
+                outTime?: number;
+            }): void;
             setDark(on: boolean): void;
             resize(): void;
         };
@@ -114,6 +123,17 @@ window.grapherDevPage = {
     grapher: () => state.grapher,
     seekBar: () => seekBar,
     graphConfig: () => state.graphConfig,
+    setMarks({ marker, bookmarks, inTime, outTime }) {
+        const graph = useGraphStore(viewerPinia);
+        graph.hasMarker = marker !== undefined;
+        graph.markerTime = marker ?? 0;
+        useWorkspaceStore(viewerPinia).bookmarkTimes = bookmarks ?? [];
+        state.grapher?.setInTime(inTime ?? false);
+        state.grapher?.setOutTime(outTime ?? false);
+        seekBar?.setInTime(inTime ?? false);
+        seekBar?.setOutTime(outTime ?? false);
+        draw();
+    },
     async openDialog() {
         state.dialogOpen = true;
         await nextTick();
