@@ -58,6 +58,7 @@ declare module 'vue' {
     LiveSensorPanel: typeof import('./src/components/tabs/sensors/LiveSensorPanel.vue')['default']
     LogDialog: typeof import('./src/components/dialogs/LogDialog.vue')['default']
     LoggingTab: typeof import('./src/components/tabs/LoggingTab.vue')['default']
+    MagDeclinationPanel: typeof import('./src/components/tabs/sensors/MagDeclinationPanel.vue')['default']
     MixerPreview: typeof import('./src/components/elements/MixerPreview.vue')['default']
     MotorPanel: typeof import('./src/components/tabs/motors/MotorPanel.vue')['default']
     MotorsTab: typeof import('./src/components/tabs/MotorsTab.vue')['default']

@@ -143,6 +143,8 @@ export interface UseSensorsConfigOptions {
     afterRender: () => Promise<void>;
     /** Starts the attitude preview and its poll, once the loaded form is on screen. */
     startPreview: () => void;
+    /** Runs when the board's declination has been loaded, before the form's unchanged state is recorded. */
+    loadDeclination?: () => void;
 }
 
 export interface UseSensorsConfigReturn {
@@ -347,7 +349,10 @@ export function useSensorsConfig(options: UseSensorsConfigOptions): UseSensorsCo
         hasMagSensor.value = have_sensor(fc.config.activeSensors, "mag");
         showMagSection.value = hasMagSensor.value;
         showMagAlign.value = hasMagSensor.value;
-        if (hasMagSensor.value && isApi146.value) form.magDeclination = fc.compassConfig.mag_declination;
+        if (hasMagSensor.value && isApi146.value) {
+            form.magDeclination = fc.compassConfig.mag_declination;
+            options.loadDeclination?.();
+        }
     }
 
     function setupPeripherals(): void {

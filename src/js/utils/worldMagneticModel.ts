@@ -173,7 +173,12 @@ export function evaluateField(
 
 /** The field at a time (ms since 1970) from the release that covers it; null when none does. */
 export function magneticFieldAt(time: number, latitude: number, longitude: number): MagneticField | null {
+    if (!isModelValidAt(time)) return null;
+    return evaluateField(chooseRelease(time)!, decimalYear(time), latitude, longitude);
+}
+
+/** Whether some release's window holds the time. */
+export function isModelValidAt(time: number): boolean {
     const model = chooseRelease(time);
-    if (!model || time < model.validFrom || time > model.validTo) return null;
-    return evaluateField(model, decimalYear(time), latitude, longitude);
+    return model !== null && time >= model.validFrom && time <= model.validTo;
 }
