@@ -231,7 +231,7 @@ describe("backup before flashing and restore after it, against the test board", 
         const { result } = await restore(board, ["defaults nosave", "set small_angle = 44"]);
         expect(result).toEqual({
             success: false,
-            errors: "Restoring needs firmware 4.5.4 or later; the board runs 4.5.3",
+            errors: "CLI over MSP needs firmware 4.5.4 or later; the board runs 4.5.3",
         });
         expect(cli.mspCommands).toEqual([]);
     });

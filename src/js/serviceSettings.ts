@@ -23,6 +23,16 @@ export const SERVICE_SETTINGS = {
     satelliteTiles: { key: "mapSatelliteTilesAddress", defaultAddress: "https://mt1.google.com", trailingSlash: false },
     /** A web map that centres on the "q" query's latitude and longitude. */
     webMap: { key: "webMapAddress", defaultAddress: "https://maps.google.com", trailingSlash: false },
+    /** The official preset repository's site; its presets are in "/firmware-presets/". */
+    presetsSite: { key: "presetsSiteAddress", defaultAddress: "https://presets.corvantile.org", trailingSlash: false },
+    /** The code-hosting service whose repository addresses are preset sources. */
+    presetsCodeHost: { key: "presetsCodeHostAddress", defaultAddress: "https://github.com", trailingSlash: false },
+    /** The code-hosting service's raw-file host. */
+    presetsRawHost: {
+        key: "presetsRawHostAddress",
+        defaultAddress: "https://raw.githubusercontent.com",
+        trailingSlash: false,
+    },
 } as const satisfies Record<string, ServiceSetting>;
 
 export type ServiceName = keyof typeof SERVICE_SETTINGS;
