@@ -508,3 +508,59 @@ describe("firmware flasher tab: local files and the advanced options", () => {
         }
     });
 });
+
+describe("firmware flasher tab: development builds", () => {
+    it("builds a typed pull request of a development release, asks for the acknowledgement and flashes through the reboot into DFU", async () => {
+        const data = serviceData();
+        data.releases.SPEEDYF4.push({ release: "4.5.0-dev", type: "Unstable", label: "nightly" });
+        data.records["4.5.0-dev/SPEEDYF4"] = {
+            ...data.records["4.4.0/SPEEDYF4"],
+            release: "4.5.0-dev",
+            releaseType: "Unstable",
+        };
+        data.commits = [{ sha: "abc1234", message: "Faster gyro loop\n\nDetails" }];
+        data.build.statuses = [{ status: "success" }];
+        const { page, service } = await openFlasher({
+            data,
+            board: { mspBoard: { capabilities: 0b1001, boardName: "SPEEDYF4" } },
+            // No backup, and none chosen for this development address at the start either.
+            settings: { backupOnFlash: 0, automaticDevOptions: false },
+        });
+        await page.getByTestId("flasher-expert-mode").click();
+        await page.getByTestId("flasher-show-development").click();
+        await chooseFromSelect(page, "flasher-build-type", "Development");
+        await chooseBoard(page, "speedy", "SPEEDYF4");
+        await expect.poll(() => page.getByTestId("flasher-release").textContent()).toContain("4.5.0-dev [nightly]");
+        await page.getByTestId("flasher-commit").click();
+        await expect.poll(() => page.getByRole("option").allTextContents()).toEqual(["Faster gyro loop"]);
+        for (const typed of ["#1234", "1234"]) {
+            await page.getByRole("combobox").last().fill(typed);
+            await page.keyboard.press("Enter");
+            await expect.poll(() => page.getByTestId("flasher-commit").textContent()).toContain("PR #1234");
+            await page.getByTestId("flasher-commit").click();
+        }
+        await page.getByRole("combobox").last().fill("");
+        await expect.poll(() => page.getByRole("option").allTextContents()).toEqual(["Faster gyro loop", "PR #1234"]);
+        await page.keyboard.press("Escape");
+
+        await chooseFromSelect(page, "flasher-osd", "Analog");
+        await page.getByTestId("flasher-load-online").click();
+        await expect.poll(() => label(page)).toMatch(/^Loaded online firmware: speedy\.hex/);
+        expect(buildRequests(service)[0].body).toMatchObject({ release: "4.5.0-dev", commit: "pull/1234/head" });
+
+        await selectDevice(page, "serial");
+        await page.getByTestId("flasher-flash-button").click();
+        const acknowledgement = page.getByTestId("flasher-unstable-dialog");
+        await acknowledgement.waitFor();
+        expect(await page.getByTestId("flasher-unstable-flash").isDisabled()).toBe(true);
+        await page.getByTestId("flasher-unstable-acknowledge").click();
+        await page.getByTestId("flasher-unstable-flash").click();
+        await expect
+            .poll(() => page.getByTestId("flasher-flash-status-text").textContent(), { timeout: 30_000 })
+            .toBe("Programming: SUCCESSFUL");
+
+        expect((await flasherBoard(page)).msp).toContain(68);
+        expect(await dfuMemoryMd5(page, IMAGE.length)).toBe(IMAGE_MD5);
+        expect(await acknowledgement.count()).toBe(0);
+    });
+});
