@@ -322,14 +322,15 @@ describe("the receiver tab on the virtual board", () => {
         const fills = await page.getByTestId("channel-bar").evaluateAll((bars) => bars.map((bar) => bar.dataset.fill));
         expect(new Set(fills)).toEqual(new Set(["50.00"]));
         await expect.poll(() => page.locator("#RX_plot g.data path").count()).toBe(16);
-        const heights = await page.locator("#RX_plot g.data path").evaluateAll((paths) =>
-            paths.map((path) => {
-                const box = (path as SVGPathElement).getBBox();
-                return [box.height, Math.round(box.y)];
-            }),
-        );
-        // 1500 µs sits at the middle of the 800 to 2200 µs scale: 89 of the 178 drawn pixels.
-        expect(new Set(heights.map(([height, y]) => `${height}@${y}`))).toEqual(new Set(["0@89"]));
+        const lines = await page.locator("#RX_plot g.data path").evaluateAll((paths) => {
+            const top = (paths[0] as unknown as SVGPathElement).ownerSVGElement!.getBoundingClientRect().top;
+            return paths.map((path) => {
+                const box = path.getBoundingClientRect();
+                return `${Math.round(box.height)}@${Math.round(box.top - top)}`;
+            });
+        });
+        // 1500 µs sits at the middle of the 800 to 2200 µs scale: 89 of the 178 drawn pixels below the data's top.
+        expect(new Set(lines)).toEqual(new Set(["0@99"]));
         expect(await page.getByTestId("sticks").count()).toBe(0);
         await clearLog(page);
         await page.getByTestId("bind").click();
