@@ -199,7 +199,7 @@ async function readyToBuild(page: Page): Promise<void> {
 }
 
 describe("firmware flasher tab: board and build", () => {
-    it("groups the boards, searches them in any case, and drops the groups a search empties with their separators", async () => {
+    it("shows the sanitised flash sponsor tile; groups the boards, searches them in any case, and drops the groups a search empties with their separators", async () => {
         const { page, session } = await openFlasher();
         await page.getByTestId("flasher-board").click();
         await expect
@@ -449,6 +449,28 @@ describe("firmware flasher tab: local files and the advanced options", () => {
             .poll(() => page.getByRole("menuitem", { name: "Load firmware [Local]" }).getAttribute("data-disabled"))
             .toBeNull();
     });
+
+    it.each(["erase", "write", "address"] as const)(
+        "a DFU device that fails at %s ends in a visible failure with the controls back",
+        async (stage) => {
+            const { page } = await openFlasher();
+            await page.evaluate((at) => {
+                (window as unknown as { __flasherBoard: FlasherBoard }).__flasherBoard.dfuDevices[0].failAt = at;
+            }, stage);
+            await loadLocal(page, "fw.hex", Buffer.from(HEX));
+            await selectDevice(page, "usb");
+            await page.getByTestId("flasher-flash-button").click();
+            await expect
+                .poll(() => page.getByTestId("flasher-flash-status-text").getAttribute("data-class"), {
+                    timeout: 30_000,
+                })
+                .toBe("invalid");
+            expect(await page.getByTestId("flasher-flash-status-text").textContent()).not.toContain("SUCCESSFUL");
+            expect(await page.getByTestId("flasher-flash-ring").getAttribute("data-color")).toBe("error");
+            await expect.poll(() => page.getByTestId("flasher-flash-button").isEnabled()).toBe(true);
+            expect(await page.getByTestId("flasher-restore").count()).toBe(0);
+        },
+    );
 
     it("a UF2 image is flashed by saving exactly its bytes under its name", async () => {
         const { page } = await openFlasher();
