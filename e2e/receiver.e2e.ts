@@ -347,6 +347,7 @@ describe("the virtual sticks window", () => {
         await popup.getByTestId("sticks-enable").waitFor();
         await expect.poll(() => popup.title()).toBe("Sticks");
         expect(await popup.getByText("Throttle", { exact: true }).count()).toBe(1);
+        await popup.screenshot({ path: `${SCREENSHOTS}/receiver-sticks-light.png` });
         board.clearRequests();
         await popup.getByTestId("sticks-enable").click();
         const sends = () => board.requests.filter((r) => r.code === SET_RAW_RC);

@@ -192,6 +192,58 @@ describe("the binding phrase", () => {
     });
 });
 
+describe("the derived rows", () => {
+    function tabAt(api: string, buildOptions: string[] = []) {
+        FC.resetState();
+        FC.CONFIG.apiVersion = api;
+        FC.CONFIG.buildOptions = buildOptions;
+        FC.FEATURE_CONFIG.features = new Features(FC.CONFIG);
+        return newTab();
+    }
+
+    it.each([
+        ["a provider the build lacks", 2, true, false],
+        ["a provider the build has", 9, false, true],
+    ])("with %s chosen: not-supported note %s, some-disabled note %s", (_name, provider, unsupported, some) => {
+        const { tab, scope } = tabAt("1.47.0", ["USE_SERIALRX_CRSF"]);
+        FC.RX_CONFIG.serialrx_provider = provider;
+        expect([tab.showSerialRxNotSupported.value, tab.showSomeRxTypesDisabled.value]).toEqual([unsupported, some]);
+        expect(tab.serialRxTypes.value.filter((entry) => !entry.disabled).map((entry) => entry.label)).toEqual([
+            "NONE",
+            "CRSF",
+        ]);
+        scope.stop();
+    });
+
+    it("with every provider supported neither note shows", () => {
+        const { tab, scope } = tabAt("1.47.0");
+        expect([tab.showSerialRxNotSupported.value, tab.showSomeRxTypesDisabled.value]).toEqual([false, false]);
+        scope.stop();
+    });
+
+    it.each([
+        [0, [5, 6, 7, 8]],
+        [12, [5, 6, 7, 8, 9, 10, 11, 12]],
+    ])("with %i active channels the RSSI channel choices are %j", (active, choices) => {
+        const { tab, scope } = tabAt("1.47.0");
+        FC.RC.active_channels = active;
+        expect(tab.rssiChannelOptions.value).toEqual(choices);
+        scope.stop();
+    });
+
+    it.each([
+        ["1.46.0", "manual", "auto", true],
+        ["1.47.0", "manual", "auto", false],
+        ["1.47.0", "auto", "manual", true],
+    ])("at API %s with the setpoint %s and feed-forward %s the auto factor shows: %s", (api, setpoint, ff, shown) => {
+        const { tab, scope } = tabAt(api);
+        tab.setpointManualMode.value = setpoint as "auto" | "manual";
+        tab.feedforwardManualMode.value = ff as "auto" | "manual";
+        expect(tab.showAutoFactor.value).toBe(shown);
+        scope.stop();
+    });
+});
+
 describe("refresh and bind", () => {
     it("a refresh that could not read the board logs the failure and not that the data was refreshed", async () => {
         vi.spyOn(console, "error").mockImplementation(() => {});
