@@ -1,6 +1,6 @@
 // The OSD tab's behaviour over the OSD store: the load, refresh and save runs, the element list and profiles, the
 // edits that re-render the preview, drag and drop on the preview and the preset places.
-import { computed, nextTick, onMounted, onUnmounted, ref, shallowRef, watch } from "vue";
+import { computed, nextTick, ref, shallowRef, watch } from "vue";
 import { EVENT_CATEGORIES, tracking, type Analytics } from "../js/Analytics";
 import { FC } from "../js/fc";
 import { GUI } from "../js/gui";
@@ -35,6 +35,7 @@ import { useSaving } from "./useSaving";
 import { reportLoadFailure } from "./tabFailures";
 import { useTabLoad } from "./useTabLoad";
 import { useTransientLabel } from "./useTransientLabel";
+import { tryOnScopeDispose } from "./tryOnScopeDispose";
 
 const SAVED_LABEL_MS = 2000;
 const MOBILE_WIDTH = 390;
@@ -315,8 +316,8 @@ export function useOsdTab(options: UseOsdTabOptions = {}) {
         GUI.content_ready();
     }
 
-    onMounted(() => document.addEventListener("click", onDocumentClick));
-    onUnmounted(() => {
+    document.addEventListener("click", onDocumentClick);
+    tryOnScopeDispose(() => {
         document.removeEventListener("click", onDocumentClick);
         clearChanges();
         cleanupDragPreviewElement();
