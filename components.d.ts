@@ -69,6 +69,7 @@ declare module 'vue' {
     OsdFontManagerDialog: typeof import('./src/components/tabs/osd/OsdFontManagerDialog.vue')['default']
     OsdPresetMenu: typeof import('./src/components/tabs/osd/OsdPresetMenu.vue')['default']
     OsdTab: typeof import('./src/components/tabs/OsdTab.vue')['default']
+    OsdToggleBox: typeof import('./src/components/tabs/osd/OsdToggleBox.vue')['default']
     PidSubTab: typeof import('./src/components/tabs/pid_tuning/PidSubTab.vue')['default']
     PidTuningTab: typeof import('./src/components/tabs/PidTuningTab.vue')['default']
     PlaceholderTab: typeof import('./src/components/tabs/PlaceholderTab.vue')['default']
