@@ -68,6 +68,8 @@ describe("magnetometer alignment detection against the test board", () => {
         "ends in the error when the magnetometer never moves, and Retry hides the panel",
         { timeout: 120_000 },
         async () => {
+            // A link of a few milliseconds a reply: 150 still samples would otherwise be in before the watchdog looks.
+            board.inject({ kind: "delay", code: 102, ms: 30 });
             await openSensors();
             await page.getByTestId("mag-detect").click();
             await expect.poll(() => panel().getAttribute("data-phase"), { timeout: 30_000 }).toBe("error");

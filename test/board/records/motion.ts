@@ -26,7 +26,7 @@ export type Gesture = "flat" | "pitch" | "roll" | "yaw";
 //   the board alignment it holds (MSP_BOARD_ALIGNMENT_CONFIG): level, nose down 30°, rolled right 30°, or level
 //   turning clockwise at 90°/s;
 // - `magTumble` (`{ preset }`, the magnetometer's true mounting 1 to 8): MSP_ATTITUDE walks through 12 attitudes,
-//   each held 700 ms, and MSP_RAW_IMU's magnetometer reads the earth's field at the attitude last reported, as a
+//   each held a second, and MSP_RAW_IMU's magnetometer reads the earth's field at the attitude last reported, as a
 //   sensor so mounted reports it under the magnetometer alignment the board holds.
 export function motionRecords(table: RecordTable): void {
     const rawImu = table.get(RAW_IMU)!;
@@ -182,7 +182,7 @@ const TUMBLE: readonly Angles[] = Array.from({ length: 12 }, (_, i) => ({
     pitch: TILTS[i % 4]![1],
     yaw: i * 30,
 }));
-const TUMBLE_HOLD_MS = 700;
+const TUMBLE_HOLD_MS = 1000;
 
 function tumbleMag(s: BoardState, preset: number): Vec {
     const pose = (s.extra.tumblePose as Angles | undefined) ?? TUMBLE[0]!;
