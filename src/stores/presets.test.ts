@@ -137,8 +137,16 @@ describe("reloading and the list", () => {
         const race = byTitle("Race rates");
         const exp = byTitle("Experimental filters <b>bold</b>");
         if (!race || !exp) throw new Error("fixture");
-        store.toggleFavorite(race.preset, race.repository);
-        store.toggleFavorite(exp.preset, exp.repository);
+        // Two picks within one millisecond would share a date; a second apart, the later one leads.
+        vi.useFakeTimers({ toFake: ["Date"] });
+        try {
+            vi.setSystemTime(1_700_000_000_000);
+            store.toggleFavorite(race.preset, race.repository);
+            vi.setSystemTime(1_700_000_001_000);
+            store.toggleFavorite(exp.preset, exp.repository);
+        } finally {
+            vi.useRealTimers();
+        }
         expect(titles(store).slice(0, 4)).toEqual([
             "Experimental filters <b>bold</b>",
             "Race rates",

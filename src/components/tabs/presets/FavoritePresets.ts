@@ -63,7 +63,7 @@ const isFavorite = (value: unknown): value is FavoritePreset =>
 export class FavoritePresetsClass {
     private readonly data = new FavoritePresetsData();
 
-    constructor(private readonly now: () => number = Date.now) {
+    constructor(private readonly now: () => number = () => Date.now()) {
         this.loadFromStorage();
     }
 
