@@ -18,6 +18,7 @@ export function defaultSettings(): Map<string, CliSetting> {
         ["craft_name", { value: "Wasp 5", accepts: "String length: 1 - 16" }],
         ["small_angle", { value: "25", accepts: "Allowed range: 0 - 180" }],
         ["align_board_roll", { value: "0", accepts: "Allowed range: -180 - 360" }],
+        ["mag_calibration", { value: "0,0,0", accepts: "Array length: 3" }],
     ]);
 }
 
@@ -50,6 +51,12 @@ const STATUS = [
 ];
 
 const VERSION = "# Corvantile / S405 (SPDY) 2025.12.0 Dec 01 2025 / 12:34:56 (f00dcaf) MSP API: 1.47";
+
+/** The three whole numbers of an array setting such as "mag_calibration = 12,-340,5". */
+export function arraySetting(commands: CliCommandSet, name: string): [number, number, number] {
+    const [x = 0, y = 0, z = 0] = (commands.settings.get(name)?.value ?? "").split(",").map((v) => Number(v.trim()));
+    return [x, y, z];
+}
 
 /** The board's configuration text state and the command interpreter over it. */
 export class CliCommandSet {

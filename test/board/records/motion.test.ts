@@ -49,4 +49,24 @@ describe("test board motion", () => {
         // Without the tumble the stored reading stays.
         expect(imu(board({})(102)).slice(6)).toEqual([120, -45, 380]);
     });
+
+    it("the iron tumble: a new attitude each request, the field through hard and soft iron less the board's offsets", () => {
+        const iron = {
+            preset: 1,
+            hardIron: [150, -90, 60],
+            scale: [400, 380, 420],
+            inclination: 60,
+            zero: () => [10, -20, 30],
+        };
+        const get = board({ magIronTumble: iron });
+        const poses = new Set<string>();
+        for (let i = 0; i < 97; i++) {
+            poses.add(get(108).join());
+            // Each raw axis is field × scale + hard iron − offset, the field a unit vector.
+            const [x, y, z] = imu(get(102)).slice(6) as [number, number, number];
+            const unit = Math.hypot((x - 140) / 400, (y + 70) / 380, (z - 30) / 420);
+            expect(Math.abs(unit - 1)).toBeLessThan(0.01);
+        }
+        expect(poses.size).toBe(97);
+    });
 });

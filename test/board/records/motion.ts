@@ -27,7 +27,10 @@ export type Gesture = "flat" | "pitch" | "roll" | "yaw";
 //   turning clockwise at 90°/s;
 // - `magTumble` (`{ preset }`, the magnetometer's true mounting 1 to 8): MSP_ATTITUDE walks through 12 attitudes,
 //   each held a second, and MSP_RAW_IMU's magnetometer reads the earth's field at the attitude last reported, as a
-//   sensor so mounted reports it under the magnetometer alignment the board holds.
+//   sensor so mounted reports it under the magnetometer alignment the board holds;
+// - `magIronTumble` (`IronTumble`): a quicker tumble for the calibration run, the next of 97 attitudes at every
+//   MSP_ATTITUDE request, the field seen by a sensor with hard and soft iron at a known mounting, reported under
+//   the magnetometer alignment the board holds and less the board's own offsets.
 export function motionRecords(table: RecordTable): void {
     const rawImu = table.get(RAW_IMU)!;
     table.set(RAW_IMU, {
@@ -36,7 +39,8 @@ export function motionRecords(table: RecordTable): void {
             const gesture = s.extra.gesture as Gesture | undefined;
             const imu = gesture ? gestureImu(s, gesture) : null;
             const tumble = s.extra.magTumble as { preset: number } | undefined;
-            const mag = tumble ? tumbleMag(s, tumble.preset) : null;
+            const iron = s.extra.magIronTumble as IronTumble | undefined;
+            const mag = iron ? ironTumbleMag(s, iron) : tumble ? tumbleMag(s, tumble.preset) : null;
             return [
                 ...(imu ? imu.accel.flatMap((g) => s16(Math.round(g * 2048))) : bytes.slice(0, 6)),
                 ...(imu ? imu.gyro.flatMap((dps) => s16(Math.round((dps * 16.4) / 4))) : bytes.slice(6, 12)),
@@ -47,6 +51,12 @@ export function motionRecords(table: RecordTable): void {
     const attitude = table.get(ATTITUDE)!;
     table.set(ATTITUDE, {
         get: (s, req) => {
+            if (s.extra.magIronTumble) {
+                const tick = ((s.extra.ironTumbleTick as number | undefined) ?? -1) + 1;
+                s.extra.ironTumbleTick = tick;
+                const pose = IRON_TUMBLE[tick % IRON_TUMBLE.length]!;
+                return [...s16(Math.round(pose.roll * 10)), ...s16(Math.round(pose.pitch * 10)), ...s16(pose.yaw)];
+            }
             if (!s.extra.magTumble) return attitude.get!(s, req);
             const pose = TUMBLE[Math.floor(Date.now() / TUMBLE_HOLD_MS) % TUMBLE.length]!;
             s.extra.tumblePose = pose;
@@ -191,4 +201,37 @@ function tumbleMag(s: BoardState, preset: number): Vec {
     const sensor = apply(transpose(presetOf(preset)), body);
     const held = (s.records.get(SENSOR_ALIGNMENT) ?? [])[2] ?? 0;
     return apply(presetOf(held), sensor);
+}
+
+export interface IronTumble {
+    /** The magnetometer's true mounting, 1 to 8. */
+    preset: number;
+    /** Hard iron in the sensor's frame, raw units. */
+    hardIron: Vec;
+    /** Raw units per unit field along each sensor axis (soft iron along the axes). */
+    scale: Vec;
+    /** Dip of the earth's field below the horizon, degrees. */
+    inclination: number;
+    /** The offsets the board subtracts (its `mag_calibration`), in the board frame; none when not given. */
+    zero?: () => Vec;
+}
+
+// Roll through full turns, pitch up to ±75°, the heading turning: every direction of the field is seen.
+const IRON_TUMBLE: readonly Angles[] = Array.from({ length: 97 }, (_, i) => ({
+    roll: Math.round((-180 + (360 * ((i * 7) % 97)) / 97) * 10) / 10,
+    pitch: Math.round(75 * Math.sin((i * 2 * Math.PI * 5) / 97) * 10) / 10,
+    yaw: (i * 37) % 360,
+}));
+
+function ironTumbleMag(s: BoardState, tumble: IronTumble): Vec {
+    const pose = IRON_TUMBLE[((s.extra.ironTumbleTick as number | undefined) ?? 0) % IRON_TUMBLE.length]!;
+    const dip = tumble.inclination * DEG;
+    const earth: Vec = [Math.cos(dip), 0, Math.sin(dip)];
+    const body = apply(transpose(mul(rz(pose.yaw), mul(ry(pose.pitch), rx(pose.roll)))), earth);
+    const sensor = apply(transpose(presetOf(tumble.preset)), body);
+    const raw = [0, 1, 2].map((k) => sensor[k]! * tumble.scale[k]! + tumble.hardIron[k]!) as Vec;
+    const held = (s.records.get(SENSOR_ALIGNMENT) ?? [])[2] ?? 0;
+    const reported = apply(presetOf(held), raw);
+    const zero = tumble.zero?.() ?? [0, 0, 0];
+    return [reported[0] - zero[0], reported[1] - zero[1], reported[2] - zero[2]];
 }

@@ -5,8 +5,11 @@ const s16 = u16;
 const BOARD_INFO = 4;
 const ATTITUDE = 108;
 const ACC_CALIBRATION = 205;
+const MAG_CALIBRATION = 206;
 /** How long the board's accelerometer calibration takes before the needs-calibration flag clears. */
 export const ACC_CALIBRATION_MS = 300;
+/** How long the board's own magnetometer calibration reports the CALIBRATING arming-disable flag. */
+export const MAG_CALIBRATION_MS = 2500;
 
 // The Sensors tab's extras, off unless a test sets them in `state.extra`:
 // - `attitudeMoving`: MSP_ATTITUDE turns the heading 3° and rolls 1° per request;
@@ -31,10 +34,19 @@ export function sensorRecords(table: RecordTable): void {
     table.set(ACC_CALIBRATION, {
         set: (s) => void (s.extra.accCalibratedAt = Date.now() + ACC_CALIBRATION_MS),
     });
+    table.set(MAG_CALIBRATION, {
+        set: (s) => void (s.extra.magCalibratedAt = Date.now() + MAG_CALIBRATION_MS),
+    });
 }
 
 function needsCalibration(s: BoardState): boolean {
     if (s.extra.accNeedsCalibration !== true) return false;
     const done = s.extra.accCalibratedAt as number | undefined;
     return done === undefined || Date.now() < done;
+}
+
+/** Whether the board's own magnetometer calibration, started by MSP_MAG_CALIBRATION, is still running. */
+export function magCalibrating(s: BoardState): boolean {
+    const done = s.extra.magCalibratedAt as number | undefined;
+    return done !== undefined && Date.now() < done;
 }

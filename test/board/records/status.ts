@@ -1,4 +1,5 @@
 import { u16, u32, u8 } from "../frames";
+import { magCalibrating } from "./sensors";
 import { stored, type BoardState, type RecordTable } from "./table";
 
 // A quad on the bench, disarmed by the configurator: cycle 125 µs, 3 I2C errors, gyro+acc+baro+mag,
@@ -21,7 +22,8 @@ function status(s: BoardState): number[] {
 export function statusRecords(table: RecordTable): void {
     // MSP_STATUS
     table.set(101, { get: (s) => s.records.get(101) ?? status(s) });
-    // MSP_STATUS_EX: flag-byte count 1 and its byte, 26 arming-disable flags known.
+    // MSP_STATUS_EX: flag-byte count 1 and its byte, 26 arming-disable flags known: MSP (bit 19), and
+    // CALIBRATING (bit 12) while the board's own magnetometer calibration runs.
     table.set(150, {
         get: (s) =>
             s.records.get(150) ?? [
@@ -32,7 +34,7 @@ export function statusRecords(table: RecordTable): void {
                 ...u8(1),
                 ...u8(0),
                 ...u8(26),
-                ...u32(1 << 19),
+                ...u32((1 << 19) | (magCalibrating(s) ? 1 << 12 : 0)),
                 ...u8(0),
                 ...u16(41),
                 ...u8(6),
