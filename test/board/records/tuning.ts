@@ -66,6 +66,6 @@ export function tuningRecords(table: RecordTable): void {
     // MSP_CALCULATE_SIMPLIFIED_GYRO and _DTERM: the block as asked, as if the sliders gave those cutoffs.
     table.set(143, { get: (_s, req) => [...req] });
     table.set(144, { get: (_s, req) => [...req] });
-    // MSP_VALIDATE_SIMPLIFIED_TUNING: all three slider groups match the board's values.
-    table.set(145, { get: () => [1, 1, 1] });
+    // MSP_VALIDATE_SIMPLIFIED_TUNING: all three slider groups match the board's values; a test stores other flags.
+    stored(table, 145, null, [1, 1, 1]);
 }
