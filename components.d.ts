@@ -77,6 +77,7 @@ declare module 'vue' {
     PortOverrideOption: typeof import('./src/components/device-picker/PortOverrideOption.vue')['default']
     PortsTab: typeof import('./src/components/tabs/PortsTab.vue')['default']
     PortUtilization: typeof import('./src/components/status-bar/PortUtilization.vue')['default']
+    PowerTab: typeof import('./src/components/tabs/PowerTab.vue')['default']
     ProfileSelectionDialog: typeof import('./src/components/dialogs/ProfileSelectionDialog.vue')['default']
     ProgressRing: typeof import('./src/components/elements/ProgressRing.vue')['default']
     RatesSubTab: typeof import('./src/components/tabs/pid_tuning/RatesSubTab.vue')['default']

@@ -23,7 +23,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     firmware_flasher: () => import("./tabs/FirmwareFlasherTab.vue"),
     adjustments: () => import("./tabs/AdjustmentsTab.vue"),
     cli: () => import("./tabs/CliTab.vue"),
-    power: placeholder,
+    power: () => import("./tabs/PowerTab.vue"),
     sensors: () => import("./tabs/SensorsTab.vue"),
     flight_plan: placeholder,
     led_strip: placeholder,

@@ -1,6 +1,6 @@
 import { ascii, u16, u32, u8 } from "../frames";
 import { stored, type BoardState, type RecordTable } from "./table";
-import { boardProfiles } from "./status";
+import { batteryProfile, boardProfiles } from "./status";
 
 const GET_TEXT = 12294;
 const SET_TEXT = 12295;
@@ -8,10 +8,23 @@ const SET_TEXT = 12295;
 /** Length-prefixed characters. */
 const text = (s: string): number[] => [s.length, ...ascii(s)];
 
-// Texts of MSP2_GET_TEXT by type: pilot, craft, PID profile, rate profile, build key.
-const TEXTS: Record<number, string> = { 1: "Lena", 2: "Wasp 5", 3: "Race", 4: "Smooth", 5: "a1b2c3d4" };
-// Profile names belong to the profile the board runs: "text3" is PID profile 1's name, "text3@0" profile 0's.
+// Texts of MSP2_GET_TEXT by type: pilot, craft, PID profile, rate profile, build key, battery profile.
+const TEXTS: Record<number, string> = {
+    1: "Lena",
+    2: "Wasp 5",
+    3: "Race",
+    4: "Smooth",
+    5: "a1b2c3d4",
+    11: "4S 1500",
+};
+const BATTERY_PROFILE_NAME = 11;
+// Profile names belong to the profile the board runs: "text3" is PID profile 1's name, "text3@0" profile 0's;
+// "text11" is battery profile 0's name, "text11@2" profile 2's.
 function textKey(s: BoardState, type: number): string {
+    if (type === BATTERY_PROFILE_NAME) {
+        const profile = batteryProfile(s);
+        return profile === 0 ? `text${type}` : `text${type}@${profile}`;
+    }
     const { pid, rate } = boardProfiles(s);
     const profile = type === 3 ? pid : type === 4 ? rate : null;
     return profile === null || profile === (type === 3 ? 1 : 2) ? `text${type}` : `text${type}@${profile}`;

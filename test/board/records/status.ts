@@ -15,6 +15,11 @@ export function boardProfiles(s: BoardState): { pid: number; rate: number } {
     };
 }
 
+/** The battery profile the board runs, 0 until MSP_SELECT_SETTING or a test picks another. */
+export function batteryProfile(s: BoardState): number {
+    return (s.extra.batteryProfile as number | undefined) ?? 0;
+}
+
 function status(s: BoardState): number[] {
     return [...STATUS.slice(0, -1), boardProfiles(s).pid];
 }
@@ -23,7 +28,8 @@ export function statusRecords(table: RecordTable): void {
     // MSP_STATUS
     table.set(101, { get: (s) => s.records.get(101) ?? status(s) });
     // MSP_STATUS_EX: flag-byte count 1 and its byte, 26 arming-disable flags known: MSP (bit 19), and
-    // CALIBRATING (bit 12) while the board's own magnetometer calibration runs.
+    // CALIBRATING (bit 12) while the board's own magnetometer calibration runs; from API 1.48 the battery profile
+    // count (3, or `extra.batteryProfiles`) and the active battery profile (older readers stop before them).
     table.set(150, {
         get: (s) =>
             s.records.get(150) ?? [
@@ -38,12 +44,16 @@ export function statusRecords(table: RecordTable): void {
                 ...u8(0),
                 ...u16(41),
                 ...u8(6),
+                ...u8((s.extra.batteryProfiles as number | undefined) ?? 3),
+                ...u8(batteryProfile(s)),
             ],
     });
-    // MSP_SELECT_SETTING: a PID profile index, or a rate profile index with bit 7 set.
+    // MSP_SELECT_SETTING: a PID profile index, a rate profile index with bit 7 set, or a battery profile index
+    // with bit 6 set.
     table.set(210, {
         set: (s, [byte = 0]) => {
             if (byte & 0x80) s.extra.rateProfile = byte & 0x7f;
+            else if (byte & 0x40) s.extra.batteryProfile = byte & 0x3f;
             else s.extra.pidProfile = byte;
         },
     });
