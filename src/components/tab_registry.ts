@@ -12,7 +12,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     help: () => import("./tabs/HelpTab.vue"),
     landing: () => import("./tabs/LandingTab.vue"),
     ports: () => import("./tabs/PortsTab.vue"),
-    servos: placeholder,
+    servos: () => import("./tabs/ServosTab.vue"),
     configuration: () => import("./tabs/ConfigurationTab.vue"),
     user_profile: placeholder,
     backups: placeholder,
