@@ -103,9 +103,18 @@ describe("removeUncheckedOptions", () => {
     });
 
     it.each([
-        [["a", "", "", "", "b"], ["a", "", "b"]],
-        [["a", "", "b"], ["a", "", "b"]],
-        [["a", "", "#$ OPTION BEGIN (UNCHECKED): X", "x", "#$ OPTION END", "", "b"], ["a", "", "b"]],
+        [
+            ["a", "", "", "", "b"],
+            ["a", "", "b"],
+        ],
+        [
+            ["a", "", "b"],
+            ["a", "", "b"],
+        ],
+        [
+            ["a", "", "#$ OPTION BEGIN (UNCHECKED): X", "x", "#$ OPTION END", "", "b"],
+            ["a", "", "b"],
+        ],
     ])("empty lines %j come out as %j", (input, expected) => {
         expect(parser.removeUncheckedOptions(input, [])).toEqual(expected);
     });

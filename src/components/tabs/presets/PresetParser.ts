@@ -158,7 +158,8 @@ export class PresetParser {
 
     private storeProperty(preset: PresetRecord, name: PresetPropertyName, value: string): void {
         const metadata = this.settings.presetsFileMetadata[name];
-        if (metadata === undefined) throw new PresetPropertyError(`Parcing preset: no metadata for the property '${name}'`);
+        if (metadata === undefined)
+            throw new PresetPropertyError(`Parcing preset: no metadata for the property '${name}'`);
         const types = this.settings.MetadataTypes;
         switch (metadata.type) {
             case types.STRING:

@@ -92,6 +92,7 @@ export function matchingFirmwareVersions(offered: readonly string[], boardVersio
 
 export function isPresetCompatible(preset: PresetRecord, boardVersion: string | undefined): boolean {
     return (
-        boardVersion !== undefined && propertyList(preset.firmware_version).some((version) => boardVersion.startsWith(version))
+        boardVersion !== undefined &&
+        propertyList(preset.firmware_version).some((version) => boardVersion.startsWith(version))
     );
 }

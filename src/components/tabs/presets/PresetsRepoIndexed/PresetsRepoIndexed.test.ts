@@ -79,7 +79,13 @@ describe("repository addresses", () => {
 
     it("takes a code-hosting address as a repository and any other as a site; refuses a source without address", () => {
         expect(repositoryOfSource({ ...officialPresetSource() })).toBeInstanceOf(PresetsWebsiteRepo);
-        const source = { id: "x", name: "Gh", url: `${server.url}${CODE_HOST_REPO}`, gitHubBranch: "", official: false };
+        const source = {
+            id: "x",
+            name: "Gh",
+            url: `${server.url}${CODE_HOST_REPO}`,
+            gitHubBranch: "",
+            official: false,
+        };
         expect(repositoryOfSource(source)).toBeInstanceOf(PresetsGithubRepo);
         expect(() => repositoryOfSource({ ...source, url: " " })).toThrow(/no address/);
     });

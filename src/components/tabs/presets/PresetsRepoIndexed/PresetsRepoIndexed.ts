@@ -32,10 +32,12 @@ const stringList = (value: unknown): string[] | undefined =>
 const optionalString = (value: unknown) => (typeof value === "string" ? value : undefined);
 
 function checkSettings(value: unknown): PresetParserSettings {
-    const invalid = (what: string) => new PresetRepositoryError(getMessage("presetsIndexInvalid", [what], { escape: false }));
+    const invalid = (what: string) =>
+        new PresetRepositoryError(getMessage("presetsIndexInvalid", [what], { escape: false }));
     if (!isRecord(value)) throw invalid("settings");
     const { MetapropertyDirective, OptionsDirectives, presetsFileMetadata, MetadataTypes } = value;
-    if (typeof MetapropertyDirective !== "string" || MetapropertyDirective === "") throw invalid("MetapropertyDirective");
+    if (typeof MetapropertyDirective !== "string" || MetapropertyDirective === "")
+        throw invalid("MetapropertyDirective");
     for (const [name, record] of [
         ["OptionsDirectives", OptionsDirectives],
         ["MetadataTypes", MetadataTypes],
@@ -45,7 +47,10 @@ function checkSettings(value: unknown): PresetParserSettings {
     if (!isRecord(presetsFileMetadata) || Object.values(presetsFileMetadata).some((entry) => !isRecord(entry))) {
         throw invalid("presetsFileMetadata");
     }
-    return { ...(value as unknown as PresetParserSettings), PresetStatusEnum: stringList(value.PresetStatusEnum) ?? [] };
+    return {
+        ...(value as unknown as PresetParserSettings),
+        PresetStatusEnum: stringList(value.PresetStatusEnum) ?? [],
+    };
 }
 
 /** The index record's fields of a preset, each of its own type; a record without a file path is dropped. */
@@ -69,7 +74,8 @@ function checkPresetRecord(value: unknown): PresetRecord | null {
 }
 
 function checkIndex(value: unknown): PresetsIndex {
-    if (!isRecord(value)) throw new PresetRepositoryError(getMessage("presetsIndexInvalid", ["index"], { escape: false }));
+    if (!isRecord(value))
+        throw new PresetRepositoryError(getMessage("presetsIndexInvalid", ["index"], { escape: false }));
     const unique = isRecord(value.uniqueValues) ? value.uniqueValues : {};
     return {
         majorVersion: value.majorVersion,
@@ -175,7 +181,9 @@ export class PresetsRepoIndexed {
             .filter((entry): entry is { at: number; path: string } => entry.path !== undefined);
         if (includes.length === 0) return lines;
         if (chain.length > MAX_INCLUDE_DEPTH) {
-            throw new PresetRepositoryError(getMessage("presetsIncludeTooDeep", [MAX_INCLUDE_DEPTH], { escape: false }));
+            throw new PresetRepositoryError(
+                getMessage("presetsIncludeTooDeep", [MAX_INCLUDE_DEPTH], { escape: false }),
+            );
         }
         const parts = await Promise.all(
             includes.map(async ({ path }) => {
@@ -210,7 +218,9 @@ export class PresetsRepoIndexed {
         // An error page is no preset file: its text must never become CLI lines.
         if (!response.ok) {
             console.error(`${LOG} ${url}: status ${response.status}`);
-            throw new PresetRepositoryError(getMessage("presetsFetchFailed", [url, response.status], { escape: false }));
+            throw new PresetRepositoryError(
+                getMessage("presetsFetchFailed", [url, response.status], { escape: false }),
+            );
         }
         return response.text();
     }
@@ -221,7 +231,12 @@ export class PresetsGithubRepo extends PresetsRepoIndexed {
         const address = ensureSlash(url.trim());
         const cleanBranch = (branch ?? "").trim().replace(/^\//, "").replace(/\/$/, "");
         const path = address.slice(PresetSource.codeHostAddress().length);
-        super(`${serviceAddress("presetsRawHost")}${path}${cleanBranch}/`, `${address}blob/${cleanBranch}/`, official, name);
+        super(
+            `${serviceAddress("presetsRawHost")}${path}${cleanBranch}/`,
+            `${address}blob/${cleanBranch}/`,
+            official,
+            name,
+        );
     }
 }
 
