@@ -35,7 +35,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     pid_tuning: () => import("./tabs/PidTuningTab.vue"),
     preflight: placeholder,
     vtx: () => import("./tabs/VtxTab.vue"),
-    presets: placeholder,
+    presets: () => import("./tabs/PresetsTab.vue"),
     autotune: placeholder,
     blackbox_viewer: placeholder,
 });

@@ -440,7 +440,8 @@ export const usePresetsStore = defineStore("presets", () => {
         } finally {
             if (current()) {
                 detailsState.loading = false;
-                selectedPresetEntry.value = { key, preset: copy, repository };
+                // A new record, so that everything shown of the preset follows what the load wrote into it.
+                selectedPresetEntry.value = { key, preset: { ...copy }, repository };
             }
         }
     }
