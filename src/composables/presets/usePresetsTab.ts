@@ -22,6 +22,7 @@ import { useFlightControllerStore } from "../../stores/fc";
 import { usePresetsStore } from "../../stores/presets";
 import { isPresetCompatible as compatibleWith } from "../../components/tabs/presets/presetFilters";
 import type { PresetRecord } from "../../components/tabs/presets/PresetParser";
+import type { PresetSourceRecord } from "../../components/tabs/presets/PresetsRepoIndexed/PresetSource";
 
 export const BACKUP_FIRST_LINE = "defaults nosave";
 
@@ -229,12 +230,23 @@ export function usePresetsTab(options: UsePresetsTabOptions = {}) {
         await store.reloadRepositories();
     }
 
+    const hideBackupWarning = () => store.setBackupWarningVisible(false);
+    const openSourcesDialog = () => store.openSourcesManager();
+    const handleSaveSource = (id: string, changes: Partial<PresetSourceRecord>) => store.updateSource(id, changes);
+    const handleActivateSource = (id: string) => store.setSourceActive(id, true);
+    const handleDeactivateSource = (id: string) => store.setSourceActive(id, false);
+
     return {
         store,
         onTabMounted,
         onTabCleanup,
         reloadPresets,
+        hideBackupWarning,
+        openSourcesDialog,
         closeSourcesDialog,
+        handleSaveSource,
+        handleActivateSource,
+        handleDeactivateSource,
         ensureCliPresetActionSupported,
         saveConfigBackup,
         loadConfigBackup,
