@@ -232,6 +232,17 @@ describe("useSensorsConfig edits", () => {
         expect(config.dirty.value).toBe(false);
     });
 
+    it("offsets sent over CLI keep the tab dirty until a save has written the EEPROM", async () => {
+        boardRecords("1.47.0");
+        const { config, saveAndReboot } = setup();
+        await config.loadConfig();
+        config.markUnsaved();
+        expect(config.dirty.value).toBe(true);
+        expect(await config.saveConfig()).toBe("completed");
+        expect(saveAndReboot).toHaveBeenCalledTimes(1);
+        expect(config.dirty.value).toBe(false);
+    });
+
     it("the rangefinder switch writes the first part and NONE", async () => {
         boardRecords("1.47.0");
         const { config } = setup();

@@ -183,6 +183,8 @@ export interface UseSensorsConfigReturn {
     canSave: ComputedRef<boolean>;
     saveError: Readonly<Ref<string>>;
     toggleGyro: (index: number, enabled: boolean) => void;
+    /** Marks settings sent to the board outside the form (over CLI) as waiting for the EEPROM write of Save. */
+    markUnsaved: () => void;
     loadConfig: () => Promise<void>;
     saveConfig: () => Promise<SensorsSaveOutcome>;
 }
@@ -256,6 +258,7 @@ export function useSensorsConfig(options: UseSensorsConfigOptions): UseSensorsCo
     const baroHwName = ref("");
     const magHwName = ref("");
     const baseline = ref("");
+    const unsavedBoardChanges = ref(false);
 
     const apiAtLeast = (version: string) =>
         computed(() => !!fc.config.apiVersion && gte(fc.config.apiVersion, version));
@@ -282,7 +285,9 @@ export function useSensorsConfig(options: UseSensorsConfigOptions): UseSensorsCo
         return gyroSlots(hardware, sensorTypesData.value?.gyro.elements ?? [], form.sensorAlignment.gyro_enable_mask);
     });
 
-    const dirty = computed(() => baseline.value !== "" && serializeState(form) !== baseline.value);
+    const dirty = computed(
+        () => baseline.value !== "" && (unsavedBoardChanges.value || serializeState(form) !== baseline.value),
+    );
 
     function toggleGyro(index: number, enabled: boolean): void {
         const mask = form.sensorAlignment.gyro_enable_mask;
@@ -381,6 +386,7 @@ export function useSensorsConfig(options: UseSensorsConfigOptions): UseSensorsCo
         setupMagSection();
         setupPeripherals();
         baseline.value = serializeState(form);
+        unsavedBoardChanges.value = false;
         return true;
     }
 
@@ -442,6 +448,7 @@ export function useSensorsConfig(options: UseSensorsConfigOptions): UseSensorsCo
                 await saveAndReboot();
                 // Only now is the form what the board keeps: a refused EEPROM write leaves the tab dirty.
                 baseline.value = serializeState(form);
+                unsavedBoardChanges.value = false;
                 outcome = "completed";
             },
             {
@@ -491,6 +498,7 @@ export function useSensorsConfig(options: UseSensorsConfigOptions): UseSensorsCo
         canSave,
         saveError,
         toggleGyro,
+        markUnsaved: () => void (unsavedBoardChanges.value = true),
         loadConfig,
         saveConfig,
     };
