@@ -715,7 +715,8 @@ export interface LedStripEntry {
     functions: string[];
     color: number;
     directions: string[];
-    parameters: number;
+    /** Read from boards below API 1.46 only; unused, and missing from slots rebuilt from the tab's grid. */
+    parameters?: number;
 }
 
 export interface LedColor {

@@ -4,18 +4,51 @@ import { stored, type BoardState, type RecordTable } from "./table";
 const LED_STRIP_CONFIG = 48;
 const LED_STRIP_MODECOLOR = 127;
 
-// LED words in the layout of API 1.46 and later: y bits 0-3, x 4-7, function 8-11, overlays from 12,
-// colour from 22, directions from 26.
-const LEDS = [
-    // (0, 0) colour 1 ("f" function = 1, overlay "w" = bit 18), pointing north and west.
-    0x00 | (1 << 8) | (1 << 18) | (1 << 22) | (1 << 26) | (1 << 29),
-    // (1, 0) colour 2, "f", pointing north and east.
-    0x10 | (1 << 8) | (2 << 22) | (1 << 26) | (1 << 27),
-    // (1, 1) colour 3, "a" (arm state = 2) with overlay "t" (bit 12), pointing south.
-    0x11 | (2 << 8) | (1 << 12) | (3 << 22) | (1 << 28),
-    // (0, 1) colour 4, "l" (battery = 3), pointing up.
-    0x01 | (3 << 8) | (4 << 22) | (1 << 30),
+/** One LED slot as the board keeps it: grid place, function value, overlay letters, colour, direction letters. */
+export interface BoardLed {
+    x: number;
+    y: number;
+    /** Position in c f a l s g r p e u. */
+    fn: number;
+    overlays?: string;
+    color: number;
+    directions?: string;
+}
+
+// The four LEDs the board starts with: (0, 0) modes (f) with warnings (w), colour 1, north and west; (1, 0) modes,
+// colour 2, north and east; (1, 1) arm state (a) with throttle hue (t), colour 3, south; (0, 1) battery (l),
+// colour 4, up.
+export const BOARD_LEDS: BoardLed[] = [
+    { x: 0, y: 0, fn: 1, overlays: "w", color: 1, directions: "nw" },
+    { x: 1, y: 0, fn: 1, color: 2, directions: "ne" },
+    { x: 1, y: 1, fn: 2, overlays: "t", color: 3, directions: "s" },
+    { x: 0, y: 1, fn: 3, color: 4, directions: "u" },
 ];
+
+/** The API minor of the board's MSP_API_VERSION record. */
+const apiMinor = (s: BoardState) => s.records.get(1)?.[2] ?? 47;
+
+// Bit places of the LED word, written out per layout: from API 1.46 the overlays take ten bits (t y o b v i w from
+// bit 12), the colour starts at bit 22 and the directions at 26; before, t o b v i w from bit 12, colour at 18,
+// directions at 22.
+const DIRECTION_BITS = "neswud";
+const LAYOUT_146 = { overlays: "tyobviw", color: 22, direction: 26 };
+const LAYOUT_145 = { overlays: "tobviw", color: 18, direction: 22 };
+
+/** The word of one LED in the layout of API 1.`minor`. */
+export function ledWord(led: BoardLed, minor: number): number {
+    const layout = minor >= 46 ? LAYOUT_146 : LAYOUT_145;
+    let word = led.y | (led.x << 4) | (led.fn << 8) | (led.color << layout.color);
+    for (const letter of led.overlays ?? "") word |= 1 << (12 + layout.overlays.indexOf(letter));
+    for (const letter of led.directions ?? "") word |= 1 << (layout.direction + DIRECTION_BITS.indexOf(letter));
+    return word >>> 0;
+}
+
+/** MSP_LED_STRIP_CONFIG of `slots` slots, `leds` first and blank (zero) words after them, then the two spare bytes. */
+export function ledStripRecord(leds: readonly BoardLed[], slots: number, minor: number): number[] {
+    const words = Array.from({ length: slots }, (_, i) => (leds[i] ? ledWord(leds[i], minor) : 0));
+    return [...words.flatMap(u32), 0, 0];
+}
 
 // Hue, saturation, value of the sixteen palette entries: black, white, red, orange, yellow, lime green,
 // green, mint green, cyan, light blue, blue, dark violet, magenta, deep pink, then two blacks.
@@ -39,7 +72,7 @@ const PALETTE: [number, number, number][] = [
 ];
 
 function ledWords(s: BoardState): number[] {
-    return s.records.get(LED_STRIP_CONFIG) ?? [...LEDS.flatMap(u32), 0, 0];
+    return s.records.get(LED_STRIP_CONFIG) ?? ledStripRecord(BOARD_LEDS, BOARD_LEDS.length, apiMinor(s));
 }
 
 export function ledStripRecords(table: RecordTable): void {
@@ -77,6 +110,6 @@ export function ledStripRecords(table: RecordTable): void {
             s.records.set(LED_STRIP_MODECOLOR, record);
         },
     });
-    // MSP2_GET_LED_STRIP_CONFIG_VALUES: brightness 80 %, rainbow delta 0, rainbow frequency 120.
+    // MSP2_GET_LED_STRIP_CONFIG_VALUES (from API 1.46): brightness 80 %, rainbow delta 0, rainbow frequency 120.
     stored(table, 12296, 12297, [80, ...u16(0), ...u16(120)]);
 }
