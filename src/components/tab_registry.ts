@@ -26,7 +26,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     power: () => import("./tabs/PowerTab.vue"),
     sensors: () => import("./tabs/SensorsTab.vue"),
     flight_plan: placeholder,
-    led_strip: placeholder,
+    led_strip: () => import("./tabs/LedStripTab.vue"),
     failsafe: () => import("./tabs/FailsafeTab.vue"),
     motors: () => import("./tabs/MotorsTab.vue"),
     receiver: () => import("./tabs/ReceiverTab.vue"),
