@@ -139,6 +139,7 @@ declare module 'vue' {
     USwitch: typeof import('./node_modules/@nuxt/ui/dist/runtime/components/Switch.vue')['default']
     UTabs: typeof import('./node_modules/@nuxt/ui/dist/runtime/components/Tabs.vue')['default']
     UTooltip: typeof import('./node_modules/@nuxt/ui/dist/runtime/components/Tooltip.vue')['default']
+    VibrationGraph: typeof import('./src/components/tabs/motors/VibrationGraph.vue')['default']
     VtxCountInput: typeof import('./src/components/tabs/vtx/VtxCountInput.vue')['default']
     VtxFrequencyRow: typeof import('./src/components/tabs/vtx/VtxFrequencyRow.vue')['default']
     VtxSelectRow: typeof import('./src/components/tabs/vtx/VtxSelectRow.vue')['default']

@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
+    choose,
     closeAll,
     connectToBoard,
     logLines,
@@ -56,6 +57,34 @@ describe("Motors tab against the test board", () => {
         await page.setViewportSize({ width: 1000, height: 900 });
         await expect.poll(columns).toBe(1);
         await themedScreenshots(page, SCREENSHOTS, "motors");
+    });
+
+    it("vibration graph: polls MSP_RAW_IMU, draws three lines, stores its settings; the power line shows the board's meters", async () => {
+        const { page, board } = await openMotors();
+        await expect.poll(() => page.getByTestId("power-voltage").textContent()).toBe("16.7");
+        expect(await page.getByTestId("power-amperage").textContent()).toBe("1.25");
+        expect(await page.getByTestId("power-mah").textContent()).toBe("420");
+        await expect.poll(() => board.codes().filter((code) => code === 102).length).toBeGreaterThan(3);
+        const lines = page.locator("#motors-vibration-graph g.data path");
+        await expect.poll(() => lines.count()).toBe(3);
+        expect(await lines.evaluateAll((paths) => paths.map((p) => p.getAttribute("stroke")))).toEqual([
+            "#e24761",
+            "#49c747",
+            "#477ac7",
+        ]);
+        await expect.poll(() => lines.first().getAttribute("d")).toMatch(/^M.*L/);
+
+        // The accelerometer starts at 0 on every axis; its scale is stored with its rate.
+        await choose(page, "vibration-sensor", "Accel");
+        await expect
+            .poll(() => page.getByTestId("vibration-readout").allTextContents())
+            .toEqual(["0.00 ( 0.00 )", "0.00 ( 0.00 )", "0.00 ( 0.00 )"]);
+        await choose(page, "vibration-scale", "0.5 g");
+        const stored = await page.evaluate(() => localStorage.getItem("motors_tab_accel_settings"));
+        expect(JSON.parse(stored!)).toEqual({ rate: 20, scale: 0.5 });
+        expect(JSON.parse((await page.evaluate(() => localStorage.getItem("motors_tab_sensor_settings")))!)).toEqual({
+            sensor: "accel",
+        });
     });
 
     it("motor test: DShot 1, 255, 1, 13 and arming on; exact MSP_SET_MOTOR; a letter stops it; leaving stops it", async () => {

@@ -16,6 +16,8 @@ let sent: [number, number[]][];
 let yesNo: { title: string; onYes?: () => void }[];
 let failOn: number | null;
 let scope: EffectScope;
+// Without a page the vibration graph finds no drawing and only polls.
+const noDrawing = { querySelector: () => null } as unknown as ParentNode;
 const reboots: string[] = [];
 
 function setup(overrides: Partial<UseMotorsTabOptions> = {}) {
@@ -39,6 +41,7 @@ function setup(overrides: Partial<UseMotorsTabOptions> = {}) {
             keyTarget: new EventTarget(),
             wait: async () => {},
             gui: { content_ready: () => {} },
+            graph: { root: () => noDrawing, requestFrame: () => 0 },
             ...overrides,
         }),
     )!;
@@ -68,8 +71,8 @@ describe("useMotorsTab", () => {
     it("loads in order, asking for telemetry only when the board reports it", async () => {
         const tab = setup();
         expect(await tab.load()).toBe(true);
-        // The live poll asks for MSP_MOTOR at once after loading.
-        expect(requests).toEqual([94, 36, 42, 131, 124, 12289, 90, 92, 61, 104]);
+        // The live polls ask at once after loading: MSP_MOTOR, then the graph's MSP_RAW_IMU and MSP_ANALOG.
+        expect(requests).toEqual([94, 36, 42, 131, 124, 12289, 90, 92, 61, 104, 102, 110]);
         FC.MOTOR_CONFIG.use_dshot_telemetry = true;
         requests = [];
         await tab.load();

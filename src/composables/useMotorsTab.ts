@@ -1,6 +1,6 @@
 // The Motors tab's behaviour: load, settings and their visibility rules, the RPM-filter coupling, the live motor
 // poll, the motor panel's numbers and the save. The motor test itself is `useMotorTesting`.
-import { computed, ref, shallowRef, watch } from "vue";
+import { computed, nextTick, ref, shallowRef, watch } from "vue";
 import { API_VERSION_1_47 } from "../js/data_storage";
 import { FC } from "../js/fc";
 import { GUI } from "../js/gui";
@@ -33,6 +33,7 @@ import { useMotorTesting } from "./useMotorTesting";
 import { useReboot } from "./useReboot";
 import { useSaving } from "./useSaving";
 import { useTabLoad } from "./useTabLoad";
+import { useVibrationGraph, type UseVibrationGraphOptions } from "./useVibrationGraph";
 
 export const MOTORS_LOAD_CODES_BEFORE_TELEMETRY = [
     MSPCodes.MSP_PID_ADVANCED,
@@ -72,6 +73,8 @@ export interface UseMotorsTabOptions {
     keyTarget?: Pick<EventTarget, "addEventListener" | "removeEventListener">;
     wait?: (ms: number) => Promise<void>;
     gui?: Pick<typeof GUI, "content_ready">;
+    /** Options of the vibration graph (its MSP defaults to `msp`). */
+    graph?: Omit<UseVibrationGraphOptions, "msp">;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -143,6 +146,7 @@ export function useMotorsTab(options: UseMotorsTabOptions = {}) {
 
     const { addInterval, removeInterval } = useInterval();
     const poll = useLivePoll(msp);
+    const graph = useVibrationGraph({ msp, ...options.graph });
 
     function pollMotors(): void {
         poll.request(MSPCodes.MSP_MOTOR, () => {
@@ -181,6 +185,10 @@ export function useMotorsTab(options: UseMotorsTabOptions = {}) {
         loadedDynCount.value = FC.FILTER_CONFIG.dyn_notch_count;
         initialised.value = true;
         addInterval(POLL_NAME, pollMotors, POLL_MS, true);
+        graph.loadSettings();
+        // The drawing is on the page once the loaded tab has rendered.
+        await nextTick();
+        graph.start();
         return true;
     }
 
@@ -285,6 +293,7 @@ export function useMotorsTab(options: UseMotorsTabOptions = {}) {
 
     function cleanup(callback?: () => void): void {
         removeInterval(POLL_NAME);
+        graph.stop();
         testing.cleanup();
         callback?.();
     }
@@ -292,6 +301,7 @@ export function useMotorsTab(options: UseMotorsTabOptions = {}) {
     return {
         state,
         testing,
+        graph,
         loaded,
         loadError,
         isSaving,

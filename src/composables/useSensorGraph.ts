@@ -1,89 +1,17 @@
 // Drawing of the live sensor graphs: per drawing a record with its scales, and redraws of only the graphs that
 // received samples. The samples themselves live in the ring buffers of `sensorGraphSeries`.
-import { axisBottom, axisLeft } from "d3-axis";
-import { scaleLinear, type ScaleLinear } from "d3-scale";
-import { select } from "d3-selection";
-import { line } from "d3-shape";
-import { ref, shallowRef, type Ref } from "vue";
-import { GRAPH_WINDOW, appendSample, createSeries, xDomain, yDomain, type Series } from "./sensorGraphSeries";
+import { shallowRef, type Ref } from "vue";
+import { drawInitial, newGraphRecord, redrawGraph, type GraphRecord } from "./liveGraphDrawing";
+import { appendSample, createSeries, type Series } from "./sensorGraphSeries";
 
+export { AXIS_COLOURS } from "./liveGraphDrawing";
 const MARGIN = { top: 20, right: 10, bottom: 10, left: 40 };
-export const AXIS_COLOURS = ["#e24761", "#49c747", "#477ac7"] as const;
 const SENSOR_GRAPHS = ["gyro", "accel", "mag", "altitude", "sonar"] as const;
 type SensorGraphName = (typeof SENSOR_GRAPHS)[number];
-// Plain tick labels: no digit grouping, a plain minus sign.
-const plain = (value: number | { valueOf(): number }) => String(Number(value));
-
-export interface GraphRecord {
-    selector: string;
-    data: Series;
-    scaleYMax: Ref<number>;
-    dynamic: boolean;
-    width: number;
-    height: number;
-    scaleX: ScaleLinear<number, number>;
-    scaleY: ScaleLinear<number, number>;
-    clipId: string;
-}
 
 export interface UseSensorGraphOptions {
     /** Where the drawings are looked up by id (default: `document`). */
     root?: () => ParentNode;
-}
-
-function measure(record: GraphRecord, root: ParentNode): void {
-    const svg = root.querySelector<SVGSVGElement>(record.selector);
-    if (!svg) return;
-    const box = svg.getBoundingClientRect();
-    record.width = Math.max(0, box.width - MARGIN.left - MARGIN.right);
-    record.height = Math.max(0, box.height - MARGIN.top - MARGIN.bottom);
-}
-
-function buildScales(record: GraphRecord, root: ParentNode): void {
-    measure(record, root);
-    record.scaleX = scaleLinear().domain([0, GRAPH_WINDOW]).range([0, record.width]);
-    record.scaleY = scaleLinear().range([record.height, 0]);
-    if (record.width <= 0 || record.height <= 0) return;
-    const svg = select(root.querySelector<SVGSVGElement>(record.selector));
-    let defs = svg.select<SVGDefsElement>("defs");
-    if (defs.empty()) defs = svg.insert<SVGDefsElement>("defs", ":first-child");
-    let rect = defs.select<SVGRectElement>(`clipPath#${record.clipId} rect`);
-    if (rect.empty()) rect = defs.append("clipPath").attr("id", record.clipId).append("rect");
-    rect.attr("width", record.width).attr("height", record.height);
-}
-
-function drawAxes(record: GraphRecord, root: ParentNode, ticks?: number): void {
-    const svg = select(root.querySelector<SVGSVGElement>(record.selector));
-    const xAxis = axisBottom(record.scaleX).tickFormat(plain);
-    const yAxis = axisLeft(record.scaleY).tickFormat(plain);
-    const xGrid = axisBottom(record.scaleX)
-        .tickSize(-record.height)
-        .tickFormat(() => "");
-    const yGrid = axisLeft(record.scaleY)
-        .tickSize(-record.width)
-        .tickFormat(() => "");
-    if (ticks !== undefined) [xAxis, yAxis, xGrid, yGrid].forEach((axis) => axis.ticks(ticks));
-    svg.select<SVGGElement>("g.grid.x").call(xGrid);
-    svg.select<SVGGElement>("g.grid.y").call(yGrid);
-    svg.select<SVGGElement>("g.axis.x").call(xAxis);
-    svg.select<SVGGElement>("g.axis.y").call(yAxis);
-}
-
-function drawLines(record: GraphRecord, root: ParentNode): void {
-    const path = line<[number, number]>()
-        .x(([sample]) => record.scaleX(sample))
-        .y(([, value]) => record.scaleY(value));
-    select(root.querySelector<SVGSVGElement>(record.selector))
-        .select("g.data")
-        .selectAll<SVGPathElement, Series[number]>("path")
-        .data(record.data)
-        .join("path")
-        .attr("class", "line")
-        .attr("clip-path", `url(#${record.clipId})`)
-        .attr("fill", "none")
-        .attr("stroke-width", 2)
-        .attr("stroke", (_channel, index) => AXIS_COLOURS[index] ?? AXIS_COLOURS[0])
-        .attr("d", (channel) => path(channel.points()));
 }
 
 /** The live graphs of one sensor panel; drawings are found by id (`gyro`, `accel`, …, `debug0` … `debug7`). */
@@ -111,21 +39,8 @@ export function useSensorGraph(options: UseSensorGraphOptions = {}) {
     let ready = false;
 
     function setUp(id: string, series: Series, range: number, dynamic: boolean): GraphRecord {
-        const record: GraphRecord = {
-            selector: `#${id}`,
-            data: series,
-            scaleYMax: ref(range),
-            dynamic,
-            width: 0,
-            height: 0,
-            scaleX: scaleLinear(),
-            scaleY: scaleLinear(),
-            clipId: `${id}_clip`,
-        };
-        buildScales(record, root());
-        record.scaleY.domain(yDomain(series, dynamic, range));
-        drawAxes(record, root());
-        drawLines(record, root());
+        const record = newGraphRecord(id, series, range, dynamic, MARGIN);
+        drawInitial(record, root());
         return record;
     }
 
@@ -180,16 +95,7 @@ export function useSensorGraph(options: UseSensorGraphOptions = {}) {
 
     /** False when the drawing still has no size: it is tried again at the next update. */
     function redraw(record: GraphRecord, counter: number): boolean {
-        const base = root();
-        if (record.width === 0 || record.height === 0) {
-            buildScales(record, base);
-            if (record.width === 0 || record.height === 0) return false;
-        }
-        record.scaleX.domain(xDomain(counter)).range([0, record.width]);
-        record.scaleY.domain(yDomain(record.data, record.dynamic, record.scaleYMax.value)).range([record.height, 0]);
-        drawAxes(record, base, 5);
-        drawLines(record, base);
-        return true;
+        return redrawGraph(record, root(), counter);
     }
 
     function updateGraphs(): void {
