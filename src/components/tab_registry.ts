@@ -37,5 +37,5 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     vtx: () => import("./tabs/VtxTab.vue"),
     presets: () => import("./tabs/PresetsTab.vue"),
     autotune: placeholder,
-    blackbox_viewer: placeholder,
+    blackbox_viewer: () => import("./tabs/BlackboxViewerTab.vue"),
 });

@@ -23,9 +23,11 @@ const defineAppStore = defineStore("app", () => {
     const headerDialogOpen = ref(false);
     const settingsDialogOpen = ref(false);
     const keysDialogOpen = ref(false);
+    /** Share of the file read and indexed while a log opens (0 to 1), or null when none is opening. */
+    const loadingProgress = ref<number | null>(null);
 
     const loadFiles = shallowRef<Hook<[File[]]>>(null);
-    const loadLogBuffer = shallowRef<Hook<[Uint8Array, string]>>(null);
+    const loadLogBuffer = shallowRef<Hook<[Uint8Array, string?]>>(null);
     const newGraphConfig = shallowRef<Hook<[GraphConfiguration, boolean]>>(null);
     const exportCsv = shallowRef<Hook>(null);
     const exportGpx = shallowRef<Hook>(null);
@@ -51,6 +53,7 @@ const defineAppStore = defineStore("app", () => {
         headerDialogOpen,
         settingsDialogOpen,
         keysDialogOpen,
+        loadingProgress,
         loadFiles,
         loadLogBuffer,
         newGraphConfig,

@@ -1,0 +1,74 @@
+// Starts and stops the viewer's own application inside its host tab: at most one at a time, with the viewer's
+// store container, a router that keeps its history in memory and the control kit.
+import { createApp, type App as VueApp } from "vue";
+import { createMemoryHistory, createRouter, type Router } from "vue-router";
+import ui from "@nuxt/ui/vue-plugin";
+import ViewerApp from "../components/ViewerApp.vue";
+import { viewerBootstrap, type ViewerControllerOptions } from "../controller/viewerController";
+import { viewerPinia } from "../stores/viewerPinia";
+import type { DataflashPull } from "./dataflashPull";
+import { viewerDarkTheme } from "./viewerDarkTheme";
+
+export const VIEWER_MOUNT_ID = "blackbox-viewer-mount";
+
+export interface ViewerHostOptions {
+    dataflash?: DataflashPull | null;
+    controller?: ViewerControllerOptions;
+}
+
+interface ViewerInstance {
+    app: VueApp;
+    teardown: () => void;
+}
+
+let instance: ViewerInstance | null = null;
+let router: Router | null = null;
+
+function viewerRouter(): Router {
+    // The viewer has no pages; the control kit only needs a router. Its history stays in memory, so the viewer
+    // never changes the page's address or history.
+    router ??= createRouter({
+        history: createMemoryHistory("./"),
+        routes: [{ path: "/:pathMatch(.*)*", component: { render: () => null } }],
+    });
+    return router;
+}
+
+export function initBlackboxViewer(root: HTMLElement, options: ViewerHostOptions = {}): void {
+    if (instance) return;
+    const app = createApp(ViewerApp);
+    app.provide("bbvRoot", root);
+    app.provide("bbvDataflash", options.dataflash ?? null);
+    app.use(viewerPinia);
+    app.use(viewerRouter());
+    app.use(ui);
+    const mount = root.querySelector(`#${VIEWER_MOUNT_ID}`) ?? root;
+    app.mount(mount);
+    const teardown = viewerBootstrap({ document: root.ownerDocument, ...options.controller });
+    instance = { app, teardown };
+}
+
+export function destroyBlackboxViewer(): void {
+    if (!instance) return;
+    const { app, teardown } = instance;
+    instance = null;
+    try {
+        teardown();
+    } catch (error) {
+        console.error("blackbox-viewer: teardown failed", error);
+    }
+    try {
+        app.unmount();
+    } catch (error) {
+        console.error("blackbox-viewer: unmount failed", error);
+    }
+}
+
+export function setBlackboxViewerDark(dark: boolean): void {
+    viewerDarkTheme.mirror(dark);
+}
+
+/** Whether a viewer is running (one at most). */
+export function blackboxViewerRunning(): boolean {
+    return instance !== null;
+}

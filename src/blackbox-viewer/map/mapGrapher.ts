@@ -1,0 +1,380 @@
+// The viewer's GPS map: the track of the selected log (plain or coloured by altitude), the home marker and the
+// craft marker that follows the current time, on the application's tile map.
+import type { Pinia } from "pinia";
+import Feature from "ol/Feature";
+import LineString from "ol/geom/LineString";
+import Point from "ol/geom/Point";
+import VectorLayer from "ol/layer/Vector";
+import { fromLonLat } from "ol/proj";
+import VectorSource from "ol/source/Vector";
+import Icon from "ol/style/Icon";
+import Stroke from "ol/style/Stroke";
+import Style from "ol/style/Style";
+import { initMap, type MapHandle } from "@/js/utils/map";
+import craftIcon from "@/resources/images/markers/craft.png";
+import homeIcon from "@/resources/images/markers/home.png";
+import type { FlightLog } from "../model/flightLog";
+import type { UserSettings } from "../settings/userSettings";
+
+export const ALTITUDE_COLORS: readonly string[] = Object.freeze([
+    "#00ffe0bf",
+    "#00ff8cbf",
+    "#00ff02bf",
+    "#75ff00bf",
+    "#e5ff00bf",
+    "#ffb100bf",
+    "#ff4c00bf",
+    "#ff1414",
+]);
+const TRAIL_COLOR = "rgba(45, 176, 227, 0.8)";
+const COORD_SCALE = 10_000_000;
+
+export interface TrackPoint {
+    lat: number;
+    lng: number;
+    alt: number;
+}
+
+export interface TrackData {
+    points: TrackPoint[];
+    minAlt: number;
+    maxAlt: number;
+}
+
+/** The colour number (0 to 7) of each altitude: the first band limit it does not exceed. */
+export function altitudeBand(alt: number, minAlt: number, maxAlt: number): number {
+    const width = (maxAlt - minAlt) / 7;
+    for (let k = 0; k < 7; k++) if (alt <= minAlt + (k + 1) * width) return k;
+    return 7;
+}
+
+/** Runs of consecutive points of one colour, each run sharing its first point with the previous one's last. */
+export function colourRuns(
+    points: readonly TrackPoint[],
+    minAlt: number,
+    maxAlt: number,
+): { band: number; points: TrackPoint[] }[] {
+    const runs: { band: number; points: TrackPoint[] }[] = [];
+    let run: { band: number; points: TrackPoint[] } | undefined;
+    for (const point of points) {
+        const band = altitudeBand(point.alt, minAlt, maxAlt);
+        if (!run || run.band !== band) {
+            const previous: TrackPoint | undefined = runs[runs.length - 1]?.points.at(-1);
+            run = { band, points: previous ? [previous] : [] };
+            runs.push(run);
+        }
+        run.points.push(point);
+    }
+    return runs;
+}
+
+const isNumber = (value: unknown): value is number => typeof value === "number" && !Number.isNaN(value);
+const lonLat = (p: TrackPoint) => fromLonLat([p.lng, p.lat]);
+
+interface Trails {
+    plain: VectorLayer<VectorSource>;
+    coloured: VectorLayer<VectorSource>;
+}
+
+export class MapGrapher {
+    private handle: MapHandle | null = null;
+    private flightLog: FlightLog | null = null;
+    private identity: { log: FlightLog | null; start: unknown } = { log: null, start: undefined };
+    private settings: Partial<UserSettings> | null = null;
+    private readonly trails = new Map<number, Trails>();
+    private shownTrail: number | null = null;
+    private fields: { lat?: number; lng?: number; alt?: number; course?: number } = {};
+    private position: TrackPoint | null = null;
+    private course = 0;
+    private home: { lat: number; lng: number } | null = null;
+    private homeMarker: Feature<Point> | null = null;
+    private craftMarker: Feature<Point> | null = null;
+    private craftStyle: Style | null = null;
+    private markerLayer: VectorLayer<VectorSource> | null = null;
+    private readonly doc: Document;
+
+    constructor(_pinia: Pinia, doc: Document = document) {
+        this.doc = doc;
+    }
+
+    private get container(): HTMLElement | null {
+        return this.doc.getElementById("mapContainer");
+    }
+
+    initialize(): void {
+        if (this.handle || !this.container) return;
+        this.handle = initMap({ target: this.container, defaultZoom: 1, defaultLayer: "street" });
+        // The application's position icon has no use here.
+        this.handle.iconFeature.setStyle(new Style());
+        this.markerLayer = new VectorLayer({ source: new VectorSource() });
+        this.handle.map.addLayer(this.markerLayer);
+    }
+
+    destroy(): void {
+        this.handle?.destroy();
+        this.handle = null;
+        this.markerLayer = null;
+        this.trails.clear();
+        this.shownTrail = null;
+        this.homeMarker = null;
+        this.craftMarker = null;
+    }
+
+    reset(): void {
+        if (!this.handle) return;
+        if (this.shownTrail !== null) this.clearMap(this.shownTrail);
+        this.position = null;
+        this.course = 0;
+        this.home = null;
+        this.homeMarker = null;
+        this.craftMarker = null;
+        this.markerLayer?.getSource()?.clear();
+        this.trails.clear();
+        this.shownTrail = null;
+        this.fields = {};
+        this.handle.mapView.setCenter(fromLonLat([0, 0]));
+        this.handle.mapView.setZoom(1);
+    }
+
+    setFlightLog(flightLog: FlightLog, settings?: Partial<UserSettings>): void {
+        this.flightLog = flightLog;
+        if (settings) this.settings = settings;
+        const start = flightLog.getSysConfig()["Log start datetime"];
+        if (this.identity.log !== flightLog || this.identity.start !== start) {
+            this.reset();
+            // A log of another file: its trails are not those cached under the same index.
+            this.trails.clear();
+            this.shownTrail = null;
+            this.identity = { log: flightLog, start };
+        }
+        const index = flightLog.getLogIndex();
+        this.container?.classList.toggle("no-gps-data", false);
+        if (this.trails.has(index)) return;
+        this.fields = {
+            lat: flightLog.getMainFieldIndexByName("GPS_coord[0]"),
+            lng: flightLog.getMainFieldIndexByName("GPS_coord[1]"),
+            alt: flightLog.getMainFieldIndexByName("GPS_altitude"),
+            course: flightLog.getMainFieldIndexByName("GPS_ground_course"),
+        };
+        const track = this.getPolylinesData();
+        if (track.points.length > 0) {
+            this.trails.set(index, {
+                plain: this.plainTrail(track.points),
+                coloured: this.createAltitudeColoredPolyline(track.points, track.maxAlt, track.minAlt),
+            });
+            this.home = this.getHomeCoordinatesFromFlightLog(flightLog);
+        } else {
+            console.debug("FlightLog has no gps data.");
+        }
+        this.container?.classList.toggle("no-gps-data", track.points.length === 0);
+    }
+
+    getPolylinesData(): TrackData {
+        const log = this.flightLog;
+        const points: TrackPoint[] = [];
+        let minAlt = Infinity;
+        let maxAlt = -Infinity;
+        const { lat, lng, alt } = this.fields;
+        if (!log || lat === undefined || lng === undefined) return { points, minAlt, maxAlt };
+        let count = 0;
+        for (const chunk of log.getChunksInTimeRange(Number(log.getMinTime()), Number(log.getMaxTime()))) {
+            for (const frame of chunk.frames) {
+                const point = this.getCoordinatesFromFrame(frame, lat, lng, alt);
+                if (point) {
+                    if (point.alt < minAlt) minAlt = point.alt;
+                    if (point.alt > maxAlt) maxAlt = point.alt;
+                    if (count % 4 === 0) points.push(point);
+                }
+                count++;
+            }
+        }
+        return { points, minAlt, maxAlt };
+    }
+
+    private plainTrail(points: readonly TrackPoint[]): VectorLayer<VectorSource> {
+        const feature = new Feature(new LineString(points.map(lonLat)));
+        feature.setStyle(new Style({ stroke: new Stroke({ color: TRAIL_COLOR, width: 2 }) }));
+        return new VectorLayer({ source: new VectorSource({ features: [feature] }) });
+    }
+
+    createAltitudeColoredPolyline(
+        points: readonly TrackPoint[],
+        maxAlt: number,
+        minAlt: number,
+    ): VectorLayer<VectorSource> {
+        const styles = ALTITUDE_COLORS.map(
+            (color) => new Style({ stroke: new Stroke({ color, width: 3, lineCap: "butt" }) }),
+        );
+        const features = colourRuns(points, minAlt, maxAlt).map((run) => {
+            const feature = new Feature(new LineString(run.points.map(lonLat)));
+            feature.set("band", run.band);
+            feature.setStyle(styles[run.band]);
+            return feature;
+        });
+        return new VectorLayer({ source: new VectorSource({ features }) });
+    }
+
+    getCoordinatesFromFrame(frame: readonly number[], lat: number, lng: number, alt?: number): TrackPoint | null {
+        const latitude = frame[lat];
+        const longitude = frame[lng];
+        if (!isNumber(latitude) || !isNumber(longitude)) return null;
+        const altitude = alt === undefined ? 0 : frame[alt];
+        return {
+            lat: latitude / COORD_SCALE,
+            lng: longitude / COORD_SCALE,
+            alt: isNumber(altitude) ? altitude / 10 : 0,
+        };
+    }
+
+    isNumber(value: unknown): boolean {
+        return isNumber(value);
+    }
+
+    getGroundCourseFromFrame(frame: readonly number[], course?: number): number {
+        const value = course === undefined ? NaN : frame[course];
+        return isNumber(value) ? value / 10 : 0;
+    }
+
+    getHomeCoordinatesFromFlightLog(flightLog: FlightLog): { lat: number; lng: number } | null {
+        const home = flightLog.getStats().frame.H?.field;
+        if (!home || home.length < 2) return null;
+        return { lat: home[0]!.min / COORD_SCALE, lng: home[1]!.min / COORD_SCALE };
+    }
+
+    setCurrentTime(time: number): void {
+        this.updateCurrentPosition(time);
+        this.redrawAll();
+    }
+
+    updateCurrentPosition(time: number): void {
+        const { lat, lng, alt, course } = this.fields;
+        if (!this.flightLog || lat === undefined || lng === undefined) return;
+        try {
+            const frame = this.flightLog.getCurrentFrameAtTime(time);
+            const current = frame ? frame.current : null;
+            if (!current) return;
+            const point = this.getCoordinatesFromFrame(current, lat, lng, alt);
+            if (!point) return;
+            this.position = point;
+            this.course = this.getGroundCourseFromFrame(current, course);
+        } catch {
+            // The position stays where it was.
+        }
+    }
+
+    redrawAll(): void {
+        if (this.trails.size === 0 || !this.handle) return;
+        this.redrawFlightTrail();
+        this.redrawHomeMarker();
+        this.redrawCraftMarker();
+    }
+
+    redrawFlightTrail(): void {
+        const index = this.flightLog?.getLogIndex() ?? null;
+        if (index === this.shownTrail || !this.handle) return;
+        if (this.shownTrail !== null) this.clearMap(this.shownTrail);
+        const trails = index === null ? undefined : this.trails.get(index);
+        if (trails) {
+            const layer = this.settings?.mapTrailAltitudeColored ? trails.coloured : trails.plain;
+            this.handle.map.addLayer(layer);
+            const extent = layer.getSource()!.getExtent();
+            if (extent) this.handle.mapView.fit(extent, { padding: [20, 20, 20, 20], maxZoom: 19 });
+        }
+        this.shownTrail = index;
+    }
+
+    private markers(): VectorSource | null {
+        return this.markerLayer?.getSource() ?? null;
+    }
+
+    redrawHomeMarker(): void {
+        const source = this.markers();
+        if (!this.home || !source) return;
+        const at = fromLonLat([this.home.lng, this.home.lat]);
+        if (!this.homeMarker) {
+            this.homeMarker = new Feature(new Point(at));
+            this.homeMarker.setStyle(
+                new Style({
+                    image: new Icon({
+                        src: homeIcon,
+                        size: [40, 40],
+                        anchor: [20, 35],
+                        anchorXUnits: "pixels",
+                        anchorYUnits: "pixels",
+                    }),
+                }),
+            );
+        } else {
+            this.homeMarker.getGeometry()!.setCoordinates(at);
+        }
+        if (!source.hasFeature(this.homeMarker)) source.addFeature(this.homeMarker);
+    }
+
+    redrawCraftMarker(): void {
+        const source = this.markers();
+        if (!this.position || !source) return;
+        const at = lonLat(this.position);
+        const rotation = (this.course * Math.PI) / 180;
+        if (!this.craftMarker) {
+            this.craftStyle = new Style({
+                image: new Icon({ src: craftIcon, size: [30, 30], anchor: [0.5, 0.5], rotation }),
+            });
+            this.craftMarker = new Feature(new Point(at));
+            this.craftMarker.setStyle(this.craftStyle);
+        } else {
+            this.craftMarker.getGeometry()!.setCoordinates(at);
+            const icon = this.craftStyle!.getImage()!;
+            if (icon.getRotation() !== rotation) {
+                icon.setRotation(rotation);
+                this.craftMarker.changed();
+            }
+        }
+        if (!source.hasFeature(this.craftMarker)) source.addFeature(this.craftMarker);
+    }
+
+    clearMap(index: number): void {
+        const trails = this.trails.get(index);
+        if (trails && this.handle) {
+            this.handle.map.removeLayer(trails.plain);
+            this.handle.map.removeLayer(trails.coloured);
+        }
+        this.clearMapMarkers();
+    }
+
+    clearMapMarkers(): void {
+        const source = this.markers();
+        if (!source) return;
+        if (this.homeMarker && source.hasFeature(this.homeMarker)) source.removeFeature(this.homeMarker);
+        if (this.craftMarker && source.hasFeature(this.craftMarker)) source.removeFeature(this.craftMarker);
+    }
+
+    resize(width: number, height: number): void {
+        const placement = this.settings?.map;
+        const box = this.container;
+        if (!placement || !box) return;
+        const percent = (value: unknown) => Number.parseInt(String(value), 10) || 0;
+        const boxHeight = (height * percent(placement.size)) / 100;
+        const boxWidth = (width * percent(placement.size)) / 100;
+        box.style.height = `${boxHeight}px`;
+        box.style.width = `${boxWidth}px`;
+        box.style.left = `${(width * percent(placement.left)) / 100}px`;
+        box.style.top = `${(height * percent(placement.top)) / 100}px`;
+        this.handle?.map.updateSize();
+    }
+
+    /** The band of each drawn segment's feature, for checks of the coloured trail. */
+    shownBands(): number[] {
+        if (this.shownTrail === null) return [];
+        const trails = this.trails.get(this.shownTrail);
+        return (
+            trails?.coloured
+                .getSource()
+                ?.getFeatures()
+                .map((f) => Number(f.get("band"))) ?? []
+        );
+    }
+
+    craftState(): { lat: number; lng: number; course: number } | null {
+        return this.position ? { lat: this.position.lat, lng: this.position.lng, course: this.course } : null;
+    }
+}
