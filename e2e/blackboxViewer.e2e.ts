@@ -2,11 +2,12 @@
 // the file input, the log selector, playback and keys, the panels, workspaces, the GPS map and the theme.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeAll, openDevApp, openTab, tabScreenshots, type DevApp } from "./tabSession";
+import { closeAll, logText, openDevApp, openTab, tabScreenshots, type DevApp } from "./tabSession";
 import { FlightLogWriter, TYPICAL_HEADERS, typicalLayout } from "../test/fixtures/flightLogWriter";
 import { typicalFlight } from "../test/fixtures/flightLogs";
 import { startTileServer, type TileServer } from "../test/fixtures/tileServer";
 
+type HostLogModule = typeof import("../src/stores/log");
 type StoresModule = typeof import("../src/blackbox-viewer/stores/viewerPinia");
 type LogStoreModule = typeof import("../src/blackbox-viewer/stores/logStore");
 type GraphStoreModule = typeof import("../src/blackbox-viewer/stores/graphStore");
@@ -104,6 +105,14 @@ describe("the flight-log viewer tab", () => {
         );
         await expect.poll(() => drawn(page)).toBeGreaterThan(10_000);
         await tabScreenshots(page, "blackbox_viewer", "blackbox-viewer");
+    });
+
+    it("leaves the host's stores to the host: the application log still takes entries while the viewer runs", async () => {
+        await page.evaluate(async () => {
+            const { useLogStore } = await window.loadModule<HostLogModule>("/src/stores/log.ts");
+            useLogStore().add("host entry");
+        });
+        expect(await logText(page)).toContain("host entry");
     });
 });
 

@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, type Router } from "vue-router";
 import ui from "@nuxt/ui/vue-plugin";
 import ViewerApp from "../components/ViewerApp.vue";
 import { viewerBootstrap, type ViewerControllerOptions } from "../controller/viewerController";
-import { viewerPinia } from "../stores/viewerPinia";
+import { keepActivePinia, viewerPinia } from "../stores/viewerPinia";
 import type { DataflashPull } from "./dataflashPull";
 import { viewerDarkTheme } from "./viewerDarkTheme";
 
@@ -39,11 +39,14 @@ export function initBlackboxViewer(root: HTMLElement, options: ViewerHostOptions
     const app = createApp(ViewerApp);
     app.provide("bbvRoot", root);
     app.provide("bbvDataflash", options.dataflash ?? null);
-    app.use(viewerPinia);
     app.use(viewerRouter());
     app.use(ui);
     const mount = root.querySelector(`#${VIEWER_MOUNT_ID}`) ?? root;
-    app.mount(mount);
+    // Installing a store container makes it the active one; the host's modules must keep finding their own.
+    keepActivePinia(() => {
+        app.use(viewerPinia);
+        app.mount(mount);
+    });
     const teardown = viewerBootstrap({ document: root.ownerDocument, ...options.controller });
     instance = { app, teardown };
 }
