@@ -36,6 +36,6 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     preflight: placeholder,
     vtx: () => import("./tabs/VtxTab.vue"),
     presets: () => import("./tabs/PresetsTab.vue"),
-    autotune: placeholder,
+    autotune: () => import("./tabs/AutotuneTab.vue"),
     blackbox_viewer: () => import("./tabs/BlackboxViewerTab.vue"),
 });
