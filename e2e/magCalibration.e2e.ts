@@ -4,7 +4,8 @@
 // characterization finds the mounting, and the tab's declination from a GPS fix or an IP position.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
-import { clearLog, closeAll, connectToBoard, isDisabled, logText, openDevApp, openTab, startBoard } from "./tabSession";
+import { clearLog, closeAll, isDisabled, logText, openDevApp, startBoard } from "./tabSession";
+import { ironBoard, openSensors } from "./magBoard";
 import type { TestBoard } from "../test/board/server";
 import { BoardCli } from "../test/board/cli";
 import { arraySetting } from "../test/board/cliCommands";
@@ -30,23 +31,12 @@ afterEach(closeAll);
 
 const declinationField = (page: Page) => page.getByLabel("Declination", { exact: true });
 
-async function openSensors(page: Page, board: TestBoard): Promise<void> {
-    await connectToBoard(page, board.url);
-    await openTab(page, "sensors", "mag-box");
-}
-
-/**
- * A board whose magnetometer sees the iron tumble (its `mag_calibration`, 10,-20,30 at first, is what it
- * subtracts), the app on its Sensors tab, and a run started in `mode` there, kept as `window.testMagRun`.
- */
+/** The iron board, the app on its Sensors tab, and a run started in `mode` there, kept as `window.testMagRun`. */
 async function startedRun(
     tumble: Omit<IronTumble, "zero">,
     mode: "quick" | "guided" | "full",
 ): Promise<{ board: TestBoard; cli: BoardCli; page: Page }> {
-    const cli = new BoardCli();
-    const board = await startBoard({ onText: cli.onText });
-    cli.commands.settings.get("mag_calibration")!.value = "10,-20,30";
-    board.state.extra.magIronTumble = { ...tumble, zero: () => arraySetting(cli.commands, "mag_calibration") };
+    const { board, cli } = await ironBoard(tumble);
     const { page } = await openDevApp();
     await openSensors(page, board);
     await page.evaluate(async (m) => {

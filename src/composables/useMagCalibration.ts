@@ -57,8 +57,8 @@ export const NO_MOVEMENT_MS = 30_000;
 export const FIRMWARE_COUNTDOWN_S = 30;
 const MOVEMENT_THRESHOLD = 5;
 const FULL_PROGRESS_SAMPLES = 300;
-const OFFSET_MIN = -32768;
-const OFFSET_MAX = 32767;
+export const OFFSET_MIN = -32768;
+export const OFFSET_MAX = 32767;
 const OFFSETS_LINE = /mag_calibration\s*=\s*(-?\d+)\s*,\s*(-?\d+)\s*,\s*(-?\d+)/;
 
 let lastGeoReference: GeoReference | null = null;

@@ -11,6 +11,7 @@ import type { MagCalibrationMode, MagOffsets, MagSample, UseMagCalibrationReturn
 import {
     CAL_PROMPTS,
     fullCalCliLines,
+    fullCalResultRows,
     statusClass,
     useMagCalibrationFlow,
     type BeepAudioContext,
@@ -403,6 +404,21 @@ describe("the full result's CLI lines", () => {
                 "INVERSE of these angles. Update the firmware before using CUSTOM alignment.",
         );
         expect(second).toBe("set align_mag = CUSTOM");
+    });
+
+    it("the result rows: custom angles with one decimal, halves up; no coverage shows a dash", () => {
+        const t = (key: string, args?: Record<string, string | number>) =>
+            key === "magCalibrationSamples" ? "Samples" : `${key}${args ? JSON.stringify(args) : ""}`;
+        expect(fullCalResultRows(CUSTOM, null, 240, t).map((row) => row.text)).toEqual([
+            'CUSTOM (magCalibrationFullCustomAngles{"roll":"4.3","pitch":"0.0","yaw":"-4.2"})',
+            "12, -340, 5",
+            "1.2°",
+            "— (240 samples)",
+        ]);
+        expect(fullCalResultRows(success(), { covered: 17, totalFaces: 20 }, 90, t)[0]!.text).toBe("CW 90° flip");
+        expect(fullCalResultRows(success(), { covered: 17, totalFaces: 20 }, 90, t)[3]!.text).toBe(
+            "17/20 (90 samples)",
+        );
     });
 
     it("no result gives no lines; the status colours follow the rating", () => {

@@ -132,6 +132,39 @@ export function fullCalCliLines(
     return lines;
 }
 
+/** One decimal, halves towards positive infinity. */
+const oneDecimal = (value: number) => (roundTenths(value) / 10).toFixed(1);
+
+type Translate = (key: string, args?: Record<string, string | number>) => string;
+
+/** The full result's four rows: alignment, offsets, mean residual and coverage, as label key and text. */
+export function fullCalResultRows(
+    result: CharacterizationSuccess,
+    coverage: { covered: number; totalFaces: number } | null,
+    sampleCount: number,
+    t: Translate,
+): { key: string; text: string }[] {
+    const { roll, pitch, yaw } = result.euler_zyx_deg;
+    const angles =
+        result.preset === SENSOR_ALIGN_CUSTOM
+            ? ` (${t("magCalibrationFullCustomAngles", { roll: oneDecimal(roll), pitch: oneDecimal(pitch), yaw: oneDecimal(yaw) })})`
+            : "";
+    const residual = result.quality.meanResidualDeg;
+    const zones = coverage ? `${coverage.covered}/${coverage.totalFaces}` : "—";
+    return [
+        { key: "magCalibrationFullAlignment", text: result.label + angles },
+        { key: "magCalibrationFullOffsets", text: [result.offsets.x, result.offsets.y, result.offsets.z].join(", ") },
+        {
+            key: "magCalibrationFullResidual",
+            text: `${Number.isFinite(residual) ? residual.toFixed(1) : "—"}°`,
+        },
+        {
+            key: "magCalibrationFullCoverage",
+            text: `${zones} (${sampleCount} ${t("magCalibrationSamples").toLowerCase()})`,
+        },
+    ];
+}
+
 /** x, y and z joined by ", ", whole numbers; "—" without offsets. */
 export function offsetsText(offsets: MagOffsets | null | undefined): string {
     if (!offsets) return "—";
