@@ -156,7 +156,8 @@ describe("Sensors tab against the test board", () => {
         const { page, consoleErrors: errors } = await openDevApp();
         await openSensors(page, board.url);
         await page.getByTestId("gyro-0").waitFor();
-        expect(cli.mspCommands).toEqual(["sensor_hardware"]);
+        // Besides the part names, the magnetometer calibration reads the board's offsets.
+        expect(cli.mspCommands.filter((c) => c !== "get mag_calibration")).toEqual(["sensor_hardware"]);
         expect(await page.getByTestId("hardware-acc").getByTestId("part-name").textContent()).toBe(
             "— <img src=x onerror=alert(1)>",
         );
