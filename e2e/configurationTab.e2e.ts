@@ -1,20 +1,10 @@
 // The Configuration tab in Chromium against the test board: the load and save order at each API level whose
 // layouts differ, the bytes written, the failure paths of the save, and screenshots at two widths in both themes.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { BrowserPage } from "./harness";
-import {
-    connectToBoard,
-    field,
-    logLines,
-    openDevApp,
-    openTab,
-    resetApp,
-    SCREENSHOTS,
-    themedScreenshots,
-} from "./tabSession";
-import { startTestBoard, type TestBoard } from "../test/board/server";
-import { ascii } from "../test/board/frames";
+import { connectTo, connectToBoard, field, logLines, openTab, sharedBoardSession, tabScreenshots } from "./tabSession";
+import type { TestBoard } from "../test/board/server";
+import { ascii, u32 } from "../test/board/frames";
 
 const ARMING = 61;
 const NAME = 10;
@@ -26,7 +16,6 @@ const LOAD_CODES = [36, 184, ARMING, 96, NAME, GET_TEXT, 44, 90];
 const SAVE_CODES = [37, 185, 62, 11, SET_TEXT, 45, 91, EEPROM, REBOOT];
 
 let board: TestBoard;
-let session: BrowserPage;
 let page: Page;
 
 /** Connects to the board, which reports API 1.`api`. */
@@ -58,22 +47,9 @@ async function editAndSave(press: "click" | "dblclick" = "click"): Promise<void>
     await saveButton()[press]();
 }
 
-beforeAll(async () => {
-    board = await startTestBoard();
-    session = await openDevApp();
-    page = session.page;
-});
-
-afterAll(async () => {
-    await session?.close();
-    await board?.stop();
-});
-
-beforeEach(async () => {
-    board.clearFaults();
-    await resetApp(page);
-    board.state.records.clear();
-    board.state.extra = {};
+sharedBoardSession((b, p) => {
+    board = b;
+    page = p;
 });
 
 describe("Configuration tab against the test board", () => {
@@ -101,6 +77,36 @@ describe("Configuration tab against the test board", () => {
         expect(sent[3]!.payload).toEqual([2, 16, ...ascii("Interceptor Mk I")]);
         expect(sent[4]!.payload).toEqual([1, 4, ...ascii("Lena")]);
         expect(await logLines(page)).toContain("Configuration saved");
+        await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+    });
+
+    it("a gyro rate of 8000 Hz gives PID loop labels of 8.00 down to 1.00 kHz", async () => {
+        await connect(47);
+        await showTab();
+        await expect.poll(() => saveButton().isEnabled()).toBe(true);
+        await page.getByTestId("pid-denom").click();
+        expect(await page.getByRole("option").allTextContents()).toEqual(
+            ["8.00", "4.00", "2.67", "2.00", "1.60", "1.33", "1.14", "1.00"].map((label) => `${label} kHz`),
+        );
+        await page.keyboard.press("Escape");
+    });
+
+    it("enabling all beepers leaves MULTI_BEEPS as it was", async () => {
+        // Beepers 8 and MULTI_BEEPS (13) off, beacon tone 1, beacon conditions bit 9.
+        board.state.records.set(184, [...u32((1 << 8) | (1 << 13)), 1, ...u32(1 << 9)]);
+        await connect(47);
+        await showTab();
+        await expect.poll(() => saveButton().isEnabled()).toBe(true);
+        await page.getByTestId("beepers-enable-all").click();
+        board.clearRequests();
+        const reboots = board.reboots;
+        await saveButton().click();
+        await expect.poll(() => board.reboots).toBe(reboots + 1);
+        expect(
+            saveRequests()
+                .find((r) => r.code === 185)!
+                .payload.slice(0, 4),
+        ).toEqual(u32(1 << 13));
         await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
     });
 
@@ -166,12 +172,24 @@ describe("Configuration tab against the test board", () => {
         await connect(47);
         await showTab();
         await expect.poll(() => saveButton().isEnabled()).toBe(true);
-        await themedScreenshots(page, SCREENSHOTS, "configuration");
+        await tabScreenshots(page, "configuration", "configuration");
         const reboots = board.reboots;
         await editAndSave("dblclick");
         await expect.poll(() => board.reboots).toBe(reboots + 1);
         expect(saveRequests().filter((r) => r.code === EEPROM)).toHaveLength(1);
         expect(saveRequests().filter((r) => r.code === 37)).toHaveLength(1);
         await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+    });
+});
+
+describe("Configuration tab on the virtual board", () => {
+    it("loads the virtual board's settings and saves them", async () => {
+        await connectTo(page, "virtual");
+        await openTab(page, "configuration");
+        await expect.poll(() => saveButton().isEnabled()).toBe(true);
+        await field(page, "small-angle").fill("40");
+        await field(page, "small-angle").blur();
+        await saveButton().click();
+        await expect.poll(() => logLines(page)).toContain("Configuration saved");
     });
 });

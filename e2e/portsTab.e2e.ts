@@ -1,10 +1,10 @@
 // The Ports tab in Chromium against the test board: one row per port at each API level whose lists differ, the
 // save order and bytes, the wide grid and the cards, and the failure paths of the load and the save.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { BrowserPage } from "./harness";
-import { connectToBoard, logLines, openDevApp, openTab, resetApp, SCREENSHOTS, themedScreenshots } from "./tabSession";
-import { startTestBoard, type TestBoard } from "../test/board/server";
+import { connectTo, connectToBoard, logLines, openTab, sharedBoardSession, tabScreenshots } from "./tabSession";
+import type { TestBoard } from "../test/board/server";
+import { ascii, u16, u32 } from "../test/board/frames";
 
 const SERIAL = 4105;
 const SET_SERIAL = 4106;
@@ -14,7 +14,6 @@ const REBOOT = 68;
 const SAVE_CODES = [SET_SERIAL, SET_FEATURES, EEPROM, REBOOT];
 
 let board: TestBoard;
-let session: BrowserPage;
 let page: Page;
 
 function connect(api: number): Promise<void> {
@@ -46,22 +45,9 @@ async function edit(): Promise<void> {
     board.clearRequests();
 }
 
-beforeAll(async () => {
-    board = await startTestBoard();
-    session = await openDevApp();
-    page = session.page;
-});
-
-afterAll(async () => {
-    await session?.close();
-    await board?.stop();
-});
-
-beforeEach(async () => {
-    board.clearFaults();
-    await resetApp(page);
-    board.state.records.clear();
-    board.state.extra = {};
+sharedBoardSession((b, p) => {
+    board = b;
+    page = p;
 });
 
 describe("Ports tab against the test board", () => {
@@ -98,11 +84,51 @@ describe("Ports tab against the test board", () => {
         await connect(47);
         await showTab();
         await page.getByTestId("ports-grid").waitFor();
-        await themedScreenshots(page, SCREENSHOTS, "ports");
+        await tabScreenshots(page, "ports", "ports");
         await page.setViewportSize({ width: 1009, height: 900 });
         await page.getByTestId("ports-cards").waitFor();
         await page.setViewportSize({ width: 1280, height: 900 });
         await page.getByTestId("ports-grid").waitFor();
+    });
+
+    it("an identifier outside the name table is named UART (42)", async () => {
+        board.state.records.set(SERIAL, [
+            5,
+            ...[20, ...u32(1 << 0), 5, 0, 0, 0],
+            ...[0, ...u32(1 << 6), 5, 0, 0, 0],
+            ...[1, ...u32(1 << 1), 5, 4, 0, 0],
+            ...[2, ...u32(1 << 17), 5, 0, 0, 0],
+            ...[42, ...u32(0), 5, 0, 0, 0],
+        ]);
+        await connect(47);
+        await showTab();
+        await page.getByTestId("ports-grid").waitFor();
+        expect(await page.getByTestId("port-name").allTextContents()).toEqual([
+            "USB VCP",
+            "UART1",
+            "UART2",
+            "UART3",
+            "UART (42)",
+        ]);
+    });
+
+    it("a telemetry output that shares its port with MSP keeps MSP on; one that does not switches it off", async () => {
+        // MSP_BUILD_INFO with FrSky hub (12301) and SmartPort (12306) telemetry in the build.
+        board.state.records.set(5, [
+            ...ascii("Dec 01 2025"),
+            ...ascii("12:34:56"),
+            ...ascii("f00dcaf"),
+            ...[4097, 8231, 16412, 12301, 12306, 0].flatMap(u16),
+        ]);
+        await connect(47);
+        await showTab();
+        await page.getByTestId("ports-grid").waitFor();
+        const msp = page.getByRole("switch", { name: "MSP on USB VCP" });
+        expect(await msp.getAttribute("aria-checked")).toBe("true");
+        await choose("Telemetry output of USB VCP", "FrSky");
+        expect(await msp.getAttribute("aria-checked")).toBe("true");
+        await choose("Telemetry output of USB VCP", "SmartPort");
+        await expect.poll(() => msp.getAttribute("aria-checked")).toBe("false");
     });
 
     it.each([
@@ -147,5 +173,24 @@ describe("Ports tab against the test board", () => {
         expect((await logLines(page)).some((line) => line.includes("connection closed before the save finished"))).toBe(
             true,
         );
+    });
+});
+
+describe("Ports tab on the virtual board", () => {
+    it("shows the virtual board's six ports", async () => {
+        await connectTo(page, "virtual");
+        await showTab();
+        await page.getByTestId("ports-grid").waitFor();
+        expect(await page.getByTestId("port-name").allTextContents()).toEqual([
+            "USB VCP",
+            "UART1",
+            "UART2",
+            "UART3",
+            "UART4",
+            "UART5",
+        ]);
+        expect(await saveButton().isDisabled()).toBe(true);
+        await choose("Peripheral of UART2", "Benewake LiDAR");
+        await expect.poll(() => saveButton().isEnabled()).toBe(true);
     });
 });

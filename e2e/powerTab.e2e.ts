@@ -1,9 +1,8 @@
 // The Power tab in Chromium against the test board: the load and save order and bytes at each API level whose
 // layouts differ, the live readings, the battery profile switch, the calibration dialogs, the failure paths and
 // screenshots at two widths in both themes.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { BrowserPage } from "./harness";
 import {
     choose,
     connectTo,
@@ -11,16 +10,15 @@ import {
     field,
     inOrder,
     logLines,
-    openDevApp,
     openTab,
     payloads,
-    resetApp,
     SCREENSHOTS,
+    sharedBoardSession,
     tabScreenshots,
     themedScreenshots,
     typeNumber,
 } from "./tabSession";
-import { startTestBoard, type TestBoard } from "../test/board/server";
+import type { TestBoard } from "../test/board/server";
 import { ascii, u16 } from "../test/board/frames";
 import { boardInfo } from "../test/board/records/identity";
 
@@ -37,7 +35,6 @@ const LOAD = [STATUS_EX, VOLTAGE_METERS, 129, 40, 56, 130, 32];
 const SAVE = [SET_BATTERY_CONFIG, SET_TEXT, SET_VOLTAGE_CONFIG, SET_CURRENT_CONFIG, EEPROM];
 
 let board: TestBoard;
-let session: BrowserPage;
 let page: Page;
 
 function connect(api: number): Promise<void> {
@@ -65,22 +62,9 @@ async function edit(): Promise<void> {
     board.clearRequests();
 }
 
-beforeAll(async () => {
-    board = await startTestBoard();
-    session = await openDevApp();
-    page = session.page;
-});
-
-afterAll(async () => {
-    await session?.close();
-    await board?.stop();
-});
-
-beforeEach(async () => {
-    board.clearFaults();
-    await resetApp(page);
-    board.state.records.clear();
-    board.state.extra = {};
+sharedBoardSession((b, p) => {
+    board = b;
+    page = p;
 });
 
 describe("Power tab against the test board", () => {

@@ -1,21 +1,19 @@
 // The Servos tab in Chromium against the test board: the load order, one check-box column per channel, the
 // live bars, live mode, the save of every configuration the board holds, the failure paths and screenshots.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import type { BrowserPage } from "./harness";
 import {
     connectTo,
     connectToBoard,
     inOrder,
     logLines,
-    openDevApp,
     openTab,
     payloads,
-    resetApp,
+    sharedBoardSession,
     tabScreenshots,
     typeNumber,
 } from "./tabSession";
-import { startTestBoard, type TestBoard } from "../test/board/server";
+import type { TestBoard } from "../test/board/server";
 import { ascii, u16, u32 } from "../test/board/frames";
 
 const SERVO_CONFIGURATIONS = 120;
@@ -30,7 +28,6 @@ const EEPROM = 250;
 const servo = (middle: number, channel = 255) => [...[1000, 2000, middle].flatMap(u16), 100, channel, ...u32(0)];
 
 let board: TestBoard;
-let session: BrowserPage;
 let page: Page;
 
 /** Connects to a board at API 1.47 whose build carries servos. */
@@ -54,22 +51,9 @@ const tab = () => page.locator(".tab-servos");
 const saveButton = () => tab().getByTestId("save");
 const codes = () => board.requests.map((r) => r.code);
 
-beforeAll(async () => {
-    board = await startTestBoard();
-    session = await openDevApp();
-    page = session.page;
-});
-
-afterAll(async () => {
-    await session?.close();
-    await board?.stop();
-});
-
-beforeEach(async () => {
-    board.clearFaults();
-    await resetApp(page);
-    board.state.records.clear();
-    board.state.extra = {};
+sharedBoardSession((b, p) => {
+    board = b;
+    page = p;
 });
 
 describe("Servos tab against the test board", () => {

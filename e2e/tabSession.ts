@@ -2,7 +2,7 @@
 // `window.loadModule` for reaching its modules, connected to the test board or to the virtual board; and the
 // steps the tab tests share (opening tabs, reading the log and FC, filling fields, screenshots).
 import { mkdirSync } from "node:fs";
-import { expect } from "vitest";
+import { afterAll, beforeAll, beforeEach, expect } from "vitest";
 import type { BrowserContext, BrowserContextOptions, Locator, Page } from "playwright-core";
 import { devServerUrl } from "./devServer";
 import { openBrowserPage, type BrowserPage } from "./harness";
@@ -34,6 +34,31 @@ export async function startBoard(options?: TestBoardOptions): Promise<TestBoard>
     const board = await startTestBoard(options);
     boards.push(board);
     return board;
+}
+
+/**
+ * One test board and one app for all cases of a test file: hooks that start both, stop them at the end and bring
+ * them back to their start before each case (the board's faults, stored records and extras cleared, the app
+ * disconnected). `ready` gets them once they run.
+ */
+export function sharedBoardSession(ready: (board: TestBoard, page: Page) => void): void {
+    let board: TestBoard | undefined;
+    let session: BrowserPage | undefined;
+    beforeAll(async () => {
+        board = await startTestBoard();
+        session = await openDevApp();
+        ready(board, session.page);
+    });
+    afterAll(async () => {
+        await session?.close();
+        await board?.stop();
+    });
+    beforeEach(async () => {
+        board!.clearFaults();
+        await resetApp(session!.page);
+        board!.state.records.clear();
+        board!.state.extra = {};
+    });
 }
 
 export interface DevAppOptions {
