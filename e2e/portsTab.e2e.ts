@@ -26,6 +26,9 @@ async function showTab(): Promise<void> {
     await openTab(page, "ports");
 }
 
+// The test board's four ports, as the tab names them.
+const BOARD_PORTS = ["USB VCP", "UART1", "UART2", "UART3"];
+const portNames = () => page.getByTestId("port-name").allTextContents();
 const saveButton = () => page.locator(".tab-ports").getByTestId("save");
 const saveError = () => page.getByTestId("save-error").textContent();
 const saveRequests = () => board.requests.filter((r) => SAVE_CODES.includes(r.code));
@@ -57,12 +60,7 @@ describe("Ports tab against the test board", () => {
             await connect(api);
             await showTab();
             await page.getByTestId("ports-grid").waitFor();
-            expect(await page.getByTestId("port-name").allTextContents()).toEqual([
-                "USB VCP",
-                "UART1",
-                "UART2",
-                "UART3",
-            ]);
+            expect(await portNames()).toEqual(BOARD_PORTS);
             await page.getByRole("combobox", { name: "Telemetry baud rate of USB VCP" }).click();
             const rates = await page.getByRole("option").allTextContents();
             await page.keyboard.press("Escape");
@@ -103,13 +101,7 @@ describe("Ports tab against the test board", () => {
         await connect(47);
         await showTab();
         await page.getByTestId("ports-grid").waitFor();
-        expect(await page.getByTestId("port-name").allTextContents()).toEqual([
-            "USB VCP",
-            "UART1",
-            "UART2",
-            "UART3",
-            "UART (42)",
-        ]);
+        expect(await portNames()).toEqual([...BOARD_PORTS, "UART (42)"]);
     });
 
     it("a telemetry output that shares its port with MSP keeps MSP on; one that does not switches it off", async () => {
@@ -181,14 +173,7 @@ describe("Ports tab on the virtual board", () => {
         await connectTo(page, "virtual");
         await showTab();
         await page.getByTestId("ports-grid").waitFor();
-        expect(await page.getByTestId("port-name").allTextContents()).toEqual([
-            "USB VCP",
-            "UART1",
-            "UART2",
-            "UART3",
-            "UART4",
-            "UART5",
-        ]);
+        expect(await portNames()).toEqual([...BOARD_PORTS, "UART4", "UART5"]);
         expect(await saveButton().isDisabled()).toBe(true);
         await choose("Peripheral of UART2", "Benewake LiDAR");
         await expect.poll(() => saveButton().isEnabled()).toBe(true);
