@@ -7,7 +7,14 @@ import { FC } from "../../js/fc";
 import { MSPCodes } from "../../js/msp/MSPCodes";
 import { connected, logLines, memoryLink, useBackendTestSetup } from "../../js/serial_backend/testSupport";
 import { useConnectionStore } from "../../stores/connection";
-import { currentMeterShown, currentSourceLabels, usePower, voltageMeterShown, voltageSourceLabels } from "./usePower";
+import {
+    currentMeterShown,
+    currentSourceLabels,
+    usePower,
+    voltageMeterShown,
+    voltageSourceLabels,
+    type UsePowerReturn,
+} from "./usePower";
 
 vi.mock("../../js/serial", async (importOriginal) => {
     const { MemoryLink } = await import("../../../test/board/memoryLink");
@@ -250,6 +257,23 @@ describe("Power tab against the board", () => {
         expect(logLines().some((line) => line.includes("power settings could not be read"))).toBe(true);
         expect(power.canSave.value).toBe(false);
         expect(power.busy.value).toBe(false);
+    });
+
+    it.each([
+        { field: "capacity", edit: (power: UsePowerReturn) => (power.batteryConfig.capacity = Number.NaN) },
+        {
+            field: "vbatscale",
+            edit: (power: UsePowerReturn) => Object.assign(power.voltageConfigs.value[0]!, { vbatscale: undefined }),
+        },
+    ])("an emptied $field stops the save before any request, naming the field", async ({ field, edit }) => {
+        const { power } = await openTab(47);
+        edit(power);
+        vi.spyOn(console, "error").mockImplementation(() => {});
+        link.clearRequests();
+        await settle(power.saveConfig(), 1000);
+        expect(sent()).toEqual([]);
+        expect(power.saveError.value).toContain(field);
+        expect(power.canSave.value).toBe(true);
     });
 
     it("an unanswered EEPROM write ends the save with a visible error; Save is usable again", async () => {

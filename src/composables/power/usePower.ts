@@ -16,6 +16,7 @@ import { MSP } from "../../js/msp";
 import { MSPCodes } from "../../js/msp/MSPCodes";
 import { isMspCancelled } from "../../js/msp/mspErrors";
 import { mspHelper } from "../../js/msp/MSPHelper";
+import { currentMeterConfigPayload, voltageMeterConfigPayload } from "../../js/msp/payloads/power";
 import { readRecord } from "../../js/msp/readRecord";
 import { gte } from "../../js/utils/semver";
 import { useConnectionStore } from "../../stores/connection";
@@ -422,6 +423,12 @@ export function usePower(options: UsePowerOptions = {}) {
     }
 
     async function saveSequence(): Promise<void> {
+        copyBuffersToFc();
+        // Every value is checked before the first request: an emptied or out-of-range field stops the save with its
+        // name before the board has taken any part of it.
+        const batteryPayload = mspHelper.crunch(MSPCodes.MSP_SET_BATTERY_CONFIG);
+        FC.VOLTAGE_METER_CONFIGS.forEach(voltageMeterConfigPayload);
+        FC.CURRENT_METER_CONFIGS.forEach(currentMeterConfigPayload);
         // The edits belong to the profile the tab shows: ask the board which one it runs now (the status poll may
         // not have seen a switch yet) and, when it is another one, select the shown one again first.
         if (hasBatteryProfiles.value) {
@@ -433,8 +440,7 @@ export function usePower(options: UsePowerOptions = {}) {
                 throw new Error(getMessage("powerProfileNotSelected", [String(activeBatteryProfile.value + 1)]));
             }
         }
-        copyBuffersToFc();
-        await MSP.promise(MSPCodes.MSP_SET_BATTERY_CONFIG, mspHelper.crunch(MSPCodes.MSP_SET_BATTERY_CONFIG));
+        await MSP.promise(MSPCodes.MSP_SET_BATTERY_CONFIG, batteryPayload);
         if (hasBatteryProfiles.value) {
             FC.CONFIG.batteryProfileNames[FC.CONFIG.batteryProfile] = batteryProfileName.value.slice(
                 0,
