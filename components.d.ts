@@ -89,6 +89,7 @@ declare module 'vue' {
     PortOverrideOption: typeof import('./src/components/device-picker/PortOverrideOption.vue')['default']
     PortsTab: typeof import('./src/components/tabs/PortsTab.vue')['default']
     PortUtilization: typeof import('./src/components/status-bar/PortUtilization.vue')['default']
+    PowerMeterBox: typeof import('./src/components/tabs/power/PowerMeterBox.vue')['default']
     PowerTab: typeof import('./src/components/tabs/PowerTab.vue')['default']
     PresetCard: typeof import('./src/components/tabs/presets/PresetCard.vue')['default']
     PresetDetailsDialog: typeof import('./src/components/tabs/presets/PresetDetailsDialog.vue')['default']
