@@ -25,7 +25,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     cli: () => import("./tabs/CliTab.vue"),
     power: () => import("./tabs/PowerTab.vue"),
     sensors: () => import("./tabs/SensorsTab.vue"),
-    flight_plan: placeholder,
+    flight_plan: () => import("./tabs/FlightPlanTab.vue"),
     led_strip: () => import("./tabs/LedStripTab.vue"),
     failsafe: () => import("./tabs/FailsafeTab.vue"),
     motors: () => import("./tabs/MotorsTab.vue"),

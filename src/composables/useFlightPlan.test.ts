@@ -5,6 +5,8 @@ import { i18n } from "../js/localization";
 import { MSP, type CliCallback } from "../js/msp";
 import { CliCommandError } from "../js/msp/mspErrors";
 import { useLogStore } from "../stores/log";
+import { GUI } from "../js/gui";
+import { RECONNECT_TIMER } from "../js/cli/mspCliSession";
 import { FLIGHT_PLAN_STORAGE_KEY, flightPlanState, LINE_TIMEOUT_MS, useFlightPlan } from "./useFlightPlan";
 
 type Answer = string[] | Error | "never";
@@ -246,6 +248,15 @@ describe("saving to the board", () => {
         await first;
         expect(plan.isTransferring.value).toBe(false);
         expect(cli.lines()).toHaveLength(3);
+    });
+
+    it("counts a save whose link closes before the answer (the board restarts) as saved, and reconnects", async () => {
+        const closed = new CliCommandError("Serial connection closed", true);
+        fakeCli({ save: closed });
+        const reconnect = vi.spyOn(GUI, "timeout_add").mockImplementation(() => null as never);
+        await planOf({ latitude: 1 }).saveToFC();
+        expect(log()).toEqual(["Flight plan saved to the flight controller"]);
+        expect(reconnect).toHaveBeenCalledWith(RECONNECT_TIMER, expect.any(Function), expect.any(Number));
     });
 
     it("clears the board's plan with clear and save", async () => {

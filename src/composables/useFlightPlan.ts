@@ -5,7 +5,7 @@ import { ConfigStorage } from "../js/ConfigStorage";
 import { gui_log } from "../js/gui_log";
 import { i18n } from "../js/localization";
 import { MSP } from "../js/msp";
-import { ERROR_MARKER } from "../js/cli/mspCliSession";
+import { ERROR_MARKER, saveAndReconnect } from "../js/cli/mspCliSession";
 import {
     DEFAULT_WAYPOINT_TYPE,
     WAYPOINT_TYPE_INFO,
@@ -27,8 +27,6 @@ export const DEFAULT_SPEED = 10;
 export { DEFAULT_WAYPOINT_TYPE };
 /** A waypoint line, "waypoint list" and "waypoint clear" are answered at once by the board. */
 export const LINE_TIMEOUT_MS = 2000;
-/** "save" writes the board's flash first. */
-export const SAVE_TIMEOUT_MS = 5000;
 
 export type WaypointFields = Partial<Omit<Waypoint, "uid" | "order">>;
 
@@ -98,6 +96,15 @@ function sendCliLine(line: string, timeoutMs = LINE_TIMEOUT_MS): Promise<string[
             { timeoutMs },
         );
     });
+}
+
+/**
+ * "save": the board writes its flash and restarts, mostly before it answers, so a closed link is the expected end;
+ * the connection flow reconnects as after any save that restarts the board.
+ */
+async function saveAndRestart(): Promise<void> {
+    const saved = await saveAndReconnect();
+    if (!saved.ok) throw saved.error;
 }
 
 function renumber(): void {
@@ -291,7 +298,7 @@ function saveToFC(): Promise<void> {
         try {
             await sendCliLine("waypoint clear");
             for (const [index, waypoint] of plan.entries()) await sendCliLine(formatWaypointLine(waypoint, index));
-            await sendCliLine("save", SAVE_TIMEOUT_MS);
+            await saveAndRestart();
             console.log(`Saved ${plan.length} waypoints to FC`);
             log("flightPlanSavedToFC");
             savePlan();
@@ -306,7 +313,7 @@ function clearOnFC(): Promise<void> {
     return exclusive(async () => {
         try {
             await sendCliLine("waypoint clear");
-            await sendCliLine("save", SAVE_TIMEOUT_MS);
+            await saveAndRestart();
             log("flightPlanClearedFC");
         } catch (error) {
             console.error("Failed to clear flight plan on FC:", error);

@@ -33,6 +33,10 @@ export const SERVICE_SETTINGS = {
         defaultAddress: "https://raw.githubusercontent.com",
         trailingSlash: false,
     },
+    /** The flight plan map's start position: GET "/v1/ip/geo.json" gives `latitude` and `longitude`. */
+    ipGeolocation: { key: "ipGeolocationAddress", defaultAddress: "https://get.geojs.io", trailingSlash: false },
+    /** The flight plan's ground elevation: POST "/api/v1/lookup" with up to 100 `locations`. */
+    elevation: { key: "elevationAddress", defaultAddress: "https://api.open-elevation.com", trailingSlash: false },
 } as const satisfies Record<string, ServiceSetting>;
 
 export type ServiceName = keyof typeof SERVICE_SETTINGS;

@@ -1,0 +1,85 @@
+// The flight plan tab's own decisions: when the board may be used, what entering the tab loads, and clearing.
+import { computed, ref, type ComputedRef, type Ref } from "vue";
+import { GUI } from "../../js/gui";
+import { gui_log } from "../../js/gui_log";
+import { i18n } from "../../js/localization";
+import { useConnectionStore } from "../../stores/connection";
+import { useFlightControllerStore } from "../../stores/fc";
+import { useFlightPlan, type UseFlightPlanReturn } from "../useFlightPlan";
+
+export interface UseFlightPlanTabOptions {
+    /** The flight plan model (default: `useFlightPlan()`). */
+    plan?: UseFlightPlanReturn;
+    /** Whether a board is connected and its handshake done (default: the connection store). */
+    isConnected?: () => boolean;
+    /** The board's build options (default: the FC store's). */
+    buildOptions?: () => readonly (string | number)[] | undefined;
+    /** Called once the entry load has ended (default: `GUI.content_ready`). */
+    contentReady?: () => void;
+}
+
+export interface UseFlightPlanTabReturn {
+    showClearDialog: Ref<boolean>;
+    showLoadPromptDialog: Ref<boolean>;
+    canUseFC: ComputedRef<boolean>;
+    enter: () => Promise<void>;
+    askClear: () => void;
+    confirmClear: () => Promise<void>;
+    load: () => Promise<void>;
+    save: () => Promise<void>;
+    keepLocal: () => void;
+    loadInstead: () => Promise<void>;
+}
+
+export function useFlightPlanTab(options: UseFlightPlanTabOptions = {}): UseFlightPlanTabReturn {
+    const plan = options.plan ?? useFlightPlan();
+    const connection = options.isConnected ? null : useConnectionStore();
+    const fc = options.buildOptions ? null : useFlightControllerStore();
+    const isConnected = computed(() => (options.isConnected ? options.isConnected() : connection!.connectionValid));
+    const fcHasFlightPlan = computed(() => {
+        const list = options.buildOptions ? options.buildOptions() : fc!.config.buildOptions;
+        return (list ?? []).map(String).includes("USE_FLIGHT_PLAN");
+    });
+    const canUseFC = computed(() => isConnected.value && fcHasFlightPlan.value);
+    const showClearDialog = ref(false);
+    const showLoadPromptDialog = ref(false);
+
+    async function enter(): Promise<void> {
+        plan.loadPlan();
+        if (canUseFC.value) {
+            if (plan.waypoints.value.length === 0) await plan.loadFromFC();
+            else showLoadPromptDialog.value = true;
+        }
+        (options.contentReady ?? (() => GUI.content_ready()))();
+    }
+
+    function askClear(): void {
+        if (plan.waypoints.value.length === 0) {
+            gui_log(i18n.getMessage("flightPlanNoWaypoints") || "No waypoints to clear");
+            return;
+        }
+        showClearDialog.value = true;
+    }
+
+    async function confirmClear(): Promise<void> {
+        plan.clearPlan();
+        if (canUseFC.value) await plan.clearOnFC();
+        showClearDialog.value = false;
+    }
+
+    return {
+        showClearDialog,
+        showLoadPromptDialog,
+        canUseFC,
+        enter,
+        askClear,
+        confirmClear,
+        load: () => (canUseFC.value ? plan.loadFromFC() : Promise.resolve()),
+        save: () => (canUseFC.value ? plan.saveToFC() : Promise.resolve()),
+        keepLocal: () => void (showLoadPromptDialog.value = false),
+        async loadInstead() {
+            showLoadPromptDialog.value = false;
+            await plan.loadFromFC();
+        },
+    };
+}
