@@ -183,16 +183,20 @@ export async function connectVirtual(page: Page, expertOn = false): Promise<void
 }
 
 /**
- * Opens a tab from the sidebar afresh (through Setup when it is shown already) and waits for its frame, and for
- * the element with test id `ready` when given.
+ * Opens a tab from the sidebar afresh (through Setup when it is shown already, or the landing page without a board)
+ * and waits for its frame, and for the element with test id `ready` when given. `key` is the sidebar entry's: the
+ * entry of a tab that has one for each connection state ends in "_connected" with a board.
  */
 export async function openTab(page: Page, key: string, ready?: string): Promise<void> {
-    if ((await page.locator(`#content .tab-${key}`).count()) > 0) {
-        await page.locator('[data-testid=sidebar] [data-tab="setup"]').click();
-        await page.locator("#content .tab-setup").waitFor();
+    const tab = key.replace(/_connected$/, "");
+    if ((await page.locator(`#content .tab-${tab}`).count()) > 0) {
+        const setupShown = (await page.locator('[data-testid=sidebar] [data-tab="setup"]').count()) > 0;
+        const away = setupShown ? "setup" : "landing";
+        await page.locator(`[data-testid=sidebar] [data-tab="${away}"]`).click();
+        await page.locator(`#content .tab-${away}`).waitFor();
     }
     await page.locator(`[data-testid=sidebar] [data-tab="${key}"]`).click();
-    await page.locator(`#content .tab-${key}`).waitFor({ timeout: 15_000 });
+    await page.locator(`#content .tab-${tab}`).waitFor({ timeout: 15_000 });
     if (ready) await page.getByTestId(ready).waitFor({ timeout: 15_000 });
 }
 
