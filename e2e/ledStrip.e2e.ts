@@ -4,10 +4,15 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
+    choose,
     closeAll,
     connectTo,
+    connectVirtual,
+    fc,
+    logText,
     openDevApp,
     openTab,
+    payloads,
     sessions,
     startBoard,
     tabScreenshots,
@@ -205,6 +210,168 @@ describe("LED strip tab against the test board", () => {
         await expect.poll(() => page.getByTestId("led-brightness-value").textContent()).toBe("80%");
         await tabScreenshots(page, "led_strip", "led-strip");
         expect(ledCodes(board)).not.toContain(12297);
+        expect(consoleErrors).toEqual([]);
+    });
+});
+
+// The test id lands on the switch itself or on the element around it, by how the control renders its label.
+const switchOf = (page: Page, id: string) =>
+    page.locator(`[data-testid="${id}"][role=switch], [data-testid="${id}"] [role=switch]`);
+const sliderOf = (page: Page, id: string) => page.getByTestId(id).getByRole("slider");
+const strip = (page: Page) => fc(page, (FC) => FC.LED_STRIP.map((led) => ({ ...led })));
+const saveButton = (page: Page) => page.getByTestId("save");
+
+describe("LED strip tab: editing and saving", () => {
+    it("wires LEDs, gives them letters and colours, picks mode colours, edits the palette and saves in order", async () => {
+        const board = await ledBoard(47, [...BOARD_LEDS, undefined, undefined, undefined, CELL_36]);
+        const { page, consoleErrors } = await openLedTab(board);
+
+        // Wiring: a click gives the lowest free number, a right-to-left drag numbers by ascending cell index.
+        await page.getByTestId("led-wire-mode").click();
+        await clickCell(page, 40);
+        await expect.poll(() => cell(page, 40).textContent()).toBe("4");
+        await drag(page, await pointIn(page, 54), await pointIn(page, 53));
+        await expect.poll(() => cell(page, 53).textContent()).toBe("5");
+        expect(await cell(page, 54).textContent()).toBe("6");
+        expect(await page.getByTestId("led-wires-remaining").textContent()).toBe("4");
+        await page.getByTestId("led-wire-mode").click();
+
+        // Cells 53 and 54 selected: colour function, Larson scanner, then blink, which switches the scanner off.
+        await choose(page, "led-function", "Color");
+        await switchOf(page, "led-modifier-o").click();
+        expect((await strip(page))[5]!.functions).toEqual(["c", "o"]);
+        await switchOf(page, "led-modifier-b").click();
+        await expect.poll(() => switchOf(page, "led-modifier-o").getAttribute("aria-checked")).toBe("false");
+        await switchOf(page, "led-overlay-w").click();
+        await page.getByTestId("led-direction-n").click();
+        await page.getByTestId("led-color-6").click();
+        expect((await strip(page)).slice(5, 7)).toEqual([
+            { x: 5, y: 3, functions: ["c", "b", "w"], directions: ["n"], color: 6 },
+            { x: 6, y: 3, functions: ["c", "b", "w"], directions: ["n"], color: 6 },
+        ]);
+
+        // Cell 40 alone: modes, whose north mode colour is picked and then set by a palette click.
+        await clickCell(page, 40);
+        await expect.poll(() => page.getByTestId("led-function").textContent()).toContain("None");
+        await choose(page, "led-function", "Modes & Orientation");
+        await page.getByTestId("led-mode-color-0").click();
+        await expect.poll(() => fc(page, (FC) => FC.LED_STRIP[4]!.color)).toBe(1);
+        await page.getByTestId("led-color-9").click();
+        expect(await fc(page, (FC) => FC.LED_MODE_COLORS[0])).toEqual({ mode: 0, direction: 0, color: 9 });
+        await page.getByTestId("led-mode-color-0").click();
+
+        // GPS: the board holds no "GPS locked" colour, so its button shows palette colour 3 and sets nothing.
+        await choose(page, "led-function", "GPS");
+        const locked = page.getByTestId("led-special-color-7");
+        await expect.poll(() => locked.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe("rgb(255, 128, 0)");
+        const modesBefore = await fc(page, (FC) => FC.LED_MODE_COLORS.map((m) => ({ ...m })));
+        await locked.click();
+        await page.getByTestId("led-color-2").click();
+        expect(await fc(page, (FC) => FC.LED_MODE_COLORS.map((m) => ({ ...m })))).toEqual(modesBefore);
+        await locked.click();
+
+        // The HSV box of palette colour 5: a step of H changes the colour; Escape closes the box.
+        await page.getByTestId("led-color-5").dblclick();
+        await page.getByTestId("led-color-box").waitFor();
+        await sliderOf(page, "led-hsv-h").press("ArrowRight");
+        await expect.poll(() => fc(page, (FC) => FC.LED_COLORS[5]!.h)).toBe(91);
+        await page.keyboard.press("Escape");
+        await page.getByTestId("led-color-box").waitFor({ state: "hidden" });
+        await page.getByTestId("led-color-2").click();
+
+        // Two quick clicks run one save: every slot, the palette, each mode colour, then EEPROM.
+        board.clearRequests();
+        await saveButton(page).dblclick();
+        await expect.poll(() => saveButton(page).textContent()).toContain("Saved");
+        await expect.poll(() => ledCodes(board).at(-1)).toBe(250);
+        expect(ledCodes(board)).toEqual([...Array(12).fill(49), 47, ...Array(12).fill(221), 250]);
+        const slots = payloads(board, 49);
+        expect(slots[4]).toEqual([4, ...u32(ledWord({ x: 8, y: 2, fn: 5, color: 2 }, 47))]);
+        expect(slots[5]).toEqual([
+            5,
+            ...u32(ledWord({ x: 5, y: 3, fn: 0, overlays: "bw", color: 6, directions: "n" }, 47)),
+        ]);
+        expect(slots[7]).toEqual([7, ...u32(ledWord(CELL_36, 47))]);
+        expect(slots[8]).toEqual([8, 0, 0, 0, 0]);
+        expect(payloads(board, 47)[0]!.slice(20, 24)).toEqual([91, 0, 0, 255]);
+        expect(payloads(board, 221)[0]).toEqual([0, 0, 9]);
+        await expect.poll(() => saveButton(page).textContent(), { timeout: 3000 }).not.toContain("Saved");
+        expect(await logText(page)).toContain('EEPROM <span class="message-positive">saved</span>');
+        expect(consoleErrors).toEqual([]);
+    });
+
+    it("sends brightness and rainbow values per slider step, as the sliders show them", async () => {
+        const board = await ledBoard(47, [...BOARD_LEDS, undefined, undefined, undefined, CELL_36]);
+        // A board brightness of 0 and rainbow frequency of 0 show as 50 % and 1.
+        board.state.records.set(12296, [0, ...u16(10), ...u16(0)]);
+        const { page } = await openLedTab(board);
+        await expect.poll(() => page.getByTestId("led-brightness-value").textContent()).toBe("50%");
+        expect(ledCodes(board)).not.toContain(12297);
+        await sliderOf(page, "led-brightness").press("ArrowRight");
+        await sliderOf(page, "led-brightness").press("ArrowRight");
+        await expect
+            .poll(() => payloads(board, 12297))
+            .toEqual([
+                [51, ...u16(10), ...u16(1)],
+                [52, ...u16(10), ...u16(1)],
+            ]);
+        await clickCell(page, 36);
+        await switchOf(page, "led-modifier-y").click();
+        await sliderOf(page, "led-rainbow-delta").press("ArrowRight");
+        await expect.poll(() => payloads(board, 12297).at(-1)).toEqual([52, ...u16(11), ...u16(1)]);
+        expect(ledCodes(board)).not.toContain(250);
+    });
+
+    it("at API 1.45 reads three records in the older layout and offers no brightness or rainbow", async () => {
+        const board = await ledBoard(45, [...BOARD_LEDS, undefined, undefined, undefined, CELL_36]);
+        const { page } = await openLedTab(board);
+        expect(ledCodes(board)).toEqual([48, 46, 127]);
+        expect(await cell(page, 17).textContent()).toBe("2");
+        expect(await strip(page).then((leds) => leds[2])).toMatchObject({ functions: ["a", "t"], directions: ["s"] });
+        expect(await page.getByTestId("led-brightness-box").count()).toBe(0);
+        await clickCell(page, 36);
+        await page.getByTestId("led-modifier-b").waitFor();
+        expect(await page.getByTestId("led-modifier-y").count()).toBe(0);
+        board.clearRequests();
+        await saveButton(page).click();
+        await expect.poll(() => ledCodes(board).at(-1)).toBe(250);
+        expect(payloads(board, 49)[7]).toEqual([7, ...u32(ledWord(CELL_36, 45))]);
+    });
+
+    it("a failing palette read is logged and leaves the strip shown; a refused slot stops the save", async () => {
+        const board = await ledBoard(47, [...BOARD_LEDS, undefined, undefined, undefined, CELL_36]);
+        board.inject({ kind: "refuse", code: 46 });
+        const { page } = await openLedTab(board);
+        await expect.poll(() => logText(page)).toContain("LED strip settings could not be read");
+        expect(ledCodes(board)).toEqual([48, 46]);
+        expect(await fc(page, (FC) => [FC.LED_STRIP.length, FC.LED_COLORS.length])).toEqual([12, 0]);
+        expect(await cell(page, 0).textContent()).toBe("0");
+
+        board.clearFaults();
+        board.inject({ kind: "refuse", code: 49 });
+        board.clearRequests();
+        await saveButton(page).click();
+        await expect.poll(() => logText(page)).toContain("Save failed");
+        expect(ledCodes(board)).toEqual([49]);
+        await expect.poll(() => saveButton(page).isEnabled()).toBe(true);
+        expect(await saveButton(page).textContent()).not.toContain("Saved");
+    });
+});
+
+describe("LED strip tab on the virtual board", () => {
+    it("shows an empty grid of 256 slots with a plain palette and saves without traffic", async () => {
+        const { page, consoleErrors } = await openDevApp();
+        await connectVirtual(page);
+        await openTab(page, "led_strip", "led-grid");
+        await expect.poll(() => page.getByTestId("led-wires-remaining").textContent()).toBe("256");
+        await page.getByTestId("led-wire-mode").click();
+        await clickCell(page, 100);
+        await expect.poll(() => cell(page, 100).textContent()).toBe("0");
+        await page.getByTestId("led-color-4").dblclick();
+        await sliderOf(page, "led-hsv-v").press("ArrowRight");
+        expect(await fc(page, (FC) => FC.LED_COLORS.length)).toBe(0);
+        await saveButton(page).click();
+        await expect.poll(() => logText(page)).toContain("saved");
         expect(consoleErrors).toEqual([]);
     });
 });
