@@ -119,6 +119,22 @@ describe("Power tab against the test board", () => {
         expect(board.state.extra.batteryProfile).toBe(1);
     });
 
+    it("API 1.48: a profile switch the board never answers is logged and the tab stays on the board's profile", async () => {
+        await connect(48);
+        await showTab();
+        await expect.poll(() => field(page, "battery-profile-name").inputValue()).toBe("4S 1500");
+        board.inject({ kind: "drop", code: SELECT_SETTING });
+        await choose(page, "battery-profile", "Battery profile 2");
+        await expect
+            .poll(async () => (await logLines(page)).some((line) => line.includes("could not be switched")), {
+                timeout: 8000,
+            })
+            .toBe(true);
+        expect(await tab().getByTestId("battery-profile").textContent()).toContain("Battery profile 1");
+        expect(await field(page, "battery-profile-name").inputValue()).toBe("4S 1500");
+        expect(board.state.extra.batteryProfile ?? 0).toBe(0);
+    });
+
     it("calibration: scale 110 at 10.0 V measured 24 V is out of range; at 11.5 V measured 12.0 V gives 115", async () => {
         board.state.records.set(VOLTAGE_METERS, [10, 100]);
         await connect(47);
