@@ -80,6 +80,15 @@ describe("Configuration tab against the test board", () => {
         await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
     });
 
+    it.each([45, 46])("API 1.%i with motor stop on: the auto-disarm row only from 1.46", async (api) => {
+        // MSP_FEATURE_CONFIG: the board's features and MOTOR_STOP (bit 4).
+        board.state.records.set(36, u32((1 << 3) | (1 << 4) | (1 << 10) | (1 << 18) | (1 << 22) | (1 << 28)));
+        await connect(api);
+        await showTab();
+        await expect.poll(() => saveButton().isEnabled()).toBe(true);
+        expect(await page.getByTestId("auto-disarm-row").count()).toBe(api >= 46 ? 1 : 0);
+    });
+
     it("a gyro rate of 8000 Hz gives PID loop labels of 8.00 down to 1.00 kHz", async () => {
         await connect(47);
         await showTab();
