@@ -30,7 +30,7 @@ FC.PID_ADVANCED_CONFIG.debugMode = 1;
 let frame: (() => void) | null = null;
 const panel = effectScope().run(() =>
     useLiveSensorPanel({
-        msp: { promise: () => Promise.resolve(undefined), send_message: () => true },
+        msp: { promise: () => Promise.resolve(undefined) },
         requestFrame: (draw) => (frame = draw),
     }),
 )!;

@@ -22,6 +22,7 @@ import {
 } from "./sensorsFormat";
 import { tryOnScopeDispose } from "./tryOnScopeDispose";
 import { useInterval } from "./useInterval";
+import { useLivePoll } from "./useLivePoll";
 import { useSensorGraph } from "./useSensorGraph";
 
 const t: Translate = (key, args) => getMessage(key, args);
@@ -30,7 +31,7 @@ const INTERVALS = ["IMU_pull", "altitude_pull", "sonar_pull", "debug_pull"] as c
 
 export interface UseLiveSensorPanelOptions {
     /** The protocol object (default: `MSP`). */
-    msp?: Pick<typeof MSP, "promise" | "send_message">;
+    msp?: Pick<typeof MSP, "promise">;
     /** Schedules a redraw before the next frame (default: `requestAnimationFrame`). */
     requestFrame?: (draw: () => void) => unknown;
     /** Where the drawings are looked up by id (default: `document`). */
@@ -132,7 +133,10 @@ export function useLiveSensorPanel(options: UseLiveSensorPanelOptions = {}) {
         scheduleDraw();
     }
 
-    const poll = (code: number, handler: () => void) => () => void msp.send_message(code, false, false, handler);
+    // One waiting request per code: a board that stops answering leaves one listed, and the graphs move on at its
+    // first reply after.
+    const live = useLivePoll(msp);
+    const poll = (code: number, handler: () => void) => () => live.request(code, handler);
 
     function initializeTimers(): void {
         for (const name of INTERVALS) removeInterval(name);

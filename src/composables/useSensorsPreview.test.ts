@@ -12,21 +12,30 @@ import { useSensorsPreview } from "./useSensorsPreview";
 
 type Callback = () => void;
 
+/** A protocol object whose requests wait until the test answers their code. */
 function fakeMsp() {
     const waiting: { code: number; callback: Callback }[] = [];
+    let sent = 0;
+    const wait = (code: number, callback: Callback) => {
+        sent += 1;
+        waiting.push({ code, callback });
+    };
     return {
         waiting,
         send_message: vi.fn((code: number, _payload: unknown, _sent: unknown, callback: Callback) => {
-            waiting.push({ code, callback });
+            wait(code, callback);
             return true;
         }),
-        /** Runs the callbacks waiting for the code. */
-        answer(code: number) {
+        promise: vi.fn((code: number) => new Promise<undefined>((resolve) => wait(code, () => resolve(undefined)))),
+        /** Answers the requests waiting for the code and lets their handlers run. */
+        async answer(code: number) {
             const due = waiting.filter((entry) => entry.code === code);
             waiting.splice(0, waiting.length, ...waiting.filter((entry) => entry.code !== code));
             for (const entry of due) entry.callback();
+            for (let i = 0; i < 3; i++) await Promise.resolve();
         },
         codes: () => waiting.map((entry) => entry.code),
+        sent: () => sent,
     };
 }
 
@@ -76,19 +85,19 @@ describe("useSensorsPreview", () => {
         [true, -10, "-10.0 N"],
         [false, 22, "22.0"],
         [true, 45, "45.0 NE"],
-    ])("with magnetometer %s heading %d shows %j", (mag, heading, text) => {
+    ])("with magnetometer %s heading %d shows %j", async (mag, heading, text) => {
         const { preview, msp } = setup(mag);
         preview.startPreview();
         FC.SENSOR_DATA.kinematics = [1.25, -3.4, heading];
-        msp.answer(MSPCodes.MSP_ATTITUDE);
+        await msp.answer(MSPCodes.MSP_ATTITUDE);
         expect(preview.attitudeDisplay).toEqual({ heading: text, pitch: "-3.4", roll: "1.3" });
     });
 
-    it("resetYaw at heading 45 zeroes the model's yaw while the instrument keeps 45", () => {
+    it("resetYaw at heading 45 zeroes the model's yaw while the instrument keeps 45", async () => {
         const { preview, msp, rotateTo, made } = setup();
         preview.startPreview();
         FC.SENSOR_DATA.kinematics = [0, 0, 45];
-        msp.answer(MSPCodes.MSP_ATTITUDE);
+        await msp.answer(MSPCodes.MSP_ATTITUDE);
         preview.resetYaw();
         expect(preview.yawFix.value).toBe(-45);
         expect(rotateTo.mock.calls.at(-1)![1]).toBeCloseTo(0);
@@ -96,13 +105,19 @@ describe("useSensorsPreview", () => {
         expect(made.altimeter).toBeUndefined();
     });
 
-    it("polls every 33 ms, with the quaternion only from API 1.48", () => {
+    it("polls every 33 ms, with the quaternion only from API 1.48, one waiting request per code", async () => {
         const { preview, msp } = setup();
         preview.startPreview();
         expect(msp.codes()).toEqual([MSPCodes.MSP_ATTITUDE]);
         FC.CONFIG.apiVersion = "1.48.0";
         vi.advanceTimersByTime(33);
-        expect(msp.codes()).toEqual([MSPCodes.MSP_ATTITUDE, MSPCodes.MSP_ATTITUDE, MSPCodes.MSP_ATTITUDE_QUATERNION]);
+        expect(msp.codes()).toEqual([MSPCodes.MSP_ATTITUDE, MSPCodes.MSP_ATTITUDE_QUATERNION]);
+        // A board that does not answer is not asked again while its request waits.
+        vi.advanceTimersByTime(330);
+        expect(msp.codes()).toEqual([MSPCodes.MSP_ATTITUDE, MSPCodes.MSP_ATTITUDE_QUATERNION]);
+        await msp.answer(MSPCodes.MSP_ATTITUDE);
+        vi.advanceTimersByTime(33);
+        expect(msp.codes()).toEqual([MSPCodes.MSP_ATTITUDE_QUATERNION, MSPCodes.MSP_ATTITUDE]);
     });
 
     it("calibration pauses the poll and ends once, when the board clears its flag", async () => {
@@ -112,29 +127,30 @@ describe("useSensorsPreview", () => {
         preview.onCalibrateAccel();
         preview.onCalibrateAccel();
         expect(msp.codes().filter((code) => code === MSPCodes.MSP_ACC_CALIBRATION)).toHaveLength(1);
-        msp.answer(MSPCodes.MSP_ACC_CALIBRATION);
+        await msp.answer(MSPCodes.MSP_ACC_CALIBRATION);
         expect(logged()).toContain("Accelerometer calibration started");
-        const before = msp.send_message.mock.calls.length;
+        await msp.answer(MSPCodes.MSP_ATTITUDE);
+        const before = msp.sent();
         vi.advanceTimersByTime(500);
-        expect(msp.send_message.mock.calls.length).toBe(before);
+        expect(msp.sent()).toBe(before);
         const fc = useFlightControllerStore();
         fc.config = { ...fc.config, configurationProblems: 0 };
         await nextTick();
         expect(preview.calibratingAccel.value).toBe(false);
         expect(logged().filter((line) => line.includes("finished"))).toHaveLength(1);
         vi.advanceTimersByTime(1500);
-        msp.answer(MSPCodes.MSP_BOARD_INFO);
+        await msp.answer(MSPCodes.MSP_BOARD_INFO);
         expect(logged().filter((line) => line.includes("finished"))).toHaveLength(1);
     });
 
-    it("without a flag change the board information reply after 2000 ms ends the calibration", () => {
+    it("without a flag change the board information reply after 2000 ms ends the calibration", async () => {
         const { preview, msp } = setup();
         preview.startPreview();
         preview.onCalibrateAccel();
         vi.advanceTimersByTime(2000);
         expect(msp.codes()).toContain(MSPCodes.MSP_BOARD_INFO);
         expect(preview.calibratingAccel.value).toBe(true);
-        msp.answer(MSPCodes.MSP_BOARD_INFO);
+        await msp.answer(MSPCodes.MSP_BOARD_INFO);
         expect(preview.calibratingAccel.value).toBe(false);
         expect(logged().filter((line) => line.includes("finished"))).toHaveLength(1);
     });

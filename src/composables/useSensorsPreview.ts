@@ -17,6 +17,7 @@ import { flightIndicator, type FlightIndicator } from "../libraries/flightIndica
 import { useFlightControllerStore } from "../stores/fc";
 import { formatAttitude, toCardinal } from "./sensorsFormat";
 import { useInterval } from "./useInterval";
+import { useLivePoll } from "./useLivePoll";
 import { useTimeout } from "./useTimeout";
 
 export const ACC_CALIBRATION_TIMEOUT_MS = 2000;
@@ -38,7 +39,7 @@ export interface SensorsPreviewElements {
 
 export interface UseSensorsPreviewOptions {
     /** The protocol object (default: `MSP`). */
-    msp?: Pick<typeof MSP, "send_message">;
+    msp?: Pick<typeof MSP, "send_message" | "promise">;
     /** The GUI object, for the poll and the calibration's timeout (default: `GUI`). */
     gui?: typeof GUI;
     /** Creates the craft viewer (default: a `Model` on the wrapper and canvas). */
@@ -60,6 +61,9 @@ export function useSensorsPreview(elements: SensorsPreviewElements, options: Use
     const fc = useFlightControllerStore();
     const { addInterval, pauseInterval, resumeInterval, removeAllIntervals } = useInterval(gui);
     const { addTimeout } = useTimeout(gui);
+    // One waiting request per code: a board that stops answering leaves one listed, and the preview moves on at its
+    // first reply after.
+    const live = useLivePoll(msp);
 
     const calibratingAccel = ref(false);
     const yawFix = ref(0);
@@ -119,7 +123,7 @@ export function useSensorsPreview(elements: SensorsPreviewElements, options: Use
     }
 
     function pollAttitude(): void {
-        msp.send_message(MSPCodes.MSP_ATTITUDE, false, false, () => {
+        live.request(MSPCodes.MSP_ATTITUDE, () => {
             if (!options.isMounted()) return;
             const [roll = 0, pitch = 0, heading = 0] = fc.sensorData.kinematics;
             attitudeDisplay.roll = formatAttitude(roll);
@@ -132,15 +136,12 @@ export function useSensorsPreview(elements: SensorsPreviewElements, options: Use
             instruments.attitude?.setPitch(pitch);
             instruments.heading?.setHeading(heading);
             const altimeter = instruments.altimeter;
-            if (altimeter) {
-                msp.send_message(MSPCodes.MSP_ALTITUDE, false, false, () =>
-                    altimeter.setAltitude(fc.sensorData.altitude * 100),
-                );
-            }
+            if (altimeter)
+                live.request(MSPCodes.MSP_ALTITUDE, () => altimeter.setAltitude(fc.sensorData.altitude * 100));
             renderModel();
         });
         if (gte(fc.config.apiVersion, API_VERSION_1_48)) {
-            msp.send_message(MSPCodes.MSP_ATTITUDE_QUATERNION, false, false, () => {
+            live.request(MSPCodes.MSP_ATTITUDE_QUATERNION, () => {
                 const quaternion = fc.sensorData.quaternion;
                 attitudeQuaternion.value = quaternion ? { ...quaternion } : null;
             });
