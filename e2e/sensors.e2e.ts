@@ -131,6 +131,12 @@ describe("Sensors tab against the test board", () => {
         const path = page.locator("#gyro path.line").first();
         const before = await path.getAttribute("d");
         await expect.poll(() => path.getAttribute("d")).not.toBe(before);
+        // Drawn at a tenth of its path data's size: inside the drawing, right of the value axis.
+        const [line, drawing] = await Promise.all([path.boundingBox(), page.locator("#gyro").boundingBox()]);
+        expect(line!.x).toBeGreaterThanOrEqual(drawing!.x + 40);
+        expect(line!.x + line!.width).toBeLessThanOrEqual(drawing!.x + drawing!.width);
+        expect(line!.y).toBeGreaterThanOrEqual(drawing!.y);
+        expect(line!.y + line!.height).toBeLessThanOrEqual(drawing!.y + drawing!.height);
         // Debug mode 0 on this board: no debug graphs to switch on, the eight of API 1.47 set up hidden.
         expect(await page.getByTestId("switch-5").isDisabled()).toBe(true);
         expect(await page.locator("#debug0").isVisible()).toBe(false);

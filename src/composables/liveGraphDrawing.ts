@@ -3,9 +3,8 @@
 import { axisBottom, axisLeft } from "d3-axis";
 import { scaleLinear, type ScaleLinear } from "d3-scale";
 import { select } from "d3-selection";
-import { line } from "d3-shape";
 import { ref, type Ref } from "vue";
-import { GRAPH_WINDOW, xDomain, yDomain, type Series } from "./sensorGraphSeries";
+import { GRAPH_WINDOW, PATH_SCALE, xDomain, yDomain, type Series } from "./sensorGraphSeries";
 
 export const AXIS_COLOURS = ["#e24761", "#49c747", "#477ac7"] as const;
 
@@ -29,6 +28,10 @@ export interface GraphRecord {
     margin: GraphMargin;
     /** The drawing's size while it reports none (not laid out yet); without it such a graph waits. */
     fallbackSize?: { width: number; height: number };
+    /** The value domain and size the value axis and its grid were last drawn for. */
+    drawnY?: string;
+    /** The sample ticks and size the sample axis and its grid were last drawn for. */
+    drawnX?: string;
 }
 
 // Plain tick labels: no digit grouping, a plain minus sign.
@@ -79,40 +82,71 @@ export function buildScales(record: GraphRecord, root: ParentNode): void {
     let rect = defs.select<SVGRectElement>(`clipPath#${record.clipId} rect`);
     if (rect.empty()) rect = defs.append("clipPath").attr("id", record.clipId).append("rect");
     rect.attr("width", record.width).attr("height", record.height);
+    // On the lines' group: a clip on each line would be drawn at the line's own, tenfold scale.
+    svg.select("g.data").attr("clip-path", `url(#${record.clipId})`);
 }
 
+/** Where d3-axis puts a tick: half a pixel in on a display of one device pixel per pixel, for a crisp line. */
+const tickOffset = () => (window.devicePixelRatio > 1 ? 0 : 0.5);
+
+/**
+ * The sample axis moves on at every redraw, but its tick numbers change only every few dozen samples: in between,
+ * its ticks and grid lines are only moved. The value axis and its grid are drawn again only when their domain or
+ * the drawing's size changed, which for fixed scales is almost never.
+ */
 export function drawAxes(record: GraphRecord, root: ParentNode, ticks?: number): void {
     const svg = select(root.querySelector<SVGSVGElement>(record.selector));
-    const xAxis = axisBottom(record.scaleX).tickFormat(plain);
-    const yAxis = axisLeft(record.scaleY).tickFormat(plain);
-    const xGrid = axisBottom(record.scaleX)
-        .tickSize(-record.height)
-        .tickFormat(() => "");
-    const yGrid = axisLeft(record.scaleY)
-        .tickSize(-record.width)
-        .tickFormat(() => "");
-    if (ticks !== undefined) [xAxis, yAxis, xGrid, yGrid].forEach((axis) => axis.ticks(ticks));
-    svg.select<SVGGElement>("g.grid.x").call(xGrid);
-    svg.select<SVGGElement>("g.grid.y").call(yGrid);
-    svg.select<SVGGElement>("g.axis.x").call(xAxis);
-    svg.select<SVGGElement>("g.axis.y").call(yAxis);
+    const withTicks = <T extends { ticks(count: number): T }>(axis: T) =>
+        ticks === undefined ? axis : axis.ticks(ticks);
+    const size = `${record.width}x${record.height}`;
+    const drawnX = `${record.scaleX.ticks(ticks).join(",")} ${size}`;
+    if (record.drawnX === drawnX) {
+        const offset = tickOffset();
+        svg.selectAll<SVGGElement, number>("g.grid.x .tick, g.axis.x .tick").attr(
+            "transform",
+            (sample) => `translate(${record.scaleX(sample) + offset},0)`,
+        );
+    } else {
+        record.drawnX = drawnX;
+        svg.select<SVGGElement>("g.grid.x").call(
+            withTicks(
+                axisBottom(record.scaleX)
+                    .tickSize(-record.height)
+                    .tickFormat(() => ""),
+            ),
+        );
+        svg.select<SVGGElement>("g.axis.x").call(withTicks(axisBottom(record.scaleX).tickFormat(plain)));
+    }
+    const drawnY = `${record.scaleY.domain().join(",")} ${size} ${ticks}`;
+    if (record.drawnY === drawnY) return;
+    record.drawnY = drawnY;
+    svg.select<SVGGElement>("g.grid.y").call(
+        withTicks(
+            axisLeft(record.scaleY)
+                .tickSize(-record.width)
+                .tickFormat(() => ""),
+        ),
+    );
+    svg.select<SVGGElement>("g.axis.y").call(withTicks(axisLeft(record.scaleY).tickFormat(plain)));
 }
 
 export function drawLines(record: GraphRecord, root: ParentNode): void {
-    const path = line<[number, number]>()
-        .x(([sample]) => record.scaleX(sample))
-        .y(([, value]) => record.scaleY(value));
     select(root.querySelector<SVGSVGElement>(record.selector))
         .select("g.data")
         .selectAll<SVGPathElement, Series[number]>("path")
         .data(record.data)
-        .join("path")
-        .attr("class", "line")
-        .attr("clip-path", `url(#${record.clipId})`)
-        .attr("fill", "none")
-        .attr("stroke-width", 2)
-        .attr("stroke", (_channel, index) => AXIS_COLOURS[index] ?? AXIS_COLOURS[0])
-        .attr("d", (channel) => path(channel.points()));
+        .join((enter) =>
+            enter
+                .append("path")
+                .attr("class", "line")
+                .attr("transform", PATH_SCALE)
+                .attr("fill", "none")
+                .attr("stroke-width", 2)
+                // The path's scaling leaves the line 2 px wide.
+                .attr("vector-effect", "non-scaling-stroke")
+                .attr("stroke", (_channel, index) => AXIS_COLOURS[index] ?? AXIS_COLOURS[0]),
+        )
+        .attr("d", (channel) => channel.path(record.scaleX, record.scaleY));
 }
 
 /** First drawing of a new record: scales, axes and the (possibly empty) lines. */

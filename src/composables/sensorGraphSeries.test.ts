@@ -49,4 +49,19 @@ describe("graph series", () => {
         expect(points.map(([sample]) => sample)).toEqual(Array.from({ length: 300 }, (_, i) => 450 + i));
         expect(points.every(([sample, value]) => value === sample * 2)).toBe(true);
     });
+
+    it.each<[string, number[], string]>([
+        ["no points", [], ""],
+        ["whole tenths of a pixel", [0.254, -1.046], "M0,25L30,-105"],
+        ["the newest 300 after a wrap", Array.from({ length: 302 }, (_, i) => i), "M0,200L30,300"],
+    ])("path data of %s", (_name, values, start) => {
+        const series = createSeries(1);
+        values.forEach((value, sample) => appendSample(series, sample, [value]));
+        const data = series[0]!.path(
+            (sample) => (sample - (values.length > GRAPH_WINDOW ? 2 : 0)) * 3,
+            (value) => value * 10,
+        );
+        expect(data.startsWith(start)).toBe(true);
+        expect(data.match(/[ML]/g)?.length ?? 0).toBe(Math.min(values.length, GRAPH_WINDOW));
+    });
 });

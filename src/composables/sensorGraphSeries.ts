@@ -1,6 +1,8 @@
 // The samples of one live graph: per line a window of the last 300 points in a ring buffer, with extremes that
 // only widen. Pure, so the panel's bookkeeping can be tested and measured without a page.
 export const GRAPH_WINDOW = 300;
+/** The transform that draws a `SeriesChannel.path` in pixels. */
+export const PATH_SCALE = "scale(0.1)";
 
 /** One line of a graph: the last points and the extremes seen since it was created. */
 export class SeriesChannel {
@@ -29,6 +31,20 @@ export class SeriesChannel {
             out[i] = [this.x[at]!, this.y[at]!];
         }
         return out;
+    }
+
+    /**
+     * SVG path data of the line through the kept points, oldest first, each mapped to pixels by `x` and `y` and
+     * written in whole tenths of a pixel: whole numbers are written and parsed quickly, hundreds at every frame. The
+     * path is drawn at a tenth of its size (`PATH_SCALE`).
+     */
+    path(x: (sample: number) => number, y: (value: number) => number): string {
+        let data = "";
+        for (let i = 0; i < this.length; i++) {
+            const at = (this.start + i) % GRAPH_WINDOW;
+            data += (i === 0 ? "M" : "L") + Math.round(x(this.x[at]!) * 10) + "," + Math.round(y(this.y[at]!) * 10);
+        }
+        return data;
     }
 }
 
