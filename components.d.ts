@@ -40,6 +40,7 @@ declare module 'vue' {
     Dialog: typeof import('./src/components/elements/Dialog.vue')['default']
     DraggableMultiSlider: typeof import('./src/components/elements/DraggableMultiSlider.vue')['default']
     ElevationProfile: typeof import('./src/components/tabs/FlightPlan/ElevationProfile.vue')['default']
+    EscDshotDirectionDialog: typeof import('./src/components/dialogs/EscDshotDirectionDialog.vue')['default']
     FailsafeNumberRow: typeof import('./src/components/tabs/failsafe/FailsafeNumberRow.vue')['default']
     FailsafeTab: typeof import('./src/components/tabs/FailsafeTab.vue')['default']
     FilterNumberField: typeof import('./src/components/tabs/pid_tuning/FilterNumberField.vue')['default']

@@ -15,6 +15,7 @@ let requests: number[];
 let sent: [number, number[]][];
 let yesNo: { title: string; onYes?: () => void }[];
 let failOn: number | null;
+let opened: { type: string; props: Record<string, unknown> }[];
 let scope: EffectScope;
 // Without a page the vibration graph finds no drawing and only polls.
 const noDrawing = { querySelector: () => null } as unknown as ParentNode;
@@ -37,6 +38,8 @@ function setup(overrides: Partial<UseMotorsTabOptions> = {}) {
             dialogs: {
                 openYesNo: (title, _text, onYes) => void yesNo.push({ title, onYes }),
                 openInfo: () => {},
+                open: (type, props) => void opened.push({ type, props: props ?? {} }),
+                close: () => {},
             },
             keyTarget: new EventTarget(),
             wait: async () => {},
@@ -61,6 +64,7 @@ beforeEach(() => {
     sent = [];
     yesNo = [];
     failOn = null;
+    opened = [];
     logged.length = 0;
     reboots.length = 0;
     scope = effectScope();
@@ -175,5 +179,39 @@ describe("useMotorsTab", () => {
         tab.cleanup(done);
         expect(done).toHaveBeenCalledOnce();
         expect(sent.filter(([code]) => code === 214)).toHaveLength(2);
+    });
+
+    it("opens the tools with the mixer's name and motor count, the stop and the spin value", async () => {
+        const tab = setup();
+        await tab.load();
+        FC.PID_ADVANCED_CONFIG.motorIdle = 5.5;
+        expect(tab.showMotorOutputReorder.value).toBe(false);
+        FC.MOTOR_OUTPUT_ORDER = [0, 1, 2, 3];
+        expect([tab.showMotorOutputReorder.value, tab.showEscDshotDirection.value]).toEqual([true, true]);
+        tab.openMotorOutputReorderDialog();
+        tab.openEscDshotDirectionDialog();
+        expect(opened).toEqual([
+            {
+                type: "MotorOutputReorderingDialog",
+                props: { droneConfiguration: "Quad X", motorStopValue: 1000, motorSpinValue: 1055 },
+            },
+            {
+                type: "EscDshotDirectionDialog",
+                props: {
+                    motorConfig: {
+                        escProtocolIsDshot: true,
+                        numberOfMotors: 4,
+                        motorStopValue: 1000,
+                        motorSpinValue: 1055,
+                    },
+                },
+            },
+        ]);
+        // A frame the reordering tool cannot draw, and a mixer outside the list: nothing opens.
+        FC.MIXER_CONFIG.mixer = mixerList.findIndex((m) => m.name === "Gimbal") + 1;
+        expect(tab.showMotorOutputReorder.value).toBe(false);
+        FC.MIXER_CONFIG.mixer = mixerList.length + 1;
+        tab.openEscDshotDirectionDialog();
+        expect(opened).toHaveLength(2);
     });
 });

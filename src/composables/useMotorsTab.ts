@@ -26,6 +26,7 @@ import {
     type TelemetryLine,
 } from "./motorValues";
 import { escProtocolItems, protocolState, sortedMixerListItems } from "./motorsSettings";
+import { isReorderFrameName } from "../components/MotorOutputReordering/MotorOutputReorderingConfig";
 import { useInterval } from "./useInterval";
 import { useLivePoll } from "./useLivePoll";
 import { useMotorConfiguration, useMotorsState } from "./useMotorsState";
@@ -69,7 +70,7 @@ export interface UseMotorsTabOptions {
     /** Writes the settings and reboots (default: `saveAndReboot` of `useReboot`). */
     saveAndReboot?: () => Promise<void>;
     saveToEeprom?: () => Promise<void>;
-    dialogs?: Pick<ReturnType<typeof standardDialogs>, "openYesNo" | "openInfo">;
+    dialogs?: Pick<ReturnType<typeof standardDialogs>, "openYesNo" | "openInfo" | "open" | "close">;
     keyTarget?: Pick<EventTarget, "addEventListener" | "removeEventListener">;
     wait?: (ms: number) => Promise<void>;
     gui?: Pick<typeof GUI, "content_ready">;
@@ -255,6 +256,55 @@ export function useMotorsTab(options: UseMotorsTabOptions = {}) {
         });
     }
 
+    /** The reordering tool is offered for the frames it can draw, once the board has reported its output order. */
+    const showMotorOutputReorder = computed(
+        () => isReorderFrameName(mixer.value?.name ?? "") && FC.MOTOR_OUTPUT_ORDER.length > 0,
+    );
+    const showEscDshotDirection = computed(() => digitalProtocolConfigured.value);
+
+    function openToolDialog(type: string, props: Record<string, unknown>): void {
+        dialogs.open(type, props, { close: () => dialogs.close() });
+    }
+
+    /** The mixer entry of a tool dialog; null (logged) when the board's mixer is not one the tools know. */
+    function toolMixer(): { name: string; motors: number } | null {
+        const index = FC.MIXER_CONFIG.mixer;
+        if (!Number.isInteger(index) || index < 1) {
+            console.warn("[Motors] Invalid mixer configuration");
+            return null;
+        }
+        const entry = mixerList[index - 1];
+        if (!entry) {
+            console.warn("[Motors] Mixer name not found");
+            return null;
+        }
+        return entry;
+    }
+
+    function openMotorOutputReorderDialog(): void {
+        const entry = toolMixer();
+        if (!entry) return;
+        openToolDialog("MotorOutputReorderingDialog", {
+            droneConfiguration: entry.name,
+            motorStopValue: range.value.min,
+            motorSpinValue: spinValue.value,
+        });
+    }
+
+    function openEscDshotDirectionDialog(): void {
+        const entry = toolMixer();
+        if (!entry) return;
+        openToolDialog("EscDshotDirectionDialog", {
+            motorConfig: {
+                // The digital protocols are the DShot family.
+                escProtocolIsDshot: digitalProtocolConfigured.value,
+                numberOfMotors: entry.motors,
+                motorStopValue: range.value.min,
+                motorSpinValue: spinValue.value,
+            },
+        });
+    }
+
     const buttonStates = computed(() => ({
         toolsDisabled: state.configHasChanged.value || testing.motorsTestingEnabled.value,
         saveDisabled: !state.configHasChanged.value || !canSave.value,
@@ -328,6 +378,10 @@ export function useMotorsTab(options: UseMotorsTabOptions = {}) {
         spinValue,
         outputs,
         buttonStates,
+        showMotorOutputReorder,
+        showEscDshotDirection,
+        openMotorOutputReorderDialog,
+        openEscDshotDirectionDialog,
         getMotorValue,
         getMotorBarHeight,
         getMotorBarOpacity,

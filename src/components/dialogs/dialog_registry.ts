@@ -11,14 +11,15 @@ import ReportProblemsDialog from "./ReportProblemsDialog.vue";
 import InteractiveDialog from "./InteractiveDialog.vue";
 import UnavailableDialog from "./UnavailableDialog.vue";
 import BoardAlignmentWizardDialog from "./BoardAlignmentWizardDialog.vue";
+import EscDshotDirectionDialog from "./EscDshotDirectionDialog.vue";
 
 export const dialogRegistry: Readonly<Record<string, Component>> = Object.freeze({
     YesNoDialog,
     InformationDialog,
     WaitDialog,
     RebootDialog,
-    // The motors screens bring these two.
-    EscDshotDirectionDialog: UnavailableDialog,
+    EscDshotDirectionDialog,
+    // The motors screens bring this one.
     MotorOutputReorderingDialog: UnavailableDialog,
     ProfileSelectionDialog,
     RatesTypeDialog,
