@@ -4,6 +4,7 @@ import { autotuneResult } from "../../../../test/fixtures/autotuneResult";
 import {
     canHideAxis,
     drawPlots,
+    pixelEnvelope,
     frequencyRange,
     paddedRange,
     responseTraces,
@@ -98,6 +99,62 @@ describe("traces", () => {
         [{ roll: {}, pitch: {} }, { ...all, roll: false }, false],
     ])("hiding another axis of %j is allowed: %s", (axes, visible, allowed) => {
         expect(canHideAxis(autotuneResult(axes), visible)).toBe(allowed);
+    });
+});
+
+describe("points at pixel resolution", () => {
+    it.each([
+        [
+            "one point per column",
+            [
+                [0, 1],
+                [1, 2],
+                [2, 3],
+            ],
+            [
+                [0, 1],
+                [1, 2],
+                [2, 3],
+            ],
+        ],
+        [
+            "a crowded column, its lowest and highest in order",
+            [
+                [0, 5],
+                [0.2, 9],
+                [0.4, 1],
+                [0.6, 4],
+                [1, 0],
+            ],
+            [
+                [0.2, 9],
+                [0.4, 1],
+                [1, 0],
+            ],
+        ],
+        [
+            "a column whose highest comes first",
+            [
+                [2, 7],
+                [2.5, 8],
+                [2.9, 3],
+            ],
+            [
+                [2.5, 8],
+                [2.9, 3],
+            ],
+        ],
+        [
+            "an even column",
+            [
+                [3, 1],
+                [3.1, 1],
+                [3.2, 1],
+            ],
+            [[3, 1]],
+        ],
+    ])("%s", (_name, points, kept) => {
+        expect(pixelEnvelope(points as [number, number][], (v) => v)).toEqual(kept);
     });
 });
 

@@ -152,6 +152,40 @@ export function stepRange(traces: readonly Trace[]): [number, number] | null {
     return [low - pad, high + pad];
 }
 
+/**
+ * The points as drawn at pixel resolution: where several fall into one pixel column, only that column's lowest
+ * and highest are kept, in their order, so the line looks the same with far fewer points on crowded log axes.
+ */
+export function pixelEnvelope(points: readonly Point[], x: (value: number) => number): Point[] {
+    const kept: Point[] = [];
+    let column = Number.NaN;
+    let low: Point | null = null;
+    let high: Point | null = null;
+    let lowAt = 0;
+    let highAt = 0;
+    const flush = () => {
+        if (!low || !high) return;
+        if (low === high) kept.push(low);
+        else if (lowAt < highAt) kept.push(low, high);
+        else kept.push(high, low);
+    };
+    points.forEach((point, at) => {
+        const here = Math.floor(x(point[0]));
+        if (here !== column) {
+            flush();
+            column = here;
+            low = high = point;
+            lowAt = highAt = at;
+            return;
+        }
+        if (!Number.isFinite(point[1])) return;
+        if (!Number.isFinite(low![1]) || point[1] < low![1]) [low, lowAt] = [point, at];
+        if (!Number.isFinite(high![1]) || point[1] > high![1]) [high, highAt] = [point, at];
+    });
+    flush();
+    return kept;
+}
+
 export const plotWidth = (containerWidth: number) => containerWidth || DEFAULT_PLOT_WIDTH;
 
 export interface PlotElements {
@@ -220,14 +254,15 @@ function drawPlot(svgElement: SVGSVGElement, width: number, spec: PlotSpec | nul
             .defined(([, value]) => Number.isFinite(value))
             .x(([at]) => spec.x(at))
             .y(([, value]) => y(value))
-            .curve(curveMonotoneX);
+            .curve(curveMonotoneX)
+            .digits(1);
         for (const trace of spec.traces) {
             area.append("path")
                 .attr("class", `trace trace-${trace.key}`)
                 .attr("fill", "none")
                 .attr("stroke", trace.color)
                 .attr("stroke-width", 2)
-                .attr("d", path(trace.points));
+                .attr("d", path(pixelEnvelope(trace.points, spec.x)));
         }
     }
 
