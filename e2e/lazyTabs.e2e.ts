@@ -124,6 +124,11 @@ describe("tabs load on demand", () => {
         const connected = (await sidebarTabs(page)).filter((key) => key !== "cli");
         // The command line takes the link over, so it goes last.
         for (const key of [...connected, "cli"]) await openTab(page, key);
-        expect(consoleErrors).toEqual([]);
+        // Offline, the Presets tab's index request to its outside source fails and is reported; nothing else may.
+        const offlineFetches = (line: string) =>
+            line.includes("net::ERR_INTERNET_DISCONNECTED") ||
+            (line.startsWith("[PRESETS]") && line.includes("Failed to fetch"));
+        expect(consoleErrors.filter((line) => !offlineFetches(line))).toEqual([]);
+        expect(await page.getByTestId("tab-load-error").count()).toBe(0);
     });
 });
