@@ -2,9 +2,12 @@
 // channel map, the plain save and the save with reboot, the binding rows by API level, the live bars and plot, the
 // virtual sticks window as a popup with its 50 ms sends, and the failure paths; screenshots of the tab.
 import { createHash } from "node:crypto";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { Page } from "playwright-core";
-import type { BrowserPage } from "./harness";
+import type { BrowserContext, Page } from "playwright-core";
+import { cutNetwork, type BrowserPage } from "./harness";
+import { devServerUrl } from "./devServer";
 import {
     clearLog,
     connectToBoard,
@@ -339,6 +342,88 @@ describe("the receiver tab on the virtual board", () => {
     });
 });
 
+/** The window's send loop counts its finished 50 ms ticks in `window.sticksTicks`. */
+const COUNT_TICKS = () => {
+    const real = window.setInterval.bind(window);
+    const counted = window as unknown as { sticksTicks: number };
+    counted.sticksTicks = 0;
+    window.setInterval = ((handler: () => void, ms?: number) =>
+        real(() => {
+            handler();
+            if (ms === 50) counted.sticksTicks++;
+        }, ms)) as typeof window.setInterval;
+};
+
+const ticks = (popup: Page) => popup.evaluate(() => (window as unknown as { sticksTicks: number }).sticksTicks);
+
+/** The window shows its message keys, enables, runs three ticks of its loop and is still open, without errors. */
+async function expectKeysAndQuietLoop(popup: Page, errors: string[]): Promise<void> {
+    await popup.getByTestId("sticks-enable").waitFor();
+    await expect.poll(() => popup.title()).toBe("receiverButtonSticks");
+    for (const key of ["controlAxisThrottle", "controlAxisRoll", "controlAxisAux4", "receiverMspWarningText"]) {
+        expect(await popup.getByText(key, { exact: true }).count()).toBe(1);
+    }
+    expect(await popup.getByTestId("sticks-enable").textContent()).toBe("receiverMspEnableButton");
+    await popup.getByTestId("sticks-enable").click();
+    await popup.getByTestId("sticks-enable").waitFor({ state: "detached" });
+    const enabledAt = await ticks(popup);
+    await expect.poll(() => ticks(popup)).toBeGreaterThanOrEqual(enabledAt + 3);
+    expect(popup.isClosed()).toBe(false);
+    expect(errors).toEqual([]);
+}
+
+describe("the virtual sticks window without the main window as its opener", () => {
+    let context: BrowserContext;
+    let foreignOrigin: Server;
+    const errors: string[] = [];
+
+    beforeAll(async () => {
+        context = await session.browser.newContext();
+        await cutNetwork(context);
+        await context.addInitScript(COUNT_TICKS);
+        context.on("weberror", (error) => errors.push(String(error.error())));
+        foreignOrigin = createServer((_request, response) => {
+            response.setHeader("content-type", "text/html");
+            // A page of another origin that offers texts and a bridge of its own: neither may reach the window.
+            response.end(
+                "<!doctype html><title>foreign</title><script>" +
+                    "window.i18n = { getMessage: () => 'forged' }; window.setRawRx = () => true;</script>",
+            );
+        });
+        await new Promise<void>((resolve) => foreignOrigin.listen(0, "127.0.0.1", resolve));
+    });
+
+    afterAll(async () => {
+        await context?.close();
+        await new Promise((resolve) => foreignOrigin?.close(resolve));
+    });
+
+    const sticksUrl = async () => `${await devServerUrl()}/src/components/tabs/receiver-msp/receiver_msp.html`;
+
+    it("opened on its own, it shows the message keys, enables, and sends nothing nor closes", async () => {
+        const popup = await context.newPage();
+        board.clearRequests();
+        await popup.goto(await sticksUrl());
+        await expectKeysAndQuietLoop(popup, errors);
+        expect(await popup.evaluate(() => window.opener === null && window.setRawRx === undefined)).toBe(true);
+        expect(board.requests.filter((r) => r.code === SET_RAW_RC)).toEqual([]);
+        await popup.close();
+    });
+
+    it("opened by a page of another origin, it shows the keys rather than that page's texts and stays open", async () => {
+        const opener = await context.newPage();
+        await opener.goto(`http://127.0.0.1:${(foreignOrigin.address() as AddressInfo).port}/`);
+        const url = await sticksUrl();
+        const [popup] = await Promise.all([
+            opener.waitForEvent("popup"),
+            opener.evaluate((target) => void window.open(target, "receiver_msp"), url),
+        ]);
+        await expectKeysAndQuietLoop(popup, errors);
+        expect(await popup.getByText("forged").count()).toBe(0);
+        await opener.close();
+    });
+});
+
 // Last: the CLI tab that the second case opens stays open.
 describe("the virtual sticks window", () => {
     it("sends the eight values every 50 ms once enabled, follows the pads and closes when the link is lost", async () => {
@@ -377,6 +462,38 @@ describe("the virtual sticks window", () => {
         const after = sends().length;
         await page.getByRole("dialog", { name: "Connection lost" }).waitFor();
         expect(sends().length).toBe(after);
+    });
+
+    it("an enabled window closes at its first tick after the CLI tab opens", async () => {
+        await reconnect([F.RX_MSP, F.TELEMETRY]);
+        await page.evaluate(async () => {
+            const { GUI } = await window.loadModule<GuiModule>("/src/js/gui.ts");
+            Object.assign(window, { sticksAnswers: [], activeTab: () => GUI.active_tab });
+        });
+        const [popup] = await Promise.all([page.waitForEvent("popup"), page.getByTestId("sticks").click()]);
+        await popup.getByTestId("sticks-enable").waitFor();
+        // Every answer of the bridge, with the main window's tab at that tick.
+        await popup.evaluate(() => {
+            const bridge = window.setRawRx!;
+            const main = window.opener as { sticksAnswers: [string, boolean][]; activeTab: () => string };
+            window.setRawRx = (channels) => {
+                const sent = bridge(channels);
+                main.sticksAnswers.push([main.activeTab(), sent]);
+                return sent;
+            };
+        });
+        const answers = () =>
+            page.evaluate(() => (window as unknown as { sticksAnswers: [string, boolean][] }).sticksAnswers);
+        await popup.getByTestId("sticks-enable").click();
+        await expect.poll(async () => (await answers()).length).toBeGreaterThanOrEqual(3);
+        const closed = popup.waitForEvent("close");
+        await openTab(page, "cli");
+        await closed;
+        // Sent at every tick before the CLI tab; the first tick with it open was refused and the window's last.
+        const all = await answers();
+        expect(all.at(-1)).toEqual(["cli", false]);
+        expect(all.filter(([tab]) => tab === "cli")).toHaveLength(1);
+        expect(all.slice(0, -1).every(([, sent]) => sent)).toBe(true);
     });
 
     it("a disabled window stays open when the CLI tab opens; enabled there, it closes", async () => {

@@ -1,6 +1,6 @@
 // The virtual sticks' geometry and the order of the sent values.
 import { describe, expect, it } from "vitest";
-import { channelList, openingStickValues, padValues, stickPortionToChannelValue } from "./sticks";
+import { channelList, openerText, openingStickValues, padValues, stickPortionToChannelValue } from "./sticks";
 
 const PAD = { left: 100, top: 50, size: 120 };
 
@@ -25,5 +25,36 @@ describe("virtual sticks", () => {
 
     it("rounds a portion to the nearest microsecond and clamps it", () => {
         expect([-0.5, 0.0004, 0.0006, 1.2].map(stickPortionToChannelValue)).toEqual([1000, 1000, 1001, 2000]);
+    });
+
+    // A window of another origin throws on every property read, as the browser's cross-origin proxy does.
+    const foreign = new Proxy(
+        {},
+        {
+            get: () => {
+                throw new DOMException("Blocked a frame from accessing a cross-origin frame.", "SecurityError");
+            },
+        },
+    );
+    it.each<[string, string, unknown]>([
+        ["the main window's catalogue", "text of k", { i18n: { getMessage: (key: string) => `text of ${key}` } }],
+        ["no opener", "k", null],
+        ["an opener of another origin", "k", foreign],
+        ["an opener without a catalogue", "k", {}],
+        ["a catalogue that answers no text", "k", { i18n: { getMessage: () => undefined } }],
+        ["a catalogue that is no function", "k", { i18n: { getMessage: "Sticks" } }],
+        [
+            "a catalogue that throws",
+            "k",
+            {
+                i18n: {
+                    getMessage: () => {
+                        throw new Error("gone");
+                    },
+                },
+            },
+        ],
+    ])("texts through %s read %j", (_case, shown, opener) => {
+        expect(openerText({ opener }, "k")).toBe(shown);
     });
 });

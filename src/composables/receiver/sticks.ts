@@ -76,3 +76,16 @@ export function channelList(values: StickValues): number[] {
     for (const [name, index] of Object.entries(channelMSPIndexes) as [StickName, number][]) list[index] = values[name];
     return list;
 }
+
+/**
+ * A text of the main window's catalogue, reached through the opener; the key itself when the opener is missing,
+ * of another origin (reading it throws) or has no usable catalogue.
+ */
+export function openerText(view: Pick<Window, "opener">, key: string): string {
+    try {
+        const message: unknown = (view.opener as Window | null)?.i18n?.getMessage(key);
+        return typeof message === "string" ? message : key;
+    } catch {
+        return key;
+    }
+}
