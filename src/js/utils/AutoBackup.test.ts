@@ -17,6 +17,8 @@ function fakeSerial(dump: Uint8Array | null, opens = true) {
     return {
         sent,
         disconnected: () => sent.includes("<disconnect>"),
+        /** The port goes away, as an unplugged board's does. */
+        lose: () => target.dispatchEvent(new CustomEvent("disconnect", { detail: true })),
         serial: {
             addEventListener: target.addEventListener.bind(target),
             removeEventListener: target.removeEventListener.bind(target),
@@ -121,6 +123,31 @@ describe("AutoBackup", () => {
         expect(callback).toHaveBeenCalledWith(result);
         expect(link.sent).toEqual([]);
         expect(logged).toEqual(messages.map((key) => getMessage(key)));
+    });
+
+    // Output without a prompt but with comment lines: at the time limit it would pass as a whole dump.
+    it.each([
+        ["before the command", 500, ["#"]],
+        ["while the dump comes in", 1500, ["#", "diff all\n"]],
+    ])("a board lost %s fails the backup at once and keeps no cut dump", async (_when, lostAt, sent) => {
+        const link = fakeSerial(bytes("diff all\r\n# version\r\nset a = 1\r\n"));
+        const storage = files();
+        const backup = new AutoBackupRun({
+            serial: link.serial,
+            picker: () => ({ selectedDevice: "serial_1", selectedBauds: 115200 }),
+            files: storage.files as never,
+        });
+        const callback = vi.fn();
+        backup.execute(callback);
+        await vi.advanceTimersByTimeAsync(lostAt);
+        link.lose();
+        expect(callback).toHaveBeenCalledExactlyOnceWith(false);
+        await vi.advanceTimersByTimeAsync(31000);
+        expect(callback).toHaveBeenCalledOnce();
+        expect(getLastBackupData()).toBeNull();
+        expect(storage.written).toEqual([]);
+        expect(link.sent).toEqual(sent);
+        expect(logged).toEqual([getMessage("firmwareFlasherBackupLinkLost")]);
     });
 
     it("a port that does not open reports false", async () => {

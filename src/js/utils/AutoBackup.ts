@@ -72,6 +72,7 @@ export class AutoBackupRun {
     invalidCharCount = 0;
     callback: ((saved: boolean) => void) | null = null;
     private poller: ReturnType<typeof setInterval> | null = null;
+    private enterWait: ReturnType<typeof setTimeout> | null = null;
     private readonly deps: AutoBackupDependencies;
     private readonly listeners: ListenerSet;
 
@@ -120,9 +121,12 @@ export class AutoBackupRun {
         this.listeners.removeAll();
         this.resetBuffer();
         this.listeners.listen("receive", (event) => this.onReceive((event as CustomEvent).detail));
+        // A board lost before the prompt would leave a cut dump that could pass as valid at the time limit.
+        this.listeners.listen("disconnect", () => this.onLostBeforePrompt(), true);
         console.log(`${LOG} Running backup`);
         void this.sendText("#");
-        setTimeout(() => {
+        this.enterWait = setTimeout(() => {
+            this.enterWait = null;
             this.resetBuffer();
             void this.sendText(`${COMMAND}\n`);
             console.log(`${LOG} Command sent: "${COMMAND}"`);
@@ -180,6 +184,14 @@ export class AutoBackupRun {
         }, POLL_MS);
     }
 
+    private onLostBeforePrompt(): void {
+        this.stopPolling();
+        this.listeners.removeAll();
+        console.error(`${LOG} Aborting - the port closed before the dump ended`);
+        gui_log(getMessage("firmwareFlasherBackupLinkLost"));
+        this.finish(false);
+    }
+
     private complete(dump: string): void {
         setLastBackupData(dump);
         this.exitAndClose();
@@ -195,6 +207,7 @@ export class AutoBackupRun {
     }
 
     private exitAndClose(): void {
+        this.listeners.removeAll();
         const exitSent = this.sendText("exit\n");
         this.listeners.listen(
             "disconnect",
@@ -241,6 +254,8 @@ export class AutoBackupRun {
     }
 
     private stopPolling(): void {
+        if (this.enterWait !== null) clearTimeout(this.enterWait);
+        this.enterWait = null;
         if (this.poller !== null) clearInterval(this.poller);
         this.poller = null;
     }
