@@ -15,58 +15,10 @@ import craftIcon from "@/resources/images/markers/craft.png";
 import homeIcon from "@/resources/images/markers/home.png";
 import type { FlightLog } from "../model/flightLog";
 import type { UserSettings } from "../settings/userSettings";
+import { ALTITUDE_COLORS, colourRuns, type TrackData, type TrackPoint } from "./altitudeBands";
 
-export const ALTITUDE_COLORS: readonly string[] = Object.freeze([
-    "#00ffe0bf",
-    "#00ff8cbf",
-    "#00ff02bf",
-    "#75ff00bf",
-    "#e5ff00bf",
-    "#ffb100bf",
-    "#ff4c00bf",
-    "#ff1414",
-]);
 const TRAIL_COLOR = "rgba(45, 176, 227, 0.8)";
 const COORD_SCALE = 10_000_000;
-
-export interface TrackPoint {
-    lat: number;
-    lng: number;
-    alt: number;
-}
-
-export interface TrackData {
-    points: TrackPoint[];
-    minAlt: number;
-    maxAlt: number;
-}
-
-/** The colour number (0 to 7) of each altitude: the first band limit it does not exceed. */
-export function altitudeBand(alt: number, minAlt: number, maxAlt: number): number {
-    const width = (maxAlt - minAlt) / 7;
-    for (let k = 0; k < 7; k++) if (alt <= minAlt + (k + 1) * width) return k;
-    return 7;
-}
-
-/** Runs of consecutive points of one colour, each run sharing its first point with the previous one's last. */
-export function colourRuns(
-    points: readonly TrackPoint[],
-    minAlt: number,
-    maxAlt: number,
-): { band: number; points: TrackPoint[] }[] {
-    const runs: { band: number; points: TrackPoint[] }[] = [];
-    let run: { band: number; points: TrackPoint[] } | undefined;
-    for (const point of points) {
-        const band = altitudeBand(point.alt, minAlt, maxAlt);
-        if (!run || run.band !== band) {
-            const previous: TrackPoint | undefined = runs[runs.length - 1]?.points.at(-1);
-            run = { band, points: previous ? [previous] : [] };
-            runs.push(run);
-        }
-        run.points.push(point);
-    }
-    return runs;
-}
 
 const isNumber = (value: unknown): value is number => typeof value === "number" && !Number.isNaN(value);
 const lonLat = (p: TrackPoint) => fromLonLat([p.lng, p.lat]);
@@ -362,12 +314,12 @@ export class MapGrapher {
         this.handle?.map.updateSize();
     }
 
-    /** The band of each drawn segment's feature, for checks of the coloured trail. */
+    /** The colour band of each segment of the shown trail; none while the plain trail or no trail is shown. */
     shownBands(): number[] {
-        if (this.shownTrail === null) return [];
-        const trails = this.trails.get(this.shownTrail);
+        const coloured = this.shownTrail === null ? undefined : this.trails.get(this.shownTrail)?.coloured;
+        if (!coloured || !this.handle?.map.getLayers().getArray().includes(coloured)) return [];
         return (
-            trails?.coloured
+            coloured
                 .getSource()
                 ?.getFeatures()
                 .map((f) => Number(f.get("band"))) ?? []
