@@ -84,6 +84,9 @@ export default defineConfig({
             // and the icons are bundled at build time.
             icon: { clientBundle: { scan: { globInclude: ["src/**/*.{vue,ts}"] } } },
             ui: { colors: { primary: "amber", neutral: "zinc" } },
+            // The application's theme owns the root element's "dark" class; the kit's own colour mode would set it
+            // back to the system's choice each time an app (the flight-log viewer's too) installs the kit.
+            colorMode: false,
         }),
         // The offline cache: every built file is precached; a new version waits until the user agrees to reload.
         VitePWA({
