@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ModulePage } from "./devServer";
 import type { TestBoard } from "../test/board/server";
+import { recordedLog } from "../test/board/records/blackbox";
+import { u32 } from "../test/board/frames";
 import { boardBytes, openBoardSession, type BoardSession } from "./boardSession";
 
 type MspModule = typeof import("../src/js/msp");
@@ -16,12 +18,9 @@ const ROUND_TRIPS: [read: number, write: number][] = [
     [140, 141], // simplified tuning sliders
 ];
 
-// What the board's flash holds: a compressed block, a text block and another compressed block.
-const FLASH = [
-    ...[0, 1, 2, 3, 255, 249, 80, 16],
-    ...Array.from("H Product:Corvantile flight recorder\n", (c) => c.charCodeAt(0)),
-    ...[0, 0, 0, 0, 0, 0, 0, 0],
-];
+// What the board's flash holds: a writer-made log, its even-numbered 4096-byte blocks sent compressed.
+const FLASH = [...recordedLog()];
+const BLOCK_ADDRESSES = Array.from({ length: Math.ceil(FLASH.length / 4096) }, (_, i) => i * 4096);
 
 describe("tuning, LED strip and flight recorder in the browser against the test board", () => {
     let link: BoardSession;
@@ -76,17 +75,13 @@ describe("tuning, LED strip and flight recorder in the browser against the test 
         const result = await download();
         expect(result).toMatchObject({ error: null, retries: 0, used: FLASH.length });
         expect(result.bytes).toEqual(FLASH);
-        expect(result.blocks).toEqual([
-            { address: 0, length: 8, dataSize: 10 },
-            { address: 8, length: 37, dataSize: null },
-            { address: 45, length: 8, dataSize: 4 },
-        ]);
+        expect(result.blocks.map((block) => [block.address, block.length, block.dataSize !== null])).toEqual(
+            BLOCK_ADDRESSES.map((address, i) => [address, Math.min(4096, FLASH.length - address), i % 2 === 0]),
+        );
+        // A compressed block costs the link fewer bytes than it holds.
+        expect(result.blocks[0]!.dataSize).toBeLessThan(4096);
         const reads = board.requests.filter((r) => r.code === 71).map((r) => r.payload);
-        expect(reads).toEqual([
-            [0, 0, 0, 0, 0x00, 0x10, 1],
-            [8, 0, 0, 0, 0x00, 0x10, 1],
-            [45, 0, 0, 0, 0x00, 0x10, 1],
-        ]);
+        expect(reads).toEqual(BLOCK_ADDRESSES.map((address) => [...u32(address), 0x00, 0x10, 1]));
         expect(session.consoleErrors).toEqual([]);
     });
 
@@ -95,8 +90,8 @@ describe("tuning, LED strip and flight recorder in the browser against the test 
         const result = await download();
         expect(result).toMatchObject({ error: null, retries: 1 });
         expect(result.bytes).toEqual(FLASH);
-        const addresses = board.requests.filter((r) => r.code === 71).map((r) => r.payload[0]);
-        expect(addresses).toEqual([0, 0, 8, 45]);
+        const addresses = board.requests.filter((r) => r.code === 71).map((r) => r.payload[0]! + r.payload[1]! * 256);
+        expect(addresses).toEqual([0, ...BLOCK_ADDRESSES]);
     });
 
     it("reads the tuning records into FC and writes them back byte for byte", async () => {

@@ -16,7 +16,9 @@ export interface PresetRepositoryServer {
     stop(): Promise<void>;
 }
 
-export async function startPresetRepositoryServer(files: Record<string, RepositoryFile>): Promise<PresetRepositoryServer> {
+export async function startPresetRepositoryServer(
+    files: Record<string, RepositoryFile>,
+): Promise<PresetRepositoryServer> {
     const table = new Map(Object.entries(files));
     const requests: string[] = [];
     const hanging = new Set<ServerResponse>();

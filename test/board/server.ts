@@ -29,6 +29,11 @@ export interface TestBoardOptions {
     table?: RecordTable;
     /** After MSP_SET_REBOOT the board drops its links and refuses new ones for this long (default 2000 ms). */
     rebootDelayMs?: number;
+    /**
+     * Paces the link as a serial line of this many bytes a second: each request and reply takes its length's
+     * share of a second on the wire, and a reply waits for the one before it (default: unpaced).
+     */
+    linkBytesPerSecond?: number;
     /** Bytes that are not MSP requests (CLI text and the like). */
     onText?: (board: TestBoard, socket: WebSocket, byte: number) => void;
 }
@@ -49,6 +54,8 @@ export class TestBoard {
     private server: WebSocketServer | null = null;
     private sockets = new Set<WebSocket>();
     private rebootingUntil = 0;
+    /** When the paced line has sent everything given to it so far. */
+    private lineFreeAt = 0;
     /** How many times MSP_SET_REBOOT restarted the board. */
     reboots = 0;
 
@@ -161,9 +168,20 @@ export class TestBoard {
         if (fault?.kind === "corrupt") answer[answer.length - 1] ^= 0xff;
         const frame = fault?.kind === "prefix" ? [...fault.bytes, ...answer] : answer;
         const send = () => socket.readyState === socket.OPEN && socket.send(Uint8Array.from(frame));
-        if (fault?.kind === "delay") setTimeout(send, fault.ms);
+        const wait = (fault?.kind === "delay" ? fault.ms : 0) + this.lineTime(req.raw.length, frame.length);
+        if (fault?.kind === "delay" || wait > 0) setTimeout(send, wait);
         else send();
         if (req.code === SET_REBOOT && req.checksumOk && !refused) this.reboot();
+    }
+
+    /** Milliseconds from now until a reply of `replyLength` bytes has crossed the paced line; 0 when unpaced. */
+    private lineTime(requestLength: number, replyLength: number): number {
+        const rate = this.options.linkBytesPerSecond;
+        if (!rate) return 0;
+        const now = performance.now();
+        const start = Math.max(now + (requestLength * 1000) / rate, this.lineFreeAt);
+        this.lineFreeAt = start + (replyLength * 1000) / rate;
+        return this.lineFreeAt - now;
     }
 
     /** The reply has gone out; shortly after, the board drops every link and stays away for a while. */

@@ -1,5 +1,6 @@
 import { bench, describe } from "vitest";
-import { defaultHuffmanTree, huffmanDecode, HUFFMAN_EOF } from "./huffman";
+import { huffmanDecode } from "./huffman";
+import { huffmanEncode as encode } from "../../../test/board/huffmanEncoder";
 
 const BLOCK = 4096;
 const COMPRESSED_TARGET = 16 * 1024 * 1024;
@@ -24,28 +25,6 @@ function recorderBlock(seed: number): Uint8Array {
         }
     }
     return out;
-}
-
-function encode(bytes: Uint8Array): Uint8Array {
-    const codes = new Map(defaultHuffmanTree.map((e) => [e.value, e]));
-    const out: number[] = [];
-    let acc = 0;
-    let held = 0;
-    const put = (value: number) => {
-        const { code, codeLen } = codes.get(value)!;
-        for (let bit = codeLen - 1; bit >= 0; bit--) {
-            acc = (acc << 1) | ((code >> bit) & 1);
-            if (++held === 8) {
-                out.push(acc);
-                acc = 0;
-                held = 0;
-            }
-        }
-    };
-    for (const b of bytes) put(b);
-    put(HUFFMAN_EOF);
-    if (held > 0) out.push(acc << (8 - held));
-    return Uint8Array.from(out);
 }
 
 const distinct = Array.from({ length: 64 }, (_, i) => encode(recorderBlock(i + 1)));

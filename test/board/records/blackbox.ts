@@ -1,58 +1,110 @@
-import { ascii, u16, u32 } from "../frames";
+import { typicalFlight } from "../../fixtures/flightLogs";
+import { huffmanEncode } from "../huffmanEncoder";
+import { u16, u32 } from "../frames";
 import { stored, type BoardState, type RecordTable } from "./table";
 
 const BLACKBOX_CONFIG = 80;
+const SDCARD_SUMMARY = 79;
 const FLASH_SECTORS = 256;
 const FLASH_SIZE = 16 * 1024 * 1024;
+/** Blocks the board counts for its "alternate" compression: the size the application asks for. */
+const FLASH_BLOCK = 4096;
+/** About five blocks of a writer-made flight. */
+const RECORDED_LOG_SIZE = 20_000;
 
-interface FlashSegment {
-    address: number;
-    bytes: number[];
-    /** When present: the block as the board compresses it (count, then the Huffman bit stream). */
-    huffman?: number[];
+/**
+ * Which blocks the board sends Huffman-coded when a read allows it: all, none, or those whose block number
+ * (address / 4096) is even, so that one download meets both forms.
+ */
+export type FlashCompression = "all" | "none" | "alternate";
+
+/**
+ * The flash's knobs, kept in `BoardState.extra` so that a test sets them on a running board and the shared
+ * sessions' reset clears them.
+ */
+export interface FlashExtras {
+    /** The recorded bytes (default: `recordedLog()`). */
+    flashLog?: ArrayLike<number>;
+    /** Default "alternate". */
+    flashCompression?: FlashCompression;
+    /** The next reads this many times answer a block for the address after the one asked. */
+    flashWrongAddress?: number;
+    /** Reads from this address on answer an empty block, though the summary still reports the whole log. */
+    flashEndsAt?: number;
+    flashErased?: boolean;
+    erasePolls?: number;
 }
 
-// A small recorded flash: a compressed block, a raw text block, and another compressed block.
-// The bit streams are coded by hand: 0 is 11, 1 is 101, 2 is 1001, 3 is 10001, 255 is 001010000,
-// 249 is 000000000001, 80 is 01111, 16 is 011001, and the end mark twelve 0 bits.
-const FLASH: FlashSegment[] = [
-    {
-        address: 0,
-        bytes: [0, 1, 2, 3, 255, 249, 80, 16],
-        huffman: [...u16(8), 0xec, 0xc4, 0xa0, 0x00, 0x2f, 0x64, 0x00, 0x3f],
-    },
-    { address: 8, bytes: ascii("H Product:Corvantile flight recorder\n") },
-    { address: 45, bytes: [0, 0, 0, 0, 0, 0, 0, 0], huffman: [...u16(8), 0xff, 0xff] },
-];
+let defaultLog: Uint8Array | undefined;
+
+/** The log the board's flash holds unless a test gives another: a writer-made flight, made once. */
+export function recordedLog(): Uint8Array {
+    defaultLog ??= typicalFlight(RECORDED_LOG_SIZE);
+    return defaultLog;
+}
+
+const flash = (s: BoardState) => s.extra as FlashExtras;
+const flashLog = (s: BoardState) => flash(s).flashLog ?? recordedLog();
 
 /** Summaries that still report the flash busy after an erase request. */
 const ERASE_POLLS = 3;
 
 /** Counts one summary against a running erase; true while the erase still runs. */
 function erasing(s: BoardState): boolean {
-    const left = typeof s.extra.erasePolls === "number" ? s.extra.erasePolls : 0;
-    s.extra.erasePolls = Math.max(0, left - 1);
+    const left = flash(s).erasePolls ?? 0;
+    flash(s).erasePolls = Math.max(0, left - 1);
     return left > 0;
 }
 
 function usedSize(s: BoardState): number {
-    if (s.extra.flashErased) return 0;
-    const last = FLASH[FLASH.length - 1]!;
-    return last.address + last.bytes.length;
+    return flash(s).flashErased ? 0 : flashLog(s).length;
 }
 
-/** The block at the asked address: compressed when the segment starts there and compression is allowed. */
+function compresses(s: BoardState, address: number): boolean {
+    const mode = flash(s).flashCompression ?? "alternate";
+    if (mode === "alternate") return Math.floor(address / FLASH_BLOCK) % 2 === 0;
+    return mode === "all";
+}
+
+/** MSP_DATAFLASH_READ's reply: the block at the asked address, raw or Huffman-coded, or an empty one at the end. */
 function readFlash(s: BoardState, req: number[]): number[] {
     const address = (req[0] ?? 0) + (req[1] ?? 0) * 0x100 + (req[2] ?? 0) * 0x10000 + (req[3] ?? 0) * 0x1000000;
     const size = (req[4] ?? 0) + (req[5] ?? 0) * 0x100;
     const allowCompression = req[6] === 1;
-    const segment = FLASH.find((f) => address >= f.address && address < f.address + f.bytes.length);
-    if (!segment || address >= usedSize(s)) return [...u32(address), ...u16(0), 0];
-    if (segment.huffman && allowCompression && segment.address === address && size >= segment.bytes.length) {
-        return [...u32(address), ...u16(segment.huffman.length), 1, ...segment.huffman];
+    const knobs = flash(s);
+    if ((knobs.flashWrongAddress ?? 0) > 0) {
+        knobs.flashWrongAddress! -= 1;
+        return [...u32(address + size), ...u16(0), 0];
     }
-    const data = segment.bytes.slice(address - segment.address, address - segment.address + size);
+    const end = Math.min(usedSize(s), knobs.flashEndsAt ?? Infinity);
+    if (address >= end) return [...u32(address), ...u16(0), 0];
+    const data = Array.from(flashLog(s)).slice(address, Math.min(end, address + size));
+    if (allowCompression && compresses(s, address)) {
+        const coded = [...u16(data.length), ...huffmanEncode(data)];
+        return [...u32(address), ...u16(coded.length), 1, ...coded];
+    }
     return [...u32(address), ...u16(data.length), 0, ...data];
+}
+
+export interface SdcardSummary {
+    /** Default true. */
+    supported?: boolean;
+    /** 0 not present, 1 fatal, 2 card init, 3 file-system init, 4 ready. */
+    state: number;
+    lastError?: number;
+    freeKB?: number;
+    totalKB?: number;
+}
+
+/** The MSP_SDCARD_SUMMARY record of a card in `state`, for a test to store under code 79. */
+export function sdcardSummary(card: SdcardSummary): number[] {
+    return [
+        card.supported === false ? 0 : 1,
+        card.state,
+        card.lastError ?? 0,
+        ...u32(card.freeKB ?? 0),
+        ...u32(card.totalKB ?? 0),
+    ];
 }
 
 export function blackboxRecords(table: RecordTable): void {
@@ -69,10 +121,10 @@ export function blackboxRecords(table: RecordTable): void {
     // MSP_DATAFLASH_ERASE: the log is gone at once; the ready flag comes back after ERASE_POLLS summaries.
     table.set(72, {
         set: (s) => {
-            s.extra.flashErased = true;
-            s.extra.erasePolls = ERASE_POLLS;
+            flash(s).flashErased = true;
+            flash(s).erasePolls = ERASE_POLLS;
         },
     });
-    // MSP_SDCARD_SUMMARY: no card slot.
-    stored(table, 79, null, [0, 0, 0, ...u32(0), ...u32(0)]);
+    // MSP_SDCARD_SUMMARY: no card slot unless a test stores `sdcardSummary`.
+    stored(table, SDCARD_SUMMARY, null, sdcardSummary({ supported: false, state: 0 }));
 }

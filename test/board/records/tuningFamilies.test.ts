@@ -1,9 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { u16, u32 } from "../frames";
 import { defaultRecords, type BoardState } from "./index";
 import { FC } from "../../../src/js/fc";
-import { PayloadView } from "../../../src/js/msp/bytes";
-import { parseDataflashReply } from "../../../src/js/msp/dataflash";
 import { payloadFamilies } from "../../../src/js/msp/payloads";
 import { decodeWith } from "../../fixtures/mspReplies";
 
@@ -49,23 +46,5 @@ describe("test board tuning, LED, recorder, VTX and OSD records", () => {
             reply.slice(0, 49).map((v, i) => (i === 1 ? 80 : v)),
         );
         expect(b.get(92)).toEqual(reply.map((v, i) => (i === 1 ? 80 : v)));
-    });
-
-    it("serves the flash as compressed and raw blocks that read back to the recorded bytes", () => {
-        const b = board();
-        expect(b.get(70)).toEqual([3, ...u32(256), ...u32(16 * 1024 * 1024), ...u32(53)]);
-        const log: number[] = [];
-        for (let address = 0; address < 53;) {
-            const result = parseDataflashReply(address, PayloadView.of(b.get(71, [...u32(address), ...u16(4096), 1])));
-            if (result.kind !== "block") throw new Error(`no block at ${address}`);
-            log.push(...result.block.bytes());
-            address += result.block.byteLength;
-        }
-        expect(log.slice(0, 8)).toEqual([0, 1, 2, 3, 255, 249, 80, 16]);
-        expect(String.fromCharCode(...log.slice(8, 45))).toBe("H Product:Corvantile flight recorder\n");
-        expect(log.slice(45)).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
-        expect(b.get(71, [...u32(53), ...u16(4096), 1])).toEqual([...u32(53), 0, 0, 0]);
-        b.set(72, []);
-        expect(b.get(70).slice(9)).toEqual(u32(0));
     });
 });
