@@ -1,29 +1,47 @@
 // The onboard logging tab in Chromium against the test board: the load, the save's exact bytes and order, the
-// dataflash download into a file holding exactly the board's bytes (also through damaged replies), the erase
-// waiting for the ready flag, and a board that stops answering a download.
+// dataflash download into a file holding exactly the board's writer-made log (also through damaged and misaddressed
+// replies), the compression line, save and erase after a whole and an early-ended download, the erase waiting for
+// the ready flag, leaving the tab mid-download, a board that stops answering, the SD card states and the
+// mass-storage reboot; and the tab on the virtual board.
 import { afterEach, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { closeAll, connectTo, logText, openDevApp, openTab, startBoard, tabScreenshots } from "./tabSession";
+import {
+    closeAll,
+    connectTo,
+    connectVirtual,
+    logText,
+    openDevApp,
+    openTab,
+    startBoard,
+    tabScreenshots,
+} from "./tabSession";
 import type { TestBoard } from "../test/board/server";
-import { ascii } from "../test/board/frames";
+import { recordedLog, sdcardSummary, type FlashExtras } from "../test/board/records/blackbox";
+import messages from "../src/locales/en/messages.json";
+import { formatBytes } from "../src/composables/onboardLogging/onboardLoggingModel";
 
 afterEach(closeAll);
 
 /** The test board's recorded log, as its flash holds it. */
-const BOARD_LOG = [
-    ...[0, 1, 2, 3, 255, 249, 80, 16],
-    ...ascii("H Product:Corvantile flight recorder\n"),
-    ...[0, 0, 0, 0, 0, 0, 0, 0],
-];
+const BOARD_LOG = [...recordedLog()];
 
 /** Connects as the connect button does, then opens the tab from the sidebar with the board's record cleared. */
 async function openRecorderTab(page: Page, testBoard: TestBoard): Promise<void> {
     await connectTo(page, testBoard.url);
     testBoard.clearRequests();
     await openTab(page, "onboard_logging", "blackbox-configuration");
-    await expect.poll(() => page.getByTestId("dataflash-used").textContent()).toContain("53B");
+    await expect.poll(() => page.getByTestId("dataflash-used").textContent()).toContain(formatBytes(BOARD_LOG.length));
 }
+
+type GuiModule = typeof import("../src/js/gui");
+type TabSwitchModule = typeof import("../src/components/tab_switch");
+
+/** A catalogue text as the screen shows it, its markup gone and "$1" filled. */
+const shown = (key: keyof typeof messages, param = "") =>
+    messages[key].message.replace(/<[^>]+>/g, "").replace("$1", param);
+
+const setFlash = (board: TestBoard, extras: FlashExtras) => Object.assign(board.state.extra, extras);
 
 const LOAD_CODES = new Set([36, 70, 79, 80, 90, 96, 0x3006, 0x300a]);
 const SAVE_CODES = new Set([81, 91, 250, 68]);
@@ -97,5 +115,147 @@ describe("onboard logging tab against the test board", () => {
         await page.getByTestId("dataflash-progress").waitFor();
         await expect.poll(() => logText(page), { timeout: 10_000 }).toContain("MSP request timed out");
         await page.getByTestId("dataflash-progress").waitFor({ state: "detached" });
+    });
+});
+
+describe("dataflash download faults and endings against the test board", () => {
+    it.each([
+        ["every block compressed: the compression line", "all", true],
+        ["one block raw: no compression line", "alternate", false],
+    ] as const)("%s", async (_name, flashCompression, line) => {
+        const testBoard = await startBoard();
+        const { page, consoleLines } = await openDevApp({ downloads: true });
+        await openRecorderTab(page, testBoard);
+        setFlash(testBoard, { flashCompression });
+        expect(await savedDownload(page, "dataflash-save-file")).toEqual(BOARD_LOG);
+        const texts = () => consoleLines.map((entry) => entry.text);
+        await expect.poll(texts).toContainEqual(expect.stringMatching(`^Received ${BOARD_LOG.length} bytes in `));
+        expect(texts().some((text) => text.startsWith("Compressed into"))).toBe(line);
+    });
+
+    it("asks again for a block answered for another address, and gives up with a message when that goes on", async () => {
+        const testBoard = await startBoard();
+        const { page } = await openDevApp({ downloads: true });
+        await openRecorderTab(page, testBoard);
+        setFlash(testBoard, { flashWrongAddress: 3 });
+        expect(await savedDownload(page, "dataflash-save-file")).toEqual(BOARD_LOG);
+        await page.getByTestId("dataflash-save-dismiss").click();
+
+        setFlash(testBoard, { flashWrongAddress: 1000 });
+        expect(await savedDownload(page, "dataflash-save-file")).toEqual([]);
+        await expect.poll(() => logText(page)).toContain(shown("dataflashBlockRetriesExhausted", "0"));
+        await page.getByTestId("dataflash-progress").waitFor({ state: "detached" });
+    });
+
+    it("save and erase of a download that ends early keeps the flash and logs the warning", async () => {
+        const testBoard = await startBoard();
+        // With mass storage offered, save and erase is an expert-mode button.
+        const { page, consoleErrors: errors } = await openDevApp({ downloads: true, settings: { expertMode: true } });
+        await openRecorderTab(page, testBoard);
+        setFlash(testBoard, { flashEndsAt: 8192 });
+        expect(await savedDownload(page, "dataflash-save-and-erase")).toEqual(BOARD_LOG.slice(0, 8192));
+        await expect.poll(() => logText(page)).toContain(shown("dataflashSaveIncompleteWarning"));
+        await page.getByTestId("dataflash-progress").waitFor({ state: "detached" });
+        expect(await page.getByTestId("dataflash-erasing").count()).toBe(0);
+        expect(testBoard.codes()).not.toContain(72);
+        expect(errors).toEqual([]);
+    });
+
+    it("save and erase of a whole download erases and waits for the ready flag", async () => {
+        const testBoard = await startBoard();
+        const { page } = await openDevApp({ downloads: true, settings: { expertMode: true } });
+        await openRecorderTab(page, testBoard);
+        expect(await savedDownload(page, "dataflash-save-and-erase")).toEqual(BOARD_LOG);
+        await page.getByTestId("dataflash-erasing").waitFor();
+        await page.getByTestId("dataflash-erasing").waitFor({ state: "detached", timeout: 10_000 });
+        expect(testBoard.codes()).toContain(72);
+        expect(await page.getByTestId("dataflash-used").count()).toBe(0);
+    });
+
+    it("leaving the tab during a download closes the dialog and the file without an error message", async () => {
+        const testBoard = await startBoard();
+        const { page, consoleErrors: errors } = await openDevApp({ downloads: true });
+        await openRecorderTab(page, testBoard);
+        testBoard.inject({ kind: "delay", code: 71, ms: 1500 });
+        const download = page.waitForEvent("download");
+        await page.getByTestId("dataflash-save-file").click();
+        await page.getByTestId("dataflash-progress").waitFor();
+        // The saving dialog is modal: the tab is left as a reboot or a connection flow leaves it.
+        await page.evaluate(async () => {
+            const { switchTab } = await window.loadModule<TabSwitchModule>("/src/components/tab_switch.ts");
+            switchTab("setup", { mode: "connected" });
+        });
+        await page.locator("#content .tab-setup").waitFor();
+        expect(readFileSync(await (await download).path()).length).toBe(0);
+        expect(await page.getByTestId("dataflash-progress").count()).toBe(0);
+        expect(await logText(page)).not.toContain("Error:");
+        expect(errors).toEqual([]);
+    });
+});
+
+describe("SD card and mass storage against the test board", () => {
+    it("shows each card state in its text and colour, refreshed while the tab is open", async () => {
+        const testBoard = await startBoard();
+        const { page } = await openDevApp();
+        await connectTo(page, testBoard.url);
+        testBoard.state.records.set(79, sdcardSummary({ state: 0 }));
+        await openTab(page, "onboard_logging", "sdcard");
+        const states = [
+            [0, shown("sdcardStatusNoCard"), "grey"],
+            [2, shown("sdcardStatusStarting"), "blue"],
+            [3, shown("sdcardStatusFileSystem"), "blue"],
+            [1, shown("sdcardStatusReboot"), "red"],
+            [7, shown("sdcardStatusUnknown", "7"), "grey"],
+            [4, shown("sdcardStatusReady"), "green"],
+        ] as const;
+        for (const [state, text, colour] of states) {
+            testBoard.state.records.set(
+                79,
+                sdcardSummary({ state, freeKB: 3 * 1024 * 1024, totalKB: 4 * 1024 * 1024 }),
+            );
+            await expect.poll(() => page.getByTestId("sdcard-status").textContent()).toBe(text);
+            expect(await page.getByTestId("sdcard-icon").getAttribute("data-colour")).toBe(colour);
+            expect(await page.getByTestId("sdcard-usage").count()).toBe(state === 4 ? 1 : 0);
+        }
+        expect(await page.getByTestId("sdcard-usage").textContent()).toContain("1.0GB");
+        expect(await page.getByTestId("sdcard-usage").textContent()).toContain("3.0GB");
+    });
+
+    it.each([
+        ["Linux", 3],
+        ["Windows", 2],
+    ])("a mass-storage reboot on a %s host sends %d", async (system, type) => {
+        const testBoard = await startBoard();
+        const { page } = await openDevApp();
+        await openRecorderTab(page, testBoard);
+        await page.evaluate(async (os) => {
+            const { GUI } = await window.loadModule<GuiModule>("/src/js/gui.ts");
+            Object.assign(GUI, { operating_system: os });
+        }, system);
+        await page.getByTestId("msc-reboot").click();
+        await expect
+            .poll(() => testBoard.requests.filter((r) => r.code === 68).map((r) => r.payload))
+            .toEqual([[type]]);
+        await expect.poll(() => testBoard.reboots).toBe(1);
+    });
+});
+
+describe("onboard logging tab on the virtual board", () => {
+    it("shows the virtual recorder's settings, its flash usage and card state, and sends nothing", async () => {
+        const { page } = await openDevApp({ downloads: true });
+        await connectVirtual(page);
+        await openTab(page, "onboard_logging", "blackbox-configuration");
+        await expect.poll(() => page.getByTestId("dataflash-used").textContent()).toContain(formatBytes(10000));
+        expect(await page.locator("#content").getByTestId("dataflash-free").textContent()).toContain(
+            formatBytes(30000),
+        );
+        expect(await page.getByTestId("sdcard-status").textContent()).toBe(shown("sdcardStatusReboot"));
+        expect(await page.getByTestId("sdcard-icon").getAttribute("data-colour")).toBe("red");
+        expect(await page.getByTestId("msc-reboot").isDisabled()).toBe(false);
+        await page.getByTestId("msc-reboot").click();
+        expect(await page.locator("#content .tab-onboard_logging").count()).toBe(1);
+        // No board holds the log: the download ends at its first block with a message, not a hang.
+        expect(await savedDownload(page, "dataflash-save-file")).toEqual([]);
+        await expect.poll(() => logText(page)).toContain("No reply to the dataflash read at address 0");
     });
 });
