@@ -9,6 +9,7 @@ import {
 import type { QueueSender } from "../components/EscDshotDirection/EscDshotCommandQueue";
 import { DshotCommand } from "../js/utils/DshotCommand";
 import { tryOnScopeDispose } from "./tryOnScopeDispose";
+import { useClosingDialog } from "./useDialogVisibility";
 
 export const MOTOR_DRIVER_QUEUE_INTERVAL_MS = 100;
 export const MOTOR_DRIVER_STOP_MOTORS_PAUSE_MS = 400;
@@ -39,7 +40,11 @@ export function useEscDshotDirection(options: UseEscDshotDirectionOptions) {
         options.send,
     );
 
-    const isOpen = ref(false);
+    const { isOpen, show, close } = useClosingDialog({
+        setOpen: options.setOpen,
+        emitClose: options.emitClose,
+        cleanUp,
+    });
     const safetyAgreed = ref(false);
     const showMainContent = ref(false);
     const wizardMode = ref(false);
@@ -149,21 +154,6 @@ export function useEscDshotDirection(options: UseEscDshotDirectionOptions) {
         selectedMotor.value = -1;
         currentSpinningButton.value = -1;
         spinningDirection.value = null;
-    }
-
-    function show(): void {
-        if (isOpen.value) return;
-        isOpen.value = true;
-        options.setOpen(true);
-    }
-
-    /** Every way of closing ends here; a second way in the same moment finds the dialog closed and does nothing. */
-    function close(): void {
-        if (!isOpen.value) return;
-        isOpen.value = false;
-        cleanUp();
-        options.setOpen(false);
-        options.emitClose();
     }
 
     function onKeyDown(event: Event): void {

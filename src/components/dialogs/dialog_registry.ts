@@ -9,9 +9,9 @@ import RatesTypeDialog from "./RatesTypeDialog.vue";
 import CopyProfileDialog from "./CopyProfileDialog.vue";
 import ReportProblemsDialog from "./ReportProblemsDialog.vue";
 import InteractiveDialog from "./InteractiveDialog.vue";
-import UnavailableDialog from "./UnavailableDialog.vue";
 import BoardAlignmentWizardDialog from "./BoardAlignmentWizardDialog.vue";
 import EscDshotDirectionDialog from "./EscDshotDirectionDialog.vue";
+import MotorOutputReorderingDialog from "./MotorOutputReorderingDialog.vue";
 
 export const dialogRegistry: Readonly<Record<string, Component>> = Object.freeze({
     YesNoDialog,
@@ -19,8 +19,7 @@ export const dialogRegistry: Readonly<Record<string, Component>> = Object.freeze
     WaitDialog,
     RebootDialog,
     EscDshotDirectionDialog,
-    // The motors screens bring this one.
-    MotorOutputReorderingDialog: UnavailableDialog,
+    MotorOutputReorderingDialog,
     ProfileSelectionDialog,
     RatesTypeDialog,
     CopyProfileDialog,
