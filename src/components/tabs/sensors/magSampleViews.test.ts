@@ -10,7 +10,9 @@ import {
     heatColor,
     heatRatio,
     hslToRgb,
+    captureDirections,
     magScale,
+    noseDirection,
     polarCell,
     raiseMaxFieldStrength,
     rgbCss,
@@ -110,5 +112,29 @@ describe("the polar chart", () => {
         const { counts, max } = computePolarDensity([along(1, 0, 0), along(2, 0, 0), along(0, 1, 0)]);
         expect([counts[108], counts[117], max]).toEqual([2, 1, 2]);
         expect(computePolarDensity([]).max).toBe(1);
+    });
+});
+
+describe("sample directions", () => {
+    it.each([
+        ["level, north", 0, 0, [1, 0, 0]],
+        ["level, east", 0, 90, [0, 1, 0]],
+        ["pitch 90", 90, 0, [0, 0, 1]],
+        ["pitch -45, west", -45, 270, [0, -Math.SQRT1_2, -Math.SQRT1_2]],
+    ])("%s places the sample along the nose", (_name, pitch, heading, expected) => {
+        noseDirection(pitch, heading).forEach((v, k) => expect(v).toBeCloseTo(expected[k]!));
+    });
+
+    it("captures each new sample once, in order", () => {
+        const held: number[] = [];
+        captureDirections([{ pitch: 0, heading: 0 }], held);
+        captureDirections(
+            [
+                { pitch: 0, heading: 0 },
+                { pitch: 0, heading: 90 },
+            ],
+            held,
+        );
+        expect(held.map((v) => Math.round(v * 1000) / 1000 + 0)).toEqual([1, 0, 0, 0, 1, 0]);
     });
 });

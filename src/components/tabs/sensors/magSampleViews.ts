@@ -113,7 +113,7 @@ export function fillPointBuffers(
     return { drawn, fieldStrengthSum: sum, fieldStrengthCount: n, largest };
 }
 
-type Vec = [number, number, number];
+export type Vec = [number, number, number];
 
 function normalised([x, y, z]: Vec): Vec {
     const length = Math.hypot(x, y, z) || 1;
@@ -270,4 +270,23 @@ export function computePolarDensity(positions: readonly Point3[]): { counts: num
     const counts = new Array<number>(POLAR_SECTORS * POLAR_RINGS).fill(0);
     for (const p of positions) counts[polarCell(p.x, p.y, p.z)]!++;
     return { counts, max: Math.max(1, ...counts) };
+}
+
+const DEG = Math.PI / 180;
+
+/**
+ * The craft's nose in the scene frame (+X north, +Y east, +Z down) at an attitude in degrees: the forward axis of
+ * the craft icon, and so the direction in which a sample taken at that attitude is placed.
+ */
+export function noseDirection(pitch: number, heading: number): Vec {
+    const p = pitch * DEG;
+    const h = heading * DEG;
+    return [Math.cos(p) * Math.cos(h), Math.cos(p) * Math.sin(h), Math.sin(p)];
+}
+
+/** Appends the nose direction of every sample not yet held, three numbers a sample, from the attitude it carries. */
+export function captureDirections(samples: readonly { pitch: number; heading: number }[], directions: number[]): void {
+    for (let i = directions.length / 3; i < samples.length; i++) {
+        directions.push(...noseDirection(samples[i]!.pitch, samples[i]!.heading));
+    }
 }
