@@ -75,6 +75,7 @@ declare module 'vue' {
     MagCalOffsetEditor: typeof import('./src/components/tabs/sensors/MagCalOffsetEditor.vue')['default']
     MagDeclinationPanel: typeof import('./src/components/tabs/sensors/MagDeclinationPanel.vue')['default']
     MagFullCalResult: typeof import('./src/components/tabs/sensors/MagFullCalResult.vue')['default']
+    MagSphereView: typeof import('./src/components/tabs/sensors/MagSphereView.vue')['default']
     MixerPreview: typeof import('./src/components/elements/MixerPreview.vue')['default']
     MotorOutputReorderingDialog: typeof import('./src/components/dialogs/MotorOutputReorderingDialog.vue')['default']
     MotorPanel: typeof import('./src/components/tabs/motors/MotorPanel.vue')['default']

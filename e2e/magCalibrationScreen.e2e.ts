@@ -101,7 +101,8 @@ describe("the calibration flows", () => {
         await page.getByTestId("mag-offset-save").click();
         await expect.poll(() => arraySetting(cli.commands, "mag_calibration")).toEqual([10, -21, 30]);
         await expect.poll(() => isDisabled(page, "mag-offset-save")).toBe(true);
-        expect(await isDisabled(page, "save")).toBe(false);
+        // The editor's button is also off while the write is in flight: the tab's Save follows the reply.
+        await expect.poll(() => isDisabled(page, "save")).toBe(false);
     });
 
     it(
