@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { defineComponent, h, nextTick } from "vue";
-import { mount } from "@vue/test-utils";
+import { defineAsyncComponent, defineComponent, h, nextTick } from "vue";
+import { flushPromises, mount } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import { useDialogStore } from "../../stores/dialog";
 
@@ -18,8 +18,16 @@ function testDialog(name: string) {
     });
 }
 
+// A dialog whose component arrives only when the test lets it, as one loaded on first use does.
+let loadLater: () => void = () => undefined;
+const later = new Promise<void>((resolve) => (loadLater = resolve));
+
 vi.mock("./dialog_registry", () => ({
-    dialogRegistry: { First: testDialog("First"), Second: testDialog("Second") },
+    dialogRegistry: {
+        First: testDialog("First"),
+        Second: testDialog("Second"),
+        Later: defineAsyncComponent(() => later.then(() => testDialog("Later"))),
+    },
 }));
 
 const { default: GlobalDialogs } = await import("./GlobalDialogs.vue");
@@ -62,6 +70,21 @@ describe("GlobalDialogs", () => {
         store.close();
         await nextTick();
         expect(wrapper.html()).toBe("<!--v-if-->");
+    });
+
+    it("shows a dialog whose component loads on first use once it has loaded, and only once", async () => {
+        const store = useDialogStore();
+        mount(GlobalDialogs);
+        store.open("Later", { title: "x" });
+        await flushPromises();
+        expect(shown).toEqual([]);
+        loadLater();
+        await flushPromises();
+        await nextTick();
+        expect(shown).toEqual(["Later:x"]);
+        store.updateProps({ title: "y" });
+        await flushPromises();
+        expect(shown).toEqual(["Later:x"]);
     });
 
     it("an unknown dialog renders nothing and warns", async () => {

@@ -1,5 +1,5 @@
 // The dialogs the global host can show, by the type name the dialog store is given.
-import type { Component } from "vue";
+import { defineAsyncComponent, type Component } from "vue";
 import YesNoDialog from "./YesNoDialog.vue";
 import InformationDialog from "./InformationDialog.vue";
 import WaitDialog from "./WaitDialog.vue";
@@ -9,9 +9,11 @@ import RatesTypeDialog from "./RatesTypeDialog.vue";
 import CopyProfileDialog from "./CopyProfileDialog.vue";
 import ReportProblemsDialog from "./ReportProblemsDialog.vue";
 import InteractiveDialog from "./InteractiveDialog.vue";
-import BoardAlignmentWizardDialog from "./BoardAlignmentWizardDialog.vue";
-import EscDshotDirectionDialog from "./EscDshotDirectionDialog.vue";
-import MotorOutputReorderingDialog from "./MotorOutputReorderingDialog.vue";
+
+// Dialogs that only one tab opens load with their first use, keeping them out of the first page load.
+const BoardAlignmentWizardDialog = defineAsyncComponent(() => import("./BoardAlignmentWizardDialog.vue"));
+const EscDshotDirectionDialog = defineAsyncComponent(() => import("./EscDshotDirectionDialog.vue"));
+const MotorOutputReorderingDialog = defineAsyncComponent(() => import("./MotorOutputReorderingDialog.vue"));
 
 export const dialogRegistry: Readonly<Record<string, Component>> = Object.freeze({
     YesNoDialog,
