@@ -22,8 +22,9 @@ describe("altitude bands", () => {
     });
 
     it("joins points of one colour into runs that share their end points", () => {
-        const runs = colourRuns([at(0), at(1), at(70), at(69), at(0)], 0, 70);
-        expect(runs.map((r) => [r.band, r.points.map((p) => p.alt)])).toEqual([
+        const points = [at(0), at(1), at(70), at(69), at(0)];
+        const runs = colourRuns(points, 0, 70);
+        expect(runs.map((r) => [r.band, points.slice(r.first, r.last + 1).map((p) => p.alt)])).toEqual([
             [0, [0, 1]],
             [6, [1, 70, 69]],
             [0, [69, 0]],

@@ -30,22 +30,25 @@ export function altitudeBand(alt: number, minAlt: number, maxAlt: number): numbe
     return alt <= Math.max(maxAlt, minAlt + 7 * width) ? 6 : 7;
 }
 
-/** Runs of consecutive points of one colour, each run sharing its first point with the previous one's last. */
-export function colourRuns(
-    points: readonly TrackPoint[],
-    minAlt: number,
-    maxAlt: number,
-): { band: number; points: TrackPoint[] }[] {
-    const runs: { band: number; points: TrackPoint[] }[] = [];
-    let run: { band: number; points: TrackPoint[] } | undefined;
-    for (const point of points) {
+/** A run of consecutive points of one colour: the positions of its first and last point. */
+export interface ColourRun {
+    band: number;
+    first: number;
+    last: number;
+}
+
+/** Runs of consecutive points of one colour, each run starting at the previous one's last point. */
+export function colourRuns(points: readonly TrackPoint[], minAlt: number, maxAlt: number): ColourRun[] {
+    const runs: ColourRun[] = [];
+    let run: ColourRun | undefined;
+    points.forEach((point, i) => {
         const band = altitudeBand(point.alt, minAlt, maxAlt);
         if (!run || run.band !== band) {
-            const previous: TrackPoint | undefined = runs[runs.length - 1]?.points.at(-1);
-            run = { band, points: previous ? [previous] : [] };
+            run = { band, first: run ? run.last : i, last: i };
             runs.push(run);
+        } else {
+            run.last = i;
         }
-        run.points.push(point);
-    }
+    });
     return runs;
 }

@@ -6,6 +6,7 @@ import LineString from "ol/geom/LineString";
 import Point from "ol/geom/Point";
 import VectorLayer from "ol/layer/Vector";
 import { fromLonLat } from "ol/proj";
+import { fromEPSG4326 } from "ol/proj/epsg3857";
 import VectorSource from "ol/source/Vector";
 import Icon from "ol/style/Icon";
 import Stroke from "ol/style/Stroke";
@@ -21,7 +22,23 @@ const TRAIL_COLOR = "rgba(45, 176, 227, 0.8)";
 const COORD_SCALE = 10_000_000;
 
 const isNumber = (value: unknown): value is number => typeof value === "number" && !Number.isNaN(value);
+
+/** Metres: the altitude field is in tenths; a frame without it counts as 0. */
+function altitudeOf(frame: readonly number[], alt: number | undefined): number {
+    const value = alt === undefined ? undefined : frame[alt];
+    return isNumber(value) ? value / 10 : 0;
+}
 const lonLat = (p: TrackPoint) => fromLonLat([p.lng, p.lat]);
+
+/** The points as one flat list of map coordinates, projected in a single pass. */
+function projected(points: readonly TrackPoint[]): number[] {
+    const flat = new Array<number>(points.length * 2);
+    points.forEach((p, i) => {
+        flat[2 * i] = p.lng;
+        flat[2 * i + 1] = p.lat;
+    });
+    return fromEPSG4326(flat, flat, 2);
+}
 
 interface Trails {
     plain: VectorLayer<VectorSource>;
@@ -110,9 +127,10 @@ export class MapGrapher {
         };
         const track = this.getPolylinesData();
         if (track.points.length > 0) {
+            const line = projected(track.points);
             this.trails.set(index, {
-                plain: this.plainTrail(track.points),
-                coloured: this.createAltitudeColoredPolyline(track.points, track.maxAlt, track.minAlt),
+                plain: this.plainTrail(line),
+                coloured: this.createAltitudeColoredPolyline(track.points, track.maxAlt, track.minAlt, line),
             });
             this.home = this.getHomeCoordinatesFromFlightLog(flightLog);
         } else {
@@ -131,11 +149,15 @@ export class MapGrapher {
         let count = 0;
         for (const chunk of log.getChunksInTimeRange(Number(log.getMinTime()), Number(log.getMaxTime()))) {
             for (const frame of chunk.frames) {
-                const point = this.getCoordinatesFromFrame(frame, lat, lng, alt);
-                if (point) {
-                    if (point.alt < minAlt) minAlt = point.alt;
-                    if (point.alt > maxAlt) maxAlt = point.alt;
-                    if (count % 4 === 0) points.push(point);
+                // Millions of frames: a point object only for the frames that join the track.
+                const latitude = frame[lat];
+                const longitude = frame[lng];
+                if (isNumber(latitude) && isNumber(longitude)) {
+                    const altitude = altitudeOf(frame, alt);
+                    if (altitude < minAlt) minAlt = altitude;
+                    if (altitude > maxAlt) maxAlt = altitude;
+                    if (count % 4 === 0)
+                        points.push({ lat: latitude / COORD_SCALE, lng: longitude / COORD_SCALE, alt: altitude });
                 }
                 count++;
             }
@@ -143,8 +165,8 @@ export class MapGrapher {
         return { points, minAlt, maxAlt };
     }
 
-    private plainTrail(points: readonly TrackPoint[]): VectorLayer<VectorSource> {
-        const feature = new Feature(new LineString(points.map(lonLat)));
+    private plainTrail(track: number[]): VectorLayer<VectorSource> {
+        const feature = new Feature(new LineString(track, "XY"));
         feature.setStyle(new Style({ stroke: new Stroke({ color: TRAIL_COLOR, width: 2 }) }));
         return new VectorLayer({ source: new VectorSource({ features: [feature] }) });
     }
@@ -153,12 +175,13 @@ export class MapGrapher {
         points: readonly TrackPoint[],
         maxAlt: number,
         minAlt: number,
+        track: number[] = projected(points),
     ): VectorLayer<VectorSource> {
         const styles = ALTITUDE_COLORS.map(
             (color) => new Style({ stroke: new Stroke({ color, width: 3, lineCap: "butt" }) }),
         );
         const features = colourRuns(points, minAlt, maxAlt).map((run) => {
-            const feature = new Feature(new LineString(run.points.map(lonLat)));
+            const feature = new Feature(new LineString(track.slice(2 * run.first, 2 * run.last + 2), "XY"));
             feature.set("band", run.band);
             feature.setStyle(styles[run.band]);
             return feature;
@@ -170,12 +193,7 @@ export class MapGrapher {
         const latitude = frame[lat];
         const longitude = frame[lng];
         if (!isNumber(latitude) || !isNumber(longitude)) return null;
-        const altitude = alt === undefined ? 0 : frame[alt];
-        return {
-            lat: latitude / COORD_SCALE,
-            lng: longitude / COORD_SCALE,
-            alt: isNumber(altitude) ? altitude / 10 : 0,
-        };
+        return { lat: latitude / COORD_SCALE, lng: longitude / COORD_SCALE, alt: altitudeOf(frame, alt) };
     }
 
     isNumber(value: unknown): boolean {
