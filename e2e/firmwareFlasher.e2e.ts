@@ -8,6 +8,8 @@ import { md5 } from "@noble/hashes/legacy.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
 import type { BrowserPage } from "./harness";
 import { closeAll, logText, openDevApp, openTab, SCREENSHOTS, themedScreenshots } from "./tabSession";
+import { startTestBoard, type TestBoard } from "../test/board/server";
+import { BoardCli } from "../test/board/cli";
 import { startBuildService, type BuildService, type BuildServiceData } from "../test/board/buildService";
 import { hexText } from "../test/board/hexImage";
 import type { FlasherBoard, FlasherBoardConfig } from "../test/board/browserFakes";
@@ -422,14 +424,16 @@ describe("firmware flasher tab: board detection", () => {
     });
 });
 
-describe("firmware flasher tab: local files and the advanced options", () => {
-    async function loadLocal(page: Page, name: string, buffer: Buffer): Promise<void> {
-        const chooser = page.waitForEvent("filechooser");
-        await page.getByTestId("flasher-load-menu").click();
-        await page.getByRole("menuitem", { name: "Load firmware [Local]" }).click();
-        await (await chooser).setFiles({ name, mimeType: "application/octet-stream", buffer });
-    }
+async function loadLocal(page: Page, name: string, buffer: Buffer): Promise<void> {
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByTestId("flasher-load-menu").click();
+    await page.getByRole("menuitem", { name: "Load firmware [Local]" }).click();
+    await (await chooser).setFiles({ name, mimeType: "application/octet-stream", buffer });
+}
 
+const flashStatus = (page: Page) => page.getByTestId("flasher-flash-status-text").textContent();
+
+describe("firmware flasher tab: local files and the advanced options", () => {
     it("flashes a local HEX file over USB DFU", async () => {
         const { page } = await openFlasher();
         await loadLocal(page, "fw.hex", Buffer.from(HEX));
@@ -483,6 +487,24 @@ describe("firmware flasher tab: local files and the advanced options", () => {
         expect(file.suggestedFilename()).toBe("board.uf2");
         expect(Buffer.compare(await readFile(await file.path()), uf2)).toBe(0);
         await expect.poll(() => page.getByTestId("flasher-flash-status-text").getAttribute("data-class")).toBe("valid");
+    });
+
+    it("flashes a local BIN file through the ESP32 loader, exactly its bytes at address 0", async () => {
+        const { page } = await openFlasher({ board: { bootloader: {}, esptool: true } });
+        const bin = Buffer.from(Uint8Array.from({ length: 2048 }, (_, i) => (i * 7) & 0xff));
+        await loadLocal(page, "esp.bin", bin);
+        await expect.poll(() => label(page)).toBe("Loaded local firmware: esp.bin (2048 bytes)");
+        expect(await selectDevice(page, "serial")).toMatch(/^serial/);
+        await page.getByTestId("flasher-flash-button").click();
+        await expect.poll(() => flashStatus(page), { timeout: 30_000 }).toBe("Flashing complete");
+        expect(await page.getByTestId("flasher-flash-status-text").getAttribute("data-class")).toBe("valid");
+        const written = await page.evaluate(() =>
+            (window as unknown as { __flasherBoard: FlasherBoard }).__flasherBoard.esptool.written.map((w) => ({
+                address: w.address,
+                bytes: Array.from(w.data),
+            })),
+        );
+        expect(written).toEqual([{ address: 0, bytes: Array.from(bin) }]);
     });
 
     it("a board configuration file without an image leaves the flash button off", async () => {
@@ -584,5 +606,81 @@ describe("firmware flasher tab: development builds", () => {
         expect((await flasherBoard(page)).msp).toContain(68);
         expect(await dfuMemoryMd5(page, IMAGE.length)).toBe(IMAGE_MD5);
         expect(await acknowledgement.count()).toBe(0);
+    });
+});
+
+describe("firmware flasher tab: backup before flashing", () => {
+    const boards: TestBoard[] = [];
+    afterEach(async () => {
+        await Promise.all(boards.splice(0).map((board) => board.stop()));
+    });
+
+    const backupSettings = { backupOnFlash: 1, automaticDevOptions: false };
+    const portState = (page: Page) =>
+        page.evaluate(() => {
+            const board = (window as unknown as { __flasherBoard: FlasherBoard }).__flasherBoard;
+            return { msp: board.mspRequests.map((r) => r.code), cli: board.cli.rawLines, dfu: board.dfuDevices.length };
+        });
+
+    it("with backupOnFlash 1 backs up over the raw CLI, reboots into DFU, flashes, and restores through the test board", async () => {
+        const { page } = await openFlasher({
+            board: { mspBoard: { capabilities: 0b1001, boardName: "SPEEDYF4" } },
+            settings: backupSettings,
+        });
+        await loadLocal(page, "fw.hex", Buffer.from(HEX));
+        expect(await selectDevice(page, "serial")).toMatch(/^serial/);
+        const download = page.waitForEvent("download");
+        await page.getByTestId("flasher-flash-button").click();
+        const file = await download;
+        expect(file.suggestedFilename()).toMatch(/_cli_backup_\d{8}_\d{6}\.txt$/);
+        const backup = await readFile(await file.path(), "utf8");
+        expect(backup).toBe(new BoardCli().commands.run("diff all")!.join("\n"));
+        await expect.poll(() => flashStatus(page), { timeout: 30_000 }).toBe("Programming: SUCCESSFUL");
+        expect(await dfuMemoryMd5(page, IMAGE.length)).toBe(IMAGE_MD5);
+        const { msp, cli } = await portState(page);
+        // The dump, then the way out of the CLI, then the reboot into the bootloader over MSP.
+        expect(cli).toEqual(["diff all", "exit"]);
+        expect(msp).toContain(68);
+
+        // The flashed board comes back as the test board, whose CLI over MSP takes the replay.
+        const boardCli = new BoardCli();
+        const board = await startTestBoard({ onText: boardCli.onText });
+        boards.push(board);
+        await page.evaluate(async (url) => {
+            const { DeviceHandler } = await window.loadModule<HandlerModule>("/src/js/device_handler.ts");
+            DeviceHandler.devicePicker.selectedDevice = url;
+        }, board.url);
+        await page.getByTestId("flasher-restore").click();
+        await page.getByRole("dialog", { name: "Restore the backup" }).getByTestId("dialog-yes").click();
+        await expect.poll(() => logText(page), { timeout: 30_000 }).toContain("The backup was restored");
+        const replayed = backup
+            .split("\n")
+            .map((line) => line.trim())
+            .filter((line) => line !== "" && !line.startsWith("#"));
+        expect(boardCli.mspCommands).toEqual(["defaults nosave", ...replayed, "save"]);
+        await expect.poll(() => page.getByTestId("flasher-restore").count()).toBe(0);
+    });
+
+    it("a board lost during the backup stops before flashing, says why and gives the controls back", async () => {
+        const { page } = await openFlasher({
+            board: { mspBoard: { capabilities: 0b1001, lostInDump: true } },
+            settings: backupSettings,
+        });
+        await loadLocal(page, "fw.hex", Buffer.from(HEX));
+        await selectDevice(page, "serial");
+        await page.getByTestId("flasher-flash-button").click();
+        await expect
+            .poll(() => label(page), { timeout: 30_000 })
+            .toBe("The backup failed or was cancelled; nothing was flashed");
+        expect(await page.getByTestId("flasher-label").getAttribute("data-class")).toBe("invalid");
+        expect(await logText(page)).toContain(
+            "the connection to the board was lost before the configuration dump ended",
+        );
+        const { msp, cli, dfu } = await portState(page);
+        expect(cli).toEqual(["diff all"]);
+        expect(msp).not.toContain(68);
+        expect(dfu).toBe(0);
+        await expect.poll(() => page.getByTestId("flasher-flash-button").isEnabled()).toBe(true);
+        expect(await page.getByTestId("flasher-restore").count()).toBe(0);
     });
 });

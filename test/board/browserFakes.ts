@@ -5,6 +5,7 @@ import { FakeSerialPort, FakeWebSerial } from "../../src/js/serial/testing/fakeW
 import { FakeDfuDevice, FakeUsb, installFakeUsb, type FakeDfuOptions } from "./dfuDevice";
 import { FakeEsptool } from "./esptoolFake";
 import { FakeStm32Bootloader, type FakeBootloaderOptions } from "./stm32Bootloader";
+import { BoardCli, type CliLink } from "./cli";
 import { RequestParser } from "./frames";
 import { defaultRecords, type BoardState } from "./records/index";
 import { answerRequest } from "./server";
@@ -14,8 +15,11 @@ export interface FlasherBoardConfig {
     dfuDevices?: (FakeDfuOptions & { granted?: boolean })[];
     /** A serial port running the ROM bootloader. */
     bootloader?: FakeBootloaderOptions;
-    /** A serial port running the flight firmware, which reboots into a DFU device. */
-    mspBoard?: { capabilities: number; boardName?: string; dfuGranted?: boolean };
+    /**
+     * A serial port running the flight firmware, which reboots into a DFU device; its raw CLI answers the
+     * backup. `lostInDump`: the port goes away halfway through the answer to "diff all".
+     */
+    mspBoard?: { capabilities: number; boardName?: string; dfuGranted?: boolean; lostInDump?: boolean };
     esptool?: boolean;
 }
 
@@ -25,6 +29,8 @@ export interface FlasherBoard {
     dfuDevices: FakeDfuDevice[];
     bootloader: FakeStm32Bootloader | null;
     mspRequests: { code: number; payload: number[] }[];
+    /** The command line of the MSP board's port. */
+    cli: BoardCli;
     esptool: FakeEsptool;
 }
 
@@ -50,16 +56,28 @@ class BootloaderPort extends FakeSerialPort {
 class MspBoardPort extends FakeSerialPort {
     private readonly state: BoardState = { records: new Map(), extra: {} };
     private readonly table = defaultRecords();
-    private readonly parser = new RequestParser((request) => {
-        this.requests.push({ code: request.code, payload: request.payload });
-        this.push(answerRequest(this.table, this.state, request));
-        if (request.code === 68) setTimeout(() => this.onReboot(), 500);
-    });
+    // The port stays after "exit": the board's restart behind the USB port is not modelled.
+    private readonly cliLink: CliLink = {
+        readyState: 1,
+        OPEN: 1,
+        send: (data) => this.fromCli([...(data as Uint8Array)]),
+        close: () => undefined,
+    };
+    private readonly parser = new RequestParser(
+        (request) => {
+            this.requests.push({ code: request.code, payload: request.payload });
+            this.push(answerRequest(this.table, this.state, request));
+            if (request.code === 68) setTimeout(() => this.onReboot(), 500);
+        },
+        (byte) => this.cli.receive(this.cliLink, byte),
+    );
 
     constructor(
         readonly requests: { code: number; payload: number[] }[],
-        config: NonNullable<FlasherBoardConfig["mspBoard"]>,
+        readonly cli: BoardCli,
+        private readonly config: NonNullable<FlasherBoardConfig["mspBoard"]>,
         private readonly onReboot: () => void,
+        private readonly onLost: () => void,
     ) {
         super({ usbVendorId: 0x0483, usbProductId: 0x5740 });
         this.state.records.set(4, [
@@ -87,6 +105,15 @@ class MspBoardPort extends FakeSerialPort {
         await super.open(options);
         this.writable = new WritableStream<Uint8Array>({ write: (chunk) => this.parser.push(chunk) });
     }
+
+    private fromCli(bytes: number[]): void {
+        if (!this.config.lostInDump || this.cli.rawLines.at(-1) !== "diff all") {
+            this.push(bytes);
+            return;
+        }
+        this.push(bytes.slice(0, bytes.length >> 1));
+        this.onLost();
+    }
 }
 
 export function installFlasherBoard(config: FlasherBoardConfig): FlasherBoard {
@@ -99,6 +126,7 @@ export function installFlasherBoard(config: FlasherBoardConfig): FlasherBoard {
         dfuDevices: [],
         bootloader: null,
         mspRequests: [],
+        cli: new BoardCli(),
         esptool: new FakeEsptool(),
     };
     for (const { granted, ...options } of config.dfuDevices ?? []) {
@@ -110,10 +138,16 @@ export function installFlasherBoard(config: FlasherBoardConfig): FlasherBoard {
     }
     if (config.mspBoard) {
         const msp = config.mspBoard;
-        const port: MspBoardPort = new MspBoardPort(board.mspRequests, msp, () => {
-            serial.unplug(port);
-            board.dfuDevices.push(usb.attach(new FakeDfuDevice(), msp.dfuGranted !== false));
-        });
+        const port: MspBoardPort = new MspBoardPort(
+            board.mspRequests,
+            board.cli,
+            msp,
+            () => {
+                serial.unplug(port);
+                board.dfuDevices.push(usb.attach(new FakeDfuDevice(), msp.dfuGranted !== false));
+            },
+            () => serial.unplug(port),
+        );
         serial.granted.push(port);
     }
     return board;

@@ -7,6 +7,9 @@ import type { WebSocket } from "ws";
 import type { TestBoard } from "./server";
 import { CliCommandSet } from "./cliCommands";
 
+/** What the command line needs of its link: the board's WebSocket, or a fake serial port in a browser page. */
+export type CliLink = Pick<WebSocket, "readyState" | "OPEN" | "send" | "close">;
+
 const STX = 2;
 const ETX = 3;
 const BACKSPACE = 8;
@@ -47,7 +50,7 @@ export class BoardCli {
     private line = "";
     private lastWasCr = false;
     private frame: number[] | null = null;
-    private socket: WebSocket | null = null;
+    private socket: CliLink | null = null;
     private out: number[] = [];
     private flushQueued = false;
 
@@ -58,7 +61,10 @@ export class BoardCli {
     }
 
     /** The hook for `startTestBoard({ onText })`. */
-    readonly onText = (_board: TestBoard, socket: WebSocket, byte: number): void => {
+    readonly onText = (_board: TestBoard, socket: WebSocket, byte: number): void => this.receive(socket, byte);
+
+    /** One byte from the link that is not part of an MSP request. */
+    receive(socket: CliLink, byte: number): void {
         // A new link is a freshly started board: out of the CLI, nothing half received.
         if (socket !== this.socket) {
             this.socket = socket;
@@ -70,15 +76,15 @@ export class BoardCli {
         else if (byte === STX) this.frame = [];
         else if (this.inCli) this.rawByte(socket, byte);
         else if (byte === HASH) this.enter(socket);
-    };
+    }
 
-    private enter(socket: WebSocket): void {
+    private enter(socket: CliLink): void {
         this.inCli = true;
         this.line = "";
         this.emit(socket, CLI_GREETING + PROMPT);
     }
 
-    private rawByte(socket: WebSocket, byte: number): void {
+    private rawByte(socket: CliLink, byte: number): void {
         const afterCr = this.lastWasCr;
         this.lastWasCr = byte === CR;
         if (byte === LF && afterCr) return;
@@ -97,7 +103,7 @@ export class BoardCli {
         }
     }
 
-    private complete(socket: WebSocket): void {
+    private complete(socket: CliLink): void {
         const found = this.commands.run("help") ?? [];
         const matches = found.map((l) => l.split(" ")[0]!).filter((c) => c.startsWith(this.line));
         if (matches.length !== 1) return;
@@ -106,7 +112,7 @@ export class BoardCli {
         this.emit(socket, rest);
     }
 
-    private execute(socket: WebSocket, line: string): void {
+    private execute(socket: CliLink, line: string): void {
         this.rawLines.push(line);
         this.rawLog.push({ line, at: Date.now() });
         const answer = this.commands.run(line);
@@ -123,7 +129,7 @@ export class BoardCli {
         this.emit(socket, PROMPT.slice(2));
     }
 
-    private frameByte(socket: WebSocket, byte: number): void {
+    private frameByte(socket: CliLink, byte: number): void {
         const frame = this.frame!;
         if (byte !== ETX) {
             frame.push(byte);
@@ -151,28 +157,28 @@ export class BoardCli {
         if (answer === null) setTimeout(() => socket.close(), this.options.rebootDelayMs ?? 50);
     }
 
-    private reboot(socket: WebSocket): void {
+    private reboot(socket: CliLink): void {
         this.inCli = false;
         this.line = "";
         this.flush(socket);
         setTimeout(() => socket.close(), this.options.rebootDelayMs ?? 50);
     }
 
-    private emit(socket: WebSocket, text: string): void {
+    private emit(socket: CliLink, text: string): void {
         this.emitBytes(
             socket,
             Array.from(text, (c) => c.charCodeAt(0) & 0xff),
         );
     }
 
-    private emitBytes(socket: WebSocket, bytes: readonly number[]): void {
+    private emitBytes(socket: CliLink, bytes: readonly number[]): void {
         this.out.push(...bytes);
         if (this.flushQueued) return;
         this.flushQueued = true;
         queueMicrotask(() => this.flush(socket));
     }
 
-    private flush(socket: WebSocket): void {
+    private flush(socket: CliLink): void {
         this.flushQueued = false;
         if (this.out.length === 0) return;
         const bytes = Uint8Array.from(this.out);
