@@ -35,7 +35,8 @@ beforeAll(async () => {
         document.body.append(canvas);
         const scene = new MagSphereScene();
         const renderer = new MagSphereRenderer(canvas, scene);
-        renderer.resize(640, 480);
+        scene.resize(640, 480);
+        renderer.setSize(640, 480);
         const samples = Array.from({ length: MAX_POINTS }, (_, i) => ({
             x: 400 * Math.cos(i * 0.37),
             y: 400 * Math.sin(i * 0.37),

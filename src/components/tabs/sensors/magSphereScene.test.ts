@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Color, Vector3, type LineBasicMaterial, type LineLoop, type Mesh, type MeshBasicMaterial } from "three";
+import { Color, Line, Vector3, type LineBasicMaterial, type LineLoop, type Mesh, type MeshBasicMaterial } from "three";
 import { noseDirection, type Point3 } from "./magSampleViews";
 import { QuadAttitude, createQuadIcon, updateGhostSphere } from "./magSceneObjects";
 import { MagSphereScene, type SceneMode } from "./magSphereScene";
@@ -59,6 +59,32 @@ describe("the field reference", () => {
         scene.setInputs({ mode: "pointcloud", inclination: null });
         scene.step();
         expect(scene.fieldRefGroup.group.visible).toBe(false);
+    });
+});
+
+describe("the fixed reference objects", () => {
+    it("axis lines south–north, west–east, centre–down opaque and up–centre faint; N, S, E, W at 420 on the ring", () => {
+        const scene = new MagSphereScene(noSurface);
+        const lines = scene.scene.children.filter((o): o is Line => o instanceof Line && o.renderOrder === 1);
+        expect(
+            lines.map((line) => {
+                const p = line.geometry.getAttribute("position");
+                const m = line.material as LineBasicMaterial;
+                return [p.getX(0), p.getY(0), p.getZ(0), p.getX(1), p.getY(1), p.getZ(1), m.color.getHex(), m.opacity];
+            }),
+        ).toEqual([
+            [-400, 0, 0, 400, 0, 0, 0xff4444, 0.35],
+            [0, -400, 0, 0, 400, 0, 0x44ff44, 0.35],
+            [0, 0, 0, 0, 0, 400, 0x4444ff, 1],
+            [0, 0, -400, 0, 0, 0, 0x4444ff, 0.15],
+        ]);
+        const letters = scene.compassGroup.children.filter((o) => o.userData.text);
+        expect(letters.map((o) => [o.userData.text, ...rounded(o.position)])).toEqual([
+            ["N", 420, 0, 0],
+            ["S", -420, 0, 0],
+            ["E", 0, 420, 0],
+            ["W", 0, -420, 0],
+        ]);
     });
 });
 
@@ -229,6 +255,14 @@ describe("the modes", () => {
                 l: 0,
             }),
         ).toEqual({ h: expect.closeTo(0.33, 2), s: expect.closeTo(0.9, 2), l: expect.closeTo(0.55, 2) });
+    });
+
+    it("a resize to 0 × 300 changes nothing; 640 × 300 sets the camera's aspect", () => {
+        const scene = new MagSphereScene(noSurface);
+        expect(scene.resize(0, 300)).toBe(false);
+        expect(scene.camera.aspect).toBe(1);
+        expect(scene.resize(640, 300)).toBe(true);
+        expect(scene.camera.aspect).toBe(640 / 300);
     });
 
     it("a sample count of 0 resets the scale and draws no dot", () => {

@@ -327,6 +327,14 @@ export class MagSphereScene {
         });
     }
 
+    /** Takes a new view size; a width or height of 0 is ignored and gives false. */
+    resize(width: number, height: number): boolean {
+        if (width <= 0 || height <= 0) return false;
+        this.camera.aspect = width / height;
+        this.camera.updateProjectionMatrix();
+        return true;
+    }
+
     /** One frame's update of the 3D modes: ghost fade, craft attitude, live overlay and field arrow. */
     step(): boolean {
         const { mode, hasFit, quaternion, attitude, inclination } = this.inputs;
@@ -365,12 +373,8 @@ export class MagSphereRenderer {
         this.controls.maxDistance = 5000;
     }
 
-    resize(width: number, height: number): boolean {
-        if (width <= 0 || height <= 0) return false;
-        this.view.camera.aspect = width / height;
-        this.view.camera.updateProjectionMatrix();
+    setSize(width: number, height: number): void {
         this.renderer.setSize(width, height, false);
-        return true;
     }
 
     frame(): void {
