@@ -151,6 +151,27 @@ describe("GPS tab load and poll", () => {
         expect(handle.iconFeature.style).toBe(handle.iconStyleGPS);
         expect(gps.showAutoBaud.value).toBe(true);
     });
+
+    it("keeps one request of each code listed through a minute of silence and goes on at the first reply", async () => {
+        const { gps } = tab();
+        gps.mount();
+        await settle();
+        vi.spyOn(console, "warn").mockImplementation(() => {});
+        link.silent = "all";
+        let most = 0;
+        for (let second = 0; second < 60; second++) {
+            await vi.advanceTimersByTimeAsync(1000);
+            for (const code of [...POLL, COMPASS_CONFIG]) {
+                most = Math.max(most, engine.callbacks.filter((request) => request.code === code).length);
+            }
+        }
+        expect(most).toBe(1);
+
+        link.silent = new Set();
+        link.clearRequests();
+        await vi.advanceTimersByTimeAsync(2000);
+        expect(link.codes()).toEqual(expect.arrayContaining([...POLL, COMPASS_CONFIG]));
+    });
 });
 
 describe("GPS tab screen state", () => {

@@ -39,6 +39,14 @@ import {
 
 export const GPS_PULL_INTERVAL = "gps_pull";
 const PULL_PERIOD_MS = 100;
+const PULL_CHAIN = [
+    MSPCodes.MSP_RAW_GPS,
+    MSPCodes.MSP_COMP_GPS,
+    MSPCodes.MSP_GPS_SV_INFO,
+    MSPCodes.MSP_ATTITUDE,
+    MSPCodes.MSP_RAW_IMU,
+    MSPCodes.MSP_COMPASS_CONFIG,
+];
 const REDRAW_AGAIN_MS = 50;
 const FULLSCREEN_EVENTS = ["fullscreenchange", "webkitfullscreenchange", "MSFullscreenChange"] as const;
 
@@ -56,7 +64,7 @@ export interface UseGpsTabOptions {
     mapElement: Ref<HTMLElement | null>;
     mapContainer: Ref<HTMLElement | null>;
     /** The protocol object (default: `MSP`). */
-    msp?: Pick<typeof MSP, "promise" | "send_message">;
+    msp?: Pick<typeof MSP, "promise">;
     /** The interface services (default: `GUI`). */
     gui?: Pick<typeof GUI, "interval_add" | "interval_remove" | "interval_pause" | "interval_resume" | "content_ready">;
     /** Whether the web may be used for tiles (default: `ispConnected`). */
@@ -238,7 +246,7 @@ export function useGpsTab(options: UseGpsTabOptions) {
                 gpsTabBaseline.value = tabState();
                 isOnline.value = online();
                 showMap.value = false;
-                addInterval(GPS_PULL_INTERVAL, pull, PULL_PERIOD_MS, true);
+                addInterval(GPS_PULL_INTERVAL, () => void pull(), PULL_PERIOD_MS, true);
             },
             reportLoadFailure("Failed to load GPS configuration", "gpsLoadFailed"),
         );
@@ -246,26 +254,26 @@ export function useGpsTab(options: UseGpsTabOptions) {
         gui.content_ready();
     }
 
+    // Whether a poll's chain is still waiting for a reply: a board that stops answering then keeps one request
+    // listed, not one more per tick, and the chain goes on at its first reply.
+    let pulling = false;
+
     /** One poll: each reply starts the next request; the last one updates the screen. */
-    function pull(): void {
-        const chain = [
-            MSPCodes.MSP_RAW_GPS,
-            MSPCodes.MSP_COMP_GPS,
-            MSPCodes.MSP_GPS_SV_INFO,
-            MSPCodes.MSP_ATTITUDE,
-            MSPCodes.MSP_RAW_IMU,
-            MSPCodes.MSP_COMPASS_CONFIG,
-        ];
-        const step = (index: number): void => {
-            if (ended) return;
-            if (chain[index] === MSPCodes.MSP_COMPASS_CONFIG && !hasMag.value) index += 1;
-            if (index >= chain.length) {
-                updateUi();
-                return;
+    async function pull(): Promise<void> {
+        if (pulling) return;
+        pulling = true;
+        try {
+            for (const code of PULL_CHAIN) {
+                if (code === MSPCodes.MSP_COMPASS_CONFIG && !hasMag.value) continue;
+                await msp.promise(code);
+                if (ended) return;
             }
-            msp.send_message(chain[index], false, false, () => step(index + 1));
-        };
-        step(0);
+            updateUi();
+        } catch {
+            // The request list has reported the failed request; the next tick starts the chain again.
+        } finally {
+            pulling = false;
+        }
     }
 
     const qualityText = (key: string) => i18n.getMessage(key);
