@@ -1,6 +1,6 @@
 // The Motors tab in Chromium against the test board: load order, the motor test's guard and the exact
-// MSP_SET_MOTOR bytes, stopping on a key, on leaving the tab and on link loss, the save's bytes and its
-// failure paths.
+// MSP_SET_MOTOR bytes, stopping on a key, on leaving the tab and on link loss, the mixer choice and its picture,
+// the save's bytes and its failure paths.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
@@ -25,9 +25,13 @@ const DSHOT = 12291;
 
 afterEach(closeAll);
 
-async function openMotors(): Promise<{ page: Page; board: TestBoard }> {
+/** A motor-order picture the tab fetches (the dev server's module imports of the pictures aside). */
+const isPicture = (url: URL) => url.pathname.includes("/motor_order/") && !url.searchParams.has("import");
+
+async function openMotors(setUp?: (page: Page) => Promise<unknown>): Promise<{ page: Page; board: TestBoard }> {
     const board = await startBoard();
     const session = await openDevApp();
+    await setUp?.(session.page);
     await connectToBoard(session.page, board.url);
     board.clearRequests();
     await openTab(session.page, "motors");
@@ -143,6 +147,71 @@ describe("Motors tab against the test board", () => {
         inOrder(board.codes(), SAVE);
         expect(payloads(board, SET_MOTOR)[0]).toEqual(eight(1000));
         expect(payloads(board, 43)).toEqual([[3, 1]]);
+    });
+
+    it("a mixer change enables Save and changing back disables it; the picture follows mixer and reverse switch; Save writes the mixer", async () => {
+        const pictures: string[] = [];
+        const { page, board } = await openMotors(async (p) => {
+            p.on(
+                "request",
+                (r) => isPicture(new URL(r.url())) && pictures.push(new URL(r.url()).pathname.split("/").pop()!),
+            );
+        });
+        const save = page.getByTestId("save-button");
+        const preview = page.getByTestId("mixer-preview");
+        await expect.poll(() => pictures).toContain("quad_x.svg");
+        await choose(page, "mixer-select", "HEX X");
+        await expect.poll(() => save.isDisabled()).toBe(false);
+        await expect.poll(() => preview.getAttribute("data-mixer")).toBe("10");
+        await expect.poll(() => pictures).toContain("hex_x.svg");
+        await page.getByTestId("reverse-switch").click();
+        await expect.poll(() => pictures).toContain("hex_x_reversed.svg");
+        await page.getByTestId("reverse-switch").click();
+        await choose(page, "mixer-select", "QUAD X");
+        await expect.poll(() => save.isDisabled()).toBe(true);
+
+        await choose(page, "mixer-select", "HEX X");
+        board.clearRequests();
+        await save.click();
+        await expect.poll(() => board.codes(), { timeout: 10_000 }).toContain(68);
+        expect(payloads(board, 43)).toEqual([[10, 0]]);
+    });
+
+    it('a mixer such as "Gimbal" with no motors shows only the master column and no reordering tool', async () => {
+        const { page } = await openMotors();
+        await page.getByTestId("motor-reorder-open").waitFor();
+        await choose(page, "mixer-select", "GIMBAL");
+        await expect.poll(() => page.locator("[data-testid^=motor-column-]").count()).toBe(1);
+        expect(await page.getByTestId("motor-column-master").count()).toBe(1);
+        expect(await page.getByTestId("motor-reorder-open").count()).toBe(0);
+        await expect.poll(() => page.getByTestId("mixer-preview").getAttribute("data-mixer")).toBe("5");
+    });
+
+    it("a motor-order picture with planted scripts and handlers is put inline without them", async () => {
+        const planted = [
+            '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10" onload="window.planted = 1">',
+            "<script>window.planted = 2</script>",
+            '<circle cx="5" cy="5" r="4" fill="#fb0" onmouseover="window.planted = 3"/>',
+            '<a href="javascript:window.planted = 4"><path d="M0 0L10 10"/></a>',
+            '<foreignObject width="10" height="10"><img xmlns="http://www.w3.org/1999/xhtml" src="x" onerror="window.planted = 5"/></foreignObject>',
+            "</svg>",
+        ].join("");
+        const { page } = await openMotors((p) =>
+            p.route(isPicture, (route) => route.fulfill({ status: 200, contentType: "image/svg+xml", body: planted })),
+        );
+        const svg = page.getByTestId("mixer-preview").locator("svg");
+        await svg.locator("circle").waitFor();
+        await svg.locator("circle").hover();
+        const found = await svg.evaluate((el) => ({
+            elements: [el, ...el.querySelectorAll("*")].map((e) => e.localName),
+            attributes: [el, ...el.querySelectorAll("*")].flatMap((e) => [...e.attributes].map((a) => a.name)),
+            hrefs: [...el.querySelectorAll("a")].map((a) => a.getAttribute("href")),
+            planted: (window as { planted?: number }).planted,
+        }));
+        expect(found.elements).toEqual(["svg", "circle", "a", "path"]);
+        expect(found.attributes.filter((name) => name.startsWith("on"))).toEqual([]);
+        expect(found.hrefs).toEqual([null]);
+        expect(found.planted).toBeUndefined();
     });
 
     it("a refused load shows the failure and offers no settings or Save", async () => {
