@@ -6,7 +6,8 @@ import { stored, type BoardState, type RecordTable } from "./table";
 const BLACKBOX_CONFIG = 80;
 const SDCARD_SUMMARY = 79;
 const FLASH_SECTORS = 256;
-const FLASH_SIZE = 16 * 1024 * 1024;
+/** The chip size the summary reports. */
+export const FLASH_SIZE = 16 * 1024 * 1024;
 /** Blocks the board counts for its "alternate" compression: the size the application asks for. */
 const FLASH_BLOCK = 4096;
 /** About five blocks of a writer-made flight. */
@@ -31,6 +32,8 @@ export interface FlashExtras {
     flashWrongAddress?: number;
     /** Reads from this address on answer an empty block, though the summary still reports the whole log. */
     flashEndsAt?: number;
+    /** The used size the summary reports instead of the log's length (reads still serve the log). */
+    flashUsedSize?: number;
     flashErased?: boolean;
     erasePolls?: number;
 }
@@ -58,6 +61,10 @@ function erasing(s: BoardState): boolean {
 
 function usedSize(s: BoardState): number {
     return flash(s).flashErased ? 0 : flashLog(s).length;
+}
+
+function reportedUsedSize(s: BoardState): number {
+    return flash(s).flashErased ? 0 : (flash(s).flashUsedSize ?? flashLog(s).length);
 }
 
 function compresses(s: BoardState, address: number): boolean {
@@ -115,7 +122,9 @@ export function blackboxRecords(table: RecordTable): void {
     // MSP_SET_BLACKBOX_CONFIG: the reply without its flag byte.
     table.set(81, { set: (s, req) => void s.records.set(BLACKBOX_CONFIG, [1, ...req]) });
     // MSP_DATAFLASH_SUMMARY: ready (not while an erase runs) and supported, sector count, chip size, used size.
-    table.set(70, { get: (s) => [erasing(s) ? 2 : 3, ...u32(FLASH_SECTORS), ...u32(FLASH_SIZE), ...u32(usedSize(s))] });
+    table.set(70, {
+        get: (s) => [erasing(s) ? 2 : 3, ...u32(FLASH_SECTORS), ...u32(FLASH_SIZE), ...u32(reportedUsedSize(s))],
+    });
     // MSP_DATAFLASH_READ: address, size asked, compression allowed.
     table.set(71, { get: readFlash });
     // MSP_DATAFLASH_ERASE: the log is gone at once; the ready flag comes back after ERASE_POLLS summaries.
