@@ -300,4 +300,13 @@ describe("Motor output reordering dialog against the test board", () => {
         await page.getByTestId("motor-reorder-dialog").waitFor({ state: "detached" });
         await expect.poll(() => payloads(board, SET_MOTOR).at(-1)).toEqual(stopped);
     });
+
+    it("losing the link while outputs jerk closes the dialog and its drawing", async () => {
+        const { page, board } = await openMotors();
+        await startReordering(page);
+        await expect.poll(() => payloads(board, SET_MOTOR).length).toBeGreaterThan(0);
+        board.inject({ kind: "close" });
+        await page.getByTestId("motor-reorder-dialog").waitFor({ state: "detached", timeout: 15_000 });
+        expect(await page.evaluate(() => document.querySelectorAll("canvas").length)).toBe(0);
+    });
 });
