@@ -355,15 +355,19 @@ describe("firmware flasher tab: cloud build and flashing", () => {
         await expect.poll(() => page.getByTestId("flasher-load-online").isEnabled()).toBe(true);
     });
 
-    it.each<[string, { buildRequestStatus?: number; downloadFailures?: number }, string]>([
+    it.each<[string, { buildRequestStatus?: number; downloadFailures?: number; unreachable?: boolean }, string]>([
         ["refuses the build request", { buildRequestStatus: 503 }, "Build request failed"],
+        ["cannot be reached for the build request", { unreachable: true }, "Build request failed"],
         ["fails the download twice", { downloadFailures: 2 }, "Failed to load the firmware"],
     ])("a service that %s shows the failure and never a loaded image", async (_name, fault, shown) => {
         const data = serviceData(fault.buildRequestStatus ? { buildRequestStatus: fault.buildRequestStatus } : {});
         data.build.statuses = [{ status: "success" }];
         data.build.downloadFailures = fault.downloadFailures ?? 0;
-        const { page } = await openFlasher({ data });
+        const { page, service } = await openFlasher({ data });
         await readyToBuild(page);
+        if (fault.unreachable) {
+            await page.route(`${service.url}/api/builds`, (route) => route.abort("connectionrefused"));
+        }
         await page.getByTestId("flasher-load-online").click();
         await expect.poll(() => label(page), { timeout: 20_000 }).toContain(shown);
         expect(await page.getByTestId("flasher-label").getAttribute("data-class")).toBe("invalid");
@@ -393,6 +397,18 @@ describe("firmware flasher tab: board detection", () => {
         expect(msp.slice(0, 7)).toEqual([1, 2, 12294, 12294, 5, 4]);
         await expect.poll(() => logText(page)).toContain("Detected board: <strong>SpeedyF4</strong>");
         await expect.poll(() => page.getByTestId("flasher-detect").isEnabled()).toBe(true);
+    });
+
+    it('identifies a board on API "1.44.0" by its name only, reading no build key or build options', async () => {
+        const { page } = await openFlasher({
+            board: { mspBoard: { capabilities: 0b1001, boardName: "SPEEDYF4", apiMinor: 44 } },
+        });
+        await selectDevice(page, "serial");
+        await page.getByTestId("flasher-detect").click();
+        await expect.poll(() => page.getByTestId("flasher-board").textContent()).toContain("SPEEDYF4");
+        await expect.poll(() => page.getByTestId("flasher-detect").isEnabled()).toBe(true);
+        // API version, variant, board info.
+        expect((await flasherBoard(page)).msp).toEqual([1, 2, 4]);
     });
 
     it("with a virtual device the detect button only shows itself busy for 2 seconds", async () => {

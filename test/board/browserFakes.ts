@@ -17,9 +17,16 @@ export interface FlasherBoardConfig {
     bootloader?: FakeBootloaderOptions;
     /**
      * A serial port running the flight firmware, which reboots into a DFU device; its raw CLI answers the
-     * backup. `lostInDump`: the port goes away halfway through the answer to "diff all".
+     * backup. `lostInDump`: the port goes away halfway through the answer to "diff all". `apiMinor`: the API
+     * version 1.x it reports (default the test board's).
      */
-    mspBoard?: { capabilities: number; boardName?: string; dfuGranted?: boolean; lostInDump?: boolean };
+    mspBoard?: {
+        capabilities: number;
+        boardName?: string;
+        dfuGranted?: boolean;
+        lostInDump?: boolean;
+        apiMinor?: number;
+    };
     esptool?: boolean;
 }
 
@@ -80,6 +87,7 @@ class MspBoardPort extends FakeSerialPort {
         private readonly onLost: () => void,
     ) {
         super({ usbVendorId: 0x0483, usbProductId: 0x5740 });
+        if (config.apiMinor !== undefined) this.state.records.set(1, [0, 1, config.apiMinor]);
         this.state.records.set(4, [
             ...Array.from("S405", (c) => c.charCodeAt(0)),
             2,
