@@ -20,7 +20,12 @@ import {
 import { BoardCli } from "../test/board/cli";
 import { gpsBuildInfo } from "../test/board/records/gps";
 import type { TestBoard } from "../test/board/server";
-import { startFlightPlanServices, groundMetres, type FlightPlanServices } from "../test/fixtures/flightPlanServices";
+import {
+    flightPlanSettings,
+    groundMetres,
+    startFlightPlanServices,
+    type FlightPlanServices,
+} from "../test/fixtures/flightPlanServices";
 import { startTileServer, type TileServer } from "../test/fixtures/tileServer";
 
 type LayersModule = typeof import("./fixtures/mapLayers");
@@ -199,13 +204,7 @@ const statistic = (page: Page, key: string) => page.getByTestId(`elevation-${key
 async function openApp(geolocation: boolean): Promise<DevApp> {
     const app = await openDevApp({
         switchableNetwork: true,
-        settings: {
-            mapStreetTilesAddress: tiles.url,
-            mapSatelliteTilesAddress: tiles.url,
-            ipGeolocationAddress: services.url,
-            elevationAddress: services.url,
-            analyticsOptOut: true,
-        },
+        settings: flightPlanSettings(services, tiles.url),
         prepare: async (context) => {
             if (geolocation) {
                 await context.grantPermissions(["geolocation"]);
@@ -343,7 +342,12 @@ describe("planning without a board", () => {
         await page.mouse.move(a!.x, a!.y);
         await page.mouse.down();
         await page.mouse.move(a!.x + 20, a!.y + 15, { steps: 5 });
-        await expect.poll(async () => (await mapState(page)).markers[0]!.fill).toBe("#00FF00");
+        // A moved marker changes its place in the layer's index: it is found by its waypoint.
+        const heldMarker = async () => (await mapState(page)).markers.find((m) => m.uid === "a")!;
+        await expect.poll(async () => (await heldMarker()).fill).toBe("#00FF00");
+        // The green marker is the one under the pointer, with the line's end.
+        expect(await heldMarker()).toMatchObject({ x: expect.closeTo(a!.x + 20, 0), y: expect.closeTo(a!.y + 15, 0) });
+        expect((await mapState(page)).line[0]!.x).toBeCloseTo(a!.x + 20, 0);
         const to = { x: Math.round(a!.x + 40), y: Math.round(a!.y + 30) };
         await page.mouse.move(to.x, to.y, { steps: 5 });
         const dropped = await lonLatAt(page, to.x, to.y);
