@@ -14,6 +14,7 @@ import {
     totalFlightTime,
     yAxisTicks,
     areaPath,
+    linePath,
     type RouteWaypoint,
     type SegmentCache,
     type TerrainSample,
@@ -216,5 +217,14 @@ describe("the chart", () => {
                 { x: 100, y: 60 },
             ]),
         ).toBe("M 45 50 L 100 60 L 100 115 L 45 115 Z");
+    });
+
+    it("writes path points to a tenth, and closes an area onto the line it is given", () => {
+        const points = [
+            { x: 45.04, y: 50.96 },
+            { x: 99.95, y: 60.25 },
+        ];
+        expect(linePath(points)).toBe("M 45 51 L 100 60.3");
+        expect(areaPath(points, linePath(points))).toBe("M 45 51 L 100 60.3 L 100 115 L 45 115 Z");
     });
 });

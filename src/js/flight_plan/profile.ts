@@ -314,15 +314,19 @@ export interface ChartPoint {
     y: number;
 }
 
+/** A tenth of a chart unit is finer than a pixel; fewer digits keep thousands of points quick to write and read. */
+const tenths = (value: number) => Math.round(value * 10) / 10;
+
 export function linePath(points: readonly ChartPoint[]): string {
-    return points.map((p, i) => `${i === 0 ? "M" : "L"} ${p.x} ${p.y}`).join(" ");
+    return points.map((p, i) => `${i === 0 ? "M" : "L"} ${tenths(p.x)} ${tenths(p.y)}`).join(" ");
 }
 
-export function areaPath(points: readonly ChartPoint[]): string {
+/** The line closed down to the 0-ft line; `line` is the points' `linePath` when it is at hand already. */
+export function areaPath(points: readonly ChartPoint[], line = linePath(points)): string {
     if (points.length === 0) return "";
-    const first = points[0]!;
-    const last = points[points.length - 1]!;
-    return `${linePath(points)} L ${last.x} ${PLOT_BOTTOM} L ${first.x} ${PLOT_BOTTOM} Z`;
+    const first = tenths(points[0]!.x);
+    const last = tenths(points[points.length - 1]!.x);
+    return `${line} L ${last} ${PLOT_BOTTOM} L ${first} ${PLOT_BOTTOM} Z`;
 }
 
 /** The runs of consecutive samples that have an elevation: the terrain is drawn as one piece per run. */
