@@ -1,7 +1,7 @@
 // A module page linked to a running test board the way a connection links the app: the serial facade over
 // the WebSocket transport, MSP fed by the facade, and a fresh MSPHelper registered as MSP's listener.
 import { openModulePage, type ModulePage } from "./devServer";
-import { startTestBoard, type TestBoard } from "../test/board/server";
+import { startTestBoard, type TestBoard, type TestBoardOptions } from "../test/board/server";
 import { defaultRecords, type BoardState } from "../test/board/records";
 
 type SerialModule = typeof import("../src/js/serial");
@@ -14,6 +14,8 @@ export interface BoardSessionOptions {
     link?: boolean;
     /** Decode each reply into FC with an MSPHelper before its requester gets it (default true). */
     decode?: boolean;
+    /** How the test board is started (default: its defaults). */
+    board?: TestBoardOptions;
 }
 
 export interface BoardSession {
@@ -25,7 +27,7 @@ export interface BoardSession {
 }
 
 export async function openBoardSession(options: BoardSessionOptions = {}): Promise<BoardSession> {
-    const board = await startTestBoard();
+    const board = await startTestBoard(options.board);
     let session: ModulePage | undefined;
     const close = async () => {
         await session?.close();

@@ -156,6 +156,7 @@ export class TestBoard {
     }
 
     private handle(socket: WebSocket, req: ParsedRequest): void {
+        const arrived = performance.now();
         this.requests.push({ ...req, time: Date.now() });
         const fault = this.takeFault(req.code);
         if (fault?.kind === "silent" || fault?.kind === "drop" || fault?.kind === "withhold") return;
@@ -168,20 +169,22 @@ export class TestBoard {
         if (fault?.kind === "corrupt") answer[answer.length - 1] ^= 0xff;
         const frame = fault?.kind === "prefix" ? [...fault.bytes, ...answer] : answer;
         const send = () => socket.readyState === socket.OPEN && socket.send(Uint8Array.from(frame));
-        const wait = (fault?.kind === "delay" ? fault.ms : 0) + this.lineTime(req.raw.length, frame.length);
-        if (fault?.kind === "delay" || wait > 0) setTimeout(send, wait);
+        const delay = fault?.kind === "delay" ? fault.ms : 0;
+        if (this.options.linkBytesPerSecond) sendAt(this.lineTime(arrived, req.raw.length, frame.length) + delay, send);
+        else if (fault?.kind === "delay") setTimeout(send, delay);
         else send();
         if (req.code === SET_REBOOT && req.checksumOk && !refused) this.reboot();
     }
 
-    /** Milliseconds from now until a reply of `replyLength` bytes has crossed the paced line; 0 when unpaced. */
-    private lineTime(requestLength: number, replyLength: number): number {
-        const rate = this.options.linkBytesPerSecond;
-        if (!rate) return 0;
-        const now = performance.now();
-        const start = Math.max(now + (requestLength * 1000) / rate, this.lineFreeAt);
+    /**
+     * The `performance.now()` time at which a reply of `replyLength` bytes has crossed the paced line, for a request
+     * that reached the board at `arrived`.
+     */
+    private lineTime(arrived: number, requestLength: number, replyLength: number): number {
+        const rate = this.options.linkBytesPerSecond!;
+        const start = Math.max(arrived + (requestLength * 1000) / rate, this.lineFreeAt);
         this.lineFreeAt = start + (replyLength * 1000) / rate;
-        return this.lineFreeAt - now;
+        return this.lineFreeAt;
     }
 
     /** The reply has gone out; shortly after, the board drops every link and stays away for a while. */
@@ -190,6 +193,14 @@ export class TestBoard {
         this.rebootingUntil = Date.now() + (this.options.rebootDelayMs ?? 2000);
         setTimeout(() => this.disconnectAll(), 20);
     }
+}
+
+/** Timers run a millisecond or so late: the last stretch to `time` is waited out turn by turn instead. */
+function sendAt(time: number, send: () => void): void {
+    const left = time - performance.now();
+    if (left > 2) setTimeout(() => sendAt(time, send), left - 2);
+    else if (left > 0) setImmediate(() => sendAt(time, send));
+    else send();
 }
 
 export async function startTestBoard(options: TestBoardOptions = {}): Promise<TestBoard> {

@@ -25,7 +25,7 @@ export type FlashCompression = "all" | "none" | "alternate";
  */
 export interface FlashExtras {
     /** The recorded bytes (default: `recordedLog()`). */
-    flashLog?: ArrayLike<number>;
+    flashLog?: Uint8Array;
     /** Default "alternate". */
     flashCompression?: FlashCompression;
     /** The next reads this many times answer a block for the address after the one asked. */
@@ -85,7 +85,7 @@ function readFlash(s: BoardState, req: number[]): number[] {
     }
     const end = Math.min(usedSize(s), knobs.flashEndsAt ?? Infinity);
     if (address >= end) return [...u32(address), ...u16(0), 0];
-    const data = Array.from(flashLog(s)).slice(address, Math.min(end, address + size));
+    const data = Array.from(flashLog(s).subarray(address, Math.min(end, address + size)));
     if (allowCompression && compresses(s, address)) {
         const coded = [...u16(data.length), ...huffmanEncode(data)];
         return [...u32(address), ...u16(coded.length), 1, ...coded];
