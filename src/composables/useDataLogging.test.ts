@@ -8,7 +8,8 @@ import { i18n } from "../js/localization";
 import { MSPCodes } from "../js/msp/MSPCodes";
 import { useDialogStore } from "../stores/dialog";
 import { useLogStore } from "../stores/log";
-import { MAX_FAILED_WRITES, useDataLogging } from "./useDataLogging";
+import type { DataLogGroup } from "../js/logging/dataLog";
+import { MAX_FAILED_WRITES, SILENT_LINK_MS, useDataLogging } from "./useDataLogging";
 
 function fakeFiles(failWrites = 0) {
     const text: string[] = [];
@@ -29,13 +30,27 @@ function fakeFiles(failWrites = 0) {
 
 let clock = 0;
 let stops: (() => void)[] = [];
+/** A board that answers every request at once, until `silent` is set. */
+let silent = false;
 function mount(failWrites = 0) {
     const files = fakeFiles(failWrites);
-    const msp = { send_message: vi.fn(() => true) };
+    const msp = {
+        send_message: vi.fn((_code: number, _payload: false, _sent: false, onReply?: () => void) => {
+            if (!silent) onReply?.();
+            return true;
+        }),
+    };
     const scope = effectScope();
     const tab = scope.run(() => useDataLogging({ files, msp, now: () => clock }))!;
     stops.push(() => scope.stop());
     return { tab, files, msp };
+}
+
+/** Switches `group` on, chooses the file and starts. */
+async function startWith(tab: ReturnType<typeof mount>["tab"], group: DataLogGroup) {
+    tab.toggleProperty(group, true);
+    await tab.selectLogFile();
+    await tab.startLogging();
 }
 
 const dialogText = () => useDialogStore().activeDialog?.props.text;
@@ -47,6 +62,7 @@ beforeEach(() => {
     setActivePinia(createPinia());
     FC.resetState();
     clock = 1000;
+    silent = false;
     GUI.connected_to = "ws://127.0.0.1:5761";
     CONFIGURATOR.connectionValid = true;
     vi.spyOn(console, "error").mockImplementation(() => undefined);
@@ -103,15 +119,13 @@ describe("MSP data logging", () => {
         expect(written).toBeLessThan(15);
         expect(tab.samplesSaved.value).toBe(15);
         expect(files.closeFile).toHaveBeenCalledOnce();
-        expect(msp.send_message).toHaveBeenCalledWith(MSPCodes.MSP_ANALOG, false, false);
-        expect(msp.send_message).toHaveBeenCalledWith(MSPCodes.MSP_RAW_IMU, false, false);
+        expect(msp.send_message).toHaveBeenCalledWith(MSPCodes.MSP_ANALOG, false, false, expect.any(Function));
+        expect(msp.send_message).toHaveBeenCalledWith(MSPCodes.MSP_RAW_IMU, false, false, expect.any(Function));
     });
 
     it("a failed write goes out with the next one", async () => {
         const { tab, files } = mount(1);
-        tab.toggleProperty("MSP_ALTITUDE", true);
-        await tab.selectLogFile();
-        await tab.startLogging();
+        await startWith(tab, "MSP_ALTITUDE");
         await run(2000);
         await tab.stopLogging();
         expect(files.content().trimEnd().split("\n").slice(1)).toHaveLength(20);
@@ -119,20 +133,29 @@ describe("MSP data logging", () => {
 
     it("stops with a message when the writes keep failing", async () => {
         const { tab, files } = mount(100);
-        tab.toggleProperty("MSP_ALTITUDE", true);
-        await tab.selectLogFile();
-        await tab.startLogging();
+        await startWith(tab, "MSP_ALTITUDE");
         await run(MAX_FAILED_WRITES * 1000 + 500);
         expect(tab.isLogging.value).toBe(false);
         expect(files.closeFile).toHaveBeenCalledOnce();
         expect(log()).toContain(i18n.getMessage("loggingStoppedWriteFailed"));
     });
 
+    it("stops with a message when the board stops answering, instead of repeating the last values", async () => {
+        const { tab, files } = mount();
+        await startWith(tab, "MSP_ALTITUDE");
+        await run(1000);
+        silent = true;
+        await run(SILENT_LINK_MS - 100);
+        expect(tab.isLogging.value).toBe(true);
+        await run(1000);
+        expect(tab.isLogging.value).toBe(false);
+        expect(log()).toContain(i18n.getMessage("loggingStoppedLinkLost"));
+        expect(files.closeFile).toHaveBeenCalledOnce();
+    });
+
     it("stops with a message when the link is lost, instead of repeating the last values", async () => {
         const { tab, files } = mount();
-        tab.toggleProperty("MSP_ALTITUDE", true);
-        await tab.selectLogFile();
-        await tab.startLogging();
+        await startWith(tab, "MSP_ALTITUDE");
         await run(500);
         CONFIGURATOR.connectionValid = false;
         await run(500);

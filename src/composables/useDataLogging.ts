@@ -21,6 +21,11 @@ export const LOG_WRITE_INTERVAL = "write_data";
 const WRITE_PERIOD_MS = 1000;
 /** Writes in a row that may fail before the logging stops instead of buffering rows without bound. */
 export const MAX_FAILED_WRITES = 5;
+/**
+ * Time without a reply to any of the polled groups after which the board counts as gone: MSP gives a request up
+ * after three attempts of 1000 ms, and rows captured later would only repeat the last values.
+ */
+export const SILENT_LINK_MS = 3000;
 
 type FileAccess = Pick<typeof FileSystem, "pickSaveFile" | "openFile" | "writeChunck" | "closeFile">;
 type FileRecord = NonNullable<Awaited<ReturnType<FileAccess["pickSaveFile"]>>>;
@@ -56,6 +61,7 @@ export function useDataLogging(options: UseDataLoggingOptions = {}) {
     let roundSent = false;
     let unmounted = false;
     let failedWrites = 0;
+    let lastReply = 0;
     let writes: Promise<void> = Promise.resolve();
 
     const refuse = (key: string) => openInfo("Error", getMessage(key));
@@ -92,7 +98,7 @@ export function useDataLogging(options: UseDataLoggingOptions = {}) {
     }
 
     function sendRequests(): void {
-        for (const group of requested) msp.send_message(MSPCodes[group], false, false);
+        for (const group of requested) msp.send_message(MSPCodes[group], false, false, () => (lastReply = now()));
     }
 
     async function writePendingData(): Promise<void> {
@@ -122,7 +128,7 @@ export function useDataLogging(options: UseDataLoggingOptions = {}) {
     }
 
     function poll(): void {
-        if (!connection.connectionValid) {
+        if (!connection.connectionValid || now() - lastReply > SILENT_LINK_MS) {
             // Rows captured now would repeat the last values under new time stamps.
             gui_log(getMessage("loggingStoppedLinkLost"));
             void stopLogging(true);
@@ -145,6 +151,7 @@ export function useDataLogging(options: UseDataLoggingOptions = {}) {
         samplesSaved.value = 0;
         roundSent = false;
         failedWrites = 0;
+        lastReply = now();
         let opened: Writer | null = null;
         try {
             opened = await files.openFile(file);
