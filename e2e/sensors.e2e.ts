@@ -257,6 +257,45 @@ describe("Sensors tab against the test board", () => {
     });
 });
 
+describe("Sensors tab hardware rows and yaw reset", () => {
+    it("numbers gyro slots 0 and 2 as Gyro 1 and 3 when slot 1 has no part; a yaw reset at heading 45 offsets -45", async () => {
+        const board = await startBoard();
+        // Three slots, the middle one NONE; the craft level and heading 45°.
+        board.state.records.set(12301, [3, 6, 1, 6]);
+        board.state.records.set(108, [...u16(0), ...u16(0), ...u16(45)]);
+        const { page, consoleErrors: errors } = await openDevApp();
+        await openSensors(page, board.url);
+        await loaded(page);
+        const rows = page.locator("[data-testid^=gyro-]").filter({ hasText: "Gyro" });
+        expect(await rows.allTextContents()).toEqual(["Gyro 1— MPU9250", "Gyro 3— MPU9250"]);
+        expect(await page.getByTestId("gyro-1").count()).toBe(0);
+
+        const heading = page.getByTestId("attitude-heading");
+        await expect.poll(() => heading.textContent()).toBe("45.0 NE");
+        const resetYaw = page.getByTestId("reset-yaw");
+        expect(await resetYaw.textContent()).toContain("offset: 0 deg");
+        await resetYaw.click();
+        await expect.poll(() => resetYaw.textContent()).toContain("offset: -45 deg");
+        // Polls after the reset: the read-out and the heading instrument keep the board's heading; only the model
+        // turns back.
+        const asked = board.requests.length;
+        await expect
+            .poll(
+                () =>
+                    board
+                        .codes()
+                        .slice(asked)
+                        .filter((code) => code === 108).length,
+            )
+            .toBeGreaterThan(2);
+        expect(await heading.textContent()).toBe("45.0 NE");
+        expect(await page.locator(".heading.box").evaluate((layer) => (layer as HTMLElement).style.transform)).toBe(
+            "rotate(-45deg)",
+        );
+        expect(errors).toEqual([]);
+    });
+});
+
 describe("Sensors tab on the virtual board", () => {
     it("at API 1.48 loads once the name read has stopped waiting, and saves", async () => {
         const { page, consoleErrors: errors } = await openDevApp();
