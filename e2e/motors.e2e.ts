@@ -16,7 +16,7 @@ import {
     themedScreenshots,
 } from "./tabSession";
 import type { TestBoard } from "../test/board/server";
-import { u16 } from "../test/board/frames";
+import { u16, u32 } from "../test/board/frames";
 
 const LOAD = [94, 36, 42, 131, 139, 124, 12289, 90, 92, 61];
 const SAVE = [214, 37, 43, 222, 217, 91, 62, 93, 250, 68];
@@ -212,6 +212,75 @@ describe("Motors tab against the test board", () => {
         expect(found.attributes.filter((name) => name.startsWith("on"))).toEqual([]);
         expect(found.hrefs).toEqual([null]);
         expect(found.planted).toBeUndefined();
+    });
+
+    it("protocols: DISABLED first, the rest by name, greyed by the build options; DSHOT150 saves as index 5", async () => {
+        const { page, board } = await openMotors();
+        await page.getByTestId("esc-protocol").click();
+        const options = page.getByRole("option");
+        await options.first().waitFor();
+        const shown = await options.evaluateAll((items) =>
+            items.map((item) => `${item.textContent!.trim()}${item.hasAttribute("data-disabled") ? " (greyed)" : ""}`),
+        );
+        // The board's build has DShot among its options, so only the DShot protocols stay open.
+        expect(shown).toEqual([
+            "DISABLED",
+            "BRUSHED (greyed)",
+            "DSHOT150",
+            "DSHOT300",
+            "DSHOT600",
+            "MULTISHOT (greyed)",
+            "ONESHOT125 (greyed)",
+            "ONESHOT42 (greyed)",
+            "PROSHOT1000 (greyed)",
+            "PWM_OUTPUT (greyed)",
+        ]);
+        await page.getByRole("option", { name: "DSHOT150", exact: true }).click();
+        await expect.poll(() => page.getByTestId("save-button").isDisabled()).toBe(false);
+        board.clearRequests();
+        await page.getByTestId("save-button").click();
+        await expect.poll(() => board.codes(), { timeout: 10_000 }).toContain(68);
+        expect(payloads(board, 91)[0]!.slice(0, 4)).toEqual([1, 2, 0, 5]);
+    });
+
+    it("bidirectional DShot off with RPM harmonics on asks about the dynamic notch; Yes saves its defaults", async () => {
+        const { page, board } = await openMotors();
+        await page.getByTestId("dshot-bidir").click();
+        const dialog = page.getByRole("dialog");
+        await expect.poll(() => dialog.textContent()).toContain("Dynamic notch filters");
+        await dialog.getByRole("button", { name: "Yes", exact: true }).click();
+        await dialog.waitFor({ state: "detached" });
+        board.clearRequests();
+        await page.getByTestId("save-button").click();
+        await expect.poll(() => board.codes(), { timeout: 10_000 }).toContain(68);
+        const filters = payloads(board, 93)[0]!;
+        // The defaults without the RPM filter: dynamic notch Q 300 (bytes 39-40) and three notches (byte 48).
+        expect([filters[39], filters[40], filters[48]]).toEqual([...u16(300), 3]);
+        // Bidirectional DShot off in MSP_SET_MOTOR_CONFIG.
+        expect(payloads(board, 222)[0]![7]).toBe(0);
+    });
+
+    it("telemetry: RPM above 999999 in millions, the error rate in the warning colour only above 1 %", async () => {
+        const { page, board } = await openMotors();
+        const motor = (rpm: number, invalid: number) => [
+            ...u32(rpm),
+            ...u16(invalid),
+            31,
+            ...u16(1680),
+            ...u16(12),
+            ...u16(40),
+        ];
+        board.state.records.set(139, [4, ...motor(1234567, 150), ...motor(1200, 100), ...motor(0, 0), ...motor(0, 0)]);
+        const lines = (index: number) =>
+            page
+                .getByTestId(`motor-column-${index}`)
+                .getByTestId("motor-telemetry")
+                .locator("div")
+                .evaluateAll((divs) =>
+                    divs.map((d) => `${d.textContent!.trim()}${d.classList.contains("text-error") ? " !" : ""}`),
+                );
+        await expect.poll(() => lines(0)).toEqual(["RPM: 1.23M", "Err: 1.50% !", "Temp: 31°C"]);
+        expect(await lines(1)).toEqual(["RPM: 1200", "Err: 1.00%", "Temp: 31°C"]);
     });
 
     it("a refused load shows the failure and offers no settings or Save", async () => {
