@@ -12,8 +12,8 @@ import BottomStatusIcons from "./quad-status/BottomStatusIcons.vue";
 import SensorStatus from "./sensor-status/SensorStatus.vue";
 import DataFlash from "./data-flash/DataFlash.vue";
 import DevicePicker from "./device-picker/DevicePicker.vue";
+import UserSession from "./user-session/UserSession.vue";
 
-// The account widget is added here once it is built.
 const components: Record<string, Component> = {
     App,
     WikiButton,
@@ -27,6 +27,7 @@ const components: Record<string, Component> = {
     SensorStatus,
     DataFlash,
     DevicePicker,
+    UserSession,
 };
 
 export const CorvantileComponents = {

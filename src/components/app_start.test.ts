@@ -13,6 +13,7 @@ import {
     applyStoredThemes,
     clearFirmwareCaches,
     isStaleCacheKey,
+    LOGIN_START_WAIT_MS,
     setAppVersionInfo,
     startProcess,
 } from "./app_start";
@@ -90,6 +91,23 @@ describe("start sequence", () => {
             expect.stringMatching(/^App Version: <strong>2026\.6\.0-alpha/),
         ]);
         expect(warn).toHaveBeenCalledWith(expect.stringContaining("[STARTUP]"), expect.any(TypeError));
+        warn.mockRestore();
+    });
+
+    it("waits for a sign-in check that never ends only until its limit, then shows the landing tab", async () => {
+        vi.useFakeTimers();
+        const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+        shellServices.loginInitialize = () => new Promise<void>(() => {});
+        setAppVersionInfo();
+        let started = false;
+        void startProcess().then(() => (started = true));
+        await vi.advanceTimersByTimeAsync(LOGIN_START_WAIT_MS - 1);
+        expect(started).toBe(false);
+        expect(tabComponentState.activeTabName).toBeNull();
+        await vi.advanceTimersByTimeAsync(1);
+        expect(started).toBe(true);
+        expect(tabComponentState.activeTabName).toBe("landing");
+        expect(warn).toHaveBeenCalledWith(expect.stringContaining("[STARTUP]"), expect.any(Error));
         warn.mockRestore();
     });
 

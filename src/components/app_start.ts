@@ -15,6 +15,8 @@ import { shellServices } from "../js/shell_services";
 import { switchTab } from "./tab_switch";
 
 export const FIRST_RUN_OPTIONS_DELAY_MS = 100;
+/** The longest the start waits for the stored sign-in to be checked; the check then goes on behind the landing tab. */
+export const LOGIN_START_WAIT_MS = 8_000;
 
 /** Stored keys holding one of these were caches of fetched documents and firmware; they go at every start. */
 export const STALE_CACHE_PATTERNS = [
@@ -102,11 +104,29 @@ function followCompactHeader(): void {
     window.addEventListener("resize", update);
 }
 
+class LoginCheckTimeout extends Error {
+    override readonly name = "LoginCheckTimeout";
+}
+
+function awaitLoginCheck(): Promise<void> {
+    const initialize = shellServices.loginInitialize;
+    if (!initialize) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(
+            () => reject(new LoginCheckTimeout(`no answer within ${LOGIN_START_WAIT_MS} ms`)),
+            LOGIN_START_WAIT_MS,
+        );
+        initialize()
+            .then(resolve, reject)
+            .finally(() => clearTimeout(timer));
+    });
+}
+
 /** Runs once localisation is ready; ends with the landing tab on screen and the themes applied. */
 export async function startProcess(): Promise<void> {
     i18n.localizePage();
     try {
-        await shellServices.loginInitialize?.();
+        await awaitLoginCheck();
     } catch (error) {
         // The cloud account is optional: offline or with the service down the application still starts.
         console.warn(`${LOG} cloud account unavailable, continuing signed out:`, error);

@@ -11,6 +11,7 @@ import { GUI } from "../js/gui";
 import { isMspCancelled } from "../js/msp/mspErrors";
 import { checkSetupAnalytics, EVENT_CATEGORIES } from "../js/Analytics";
 import { BuildApi } from "../js/BuildApi";
+import { loginManager } from "../js/cloud/LoginManager";
 import { DeviceHandler } from "../js/device_handler";
 import { isPhoneShell, supportsOfflineCache } from "../js/utils/platform";
 import App from "../App.vue";
@@ -39,6 +40,7 @@ shellServices.deviceHandler = {
 };
 shellServices.initializeSerialBackend = initializeSerialBackend;
 shellServices.connectDisconnect = connectDisconnect;
+shellServices.loginInitialize = () => loginManager.initialize();
 shellServices.loadDeviceFilters = () => DeviceHandler.initDeviceFilters(() => new BuildApi().loadDeviceFilters());
 shellServices.analytics = {
     setOptOut: (optOut) => checkSetupAnalytics((client) => client.setOptOut(optOut)),

@@ -136,6 +136,23 @@ describe("request headers", () => {
         await new BuildApi({ baseUrl: BASE, fetch, accountClient }).requestBuildStatus("abc");
         expect(calls[0].init.headers).toEqual({ "X-CFG-VER": "2026.6.0-alpha", ...extra });
     });
+
+    it("by default carry the stored sign-in's fresh access token, asking the account service nothing", async () => {
+        localStorage.setItem("credential.userToken", JSON.stringify("user-1"));
+        localStorage.setItem(
+            "credential.accessToken",
+            JSON.stringify({ token: "access-1", expiry: Date.now() + 3_600_000 }),
+        );
+        vi.spyOn(console, "info").mockImplementation(() => {});
+        const { fetch, calls } = stubFetch(() => json({ status: "queued" }));
+        try {
+            await new BuildApi({ baseUrl: BASE, fetch }).requestBuildStatus("abc");
+        } finally {
+            localStorage.clear();
+        }
+        expect(calls.map((call) => call.url)).toEqual([`${BASE}/api/builds/abc/status`]);
+        expect(calls[0].init.headers).toMatchObject({ Authorization: "Bearer access-1" });
+    });
 });
 
 describe("TokenFailure", () => {

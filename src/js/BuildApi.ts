@@ -2,6 +2,7 @@
 // the device filter document and sponsor tiles. Each user creates its own instance.
 import { CONFIGURATOR } from "./data_storage";
 import { gui_log } from "./gui_log";
+import { LoginApi } from "./cloud/LoginApi";
 import { getMessage } from "./localization";
 import { isOnline, serviceAddress } from "./serviceSettings";
 import { SessionStorage } from "./SessionStorage";
@@ -71,6 +72,7 @@ export function isSuccessCode(status: number): boolean {
 export interface BuildApiOptions {
     /** Default: the stored build service address. */
     baseUrl?: string;
+    /** Default: an account client of this instance's own; null sends every request without a token. */
     accountClient?: AccessTokenSource | null;
     fetch?: FetchFunction;
     cache?: AnswerCache;
@@ -100,7 +102,7 @@ export class BuildApi {
 
     constructor(options: BuildApiOptions = {}) {
         this.baseUrl = (options.baseUrl ?? serviceAddress("buildServer")).replace(/\/+$/, "");
-        this.accountClient = options.accountClient ?? null;
+        this.accountClient = options.accountClient === undefined ? new LoginApi() : options.accountClient;
         this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
         this.cache = options.cache ?? SessionStorage;
         this.now = options.now ?? Date.now;

@@ -1,4 +1,4 @@
-import { computed, inject, onMounted, ref, watch, type Ref } from "vue";
+import { computed, inject, onMounted, ref, toRef, watch, type Ref } from "vue";
 import { GUI } from "../../js/gui";
 import { ConfigStorage } from "../../js/ConfigStorage";
 import { DarkTheme, setDarkTheme } from "../../js/DarkTheme";
@@ -8,10 +8,11 @@ import { switchTab } from "../tab_switch";
 import { vueTabState } from "../vue_tab_mounter";
 import { useNavigationStore } from "../../stores/navigation";
 import { useConnectionStore } from "../../stores/connection";
+import { useAuthStore } from "../../stores/auth";
 import { listSidebarItems, tabNameOf, type SidebarItem } from "./sidebar_items";
 
 export interface UseSidebarOptions {
-    /** Whether a cloud account is signed in (default: never, until the account service provides it). */
+    /** Whether a cloud account is signed in (default: the auth store's flag). */
     isLoggedIn?: Ref<boolean>;
 }
 
@@ -21,7 +22,7 @@ export function useSidebar(options: UseSidebarOptions = {}) {
     const closeMobileSidebar = inject<() => void>("closeMobileSidebar", () => {});
     const navigation = useNavigationStore();
     const connection = useConnectionStore();
-    const isLoggedIn = options.isLoggedIn ?? ref(false);
+    const isLoggedIn = options.isLoggedIn ?? toRef(useAuthStore(), "isLoggedIn");
 
     const items = computed(() =>
         listSidebarItems(
