@@ -2,11 +2,13 @@
 // dataflash download into a file holding exactly the board's writer-made log (also through damaged and misaddressed
 // replies), the compression line, save and erase after a whole and an early-ended download, the erase waiting for
 // the ready flag, leaving the tab mid-download, a board that stops answering, the SD card states and the
-// mass-storage reboot; and the tab on the virtual board.
+// mass-storage reboot; the rate choices of three gyro loops and the API 1.44 load and save; and the tab on the
+// virtual board.
 import { afterEach, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import {
+    choose,
     closeAll,
     connectTo,
     connectVirtual,
@@ -18,6 +20,8 @@ import {
 } from "./tabSession";
 import type { TestBoard } from "../test/board/server";
 import { recordedLog, sdcardSummary, type FlashExtras } from "../test/board/records/blackbox";
+import { boardInfo } from "../test/board/records/identity";
+import { u16 } from "../test/board/frames";
 import messages from "../src/locales/en/messages.json";
 import { formatBytes } from "../src/composables/onboardLogging/onboardLoggingModel";
 
@@ -43,6 +47,7 @@ const shown = (key: keyof typeof messages, param = "") =>
 
 const setFlash = (board: TestBoard, extras: FlashExtras) => Object.assign(board.state.extra, extras);
 
+const MSP_NAME = 10;
 const LOAD_CODES = new Set([36, 70, 79, 80, 90, 96, 0x3006, 0x300a]);
 const SAVE_CODES = new Set([81, 91, 250, 68]);
 
@@ -115,6 +120,56 @@ describe("onboard logging tab against the test board", () => {
         await page.getByTestId("dataflash-progress").waitFor();
         await expect.poll(() => logText(page), { timeout: 10_000 }).toContain("MSP request timed out");
         await page.getByTestId("dataflash-progress").waitFor({ state: "detached" });
+    });
+});
+
+describe("recorder settings by board against the test board", () => {
+    /** Gyro rate in MSP_BOARD_INFO (its 16 bits before the last four bytes) and PID denominator in MSP_ADVANCED_CONFIG. */
+    function setLoop(board: TestBoard, gyroHz: number, pidDenom: number): void {
+        const info = boardInfo(0b1001);
+        info.splice(info.length - 6, 2, ...u16(gyroHz));
+        board.state.records.set(4, info);
+        const advanced = [...board.table.get(90)!.get!(board.state, [])];
+        advanced[1] = pidDenom;
+        board.state.records.set(90, advanced);
+    }
+
+    it.each([
+        [
+            "8000 Hz, PID denominator 1",
+            8000,
+            1,
+            ["1/1 (8kHz)", "1/2 (4kHz)", "1/4 (2kHz)", "1/8 (1kHz)", "1/16 (500Hz)"],
+        ],
+        [
+            "6664 Hz, PID denominator 2",
+            6664,
+            2,
+            ["1/1 (3332Hz)", "1/2 (1666Hz)", "1/4 (833Hz)", "1/8 (417Hz)", "1/16 (208Hz)"],
+        ],
+        ["0 Hz", 0, 1, []],
+    ])("offers the rates of a gyro at %s", async (_name, gyroHz, pidDenom, labels) => {
+        const testBoard = await startBoard();
+        setLoop(testBoard, gyroHz, pidDenom);
+        const { page } = await openDevApp();
+        await openRecorderTab(page, testBoard);
+        await page.getByTestId("blackbox-rate").click();
+        await expect.poll(() => page.getByRole("option").allTextContents()).toEqual(labels);
+    });
+
+    it("at API 1.44 reads the name by MSP_NAME, shows no field groups and saves no mask", async () => {
+        const testBoard = await startBoard();
+        testBoard.state.records.set(1, [0, 1, 44]);
+        const { page } = await openDevApp();
+        await openRecorderTab(page, testBoard);
+        await expect.poll(() => testBoard.codes()).toContain(MSP_NAME);
+        expect(testBoard.codes()).not.toContain(0x3006);
+        expect(await page.getByTestId("blackbox-debug-fields").count()).toBe(0);
+        await choose(page, "blackbox-device", messages.blackboxLoggingSerial.message);
+        testBoard.clearRequests();
+        await page.getByTestId("blackbox-save").click();
+        await expect.poll(() => testBoard.codes()).toContain(81);
+        expect(testBoard.requests.find((r) => r.code === 81)!.payload).toEqual([3, 1, 1, 0, 0, 0]);
     });
 });
 
