@@ -4,18 +4,13 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeAll, logText, openDevApp, openTab, tabScreenshots, type DevApp } from "./tabSession";
+import { installViewerStores, type ViewerStores } from "./viewerStores";
 import { FlightLogWriter, TYPICAL_HEADERS, typicalLayout } from "../test/fixtures/flightLogWriter";
 import { gpsFlight, typicalFlight } from "../test/fixtures/flightLogs";
 import { startTileServer, type TileServer } from "../test/fixtures/tileServer";
 
 type HostLogModule = typeof import("../src/stores/log");
 type ThemeModule = typeof import("../src/js/DarkTheme");
-type AppStoreModule = typeof import("../src/blackbox-viewer/stores/appStore");
-type StoresModule = typeof import("../src/blackbox-viewer/stores/viewerPinia");
-type LogStoreModule = typeof import("../src/blackbox-viewer/stores/logStore");
-type GraphStoreModule = typeof import("../src/blackbox-viewer/stores/graphStore");
-type PlaybackStoreModule = typeof import("../src/blackbox-viewer/stores/playbackStore");
-type WorkspaceStoreModule = typeof import("../src/blackbox-viewer/stores/workspaceStore");
 
 /** A log whose header is cut before its first frame: it has an error and no data. */
 function damagedLog(): Buffer {
@@ -39,40 +34,12 @@ async function openFiles(files: { name: string; buffer: Buffer; mimeType?: strin
         .setInputFiles(files.map((f) => ({ mimeType: "application/octet-stream", ...f })));
 }
 
-interface ViewerStores {
-    app: import("../src/blackbox-viewer/stores/appStore").AppStore;
-    log: import("../src/blackbox-viewer/stores/logStore").ViewerLogStore;
-    graph: import("../src/blackbox-viewer/stores/graphStore").GraphStore;
-    playback: import("../src/blackbox-viewer/stores/playbackStore").PlaybackStore;
-    workspace: import("../src/blackbox-viewer/stores/workspaceStore").WorkspaceStore;
-}
-
 /** What `read` gives from the viewer's stores (it runs in the page, so it may use nothing from outside). */
 async function viewer<T>(read: (stores: ViewerStores) => T): Promise<Awaited<T>> {
-    const value: unknown = await page.evaluate(async (source) => {
-        const { viewerPinia } = await window.loadModule<StoresModule>("/src/blackbox-viewer/stores/viewerPinia.ts");
-        const { useViewerLogStore } = await window.loadModule<LogStoreModule>(
-            "/src/blackbox-viewer/stores/logStore.ts",
-        );
-        const { useGraphStore } = await window.loadModule<GraphStoreModule>(
-            "/src/blackbox-viewer/stores/graphStore.ts",
-        );
-        const { usePlaybackStore } = await window.loadModule<PlaybackStoreModule>(
-            "/src/blackbox-viewer/stores/playbackStore.ts",
-        );
-        const { useWorkspaceStore } = await window.loadModule<WorkspaceStoreModule>(
-            "/src/blackbox-viewer/stores/workspaceStore.ts",
-        );
-        const { useAppStore } = await window.loadModule<AppStoreModule>("/src/blackbox-viewer/stores/appStore.ts");
-        const stores = {
-            app: useAppStore(viewerPinia),
-            log: useViewerLogStore(viewerPinia),
-            graph: useGraphStore(viewerPinia),
-            playback: usePlaybackStore(viewerPinia),
-            workspace: useWorkspaceStore(viewerPinia),
-        };
-        return (0, eval)(source)(stores) as unknown;
-    }, read.toString());
+    const value: unknown = await page.evaluate(
+        (source) => (0, eval)(source)(window.viewerStores!) as unknown,
+        read.toString(),
+    );
     return value as Awaited<T>;
 }
 
@@ -90,6 +57,7 @@ beforeAll(async () => {
     page = app.page;
     page.on("dialog", (dialog) => void dialog.dismiss());
     await openTab(page, "blackbox_viewer", "viewer-welcome");
+    await installViewerStores(page);
 });
 
 afterAll(async () => {
@@ -618,13 +586,7 @@ describe("the legend", () => {
 
 /** Sets the playback rate through the store, as the speed slider does. */
 function viewerRate(rate: number): Promise<void> {
-    return page.evaluate(async (value) => {
-        const { viewerPinia } = await window.loadModule<StoresModule>("/src/blackbox-viewer/stores/viewerPinia.ts");
-        const { usePlaybackStore } = await window.loadModule<PlaybackStoreModule>(
-            "/src/blackbox-viewer/stores/playbackStore.ts",
-        );
-        usePlaybackStore(viewerPinia).applyPlaybackRate(value);
-    }, rate);
+    return page.evaluate((value) => window.viewerStores!.playback.applyPlaybackRate(value), rate);
 }
 
 /** Pixels of the graph canvas that were drawn on. */

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { CDPSession } from "playwright-core";
 import { devServerUrl } from "./devServer";
 import { goto, openBrowserPage, type BrowserPage } from "./harness";
+import { pageMemory, peakPageMemory } from "./pageMemory";
 
 type FlightLogsModule = typeof import("../test/fixtures/flightLogs");
 type PassModule = typeof import("../src/blackbox-viewer/model/logIndexPass");
@@ -24,11 +25,6 @@ let fileSize = 0;
 const timings: number[] = [];
 let peakRatio = 0;
 let afterRatio = 0;
-
-async function pageMemory(): Promise<number> {
-    const usage = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number; backingStorageSize?: number };
-    return usage.usedSize + (usage.backingStorageSize ?? 0);
-}
 
 beforeAll(async () => {
     const url = await devServerUrl();
@@ -62,30 +58,21 @@ describe("index pass", () => {
     bench(
         "64 MB log in the index worker",
         async () => {
-            await cdp.send("HeapProfiler.collectGarbage");
-            let sampling = true;
-            let peak = 0;
-            const sampler = (async () => {
-                while (sampling) {
-                    peak = Math.max(peak, await pageMemory());
-                    await new Promise((resolve) => setTimeout(resolve, 20));
-                }
-            })();
-            const elapsed = await session.page.evaluate(async () => {
-                const { openFlightLogFile } = await window.loadModule<PassModule>(
-                    "/src/blackbox-viewer/model/logIndexPass.ts",
-                );
-                window.benchResult = null;
-                const started = performance.now();
-                window.benchResult = await openFlightLogFile(window.benchFile);
-                return performance.now() - started;
-            });
-            sampling = false;
-            await sampler;
+            const { result: elapsed, peak } = await peakPageMemory(cdp, () =>
+                session.page.evaluate(async () => {
+                    const { openFlightLogFile } = await window.loadModule<PassModule>(
+                        "/src/blackbox-viewer/model/logIndexPass.ts",
+                    );
+                    window.benchResult = null;
+                    const started = performance.now();
+                    window.benchResult = await openFlightLogFile(window.benchFile);
+                    return performance.now() - started;
+                }),
+            );
             timings.push(elapsed);
             await cdp.send("HeapProfiler.collectGarbage");
             peakRatio = Math.max(peakRatio, peak / fileSize);
-            afterRatio = (await pageMemory()) / fileSize;
+            afterRatio = (await pageMemory(cdp)) / fileSize;
         },
         { iterations: 3, time: 0, warmupIterations: 0 },
     );

@@ -480,8 +480,7 @@ export class ViewerController {
         const wanted = STATISTICS.map(([, candidates]) => candidates.map((n) => names.indexOf(n)).find((i) => i >= 0));
         const sums = wanted.map(() => ({ min: Infinity, max: -Infinity, sum: 0 }));
         let frames = 0;
-        const chunks = flightLog.getChunksInTimeRange(Number(flightLog.getMinTime()), Number(flightLog.getMaxTime()));
-        for (const chunk of chunks) {
+        flightLog.forEachChunk((chunk) => {
             for (const frame of chunk.frames) {
                 frames++;
                 wanted.forEach((field, k) => {
@@ -493,7 +492,7 @@ export class ViewerController {
                     sum.sum += value;
                 });
             }
-        }
+        });
         if (frames === 0) return [];
         const show = (name: string, value: number) =>
             `${FieldPresenter.decodeFieldToFriendly(flightLog, name, value)} (${formatRawValue(value)})`;

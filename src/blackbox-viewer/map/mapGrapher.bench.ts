@@ -29,7 +29,7 @@ function standInLog(): FlightLog {
         getMainFieldIndexByName: (name: string) => FIELDS[name],
         getMinTime: () => 0,
         getMaxTime: () => FRAMES * 125,
-        getChunksInTimeRange: () => chunks,
+        forEachChunk: (visit: (chunk: (typeof chunks)[number]) => void) => chunks.forEach((chunk) => visit(chunk)),
         getStats: () => ({ frame: { H: { field: [{ min: 473_977_000 }, { min: 85_400_000 }] } } }),
     };
     return log as unknown as FlightLog;

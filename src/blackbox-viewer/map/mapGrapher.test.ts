@@ -19,7 +19,7 @@ function logOf(rows: number[][], start = "2026-05-01T10:00:00.000+00:00"): Fligh
         getMainFieldIndexByName: (name: string) => fields[name],
         getMinTime: () => 0,
         getMaxTime: () => rows.length * 125,
-        getChunksInTimeRange: () => [{ frames: rows }],
+        forEachChunk: (visit: (chunk: { frames: number[][] }) => void) => visit({ frames: rows }),
         getCurrentFrameAtTime: (time: number) => ({ current: rows[Math.floor(time / 125)] }),
         getStats: () => ({ frame: {} }),
     };

@@ -147,7 +147,7 @@ export class MapGrapher {
         const { lat, lng, alt } = this.fields;
         if (!log || lat === undefined || lng === undefined) return { points, minAlt, maxAlt };
         let count = 0;
-        for (const chunk of log.getChunksInTimeRange(Number(log.getMinTime()), Number(log.getMaxTime()))) {
+        log.forEachChunk((chunk) => {
             for (const frame of chunk.frames) {
                 // Millions of frames: a point object only for the frames that join the track.
                 const latitude = frame[lat];
@@ -161,7 +161,7 @@ export class MapGrapher {
                 }
                 count++;
             }
-        }
+        });
         return { points, minAlt, maxAlt };
     }
 

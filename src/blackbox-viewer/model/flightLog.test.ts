@@ -7,6 +7,7 @@ import {
     type FieldSpec,
     type FlightLogLayout,
 } from "../../../test/fixtures/flightLogWriter";
+import { typicalFlight } from "../../../test/fixtures/flightLogs";
 import { FlightLog, trajectoryTilt } from "./flightLog";
 
 const plain = (name: string, predictor: number = PRED.ZERO): FieldSpec => ({
@@ -230,6 +231,18 @@ describe("frames, chunks and events", () => {
         const [first] = log.getChunksInTimeRange(1000, 1000);
         expect(log.getChunksInTimeRange(1000, 9000)[0]).toBe(first);
         expect(log.loadChunks(2, 0)).toEqual([]);
+    });
+
+    it("walks every chunk of a long log in order, a batch at a time, with the frames a whole range gives", () => {
+        const log = new FlightLog(typicalFlight(600_000));
+        log.openLog(0);
+        expect(log.getActivitySummary().times.length).toBeGreaterThan(128);
+        const walked: number[] = [];
+        log.forEachChunk((chunk) => walked.push(...chunk.frames.map((frame) => frame[1]!)));
+        const whole = log
+            .getChunksInTimeRange(Number(log.getMinTime()), Number(log.getMaxTime()))
+            .flatMap((chunk) => chunk.frames.map((frame) => frame[1]!));
+        expect(walked).toEqual(whole);
     });
 
     it("gives an event the time of the main frame after it and marks a gap after a pause", () => {

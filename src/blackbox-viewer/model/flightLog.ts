@@ -13,6 +13,8 @@ import * as units from "./flightLogUnits";
 
 const TIME = LogParser.FLIGHT_LOG_FIELD_INDEX_TIME;
 const INITIAL_CACHE_CAPACITY = 2;
+/** Chunks decoded together by a walk over a whole log. */
+const WALK_BATCH = 64;
 const MAX_MOTORS = 8;
 const MAX_CELLS = 8;
 const QUATERNION_SCALE = 32767;
@@ -311,6 +313,17 @@ export class FlightLog {
     getCurrentLogRowsCount(): number {
         const frames = this.getStats().frame;
         return (frames.I?.validCount ?? 0) + (frames.P?.validCount ?? 0);
+    }
+
+    /**
+     * Every chunk of the open log in order, decoded a batch at a time: a long log asked for in one range would be
+     * held decoded all at once, and the cache would grow to keep it.
+     */
+    forEachChunk(visit: (chunk: Chunk) => void): void {
+        const entries = this.directory?.times.length ?? 0;
+        for (let first = 0; first < entries; first += WALK_BATCH) {
+            for (const chunk of this.loadChunks(first, Math.min(first + WALK_BATCH, entries) - 1)) visit(chunk);
+        }
     }
 
     /** Decodes (or takes from the cache) the chunks of entries `first`..`last`, with derived fields. */

@@ -1,0 +1,179 @@
+// The flight-log viewer tab in Chromium. Opening a 64 MB writer-made log from the viewer's file dispatch to its
+// first drawn graph: seconds, the index pass in MB/s, the page's memory against the file (goal at most 2×), the
+// longest main-thread task while it opens, and progress shown. A playback frame on an 8 kHz GPS log with the map
+// shown (grapher, seek bar, map marker and the map's own drawing): script ms per animation frame, goal under 16 ms.
+// Run: npx vite build && npx vitest bench --run --config vitest.e2e.config.ts e2e/blackboxViewer.bench.ts
+import { afterAll, beforeAll, bench, describe } from "vitest";
+import type { CDPSession, Page } from "playwright-core";
+import { pageMemory, peakPageMemory } from "./pageMemory";
+import { closeAll, openDevApp, openTab } from "./tabSession";
+import { installViewerStores } from "./viewerStores";
+import { startTileServer, type TileServer } from "../test/fixtures/tileServer";
+
+type FlightLogsModule = typeof import("../test/fixtures/flightLogs");
+
+declare global {
+    interface Window {
+        viewerBenchFile?: File;
+        /** Per animation frame: the script time of all its callbacks. */
+        frameScript?: Map<number, number>;
+    }
+}
+
+const SIZE = 64 * 1024 * 1024;
+let page: Page;
+let cdp: CDPSession;
+let tiles: TileServer;
+let fileSize = 0;
+const opens: {
+    seconds: number;
+    indexed: number;
+    peak: number;
+    after: number;
+    longest: number;
+    progress: boolean;
+}[] = [];
+const frames: number[] = [];
+
+beforeAll(async () => {
+    tiles = await startTileServer();
+    const app = await openDevApp({
+        settings: { mapStreetTilesAddress: tiles.url, mapSatelliteTilesAddress: tiles.url },
+        prepare: async (context) => {
+            // Each animation frame's callbacks share its timestamp: their run times add up to its script time.
+            await context.addInitScript(() => {
+                const request = window.requestAnimationFrame.bind(window);
+                window.frameScript = new Map();
+                window.requestAnimationFrame = (callback) =>
+                    request((stamp) => {
+                        const started = performance.now();
+                        try {
+                            callback(stamp);
+                        } finally {
+                            const used = performance.now() - started;
+                            window.frameScript!.set(stamp, (window.frameScript!.get(stamp) ?? 0) + used);
+                        }
+                    });
+            });
+        },
+    });
+    page = app.page;
+    cdp = await page.context().newCDPSession(page);
+    await openTab(page, "blackbox_viewer", "viewer-welcome");
+    await installViewerStores(page);
+}, 180_000);
+
+afterAll(async () => {
+    if (opens.length > 0) {
+        const best = opens.reduce((a, b) => (a.seconds < b.seconds ? a : b));
+        const mb = fileSize / 1e6;
+        console.log(
+            `[VIEWER] ${mb.toFixed(1)} MB log to its first drawn graph in ${best.seconds.toFixed(2)} s ` +
+                `(read and indexed to the selected log at ${(mb / best.indexed).toFixed(1)} MB/s, goal ≥ 50); page memory at most ` +
+                `${Math.max(...opens.map((o) => o.peak)).toFixed(2)}× the file while opening, ` +
+                `${Math.max(...opens.map((o) => o.after)).toFixed(2)}× once open (goal ≤ 2); longest main-thread task ` +
+                `${Math.max(...opens.map((o) => o.longest)).toFixed(0)} ms; progress shown: ${opens.every((o) => o.progress)}`,
+        );
+    }
+    if (frames.length > 0) {
+        const sorted = [...frames].sort((a, b) => a - b);
+        const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+        console.log(
+            `[VIEWER] playback frame on an 8 kHz GPS log with the map: median ${at(0.5).toFixed(2)} ms, ` +
+                `95th percentile ${at(0.95).toFixed(2)} ms, over ${sorted.length} frames (goal < 16 ms)`,
+        );
+    }
+    await closeAll();
+    await tiles?.stop();
+});
+
+/** Hands a file made in the page to the viewer's dispatch, as the file input and a drop do. */
+function openInViewer(make: "typical" | "gps", size: number): Promise<number> {
+    return page.evaluate(
+        async ([kind, bytes]) => {
+            const fixtures = await window.loadModule<FlightLogsModule>("/test/fixtures/flightLogs.ts");
+            const data = kind === "gps" ? fixtures.gpsFlight(bytes) : fixtures.typicalFlight(bytes);
+            window.viewerBenchFile = new File([data as BlobPart], `${kind}-${Date.now()}.bbl`);
+            return window.viewerBenchFile.size;
+        },
+        [make, size] as const,
+    );
+}
+
+describe("the viewer tab", () => {
+    bench(
+        "64 MB log to its first drawn graph",
+        async () => {
+            fileSize = await openInViewer("typical", SIZE);
+            const { result, peak } = await peakPageMemory(cdp, () =>
+                page.evaluate(async () => {
+                    const { app, log } = window.viewerStores!;
+                    const file = window.viewerBenchFile!;
+                    let longest = 0;
+                    const tasks = new PerformanceObserver((list) => {
+                        for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+                    });
+                    tasks.observe({ type: "longtask" });
+                    let progress = false;
+                    let indexed = 0;
+                    const started = performance.now();
+                    app.loadFiles!([file]);
+                    // Done once the new log is selected and the frame requested with it has been drawn.
+                    await new Promise<void>((resolve) => {
+                        const tick = () => {
+                            if (app.loadingProgress !== null) progress = true;
+                            if (log.hasLog && app.logFilename === file.name) {
+                                indexed = indexed || performance.now() - started;
+                                requestAnimationFrame(() => resolve());
+                                return;
+                            }
+                            requestAnimationFrame(tick);
+                        };
+                        requestAnimationFrame(tick);
+                    });
+                    const seconds = (performance.now() - started) / 1000;
+                    tasks.disconnect();
+                    return { seconds, indexed: indexed / 1000, longest, progress };
+                }),
+            );
+            await cdp.send("HeapProfiler.collectGarbage");
+            opens.push({ ...result, peak: peak / fileSize, after: (await pageMemory(cdp)) / fileSize });
+        },
+        { iterations: 3, warmupIterations: 0, time: 0 },
+    );
+
+    bench(
+        "playback frame on an 8 kHz GPS log with the map shown",
+        async () => {
+            await openInViewer("gps", 8_000_000);
+            await page.evaluate(async () => {
+                const { app, log } = window.viewerStores!;
+                app.loadFiles!([window.viewerBenchFile!]);
+                await new Promise<void>((resolve) => {
+                    const tick = () =>
+                        log.hasLog && app.logFilename === window.viewerBenchFile!.name
+                            ? resolve()
+                            : requestAnimationFrame(tick);
+                    tick();
+                });
+            });
+            if (!(await page.locator(".blackbox-viewer-root.has-map").count()))
+                await page.getByTestId("viewer-toggle-map").click();
+            await page.locator("#mapContainer canvas").first().waitFor();
+            const used = await page.evaluate(async () => {
+                const { graph, playback } = window.viewerStores!;
+                graph.invalidateGraph?.();
+                // Two seconds of playing; the frames before the first moved one are the start, not playback.
+                await new Promise((resolve) => requestAnimationFrame(resolve));
+                window.frameScript!.clear();
+                playback.graphState = 1;
+                graph.invalidateGraph?.();
+                await new Promise((resolve) => setTimeout(resolve, 2_000));
+                playback.graphState = 0;
+                return [...window.frameScript!.values()].slice(2);
+            });
+            frames.push(...used);
+        },
+        { iterations: 2, warmupIterations: 0, time: 0 },
+    );
+});
