@@ -28,10 +28,12 @@ afterEach(closeAll);
 /** A motor-order picture the tab fetches (the dev server's module imports of the pictures aside). */
 const isPicture = (url: URL) => url.pathname.includes("/motor_order/") && !url.searchParams.has("import");
 
-async function openMotors(setUp?: (page: Page) => Promise<unknown>): Promise<{ page: Page; board: TestBoard }> {
+async function openMotors(
+    setUp?: (page: Page, board: TestBoard) => Promise<unknown>,
+): Promise<{ page: Page; board: TestBoard }> {
     const board = await startBoard();
     const session = await openDevApp();
-    await setUp?.(session.page);
+    await setUp?.(session.page, board);
     await connectToBoard(session.page, board.url);
     board.clearRequests();
     await openTab(session.page, "motors");
@@ -122,6 +124,21 @@ describe("Motors tab against the test board", () => {
         await page.locator("#content .tab-setup").waitFor();
         await expect.poll(() => payloads(board, SET_MOTOR)).toEqual([eight(1000), eight(1000), eight(1000)]);
         expect(payloads(board, DSHOT)).toEqual([[1, 255, 1, 0]]);
+    });
+
+    it.each([
+        [1600, 1500],
+        [1450, 1450],
+    ])("with 3D on and neutral %d the motor test stops at %d", async (neutral, stop) => {
+        const { page, board } = await openMotors(async (_, b) => {
+            b.state.records.set(36, u32((1 << 12) | (1 << 22)));
+            b.state.records.set(124, [1406, 1514, neutral].flatMap(u16));
+        });
+        await page.getByTestId("motor-test-switch").click();
+        await expect.poll(() => payloads(board, DSHOT)).toEqual([[1, 255, 1, 13]]);
+        board.clearRequests();
+        await page.keyboard.press("KeyQ");
+        await expect.poll(() => payloads(board, SET_MOTOR)).toEqual([eight(stop)]);
     });
 
     it("a change keeps the test off, enables Save, and Save sends the seven writes in order, then EEPROM and reboot", async () => {
