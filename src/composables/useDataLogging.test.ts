@@ -145,12 +145,21 @@ describe("MSP data logging", () => {
         await startWith(tab, "MSP_ALTITUDE");
         await run(1000);
         silent = true;
-        await run(SILENT_LINK_MS - 100);
+        await run(SILENT_LINK_MS);
         expect(tab.isLogging.value).toBe(true);
         await run(1000);
         expect(tab.isLogging.value).toBe(false);
         expect(log()).toContain(i18n.getMessage("loggingStoppedLinkLost"));
         expect(files.closeFile).toHaveBeenCalledOnce();
+    });
+
+    it("goes on at the longest interval, whose replies come a whole interval apart", async () => {
+        const { tab } = mount();
+        tab.samplingInterval.value = 5000;
+        await startWith(tab, "MSP_ALTITUDE");
+        await run(30_000, 1000);
+        expect(tab.isLogging.value).toBe(true);
+        expect(log()).not.toContain(i18n.getMessage("loggingStoppedLinkLost"));
     });
 
     it("stops with a message when the link is lost, instead of repeating the last values", async () => {

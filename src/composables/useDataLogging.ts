@@ -22,8 +22,9 @@ const WRITE_PERIOD_MS = 1000;
 /** Writes in a row that may fail before the logging stops instead of buffering rows without bound. */
 export const MAX_FAILED_WRITES = 5;
 /**
- * Time without a reply to any of the polled groups after which the board counts as gone: MSP gives a request up
- * after three attempts of 1000 ms, and rows captured later would only repeat the last values.
+ * Time beyond one sampling interval without a reply to any of the polled groups after which the board counts as
+ * gone: MSP gives a request up after three attempts of 1000 ms, and rows captured later would only repeat the last
+ * values.
  */
 export const SILENT_LINK_MS = 3000;
 
@@ -62,6 +63,7 @@ export function useDataLogging(options: UseDataLoggingOptions = {}) {
     let unmounted = false;
     let failedWrites = 0;
     let lastReply = 0;
+    let pollPeriod = DEFAULT_SAMPLING_INTERVAL;
     let writes: Promise<void> = Promise.resolve();
 
     const refuse = (key: string) => openInfo("Error", getMessage(key));
@@ -128,7 +130,7 @@ export function useDataLogging(options: UseDataLoggingOptions = {}) {
     }
 
     function poll(): void {
-        if (!connection.connectionValid || now() - lastReply > SILENT_LINK_MS) {
+        if (!connection.connectionValid || now() - lastReply > pollPeriod + SILENT_LINK_MS) {
             // Rows captured now would repeat the last values under new time stamps.
             gui_log(getMessage("loggingStoppedLinkLost"));
             void stopLogging(true);
@@ -152,6 +154,7 @@ export function useDataLogging(options: UseDataLoggingOptions = {}) {
         roundSent = false;
         failedWrites = 0;
         lastReply = now();
+        pollPeriod = samplingInterval.value;
         let opened: Writer | null = null;
         try {
             opened = await files.openFile(file);
@@ -162,7 +165,7 @@ export function useDataLogging(options: UseDataLoggingOptions = {}) {
                 await stopLogging(true);
                 return;
             }
-            addInterval(LOG_POLL_INTERVAL, poll, samplingInterval.value, true);
+            addInterval(LOG_POLL_INTERVAL, poll, pollPeriod, true);
             addInterval(LOG_WRITE_INTERVAL, () => void queueWritePendingData(), WRITE_PERIOD_MS);
             isLogging.value = true;
         } catch (error) {
