@@ -157,6 +157,21 @@ describe("recorder settings by board against the test board", () => {
         await expect.poll(() => page.getByRole("option").allTextContents()).toEqual(labels);
     });
 
+    it("lists the debug modes by label, the numbers past the board's names as unknown", async () => {
+        const testBoard = await startBoard();
+        const { page } = await openDevApp();
+        await openRecorderTab(page, testBoard);
+        await page.getByTestId("blackbox-debug-mode").click();
+        const labels = await page.getByRole("option").allTextContents();
+        // The board reports 104 modes, more than the firmware's names at API 1.47.
+        expect(labels).toHaveLength(104);
+        expect(labels).toEqual([...labels].sort((a, b) => a.localeCompare(b)));
+        expect(labels).toContain("NONE");
+        expect(
+            labels.filter((label) => label === messages.onboardLoggingDebugModeUnknown.message).length,
+        ).toBeGreaterThan(0);
+    });
+
     it("at API 1.44 reads the name by MSP_NAME, shows no field groups and saves no mask", async () => {
         const testBoard = await startBoard();
         testBoard.state.records.set(1, [0, 1, 44]);
