@@ -69,7 +69,7 @@ afterAll(async () => {
         const mb = fileSize / 1e6;
         console.log(
             `[VIEWER] ${mb.toFixed(1)} MB log to its first drawn graph in ${best.seconds.toFixed(2)} s ` +
-                `(read and indexed to the selected log at ${(mb / best.indexed).toFixed(1)} MB/s, goal ≥ 50); page memory at most ` +
+                `(read and indexed to the selected log at ${(mb / best.indexed).toFixed(1)} MB/s, goal ≥ 50); page memory grew by at most ` +
                 `${Math.max(...opens.map((o) => o.peak)).toFixed(2)}× the file while opening, ` +
                 `${Math.max(...opens.map((o) => o.after)).toFixed(2)}× once open (goal ≤ 2); longest main-thread task ` +
                 `${Math.max(...opens.map((o) => o.longest)).toFixed(0)} ms; progress shown: ${opens.every((o) => o.progress)}`,
@@ -105,6 +105,9 @@ describe("the viewer tab", () => {
         "64 MB log to its first drawn graph",
         async () => {
             fileSize = await openInViewer("typical", SIZE);
+            // What the page held before, the file made in it among that, is not the opening's.
+            await cdp.send("HeapProfiler.collectGarbage");
+            const before = await pageMemory(cdp);
             const { result, peak } = await peakPageMemory(cdp, () =>
                 page.evaluate(async () => {
                     const { app, log } = window.viewerStores!;
@@ -137,7 +140,8 @@ describe("the viewer tab", () => {
                 }),
             );
             await cdp.send("HeapProfiler.collectGarbage");
-            opens.push({ ...result, peak: peak / fileSize, after: (await pageMemory(cdp)) / fileSize });
+            const after = await pageMemory(cdp);
+            opens.push({ ...result, peak: (peak - before) / fileSize, after: (after - before) / fileSize });
         },
         { iterations: 3, warmupIterations: 0, time: 0 },
     );

@@ -418,7 +418,7 @@ export class ViewerController {
         const [low, high] = motorOutputRange(sys);
         this.seekBar.setActivityRange(low, high);
         this.giveSeekBarActivity();
-        if (flightLog.hasGpsData()) this.map.setFlightLog(flightLog, this.settings.userSettings);
+        if (flightLog.hasGpsData()) void this.map.setFlightLog(flightLog, this.settings.userSettings);
     }
 
     private giveSeekBarActivity(): void {

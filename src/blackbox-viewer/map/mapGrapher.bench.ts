@@ -29,7 +29,10 @@ function standInLog(): FlightLog {
         getMainFieldIndexByName: (name: string) => FIELDS[name],
         getMinTime: () => 0,
         getMaxTime: () => FRAMES * 125,
-        forEachChunk: (visit: (chunk: (typeof chunks)[number]) => void) => chunks.forEach((chunk) => visit(chunk)),
+        // In batches as a real log hands them out, so that the build yields to the page as it does there.
+        chunkBatches: function* () {
+            for (let i = 0; i < chunks.length; i += 64) yield chunks.slice(i, i + 64);
+        },
         getStats: () => ({ frame: { H: { field: [{ min: 473_977_000 }, { min: 85_400_000 }] } } }),
     };
     return log as unknown as FlightLog;
@@ -48,9 +51,9 @@ afterAll(() => {
 describe("GPS trails", () => {
     bench(
         "900,000-point trail, plain and altitude-coloured",
-        () => {
+        async () => {
             const started = performance.now();
-            map.setFlightLog(standInLog(), { mapTrailAltitudeColored: true });
+            await map.setFlightLog(standInLog(), { mapTrailAltitudeColored: true });
             timings.push(performance.now() - started);
         },
         { iterations: 5, warmupIterations: 1, time: 0 },

@@ -20,6 +20,9 @@ function logOf(rows: number[][], start = "2026-05-01T10:00:00.000+00:00"): Fligh
         getMinTime: () => 0,
         getMaxTime: () => rows.length * 125,
         forEachChunk: (visit: (chunk: { frames: number[][] }) => void) => visit({ frames: rows }),
+        chunkBatches: function* () {
+            yield [{ frames: rows }];
+        },
         getCurrentFrameAtTime: (time: number) => ({ current: rows[Math.floor(time / 125)] }),
         getStats: () => ({ frame: {} }),
     };

@@ -20,6 +20,8 @@ import { ALTITUDE_COLORS, colourRuns, type TrackData, type TrackPoint } from "./
 
 const TRAIL_COLOR = "rgba(45, 176, 227, 0.8)";
 const COORD_SCALE = 10_000_000;
+/** Work on a trail between two chances for the page to respond. */
+const SLICE_MS = 8;
 
 const isNumber = (value: unknown): value is number => typeof value === "number" && !Number.isNaN(value);
 
@@ -61,6 +63,8 @@ export class MapGrapher {
     private craftStyle: Style | null = null;
     private markerLayer: VectorLayer<VectorSource> | null = null;
     private readonly doc: Document;
+    /** Counts trail builds, so that one overtaken by another log or by the map's end is dropped. */
+    private build = 0;
 
     constructor(_pinia: Pinia, doc: Document = document) {
         this.doc = doc;
@@ -80,6 +84,7 @@ export class MapGrapher {
     }
 
     destroy(): void {
+        this.build++;
         this.handle?.destroy();
         this.handle = null;
         this.markerLayer = null;
@@ -105,7 +110,11 @@ export class MapGrapher {
         this.handle.mapView.setZoom(1);
     }
 
-    setFlightLog(flightLog: FlightLog, settings?: Partial<UserSettings>): void {
+    /**
+     * Takes the log and builds its trails in slices between which the page stays responsive; the promise settles
+     * once they are built (or the build was overtaken by another log or the map's end).
+     */
+    setFlightLog(flightLog: FlightLog, settings?: Partial<UserSettings>): Promise<void> {
         this.flightLog = flightLog;
         if (settings) this.settings = settings;
         const start = flightLog.getSysConfig()["Log start datetime"];
@@ -116,16 +125,45 @@ export class MapGrapher {
             this.shownTrail = null;
             this.identity = { log: flightLog, start };
         }
-        const index = flightLog.getLogIndex();
-        this.container?.classList.toggle("no-gps-data", false);
-        if (this.trails.has(index)) return;
+        const build = ++this.build;
         this.fields = {
             lat: flightLog.getMainFieldIndexByName("GPS_coord[0]"),
             lng: flightLog.getMainFieldIndexByName("GPS_coord[1]"),
             alt: flightLog.getMainFieldIndexByName("GPS_altitude"),
             course: flightLog.getMainFieldIndexByName("GPS_ground_course"),
         };
-        const track = this.getPolylinesData();
+        const index = flightLog.getLogIndex();
+        this.container?.classList.toggle("no-gps-data", false);
+        if (this.trails.has(index)) return Promise.resolve();
+        return this.collectTrack(build).then((track) => {
+            if (track && build === this.build) this.keepTrails(flightLog, index, track);
+        });
+    }
+
+    getPolylinesData(): TrackData {
+        const collector = this.trackCollector();
+        this.flightLog?.forEachChunk((chunk) => collector?.add(chunk));
+        return collector?.track ?? { points: [], minAlt: Infinity, maxAlt: -Infinity };
+    }
+
+    /** The track gathered batch by batch, yielding to the page after about 8 ms of work; null once overtaken. */
+    private async collectTrack(build: number): Promise<TrackData | null> {
+        const collector = this.trackCollector();
+        const log = this.flightLog;
+        if (!collector || !log) return { points: [], minAlt: Infinity, maxAlt: -Infinity };
+        let sliceStart = performance.now();
+        for (const batch of log.chunkBatches()) {
+            for (const chunk of batch) collector.add(chunk);
+            if (performance.now() - sliceStart > SLICE_MS) {
+                await new Promise((resolve) => setTimeout(resolve, 0));
+                if (build !== this.build) return null;
+                sliceStart = performance.now();
+            }
+        }
+        return collector.track;
+    }
+
+    private keepTrails(flightLog: FlightLog, index: number, track: TrackData): void {
         if (track.points.length > 0) {
             const line = projected(track.points);
             this.trails.set(index, {
@@ -133,36 +171,48 @@ export class MapGrapher {
                 coloured: this.createAltitudeColoredPolyline(track.points, track.maxAlt, track.minAlt, line),
             });
             this.home = this.getHomeCoordinatesFromFlightLog(flightLog);
+            this.redrawAll();
         } else {
             console.debug("FlightLog has no gps data.");
         }
         this.container?.classList.toggle("no-gps-data", track.points.length === 0);
     }
 
-    getPolylinesData(): TrackData {
-        const log = this.flightLog;
-        const points: TrackPoint[] = [];
-        let minAlt = Infinity;
-        let maxAlt = -Infinity;
+    /**
+     * Gathers the track from chunks in order: every frame with coordinates counts into the altitude range, every
+     * fourth frame (frames without coordinates counted too) that has them joins the track.
+     */
+    private trackCollector(): {
+        add(chunk: { frames: readonly (readonly number[])[] }): void;
+        track: TrackData;
+    } | null {
         const { lat, lng, alt } = this.fields;
-        if (!log || lat === undefined || lng === undefined) return { points, minAlt, maxAlt };
+        if (lat === undefined || lng === undefined) return null;
+        const track: TrackData = { points: [], minAlt: Infinity, maxAlt: -Infinity };
         let count = 0;
-        log.forEachChunk((chunk) => {
-            for (const frame of chunk.frames) {
-                // Millions of frames: a point object only for the frames that join the track.
-                const latitude = frame[lat];
-                const longitude = frame[lng];
-                if (isNumber(latitude) && isNumber(longitude)) {
-                    const altitude = altitudeOf(frame, alt);
-                    if (altitude < minAlt) minAlt = altitude;
-                    if (altitude > maxAlt) maxAlt = altitude;
-                    if (count % 4 === 0)
-                        points.push({ lat: latitude / COORD_SCALE, lng: longitude / COORD_SCALE, alt: altitude });
+        return {
+            track,
+            add(chunk) {
+                for (const frame of chunk.frames) {
+                    // Millions of frames: a point object only for the frames that join the track.
+                    const latitude = frame[lat];
+                    const longitude = frame[lng];
+                    if (isNumber(latitude) && isNumber(longitude)) {
+                        const altitude = altitudeOf(frame, alt);
+                        if (altitude < track.minAlt) track.minAlt = altitude;
+                        if (altitude > track.maxAlt) track.maxAlt = altitude;
+                        if (count % 4 === 0) {
+                            track.points.push({
+                                lat: latitude / COORD_SCALE,
+                                lng: longitude / COORD_SCALE,
+                                alt: altitude,
+                            });
+                        }
+                    }
+                    count++;
                 }
-                count++;
-            }
-        });
-        return { points, minAlt, maxAlt };
+            },
+        };
     }
 
     private plainTrail(track: number[]): VectorLayer<VectorSource> {

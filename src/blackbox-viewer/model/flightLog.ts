@@ -316,14 +316,18 @@ export class FlightLog {
     }
 
     /**
-     * Every chunk of the open log in order, decoded a batch at a time: a long log asked for in one range would be
-     * held decoded all at once, and the cache would grow to keep it.
+     * The chunks of the open log in order, a batch at a time: a long log asked for in one range would be held
+     * decoded all at once, and the cache would grow to keep it.
      */
-    forEachChunk(visit: (chunk: Chunk) => void): void {
+    *chunkBatches(): Generator<Chunk[]> {
         const entries = this.directory?.times.length ?? 0;
         for (let first = 0; first < entries; first += WALK_BATCH) {
-            for (const chunk of this.loadChunks(first, Math.min(first + WALK_BATCH, entries) - 1)) visit(chunk);
+            yield this.loadChunks(first, Math.min(first + WALK_BATCH, entries) - 1);
         }
+    }
+
+    forEachChunk(visit: (chunk: Chunk) => void): void {
+        for (const batch of this.chunkBatches()) for (const chunk of batch) visit(chunk);
     }
 
     /** Decodes (or takes from the cache) the chunks of entries `first`..`last`, with derived fields. */
