@@ -1,6 +1,7 @@
 // The log grapher in Chromium on its development page: a writer-made log drawn with the 3D craft, sticks and seek
 // bar at 1280 and 400 pixels in the light and the dark theme; drag to seek, seek-bar clicks, the 2D craft where no
-// 3D renderer can be made at a pixel ratio of 2, and the graph configuration dialog.
+// 3D renderer can be made at a pixel ratio of 2, the graph configuration dialog, and level runs drawn as one segment
+// with the same pixels as every point.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { devServerUrl } from "./devServer";
@@ -272,5 +273,92 @@ describe("the grapher without a 3D renderer at a pixel ratio of 2", () => {
         await page.mouse.click(box.x + 2.5 + (box.width - 5) / 4, box.y + 25);
         const time = await page.evaluate(() => window.grapherDevPage.currentTime());
         expect(Math.abs(time - (start + (end - start) / 4)) / (end - start)).toBeLessThan(0.002);
+    });
+});
+
+describe("level runs merged into one segment", () => {
+    let merged: BrowserPage;
+
+    beforeAll(async () => {
+        merged = await openGrapher({});
+    });
+
+    afterAll(async () => {
+        await merged?.close();
+    });
+
+    it("draw the same pixels as every point at 10 %, 50 %, 100 % and 1000 % with strokes wider than a pixel", async () => {
+        const results = await merged.page.evaluate(async () => {
+            type Drawing = typeof import("../src/blackbox-viewer/grapher/grapherDrawing");
+            const { typicalFlight } = await window.loadModule<FlightLogsModule>("/test/fixtures/flightLogs.ts");
+            const { FlightLog } = await window.loadModule<typeof import("../src/blackbox-viewer/model/flightLog")>(
+                "/src/blackbox-viewer/model/flightLog.ts",
+            );
+            const { PowerCurve } = await window.loadModule<typeof import("../src/blackbox-viewer/grapher/powerCurve")>(
+                "/src/blackbox-viewer/grapher/powerCurve.ts",
+            );
+            const drawing = await window.loadModule<Drawing>("/src/blackbox-viewer/grapher/grapherDrawing.ts");
+            const log = new FlightLog(typicalFlight(2_000_000));
+            log.openLog(0);
+            // A battery reading with long level stretches, a gyro pinned to its band's edges half the time, motors.
+            const pens = [
+                { field: log.getMainFieldIndexByName("vbatLatest")!, curve: new PowerCurve(-1650, 1, 20, 1) },
+                { field: log.getMainFieldIndexByName("gyroADC[0]")!, curve: new PowerCurve(0, 1, 30, 1) },
+                { field: log.getMainFieldIndexByName("motor[0]")!, curve: new PowerCurve(-1400, 0.7, 100, 1) },
+            ];
+            const canvases = [0, 1].map(() =>
+                Object.assign(document.createElement("canvas"), { width: 1280, height: 720 }),
+            );
+            const centre = (log.getMinTime() as number) + 3_000_000;
+            const outcome: { zoom: number; width: number; differing: number; points: number; drawn: number }[] = [];
+            for (const zoom of [0.1, 0.5, 1, 10]) {
+                const span = 1_000_000 / zoom;
+                const window = { start: centre - span / 2, end: centre + span / 2, scale: 1280 / span };
+                const chunks = log.getSmoothedChunksInTimeRange(window.start, window.end);
+                const startFrame = drawing.startFrameIndex(chunks, window.start);
+                for (const width of [1.25, 2, 4.5]) {
+                    const counts = [0, 0];
+                    const pixels = canvases.map((canvas, merge) => {
+                        const context = canvas.getContext("2d")!;
+                        const counting = {
+                            moveTo: (x: number, y: number) => (counts[merge]++, context.moveTo(x, y)),
+                            lineTo: (x: number, y: number) => (counts[merge]++, context.lineTo(x, y)),
+                            rect: (x: number, y: number, w: number, h: number) => context.rect(x, y, w, h),
+                        };
+                        context.clearRect(0, 0, 1280, 720);
+                        pens.forEach(({ field, curve }, band) => {
+                            context.save();
+                            context.translate(0, 120 + 240 * band);
+                            context.beginPath();
+                            drawing.plotFieldPath(
+                                counting,
+                                chunks,
+                                startFrame,
+                                field,
+                                curve,
+                                110,
+                                window,
+                                false,
+                                merge === 1,
+                            );
+                            context.lineWidth = width;
+                            context.strokeStyle = "#fb8072";
+                            context.stroke();
+                            context.restore();
+                        });
+                        return context.getImageData(0, 0, 1280, 720).data;
+                    });
+                    let differing = 0;
+                    for (let i = 0; i < pixels[0].length; i++) if (pixels[0][i] !== pixels[1][i]) differing++;
+                    outcome.push({ zoom, width, differing, points: counts[0], drawn: counts[1] });
+                }
+            }
+            return outcome;
+        });
+        expect(results.map(({ zoom, width, differing }) => ({ zoom, width, differing }))).toEqual(
+            results.map(({ zoom, width }) => ({ zoom, width, differing: 0 })),
+        );
+        // The comparison means something only where runs were merged: about a fifth of the points here.
+        for (const { points, drawn } of results) expect(drawn).toBeLessThan(points * 0.9);
     });
 });

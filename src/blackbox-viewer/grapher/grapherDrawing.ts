@@ -51,6 +51,9 @@ export type PathContext = Pick<CanvasRenderingContext2D, "moveTo" | "lineTo" | "
 /**
  * Adds one field's curve to the current path, the origin at the band's centre. Points beyond the band are pinned
  * to its edge and drawn as dashes; a logging gap (unless `gapless`) breaks the line with squares on both sides.
+ * With `mergeLevelRuns`, a connected run of points at one height becomes one segment between its ends: a stroke
+ * wider than a pixel is filled from its outline, which the inner points of a level line do not change, whereas a
+ * hairline is blended once per segment, so only wider strokes may merge.
  */
 export function plotFieldPath(
     context: PathContext,
@@ -61,12 +64,47 @@ export function plotFieldPath(
     halfHeight: number,
     window: PlotWindow,
     gapless: boolean,
+    mergeLevelRuns = false,
 ): void {
     let pinned = PINNED_START;
     let havePoint = false;
     let inGap = false;
-    const square = (x: number, y: number) =>
-        context.rect(x - GAP_SQUARE / 2, y - GAP_SQUARE / 2, GAP_SQUARE, GAP_SQUARE);
+    // The last point given to the context, and a line point held back while the run it ends may go on.
+    let lastX = 0;
+    let lastY = Number.NaN;
+    let held = false;
+    let heldX = 0;
+    let heldY = 0;
+    const release = () => {
+        if (!held) return;
+        context.lineTo(heldX, heldY);
+        lastX = heldX;
+        lastY = heldY;
+        held = false;
+    };
+    const lineTo = (x: number, y: number) => {
+        // Only a point between its neighbours on one level line may be left out.
+        if (held && y === heldY && y === lastY && lastX <= heldX && heldX <= x) {
+            heldX = x;
+            return;
+        }
+        release();
+        if (mergeLevelRuns) {
+            held = true;
+            heldX = x;
+            heldY = y;
+        } else {
+            context.lineTo(x, y);
+            lastX = x;
+            lastY = y;
+        }
+    };
+    const moveTo = (x: number, y: number) => {
+        release();
+        context.moveTo(x, y);
+        lastX = x;
+        lastY = y;
+    };
     for (let c = 0; c < chunks.length; c++) {
         const { frames, gapStartsHere } = chunks[c];
         const gapsOff = gapless || gapStartsHere.size === 0;
@@ -85,16 +123,23 @@ export function plotFieldPath(
                     pinned = PINNED_START;
                 }
                 const gapHere = !gapsOff && gapStartsHere.has(f);
-                if (havePoint && pinned <= 0 && !inGap) context.lineTo(x, y);
-                else context.moveTo(x, y);
-                if (inGap || gapHere) square(x, y);
-                if (inGap || gapHere) context.moveTo(x, y);
+                if (havePoint && pinned <= 0 && !inGap) lineTo(x, y);
+                else moveTo(x, y);
+                if (inGap || gapHere) {
+                    release();
+                    context.rect(x - GAP_SQUARE / 2, y - GAP_SQUARE / 2, GAP_SQUARE, GAP_SQUARE);
+                    moveTo(x, y);
+                }
                 havePoint = true;
                 inGap = gapHere;
             }
-            if (time >= window.end) return;
+            if (time >= window.end) {
+                release();
+                return;
+            }
         }
     }
+    release();
 }
 
 export interface GridLine {

@@ -233,6 +233,65 @@ describe("plotting one field", () => {
         expect(Array.from({ length: 9 }, (_, i) => i + 1).filter((x) => !into.includes(x))).toEqual(missing);
     });
 
+    /** The points the path goes through: how each is reached, its x in frames and its y. */
+    function route(surface: RecordingSurface): [string, number, number][] {
+        return surface.calls
+            .filter((call) => call.name === "lineTo" || call.name === "moveTo")
+            .map((call) => [call.name, (call.args[0] as number) / 10, call.args[1] as number]);
+    }
+
+    const LEVELS = [10, 10, 10, 10, 30, 30, 30, 10, 10, 10];
+
+    it.each([
+        { merge: false, ends: LEVELS.map((_, i) => i) },
+        { merge: true, ends: [0, 3, 4, 6, 7, 9] },
+    ])("with merging $merge, goes through the points $ends of level stretches", ({ merge, ends }) => {
+        const surface = recordingSurface(100, 100);
+        const level = chunk(LEVELS.length, (i) => LEVELS[i]);
+        plotFieldPath(surface.context, [level], 0, 8, linear, 50, window, false, merge);
+        expect(route(surface)).toEqual(ends.map((i) => [i === 0 ? "moveTo" : "lineTo", i, -LEVELS[i] / 2]));
+    });
+
+    it("keeps the dashes of a pinned stretch and the squares of a gap when merging", () => {
+        const surface = recordingSurface(100, 100);
+        plotFieldPath(surface.context, [chunk(21, (i) => (i === 0 ? 0 : 300))], 0, 8, linear, 50, window, false, true);
+        const reached = (name: string) =>
+            route(surface)
+                .filter(([how]) => how === name)
+                .map(([, x]) => x);
+        // Segments still run into the 1st to 5th and the 11th to 16th pinned points only.
+        expect(reached("lineTo")).toEqual([1, 5, 16]);
+        expect(reached("moveTo")).toEqual([0, 6, 7, 8, 9, 10, 17, 18, 19, 20]);
+        const gapped = recordingSurface(100, 100);
+        plotFieldPath(gapped.context, [chunk(10, () => 20, [], [4, 5])], 0, 8, linear, 50, window, false, true);
+        expect(gapped.named("rect").map((call) => (call.args[0] as number) + 3)).toEqual([40, 50, 60]);
+        expect(
+            route(gapped)
+                .filter(([name]) => name === "lineTo")
+                .map(([, x]) => x),
+        ).toEqual([4, 9]);
+    });
+
+    it.each([
+        [1, 10],
+        [2, 6],
+    ])("draws a pen of width %d through %d points of level stretches", (lineWidth, count) => {
+        const level = chunk(LEVELS.length, (i) => LEVELS[i]);
+        const pen = { name: "debug[0]", lineWidth, curve: { power: 1, MinMax: { min: -500, max: 500 } } };
+        const { grapher, surface } = rig(fakeLog([level]), [{ label: "Debug", fields: [pen] }], {
+            graphGridOverride: true,
+        });
+        grapher.render(4_500);
+        // The axis line runs from 0 to the canvas width; the curve lies between.
+        const points = surface.calls.filter(
+            (call) =>
+                (call.name === "lineTo" || call.name === "moveTo") &&
+                (call.args[0] as number) > 0 &&
+                (call.args[0] as number) < 1000,
+        );
+        expect(points).toHaveLength(count);
+    });
+
     it("stops after the first frame at or past the window end", () => {
         const surface = recordingSurface(100, 100);
         plotFieldPath(

@@ -477,6 +477,7 @@ export class LogGrapher implements ViewerGrapher {
                     bandHeight / 2,
                     window,
                     Boolean(this.options.gapless),
+                    width > 1,
                 );
                 if (this.graphConfig.highlightGraphIndex === g && this.graphConfig.highlightFieldIndex === f) {
                     context.globalAlpha = 0.5;
