@@ -306,6 +306,17 @@ describe("playback and keys", () => {
         expect(await page.locator("[data-testid^=viewer-bookmark-]").count()).toBe(0);
     });
 
+    it("writes the marker's offset from the current time and its frequency into the status bar", async () => {
+        await press("Home");
+        await press("m");
+        const marker = page.getByTestId("viewer-status-marker");
+        await expect.poll(() => marker.textContent()).toMatch(/^Marker Offset 00:00(\.000)?ms$/);
+        await press("PageDown");
+        await expect.poll(() => marker.textContent()).toBe("Marker Offset 00:00.250ms 4Hz");
+        await press("m");
+        await expect.poll(() => marker.count()).toBe(0);
+    });
+
     it("shows five playback buttons without a video", async () => {
         expect(await page.getByTestId("viewer-playback").getByRole("button").count()).toBe(5);
     });

@@ -405,12 +405,14 @@ export class ViewerController {
         );
         app.statusLograte =
             sys.frameIntervalPNum && sys.frameIntervalPDenom
-                ? `Sample Rate : ${String(sys.frameIntervalPNum)}/${String(sys.frameIntervalPDenom)} (${Number(
-                      flightLog.getBlackboxRate(),
-                  ).toFixed(0)}Hz)`
+                ? text("viewerStatusLograte", [
+                      String(sys.frameIntervalPNum),
+                      String(sys.frameIntervalPDenom),
+                      Number(flightLog.getBlackboxRate()).toFixed(0),
+                  ])
                 : "";
         app.statusLograteWarning = flightLog.isWrongLogRate()
-            ? `Wrong log rate: ${flightLog.getActualLogRate().toFixed(0)}Hz`
+            ? text("viewerStatusWrongLogRate", [flightLog.getActualLogRate().toFixed(0)])
             : null;
         const start = Number(flightLog.getMinTime());
         const end = Number(flightLog.getMaxTime());

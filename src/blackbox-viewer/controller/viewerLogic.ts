@@ -2,6 +2,7 @@
 // workspace file forms. Nothing here touches the page.
 import type { GraphConfiguration } from "../graph/graphConfig";
 import type { Workspace, WorkspaceList } from "../graph/workspacePresets";
+import { getMessage } from "@/js/localization";
 import { formatTime } from "../viewerTools";
 
 export type FileKind = "log" | "video" | "workspaces";
@@ -85,10 +86,15 @@ export const positionOfSpeed = (r: number) => roundHalfUp(r <= 100 ? (r - 10) / 
 export const zoomOfPosition = (p: number) => roundHalfUp(p <= 100 ? 1 + 0.99 * p : 100 + 9 * (p - 100));
 export const positionOfZoom = (z: number) => roundHalfUp(z <= 100 ? (z - 1) / 0.99 : 100 + (z - 100) / 9);
 
-/** The marker's distance from the current time: "Marker Offset 00:00.250ms 4Hz". */
+/**
+ * The marker's distance from the current time and the frequency of that period: "Marker Offset 00:00.250ms 4Hz";
+ * at the marker itself there is no period, so no frequency.
+ */
 export function markerOffsetText(currentTime: number, markerTime: number): string {
     const difference = currentTime - markerTime;
-    return `Marker Offset ${formatTime(difference / 1000, true)}ms ${(1_000_000 / difference).toFixed(0)}Hz`;
+    const offset = formatTime(difference / 1000, true);
+    if (difference === 0) return getMessage("viewerStatusMarkerSet", [offset], { escape: false });
+    return getMessage("viewerStatusMarkerOffset", [offset, (1_000_000 / difference).toFixed(0)], { escape: false });
 }
 
 const isObject = (value: unknown): value is Record<string, unknown> =>

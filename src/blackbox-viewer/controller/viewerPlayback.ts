@@ -570,7 +570,7 @@ export class ViewerPlayback {
             case "marker":
                 graph.markerTime = this.c.log.currentBlackboxTime;
                 graph.hasMarker = !graph.hasMarker;
-                app.statusMarkerOffset = graph.hasMarker ? `Marker Offset ${formatTime(0, false)}ms` : "";
+                app.statusMarkerOffset = graph.hasMarker ? text("viewerStatusMarkerSet", [formatTime(0, false)]) : "";
                 return this.invalidateGraph();
             case "smartSync":
                 return this.smartSync();
