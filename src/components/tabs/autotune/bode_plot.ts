@@ -4,9 +4,9 @@
 import { axisBottom, axisLeft } from "d3-axis";
 import { scaleLinear, scaleLog, type ScaleContinuousNumeric } from "d3-scale";
 import { select } from "d3-selection";
-import { curveMonotoneX, line } from "d3-shape";
 import type { AnalysisResult, AxisKey } from "../../../js/autotune/chirpAnalysis";
 import { AXIS_COLORS } from "./autotune_axes";
+import { monotoneXPath } from "./monotone_path";
 
 export const COHERENCE_THRESHOLD = 0.8;
 export const PLOT_MARGIN = { top: 20, right: 30, bottom: 30, left: 55 } as const;
@@ -250,19 +250,13 @@ function drawPlot(svgElement: SVGSVGElement, width: number, spec: PlotSpec | nul
                     .text(reference.label);
             }
         }
-        const path = line<Point>()
-            .defined(([, value]) => Number.isFinite(value))
-            .x(([at]) => spec.x(at))
-            .y(([, value]) => y(value))
-            .curve(curveMonotoneX)
-            .digits(1);
         for (const trace of spec.traces) {
             area.append("path")
                 .attr("class", `trace trace-${trace.key}`)
                 .attr("fill", "none")
                 .attr("stroke", trace.color)
                 .attr("stroke-width", 2)
-                .attr("d", path(pixelEnvelope(trace.points, spec.x)));
+                .attr("d", monotoneXPath(pixelEnvelope(trace.points, spec.x), spec.x, y) || null);
         }
     }
 
