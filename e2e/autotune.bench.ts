@@ -2,7 +2,7 @@
 // - Spectrogram redraw on resize from its kept heat map, one axis of 1250 segments × 129 bins on a surface
 //   1200 px wide: ms per axis; goal under 4 ms.
 // - The four frequency-response plots redrawn with 2,049 bins × 3 axes at 1200 px, to the finished layout: goal
-//   under 16 ms.
+//   under 16 ms. Also after a resize by one pixel, which draws their axes anew as well.
 // - Import of a 64 MB writer-made chirp log, from the click to the shown results: seconds, with the longest
 //   frame of the page meanwhile printed at the end; goal under 50 ms.
 // Run: npx vitest bench --run --config vitest.e2e.config.ts e2e/autotune.bench.ts
@@ -20,7 +20,7 @@ type SweepModule = typeof import("../test/fixtures/chirpSweepLog");
 declare global {
     interface Window {
         redrawSpectrogram?: () => void;
-        redrawBode?: () => void;
+        redrawBode?: (width?: number) => void;
         longestFrameMs?: number;
     }
 }
@@ -75,8 +75,8 @@ beforeAll(async () => {
         });
         const [gain, phase, sensitivity, step] = svgs;
         const visible = { roll: true, pitch: true, yaw: true };
-        window.redrawBode = () => {
-            bode.drawPlots({ gain, phase, sensitivity, step }, width, result, visible);
+        window.redrawBode = (at = width) => {
+            bode.drawPlots({ gain, phase, sensitivity, step }, at, result, visible);
             for (const svg of svgs) svg.getBBox();
         };
     }, WIDTH);
@@ -142,6 +142,16 @@ describe("autotune drawing", () => {
         iterations: 30,
         warmupIterations: 3,
     });
+
+    let narrower = false;
+    bench(
+        "frequency-response plots after a one-pixel resize",
+        () => {
+            narrower = !narrower;
+            return page.evaluate((at) => window.redrawBode!(at), WIDTH - Number(narrower));
+        },
+        { iterations: 30, warmupIterations: 3 },
+    );
 });
 
 describe("autotune import", () => {

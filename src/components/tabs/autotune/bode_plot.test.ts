@@ -188,4 +188,33 @@ describe("drawing", () => {
         drawPlots(partial, 900, autotuneResult({ roll: {} }), all);
         expect(partial.gain.childElementCount).toBe(0);
     });
+
+    it("keeps the frame and the line elements while the domain and size stay, and draws the frame anew otherwise", () => {
+        const plots = elements();
+        const result = autotuneResult({ roll: { magnitude: [0, -12, 2] }, pitch: {} });
+        drawPlots(plots, 900, result, all);
+        const axis = plots.gain.querySelector(".axis-x");
+        const [roll, pitch] = Array.from(plots.gain.querySelectorAll("path.trace"));
+        const rollData = roll.getAttribute("d");
+
+        drawPlots(plots, 900, result, all);
+        expect(plots.gain.querySelector(".axis-x")).toBe(axis);
+        expect(Array.from(plots.gain.querySelectorAll("path.trace"))).toEqual([roll, pitch]);
+        expect(roll.getAttribute("d")).toBe(rollData);
+
+        drawPlots(plots, 900, result, { ...all, roll: false });
+        const [only] = plots.gain.querySelectorAll("path.trace");
+        expect(plots.gain.querySelectorAll("path.trace")).toHaveLength(1);
+        expect([only.getAttribute("class"), only.getAttribute("stroke")]).toEqual(["trace trace-pitch", "#49c747"]);
+        // Pitch alone has another gain range, so its frame is drawn for it.
+        expect(plots.gain.querySelector(".axis-x")).not.toBe(axis);
+
+        drawPlots(plots, 900, result, all);
+        const kept = plots.gain.querySelector(".axis-x");
+        drawPlots(plots, 800, result, all);
+        expect(plots.gain.querySelector(".axis-x")).not.toBe(kept);
+        expect(plots.gain.getAttribute("width")).toBe("800");
+        expect(plots.gain.querySelectorAll(".axis-x")).toHaveLength(1);
+        expect(plots.gain.querySelector("path.trace")!.getAttribute("d")).not.toBe(rollData);
+    });
 });

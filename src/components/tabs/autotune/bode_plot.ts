@@ -1,8 +1,8 @@
 // The frequency-response plots of the autotune tab: per shown axis, the gain and phase over frequency, the
-// sensitivity and the step response, as four stacked SVG plots rebuilt whole at every drawing. Only frequency
-// bins that the estimate trusts (coherence at least 0.8) are drawn.
+// sensitivity and the step response, as four stacked SVG plots. Only frequency bins that the estimate trusts
+// (coherence at least 0.8) are drawn.
 import { axisBottom, axisLeft } from "d3-axis";
-import { scaleLinear, scaleLog, type ScaleContinuousNumeric } from "d3-scale";
+import { scaleLinear, scaleLog, type ScaleContinuousNumeric, type ScaleLinear } from "d3-scale";
 import { select } from "d3-selection";
 import type { AnalysisResult, AxisKey } from "../../../js/autotune/chirpAnalysis";
 import { AXIS_COLORS } from "./autotune_axes";
@@ -17,6 +17,7 @@ const AREA_HEIGHT = PLOT_HEIGHT - PLOT_MARGIN.top - PLOT_MARGIN.bottom;
 const DEFAULT_FREQUENCY_RANGE: [number, number] = [1, 1000];
 const GREY = "#999";
 const RED = "#c0392b";
+const SVG_NS = "http://www.w3.org/2000/svg";
 
 type Visibility = Readonly<Record<AxisKey, boolean>>;
 type Point = [x: number, y: number];
@@ -203,6 +204,9 @@ interface ReferenceLine {
     when: (range: [number, number]) => boolean;
 }
 
+/** Per plot element: the key its frame was drawn for and the group holding its lines. */
+const drawnFrames = new WeakMap<SVGSVGElement, { key: string; traces: SVGGElement }>();
+
 const includes = (level: number) => (range: [number, number]) => range[0] <= level && level <= range[1];
 
 interface PlotSpec {
@@ -215,19 +219,26 @@ interface PlotSpec {
     bottomTitle: string | null;
 }
 
-function drawPlot(svgElement: SVGSVGElement, width: number, spec: PlotSpec | null): void {
+/** What a plot's frame (reference lines, axes, titles) is drawn from; the same key draws the same frame. */
+function frameKey(width: number, spec: PlotSpec): string {
+    const references = spec.range ? spec.references.filter((reference) => reference.when(spec.range!)) : [];
+    return [
+        width,
+        spec.x.domain(),
+        spec.range,
+        spec.xTicks.count,
+        references.map((reference) => reference.level),
+        spec.leftTitle,
+        spec.bottomTitle,
+    ].join("|");
+}
+
+function drawFrame(svgElement: SVGSVGElement, width: number, spec: PlotSpec, y: ScaleLinear<number, number>) {
     const svg = select(svgElement);
     svg.selectAll("*").remove();
-    if (!spec) {
-        svg.attr("width", 0).attr("height", 0);
-        return;
-    }
     const areaWidth = width - PLOT_MARGIN.left - PLOT_MARGIN.right;
     svg.attr("width", width).attr("height", PLOT_HEIGHT);
     const area = svg.append("g").attr("transform", `translate(${PLOT_MARGIN.left},${PLOT_MARGIN.top})`);
-    const y = scaleLinear().range([AREA_HEIGHT, 0]);
-    if (spec.range) y.domain(spec.range);
-
     if (spec.range) {
         for (const reference of spec.references) {
             if (!reference.when(spec.range)) continue;
@@ -250,15 +261,9 @@ function drawPlot(svgElement: SVGSVGElement, width: number, spec: PlotSpec | nul
                     .text(reference.label);
             }
         }
-        for (const trace of spec.traces) {
-            area.append("path")
-                .attr("class", `trace trace-${trace.key}`)
-                .attr("fill", "none")
-                .attr("stroke", trace.color)
-                .attr("stroke-width", 2)
-                .attr("d", monotoneXPath(pixelEnvelope(trace.points, spec.x), spec.x, y) || null);
-        }
     }
+    // The lines lie above the reference lines and below the axes.
+    const traces = area.append("g").attr("class", "traces").node()!;
 
     const bottom = axisBottom(spec.x).ticks(spec.xTicks.count);
     if (spec.xTicks.format) bottom.tickFormat((value) => spec.xTicks.format!(Number(value)));
@@ -279,9 +284,50 @@ function drawPlot(svgElement: SVGSVGElement, width: number, spec: PlotSpec | nul
             .attr("fill", "currentColor")
             .text(spec.bottomTitle);
     }
+    return traces;
 }
 
-/** Draws the four plots afresh from the result and the shown axes; nothing when a plot element is missing. */
+/** Each trace's line in the group's paths, in order: kept paths get their new data, missing ones are added. */
+function drawTraces(group: SVGGElement, traces: readonly Trace[], spec: PlotSpec, y: ScaleLinear<number, number>) {
+    const shown = spec.range ? traces : [];
+    shown.forEach((trace, index) => {
+        let path = group.children[index] as SVGPathElement | undefined;
+        if (!path) {
+            path = group.appendChild(document.createElementNS(SVG_NS, "path"));
+            path.setAttribute("fill", "none");
+            path.setAttribute("stroke-width", "2");
+        }
+        path.setAttribute("class", `trace trace-${trace.key}`);
+        path.setAttribute("stroke", trace.color);
+        const data = monotoneXPath(pixelEnvelope(trace.points, spec.x), spec.x, y);
+        if (data) path.setAttribute("d", data);
+        else path.removeAttribute("d");
+    });
+    while (group.children.length > shown.length) group.lastElementChild!.remove();
+}
+
+/**
+ * The frame is drawn again only when what it shows changed; the lines are written into the paths already there,
+ * so a redraw of the same plots at the same size rewrites only the path data.
+ */
+function drawPlot(svgElement: SVGSVGElement, width: number, spec: PlotSpec | null): void {
+    if (!spec) {
+        drawnFrames.delete(svgElement);
+        select(svgElement).attr("width", 0).attr("height", 0).selectAll("*").remove();
+        return;
+    }
+    const y = scaleLinear().range([AREA_HEIGHT, 0]);
+    if (spec.range) y.domain(spec.range);
+    const key = frameKey(width, spec);
+    let drawn = drawnFrames.get(svgElement);
+    if (!drawn || drawn.key !== key || !svgElement.contains(drawn.traces)) {
+        drawn = { key, traces: drawFrame(svgElement, width, spec, y) };
+        drawnFrames.set(svgElement, drawn);
+    }
+    drawTraces(drawn.traces, spec.traces, spec, y);
+}
+
+/** Draws the four plots from the result and the shown axes; nothing when a plot element is missing. */
 export function drawPlots(
     elements: Partial<PlotElements>,
     containerWidth: number,
