@@ -161,6 +161,26 @@ describe("a rejected user token signs out", () => {
         expect([api._userToken, api._accessToken, api._accessExpiryMs]).toEqual([null, null, null]);
     });
 
+    it("overlapping checks refused together send their own token requests but revoke the token once", async () => {
+        const { api, requests, stored } = setup(
+            tokenService(() => new Response("", { status: 401 })),
+            signedIn(NOW),
+        );
+
+        expect(await Promise.all([api.getAccessToken(), api.getAccessToken(), api.getAccessToken()])).toEqual([
+            null,
+            null,
+            null,
+        ]);
+        expect(requests.map(route)).toEqual([
+            "POST /api/token",
+            "POST /api/token",
+            "POST /api/token",
+            "DELETE /api/user/tokens/current",
+        ]);
+        expect(stored).toEqual({});
+    });
+
     it("getAccessToken after a 401 resolves to null with one revocation", async () => {
         const { api, requests } = setup(
             tokenService(() => new Response("", { status: 401 })),

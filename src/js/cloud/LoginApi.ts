@@ -91,6 +91,7 @@ export class LoginApi {
     private readonly passkeys: PasskeyCeremonies;
     private readonly now: () => number;
     private readonly timeoutMs: number;
+    private signingOut: Promise<void> | null = null;
 
     constructor(options: LoginApiOptions = {}) {
         this._url = (options.baseUrl ?? ACCOUNT_SERVICE_URL).replace(/\/+$/, "");
@@ -299,7 +300,18 @@ export class LoginApi {
         }
     }
 
-    async signOut(): Promise<void> {
+    /**
+     * Checks that overlap each send their own token request, so several may be refused at once: they share one
+     * sign-out, and the user token is revoked once.
+     */
+    signOut(): Promise<void> {
+        this.signingOut ??= this.endSession().finally(() => {
+            this.signingOut = null;
+        });
+        return this.signingOut;
+    }
+
+    private async endSession(): Promise<void> {
         await this.removeCurrentToken();
         this._accessToken = null;
         this._accessExpiryMs = null;
