@@ -79,6 +79,8 @@ export interface DevAppOptions {
     path?: string;
     /** Runs on the new context before its page opens: further init scripts and routes. */
     prepare?: (context: BrowserContext) => Promise<void>;
+    /** Open the page at "localhost" rather than 127.0.0.1, as a passkey's relying party needs a host name. */
+    localhost?: boolean;
 }
 
 export interface DevApp extends BrowserPage {
@@ -122,7 +124,10 @@ export async function openDevApp(options: DevAppOptions = {}): Promise<DevApp> {
     sessions.push(session);
     const consoleLines: DevApp["consoleLines"] = [];
     session.page.on("console", (msg) => consoleLines.push({ type: msg.type(), text: msg.text() }));
-    await session.page.goto(`${await devServerUrl()}${options.path ?? ""}`);
+    const origin = await devServerUrl();
+    await session.page.goto(
+        `${options.localhost ? origin.replace("127.0.0.1", "localhost") : origin}${options.path ?? ""}`,
+    );
     await session.page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
     return { ...session, consoleLines };
 }
@@ -228,14 +233,22 @@ export const fc = <T>(page: Page, read: (fc: FcModule["FC"]) => T) =>
 
 /**
  * Pictures of the page at 1280 and 400 px wide, light and dark, into `folder` as `<name>-<width>-<theme>.png`.
- * With `tab` (a tab key) each window is as tall as that tab, which scrolls inside the content area.
+ * With `tab` (a tab key) each window is as tall as that tab, which scrolls inside the content area. `arrange` runs
+ * before each picture, once the width and theme are set (to open what the picture shows at that width).
  */
-export async function themedScreenshots(page: Page, folder: string, name: string, tab?: string): Promise<void> {
+export async function themedScreenshots(
+    page: Page,
+    folder: string,
+    name: string,
+    tab?: string,
+    arrange?: (width: number) => Promise<void>,
+): Promise<void> {
     mkdirSync(folder, { recursive: true });
     for (const width of [1280, 400]) {
         for (const theme of ["light", "dark"] as const) {
             await page.setViewportSize({ width, height: 900 });
             await setTheme(page, theme === "dark");
+            await arrange?.(width);
             if (tab) {
                 const height = await page.locator(`#content .tab-${tab}`).evaluate((el) => el.scrollHeight);
                 await page.setViewportSize({ width, height: height + 160 });
