@@ -2,6 +2,7 @@
 // code dialog of passkey creation and the waiting dialog that the sign-in manager drives.
 import { computed, nextTick, onMounted, onUnmounted, ref, shallowRef, type Ref } from "vue";
 import { getMessage } from "../js/localization";
+import { useMessages } from "./useMessages";
 import { loginManager as globalLoginManager, type LoginManager } from "../js/cloud/LoginManager";
 import type { UserProfile } from "../js/cloud/UserApi";
 
@@ -44,6 +45,8 @@ function messageOf(err: unknown): string {
 
 export function useUserSession(options: UseUserSessionOptions = {}) {
     const manager = options.manager ?? globalLoginManager;
+    // The dialog's heading follows a change of language while it is open.
+    const { t } = useMessages();
 
     const isLoggedIn = ref(false);
     const profile = shallowRef<UserProfile | null>(null);
@@ -66,14 +69,12 @@ export function useUserSession(options: UseUserSessionOptions = {}) {
     const displayName = computed(() => profile.value?.name || profile.value?.email || "");
     const avatarUrl = computed(() => profile.value?.avatar || null);
     const loginTitle = computed(() =>
-        getMessage(loginMode.value === MODE_CODE_VERIFY ? "titleEnterVerificationCode" : "titleLogin"),
+        t(loginMode.value === MODE_CODE_VERIFY ? "titleEnterVerificationCode" : "titleLogin"),
     );
     const loginDescription = computed(() => {
-        if (loginMode.value === MODE_CODE_REQUEST) return getMessage("descriptionCodeRequest");
-        if (loginMode.value === MODE_CODE_VERIFY) {
-            return getMessage("descriptionCodeEntered", { email: codeEmail.value }, { escape: false });
-        }
-        return getMessage("descriptionPasskeyLogin");
+        if (loginMode.value === MODE_CODE_REQUEST) return t("descriptionCodeRequest");
+        if (loginMode.value === MODE_CODE_VERIFY) return t("descriptionCodeEntered", { email: codeEmail.value });
+        return t("descriptionPasskeyLogin");
     });
 
     function resetLoginDialog() {
