@@ -189,32 +189,40 @@ describe("drawing", () => {
         expect(partial.gain.childElementCount).toBe(0);
     });
 
-    it("keeps the frame and the line elements while the domain and size stay, and draws the frame anew otherwise", () => {
+    it("keeps the axes and the line elements while the domains and size stay, and redraws only what changed", () => {
         const plots = elements();
         const result = autotuneResult({ roll: { magnitude: [0, -12, 2] }, pitch: {} });
+        const ticks = (svg: SVGSVGElement, axis: string) =>
+            Array.from(svg.querySelectorAll(`.${axis} .tick`), (tick) => [
+                tick.textContent,
+                tick.getAttribute("transform"),
+            ]);
         drawPlots(plots, 900, result, all);
-        const axis = plots.gain.querySelector(".axis-x");
+        const valueTicks = Array.from(plots.gain.querySelectorAll(".axis-y .tick"));
+        const valueLabels = ticks(plots.gain, "axis-y");
+        const frequencyTicks = ticks(plots.gain, "axis-x");
         const [roll, pitch] = Array.from(plots.gain.querySelectorAll("path.trace"));
         const rollData = roll.getAttribute("d");
 
         drawPlots(plots, 900, result, all);
-        expect(plots.gain.querySelector(".axis-x")).toBe(axis);
+        expect(Array.from(plots.gain.querySelectorAll(".axis-y .tick"))).toEqual(valueTicks);
         expect(Array.from(plots.gain.querySelectorAll("path.trace"))).toEqual([roll, pitch]);
         expect(roll.getAttribute("d")).toBe(rollData);
 
-        drawPlots(plots, 900, result, { ...all, roll: false });
+        // A narrower plot moves the frequency ticks and the lines and keeps the value axis as it was.
+        drawPlots(plots, 800, result, all);
+        expect(plots.gain.getAttribute("width")).toBe("800");
+        expect(ticks(plots.gain, "axis-x")).not.toEqual(frequencyTicks);
+        expect(plots.gain.querySelectorAll(".axis-x")).toHaveLength(1);
+        expect(Array.from(plots.gain.querySelectorAll(".axis-y .tick"))).toEqual(valueTicks);
+        expect(plots.gain.querySelector(".references line")!.getAttribute("x2")).toBe("715");
+        expect(roll.getAttribute("d")).not.toBe(rollData);
+
+        // Pitch alone has another gain range: the value axis follows it.
+        drawPlots(plots, 800, result, { ...all, roll: false });
         const [only] = plots.gain.querySelectorAll("path.trace");
         expect(plots.gain.querySelectorAll("path.trace")).toHaveLength(1);
         expect([only.getAttribute("class"), only.getAttribute("stroke")]).toEqual(["trace trace-pitch", "#49c747"]);
-        // Pitch alone has another gain range, so its frame is drawn for it.
-        expect(plots.gain.querySelector(".axis-x")).not.toBe(axis);
-
-        drawPlots(plots, 900, result, all);
-        const kept = plots.gain.querySelector(".axis-x");
-        drawPlots(plots, 800, result, all);
-        expect(plots.gain.querySelector(".axis-x")).not.toBe(kept);
-        expect(plots.gain.getAttribute("width")).toBe("800");
-        expect(plots.gain.querySelectorAll(".axis-x")).toHaveLength(1);
-        expect(plots.gain.querySelector("path.trace")!.getAttribute("d")).not.toBe(rollData);
+        expect(ticks(plots.gain, "axis-y")).not.toEqual(valueLabels);
     });
 });

@@ -204,9 +204,6 @@ interface ReferenceLine {
     when: (range: [number, number]) => boolean;
 }
 
-/** Per plot element: the key its frame was drawn for and the group holding its lines. */
-const drawnFrames = new WeakMap<SVGSVGElement, { key: string; traces: SVGGElement }>();
-
 const includes = (level: number) => (range: [number, number]) => range[0] <= level && level <= range[1];
 
 interface PlotSpec {
@@ -219,56 +216,43 @@ interface PlotSpec {
     bottomTitle: string | null;
 }
 
-/** What a plot's frame (reference lines, axes, titles) is drawn from; the same key draws the same frame. */
-function frameKey(width: number, spec: PlotSpec): string {
-    const references = spec.range ? spec.references.filter((reference) => reference.when(spec.range!)) : [];
-    return [
-        width,
-        spec.x.domain(),
-        spec.range,
-        spec.xTicks.count,
-        references.map((reference) => reference.level),
-        spec.leftTitle,
-        spec.bottomTitle,
-    ].join("|");
+/**
+ * The parts of one plot element. Each part is drawn again only when what it shows changed, by the key it was
+ * last drawn for: a resize moves the frequency axis and the reference lines but keeps the value axis and titles.
+ */
+interface DrawnPlot {
+    titles: string;
+    xKey: string;
+    yKey: string;
+    referencesKey: string;
+    references: SVGGElement;
+    traces: SVGGElement;
+    axisX: SVGGElement;
+    axisY: SVGGElement;
+    bottomTitle: SVGTextElement | null;
 }
 
-function drawFrame(svgElement: SVGSVGElement, width: number, spec: PlotSpec, y: ScaleLinear<number, number>) {
+const drawnPlots = new WeakMap<SVGSVGElement, DrawnPlot>();
+
+/** The plot's groups, in their drawing order: the lines above the reference lines and below the axes. */
+function drawSkeleton(svgElement: SVGSVGElement, spec: PlotSpec): DrawnPlot {
     const svg = select(svgElement);
     svg.selectAll("*").remove();
-    const areaWidth = width - PLOT_MARGIN.left - PLOT_MARGIN.right;
-    svg.attr("width", width).attr("height", PLOT_HEIGHT);
+    svg.attr("height", PLOT_HEIGHT);
     const area = svg.append("g").attr("transform", `translate(${PLOT_MARGIN.left},${PLOT_MARGIN.top})`);
-    if (spec.range) {
-        for (const reference of spec.references) {
-            if (!reference.when(spec.range)) continue;
-            const at = y(reference.level);
-            area.append("line")
-                .attr("x1", 0)
-                .attr("x2", areaWidth)
-                .attr("y1", at)
-                .attr("y2", at)
-                .attr("stroke", reference.color)
-                .attr("stroke-width", 0.5)
-                .attr("stroke-dasharray", "4,3");
-            if (reference.label) {
-                area.append("text")
-                    .attr("x", areaWidth + 4)
-                    .attr("y", at)
-                    .attr("dy", "0.32em")
-                    .attr("font-size", 10)
-                    .attr("fill", reference.color)
-                    .text(reference.label);
-            }
-        }
-    }
-    // The lines lie above the reference lines and below the axes.
-    const traces = area.append("g").attr("class", "traces").node()!;
-
-    const bottom = axisBottom(spec.x).ticks(spec.xTicks.count);
-    if (spec.xTicks.format) bottom.tickFormat((value) => spec.xTicks.format!(Number(value)));
-    area.append("g").attr("class", "axis-x").attr("transform", `translate(0,${AREA_HEIGHT})`).call(bottom);
-    area.append("g").attr("class", "axis-y").call(axisLeft(y).ticks(5));
+    const group = (className: string) => area.append("g").attr("class", className).node()!;
+    const drawn: DrawnPlot = {
+        titles: `${spec.leftTitle}|${spec.bottomTitle}`,
+        xKey: "",
+        yKey: "",
+        referencesKey: "",
+        references: group("references"),
+        traces: group("traces"),
+        axisX: group("axis-x"),
+        axisY: group("axis-y"),
+        bottomTitle: null,
+    };
+    select(drawn.axisX).attr("transform", `translate(0,${AREA_HEIGHT})`);
     svg.append("text")
         .attr("transform", `translate(14,${PLOT_MARGIN.top + AREA_HEIGHT / 2}) rotate(-90)`)
         .attr("text-anchor", "middle")
@@ -276,15 +260,76 @@ function drawFrame(svgElement: SVGSVGElement, width: number, spec: PlotSpec, y: 
         .attr("fill", "currentColor")
         .text(spec.leftTitle);
     if (spec.bottomTitle) {
-        svg.append("text")
-            .attr("x", PLOT_MARGIN.left + areaWidth / 2)
+        drawn.bottomTitle = svg
+            .append("text")
             .attr("y", PLOT_HEIGHT - 4)
             .attr("text-anchor", "middle")
             .attr("font-size", 11)
             .attr("fill", "currentColor")
-            .text(spec.bottomTitle);
+            .text(spec.bottomTitle)
+            .node();
     }
-    return traces;
+    return drawn;
+}
+
+function drawReferences(group: SVGGElement, areaWidth: number, spec: PlotSpec, y: ScaleLinear<number, number>) {
+    const references = select(group);
+    references.selectAll("*").remove();
+    if (!spec.range) return;
+    for (const reference of spec.references) {
+        if (!reference.when(spec.range)) continue;
+        const at = y(reference.level);
+        references
+            .append("line")
+            .attr("x1", 0)
+            .attr("x2", areaWidth)
+            .attr("y1", at)
+            .attr("y2", at)
+            .attr("stroke", reference.color)
+            .attr("stroke-width", 0.5)
+            .attr("stroke-dasharray", "4,3");
+        if (reference.label) {
+            references
+                .append("text")
+                .attr("x", areaWidth + 4)
+                .attr("y", at)
+                .attr("dy", "0.32em")
+                .attr("font-size", 10)
+                .attr("fill", reference.color)
+                .text(reference.label);
+        }
+    }
+}
+
+function drawFrame(svgElement: SVGSVGElement, width: number, spec: PlotSpec, y: ScaleLinear<number, number>) {
+    let drawn = drawnPlots.get(svgElement);
+    const titles = `${spec.leftTitle}|${spec.bottomTitle}`;
+    if (!drawn || drawn.titles !== titles || !svgElement.contains(drawn.traces)) {
+        drawn = drawSkeleton(svgElement, spec);
+        drawnPlots.set(svgElement, drawn);
+    }
+    const areaWidth = width - PLOT_MARGIN.left - PLOT_MARGIN.right;
+    const range = String(spec.range);
+
+    const xKey = [width, spec.x.domain(), spec.xTicks.count].join("|");
+    if (drawn.xKey !== xKey) {
+        drawn.xKey = xKey;
+        select(svgElement).attr("width", width);
+        const bottom = axisBottom(spec.x).ticks(spec.xTicks.count);
+        if (spec.xTicks.format) bottom.tickFormat((value) => spec.xTicks.format!(Number(value)));
+        select(drawn.axisX).call(bottom);
+        drawn.bottomTitle?.setAttribute("x", String(PLOT_MARGIN.left + areaWidth / 2));
+    }
+    if (drawn.yKey !== range) {
+        drawn.yKey = range;
+        select(drawn.axisY).call(axisLeft(y).ticks(5));
+    }
+    const referencesKey = `${areaWidth}|${range}`;
+    if (drawn.referencesKey !== referencesKey) {
+        drawn.referencesKey = referencesKey;
+        drawReferences(drawn.references, areaWidth, spec, y);
+    }
+    return drawn.traces;
 }
 
 /** Each trace's line in the group's paths, in order: kept paths get their new data, missing ones are added. */
@@ -306,25 +351,15 @@ function drawTraces(group: SVGGElement, traces: readonly Trace[], spec: PlotSpec
     while (group.children.length > shown.length) group.lastElementChild!.remove();
 }
 
-/**
- * The frame is drawn again only when what it shows changed; the lines are written into the paths already there,
- * so a redraw of the same plots at the same size rewrites only the path data.
- */
 function drawPlot(svgElement: SVGSVGElement, width: number, spec: PlotSpec | null): void {
     if (!spec) {
-        drawnFrames.delete(svgElement);
+        drawnPlots.delete(svgElement);
         select(svgElement).attr("width", 0).attr("height", 0).selectAll("*").remove();
         return;
     }
     const y = scaleLinear().range([AREA_HEIGHT, 0]);
     if (spec.range) y.domain(spec.range);
-    const key = frameKey(width, spec);
-    let drawn = drawnFrames.get(svgElement);
-    if (!drawn || drawn.key !== key || !svgElement.contains(drawn.traces)) {
-        drawn = { key, traces: drawFrame(svgElement, width, spec, y) };
-        drawnFrames.set(svgElement, drawn);
-    }
-    drawTraces(drawn.traces, spec.traces, spec, y);
+    drawTraces(drawFrame(svgElement, width, spec, y), spec.traces, spec, y);
 }
 
 /** Draws the four plots from the result and the shown axes; nothing when a plot element is missing. */
