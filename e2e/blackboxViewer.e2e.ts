@@ -179,7 +179,7 @@ describe("opening files", () => {
         expect(await viewer((s) => s.graph.configFileName)).toBe("craft.txt");
     });
 
-    it("does nothing for a dropped folder and loads only the first of three dropped files", async () => {
+    it("loads only the first of three files dropped on the page", async () => {
         const dropped = await page.evaluate(
             async (bytes) => {
                 const drop = (transfer: DataTransfer) =>

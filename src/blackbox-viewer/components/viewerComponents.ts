@@ -5,6 +5,20 @@ export function percentNumber(text: string): number {
     return match ? Number(match[1]) : 0;
 }
 
+/** What a drop's item offers, as the browser's `DataTransferItem` does. */
+export interface DroppedItem {
+    kind: string;
+    getAsFile(): File | null;
+    webkitGetAsEntry?(): { isDirectory: boolean } | null;
+}
+
+/** The file of a drop's first item; none for a folder or for dropped text. */
+export function droppedFile(items: ArrayLike<DroppedItem> | undefined): File | null {
+    const item = items?.[0];
+    if (!item || item.kind !== "file" || item.webkitGetAsEntry?.()?.isDirectory) return null;
+    return item.getAsFile();
+}
+
 /** Numbers 1 to 9 of the bookmarks that are set. */
 export function setBookmarks(times: readonly (number | null | undefined)[]): number[] {
     const set: number[] = [];
