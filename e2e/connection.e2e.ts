@@ -138,7 +138,8 @@ describe("connecting to the test board in the browser", () => {
         board = await startTestBoard();
         session = await openShell(board);
         await connect(session);
-        const state = await until(session, isConnected);
+        // The switch to the Setup tab follows the handshake.
+        const state = await until(session, (s) => isConnected(s) && s.activeTab === "setup");
 
         expect(board.codes().slice(0, HANDSHAKE.length + FIRST_RECORDS.length)).toEqual([
             ...HANDSHAKE,

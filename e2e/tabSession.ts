@@ -166,7 +166,15 @@ export async function connectTo(page: Page, path: string, virtualApi?: string): 
 /** Connects to the board at `url` with automatic connection on, so a save's reboot reconnects; waits for Setup. */
 export async function connectToBoard(page: Page, url: string): Promise<void> {
     await pressConnect(page, url, { autoConnect: true });
+    await setupLoaded(page);
+}
+
+/** Waits for the Setup tab to have read its records and shown the attitude, so that its load is over. */
+async function setupLoaded(page: Page): Promise<void> {
     await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => !!document.querySelector("#initialSetupHeadingValue")?.textContent?.trim(), null, {
+        timeout: 30_000,
+    });
 }
 
 /**
@@ -184,7 +192,7 @@ export async function connectVirtual(page: Page, expertOn = false): Promise<void
         .getByRole("dialog", { name: "Virtual Mode (Experimental)" })
         .getByTestId("connect-options-confirm")
         .click();
-    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+    await setupLoaded(page);
 }
 
 /**
