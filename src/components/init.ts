@@ -24,6 +24,7 @@ import type { SidebarMode } from "./sidebar/sidebar_items";
 import { appStart } from "./app_start";
 import { registerOfflineCache } from "./offline_cache";
 import { connectDisconnect, initializeSerialBackend } from "../js/serial_backend";
+import { nextTask } from "../js/utils/next_task";
 
 // One store container for components and plain modules alike (the dialog and log stores are used from both).
 export const pinia = createPinia();
@@ -61,7 +62,6 @@ function stubRouter(): Router {
 }
 
 function mountInterface(): void {
-    i18n.off("initialized", mountInterface);
     console.log("[STARTUP] localisation ready, starting the interface");
     const app = createApp({ setup: () => corvantileModel, render: () => h(App) });
     app.use(pinia).use(I18NextVue, { i18next: i18n.instance }).use(CorvantileComponents).use(stubRouter()).use(ui);
@@ -74,7 +74,12 @@ function mountInterface(): void {
         console.log("[STARTUP] development mode");
     }
 }
-i18n.on("initialized", mountInterface);
+function onLocalisationReady(): void {
+    i18n.off("initialized", onLocalisationReady);
+    // The interface mounts in a task of its own, apart from the evaluation of the bundle and the catalogue.
+    void nextTask().then(mountInterface);
+}
+i18n.on("initialized", onLocalisationReady);
 
 // A cancelled MSP request is an expected end (tab switch, disconnect), not a failure to report.
 window.addEventListener("unhandledrejection", (event) => {
