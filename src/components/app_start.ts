@@ -13,6 +13,7 @@ import { applyColorTheme, COLOR_THEMES, type ColorTheme } from "../js/color_them
 import { enableDevelopmentOptions, isDevelopmentAddress } from "../js/development_options";
 import { shellServices } from "../js/shell_services";
 import { switchTab } from "./tab_switch";
+import { markFirstScreenShown } from "./first_screen";
 
 export const FIRST_RUN_OPTIONS_DELAY_MS = 100;
 /** The longest the start waits for the stored sign-in to be checked; the check then goes on behind the landing tab. */
@@ -155,6 +156,7 @@ async function afterLocalisation(): Promise<void> {
         await startProcess();
     } catch (error) {
         console.error(`${LOG} start-up failed:`, error);
+        markFirstScreenShown();
         return;
     }
     shellServices.analytics?.sendAppStart({
