@@ -135,7 +135,7 @@ export class MapGrapher {
         const index = flightLog.getLogIndex();
         this.container?.classList.toggle("no-gps-data", false);
         if (this.trails.has(index)) return Promise.resolve();
-        return this.collectTrack(build).then((track) => {
+        return this.collectTrack(build, index).then((track) => {
             if (track && build === this.build) this.keepTrails(flightLog, index, track);
         });
     }
@@ -146,8 +146,11 @@ export class MapGrapher {
         return collector?.track ?? { points: [], minAlt: Infinity, maxAlt: -Infinity };
     }
 
-    /** The track gathered batch by batch, yielding to the page after about 8 ms of work; null once overtaken. */
-    private async collectTrack(build: number): Promise<TrackData | null> {
+    /**
+     * The track gathered batch by batch, yielding to the page after about 8 ms of work; null once overtaken, also
+     * by the selection of another log of the file (one without GPS data is not handed over).
+     */
+    private async collectTrack(build: number, index: number): Promise<TrackData | null> {
         const collector = this.trackCollector();
         const log = this.flightLog;
         if (!collector || !log) return { points: [], minAlt: Infinity, maxAlt: -Infinity };
@@ -156,7 +159,7 @@ export class MapGrapher {
             for (const chunk of batch) collector.add(chunk);
             if (performance.now() - sliceStart > SLICE_MS) {
                 await new Promise((resolve) => setTimeout(resolve, 0));
-                if (build !== this.build) return null;
+                if (build !== this.build || log.getLogIndex() !== index) return null;
                 sliceStart = performance.now();
             }
         }
