@@ -84,6 +84,12 @@ describe("monotone cubic path", () => {
             [10.26, -3.04],
         ];
         expect(monotoneXPath(points, same, same)).toBe("M0,0L10.3,-3");
+        expect(monotoneXPath(points, same, same)).toBe("M0,0L10.3,-3");
+        const far: Point[] = [
+            [3276.66, 0.04],
+            [5000.05, -0.04],
+        ];
+        expect(monotoneXPath(far, same, same)).toBe("M3276.7,0L5000.1,0");
         expect(monotoneXPath([[1, Number.NaN]], linear, y)).toBe("");
         expect(monotoneXPath([], linear, y)).toBe("");
     });

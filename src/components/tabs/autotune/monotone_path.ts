@@ -4,8 +4,17 @@
 type Point = readonly [x: number, y: number];
 
 const sign = (value: number) => (value < 0 ? -1 : 1);
-/** A tenth of a pixel is finer than the screen shows; fewer digits keep the path quick to write and parse. */
-const tenths = (value: number) => Math.round(value * 10) / 10;
+// A tenth of a pixel is finer than the screen shows, and fewer digits keep the path quick to write and parse.
+// Turning numbers into text is still most of the writer's time; the same tenths recur in every line and redraw,
+// so the text of each tenth from 0 to 3276.7 px is kept once written.
+const KEPT_TENTHS = 1 << 15;
+const tenthTexts = new Array<string | undefined>(KEPT_TENTHS);
+
+function tenths(value: number): string {
+    const count = Math.round(value * 10);
+    if (count >= 0 && count < KEPT_TENTHS) return (tenthTexts[count] ??= String(count / 10));
+    return String(count / 10);
+}
 
 /**
  * The path through the points, in x order, of the monotone cubic with the tangents of Fritsch and Carlson as d3's
