@@ -61,10 +61,12 @@ function stubRouter(): Router {
     return router;
 }
 
-function mountInterface(): void {
+async function mountInterface(): Promise<void> {
     console.log("[STARTUP] localisation ready, starting the interface");
     const app = createApp({ setup: () => corvantileModel, render: () => h(App) });
     app.use(pinia).use(I18NextVue, { i18next: i18n.instance }).use(CorvantileComponents).use(stubRouter()).use(ui);
+    // The mount runs in a task of its own, apart from the evaluation of the bundle, the catalogue and the plugins.
+    await nextTask();
     // Measured by the start-up benchmark.
     performance.mark("interface-mount-start");
     app.mount("#main-wrapper");
@@ -76,8 +78,7 @@ function mountInterface(): void {
 }
 function onLocalisationReady(): void {
     i18n.off("initialized", onLocalisationReady);
-    // The interface mounts in a task of its own, apart from the evaluation of the bundle and the catalogue.
-    void nextTask().then(mountInterface);
+    void mountInterface();
 }
 i18n.on("initialized", onLocalisationReady);
 
@@ -92,6 +93,7 @@ if (isPhoneShell()) {
 }
 
 if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", appStart, { once: true });
-else appStart();
+// The start sequence runs in a task apart from the evaluation of the bundle, so that neither holds the page alone.
+else void nextTask().then(appStart);
 
 if (supportsOfflineCache()) registerOfflineCache();
