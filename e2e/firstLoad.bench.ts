@@ -42,7 +42,9 @@ function measure() {
 
 beforeAll(async () => {
     outDir = mkdtempSync(join(tmpdir(), "corvantile-first-load-"));
-    await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+    // The test runner sets NODE_ENV to "test", which would build the libraries' development variants.
+    process.env.NODE_ENV = "production";
+    await build({ mode: "production", logLevel: "warn", build: { outDir, emptyOutDir: true } });
     const { first, firstBytes, chunkCount, allBytes } = measure();
     console.log(
         [

@@ -21,7 +21,6 @@ import { BuildApi } from "../BuildApi";
 import { EVENT_CATEGORIES, sha1Hex, tracking } from "../Analytics";
 import { Features } from "../Features";
 import { Beepers } from "../Beepers";
-import { setVirtualConfig } from "../VirtualFC";
 import { applyExpertMode } from "../expert_mode";
 import { configurationProblems, connectedTabList } from "./connectedTabs";
 import { startStatusPolling } from "./polling";
@@ -91,10 +90,18 @@ export function connect(selection: string): void {
         selection === "manual" ? CONNECT_ATTEMPT_MANUAL_MS : CONNECT_ATTEMPT_MS,
     );
     if (path === "virtual") {
-        void serial.connect("virtual", { baudRate: picker().selectedBauds }, (result) => {
-            if (result) openVirtual();
-            else failConnection("connectionFailed");
-        });
+        // The virtual board's model loads only when it is chosen, keeping it out of the first page load.
+        import("../VirtualFC").then(
+            ({ setVirtualConfig }) =>
+                void serial.connect("virtual", { baudRate: picker().selectedBauds }, (result) => {
+                    if (result) openVirtual(setVirtualConfig);
+                    else failConnection("connectionFailed");
+                }),
+            (error: unknown) => {
+                console.error(`${LOG} the virtual board could not be loaded:`, error);
+                failConnection("connectionFailed");
+            },
+        );
         return;
     }
     listenToLink("connect", onConnectEvent);
@@ -142,7 +149,7 @@ function onOpen(detail: unknown): void {
     void runHandshake(beginSession(), "api");
 }
 
-function openVirtual(): void {
+function openVirtual(setVirtualConfig: (apiVersion: string) => void): void {
     GUI.timeout_remove("connectAttempt");
     GUI.connected_to = GUI.connecting_to;
     GUI.connecting_to = false;

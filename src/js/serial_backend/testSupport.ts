@@ -45,7 +45,11 @@ export function useBackendTestSetup(): void {
     // The manager keeps the clock it was built with; the reboot window must follow the fake one.
     (phase as unknown as { now: () => number }).now = () => Date.now();
 
-    beforeAll(() => i18n.init());
+    beforeAll(async () => {
+        await i18n.init();
+        // The virtual board's model is loaded when it is chosen; loaded here once, it arrives within the fake clock.
+        await import("../VirtualFC");
+    });
 
     beforeEach(() => {
         vi.useFakeTimers();
