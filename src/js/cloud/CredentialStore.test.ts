@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { originCredentialBackend } from "./CredentialStore";
+import { originCredentialBackend } from "./credentialBackends";
 import { memoryCredentials } from "./testSupport";
 
 describe("CredentialStore", () => {

@@ -1,38 +1,12 @@
 // Where the account's tokens (and other secrets such as service keys) are kept: apart from the plain settings, so
 // that they never travel with a settings export or clean-up, and never in the log.
-import { ConfigStorage, makeKeyValueStore } from "../ConfigStorage";
-
-/** A place for secrets: the shell's protected storage, or the origin's own storage in a plain browser. */
-export interface CredentialBackend {
-    get(name: string): Promise<unknown>;
-    set(name: string, value: unknown): Promise<void>;
-    remove(name: string): Promise<void>;
-}
+import { ConfigStorage } from "../ConfigStorage";
+import { originCredentialBackend, platformCredentialBackend, type CredentialBackend } from "./credentialBackends";
 
 /** The plain settings, where an earlier installation may have left a credential. */
 export interface LegacySettings {
     get(keys: string): Record<string, unknown>;
     remove(key: string): void;
-}
-
-const ORIGIN_PREFIX = "credential.";
-
-function originStorage(): Storage | null {
-    try {
-        return globalThis.localStorage ?? null;
-    } catch {
-        return null;
-    }
-}
-
-/** The browser's origin storage under a name space of its own. */
-export function originCredentialBackend(getStorage: () => Storage | null = originStorage): CredentialBackend {
-    const store = makeKeyValueStore(getStorage);
-    return {
-        get: async (name) => store.get(ORIGIN_PREFIX + name)[ORIGIN_PREFIX + name],
-        set: async (name, value) => store.set({ [ORIGIN_PREFIX + name]: value }),
-        remove: async (name) => store.remove(ORIGIN_PREFIX + name),
-    };
 }
 
 export class CredentialStore {
@@ -64,4 +38,4 @@ export class CredentialStore {
 }
 
 /** The application's one credential store. */
-export const credentialStore = new CredentialStore();
+export const credentialStore = new CredentialStore(platformCredentialBackend());

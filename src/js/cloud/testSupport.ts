@@ -1,6 +1,7 @@
 // Stand-ins for the account tests: a recording fetch and credential storage in memory.
 import type { FetchFunction } from "../utils/timedFetch";
-import { CredentialStore, type CredentialBackend, type LegacySettings } from "./CredentialStore";
+import { CredentialStore, type LegacySettings } from "./CredentialStore";
+import type { CredentialBackend } from "./credentialBackends";
 
 export interface RecordedRequest {
     method: string;
