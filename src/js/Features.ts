@@ -1,3 +1,4 @@
+import { toRaw } from "vue";
 import i18next from "i18next";
 import { API_VERSION_1_45, API_VERSION_1_46, API_VERSION_1_47 } from "./data_storage";
 import { gte } from "./utils/semver";
@@ -49,7 +50,7 @@ const FEATURE_TABLE: readonly Feature[] = [
 // Receivers of these kinds carry telemetry themselves, so the feature is offered without a telemetry build option.
 const TELEMETRY_RECEIVERS = ["CRSF", "GHST", "FPORT", "JETI"];
 
-function buildFeatureList(context: FeatureContext): Feature[] {
+function buildFeatureList(context: FeatureContext, language: string | undefined): Feature[] {
     let features = FEATURE_TABLE.map((feature) => ({ ...feature }));
     if (gte(context.apiVersion, API_VERSION_1_47)) {
         const softSerial = features.find((feature) => feature.name === "SOFTSERIAL");
@@ -70,7 +71,6 @@ function buildFeatureList(context: FeatureContext): Feature[] {
             features.push({ ...FEATURE_TABLE.find((feature) => feature.name === "TELEMETRY")! });
         }
     }
-    const language = i18next.language || undefined;
     // One collator for the whole sort: localeCompare with a locale builds one for every comparison.
     const collator = new Intl.Collator(language, { ignorePunctuation: true });
     return features.sort((a, b) => collator.compare(a.name, b.name));
@@ -94,12 +94,24 @@ function isControl(control: FeatureControl): control is HTMLInputElement {
 
 /** The board's feature mask with the feature names its firmware offers. */
 export class Features {
-    private readonly features: Feature[];
+    private readonly context: FeatureContext;
+    private readonly language: string | undefined;
+    private list: Feature[] | null = null;
     private mask = 0;
     private changes: Record<string, string> = {};
 
     constructor(config: FeatureContext) {
-        this.features = buildFeatureList(config);
+        this.context = { apiVersion: config.apiVersion, buildOptions: [...config.buildOptions] };
+        this.language = i18next.language || undefined;
+    }
+
+    // Built on first use: the empty record set made at start and at each disconnect is seldom asked for its list,
+    // and the sort's collator is slow to create. The cache is written past any reactive wrapper, so that filling it
+    // while a screen renders triggers nothing.
+    private get features(): Feature[] {
+        const raw = toRaw(this);
+        raw.list ??= buildFeatureList(raw.context, raw.language);
+        return raw.list;
     }
 
     /** Reports the changes made since the last call (once per save) and gives the mask to write. */
