@@ -214,7 +214,8 @@ describe("connection failures in the browser", () => {
         board = await boardWith((table) => stored(table, 1, null, [0, 0, 0]));
         session = await openShell(board);
         await connect(session);
-        const state = await until(session, (s) => s.phase === "FAILED" && s.dialog !== null);
+        // The dialog is on screen a render after the store holds it.
+        const state = await until(session, (s) => s.phase === "FAILED" && s.shownDialogText !== "");
         expect(board.codes()).toEqual([1]);
         expect(state.log).toContain('Connection to the flight controller <span class="message-negative">failed</span>');
         expect(state.dialog?.title).toBe("Connection failed");
@@ -239,7 +240,7 @@ describe("connection failures in the browser", () => {
         board = await boardWith(change);
         session = await openShell(board);
         await connect(session);
-        const state = await until(session, (s) => s.phase === "CLI");
+        const state = await until(session, (s) => s.phase === "CLI" && s.shownDialogText !== "");
         expect(state.dialog?.title).toBe("Warning");
         expect(state.shownDialogText).toContain(text);
         expect(state.allowedTabs).toEqual(["cli"]);
@@ -253,7 +254,8 @@ describe("connection failures in the browser", () => {
         board.inject({ kind: "close", code: 3 });
         session = await openShell(board);
         await connect(session);
-        const state = await until(session, (s) => s.phase === "FAILED" && s.dialog !== null);
+        // The dialog is on screen a render after the store holds it.
+        const state = await until(session, (s) => s.phase === "FAILED" && s.shownDialogText !== "");
         expect(board.codes()).toEqual([1, 2, 3]);
         expect(state.dialog?.title).toBe("Connection failed");
         expect(state.linkOpen).toBe(false);
@@ -313,7 +315,7 @@ describe("internet access disabled", () => {
         board = await cloudBuiltBoard();
         session = await openShell(board, false, { meteredConnection: true });
         await connect(session);
-        const state = await until(session, isConnected);
+        const state = await until(session, (s) => isConnected(s) && s.activeTab === "setup");
         expect(state.config.buildKey).toBe("0123456789abcdef0123456789abcdef");
         expect(state.activeTab).toBe("setup");
         // Device filters, usage statistics (start, tab views, the board's "Loaded") and the build options all stay home.
@@ -343,7 +345,7 @@ describe("build options of a cloud-built board", () => {
             return answer ? answer(route) : route.abort("internetdisconnected");
         });
         await connect(session);
-        const state = await until(session, isConnected);
+        const state = await until(session, (s) => isConnected(s) && s.activeTab === "setup");
         expect(lookups).toHaveLength(1);
         for (const tab of listed) expect(state.allowedTabs).toContain(tab);
         for (const tab of unlisted) expect(state.allowedTabs).not.toContain(tab);

@@ -142,10 +142,14 @@ export async function pressConnect(
     path: string,
     options: { virtualApi?: string; autoConnect?: boolean } = {},
 ): Promise<void> {
+    // The connect button mounts once the start sequence has begun the device lists; the pick below must come after
+    // their first refresh, which chooses a port of its own.
+    await page.getByTestId("connect-button").waitFor({ state: "attached", timeout: 60_000 });
     await page.evaluate(
         async ({ path, virtualApi, autoConnect }) => {
             const { DeviceHandler } = await window.loadModule<HandlerModule>("/src/js/device_handler.ts");
             const backend = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
+            await DeviceHandler.refreshAllDeviceLists();
             const picker = DeviceHandler.devicePicker;
             picker.selectedDevice = path === "virtual" ? "virtual" : "manual";
             picker.portOverride = path;
