@@ -1,3 +1,4 @@
+import { toRaw } from "vue";
 import { FC } from "./fc";
 
 /** The board's rates settings of one moment, scaled into the units each rates system's formula expects. */
@@ -77,7 +78,9 @@ export class RateCurve {
         if (rate === undefined || rcRate === undefined || expo === undefined) return undefined;
         const a = Math.min(Math.max(Math.abs(stick - STICK_CENTRE) - deadband, 0), 500) / (500 - deadband);
         const x = stick < STICK_CENTRE ? -a : a;
-        switch (FC.RC_TUNING.rates_type) {
+        // Read past the store's proxy: a chart evaluates thousands of sticks at once, and every reactive caller
+        // depends on the rates type already through the rates record it reads.
+        switch (toRaw(FC).RC_TUNING.rates_type) {
             case 1:
                 return this.getHalvestromRates(x, rate, rcRate, expo);
             case 2:
