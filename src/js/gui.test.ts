@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nextTick } from "vue";
 import { GuiObject, TABS, type GuiLink } from "./gui";
 import { ConfigStorage } from "./ConfigStorage";
 
@@ -125,6 +126,29 @@ describe("GUI content ready and default tab", () => {
         };
         gui.selectDefaultTabWhenConnected();
         expect(opened).toEqual(expected);
+    });
+
+    it("waits for a switch still running before opening the connected tab", async () => {
+        localStorage.clear();
+        const { gui } = makeGui();
+        gui.allowedTabs = ["setup"];
+        const opened: string[] = [];
+        gui.tabSwitcher = (name) => {
+            if (gui.tab_switch_in_progress) return false;
+            opened.push(name);
+            return true;
+        };
+        gui.tab_switch_in_progress = true;
+        gui.selectDefaultTabWhenConnected();
+        await nextTick();
+        expect(opened).toEqual([]);
+        gui.tab_switch_in_progress = false;
+        await nextTick();
+        expect(opened).toEqual(["setup"]);
+        gui.tab_switch_in_progress = true;
+        gui.tab_switch_in_progress = false;
+        await nextTick();
+        expect(opened).toEqual(["setup"]);
     });
 
     it("falls back to setup when the remembered tab refuses to open", () => {

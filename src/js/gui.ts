@@ -1,6 +1,6 @@
 // The application object for named timers, the tab-switch clean-up, the allowed tab lists
 // and the page dialogs; TABS holds the adapter of the tab on screen.
-import { reactive } from "vue";
+import { reactive, watch } from "vue";
 import { getOperatingSystem, type OperatingSystem } from "./utils/platform";
 import { escapeHtml, getMessage } from "./localization";
 import { tabDocumentationUrl } from "../config/documentationLinks";
@@ -306,6 +306,19 @@ export class GuiObject {
 
     /** After connecting: the remembered tab when allowed and wanted, else Setup. */
     selectDefaultTabWhenConnected(): void {
+        // A switch still running (the landing tab mounting as the board answers) would refuse this one: go on
+        // once it has ended.
+        if (this.tab_switch_in_progress) {
+            const stop = watch(
+                () => this.state.tab_switch_in_progress,
+                (running) => {
+                    if (running) return;
+                    stop();
+                    this.selectDefaultTabWhenConnected();
+                },
+            );
+            return;
+        }
         const stored = ConfigStorage.get(["rememberLastTab", "lastTab"]);
         const last = typeof stored.lastTab === "string" ? stored.lastTab.replace(/^tab_/, "") : "";
         const wanted = stored.rememberLastTab === true && this.allowedTabs.includes(last) ? last : "setup";
