@@ -54,21 +54,36 @@ function decode(name: string, text: unknown): unknown {
     }
 }
 
-export function phoneCredentialBackend(plugin: CorvantileCredentialsPlugin): CredentialBackend {
+/** A shell's credential calls: the stored JSON text of a name (or none), and its write and removal. */
+interface ShellCredentials {
+    read(name: string): Promise<unknown>;
+    write(name: string, text: string): Promise<unknown>;
+    remove(name: string): Promise<unknown>;
+}
+
+function shellCredentialBackend(shell: ShellCredentials): CredentialBackend {
     return {
-        get: async (name) => decode(name, (await plugin.get({ name })).value),
-        set: async (name, value) => void (await plugin.set({ name, value: JSON.stringify(value) })),
-        remove: async (name) => void (await plugin.remove({ name })),
+        get: async (name) => decode(name, await shell.read(name)),
+        set: async (name, value) => void (await shell.write(name, JSON.stringify(value))),
+        remove: async (name) => void (await shell.remove(name)),
     };
 }
 
+export function phoneCredentialBackend(plugin: CorvantileCredentialsPlugin): CredentialBackend {
+    return shellCredentialBackend({
+        read: async (name) => (await plugin.get({ name })).value,
+        write: (name, value) => plugin.set({ name, value }),
+        remove: (name) => plugin.remove({ name }),
+    });
+}
+
 export function desktopCredentialBackend(): CredentialBackend {
-    return {
-        get: async (name) => decode(name, await invoke(`${DESKTOP_CREDENTIALS_COMMAND}get`, { name })),
-        set: async (name, value) =>
-            void (await invoke(`${DESKTOP_CREDENTIALS_COMMAND}set`, { name, value: JSON.stringify(value) })),
-        remove: async (name) => void (await invoke(`${DESKTOP_CREDENTIALS_COMMAND}remove`, { name })),
-    };
+    const command = (verb: string, args: Record<string, string>) => invoke(DESKTOP_CREDENTIALS_COMMAND + verb, args);
+    return shellCredentialBackend({
+        read: (name) => command("get", { name }),
+        write: (name, value) => command("set", { name, value }),
+        remove: (name) => command("remove", { name }),
+    });
 }
 
 /** The shell's protected storage where the application runs in one that offers it, else the origin's storage. */
