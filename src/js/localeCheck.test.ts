@@ -9,7 +9,9 @@ import {
 } from "../../scripts/locale-check.mjs";
 
 // Languages whose translation is finished; the others may still lack keys, every other check applies to them.
-const COMPLETE = new Set<string>([]);
+const COMPLETE = new Set<string>([
+    "fr",
+]);
 const INCOMPLETE = new Set(LANGUAGES.filter((lang) => lang !== "en" && !COMPLETE.has(lang)));
 
 const catalogue = (entries: Record<string, string>) =>
