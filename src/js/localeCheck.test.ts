@@ -11,6 +11,7 @@ import {
 // Languages whose translation is finished; the others may still lack keys, every other check applies to them.
 const COMPLETE = new Set<string>([
     "fr",
+    "pt_BR",
 ]);
 const INCOMPLETE = new Set(LANGUAGES.filter((lang) => lang !== "en" && !COMPLETE.has(lang)));
 
