@@ -12,6 +12,7 @@ import {
 const COMPLETE = new Set<string>([
     "de",
     "fr",
+    "ja",
     "pt_BR",
 ]);
 const INCOMPLETE = new Set(LANGUAGES.filter((lang) => lang !== "en" && !COMPLETE.has(lang)));
