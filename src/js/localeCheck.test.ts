@@ -11,6 +11,7 @@ import {
 // Languages whose translation is finished; the others may still lack keys, every other check applies to them.
 const COMPLETE = new Set<string>([
     "de",
+    "es",
     "fr",
     "ja",
     "pt_BR",
