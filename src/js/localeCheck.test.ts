@@ -15,6 +15,7 @@ const COMPLETE = new Set<string>([
     "fr",
     "ja",
     "pt_BR",
+    "it",
 ]);
 const INCOMPLETE = new Set(LANGUAGES.filter((lang) => lang !== "en" && !COMPLETE.has(lang)));
 
