@@ -14,6 +14,7 @@ const COMPLETE = new Set<string>([
     "es",
     "fr",
     "ja",
+    "ka",
     "pt_BR",
     "it",
 ]);
