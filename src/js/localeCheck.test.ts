@@ -15,6 +15,7 @@ const COMPLETE = new Set<string>([
     "fr",
     "ja",
     "ka",
+    "pt",
     "pt_BR",
     "it",
 ]);
