@@ -59,6 +59,23 @@ function offers(platform: PlatformKind): { serial: boolean; usb: boolean; blueto
     }
 }
 
+let collator: { language: string; collator: Intl.Collator } | null = null;
+
+/** Port paths in natural order ("COM2" before "COM10"), in the browser's language. */
+function portCollator(): Intl.Collator {
+    const language = globalThis.navigator?.language || "en";
+    if (collator?.language !== language) {
+        let made: Intl.Collator;
+        try {
+            made = new Intl.Collator(language, { numeric: true, sensitivity: "base" });
+        } catch {
+            made = new Intl.Collator("en", { numeric: true, sensitivity: "base" });
+        }
+        collator = { language, collator: made };
+    }
+    return collator.collator;
+}
+
 function samePaths(a: PortRecord[], b: PortRecord[]): boolean {
     return a.length === b.length && a.every((port, index) => port.path === b[index].path);
 }
@@ -195,16 +212,9 @@ export class DeviceHandlerImpl {
     }
 
     sortPorts(list: PortRecord[]): PortRecord[] {
-        let collator: Intl.Collator;
-        try {
-            collator = new Intl.Collator(globalThis.navigator?.language || "en", {
-                numeric: true,
-                sensitivity: "base",
-            });
-        } catch {
-            collator = new Intl.Collator("en", { numeric: true, sensitivity: "base" });
-        }
-        return [...list].sort((a, b) => collator.compare(a.path, b.path));
+        // Creating a collator loads the language's collation data, noticeable at start; a list of one needs none.
+        if (list.length < 2) return [...list];
+        return [...list].sort((a, b) => portCollator().compare(a.path, b.path));
     }
 
     private async listFor(kind: DeviceKind): Promise<PortRecord[]> {

@@ -67,6 +67,7 @@ export function escapeHtml(text: unknown): string {
 
 /** One catalogue entry's text in i18next form: "$1".."$9" as placeholders, "$t(key.message)" as a nested lookup. */
 export function parseMessage(text: string): string {
+    if (!text.includes("$")) return text;
     return text.replace(/\$([1-9])/g, "{{$1}}").replace(/\$t\(([^()]+?)\.message\)/g, "$t($1)");
 }
 
@@ -182,7 +183,8 @@ export function createLocalization(options: LocalizationOptions = {}) {
         for (const code of languageChain(lang)) {
             if (loaded.has(code)) continue;
             const catalogue = parseCatalogue(await loadCatalogue(code));
-            instance.addResourceBundle(code, NAMESPACE, catalogue, true, true);
+            // The catalogue is flat and freshly made: a shallow merge without i18next's defensive copy is the same.
+            instance.addResourceBundle(code, NAMESPACE, catalogue, false, true, { skipCopy: true });
             loaded.add(code);
         }
     }

@@ -18,8 +18,18 @@ export function catalogueMessage(message: string, args?: MessageArgs): Catalogue
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 
+function markupPurifier(): ReturnType<typeof DOMPurify> {
+    if (!purifier) {
+        purifier = DOMPurify(window);
+        // Set once: a configuration passed with each call is parsed again every time.
+        purifier.setConfig({ USE_PROFILES: { html: true }, FORBID_TAGS: ["style", "form"], ADD_ATTR: ["target"] });
+    }
+    return purifier;
+}
+
 /** Catalogue markup keeps its formatting and links; scripts, handlers and styles never survive. */
 export function sanitizeMarkup(html: string): string {
-    purifier ??= DOMPurify(window);
-    return purifier.sanitize(html, { USE_PROFILES: { html: true }, FORBID_TAGS: ["style", "form"], ADD_ATTR: ["target"] });
+    // Without "<" the text can hold no element, so there is nothing to remove (most messages).
+    if (!html.includes("<")) return html;
+    return markupPurifier().sanitize(html);
 }

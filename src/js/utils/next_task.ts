@@ -10,3 +10,22 @@ export function nextTask(): Promise<void> {
         channel.port2.postMessage(null);
     });
 }
+
+// A hidden page paints no frames; past this wait the work goes ahead without one.
+const PAINT_WAIT_MS = 100;
+
+/** A task after the browser has painted what is on screen now (or after a short wait where no frame comes). */
+export function afterNextPaint(): Promise<void> {
+    return new Promise((resolve) => {
+        let done = false;
+        const go = () => {
+            if (done) return;
+            done = true;
+            clearTimeout(timer);
+            void nextTask().then(resolve);
+        };
+        const timer = setTimeout(go, PAINT_WAIT_MS);
+        // A frame callback runs just before its paint; the task posted from it runs once that paint is done.
+        requestAnimationFrame(go);
+    });
+}
