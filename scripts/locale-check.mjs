@@ -167,7 +167,18 @@ function main(args) {
         return 0;
     }
     const problems = checkCatalogues(texts);
-    for (const problem of problems) console.error(problem);
+    // A language being translated lacks thousands of keys: those are counted, every other problem is listed.
+    const missing = new Map();
+    for (const problem of problems) {
+        const match = /^([^:]+): (.+): missing$/.exec(problem);
+        if (match) missing.set(match[1], [...(missing.get(match[1]) ?? []), match[2]]);
+        else console.error(problem);
+    }
+    for (const [lang, keys] of missing) {
+        console.error(
+            `${lang}: ${keys.length} keys missing${keys.length > 5 ? `, first ${keys.slice(0, 5).join(", ")}` : `: ${keys.join(", ")}`}`,
+        );
+    }
     console.log(`${Object.keys(texts).length} catalogues checked, ${problems.length} problems`);
     return problems.length === 0 ? 0 : 1;
 }
