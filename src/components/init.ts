@@ -25,7 +25,8 @@ import type { SidebarMode } from "./sidebar/sidebar_items";
 import { appStart } from "./app_start";
 import { registerOfflineCache } from "./offline_cache";
 import { connectDisconnect, initializeSerialBackend } from "../js/serial_backend";
-import { nextTask } from "../js/utils/next_task";
+import { afterNextPaint, nextTask } from "../js/utils/next_task";
+import { firstScreenShown } from "./first_screen";
 
 // One store container for components and plain modules alike (the dialog and log stores are used from both).
 export const pinia = createPinia();
@@ -105,4 +106,5 @@ if (document.readyState === "loading") document.addEventListener("DOMContentLoad
 // The start sequence runs in a task apart from the evaluation of the bundle, so that neither holds the page alone.
 else void nextTask().then(appStart);
 
-if (supportsOfflineCache()) registerOfflineCache();
+// Setting up the offline cache can wait until the first screen is painted.
+if (supportsOfflineCache()) void firstScreenShown.then(afterNextPaint).then(registerOfflineCache);
