@@ -18,6 +18,7 @@ const COMPLETE = new Set<string>([
     "pt",
     "pt_BR",
     "it",
+    "zh_CN",
 ]);
 const INCOMPLETE = new Set(LANGUAGES.filter((lang) => lang !== "en" && !COMPLETE.has(lang)));
 
