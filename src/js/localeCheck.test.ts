@@ -19,6 +19,7 @@ const COMPLETE = new Set<string>([
     "pt_BR",
     "it",
     "zh_CN",
+    "ca",
 ]);
 const INCOMPLETE = new Set(LANGUAGES.filter((lang) => lang !== "en" && !COMPLETE.has(lang)));
 
