@@ -15,6 +15,7 @@ const COMPLETE = new Set<string>([
     "fr",
     "ja",
     "ka",
+    "nl",
     "pt",
     "pt_BR",
     "it",
