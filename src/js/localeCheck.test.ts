@@ -13,6 +13,7 @@ const COMPLETE = new Set<string>([
     "de",
     "es",
     "fr",
+    "gl",
     "ja",
     "ka",
     "nl",
