@@ -22,6 +22,7 @@ const COMPLETE = new Set<string>([
     "it",
     "zh_CN",
     "ca",
+    "zh_TW",
 ]);
 const INCOMPLETE = new Set(LANGUAGES.filter((lang) => lang !== "en" && !COMPLETE.has(lang)));
 
