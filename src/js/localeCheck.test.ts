@@ -19,6 +19,7 @@ const COMPLETE = new Set<string>([
     "nl",
     "pt",
     "pt_BR",
+    "ru",
     "it",
     "zh_CN",
     "ca",
