@@ -429,6 +429,16 @@ export class FileSystemImpl {
         return handle;
     }
 
+    /** Offers a text as a download under `name`: the browser's download, or the phone shell's save dialog. */
+    async offerDownload(name: string, text: string, contentType: string): Promise<void> {
+        if (this.env.isPhone()) {
+            const file = await this.pickSaveFile(name, name, lastExtension(name) || undefined);
+            if (file) await this.writeFile(file, text);
+            return;
+        }
+        this.download(name, new Blob([text], { type: contentType }));
+    }
+
     private download(name: string, data: WriteData): void {
         const blob =
             data instanceof Blob ? data : new Blob([blobPartOf(data)], { type: mimeTypeOf(lastExtension(name)) });

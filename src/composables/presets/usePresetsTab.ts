@@ -9,9 +9,10 @@ import { standardDialogs } from "../../js/standard_dialogs";
 import {
     cancelScheduledReconnect,
     createMspCliSession,
-    isConnectionClosedError,
+    sendExit,
     isMspCliSupported,
     MIN_FC_VERSION_FOR_MSP_CLI,
+    progressPercent,
     saveAndReconnect,
     scheduleReconnect,
     type BatchProgress,
@@ -43,10 +44,6 @@ export function isPickerAbortError(error: unknown): boolean {
 export function backupText(lines: readonly string[]): string {
     const hasDefaults = lines.some((line) => line.trim().toLowerCase() === BACKUP_FIRST_LINE);
     return (hasDefaults ? lines : [BACKUP_FIRST_LINE, "", ...lines]).join("\n");
-}
-
-export function progressPercent({ index, total }: Pick<BatchProgress, "index" | "total">): number {
-    return total <= 0 ? 100 : Math.round((index / total) * 100);
 }
 
 export function usePresetsTab(options: UsePresetsTabOptions = {}) {
@@ -205,13 +202,7 @@ export function usePresetsTab(options: UsePresetsTabOptions = {}) {
     async function handleCliErrorsDialogClose(): Promise<void> {
         const savePressed = store.applyState.cliErrorsSavePressed;
         if (store.applyState.cliErrorsDialogOpen) store.closeCliErrorsDialog(savePressed);
-        if (!savePressed) {
-            try {
-                await session.send("exit");
-            } catch (error) {
-                if (!isConnectionClosedError(error)) console.error("Failed to send exit:", error);
-            }
-        }
+        if (!savePressed) await sendExit(session);
         scheduleReconnect();
     }
 

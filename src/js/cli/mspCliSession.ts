@@ -139,6 +139,20 @@ export async function saveAndReconnect(): Promise<SaveResult> {
     return { ok: error === null, error };
 }
 
+/** A batch's progress in per cent, rounded; 100 for an empty batch. */
+export function progressPercent({ index, total }: Pick<BatchProgress, "index" | "total">): number {
+    return total <= 0 ? 100 : Math.round((index / total) * 100);
+}
+
+/** "exit" over MSP, which restarts the board without saving what a batch changed; the link dropping is expected. */
+export async function sendExit(session: Pick<MspCliSession, "send">): Promise<void> {
+    try {
+        await session.send("exit");
+    } catch (error) {
+        if (!isConnectionClosedError(error)) console.error("Failed to send exit:", error);
+    }
+}
+
 export function createMspCliSession(): MspCliSession {
     const isBatchRunning = ref(false);
     let cancelRequested = false;

@@ -78,8 +78,12 @@ export interface UserApiOptions {
  */
 export function backupFileName(disposition: string | null): string {
     if (disposition === null || !disposition.includes("filename=")) return DEFAULT_BACKUP_NAME;
-    const raw = disposition.split("filename=")[1].trim().replace(/^["']/, "").replace(/["']$/, "");
-    const base = withoutControlCharacters(raw).split(/[/\\]/).pop() ?? "";
+    return plainFileName(disposition.split("filename=")[1].trim().replace(/^["']/, "").replace(/["']$/, ""));
+}
+
+/** The last part of a name without control characters, so that a name given from outside cannot pick a folder. */
+export function plainFileName(name: string): string {
+    const base = withoutControlCharacters(name).split(/[/\\]/).pop() ?? "";
     return base === "." || base === ".." ? "" : base;
 }
 
