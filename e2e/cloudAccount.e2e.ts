@@ -2,9 +2,10 @@
 // e-mailed code, passkeys made and used through Chromium's virtual authenticator, sign-out to the landing or setup
 // tab, the stored sign-in checked at start-up with the service down, faulty or silent, and the user-data client.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import messages from "../src/locales/en/messages.json";
 import { startAccountService, type AccountService, type Fault } from "../test/board/accountService";
+import { accountRoutes } from "./accountSession";
 import {
     SCREENSHOTS,
     closeAll,
@@ -20,8 +21,6 @@ type ManagerModule = typeof import("../src/js/cloud/LoginManager");
 type BuildModule = typeof import("../src/js/BuildApi");
 type LogModule = typeof import("../src/js/gui_log");
 
-const ACCOUNT_ORIGIN = "https://accounts.corvantile.org";
-const USER_DATA_ORIGIN = "https://userdata.corvantile.org";
 const text = (key: keyof typeof messages) => messages[key].message;
 
 let service: AccountService;
@@ -38,27 +37,8 @@ afterEach(async () => {
     accountUnreachable = false;
 });
 
-/** Sends the page's requests for the two service origins to the stand-in; a stand-in that is gone refuses them. */
-async function routeServices(context: BrowserContext): Promise<void> {
-    for (const [origin, target] of [
-        [ACCOUNT_ORIGIN, () => (accountUnreachable ? null : service.accountUrl)],
-        [USER_DATA_ORIGIN, () => service.userDataUrl],
-    ] as const) {
-        await context.route(`${origin}/**`, async (route) => {
-            const base = target();
-            if (base === null) return route.abort("connectionrefused");
-            const url = route.request().url().replace(origin, base);
-            try {
-                await route.fulfill({ response: await route.fetch({ url, maxRedirects: 0, timeout: 60_000 }) });
-            } catch {
-                await route.abort("connectionrefused").catch(() => {});
-            }
-        });
-    }
-}
-
 async function openAccountApp(settings: Record<string, unknown> = {}): Promise<DevApp> {
-    return openDevApp({ localhost: true, settings, prepare: routeServices });
+    return openDevApp({ localhost: true, settings, prepare: accountRoutes(service, () => accountUnreachable) });
 }
 
 /** Chromium's virtual authenticator on the page: a platform authenticator that verifies the user at once. */

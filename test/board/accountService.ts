@@ -1,7 +1,8 @@
 // A loopback stand-in of the cloud account service and the user-data service for browser tests. It issues user and
 // access tokens with chosen lifetimes, hands the e-mailed sign-in codes to the test, registers and checks passkeys
-// for the relying party "localhost" (ES256, checked with Node's crypto), keeps a profile and backups per user, and
-// can answer a route with 401, a server fault, an empty body or not at all. Every request is recorded.
+// for the relying party "localhost" (ES256, checked with Node's crypto), keeps a profile, API tokens, listed
+// passkeys and backups per user, and can answer a route with 401, a server fault, an empty body or not at all.
+// Every request is recorded.
 import { createHash, createPublicKey, randomBytes, verify, type KeyObject } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -43,11 +44,34 @@ export interface StoredBackup {
     disposition?: string;
 }
 
+export interface StoredToken {
+    id: number;
+    created: string;
+    expiry: string;
+    details?: string;
+    client?: { address?: string };
+}
+
+export interface ListedPasskey {
+    id: string;
+    createdAtUtc: string;
+    updatedAtUtc: string;
+    client?: { address?: string };
+}
+
 export interface AccountUser {
     email: string;
     name?: string;
+    address?: string;
+    country?: string;
     avatar?: string;
     backups: StoredBackup[];
+    /** The notice of the backup list; none when absent. */
+    backupNotice?: string;
+    /** The API tokens listed in the profile. */
+    tokens?: StoredToken[];
+    /** Passkeys listed besides those registered through the ceremonies. */
+    listedPasskeys?: ListedPasskey[];
 }
 
 export interface AccountServiceOptions {
@@ -314,23 +338,37 @@ export async function startAccountService(options: AccountServiceOptions = {}): 
         if (!access || access.expiry < Date.now()) return [401, "Access token invalid"];
         const user = userOf(access.email);
         if (path === "/api/user" && method === "GET") {
-            return [
-                200,
-                { name: user.name ?? "", email: user.email, address: "", country: "", avatar: user.avatar ?? "" },
-            ];
+            const { name = "", address = "", country = "", avatar = "" } = user;
+            return [200, { name, email: user.email, address, country, avatar }];
         }
         if (path === "/api/user" && method === "PUT") {
             const fields = parseJson(body);
-            if (typeof fields.name === "string") user.name = fields.name;
+            for (const field of ["name", "address", "country", "avatar"] as const) {
+                if (typeof fields[field] === "string") user[field] = fields[field];
+            }
             return [200, { ok: true }];
         }
         if (path === "/api/user/passkeys" && method === "GET") {
             const own = [...passkeys.values()].filter((passkey) => passkey.email === user.email);
-            return [200, own.map((p) => ({ id: p.id, createdAtUtc: p.created, updatedAtUtc: p.used, client: {} }))];
+            const registered = own.map((p) => ({
+                id: p.id,
+                createdAtUtc: p.created,
+                updatedAtUtc: p.used,
+                client: {},
+            }));
+            return [200, [...registered, ...(user.listedPasskeys ?? [])]];
         }
-        if (path === "/api/user/tokens" && method === "GET") return [200, []];
+        if (path === "/api/user/tokens" && method === "GET") return [200, user.tokens ?? []];
+        const entryPath = /^\/api\/user\/(tokens|passkeys)\/([^/]+)$/.exec(path);
+        if (entryPath && method === "DELETE") {
+            const id = decodeURIComponent(entryPath[2]!);
+            if (entryPath[1] === "tokens") user.tokens = user.tokens?.filter((token) => String(token.id) !== id);
+            else user.listedPasskeys = user.listedPasskeys?.filter((passkey) => passkey.id !== id);
+            return [204];
+        }
         if (path === "/api/backups" && method === "GET") {
-            return [200, { backups: user.backups.map(({ file: _file, disposition: _d, ...record }) => record) }];
+            const listed = user.backups.map(({ file: _file, disposition: _d, ...record }) => record);
+            return [200, { backups: listed, ...(user.backupNotice ? { message: user.backupNotice } : {}) }];
         }
         if (path === "/api/backups/file" && method === "POST") {
             const backup = {

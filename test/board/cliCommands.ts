@@ -75,6 +75,9 @@ export class CliCommandSet {
         "opticalflow: NONE, MT",
     ];
 
+    /** The answer to "diff all" when set, in place of the one made from the settings. */
+    cannedDiff: string[] | null = null;
+
     /** The flight plan the board holds: each waypoint's words after its index, in plan order (kept across reboots). */
     waypoints: string[] = [];
 
@@ -104,7 +107,7 @@ export class CliCommandSet {
             case "dump":
                 return this.dump();
             case "diff":
-                return this.diff();
+                return this.cannedDiff ? [...this.cannedDiff] : this.diff();
             case "mixer":
                 return args === "list" ? ["Available: QUADX QUADP TRI HEX6 OCTOX8"] : ["mixer QUADX"];
             case "feature":
