@@ -20,6 +20,7 @@ const COMPLETE = new Set<string>([
     "pt",
     "pt_BR",
     "ru",
+    "uk",
     "it",
     "zh_CN",
     "ca",
