@@ -70,8 +70,8 @@ describe("CLI over MSP against the test board", () => {
         lines[10] = "# a comment";
         lines[20] = "bogus";
         const result = await session.page.evaluate(async (batch) => {
-            const { createMspCliSession } = await window.loadModule<SessionModule>("/src/js/cli/mspCliSession.ts");
-            const cliSession = createMspCliSession();
+            const { useMspCliSession } = await window.loadModule<SessionModule>("/src/js/cli/mspCliSession.ts");
+            const cliSession = useMspCliSession();
             const progress: number[] = [];
             const failed: string[] = [];
             const outcome = await cliSession.runBatch(batch, {
@@ -101,8 +101,8 @@ describe("CLI over MSP against the test board", () => {
         board = await boardWithCli(cli);
         session = await linkedPage(board);
         const cancelled = await session.page.evaluate(async () => {
-            const { createMspCliSession } = await window.loadModule<SessionModule>("/src/js/cli/mspCliSession.ts");
-            const cliSession = createMspCliSession();
+            const { useMspCliSession } = await window.loadModule<SessionModule>("/src/js/cli/mspCliSession.ts");
+            const cliSession = useMspCliSession();
             const lines = Array.from({ length: 50 }, (_, i) => `set small_angle = ${i}`);
             return cliSession.runBatch(lines, { onProgress: (p) => p.index === 5 && cliSession.cancel() });
         });
@@ -112,8 +112,8 @@ describe("CLI over MSP against the test board", () => {
         cli.mspSilent = true;
         const started = Date.now();
         const silent = await session.page.evaluate(async () => {
-            const { createMspCliSession } = await window.loadModule<SessionModule>("/src/js/cli/mspCliSession.ts");
-            return createMspCliSession().runBatch(["set small_angle = 1", "set small_angle = 2"]);
+            const { useMspCliSession } = await window.loadModule<SessionModule>("/src/js/cli/mspCliSession.ts");
+            return useMspCliSession().runBatch(["set small_angle = 1", "set small_angle = 2"]);
         });
         expect(silent.sent).toBe(0);
         expect(silent.errors.map((e) => e.errors[0])).toEqual([

@@ -2,7 +2,7 @@
 // as they arrive and grades it, and reads and writes the board's hard-iron offsets ("mag_calibration") through
 // CLI over MSP. The module also holds the local geomagnetic reference (the World Magnetic Model lookup).
 import { computed, ref, shallowRef, triggerRef, type ComputedRef, type Ref, type ShallowRef } from "vue";
-import { createMspCliSession, isMspCliSupported } from "../js/cli/mspCliSession";
+import { useMspCliSession, isMspCliSupported } from "../js/cli/mspCliSession";
 import { MSP } from "../js/msp";
 import { MSPCodes } from "../js/msp/MSPCodes";
 import { bit_check } from "../js/utils/bit";
@@ -142,7 +142,7 @@ export interface UseMagCalibrationReturn {
 
 export function useMagCalibration(options: UseMagCalibrationOptions = {}): UseMagCalibrationReturn {
     const msp = options.msp ?? MSP;
-    const cliSend = options.cliSend ?? ((command: string) => createMspCliSession().send(command));
+    const cliSend = options.cliSend ?? ((command: string) => useMspCliSession().send(command));
     const cliSupported = options.cliSupported ?? isMspCliSupported;
     const now = options.now ?? Date.now;
     const fc = useFlightControllerStore();

@@ -16,7 +16,7 @@ import {
 import {
     MIN_FC_VERSION_FOR_MSP_CLI,
     cancelScheduledReconnect,
-    createMspCliSession,
+    useMspCliSession,
     isMspCliSupported,
     progressPercent,
     saveAndReconnect,
@@ -80,7 +80,7 @@ export function downloadName(replyName: string, backupName: string | undefined):
 
 export function useBackupsTab(options: UseBackupsTabOptions = {}) {
     const manager = options.manager ?? loginManager;
-    const session = options.session ?? createMspCliSession();
+    const session = options.session ?? useMspCliSession();
     const dialogs = options.dialogs ?? useDialog();
     const confirm = options.confirm ?? ((text: string) => window.confirm(text));
     const download =

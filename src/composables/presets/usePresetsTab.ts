@@ -8,7 +8,7 @@ import { update_sensor_status } from "../../js/serial_backend";
 import { standardDialogs } from "../../js/standard_dialogs";
 import {
     cancelScheduledReconnect,
-    createMspCliSession,
+    useMspCliSession,
     sendExit,
     isMspCliSupported,
     MIN_FC_VERSION_FOR_MSP_CLI,
@@ -50,7 +50,7 @@ export function usePresetsTab(options: UsePresetsTabOptions = {}) {
     const store = usePresetsStore();
     const connection = useConnectionStore();
     const fcStore = useFlightControllerStore();
-    const session = options.session ?? createMspCliSession();
+    const session = options.session ?? useMspCliSession();
     const files = options.files ?? defaultFileSystem;
     const dialogs = standardDialogs();
     const close = () => ({ confirmText: getMessage("close") });

@@ -19,7 +19,7 @@ import {
     isMspCliSupported,
     saveAndReconnect,
     scheduleReconnect,
-    createMspCliSession,
+    useMspCliSession,
 } from "./mspCliSession";
 import { CliLineCharacterError, CliLineTooLongError } from "./cliLine";
 
@@ -62,14 +62,14 @@ afterEach(() => {
 describe("send", () => {
     it("gives the reply lines split at line feeds with carriage returns dropped", async () => {
         fakeBoard(() => ["small_angle = 25", "Allowed range: 0 - 180"]);
-        const reply = createMspCliSession().send("get small_angle");
+        const reply = useMspCliSession().send("get small_angle");
         await vi.runAllTimersAsync();
         await expect(reply).resolves.toEqual(["small_angle = 25", "Allowed range: 0 - 180"]);
     });
 
     it("refuses an over-long line without sending it", async () => {
         const commands = fakeBoard();
-        const refused = createMspCliSession().send(`set craft_name = ${"x".repeat(300)}`);
+        const refused = useMspCliSession().send(`set craft_name = ${"x".repeat(300)}`);
         await expect(refused).rejects.toBeInstanceOf(CliLineTooLongError);
         await expect(refused).rejects.toMatchObject({ length: 317 });
         expect(commands).toEqual([]);
@@ -77,13 +77,13 @@ describe("send", () => {
 
     it("refuses a character one byte cannot carry instead of sending another one", async () => {
         const commands = fakeBoard();
-        await expect(createMspCliSession().send("set craft_name = W€sp")).rejects.toBeInstanceOf(CliLineCharacterError);
+        await expect(useMspCliSession().send("set craft_name = W€sp")).rejects.toBeInstanceOf(CliLineCharacterError);
         expect(commands).toEqual([]);
     });
 
     it("readDumpAll sends 'diff all' and waits up to 10 s for it", async () => {
         const commands = fakeBoard((c) => (c === "diff all" ? "silent" : []));
-        const dump = createMspCliSession().readDumpAll();
+        const dump = useMspCliSession().readDumpAll();
         const failed = expect(dump).rejects.toThrow('Timed out after 10000ms waiting for response to "diff all"');
         await vi.advanceTimersByTimeAsync(9999);
         expect(commands.map((c) => c.command)).toEqual(["diff all"]);
@@ -96,7 +96,7 @@ describe("runBatch", () => {
     it("skips blank and comment lines but reports progress for every line", async () => {
         const commands = fakeBoard(() => ["x set to 1"]);
         const progress = vi.fn();
-        const result = createMspCliSession().runBatch(["# comment", "", "  set x = 1  "], { onProgress: progress });
+        const result = useMspCliSession().runBatch(["# comment", "", "  set x = 1  "], { onProgress: progress });
         await vi.runAllTimersAsync();
         expect(await result).toEqual({ sent: 1, total: 3, errors: [], cancelled: false });
         expect(commands.map((c) => c.command)).toEqual(["set x = 1"]);
@@ -111,7 +111,7 @@ describe("runBatch", () => {
         const lines = Array.from({ length: 200 }, (_, i) => `set small_angle = ${i}`);
         lines[57] = "bogus";
         fakeBoard((c) => (c === "bogus" ? ["###ERROR: unknown command", "# "] : ["ok"]));
-        const session = createMspCliSession();
+        const session = useMspCliSession();
         const onError = vi.fn();
         const progress: number[] = [];
         const result = session.runBatch(lines, { onError, onProgress: (p) => progress.push(p.index) });
@@ -129,7 +129,7 @@ describe("runBatch", () => {
 
     it("pauses 100 ms after a profile line and 15 ms after other lines", async () => {
         const commands = fakeBoard(() => []);
-        const result = createMspCliSession().runBatch(["Profile 1", "set a = 1", "set b = 2"]);
+        const result = useMspCliSession().runBatch(["Profile 1", "set a = 1", "set b = 2"]);
         await vi.runAllTimersAsync();
         await result;
         const gaps = commands.slice(1).map((c, i) => c.at - commands[i].at);
@@ -138,7 +138,7 @@ describe("runBatch", () => {
     });
 
     it("stops before the next line once cancelled", async () => {
-        const session = createMspCliSession();
+        const session = useMspCliSession();
         const commands = fakeBoard((c) => {
             if (c === "set b = 2") session.cancel();
             return [];
@@ -151,7 +151,7 @@ describe("runBatch", () => {
 
     it("a board that stops answering fails each line with the time-out and the batch ends", async () => {
         const commands = fakeBoard(() => "silent");
-        const result = createMspCliSession().runBatch(["set a = 1", "set b = 2"]);
+        const result = useMspCliSession().runBatch(["set a = 1", "set b = 2"]);
         await vi.runAllTimersAsync();
         const { sent, errors } = await result;
         expect(sent).toBe(0);
@@ -164,7 +164,7 @@ describe("runBatch", () => {
 
     it("after the link closes records every remaining line as failed without waiting for each", async () => {
         const commands = fakeBoard((c) => (c === "set b = 2" ? "close" : []));
-        const result = createMspCliSession().runBatch(["set a = 1", "set b = 2", "# note", "set c = 3", "set d = 4"]);
+        const result = useMspCliSession().runBatch(["set a = 1", "set b = 2", "# note", "set c = 3", "set d = 4"]);
         await vi.advanceTimersByTimeAsync(100);
         const { sent, errors } = await result;
         expect(sent).toBe(1);

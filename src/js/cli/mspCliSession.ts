@@ -153,7 +153,7 @@ export async function sendExit(session: Pick<MspCliSession, "send">): Promise<vo
     }
 }
 
-export function createMspCliSession(): MspCliSession {
+export function useMspCliSession(): MspCliSession {
     const isBatchRunning = ref(false);
     let cancelRequested = false;
 

@@ -21,7 +21,7 @@ import {
     LINE_PAUSE_MS,
     MIN_FC_VERSION_FOR_MSP_CLI,
     isMspCliSupported,
-    createMspCliSession,
+    useMspCliSession,
 } from "../cli/mspCliSession";
 
 const LOG = "AutoRestore:";
@@ -136,7 +136,7 @@ export class AutoRestoreRun {
     }
 
     private async replay(): Promise<void> {
-        const session = createMspCliSession();
+        const session = useMspCliSession();
         for (const raw of this._cliLines) {
             if (!this.running()) return;
             const line = raw.trim();
