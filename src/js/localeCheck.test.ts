@@ -25,6 +25,7 @@ const COMPLETE = new Set<string>([
     "zh_CN",
     "ca",
     "zh_TW",
+    "uz",
 ]);
 const INCOMPLETE = new Set(LANGUAGES.filter((lang) => lang !== "en" && !COMPLETE.has(lang)));
 
