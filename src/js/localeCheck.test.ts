@@ -10,6 +10,7 @@ import {
 
 // Languages whose translation is finished; the others may still lack keys, every other check applies to them.
 const COMPLETE = new Set<string>([
+    "da",
     "de",
     "es",
     "fr",
