@@ -20,6 +20,7 @@ const COMPLETE = new Set<string>([
     "nl",
     "pt",
     "pt_BR",
+    "ko",
     "ru",
     "uk",
     "it",
