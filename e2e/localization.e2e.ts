@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openModulePage, type ModulePage } from "./devServer";
+import portuguese from "../src/locales/pt/messages.json";
+import chinese from "../src/locales/zh_TW/messages.json";
 
 type LocalizationModule = typeof import("../src/js/localization");
 
@@ -27,15 +29,16 @@ describe("localisation in the browser", () => {
                 filled,
                 before,
                 after: document.getElementById("label")?.innerHTML,
-                english: i18n.getMessage("buildServerUsingCached", "<b>x</b>"),
+                filledIn: i18n.getMessage("buildServerUsingCached", "<b>x</b>"),
                 stored: localStorage.getItem("userLanguageSelect"),
             };
         });
         expect(result).toEqual({
             filled: 1,
-            before: "Alteração de idioma guardada",
-            after: "語言變更已儲存",
-            english: "Using cached builds information for &lt;b&gt;x&lt;/b&gt;.",
+            before: portuguese.language_changed.message,
+            after: chinese.language_changed.message,
+            // A value filled into a translated text stays escaped.
+            filledIn: chinese.buildServerUsingCached.message.replace("$1", "&lt;b&gt;x&lt;/b&gt;"),
             stored: JSON.stringify("zh_TW"),
         });
         expect(requests.some((url) => url.includes("/locales/pt/messages.json"))).toBe(true);
