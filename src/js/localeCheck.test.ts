@@ -13,6 +13,7 @@ const COMPLETE = new Set<string>([
     "da",
     "de",
     "es",
+    "eu",
     "fr",
     "gl",
     "ja",
