@@ -13,6 +13,11 @@ import { readRecord } from "../../js/msp/readRecord";
 import { gpsProtocols } from "../../js/sensor_types";
 import { serviceAddress } from "../../js/serviceSettings";
 import { ispConnected } from "../../js/utils/connectivity";
+import {
+    fullscreenElement,
+    onFullscreenChange,
+    toggleFullscreen as toggleElementFullscreen,
+} from "../../js/utils/fullscreen";
 import { initMap, type BaseLayerKey, type InitMapOptions, type MapHandle } from "../../js/utils/map";
 import { have_sensor } from "../../js/utils/sensors";
 import { updateTabList } from "../../js/utils/updateTabList";
@@ -48,7 +53,6 @@ const PULL_CHAIN = [
     MSPCodes.MSP_COMPASS_CONFIG,
 ];
 const REDRAW_AGAIN_MS = 50;
-const FULLSCREEN_EVENTS = ["fullscreenchange", "webkitfullscreenchange", "MSFullscreenChange"] as const;
 
 export const SBAS_KEYS = [
     "gpsSbasAutoDetect",
@@ -75,26 +79,6 @@ export interface UseGpsTabOptions {
     saveAndReboot?: () => Promise<void>;
     /** Runs a callback before the next repaint (default: `requestAnimationFrame`). */
     onFrame?: (callback: () => void) => void;
-}
-
-/** What the document offers for fullscreen, in the standard and the older prefixed forms. */
-interface FullscreenDocument {
-    fullscreenElement?: Element | null;
-    webkitFullscreenElement?: Element | null;
-    msFullscreenElement?: Element | null;
-    exitFullscreen?: () => Promise<void>;
-    webkitExitFullscreen?: () => void;
-    msExitFullscreen?: () => void;
-}
-interface FullscreenElement {
-    requestFullscreen?: () => Promise<void>;
-    webkitRequestFullscreen?: () => void;
-    msRequestFullscreen?: () => void;
-}
-
-function fullscreenElement(): Element | null {
-    const doc = document as unknown as FullscreenDocument;
-    return doc.fullscreenElement ?? doc.webkitFullscreenElement ?? doc.msFullscreenElement ?? null;
 }
 
 export interface GpsInfo {
@@ -158,6 +142,7 @@ export function useGpsTab(options: UseGpsTabOptions) {
     const showMap = ref(false);
     let redrawTimer: ReturnType<typeof setTimeout> | null = null;
     let ended = false;
+    let stopFullscreenListener = () => {};
 
     const apiAtLeast146 = () => store.isApiVersionSupported(API_VERSION_1_46);
     const gpsFeatureEnabled = () => store.features?.features?.isEnabled("GPS") ?? false;
@@ -342,17 +327,7 @@ export function useGpsTab(options: UseGpsTabOptions) {
     }
 
     function toggleFullscreen(): void {
-        if (fullscreenElement()) {
-            const doc = document as unknown as FullscreenDocument;
-            if (doc.exitFullscreen) void doc.exitFullscreen().catch(() => {});
-            else (doc.webkitExitFullscreen ?? doc.msExitFullscreen)?.call(document);
-            return;
-        }
-        const element = options.mapContainer.value as (HTMLElement & FullscreenElement) | null;
-        if (!element) return;
-        if (element.requestFullscreen) {
-            element.requestFullscreen().catch((error: unknown) => console.error("Fullscreen refused:", error));
-        } else (element.webkitRequestFullscreen ?? element.msRequestFullscreen)?.call(element);
+        toggleElementFullscreen(options.mapContainer.value);
     }
 
     function handleFullscreenChange(): void {
@@ -389,7 +364,7 @@ export function useGpsTab(options: UseGpsTabOptions) {
             updateSize();
         });
         void loadGpsConfig();
-        for (const name of FULLSCREEN_EVENTS) document.addEventListener(name, handleFullscreenChange);
+        stopFullscreenListener = onFullscreenChange(handleFullscreenChange);
     }
 
     function teardown(): void {
@@ -397,7 +372,7 @@ export function useGpsTab(options: UseGpsTabOptions) {
         ended = true;
         removeAllIntervals();
         if (redrawTimer !== null) clearTimeout(redrawTimer);
-        for (const name of FULLSCREEN_EVENTS) document.removeEventListener(name, handleFullscreenChange);
+        stopFullscreenListener();
         mapHandle.value?.destroy();
         mapHandle.value = null;
         useDialogStore().close();
