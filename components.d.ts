@@ -100,6 +100,7 @@ declare module 'vue' {
     PortUtilization: typeof import('./src/components/status-bar/PortUtilization.vue')['default']
     PowerMeterBox: typeof import('./src/components/tabs/power/PowerMeterBox.vue')['default']
     PowerTab: typeof import('./src/components/tabs/PowerTab.vue')['default']
+    PreflightTab: typeof import('./src/components/tabs/PreflightTab.vue')['default']
     PresetCard: typeof import('./src/components/tabs/presets/PresetCard.vue')['default']
     PresetDetailsDialog: typeof import('./src/components/tabs/presets/PresetDetailsDialog.vue')['default']
     PresetFilterSelect: typeof import('./src/components/tabs/presets/PresetFilterSelect.vue')['default']

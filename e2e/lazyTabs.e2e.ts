@@ -86,7 +86,7 @@ describe("tabs load on demand", () => {
         expect(await page.getByTestId("tab-loading").count()).toBe(0);
 
         // A screen of a build that the server no longer has, as after an update.
-        await page.route(/\/assets\/PlaceholderTab-[^/]+\.js$/, (route) => route.fulfill({ status: 404 }));
+        await page.route(/\/assets\/PreflightTab-[^/]+\.js$/, (route) => route.fulfill({ status: 404 }));
         await page.locator('[data-testid=sidebar] [data-tab="preflight"]').click();
         const error = page.getByTestId("tab-load-error");
         await error.waitFor();
@@ -100,7 +100,7 @@ describe("tabs load on demand", () => {
         await openTab(page, "landing");
         await page.locator('[data-testid=sidebar] [data-tab="preflight"]').click();
         await error.waitFor();
-        await page.unroute(/\/assets\/PlaceholderTab-[^/]+\.js$/);
+        await page.unroute(/\/assets\/PreflightTab-[^/]+\.js$/);
         await error.getByTestId("tab-load-reload").click();
         await page.getByTestId("tab-title").waitFor();
         await openTab(page, "preflight");

@@ -33,7 +33,7 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     osd: () => import("./tabs/OsdTab.vue"),
     setup: () => import("./tabs/SetupTab.vue"),
     pid_tuning: () => import("./tabs/PidTuningTab.vue"),
-    preflight: placeholder,
+    preflight: () => import("./tabs/PreflightTab.vue"),
     vtx: () => import("./tabs/VtxTab.vue"),
     presets: () => import("./tabs/PresetsTab.vue"),
     autotune: () => import("./tabs/AutotuneTab.vue"),

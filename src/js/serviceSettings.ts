@@ -37,6 +37,24 @@ export const SERVICE_SETTINGS = {
     ipGeolocation: { key: "ipGeolocationAddress", defaultAddress: "https://get.geojs.io", trailingSlash: false },
     /** The flight plan's ground elevation: POST "/api/v1/lookup" with up to 100 `locations`. */
     elevation: { key: "elevationAddress", defaultAddress: "https://api.open-elevation.com", trailingSlash: false },
+    /** The preflight checks' airspace map: "/?lat=…&lng=…&zoom=13". */
+    droneSafetyMap: {
+        key: "droneSafetyMapAddress",
+        defaultAddress: "https://dronesafetymap.com",
+        trailingSlash: false,
+    },
+    /** The aeronautical chart viewer: "/?ll=lat,lon&chart=301&zoom=2". */
+    airspaceExplorer: { key: "airspaceExplorerAddress", defaultAddress: "https://skyvector.com", trailingSlash: false },
+    /** The FAA's NOTAM search page, "/notamSearch/". */
+    faaNotamSearch: {
+        key: "faaNotamSearchAddress",
+        defaultAddress: "https://notams.aim.faa.gov",
+        trailingSlash: false,
+    },
+    /** EUROCONTROL's European AIS Database, whose public pages hold the NOTAM availability page. */
+    eadNotams: { key: "eadNotamsAddress", defaultAddress: "https://www.ead.eurocontrol.int", trailingSlash: false },
+    /** A satellite-visibility planner for GNSS reception at a site. */
+    gnssPlanner: { key: "gnssPlannerAddress", defaultAddress: "https://www.gnssplanning.com", trailingSlash: false },
 } as const satisfies Record<string, ServiceSetting>;
 
 export type ServiceName = keyof typeof SERVICE_SETTINGS;
