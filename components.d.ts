@@ -93,7 +93,6 @@ declare module 'vue' {
     OsdToggleBox: typeof import('./src/components/tabs/osd/OsdToggleBox.vue')['default']
     PidSubTab: typeof import('./src/components/tabs/pid_tuning/PidSubTab.vue')['default']
     PidTuningTab: typeof import('./src/components/tabs/PidTuningTab.vue')['default']
-    PlaceholderTab: typeof import('./src/components/tabs/PlaceholderTab.vue')['default']
     PortControls: typeof import('./src/components/tabs/ports/PortControls.vue')['default']
     PortOverrideOption: typeof import('./src/components/device-picker/PortOverrideOption.vue')['default']
     PortsTab: typeof import('./src/components/tabs/PortsTab.vue')['default']

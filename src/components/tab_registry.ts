@@ -5,9 +5,7 @@ import type { Component } from "vue";
 /** Loads a tab's screen: the module of a single-file component. */
 export type TabLoader = () => Promise<{ default: Component }>;
 
-const placeholder: TabLoader = () => import("./tabs/PlaceholderTab.vue");
-
-/** Tab screens by tab name; a tab whose screen is not built yet shows the shared placeholder. */
+/** Tab screens by tab name. */
 export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.freeze({
     help: () => import("./tabs/HelpTab.vue"),
     landing: () => import("./tabs/LandingTab.vue"),
