@@ -426,6 +426,21 @@ describe("the preflight tab with a site", () => {
         const faa = standIns.requests.find((request) => request.url.startsWith("/faa"));
         expect(faa?.headers.client_id).toBe("my-id");
 
+        // A changed radius fetches at once, in nautical miles whatever the unit.
+        standIns.requests.length = 0;
+        await testId(page, "preflight-notam-radius").fill("50");
+        await testId(page, "preflight-notam-radius").press("Tab");
+        await expect
+            .poll(() => standIns.requests.find((request) => request.url.startsWith("/faa"))?.url)
+            .toContain("radius=50&");
+        standIns.requests.length = 0;
+        await testId(page, "preflight-notam-unit").click();
+        await page.getByRole("option", { name: "km" }).click();
+        await expect
+            .poll(() => standIns.requests.find((request) => request.url.startsWith("/faa"))?.url)
+            .toContain("radius=27&");
+        expect(await onState(page, () => localStorage.getItem("preflight_notam_radius_unit"))).toBe('"km"');
+
         await testId(page, "preflight-notam-provider").click();
         await page.getByRole("option", { name: "None" }).click();
         await expect.poll(() => testId(page, "preflight-notam-card").count()).toBe(0);
@@ -476,6 +491,9 @@ describe("the preflight tab with a site", () => {
         await expect
             .poll(() => cut.getByTestId("preflight-notam-body").innerText())
             .toBe(`${"y".repeat(160)}z Show less`);
+        // A new list, even of the same records, shows every card shortened again.
+        await onState(page, (state) => void (state.notams.items = [...state.notams.items]));
+        await expect.poll(() => cut.getByTestId("preflight-notam-more").innerText()).toBe("Show more");
 
         const expired = cards.nth(3);
         expect(await expired.getAttribute("class")).toContain("notam-card-expired");
@@ -604,6 +622,12 @@ describe("the device's position", () => {
         await testId(page, "preflight-detect").click();
         await expect.poll(() => testId(page, "preflight-status").innerText()).toBe("46.5000, 7.2500 (geolocation)");
         expect(await testId(page, "preflight-lon").inputValue()).toBe("7.25");
+
+        // With the consent kept, a device that refuses its position falls back to the IP lookup without asking.
+        await app.context.clearPermissions();
+        await testId(page, "preflight-detect").click();
+        await expect.poll(() => testId(page, "preflight-status").innerText()).toBe("47.3769, 8.5417 (ip)");
+        expect(await testId(page, "preflight-consent").count()).toBe(0);
         await app.close();
     });
 });
