@@ -19,6 +19,7 @@ const COMPLETE = new Set<string>([
     "ja",
     "ka",
     "nl",
+    "pl",
     "pt",
     "pt_BR",
     "ko",
