@@ -1,5 +1,6 @@
 // The grapher's redraw of a ten-pen configuration on a 1 M-frame 8 kHz log, in Chromium, at zooms from 10 % to
 // 1000 %: ms per drawn frame, the canvas flushed before the clock stops. The goal is under 16 ms at every zoom.
+// Each case times the drawing with dense curves as column spans and, for comparison, with every curve stroked.
 // Run: npx vitest bench --run --config vitest.e2e.config.ts e2e/logGrapher.bench.ts
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { devServerUrl } from "./devServer";
@@ -68,17 +69,22 @@ function setLineWidth(width: number | undefined): Promise<void> {
     }, width);
 }
 
-/** Mean ms per frame of `count` renders, in place or stepping through the log, each flushed before the next. */
-function timeRenders(zoom: number, count: number, stepping: boolean): Promise<number> {
+/**
+ * Mean ms per frame of `count` renders, in place or stepping through the log, each flushed before the next; with
+ * `stroked`, dense curves too are stroked through every point. `shift` (in steps) moves the positions, so that a
+ * second stepping run decodes chunks of its own.
+ */
+function timeRenders(zoom: number, count: number, stepping: boolean, stroked: boolean, shift = 0): Promise<number> {
     return session.page.evaluate(
-        ({ factor, frames, moving }) => {
+        ({ factor, frames, moving, everyStroked, offset }) => {
             const page = window.grapherDevPage;
             const grapher = page.grapher()!;
             grapher.setGraphZoom(factor);
+            grapher.spanDensity = everyStroked ? Infinity : 2;
             const [start, end] = page.timeRange();
             const context = (document.getElementById("graphCanvas") as HTMLCanvasElement).getContext("2d")!;
             const step = (end - start) / (frames + 3);
-            const at = (i: number) => start + (moving ? i + 1 : 1) * step;
+            const at = (i: number) => start + ((moving ? i + 1 : 1) + offset) * step;
             grapher.render(at(0));
             context.getImageData(0, 0, 1, 1);
             const began = performance.now();
@@ -86,9 +92,11 @@ function timeRenders(zoom: number, count: number, stepping: boolean): Promise<nu
                 grapher.render(at(i));
                 context.getImageData(0, 0, 1, 1);
             }
-            return (performance.now() - began) / frames;
+            const elapsed = (performance.now() - began) / frames;
+            grapher.spanDensity = 2;
+            return elapsed;
         },
-        { factor: zoom, frames: count, moving: stepping },
+        { factor: zoom, frames: count, moving: stepping, everyStroked: stroked, offset: shift },
     );
 }
 
@@ -107,8 +115,12 @@ describe("grapher redraw, ten pens, 1 M frames at 8 kHz (ms per frame in the pag
                 `zoom ${zoom * 100} %, ${name}`,
                 async () => {
                     await setLineWidth(width);
-                    const ms = await timeRenders(zoom, 5, stepping);
-                    console.log(`grapher, zoom ${zoom * 100} %, ${name}: ${ms.toFixed(2)} ms`);
+                    const stroked = await timeRenders(zoom, 5, stepping, true);
+                    const spans = await timeRenders(zoom, 5, stepping, false, 0.5);
+                    console.log(
+                        `grapher, zoom ${zoom * 100} %, ${name}: every curve stroked ${stroked.toFixed(2)} ms, ` +
+                            `dense curves as column spans ${spans.toFixed(2)} ms`,
+                    );
                 },
                 { iterations: 2, warmupIterations: 1 },
             );

@@ -1,7 +1,8 @@
 // The log grapher in Chromium on its development page: a writer-made log drawn with the 3D craft, sticks and seek
 // bar at 1280 and 400 pixels in the light and the dark theme; drag to seek, seek-bar clicks, the 2D craft where no
-// 3D renderer can be made at a pixel ratio of 2, the graph configuration dialog, and level runs drawn as one segment
-// with the same pixels as every point.
+// 3D renderer can be made at a pixel ratio of 2, the graph configuration dialog, level runs drawn as one segment
+// with the same pixels as every point, and dense curves' column spans with the same pixels from a few points per
+// column as from every point.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { devServerUrl } from "./devServer";
@@ -276,6 +277,123 @@ describe("the grapher without a 3D renderer at a pixel ratio of 2", () => {
     });
 });
 
+type Drawing = typeof import("../src/blackbox-viewer/grapher/grapherDrawing");
+type Spans = typeof import("../src/blackbox-viewer/grapher/columnSpans");
+type Chunks = ReturnType<import("../src/blackbox-viewer/model/flightLog").FlightLog["getSmoothedChunksInTimeRange"]>;
+
+/** What the pixel comparisons draw: the drawing modules, pens on the writer's log and its chunks at a zoom. */
+interface ComparisonRig {
+    drawing: Drawing;
+    spans: Spans;
+    pens: { field: number; curve: import("../src/blackbox-viewer/grapher/powerCurve").PowerCurve }[];
+    at(zoom: number): { window: { start: number; end: number; scale: number }; chunks: Chunks; startFrame: number };
+}
+
+declare global {
+    interface Window {
+        comparisonRig: ComparisonRig;
+    }
+}
+
+/** Loads the drawing modules and the writer's log into the page, with three pens drawn into 240-pixel bands. */
+async function prepareComparison(page: Page): Promise<void> {
+    await page.evaluate(async () => {
+        const { typicalFlight } = await window.loadModule<FlightLogsModule>("/test/fixtures/flightLogs.ts");
+        const { FlightLog } = await window.loadModule<typeof import("../src/blackbox-viewer/model/flightLog")>(
+            "/src/blackbox-viewer/model/flightLog.ts",
+        );
+        const { PowerCurve } = await window.loadModule<typeof import("../src/blackbox-viewer/grapher/powerCurve")>(
+            "/src/blackbox-viewer/grapher/powerCurve.ts",
+        );
+        const drawing = await window.loadModule<Drawing>("/src/blackbox-viewer/grapher/grapherDrawing.ts");
+        const spans = await window.loadModule<Spans>("/src/blackbox-viewer/grapher/columnSpans.ts");
+        const log = new FlightLog(typicalFlight(2_000_000));
+        log.openLog(0);
+        const centre = (log.getMinTime() as number) + 3_000_000;
+        window.comparisonRig = {
+            drawing,
+            spans,
+            // A battery reading with long level stretches, a gyro pinned to its band's edges half the time, motors.
+            pens: [
+                { field: log.getMainFieldIndexByName("vbatLatest")!, curve: new PowerCurve(-1650, 1, 20, 1) },
+                { field: log.getMainFieldIndexByName("gyroADC[0]")!, curve: new PowerCurve(0, 1, 30, 1) },
+                { field: log.getMainFieldIndexByName("motor[0]")!, curve: new PowerCurve(-1400, 0.7, 100, 1) },
+            ],
+            at(zoom) {
+                const span = 1_000_000 / zoom;
+                const window = { start: centre - span / 2, end: centre + span / 2, scale: 1280 / span };
+                const chunks = log.getSmoothedChunksInTimeRange(window.start, window.end);
+                return { window, chunks, startFrame: drawing.startFrameIndex(chunks, window.start) };
+            },
+        };
+    });
+}
+
+describe("dense curves drawn as column spans", () => {
+    let dense: BrowserPage;
+
+    beforeAll(async () => {
+        dense = await openGrapher({});
+        await prepareComparison(dense.page);
+    });
+
+    afterAll(async () => {
+        await dense?.close();
+    });
+
+    it("draw the same pixels from a few points per column as from every point at 10 %, 50 % and 100 %", async () => {
+        const results = await dense.page.evaluate(() => {
+            const { drawing, spans, pens, at } = window.comparisonRig;
+            const canvases = [0, 1].map(() =>
+                Object.assign(document.createElement("canvas"), { width: 1280, height: 720 }),
+            );
+            const outcome: { zoom: number; width: number; differing: number; points: number; passed: number }[] = [];
+            for (const zoom of [0.1, 0.5, 1]) {
+                const { window, chunks, startFrame } = at(zoom);
+                for (const width of [1, 1.25, 2, 4.5]) {
+                    const counts = [0, 0];
+                    const pixels = canvases.map((canvas, reduce) => {
+                        const context = canvas.getContext("2d")!;
+                        context.clearRect(0, 0, 1280, 720);
+                        pens.forEach(({ field, curve }, band) => {
+                            const columns = new spans.ColumnSpans(1280);
+                            const counting = {
+                                point: (x: number, y: number, drawn: boolean) => (
+                                    counts[reduce]++, columns.point(x, y, drawn)
+                                ),
+                                square: (x: number, y: number) => columns.square(x, y),
+                            };
+                            const reducer = new spans.ColumnReducer(counting);
+                            const sink = reduce ? reducer : counting;
+                            drawing.walkFieldPoints(sink, chunks, startFrame, field, curve, 110, window, false);
+                            reducer.flush();
+                            context.save();
+                            context.translate(0, 120 + 240 * band);
+                            context.fillStyle = "#fb8072";
+                            spans.fillSpans(context, columns, width);
+                            context.restore();
+                        });
+                        return context.getImageData(0, 0, 1280, 720).data;
+                    });
+                    const [all, reduced] = pixels.map((data) => new Uint32Array(data.buffer));
+                    let differing = 0;
+                    for (let i = 0; i < all.length; i++) if (all[i] !== reduced[i]) differing++;
+                    outcome.push({ zoom, width, differing, points: counts[0], passed: counts[1] });
+                }
+            }
+            return outcome;
+        });
+        expect(results.map(({ zoom, width, differing }) => ({ zoom, width, differing }))).toEqual(
+            results.map(({ zoom, width }) => ({ zoom, width, differing: 0 })),
+        );
+        // At most four points per column and pen reach the spans, against 6 to 62 frames per column.
+        for (const { points, passed } of results) {
+            expect(passed).toBeLessThanOrEqual(4 * 1282 * 3);
+            expect(passed).toBeLessThan(points * 0.7);
+        }
+    });
+});
+
 describe("level runs merged into one segment", () => {
     let merged: BrowserPage;
 
@@ -288,34 +406,15 @@ describe("level runs merged into one segment", () => {
     });
 
     it("draw the same pixels as every point at 10 %, 50 %, 100 % and 1000 % with strokes wider than a pixel", async () => {
-        const results = await merged.page.evaluate(async () => {
-            type Drawing = typeof import("../src/blackbox-viewer/grapher/grapherDrawing");
-            const { typicalFlight } = await window.loadModule<FlightLogsModule>("/test/fixtures/flightLogs.ts");
-            const { FlightLog } = await window.loadModule<typeof import("../src/blackbox-viewer/model/flightLog")>(
-                "/src/blackbox-viewer/model/flightLog.ts",
-            );
-            const { PowerCurve } = await window.loadModule<typeof import("../src/blackbox-viewer/grapher/powerCurve")>(
-                "/src/blackbox-viewer/grapher/powerCurve.ts",
-            );
-            const drawing = await window.loadModule<Drawing>("/src/blackbox-viewer/grapher/grapherDrawing.ts");
-            const log = new FlightLog(typicalFlight(2_000_000));
-            log.openLog(0);
-            // A battery reading with long level stretches, a gyro pinned to its band's edges half the time, motors.
-            const pens = [
-                { field: log.getMainFieldIndexByName("vbatLatest")!, curve: new PowerCurve(-1650, 1, 20, 1) },
-                { field: log.getMainFieldIndexByName("gyroADC[0]")!, curve: new PowerCurve(0, 1, 30, 1) },
-                { field: log.getMainFieldIndexByName("motor[0]")!, curve: new PowerCurve(-1400, 0.7, 100, 1) },
-            ];
+        await prepareComparison(merged.page);
+        const results = await merged.page.evaluate(() => {
+            const { drawing, pens, at } = window.comparisonRig;
             const canvases = [0, 1].map(() =>
                 Object.assign(document.createElement("canvas"), { width: 1280, height: 720 }),
             );
-            const centre = (log.getMinTime() as number) + 3_000_000;
             const outcome: { zoom: number; width: number; differing: number; points: number; drawn: number }[] = [];
             for (const zoom of [0.1, 0.5, 1, 10]) {
-                const span = 1_000_000 / zoom;
-                const window = { start: centre - span / 2, end: centre + span / 2, scale: 1280 / span };
-                const chunks = log.getSmoothedChunksInTimeRange(window.start, window.end);
-                const startFrame = drawing.startFrameIndex(chunks, window.start);
+                const { window, chunks, startFrame } = at(zoom);
                 for (const width of [1.25, 2, 4.5]) {
                     const counts = [0, 0];
                     const pixels = canvases.map((canvas, merge) => {

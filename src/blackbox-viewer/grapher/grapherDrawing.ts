@@ -48,12 +48,69 @@ export interface PlotWindow {
 
 export type PathContext = Pick<CanvasRenderingContext2D, "moveTo" | "lineTo" | "rect">;
 
+/** Receives a curve's points in time order. */
+export interface PointSink {
+    /** One point; `drawn` when a segment runs into it from the previous point. */
+    point(x: number, y: number, drawn: boolean): void;
+    /** A point beside a logging gap, which carries a square. */
+    square(x: number, y: number): void;
+}
+
 /**
- * Adds one field's curve to the current path, the origin at the band's centre. Points beyond the band are pinned
- * to its edge and drawn as dashes; a logging gap (unless `gapless`) breaks the line with squares on both sides.
- * With `mergeLevelRuns`, a connected run of points at one height becomes one segment between its ends: a stroke
- * wider than a pixel is filled from its outline, which the inner points of a level line do not change, whereas a
- * hairline is blended once per segment, so only wider strokes may merge.
+ * Walks one field's points in the window, the origin at the band's centre. Points beyond the band are pinned to
+ * its edge and drawn as dashes; a logging gap (unless `gapless`) breaks the line with squares on both sides.
+ */
+export function walkFieldPoints(
+    sink: PointSink,
+    chunks: readonly Chunk[],
+    startFrame: number,
+    field: number,
+    curve: Pick<PowerCurve, "lookup">,
+    halfHeight: number,
+    window: PlotWindow,
+    gapless: boolean,
+): void {
+    let pinned = PINNED_START;
+    let havePoint = false;
+    let inGap = false;
+    for (let c = 0; c < chunks.length; c++) {
+        const { frames, gapStartsHere } = chunks[c];
+        const gapsOff = gapless || gapStartsHere.size === 0;
+        for (let f = c === 0 ? startFrame : 0; f < frames.length; f++) {
+            const frame = frames[f];
+            const time = frame[TIME];
+            const value = frame[field];
+            if (value !== undefined) {
+                const x = (time - window.start) * window.scale;
+                let y = -curve.lookup(value) * halfHeight;
+                if (y > halfHeight || y < -halfHeight) {
+                    y = y > 0 ? halfHeight : -halfHeight;
+                    pinned++;
+                    if (pinned > 5) pinned = PINNED_START;
+                } else {
+                    pinned = PINNED_START;
+                }
+                const gapHere = !gapsOff && gapStartsHere.has(f);
+                sink.point(x, y, havePoint && pinned <= 0 && !inGap);
+                if (inGap || gapHere) sink.square(x, y);
+                havePoint = true;
+                inGap = gapHere;
+            }
+            if (time >= window.end) return;
+        }
+    }
+}
+
+/** Adds the square outline that marks a point beside a logging gap. */
+export function addGapSquare(context: Pick<PathContext, "rect">, x: number, y: number): void {
+    context.rect(x - GAP_SQUARE / 2, y - GAP_SQUARE / 2, GAP_SQUARE, GAP_SQUARE);
+}
+
+/**
+ * Adds one field's curve to the current path (see `walkFieldPoints`). With `mergeLevelRuns`, a connected run of
+ * points at one height becomes one segment between its ends: a stroke wider than a pixel is filled from its
+ * outline, which the inner points of a level line do not change, whereas a hairline is blended once per segment,
+ * so only wider strokes may merge.
  */
 export function plotFieldPath(
     context: PathContext,
@@ -66,9 +123,6 @@ export function plotFieldPath(
     gapless: boolean,
     mergeLevelRuns = false,
 ): void {
-    let pinned = PINNED_START;
-    let havePoint = false;
-    let inGap = false;
     // The last point given to the context, and a line point held back while the run it ends may go on.
     let lastX = 0;
     let lastY = Number.NaN;
@@ -105,40 +159,15 @@ export function plotFieldPath(
         lastX = x;
         lastY = y;
     };
-    for (let c = 0; c < chunks.length; c++) {
-        const { frames, gapStartsHere } = chunks[c];
-        const gapsOff = gapless || gapStartsHere.size === 0;
-        for (let f = c === 0 ? startFrame : 0; f < frames.length; f++) {
-            const frame = frames[f];
-            const time = frame[TIME];
-            const value = frame[field];
-            if (value !== undefined) {
-                const x = (time - window.start) * window.scale;
-                let y = -curve.lookup(value) * halfHeight;
-                if (y > halfHeight || y < -halfHeight) {
-                    y = y > 0 ? halfHeight : -halfHeight;
-                    pinned++;
-                    if (pinned > 5) pinned = PINNED_START;
-                } else {
-                    pinned = PINNED_START;
-                }
-                const gapHere = !gapsOff && gapStartsHere.has(f);
-                if (havePoint && pinned <= 0 && !inGap) lineTo(x, y);
-                else moveTo(x, y);
-                if (inGap || gapHere) {
-                    release();
-                    context.rect(x - GAP_SQUARE / 2, y - GAP_SQUARE / 2, GAP_SQUARE, GAP_SQUARE);
-                    moveTo(x, y);
-                }
-                havePoint = true;
-                inGap = gapHere;
-            }
-            if (time >= window.end) {
-                release();
-                return;
-            }
-        }
-    }
+    const sink: PointSink = {
+        point: (x, y, drawn) => (drawn ? lineTo(x, y) : moveTo(x, y)),
+        square: (x, y) => {
+            release();
+            addGapSquare(context, x, y);
+            moveTo(x, y);
+        },
+    };
+    walkFieldPoints(sink, chunks, startFrame, field, curve, halfHeight, window, gapless);
     release();
 }
 

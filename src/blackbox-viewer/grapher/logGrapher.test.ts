@@ -292,6 +292,25 @@ describe("plotting one field", () => {
         expect(points).toHaveLength(count);
     });
 
+    it.each([
+        { zoom: 1, filled: 0, stroked: true },
+        { zoom: 0.1, filled: 1000, stroked: false },
+    ])("at a zoom of $zoom fills $filled column rectangles in the pen's colour", ({ zoom, filled, stroked }) => {
+        // A frame every millisecond on 1000 columns: one frame per column at 100 %, ten at 10 %.
+        const wave = chunk(20_001, (i) => 100 * Math.sin(i / 50));
+        const pen = { name: "debug[0]", color: "#abcdef", curve: { power: 1, MinMax: { min: -500, max: 500 } } };
+        const { grapher, surface } = rig(fakeLog([wave]), [{ label: "Debug", fields: [pen] }], {
+            graphGridOverride: true,
+            drawTime: false,
+        });
+        grapher.setGraphZoom(zoom);
+        grapher.render(10_000_000);
+        const fills = surface.named("fillRect").filter((call) => call.fillStyle === "#abcdef");
+        expect(fills).toHaveLength(filled);
+        expect(fills.every((call, k) => call.args[0] === k && call.args[2] === 1)).toBe(true);
+        expect(surface.named("stroke").some((call) => call.strokeStyle === "#abcdef")).toBe(stroked);
+    });
+
     it("stops after the first frame at or past the window end", () => {
         const surface = recordingSurface(100, 100);
         plotFieldPath(

@@ -16,13 +16,16 @@ import { GraphTheme } from "../theme/graphTheme";
 import { formatTime, leftPad } from "../viewerTools";
 import { CraftView2D } from "./craftView2D";
 import { CraftView3D } from "./craftView3D";
+import { ColumnReducer, ColumnSpans, fillSpans, framesInWindow } from "./columnSpans";
 import {
+    addGapSquare,
     bandGrid,
     bandLayout,
     drawEvent,
     eventStyle,
     plotFieldPath,
     startFrameIndex,
+    walkFieldPoints,
     type GraphEvent,
     type PlotWindow,
 } from "./grapherDrawing";
@@ -128,8 +131,26 @@ export interface GrapherCanvases {
     analyserCanvas: HTMLCanvasElement;
 }
 
+/** The window's chunks, the first chunk's start frame and the window the curves are drawn in. */
+interface CurveSource {
+    chunks: Chunk[];
+    startFrame: number;
+    window: PlotWindow;
+}
+
+/** One pen's curve as drawn: its log field, its curve into the band, the band's half-height, colour and width. */
+interface CurvePlot {
+    field: number;
+    curve: PowerCurve;
+    halfHeight: number;
+    color: string;
+    width: number;
+}
+
 export class LogGrapher implements ViewerGrapher {
     onSeek: ((delta: number) => void) | null = null;
+    /** Frames per pixel column above which curves are drawn as column spans rather than stroked. */
+    spanDensity = 2;
     graphs: GrapherGraph[] = [];
     readonly motorColors: string[] = [];
     options: GrapherOptions;
@@ -429,6 +450,8 @@ export class LogGrapher implements ViewerGrapher {
         const context = this.context;
         const window = this.plotWindow();
         const palette = this.graphConfig.constructor as typeof GraphConfig;
+        const dense = framesInWindow(chunks, window) > this.spanDensity * canvas.width;
+        const source = { chunks, startFrame, window };
         this.graphs.forEach((graph, g) => {
             const bandHeight = canvas.height * graph.height;
             context.save();
@@ -467,28 +490,11 @@ export class LogGrapher implements ViewerGrapher {
                 const color =
                     typeof field.color === "string" ? field.color : palette.PALETTE[f % palette.PALETTE.length].color;
                 const width = field.lineWidth || this.lineWidth;
-                context.beginPath();
-                plotFieldPath(
-                    context,
-                    chunks,
-                    startFrame,
-                    field.index,
-                    field.curve,
-                    bandHeight / 2,
-                    window,
-                    Boolean(this.options.gapless),
-                    width > 1,
-                );
-                if (this.graphConfig.highlightGraphIndex === g && this.graphConfig.highlightFieldIndex === f) {
-                    context.globalAlpha = 0.5;
-                    context.strokeStyle = color;
-                    context.lineWidth = 1.5 * width + 3;
-                    context.stroke();
-                    context.globalAlpha = 1;
-                }
-                context.strokeStyle = color;
-                context.lineWidth = width;
-                context.stroke();
+                const highlighted =
+                    this.graphConfig.highlightGraphIndex === g && this.graphConfig.highlightFieldIndex === f;
+                const plot = { field: field.index, curve: field.curve, halfHeight: bandHeight / 2, color, width };
+                if (dense) this.fillSpans(source, plot, highlighted);
+                else this.strokeCurve(source, plot, highlighted);
             });
             if (graph.label) {
                 context.font = this.font(this.fontSize.axis);
@@ -498,6 +504,60 @@ export class LogGrapher implements ViewerGrapher {
             }
             context.restore();
         });
+    }
+
+    private strokeCurve({ chunks, startFrame, window }: CurveSource, plot: CurvePlot, highlighted: boolean): void {
+        const context = this.context;
+        const gapless = Boolean(this.options.gapless);
+        context.beginPath();
+        plotFieldPath(
+            context,
+            chunks,
+            startFrame,
+            plot.field,
+            plot.curve,
+            plot.halfHeight,
+            window,
+            gapless,
+            plot.width > 1,
+        );
+        if (highlighted) {
+            context.globalAlpha = 0.5;
+            context.strokeStyle = plot.color;
+            context.lineWidth = 1.5 * plot.width + 3;
+            context.stroke();
+            context.globalAlpha = 1;
+        }
+        context.strokeStyle = plot.color;
+        context.lineWidth = plot.width;
+        context.stroke();
+    }
+
+    /** A dense curve as one filled rectangle per pixel column, worked out from a few points per column. */
+    private fillSpans({ chunks, startFrame, window }: CurveSource, plot: CurvePlot, highlighted: boolean): void {
+        const context = this.context;
+        const spans = new ColumnSpans(this.canvases.canvas.width);
+        const reducer = new ColumnReducer(spans);
+        const gapless = Boolean(this.options.gapless);
+        walkFieldPoints(reducer, chunks, startFrame, plot.field, plot.curve, plot.halfHeight, window, gapless);
+        reducer.flush();
+        const draw = (width: number) => {
+            context.fillStyle = plot.color;
+            fillSpans(context, spans, width);
+            if (spans.squares.length === 0) return;
+            context.strokeStyle = plot.color;
+            context.lineWidth = width;
+            context.beginPath();
+            for (let i = 0; i < spans.squares.length; i += 2)
+                addGapSquare(context, spans.squares[i], spans.squares[i + 1]);
+            context.stroke();
+        };
+        if (highlighted) {
+            context.globalAlpha = 0.5;
+            draw(1.5 * plot.width + 3);
+            context.globalAlpha = 1;
+        }
+        draw(plot.width);
     }
 
     private drawVerticalBar(): void {

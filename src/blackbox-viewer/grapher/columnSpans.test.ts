@@ -1,0 +1,213 @@
+// Column spans of dense curves: the extents from every point, and the same extents from the reduced points.
+import { describe, expect, it } from "vitest";
+import { typicalFlight } from "../../../test/fixtures/flightLogs";
+import { FlightLog, type Chunk } from "../model/flightLog";
+import { ColumnReducer, ColumnSpans, fillSpans, framesInWindow } from "./columnSpans";
+import { startFrameIndex, walkFieldPoints, type PointSink } from "./grapherDrawing";
+import { PowerCurve } from "./powerCurve";
+
+type Point = [x: number, y: number, drawn: boolean];
+
+function spansOf(columns: number, points: readonly Point[]): ColumnSpans {
+    const spans = new ColumnSpans(columns);
+    for (const [x, y, drawn] of points) spans.point(x, y, drawn);
+    return spans;
+}
+
+/** Each column's [top, bottom], or null where nothing is covered. */
+function extents(spans: ColumnSpans): ([number, number] | null)[] {
+    return Array.from(spans.top, (top, k) => (top > spans.bottom[k] ? null : [top, spans.bottom[k]]));
+}
+
+describe("column spans from every point", () => {
+    it.each<{ name: string; columns: number; points: Point[]; expected: ([number, number] | null)[] }>([
+        {
+            name: "a segment across one column edge covers both columns up to its crossing",
+            columns: 3,
+            points: [
+                [0.5, 0, false],
+                [1.5, 10, true],
+            ],
+            expected: [[0, 5], [5, 10], null],
+        },
+        {
+            name: "a segment from left of the canvas through several columns, ending on an edge",
+            columns: 5,
+            points: [
+                [-1, 0, false],
+                [3, 40, true],
+            ],
+            expected: [[10, 20], [20, 30], [30, 40], [40, 40], null],
+        },
+        {
+            name: "points inside a column give its extremes, a point with no drawn segment adds nothing",
+            columns: 2,
+            points: [
+                [0.1, -30, false],
+                [0.2, 4, false],
+                [0.4, -2, true],
+                [0.6, 7, true],
+                [0.9, 1, true],
+                [1.9, 50, false],
+            ],
+            expected: [[-2, 7], null],
+        },
+        {
+            name: "a falling segment and one past the right edge",
+            columns: 2,
+            points: [
+                [1.5, 10, false],
+                [2.5, 0, true],
+            ],
+            expected: [null, [5, 10]],
+        },
+    ])("$name", ({ columns, points, expected }) => {
+        expect(extents(spansOf(columns, points))).toEqual(expected);
+    });
+
+    const TIME_STEP = 1000;
+    /** Frames every millisecond; field 2 follows `value`. */
+    function chunk(count: number, value: (i: number) => number, gaps: number[] = []): Chunk {
+        const frames = Array.from({ length: count }, (_, i) => [i, i * TIME_STEP, value(i)]);
+        return { index: 0, frames, gapStartsHere: new Set(gaps), events: [] } as unknown as Chunk;
+    }
+    // One frame per column, each at a column's middle.
+    const window = { start: -TIME_STEP / 2, end: 100_000, scale: 1 / TIME_STEP };
+    const linear = new PowerCurve(0, 1, 100, 1);
+    const walk = (chunks: Chunk[], gapless = false) => {
+        const spans = new ColumnSpans(21);
+        walkFieldPoints(spans, chunks, 0, 2, linear, 50, window, gapless);
+        return spans;
+    };
+    const covered = (spans: ColumnSpans) => extents(spans).flatMap((extent, k) => (extent ? [k] : []));
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+    it("keeps the dashes of a stretch above the range along the band's top edge", () => {
+        const spans = walk([chunk(21, (i) => (i === 0 ? 10 : 300))]);
+        // Segments run into the 1st to 5th and 11th to 16th pinned points; each covers the columns of its two ends.
+        expect(covered(spans)).toEqual([...range(0, 5), ...range(10, 16)]);
+        expect(extents(spans).slice(0, 3)).toEqual([
+            [-27.5, -5],
+            [-50, -27.5],
+            [-50, -50],
+        ]);
+    });
+
+    it.each([
+        { gapless: false, columns: [...range(0, 4), ...range(6, 9)], squares: [4, 5, 6] },
+        { gapless: true, columns: range(0, 9), squares: [] },
+    ])("gapless $gapless across a gap after frames 4 and 5", ({ gapless, columns, squares }) => {
+        const spans = walk([chunk(10, () => 20, [4, 5])], gapless);
+        expect(covered(spans)).toEqual(columns);
+        expect(spans.squares).toEqual(squares.flatMap((x) => [x + 0.5, -10]));
+    });
+});
+
+/** Counts what a reducer hands on, passing it to spans. */
+class Counting implements PointSink {
+    points = 0;
+    constructor(readonly spans: ColumnSpans) {}
+    point(x: number, y: number, drawn: boolean): void {
+        this.points++;
+        this.spans.point(x, y, drawn);
+    }
+    square(x: number, y: number): void {
+        this.spans.square(x, y);
+    }
+}
+
+/** A small deterministic generator, so a failing stream can be replayed. */
+function random(seed: number): () => number {
+    let state = seed >>> 0;
+    return () => {
+        state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+        return state / 2 ** 32;
+    };
+}
+
+describe("the column reducer", () => {
+    it.each([1, 2, 3, 4, 5, 6, 7, 8])("gives the spans of every point on a random dense stream (seed %d)", (seed) => {
+        const next = random(seed);
+        const columns = 40;
+        const all = new ColumnSpans(columns);
+        const counting = new Counting(new ColumnSpans(columns));
+        const reducer = new ColumnReducer(counting);
+        let x = -2;
+        let drawn = false;
+        let runs = 1;
+        for (let i = 0; i < 2000; i++) {
+            const column = Math.floor(x);
+            // Mostly small steps, some on exact column edges, some long jumps; runs of undrawn points and squares.
+            const step = next();
+            x += step < 0.05 ? 3 * next() : step < 0.1 ? Math.ceil(x) - x : step < 0.15 ? 0 : next() * 0.1;
+            if (next() < 0.05) drawn = !drawn;
+            const y = next() < 0.1 ? 50 : Math.round(next() * 200 - 100) / 3;
+            for (const sink of [all, reducer]) sink.point(x, y, drawn && i > 0);
+            if (Math.floor(x) !== column) runs++;
+            if (next() < 0.01) {
+                for (const sink of [all, reducer]) sink.square(x, y);
+                runs++;
+            }
+        }
+        reducer.flush();
+        expect(counting.spans.top).toEqual(all.top);
+        expect(counting.spans.bottom).toEqual(all.bottom);
+        expect(counting.spans.squares).toEqual(all.squares);
+        expect(counting.points).toBeLessThanOrEqual(4 * runs);
+        expect(counting.points).toBeLessThan(2000 / 2);
+    });
+
+    it("hands on at most four points per column of a real log, with the spans of every point", () => {
+        const log = new FlightLog(typicalFlight(400_000));
+        log.openLog(0);
+        const field = log.getMainFieldIndexByName("gyroADC[0]")!;
+        const curve = new PowerCurve(0, 0.7, 60, 1);
+        const centre = (log.getMinTime() as number) + 500_000;
+        for (const span of [1_000_000, 400_000]) {
+            const window = { start: centre - span / 2, end: centre + span / 2, scale: 640 / span };
+            const chunks = log.getSmoothedChunksInTimeRange(window.start, window.end);
+            const start = startFrameIndex(chunks, window.start);
+            const all = new ColumnSpans(640);
+            walkFieldPoints(all, chunks, start, field, curve, 100, window, false);
+            const counting = new Counting(new ColumnSpans(640));
+            const reducer = new ColumnReducer(counting);
+            walkFieldPoints(reducer, chunks, start, field, curve, 100, window, false);
+            reducer.flush();
+            expect(counting.spans.top).toEqual(all.top);
+            expect(counting.spans.bottom).toEqual(all.bottom);
+            // The window's columns and the points just outside it on either side.
+            expect(counting.points).toBeLessThanOrEqual(4 * 642);
+            expect(counting.points).toBeLessThan(0.9 * framesInWindow(chunks, window));
+        }
+    });
+});
+
+describe("span rectangles", () => {
+    it("widen each covered column by the line width, to at least one pixel, centred", () => {
+        const spans = spansOf(3, [
+            [0.5, 2, false],
+            [0.7, 6, true],
+            [2.2, 3, false],
+            [2.4, 3, true],
+        ]);
+        const rects: number[][] = [];
+        fillSpans({ fillRect: (...args: number[]) => rects.push(args) }, spans, 2);
+        fillSpans({ fillRect: (...args: number[]) => rects.push(args) }, spans, 0.5);
+        expect(rects).toEqual([
+            [0, 1, 1, 6],
+            [2, 2, 1, 2],
+            [0, 1.75, 1, 4.5],
+            [2, 2.5, 1, 1],
+        ]);
+    });
+});
+
+describe("frames in the window", () => {
+    it("counts the frames at or after the start and at or before the end, over chunks", () => {
+        const frames = (from: number, count: number) => Array.from({ length: count }, (_, i) => [0, from + i * 10]);
+        const chunks = [{ frames: frames(0, 10) }, { frames: frames(100, 10) }] as unknown as Chunk[];
+        expect(framesInWindow(chunks, { start: 30, end: 120 })).toBe(10);
+        expect(framesInWindow(chunks, { start: -50, end: 1000 })).toBe(20);
+        expect(framesInWindow(chunks, { start: 35, end: 35 })).toBe(0);
+    });
+});
