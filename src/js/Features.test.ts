@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
+import i18next from "i18next";
 import { Features } from "./Features";
 
 const analytics = vi.hoisted(() => ({ sendChangeEvents: vi.fn(() => Promise.resolve()) }));
@@ -13,6 +14,16 @@ describe("feature list", () => {
         ["1.47.0", []],
     ])("offers all 22 features at %s with build options %j", (apiVersion, buildOptions) => {
         expect(new Features({ apiVersion, buildOptions }).getFeatures()).toHaveLength(22);
+    });
+
+    it.each(["pt_BR", "zh_TW"])("sorts its list with the catalogue language %s", (language) => {
+        const before = i18next.language;
+        i18next.language = language;
+        try {
+            expect(new Features({ apiVersion: "1.44.0", buildOptions: [] }).getFeatures()).toHaveLength(22);
+        } finally {
+            i18next.language = before;
+        }
     });
 
     it("keeps features whose dependency some build option contains", () => {

@@ -102,7 +102,8 @@ export class Features {
 
     constructor(config: FeatureContext) {
         this.context = { apiVersion: config.apiVersion, buildOptions: [...config.buildOptions] };
-        this.language = i18next.language || undefined;
+        // Catalogue codes such as "pt_BR" are no language tags to Intl, which wants "pt-BR".
+        this.language = i18next.language?.replace(/_/g, "-") || undefined;
     }
 
     // Built on first use: the empty record set made at start and at each disconnect is seldom asked for its list,
