@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from "vitest";
-import i18next from "i18next";
 import { Features } from "./Features";
 
 const analytics = vi.hoisted(() => ({ sendChangeEvents: vi.fn(() => Promise.resolve()) }));
@@ -16,13 +15,12 @@ describe("feature list", () => {
         expect(new Features({ apiVersion, buildOptions }).getFeatures()).toHaveLength(22);
     });
 
-    it.each(["pt_BR", "zh_TW"])("sorts its list with the catalogue language %s", (language) => {
-        const before = i18next.language;
-        i18next.language = language;
+    it.each(["pt-BR", "zh-TW", "pt_BR", ""])("sorts its list in the browser's language %j", (language) => {
+        const browserLanguage = vi.spyOn(navigator, "language", "get").mockReturnValue(language);
         try {
             expect(new Features({ apiVersion: "1.44.0", buildOptions: [] }).getFeatures()).toHaveLength(22);
         } finally {
-            i18next.language = before;
+            browserLanguage.mockRestore();
         }
     });
 

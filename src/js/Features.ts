@@ -1,5 +1,4 @@
 import { toRaw } from "vue";
-import i18next from "i18next";
 import { API_VERSION_1_45, API_VERSION_1_46, API_VERSION_1_47 } from "./data_storage";
 import { gte } from "./utils/semver";
 import { EVENT_CATEGORIES, tracking } from "./Analytics";
@@ -50,6 +49,15 @@ const FEATURE_TABLE: readonly Feature[] = [
 // Receivers of these kinds carry telemetry themselves, so the feature is offered without a telemetry build option.
 const TELEMETRY_RECEIVERS = ["CRSF", "GHST", "FPORT", "JETI"];
 
+function languageCollator(language: string | undefined): Intl.Collator {
+    try {
+        return new Intl.Collator(language, { ignorePunctuation: true });
+    } catch {
+        // Not a language tag Intl knows: the default language's order.
+        return new Intl.Collator(undefined, { ignorePunctuation: true });
+    }
+}
+
 function buildFeatureList(context: FeatureContext, language: string | undefined): Feature[] {
     let features = FEATURE_TABLE.map((feature) => ({ ...feature }));
     if (gte(context.apiVersion, API_VERSION_1_47)) {
@@ -72,7 +80,7 @@ function buildFeatureList(context: FeatureContext, language: string | undefined)
         }
     }
     // One collator for the whole sort: localeCompare with a locale builds one for every comparison.
-    const collator = new Intl.Collator(language, { ignorePunctuation: true });
+    const collator = languageCollator(language);
     return features.sort((a, b) => collator.compare(a.name, b.name));
 }
 
@@ -102,8 +110,8 @@ export class Features {
 
     constructor(config: FeatureContext) {
         this.context = { apiVersion: config.apiVersion, buildOptions: [...config.buildOptions] };
-        // Catalogue codes such as "pt_BR" are no language tags to Intl, which wants "pt-BR".
-        this.language = i18next.language?.replace(/_/g, "-") || undefined;
+        // Names sort in the browser's language, whatever language the interface is shown in.
+        this.language = globalThis.navigator?.language || undefined;
     }
 
     // Built on first use: the empty record set made at start and at each disconnect is seldom asked for its list,

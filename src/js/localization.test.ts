@@ -269,10 +269,11 @@ describe("localizePage", () => {
 });
 
 describe("bundled catalogues", () => {
-    it("has a loadable catalogue of entries for every language", async () => {
-        for (const lang of LANGUAGES) {
-            const catalogue = await bundledCatalogue(lang);
-            for (const entry of Object.values(catalogue)) expect(typeof entry.message).toBe("string");
+    // Twenty-one catalogues of some 3,000 entries each are transformed on first import: seconds on a busy machine.
+    it("has a loadable catalogue of entries for every language", { timeout: 60_000 }, async () => {
+        const catalogues = await Promise.all(LANGUAGES.map((lang) => bundledCatalogue(lang)));
+        for (const catalogue of catalogues) {
+            expect(Object.values(catalogue).every((entry) => typeof entry.message === "string")).toBe(true);
         }
     });
 
