@@ -3,6 +3,8 @@
 import { FlightLog } from "./flightLog";
 import { reviveDirectory, type IntraframeDirectoryData, type PrebuiltIndex } from "./logIndex";
 
+export { readInSlices, SLICE_BYTES } from "./fileReading";
+
 export type IndexPhase = "reading" | "indexing";
 
 export interface IndexPassProgress {
@@ -20,20 +22,6 @@ export type IndexWorkerReply =
     | ({ type: "progress" } & IndexPassProgress)
     | { type: "done"; bytes: Uint8Array; offsets: number[]; directories: IntraframeDirectoryData[] }
     | { type: "failed"; error: string };
-
-/** How much of the file one read takes. */
-export const SLICE_BYTES = 4 * 1024 * 1024;
-
-/** The whole file in one array, read slice by slice so that progress can be told. */
-export async function readInSlices(file: Blob, progress: (read: number) => void): Promise<Uint8Array> {
-    const bytes = new Uint8Array(file.size);
-    for (let at = 0; at < file.size; at += SLICE_BYTES) {
-        const slice = new Uint8Array(await file.slice(at, Math.min(at + SLICE_BYTES, file.size)).arrayBuffer());
-        bytes.set(slice, at);
-        progress(at + slice.length);
-    }
-    return bytes;
-}
 
 export class IndexPassCancelled extends Error {
     constructor() {

@@ -1,7 +1,8 @@
 // Worker of the first pass over a flight-log file: reads the file in slices, finds its logs and builds every
 // log's directory, posting progress as it goes; the bytes then move (not copy) to the page with the result.
 import { buildIntraframeDirectories, findLogBeginOffsets } from "./logIndex";
-import { readInSlices, type IndexWorkerReply, type IndexWorkerRequest } from "./logIndexPass";
+import { readInSlices } from "./fileReading";
+import type { IndexWorkerReply, IndexWorkerRequest } from "./logIndexPass";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const post = (reply: IndexWorkerReply, transfer: Transferable[] = []) => scope.postMessage(reply, transfer);
