@@ -1,10 +1,7 @@
 import { reactive } from "vue";
+import { API_VERSION_ACCEPTED } from "./apiVersions";
 
-export const API_VERSION_1_41 = "1.41.0";
-export const API_VERSION_1_45 = "1.45.0";
-export const API_VERSION_1_46 = "1.46.0";
-export const API_VERSION_1_47 = "1.47.0";
-export const API_VERSION_1_48 = "1.48.0";
+export { API_VERSION_1_41, API_VERSION_1_45, API_VERSION_1_46, API_VERSION_1_47, API_VERSION_1_48 } from "./apiVersions";
 
 export interface ConfiguratorRecord {
     productName: string;
@@ -29,7 +26,7 @@ export const CONFIGURATOR: ConfiguratorRecord = reactive({
     productName: "Corvantile",
     version: "0.0.0",
     gitRevision: "",
-    API_VERSION_ACCEPTED: "1.44.0",
+    API_VERSION_ACCEPTED,
     API_VERSION_MAX_SUPPORTED: "1.48.0",
     connectionValid: false,
     virtualMode: false,

@@ -1,6 +1,6 @@
 // How each header line's value lands in the settings record: the alias table, one rule per key, firmware
 // detection and the API level of a log's firmware.
-import { API_VERSION_1_45, API_VERSION_1_46, API_VERSION_1_47, API_VERSION_1_48 } from "@/js/data_storage";
+import { API_VERSION_1_45, API_VERSION_1_46, API_VERSION_1_47, API_VERSION_1_48 } from "@/js/apiVersions";
 import { gte } from "@/js/utils/semver";
 import { hexToFloat, parseCommaList, type HeaderListEntry } from "../viewerTools";
 import { DEFAULT_API_VERSION, SCALAR_DEFAULT_KEYS, type SysConfig } from "./sysConfig";

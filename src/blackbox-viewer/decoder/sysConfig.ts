@@ -1,7 +1,7 @@
 // The settings record of one log. Two layers: the defaults, a fresh copy per log, sit in the prototype; what the
 // log's lines (or the parser, or the model) assign are own properties, in order of first assignment. A lookup thus
 // gives the set value or the default, and Object.keys / Object.entries list the set layer only.
-import { CONFIGURATOR } from "@/js/data_storage";
+import { API_VERSION_ACCEPTED } from "@/js/apiVersions";
 import type { HeaderListEntry } from "../viewerTools";
 
 export interface UnknownHeader {
@@ -22,7 +22,7 @@ export interface SysConfig {
 }
 
 /** The API level assumed for logs whose firmware gives no better answer. */
-export const DEFAULT_API_VERSION = CONFIGURATOR.API_VERSION_ACCEPTED;
+export const DEFAULT_API_VERSION = API_VERSION_ACCEPTED;
 
 const SCALAR_DEFAULTS: Readonly<Record<string, number | string>> = {
     frameIntervalI: 32,
