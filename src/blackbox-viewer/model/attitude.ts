@@ -26,36 +26,6 @@ const ACC_RATIO_MAX = 133;
 const GYRO_WEIGHT = 600;
 const TWO_PI = 2 * Math.PI;
 
-/** The rotation matrix of one step's small angles (radians about X, Y and Z), row by row. */
-function rotationMatrix(m: Float64Array, a: number, b: number, c: number): void {
-    const cx = Math.cos(a);
-    const sx = Math.sin(a);
-    const cy = Math.cos(b);
-    const sy = Math.sin(b);
-    const cz = Math.cos(c);
-    const sz = Math.sin(c);
-    m[0] = cz * cy;
-    m[1] = -cy * sz;
-    m[2] = sy;
-    m[3] = sz * cx + sx * cz * sy;
-    m[4] = cz * cx - sx * sz * sy;
-    m[5] = -sx * cy;
-    m[6] = sx * sz - cz * cx * sy;
-    m[7] = sx * cz + sz * cx * sy;
-    m[8] = cy * cx;
-}
-
-/** Rotates `v` in place by the matrix. */
-function rotate(v: Vector3, m: Float64Array): void {
-    const { X, Y, Z } = v;
-    v.X = X * m[0] + Y * m[3] + Z * m[6];
-    v.Y = X * m[1] + Y * m[4] + Z * m[7];
-    v.Z = X * m[2] + Y * m[5] + Z * m[8];
-}
-
-/** Both vectors of a step turn by the same matrix; one scratch serves every estimator (all run on one thread). */
-const stepMatrix = new Float64Array(9);
-
 export class AttitudeEstimator implements AttitudeState {
     estimateGyro: Vector3 = { X: 0, Y: 0, Z: 0 };
     EstN: Vector3 = { X: 1, Y: 0, Z: 0 };
@@ -103,25 +73,76 @@ export class AttitudeEstimator implements AttitudeState {
 
     /** The state change of one step alone, for a pass that keeps the state but needs no attitude. */
     advance(gyro: ArrayLike<number>, acc: ArrayLike<number>, time: number, acc_1G: number, gyroScale: number): void {
+        this.advanceBy(gyro[0], gyro[1], gyro[2], acc[0], acc[1], acc[2], time, acc_1G, gyroScale);
+    }
+
+    /**
+     * `advance` with the six readings as numbers, so that a pass over every frame copies nothing; both vectors
+     * turn by one rotation matrix, kept in locals.
+     */
+    advanceBy(
+        gyroX: number,
+        gyroY: number,
+        gyroZ: number,
+        accX: number,
+        accY: number,
+        accZ: number,
+        time: number,
+        acc_1G: number,
+        gyroScale: number,
+    ): void {
         const dt = this.previousTime === false ? 1 : time - this.previousTime;
         this.previousTime = time;
-        rotationMatrix(stepMatrix, gyro[0] * dt * gyroScale, gyro[1] * dt * gyroScale, gyro[2] * dt * gyroScale);
-        const ratio = ((acc[0] * acc[0] + acc[1] * acc[1] + acc[2] * acc[2]) * 100) / (acc_1G * acc_1G);
+        const a = gyroX * dt * gyroScale;
+        const b = gyroY * dt * gyroScale;
+        const c = gyroZ * dt * gyroScale;
+        const cx = Math.cos(a);
+        const sx = Math.sin(a);
+        const cy = Math.cos(b);
+        const sy = Math.sin(b);
+        const cz = Math.cos(c);
+        const sz = Math.sin(c);
+        const m00 = cz * cy;
+        const m01 = -cy * sz;
+        const m02 = sy;
+        const m10 = sz * cx + sx * cz * sy;
+        const m11 = cz * cx - sx * sz * sy;
+        const m12 = -sx * cy;
+        const m20 = sx * sz - cz * cx * sy;
+        const m21 = sx * cz + sz * cx * sy;
+        const m22 = cy * cx;
+        const ratio = ((accX * accX + accY * accY + accZ * accZ) * 100) / (acc_1G * acc_1G);
         const g = this.estimateGyro;
-        rotate(g, stepMatrix);
+        let X = g.X;
+        let Y = g.Y;
+        let Z = g.Z;
+        let rX = X * m00 + Y * m10 + Z * m20;
+        let rY = X * m01 + Y * m11 + Z * m21;
+        let rZ = X * m02 + Y * m12 + Z * m22;
         if (ratio > ACC_RATIO_MIN && ratio < ACC_RATIO_MAX) {
-            g.X = (g.X * GYRO_WEIGHT + acc[0]) / (GYRO_WEIGHT + 1);
-            g.Y = (g.Y * GYRO_WEIGHT + acc[1]) / (GYRO_WEIGHT + 1);
-            g.Z = (g.Z * GYRO_WEIGHT + acc[2]) / (GYRO_WEIGHT + 1);
+            rX = (rX * GYRO_WEIGHT + accX) / (GYRO_WEIGHT + 1);
+            rY = (rY * GYRO_WEIGHT + accY) / (GYRO_WEIGHT + 1);
+            rZ = (rZ * GYRO_WEIGHT + accZ) / (GYRO_WEIGHT + 1);
         }
+        g.X = rX;
+        g.Y = rY;
+        g.Z = rZ;
         const n = this.EstN;
-        rotate(n, stepMatrix);
-        const length = Math.sqrt(n.X * n.X + n.Y * n.Y + n.Z * n.Z);
+        X = n.X;
+        Y = n.Y;
+        Z = n.Z;
+        rX = X * m00 + Y * m10 + Z * m20;
+        rY = X * m01 + Y * m11 + Z * m21;
+        rZ = X * m02 + Y * m12 + Z * m22;
+        const length = Math.sqrt(rX * rX + rY * rY + rZ * rZ);
         if (length !== 0) {
-            n.X /= length;
-            n.Y /= length;
-            n.Z /= length;
+            rX /= length;
+            rY /= length;
+            rZ /= length;
         }
+        n.X = rX;
+        n.Y = rY;
+        n.Z = rZ;
     }
 }
 

@@ -128,15 +128,19 @@ export function buildIntraframeDirectory(
         const feedEstimator = gyro.length === 3 && acc.length === 3;
         const acc_1G = Number(sysConfig.acc_1G);
         const gyroScale = Number(sysConfig.gyroScale);
-        const gyroValues = [0, 0, 0];
-        const accValues = [0, 0, 0];
+        const [gyroX, gyroY, gyroZ] = gyro;
+        const [accX, accY, accZ] = acc;
 
         const imu = new AttitudeEstimator();
         let intraCount = 0;
         let lastSlow: number[] = [];
         let lastHome: number[] = [];
         let lastGPS: number[] = [];
-        let lastMainTime: number | null = null;
+        // The main frames' times live in locals during the pass: the directory's fields may also hold false.
+        let mainTimeSeen = false;
+        let lastMainTime = 0;
+        let minTime = 0;
+        let maxTime = 0;
         let nextProgress = begin + PROGRESS_STEP;
 
         parser.onFrameReady = (valid, values, type, offset) => {
@@ -150,9 +154,14 @@ export function buildIntraframeDirectory(
                 case "P": {
                     const frame = values as FrameValues;
                     const time = frame[LogParser.FLIGHT_LOG_FIELD_INDEX_TIME];
+                    if (!mainTimeSeen) {
+                        mainTimeSeen = true;
+                        minTime = time;
+                        maxTime = time;
+                    } else if (time > maxTime) {
+                        maxTime = time;
+                    }
                     lastMainTime = time;
-                    if (directory.minTime === false) directory.minTime = time;
-                    if (directory.maxTime === false || time > directory.maxTime) directory.maxTime = time;
                     if (type === "I") {
                         if (intraCount % SEEK_POINT_EVERY === 0) {
                             directory.times.push(time);
@@ -183,11 +192,17 @@ export function buildIntraframeDirectory(
                         intraCount++;
                     }
                     if (feedEstimator) {
-                        for (let i = 0; i < 3; i++) {
-                            gyroValues[i] = frame[gyro[i]];
-                            accValues[i] = frame[acc[i]];
-                        }
-                        imu.advance(gyroValues, accValues, time, acc_1G, gyroScale);
+                        imu.advanceBy(
+                            frame[gyroX],
+                            frame[gyroY],
+                            frame[gyroZ],
+                            frame[accX],
+                            frame[accY],
+                            frame[accZ],
+                            time,
+                            acc_1G,
+                            gyroScale,
+                        );
                     }
                     break;
                 }
@@ -204,7 +219,7 @@ export function buildIntraframeDirectory(
                     const event = values as FlightLogEventRecord;
                     if (directory.times.length > 0) directory.hasEvent[directory.times.length - 1] = true;
                     if (event.event === FLIGHT_LOG_EVENT.LOG_END) logEndSeen = true;
-                    if (event.event === FLIGHT_LOG_EVENT.LOGGING_RESUME && lastMainTime !== null) {
+                    if (event.event === FLIGHT_LOG_EVENT.LOGGING_RESUME && mainTimeSeen) {
                         directory.unLoggedTime += Number(event.data.currentTime) - lastMainTime;
                     }
                     break;
@@ -217,6 +232,10 @@ export function buildIntraframeDirectory(
             directory.error = errorText(error);
         } finally {
             parser.onFrameReady = null;
+        }
+        if (mainTimeSeen) {
+            directory.minTime = minTime;
+            directory.maxTime = maxTime;
         }
         if (!defs.S) delete directory.initialSlow;
         if (!defs.H) delete directory.initialGPSHome;
