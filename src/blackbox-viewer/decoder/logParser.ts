@@ -202,32 +202,35 @@ function storeGroup(group: number[], n: number, target: ValueArray, first: numbe
     for (let u = first; u < last; u++) target[u] = group[u - first];
 }
 
-/** Per-position minimum and maximum over accepted frames, in a typed array updated in place. */
+/** Per-position minimum and maximum over accepted frames, in typed arrays updated in place. */
 class FieldRanges {
-    /** Field i's minimum at 2i and maximum at 2i + 1: one array keeps the per-frame update to two reads a field. */
-    private bounds = new Float64Array(0);
+    private mins = new Float64Array(0);
+    private maxs = new Float64Array(0);
     private seen = false;
 
     update(values: FrameValues): void {
         if (!this.seen) {
             // The first accepted frame sets both bounds.
-            this.bounds = new Float64Array(2 * values.length);
-            for (let i = 0; i < values.length; i++) this.bounds[2 * i] = this.bounds[2 * i + 1] = values[i];
+            this.mins = values.slice();
+            this.maxs = values.slice();
             this.seen = true;
             return;
         }
-        const bounds = this.bounds;
+        const mins = this.mins;
+        const maxs = this.maxs;
         // Every frame of a type has the same field count.
-        for (let i = 0, j = 0; j < bounds.length; i++, j += 2) {
+        const count = mins.length;
+        for (let i = 0; i < count; i++) {
             const value = values[i];
-            if (value < bounds[j]) bounds[j] = value;
-            else if (value > bounds[j + 1]) bounds[j + 1] = value;
+            if (value < mins[i]) mins[i] = value;
+            else if (value > maxs[i]) maxs[i] = value;
         }
     }
 
     toRecords(): FieldRange[] {
-        const bounds = this.bounds;
-        return Array.from({ length: bounds.length / 2 }, (_, i) => ({ min: bounds[2 * i], max: bounds[2 * i + 1] }));
+        const mins = this.mins;
+        const maxs = this.maxs;
+        return Array.from({ length: mins.length }, (_, i) => ({ min: mins[i], max: maxs[i] }));
     }
 }
 
