@@ -380,6 +380,7 @@ export class FlightLog {
         const sCount = defs.S?.count ?? 0;
         const gCount = defs.G ? defs.G.count - 1 : 0;
         const gpsStart = iCount + sCount;
+        const derivedStart = gpsStart + gCount;
         const fieldCount = this.fieldNames.length;
         const slow = padded(directory.initialSlow?.[k] ?? [], sCount);
         const gps = padded(directory.initialGPS[k] ?? [], gCount);
@@ -407,14 +408,16 @@ export class FlightLog {
                 case "I":
                 case "P": {
                     const frame = values as FrameValues;
-                    const row = spare[filled];
+                    let row = spare[filled];
                     if (row === undefined) {
-                        spare[filled] = newRow(frame, iCount, slow, gps, fieldCount);
-                    } else {
-                        for (let u = 0; u < iCount; u++) row[u] = frame[u];
-                        for (let u = 0; u < sCount; u++) row[iCount + u] = slow[u];
-                        for (let u = 0; u < gCount; u++) row[gpsStart + u] = gps[u];
+                        // A copy of the row before has the size and element kind a row needs, in one allocation.
+                        row = filled > 0 ? spare[filled - 1].slice() : newRow(fieldCount);
+                        for (let u = derivedStart; u < fieldCount; u++) row[u] = 0;
+                        spare[filled] = row;
                     }
+                    for (let u = 0; u < iCount; u++) row[u] = frame[u];
+                    for (let u = 0; u < sCount; u++) row[iCount + u] = slow[u];
+                    for (let u = 0; u < gCount; u++) row[gpsStart + u] = gps[u];
                     filled++;
                     setEventTimes(waiting, frame[TIME]);
                     break;
@@ -736,12 +739,9 @@ export class FlightLog {
     }
 }
 
-/** A frame list built by appending, so that it stays a packed list of numbers; derived positions start at 0. */
-function newRow(frame: FrameValues, iCount: number, slow: number[], gps: number[], fieldCount: number): FrameRow {
+/** A frame list of `fieldCount` zeros built by appending, so that it stays a packed list of numbers. */
+function newRow(fieldCount: number): FrameRow {
     const row: FrameRow = [];
-    for (let u = 0; u < iCount; u++) row.push(frame[u]);
-    for (const value of slow) row.push(value);
-    for (const value of gps) row.push(value);
     while (row.length < fieldCount) row.push(0);
     return row;
 }
