@@ -91,6 +91,14 @@ const STICK_NAMES = axisNames("rcCommand", 3);
 const GYRO_NAMES = axisNames("gyroADC", 3);
 const ACC_NAMES = axisNames("accSmooth", 3);
 
+/** The frame's values from `first` on, as a list of their own (slow frames come every few main frames). */
+function listFrom(values: FrameValues, first: number): number[] {
+    // Appending is many times faster than Array.from over a typed array.
+    const list: number[] = [];
+    for (let u = first; u < values.length; u++) list.push(values[u]);
+    return list;
+}
+
 /** Called with the byte offset reached, now and then during a pass. */
 export type IndexProgress = (offset: number) => void;
 
@@ -207,13 +215,13 @@ export function buildIntraframeDirectory(
                     break;
                 }
                 case "G":
-                    lastGPS = Array.from((values as FrameValues).subarray(1));
+                    lastGPS = listFrom(values as FrameValues, 1);
                     break;
                 case "H":
-                    lastHome = Array.from(values as FrameValues);
+                    lastHome = listFrom(values as FrameValues, 0);
                     break;
                 case "S":
-                    lastSlow = Array.from(values as FrameValues);
+                    lastSlow = listFrom(values as FrameValues, 0);
                     break;
                 case "E": {
                     const event = values as FlightLogEventRecord;
