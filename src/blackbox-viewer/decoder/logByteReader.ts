@@ -183,17 +183,23 @@ export class LogByteReader {
         const data = this.data;
         const length = pattern.length;
         if (length === 0) return this.pos <= this.end ? this.pos : -1;
-        const first = pattern[0];
+        const lastByte = pattern[length - 1];
         const last = this.end - length;
-        // The native search finds each candidate first byte far faster than a loop over every byte.
-        for (
-            let offset = data.indexOf(first, this.pos);
-            offset >= 0 && offset <= last;
-            offset = data.indexOf(first, offset + 1)
-        ) {
-            let i = 1;
-            while (i < length && data[offset + i] === pattern[i]) i++;
-            if (i === length) return offset;
+        // Each window is judged by its last byte, and a byte that cannot end a match skips the window as far as
+        // the pattern allows: most of the data is stepped over without being read.
+        const skip = new Int32Array(256).fill(length);
+        for (let i = 0; i < length - 1; i++) {
+            const code = pattern[i];
+            if (Number.isInteger(code) && code >= 0 && code < 256) skip[code] = length - 1 - i;
+        }
+        for (let offset = this.pos; offset <= last; ) {
+            const tail = data[offset + length - 1];
+            if (tail === lastByte) {
+                let i = 0;
+                while (i < length - 1 && data[offset + i] === pattern[i]) i++;
+                if (i === length - 1) return offset;
+            }
+            offset += skip[tail];
         }
         return -1;
     }
