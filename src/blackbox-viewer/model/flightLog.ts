@@ -872,10 +872,20 @@ function frameSequence(raw: Chunk[], copies: (Chunk | null)[]): FrameSequence {
     return { rows, gap, targets, positions };
 }
 
-/** Smooths every field of the map (position to half-window) over the loaded raw chunks into the fresh copies. */
+/**
+ * Smooths every field of the map (position to half-window) over the loaded raw chunks into the fresh copies.
+ * Fields of one half-window share their edges, so one walk over the frames serves them all and visits each frame
+ * list once per walk rather than once per field.
+ */
 function smoothFields(raw: Chunk[], copies: (Chunk | null)[], smoothing: ReadonlyMap<number, number>): void {
     const sequence = frameSequence(raw, copies);
-    for (const [field, halfWindow] of smoothing) smoothSequence(sequence, field, halfWindow);
+    const byHalfWindow = new Map<number, number[]>();
+    for (const [field, halfWindow] of smoothing) {
+        const fields = byHalfWindow.get(halfWindow);
+        if (fields) fields.push(field);
+        else byHalfWindow.set(halfWindow, [field]);
+    }
+    for (const [halfWindow, fields] of byHalfWindow) smoothSequence(sequence, fields, halfWindow);
 }
 
 /**
@@ -884,11 +894,18 @@ function smoothFields(raw: Chunk[], copies: (Chunk | null)[], smoothing: Readonl
  * reaching across a gap mark.
  */
 export function smoothField(raw: Chunk[], copies: (Chunk | null)[], field: number, halfWindow: number): void {
-    smoothSequence(frameSequence(raw, copies), field, halfWindow);
+    smoothSequence(frameSequence(raw, copies), [field], halfWindow);
 }
 
-function smoothSequence({ rows, gap, targets, positions }: FrameSequence, field: number, halfWindow: number): void {
+/** The moving average of each of `fields`, one running sum per field between edges that all of them share. */
+function smoothSequence(
+    { rows, gap, targets, positions }: FrameSequence,
+    fields: readonly number[],
+    halfWindow: number,
+): void {
     const count = rows.length;
+    const width = fields.length;
+    const sums = new Float64Array(width);
     let centre = 0;
     while (centre < count) {
         if (targets[centre] === null) {
@@ -899,20 +916,22 @@ function smoothSequence({ rows, gap, targets, positions }: FrameSequence, field:
         let left = centre;
         while (left > 0 && gap[left - 1] === 0 && rows[left - 1][TIME] >= startTime - halfWindow) left--;
         let right = left;
-        let sum = 0;
+        sums.fill(0);
         let n = 0;
         let runEnd = count;
         let stopped = false;
         for (;;) {
             const t = rows[centre][TIME];
             while (rows[left][TIME] < t - halfWindow) {
-                sum -= rows[left][field];
+                const row = rows[left];
+                for (let k = 0; k < width; k++) sums[k] -= row[fields[k]];
                 n--;
                 left++;
             }
             if (!stopped) {
                 while (right < count && rows[right][TIME] <= t + halfWindow) {
-                    sum += rows[right][field];
+                    const row = rows[right];
+                    for (let k = 0; k < width; k++) sums[k] += row[fields[k]];
                     n++;
                     right++;
                     if (gap[right - 1] === 1) {
@@ -923,7 +942,8 @@ function smoothSequence({ rows, gap, targets, positions }: FrameSequence, field:
                 if (right >= count) stopped = true;
                 if (stopped) runEnd = right;
             }
-            targets[centre]![positions[centre]][field] = Math.round(sum / n);
+            const target = targets[centre]![positions[centre]];
+            for (let k = 0; k < width; k++) target[fields[k]] = Math.round(sums[k] / n);
             centre++;
             if (centre >= count || centre >= runEnd || targets[centre] === null) break;
         }
