@@ -359,7 +359,8 @@ describe("dense curves drawn as column spans", () => {
                             const columns = new spans.ColumnSpans(1280);
                             const counting = {
                                 point: (x: number, y: number, drawn: boolean) => (
-                                    counts[reduce]++, columns.point(x, y, drawn)
+                                    counts[reduce]++,
+                                    columns.point(x, y, drawn)
                                 ),
                                 square: (x: number, y: number) => columns.square(x, y),
                             };
@@ -391,6 +392,32 @@ describe("dense curves drawn as column spans", () => {
             expect(passed).toBeLessThanOrEqual(4 * 1282 * 3);
             expect(passed).toBeLessThan(points * 0.7);
         }
+    });
+
+    it("get the spans of every point from runs reduced before the lookup, at 10 %, 50 % and 100 %", async () => {
+        const results = await dense.page.evaluate(() => {
+            const { drawing, spans, pens, at } = window.comparisonRig;
+            return [0.1, 0.5, 1].flatMap((zoom) => {
+                const { window, chunks, startFrame } = at(zoom);
+                return pens.map(({ field, curve }) => {
+                    const all = new spans.ColumnSpans(1280);
+                    drawing.walkFieldPoints(all, chunks, startFrame, field, curve, 110, window, false);
+                    const runs = new spans.ColumnSpans(1280);
+                    const reducer = new spans.ColumnReducer(runs);
+                    spans.walkFieldRuns(
+                        [{ sink: reducer, field, curve, halfHeight: 110 }],
+                        chunks,
+                        startFrame,
+                        window,
+                        false,
+                    );
+                    reducer.flush();
+                    const same = (a: Float64Array, b: Float64Array) => a.every((value, k) => value === b[k]);
+                    return { zoom, field, same: same(all.top, runs.top) && same(all.bottom, runs.bottom) };
+                });
+            });
+        });
+        expect(results).toEqual(results.map((result) => ({ ...result, same: true })));
     });
 });
 

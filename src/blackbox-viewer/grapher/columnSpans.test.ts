@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { typicalFlight } from "../../../test/fixtures/flightLogs";
 import { FlightLog, type Chunk } from "../model/flightLog";
-import { ColumnReducer, ColumnSpans, fillSpans, framesInWindow } from "./columnSpans";
+import { ColumnReducer, ColumnSpans, fillSpans, framesInWindow, walkFieldRuns } from "./columnSpans";
 import { startFrameIndex, walkFieldPoints, type PointSink } from "./grapherDrawing";
 import { PowerCurve } from "./powerCurve";
 
@@ -178,6 +178,107 @@ describe("the column reducer", () => {
             // The window's columns and the points just outside it on either side.
             expect(counting.points).toBeLessThanOrEqual(4 * 642);
             expect(counting.points).toBeLessThan(0.9 * framesInWindow(chunks, window));
+        }
+    });
+});
+
+/** A curve that counts its lookups. */
+function counted(curve: PowerCurve): Pick<PowerCurve, "lookup" | "trend"> & { lookups: number } {
+    return {
+        lookups: 0,
+        trend: curve.trend,
+        lookup(value: number) {
+            this.lookups++;
+            return curve.lookup(value);
+        },
+    };
+}
+
+describe("the run walk", () => {
+    const CURVES: [string, PowerCurve][] = [
+        ["linear", new PowerCurve(-5, 1, 40, 1)],
+        ["expo 0.7", new PowerCurve(3, 0.7, 45, 1, 10)],
+        ["falling expo 2", new PowerCurve(0, 2, 50, -1, 11)],
+        ["order not assured", new PowerCurve(0, 2.5, 50, 1, 4)],
+    ];
+    it.each([1, 2, 3])(
+        "gives each pen the spans and squares of every point, walking them together (seed %d)",
+        (seed) => {
+            const next = random(seed);
+            const columns = 30;
+            const chunks: Chunk[] = [];
+            let time = 0;
+            for (let c = 0; c < 3; c++) {
+                const frames: (number | undefined)[][] = [];
+                const gaps = new Set<number>();
+                for (let f = 0; f < 600; f++) {
+                    // Mostly dense frames, a few equal times and jumps; a wave with spikes past the band, NaN and
+                    // missing values.
+                    const step = next();
+                    time += step < 0.02 ? 3000 * next() : step < 0.05 ? 0 : 30 * next();
+                    const value = 30 * Math.sin((time + 9000 * seed) / 2000) + (next() - 0.5) * 12;
+                    const odd = next();
+                    frames.push([
+                        f,
+                        time,
+                        odd < 0.001 ? undefined : odd < 0.002 ? Number.NaN : odd < 0.003 ? value + 200 : value,
+                    ]);
+                    if (next() < 0.001) gaps.add(f);
+                }
+                chunks.push({ index: c, frames, gapStartsHere: gaps, events: [] } as unknown as Chunk);
+            }
+            const window = { start: 200, end: time - 300, scale: columns / (time - 500) };
+            for (const gapless of [false, true]) {
+                const pens = CURVES.map(([name, curve]) => ({
+                    name,
+                    plain: curve,
+                    sink: new ColumnSpans(columns),
+                    field: 2,
+                    curve: counted(curve),
+                    halfHeight: 50,
+                }));
+                walkFieldRuns(pens, chunks, 3, window, gapless);
+                for (const { name, sink, plain } of pens) {
+                    const all = new ColumnSpans(columns);
+                    walkFieldPoints(all, chunks, 3, 2, plain, 50, window, gapless);
+                    expect({ name, top: sink.top, bottom: sink.bottom }).toEqual({
+                        name,
+                        top: all.top,
+                        bottom: all.bottom,
+                    });
+                    expect(sink.squares).toEqual(all.squares);
+                }
+                for (const { curve } of pens.slice(0, 3)) {
+                    expect(curve.lookups).toBeLessThan(0.7 * framesInWindow(chunks, window));
+                }
+            }
+        },
+    );
+
+    it("reduced on a real log, gives the spans of every point from a few lookups per column", () => {
+        const log = new FlightLog(typicalFlight(400_000));
+        log.openLog(0);
+        const centre = (log.getMinTime() as number) + 500_000;
+        const window = { start: centre - 500_000, end: centre + 500_000, scale: 640 / 1_000_000 };
+        const chunks = log.getSmoothedChunksInTimeRange(window.start, window.end);
+        const start = startFrameIndex(chunks, window.start);
+        for (const name of ["gyroADC[0]", "motor[0]", "rcCommand[3]"]) {
+            const field = log.getMainFieldIndexByName(name)!;
+            // A band a little wider than the field's values, as the grapher fits it.
+            const values = chunks.flatMap((chunk) => chunk.frames.map((frame) => frame[field]));
+            const [lo, hi] = [Math.min(...values), Math.max(...values)];
+            const curve = new PowerCurve(-(hi + lo) / 2, 0.7, (hi - lo) * 0.55, 1);
+            const all = new ColumnSpans(640);
+            walkFieldPoints(all, chunks, start, field, curve, 100, window, false);
+            const spans = new ColumnSpans(640);
+            const reducer = new ColumnReducer(spans);
+            const lookups = counted(curve);
+            walkFieldRuns([{ sink: reducer, field, curve: lookups, halfHeight: 100 }], chunks, start, window, false);
+            reducer.flush();
+            expect(spans.top).toEqual(all.top);
+            expect(spans.bottom).toEqual(all.bottom);
+            // Four per column and per chunk boundary, the columns' runs being split there.
+            expect(lookups.lookups).toBeLessThanOrEqual(4 * (642 + chunks.length));
         }
     });
 });

@@ -3,7 +3,8 @@
 // extremes and edge crossings, so a curve reduced to a few points per column draws exactly the same pixels.
 import type { Chunk } from "../model/flightLog";
 import { LogParser } from "../decoder/logParser";
-import type { PlotWindow, PointSink } from "./grapherDrawing";
+import { CurveWalk, type PlotWindow, type PointSink } from "./grapherDrawing";
+import type { PowerCurve } from "./powerCurve";
 
 const TIME = LogParser.FLIGHT_LOG_FIELD_INDEX_TIME;
 
@@ -176,6 +177,127 @@ export class ColumnReducer implements PointSink {
             this.highY = y;
         }
     }
+}
+
+/** One curve of a run walk: its field, its curve into the band, the band's half-height and where its points go. */
+export interface RunPen {
+    sink: PointSink;
+    field: number;
+    curve: Pick<PowerCurve, "lookup" | "trend">;
+    halfHeight: number;
+}
+
+/**
+ * Walks the pens' fields in the window for column spans: the spans of every point (`walkFieldPoints`), from few
+ * lookups. A run of frames in one column whose values are all numbers, with no gap after any of them, needs only
+ * its first and last points and those of its least and greatest values: the curve keeps their order, so every
+ * other point of the run lies between those two inside the band and adds no height. Runs that reach beyond the
+ * band (pinned points break the line into dashes), that hold a gap or a missing value, and curves whose order is
+ * not assured, are walked point by point. The pens share each run, so a frame is fetched once for all of them.
+ */
+export function walkFieldRuns(
+    pens: readonly RunPen[],
+    chunks: readonly Chunk[],
+    startFrame: number,
+    window: PlotWindow,
+    gapless: boolean,
+): void {
+    const walks = pens.map(({ sink, curve, halfHeight }) => new CurveWalk(sink, curve, halfHeight));
+    const ordered = pens.map(({ curve, halfHeight }) => curve.trend !== 0 && halfHeight >= 0 && halfHeight < Infinity);
+    const { start, end, scale } = window;
+    for (let c = 0; c < chunks.length; c++) {
+        const { frames, gapStartsHere } = chunks[c];
+        const gaps = gapless || gapStartsHere.size === 0 ? null : gapStartsHere;
+        let f = c === 0 ? startFrame : 0;
+        while (f < frames.length) {
+            // The run [f, next): the frames from f on whose x falls in f's column, up to the window's end.
+            const column = Math.floor((frames[f][TIME] - start) * scale);
+            let gapAfter = false;
+            let next = f;
+            let ended = false;
+            for (; next < frames.length; next++) {
+                const time = frames[next][TIME];
+                const x = (time - start) * scale;
+                if (next > f && !(x >= column && x < column + 1)) break;
+                if (gaps !== null && gaps.has(next)) gapAfter = true;
+                if (time >= end) {
+                    next++;
+                    ended = true;
+                    break;
+                }
+            }
+            for (let p = 0; p < pens.length; p++) {
+                const { sink, field, curve, halfHeight } = pens[p];
+                const walk = walks[p];
+                if (
+                    !ordered[p] ||
+                    gapAfter ||
+                    next - f <= 4 ||
+                    !walkRun(sink, walk, frames, f, next, field, curve, halfHeight, window)
+                ) {
+                    for (let g = f; g < next; g++) {
+                        const frame = frames[g];
+                        const value = frame[field];
+                        if (value !== undefined) {
+                            walk.point((frame[TIME] - start) * scale, value, gaps !== null && gaps.has(g));
+                        }
+                    }
+                }
+            }
+            if (ended) return;
+            f = next;
+        }
+    }
+}
+
+/**
+ * Adds a run's first point, its extremes and its last point, if all its values are numbers that map inside the
+ * band; false, having added nothing, if some do not.
+ */
+function walkRun(
+    sink: PointSink,
+    walk: CurveWalk,
+    frames: readonly (readonly number[])[],
+    first: number,
+    end: number,
+    field: number,
+    curve: Pick<PowerCurve, "lookup">,
+    halfHeight: number,
+    window: PlotWindow,
+): boolean {
+    let low = Infinity;
+    let lowAt = -1;
+    let high = -Infinity;
+    let highAt = -1;
+    for (let g = first; g < end; g++) {
+        const value = frames[g][field];
+        if (value === undefined || Number.isNaN(value)) return false;
+        if (value <= low) {
+            low = value;
+            lowAt = g;
+        }
+        if (value >= high) {
+            high = value;
+            highAt = g;
+        }
+    }
+    const yLow = -curve.lookup(low) * halfHeight;
+    const yHigh = -curve.lookup(high) * halfHeight;
+    if (!(Math.max(yLow, yHigh) <= halfHeight && Math.min(yLow, yHigh) >= -halfHeight)) return false;
+    const { start, scale } = window;
+    walk.point((frames[first][TIME] - start) * scale, frames[first][field], false);
+    // After the first point every segment of the run is drawn: nothing in it is pinned or followed by a gap.
+    const last = end - 1;
+    const lowFirst = lowAt < highAt;
+    const a = lowFirst ? lowAt : highAt;
+    const b = lowFirst ? highAt : lowAt;
+    if (a !== first && a !== last) sink.point((frames[a][TIME] - start) * scale, lowFirst ? yLow : yHigh, true);
+    if (b !== first && b !== last && b !== a) {
+        sink.point((frames[b][TIME] - start) * scale, lowFirst ? yHigh : yLow, true);
+    }
+    const lastFrame = frames[last];
+    sink.point((lastFrame[TIME] - start) * scale, -curve.lookup(lastFrame[field]) * halfHeight, true);
+    return true;
 }
 
 /**

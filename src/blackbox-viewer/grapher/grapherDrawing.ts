@@ -57,8 +57,40 @@ export interface PointSink {
 }
 
 /**
- * Walks one field's points in the window, the origin at the band's centre. Points beyond the band are pinned to
- * its edge and drawn as dashes; a logging gap (unless `gapless`) breaks the line with squares on both sides.
+ * One field's curve point by point, the origin at the band's centre. Points beyond the band are pinned to its edge
+ * and drawn as dashes; a logging gap breaks the line with squares on both sides.
+ */
+export class CurveWalk {
+    private pinned = PINNED_START;
+    private havePoint = false;
+    private inGap = false;
+
+    constructor(
+        private readonly sink: PointSink,
+        private readonly curve: Pick<PowerCurve, "lookup">,
+        private readonly halfHeight: number,
+    ) {}
+
+    /** The point of `value` at `x`; `gapHere` where a logging gap follows it. */
+    point(x: number, value: number, gapHere: boolean): void {
+        const halfHeight = this.halfHeight;
+        let y = -this.curve.lookup(value) * halfHeight;
+        if (y > halfHeight || y < -halfHeight) {
+            y = y > 0 ? halfHeight : -halfHeight;
+            this.pinned++;
+            if (this.pinned > 5) this.pinned = PINNED_START;
+        } else {
+            this.pinned = PINNED_START;
+        }
+        this.sink.point(x, y, this.havePoint && this.pinned <= 0 && !this.inGap);
+        if (this.inGap || gapHere) this.sink.square(x, y);
+        this.havePoint = true;
+        this.inGap = gapHere;
+    }
+}
+
+/**
+ * Walks one field's points in the window (see `CurveWalk`); unless `gapless`, logging gaps break the line.
  */
 export function walkFieldPoints(
     sink: PointSink,
@@ -70,9 +102,7 @@ export function walkFieldPoints(
     window: PlotWindow,
     gapless: boolean,
 ): void {
-    let pinned = PINNED_START;
-    let havePoint = false;
-    let inGap = false;
+    const walk = new CurveWalk(sink, curve, halfHeight);
     for (let c = 0; c < chunks.length; c++) {
         const { frames, gapStartsHere } = chunks[c];
         const gapsOff = gapless || gapStartsHere.size === 0;
@@ -81,20 +111,7 @@ export function walkFieldPoints(
             const time = frame[TIME];
             const value = frame[field];
             if (value !== undefined) {
-                const x = (time - window.start) * window.scale;
-                let y = -curve.lookup(value) * halfHeight;
-                if (y > halfHeight || y < -halfHeight) {
-                    y = y > 0 ? halfHeight : -halfHeight;
-                    pinned++;
-                    if (pinned > 5) pinned = PINNED_START;
-                } else {
-                    pinned = PINNED_START;
-                }
-                const gapHere = !gapsOff && gapStartsHere.has(f);
-                sink.point(x, y, havePoint && pinned <= 0 && !inGap);
-                if (inGap || gapHere) sink.square(x, y);
-                havePoint = true;
-                inGap = gapHere;
+                walk.point((time - window.start) * window.scale, value, !gapsOff && gapStartsHere.has(f));
             }
             if (time >= window.end) return;
         }

@@ -16,7 +16,7 @@ import { GraphTheme } from "../theme/graphTheme";
 import { formatTime, leftPad } from "../viewerTools";
 import { CraftView2D } from "./craftView2D";
 import { CraftView3D } from "./craftView3D";
-import { ColumnReducer, ColumnSpans, fillSpans, framesInWindow } from "./columnSpans";
+import { ColumnReducer, ColumnSpans, fillSpans, framesInWindow, walkFieldRuns, type RunPen } from "./columnSpans";
 import {
     addGapSquare,
     bandGrid,
@@ -25,7 +25,6 @@ import {
     eventStyle,
     plotFieldPath,
     startFrameIndex,
-    walkFieldPoints,
     type GraphEvent,
     type PlotWindow,
 } from "./grapherDrawing";
@@ -450,8 +449,8 @@ export class LogGrapher implements ViewerGrapher {
         const context = this.context;
         const window = this.plotWindow();
         const palette = this.graphConfig.constructor as typeof GraphConfig;
-        const dense = framesInWindow(chunks, window) > this.spanDensity * canvas.width;
         const source = { chunks, startFrame, window };
+        const spans = framesInWindow(chunks, window) > this.spanDensity * canvas.width ? this.curveSpans(source) : null;
         this.graphs.forEach((graph, g) => {
             const bandHeight = canvas.height * graph.height;
             context.save();
@@ -493,7 +492,8 @@ export class LogGrapher implements ViewerGrapher {
                 const highlighted =
                     this.graphConfig.highlightGraphIndex === g && this.graphConfig.highlightFieldIndex === f;
                 const plot = { field: field.index, curve: field.curve, halfHeight: bandHeight / 2, color, width };
-                if (dense) this.fillSpans(source, plot, highlighted);
+                const curveSpans = spans?.get(field);
+                if (curveSpans) this.fillSpans(curveSpans, plot, highlighted);
                 else this.strokeCurve(source, plot, highlighted);
             });
             if (graph.label) {
@@ -533,14 +533,35 @@ export class LogGrapher implements ViewerGrapher {
         context.stroke();
     }
 
-    /** A dense curve as one filled rectangle per pixel column, worked out from a few points per column. */
-    private fillSpans({ chunks, startFrame, window }: CurveSource, plot: CurvePlot, highlighted: boolean): void {
+    /** The column spans of every shown curve, worked out in one walk over the window's frames. */
+    private curveSpans({ chunks, startFrame, window }: CurveSource): Map<GrapherField, ColumnSpans> {
+        const canvas = this.canvases.canvas;
+        const spans = new Map<GrapherField, ColumnSpans>();
+        const reducers: ColumnReducer[] = [];
+        const pens: RunPen[] = [];
+        this.graphs.forEach((graph, g) => {
+            graph.fields.forEach((field, f) => {
+                if (this.graphConfig.isGraphFieldHidden(g, f) || field.index === undefined) return;
+                const curveSpans = new ColumnSpans(canvas.width);
+                const reducer = new ColumnReducer(curveSpans);
+                spans.set(field, curveSpans);
+                reducers.push(reducer);
+                pens.push({
+                    sink: reducer,
+                    field: field.index,
+                    curve: field.curve,
+                    halfHeight: (canvas.height * graph.height) / 2,
+                });
+            });
+        });
+        walkFieldRuns(pens, chunks, startFrame, window, Boolean(this.options.gapless));
+        for (const reducer of reducers) reducer.flush();
+        return spans;
+    }
+
+    /** A dense curve as one filled rectangle per pixel column. */
+    private fillSpans(spans: ColumnSpans, plot: CurvePlot, highlighted: boolean): void {
         const context = this.context;
-        const spans = new ColumnSpans(this.canvases.canvas.width);
-        const reducer = new ColumnReducer(spans);
-        const gapless = Boolean(this.options.gapless);
-        walkFieldPoints(reducer, chunks, startFrame, plot.field, plot.curve, plot.halfHeight, window, gapless);
-        reducer.flush();
         const draw = (width: number) => {
             context.fillStyle = plot.color;
             fillSpans(context, spans, width);
