@@ -1,6 +1,7 @@
 import { toRaw } from "vue";
 import { API_VERSION_1_45, API_VERSION_1_46, API_VERSION_1_47 } from "./data_storage";
 import { gte } from "./utils/semver";
+import { languageCollator } from "./utils/collator";
 import { EVENT_CATEGORIES, tracking } from "./Analytics";
 import { bit_check, bit_clear, bit_set } from "./utils/bit";
 
@@ -49,15 +50,6 @@ const FEATURE_TABLE: readonly Feature[] = [
 // Receivers of these kinds carry telemetry themselves, so the feature is offered without a telemetry build option.
 const TELEMETRY_RECEIVERS = ["CRSF", "GHST", "FPORT", "JETI"];
 
-function languageCollator(language: string | undefined): Intl.Collator {
-    try {
-        return new Intl.Collator(language, { ignorePunctuation: true });
-    } catch {
-        // Not a language tag Intl knows: the default language's order.
-        return new Intl.Collator(undefined, { ignorePunctuation: true });
-    }
-}
-
 function buildFeatureList(context: FeatureContext, language: string | undefined): Feature[] {
     let features = FEATURE_TABLE.map((feature) => ({ ...feature }));
     if (gte(context.apiVersion, API_VERSION_1_47)) {
@@ -80,7 +72,7 @@ function buildFeatureList(context: FeatureContext, language: string | undefined)
         }
     }
     // One collator for the whole sort: localeCompare with a locale builds one for every comparison.
-    const collator = languageCollator(language);
+    const collator = languageCollator(language, { ignorePunctuation: true });
     return features.sort((a, b) => collator.compare(a.name, b.name));
 }
 

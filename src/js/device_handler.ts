@@ -9,6 +9,7 @@ import { dfuProtocol } from "./protocols/webusbdfu";
 import { applyDeviceFilters, isDeviceFilterDocument } from "./serial/deviceFilters";
 import { detectPlatform, type PlatformKind } from "./serial/platformKind";
 import type { PortRecord } from "./serial/types";
+import { languageCollator } from "./utils/collator";
 
 const LOG = "[DEVICEHANDLER]";
 const DEVICE_FILTERS_KEY = "device-filters";
@@ -65,13 +66,7 @@ let collator: { language: string; collator: Intl.Collator } | null = null;
 function portCollator(): Intl.Collator {
     const language = globalThis.navigator?.language || "en";
     if (collator?.language !== language) {
-        let made: Intl.Collator;
-        try {
-            made = new Intl.Collator(language, { numeric: true, sensitivity: "base" });
-        } catch {
-            made = new Intl.Collator("en", { numeric: true, sensitivity: "base" });
-        }
-        collator = { language, collator: made };
+        collator = { language, collator: languageCollator(language, { numeric: true, sensitivity: "base" }) };
     }
     return collator.collator;
 }
@@ -214,7 +209,8 @@ export class DeviceHandlerImpl {
     sortPorts(list: PortRecord[]): PortRecord[] {
         // Creating a collator loads the language's collation data, noticeable at start; a list of one needs none.
         if (list.length < 2) return [...list];
-        return [...list].sort((a, b) => portCollator().compare(a.path, b.path));
+        const collator = portCollator();
+        return [...list].sort((a, b) => collator.compare(a.path, b.path));
     }
 
     private async listFor(kind: DeviceKind): Promise<PortRecord[]> {

@@ -7,6 +7,7 @@ import { FC } from "../fc";
 import { GUI } from "../gui";
 import { EventBus } from "../../components/eventBus";
 import { shellServices } from "../shell_services";
+import { languageCollator } from "../utils/collator";
 
 export type BuilderState =
     "reset" | "init" | "parse-help" | "parse-dump" | "parse-get" | "parse-mixer list" | "done" | "fail";
@@ -57,8 +58,7 @@ export function emptyCache(): AutoCompleteCache {
 
 function sortByLocale(list: string[]): string[] {
     const language = globalThis.navigator?.language || "en";
-    const collator = new Intl.Collator(language, { ignorePunctuation: true });
-    return list.sort(collator.compare);
+    return list.sort(languageCollator(language, { ignorePunctuation: true }).compare);
 }
 
 export class CliAutoCompleteBuilder {

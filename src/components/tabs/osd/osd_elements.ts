@@ -3,6 +3,7 @@
 import { API_VERSION_1_45 } from "../../../js/data_storage";
 import type { OsdAlarm } from "../../../js/osd/types";
 import { gte } from "../../../js/utils/semver";
+import { languageCollator } from "../../../js/utils/collator";
 
 export interface LocalizedField {
     name?: string;
@@ -28,12 +29,7 @@ export function compareLocalizedFields(
 }
 
 export function localeCollator(language: string): Intl.Collator {
-    const tag = language.replace(/_/g, "-");
-    try {
-        return new Intl.Collator(tag, { sensitivity: "base" });
-    } catch {
-        return new Intl.Collator(undefined, { sensitivity: "base" });
-    }
+    return languageCollator(language, { sensitivity: "base" });
 }
 
 /** Named items, those whose localized or internal name holds the query (any case), sorted. */
