@@ -42,7 +42,8 @@ export function drawProjection(
     const R = s / 2 - 16;
     const left = (w - (3 * s + 16)) / 2;
     const k = R / (DEFAULT_SPHERE_RADIUS * 1.3);
-    const m = positions.length;
+    // The colour of a point depends only on its age, the same in all three projections.
+    const colours = positions.map((_, j) => rgbCss(hslToRgb(ageHue(j, positions.length), 1, 0.5)));
     PROJ_PLANES.forEach((plane, p) => {
         const cx = left + p * (s + 8) + s / 2;
         const cy = h / 2;
@@ -68,7 +69,7 @@ export function drawProjection(
             ctx.stroke();
         }
         positions.forEach((position, j) => {
-            ctx.fillStyle = rgbCss(hslToRgb(ageHue(j, m), 1, 0.5));
+            ctx.fillStyle = colours[j]!;
             ctx.fillRect(cx + axis(position, plane.a) * k - 1, cy - axis(position, plane.b) * k - 1, 2, 2);
         });
         ctx.font = "bold 11px sans-serif";
