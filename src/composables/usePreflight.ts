@@ -34,6 +34,7 @@ import {
     type LaunchStatus,
 } from "./preflight/conditionRatings";
 import { getBrowserPosition } from "./preflight/geolocation";
+import { formatCoordinates } from "./preflight/preflightPanels";
 import {
     fetchIpGeolocation,
     FORECAST_SERVICE_URL,
@@ -230,8 +231,6 @@ export interface UsePreflightReturn {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-const coordinateName = (latitude: number, longitude: number) => `${latitude.toFixed(4)}, ${longitude.toFixed(4)}`;
-
 const isTime = (value: unknown): value is Date => value instanceof Date && !Number.isNaN(value.getTime());
 
 /** A label as this state makes it: trimmed and cut to its first `MAX_LABEL_LENGTH` code units. */
@@ -344,7 +343,7 @@ export function createPreflight(options: UsePreflightOptions = {}): UsePreflight
         location.longitude = longitude;
         location.elevation = null;
         location.source = source;
-        location.name = name ?? coordinateName(latitude, longitude);
+        location.name = name ?? formatCoordinates(latitude, longitude);
     }
 
     async function useGeolocation(): Promise<void> {
@@ -353,16 +352,13 @@ export function createPreflight(options: UsePreflightOptions = {}): UsePreflight
             position = await getBrowserPosition(geolocation());
         } catch {
             if (!online()) throw new Error("Geolocation failed and internet access is disabled");
-            if (!ipGeolocationConsent.value) throw new Error(IP_CONSENT_NEEDED);
-            const found = await fetchIpGeolocation(services);
-            setSite(found.latitude, found.longitude, "ip");
-            return;
+            return useIpGeolocationFallback();
         }
         setSite(position.latitude, position.longitude, "geolocation");
     }
 
     async function useIpGeolocationFallback(): Promise<void> {
-        if (!online()) throw new Error(INTERNET_DISABLED);
+        requireInternet();
         if (!ipGeolocationConsent.value) throw new Error(IP_CONSENT_NEEDED);
         const found = await fetchIpGeolocation(services);
         setSite(found.latitude, found.longitude, "ip");
@@ -432,7 +428,7 @@ export function createPreflight(options: UsePreflightOptions = {}): UsePreflight
         savedLocations.value = savedLocations.value.filter((_, i) => i !== index);
         if (applied) {
             location.source = "manual";
-            location.name = coordinateName(entry.latitude, entry.longitude);
+            location.name = formatCoordinates(entry.latitude, entry.longitude);
         }
         persistSavedLocations();
     }
