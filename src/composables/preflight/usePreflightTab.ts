@@ -24,6 +24,7 @@ import {
     weatherDetailRows,
     type DetailRow,
 } from "./preflightPanels";
+import type { StormLevel } from "./preflightServices";
 import { usePreflightLocationBar } from "./usePreflightLocationBar";
 import { usePreflightMap } from "./usePreflightMap";
 import { usePreflightNotams } from "./usePreflightNotams";
@@ -45,6 +46,12 @@ export const forecastColumns = [
     "preflightGusts",
     "preflightRainProb",
 ] as const;
+
+const stormScales = [
+    ["preflightGeoStorm", "G", "geoStorm"],
+    ["preflightSolarRadiation", "S", "solarRadiation"],
+    ["preflightRadioBlackout", "R", "radioBlackout"],
+] as const satisfies readonly (readonly [string, string, keyof StormLevel])[];
 
 export interface InfoRow {
     label: string;
@@ -115,19 +122,11 @@ export function usePreflightTab(options: UsePreflightTabOptions) {
     const stormScalesData = computed<InfoRow[]>(() => {
         const levels = solar.stormLevel;
         if (!levels) return [];
-        return [
-            { label: t("preflightGeoStorm"), value: `G${levels.geoStorm}`, valueClass: getStormClass(levels.geoStorm) },
-            {
-                label: t("preflightSolarRadiation"),
-                value: `S${levels.solarRadiation}`,
-                valueClass: getStormClass(levels.solarRadiation),
-            },
-            {
-                label: t("preflightRadioBlackout"),
-                value: `R${levels.radioBlackout}`,
-                valueClass: getStormClass(levels.radioBlackout),
-            },
-        ];
+        return stormScales.map(([label, letter, field]) => ({
+            label: t(label),
+            value: `${letter}${levels[field]}`,
+            valueClass: getStormClass(levels[field]),
+        }));
     });
 
     const gnssInfoData = computed<InfoRow[]>(() => {
