@@ -5,11 +5,6 @@ import type { LoginManager } from "../../js/cloud/LoginManager";
 
 export type AccountManager = Pick<LoginManager, "isUserLoggedIn" | "getUserApi" | "onLogin" | "onLogout">;
 
-/** The error's kind and message, "Error: Service fault"; errors of the HTTP client and parser keep their kinds. */
-export function fullError(error: unknown): string {
-    return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 export function errorMessage(error: unknown): string {
     return error instanceof Error ? error.message : String(error);
 }

@@ -5,7 +5,7 @@ import { computed, ref, shallowRef } from "vue";
 import { FileSystem } from "../../js/FileSystem";
 import { gui_log } from "../../js/gui_log";
 import { getMessage } from "../../js/localization";
-import { loginManager } from "../../js/cloud/LoginManager";
+import { errorText, loginManager } from "../../js/cloud/LoginManager";
 import {
     DEFAULT_BACKUP_NAME,
     plainFileName,
@@ -31,7 +31,7 @@ import { useFlightControllerStore } from "../../stores/fc";
 import { useDialog } from "../useDialog";
 import { useMessages } from "../useMessages";
 import { restorePlan } from "./restoreLines";
-import { accountTabLife, errorMessage, failureLine, formatDate, fullError, type AccountManager } from "./accountTabs";
+import { accountTabLife, errorMessage, failureLine, formatDate, type AccountManager } from "./accountTabs";
 
 export const RESTORE_COMMAND_TIMEOUT_MS = 5000;
 export const UNKNOWN_GROUP = "Unknown";
@@ -134,7 +134,7 @@ export function useBackupsTab(options: UseBackupsTabOptions = {}) {
             backups.value = reply.backups ?? [];
             backupMessage.value = reply.message ?? null;
         } catch (error) {
-            if (current()) log(failureLine("userBackupsLoadFailed", fullError(error)));
+            if (current()) log(failureLine("userBackupsLoadFailed", errorText(error)));
         } finally {
             if (current()) isLoading.value = false;
         }
@@ -174,7 +174,7 @@ export function useBackupsTab(options: UseBackupsTabOptions = {}) {
             if (!file) throw new Error(getMessage("userBackupFileEmpty"));
             await download(downloadName(name, backup.name), file);
         } catch (error) {
-            log(failureLine("userBackupDownloadFailed", fullError(error)));
+            log(failureLine("userBackupDownloadFailed", errorText(error)));
         }
     }
 
@@ -198,7 +198,7 @@ export function useBackupsTab(options: UseBackupsTabOptions = {}) {
             await loadBackups();
             isEditing.value = false;
         } catch (error) {
-            log(failureLine("userBackupUpdateFailed", fullError(error)));
+            log(failureLine("userBackupUpdateFailed", errorText(error)));
         }
     }
 
@@ -215,7 +215,7 @@ export function useBackupsTab(options: UseBackupsTabOptions = {}) {
             log(getMessage("userBackupDeleteSuccess"));
             await loadBackups();
         } catch (error) {
-            log(failureLine("userBackupDeleteFailed", fullError(error)));
+            log(failureLine("userBackupDeleteFailed", errorText(error)));
         }
     }
 

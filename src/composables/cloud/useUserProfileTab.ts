@@ -3,7 +3,7 @@
 import { computed, ref, shallowRef, type ShallowRef } from "vue";
 import { gui_log } from "../../js/gui_log";
 import { getMessage } from "../../js/localization";
-import { loginManager } from "../../js/cloud/LoginManager";
+import { errorText, loginManager } from "../../js/cloud/LoginManager";
 import type {
     ApiTokenRecord,
     Identifier,
@@ -14,7 +14,7 @@ import type {
 } from "../../js/cloud/UserApi";
 import { useDialog } from "../useDialog";
 import { useMessages } from "../useMessages";
-import { accountTabLife, errorMessage, failureLine, formatDate, fullError, type AccountManager } from "./accountTabs";
+import { accountTabLife, errorMessage, failureLine, formatDate, type AccountManager } from "./accountTabs";
 
 export const DEFAULT_AVATAR = "/images/default-user-avatar-loggedin.png";
 
@@ -45,7 +45,6 @@ export function useUserProfileTab(options: UseUserProfileTabOptions = {}) {
     const { t } = useMessages();
 
     const isLoading = ref(true);
-    const isLoggedIn = ref(false);
     const profile = shallowRef<UserProfile | null>(null);
     const editForm = ref<ProfileUpdate>({ name: "", address: "", country: "", avatar: "" });
     const editError = ref<string | null>(null);
@@ -53,6 +52,7 @@ export function useUserProfileTab(options: UseUserProfileTabOptions = {}) {
     const tokens = shallowRef<ApiTokenRecord[]>([]);
     const passkeys = shallowRef<PasskeyRecord[]>([]);
     const userApi = shallowRef<UserApi | null>(null);
+    const isLoggedIn = computed(() => userApi.value !== null);
 
     const profilePhoto = computed(() => profile.value?.avatar || DEFAULT_AVATAR);
     const tokenColumns = computed(() => [
@@ -74,7 +74,6 @@ export function useUserProfileTab(options: UseUserProfileTabOptions = {}) {
 
     function showSignedOut(): void {
         userApi.value = null;
-        isLoggedIn.value = false;
         profile.value = null;
         tokens.value = [];
         passkeys.value = [];
@@ -85,7 +84,7 @@ export function useUserProfileTab(options: UseUserProfileTabOptions = {}) {
         try {
             return await request();
         } catch (error) {
-            log(failureLine(failureKey, fullError(error)));
+            log(failureLine(failureKey, errorText(error)));
             return fallback;
         }
     }
@@ -106,7 +105,6 @@ export function useUserProfileTab(options: UseUserProfileTabOptions = {}) {
             isLoading.value = false;
             return;
         }
-        isLoggedIn.value = true;
         const api = manager.getUserApi();
         userApi.value = api;
         const loadedProfile = await loadPart(() => api.profile(), null, "userProfileLoadFailed");
@@ -176,7 +174,7 @@ export function useUserProfileTab(options: UseUserProfileTabOptions = {}) {
             list.value = list.value.filter((entry) => entry.id !== id);
             log(getMessage(successKey));
         } catch (error) {
-            log(failureLine(failureKey, fullError(error)));
+            log(failureLine(failureKey, errorText(error)));
         }
     }
 

@@ -22,7 +22,7 @@ export interface LoginManagerOptions {
 }
 
 /** "Error: Server did not return a valid token": the error's kind, then its message. */
-function errorText(err: unknown): string {
+export function errorText(err: unknown): string {
     return err instanceof Error ? `${err.name}: ${err.message}` : String(err);
 }
 
