@@ -1,15 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { typicalFlight } from "../../../test/fixtures/flightLogs";
 import { AttitudeEstimator } from "./attitude";
+import { readInSlices, SLICE_BYTES } from "./fileReading";
 import { buildIntraframeDirectories, findLogBeginOffsets, LogIndex } from "./logIndex";
-import {
-    IndexPassCancelled,
-    readInSlices,
-    runIndexPass,
-    SLICE_BYTES,
-    type IndexWorkerReply,
-    type IndexWorkerRequest,
-} from "./logIndexPass";
+import { IndexPassCancelled, runIndexPass, type IndexWorkerReply, type IndexWorkerRequest } from "./logIndexPass";
 
 /** A worker stand-in running the pass as the real worker does, with replies crossing as structured copies. */
 function passWorker(mode: "run" | "hang" | "fail" = "run") {

@@ -3,8 +3,6 @@
 import { FlightLog } from "./flightLog";
 import { reviveDirectory, type IntraframeDirectoryData, type PrebuiltIndex } from "./logIndex";
 
-export { readInSlices, SLICE_BYTES } from "./fileReading";
-
 export type IndexPhase = "reading" | "indexing";
 
 export interface IndexPassProgress {
