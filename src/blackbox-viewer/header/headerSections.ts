@@ -3,6 +3,7 @@
 // header key with its group. Labels are catalogue texts; section names are the stable ids of the user's layout.
 import { getDebugModes } from "@/js/debug/debugModes";
 import { i18n } from "@/js/localization";
+import { bit_check } from "@/js/utils/bit";
 import { gte, lt } from "@/js/utils/semver";
 import * as names from "../decoder/flightLogConstants";
 import type { SysConfig, SysConfigValue, UnknownHeader } from "../decoder/sysConfig";
@@ -611,8 +612,6 @@ const DISABLED_FIELDS_OLD = [
 // From 2025.12 the attitude field has its bit after the filtered gyro, and servos one at the end.
 const DISABLED_FIELDS_NEW = [...DISABLED_FIELDS_OLD.slice(0, 8), "Attitude", ...DISABLED_FIELDS_OLD.slice(8), "Servos"];
 
-const bitSet = (mask: number, bit: number) => Math.floor(mask / 2 ** bit) % 2 === 1;
-
 function paramRows(specs: RowSpec[], fw: Firmware, config: Reader): HeaderRow[] {
     const rows: HeaderRow[] = [];
     for (const spec of specs) {
@@ -650,7 +649,8 @@ function featureSection(fw: Firmware, config: Reader): Section {
     const rows: FlagRow[] = [];
     if (isNumber(mask)) {
         for (const [bit, name, description, when] of FEATURES) {
-            if (when(fw) && bitSet(mask, bit)) rows.push({ name, description: headerText(description), enabled: true });
+            if (when(fw) && bit_check(mask, bit))
+                rows.push({ name, description: headerText(description), enabled: true });
         }
     }
     return { name: "Features", kind: "flags", rows };
@@ -662,7 +662,7 @@ function disabledFieldsSection(fw: Firmware, config: Reader): Section {
     if (fw.t3("4.3.0") && isNumber(mask)) {
         const labels = fw.from("2025.12.0") ? DISABLED_FIELDS_NEW : DISABLED_FIELDS_OLD;
         labels.forEach((label, bit) => {
-            if (bitSet(mask, bit)) rows.push({ name: headerText(label), description: "", enabled: true });
+            if (bit_check(mask, bit)) rows.push({ name: headerText(label), description: "", enabled: true });
         });
     }
     return { name: "Disabled Fields", kind: "flags", rows };
