@@ -18,13 +18,72 @@ export const TAB_ONLY_LIBRARIES = [
     "marked",
 ];
 
+/** The modules a module brings through its static imports, itself included. */
+export function staticGraph(root: string, importsOf: (id: string) => readonly string[]): Set<string> {
+    const graph = new Set([root]);
+    const queue = [root];
+    for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+        for (const imported of importsOf(id)) {
+            if (graph.has(imported)) continue;
+            graph.add(imported);
+            queue.push(imported);
+        }
+    }
+    return graph;
+}
+
 /**
- * Names the first screen's chunk, the chunks it imports and their styles in index.html, so that the first screen
- * loads beside the main script rather than after it has started. A build whose first load (the entry, what it
- * imports and the first screen) would carry one of `tabOnly` fails, naming the library.
+ * Evaluating the first load's script is the longest piece of the start, so it is done in two tasks. The entry loads
+ * `application` through a dynamic import; `application` is also an entry of the build, so that the bundler tags what
+ * it needs at once. That is grouped into three chunks: the libraries, with the bundler's own helpers, which the entry
+ * imports and so evaluates with itself; the application's own modules, evaluated in the task after; and those of its
+ * own modules that `sharedWith` (other pages' entries) use too, so that the other pages do not load the application.
+ * Without the groups the bundler would cut the first load into a chunk for each set of tabs sharing a module.
  */
-export function preloadFirstScreen(source: string, tabOnly: readonly string[]): Plugin {
-    const target = fileURLToPath(new URL(source, import.meta.url));
+export function startChunks(application: string, sharedWith: readonly string[]) {
+    const ownSource = fileURLToPath(new URL("./src/", import.meta.url));
+    const target = fileURLToPath(new URL(application, import.meta.url));
+    const others = sharedWith.map((page) => fileURLToPath(new URL(page, import.meta.url)));
+    let start = new Set<string>();
+    let shared = new Set<string>();
+    const plugin: Plugin = {
+        name: "corvantile:start-chunks",
+        apply: "build",
+        buildEnd() {
+            const importsOf = (id: string) => this.getModuleInfo(id)?.importedIds ?? [];
+            start = staticGraph(target, importsOf);
+            shared = new Set(others.flatMap((page) => [...staticGraph(page, importsOf)]));
+        },
+    };
+    const own = (id: string) => id.startsWith(ownSource) && start.has(id);
+    // Only modules some entry loads at once; the rest (what tabs alone use) keeps its own chunks.
+    const initial = { tags: ["$initial" as const] };
+    const ownOnly = { ...initial, includeDependenciesRecursively: false };
+    const groups = [
+        {
+            name: "libraries",
+            priority: 3,
+            ...initial,
+            test: (id: string) => start.has(id) && !id.startsWith(ownSource) && !shared.has(id),
+        },
+        { name: "shared", priority: 2, ...ownOnly, test: (id: string) => own(id) && shared.has(id) },
+        { name: "app", priority: 1, ...ownOnly, test: (id: string) => own(id) && !shared.has(id) },
+    ];
+    return { plugin, groups, input: target };
+}
+
+const START_CHUNKS = startChunks("./src/components/init.ts", ["./src/components/tabs/receiver-msp/receiver_msp.ts"]);
+
+/**
+ * Names the chunks of the first screen's modules (`sources`: the application and the first tab), the chunks they
+ * import and their styles in index.html, so that they load beside the main script rather than after it has started.
+ * A build whose first load (the entry, what it imports and the first screen) would carry one of `tabOnly` fails,
+ * naming the library; so does one whose entry imports a first-screen chunk itself, which would evaluate the whole
+ * first load in one task.
+ */
+export function preloadFirstScreen(sources: readonly string[], tabOnly: readonly string[]): Plugin {
+    const page = fileURLToPath(new URL("./index.html", import.meta.url));
+    const targets = sources.map((source) => ({ source, id: fileURLToPath(new URL(source, import.meta.url)) }));
     return {
         name: "corvantile:preload-first-screen",
         apply: "build",
@@ -32,10 +91,13 @@ export function preloadFirstScreen(source: string, tabOnly: readonly string[]): 
             order: "post",
             handler(_html, { bundle, filename }) {
                 // Other pages (the sticks window) start nothing of the app's first screen.
-                if (!bundle || filename !== fileURLToPath(new URL("./index.html", import.meta.url))) return;
+                if (!bundle || filename !== page) return;
                 const chunks = Object.values(bundle).flatMap((output) => (output.type === "chunk" ? [output] : []));
-                const first = chunks.find((chunk) => chunk.facadeModuleId === target);
-                if (!first) throw new Error(`[BUILD] no chunk was built for ${source}`);
+                const firstScreen = targets.map(({ source, id }) => {
+                    const chunk = chunks.find((candidate) => candidate.moduleIds.includes(id));
+                    if (!chunk) throw new Error(`[BUILD] no chunk was built for ${source}`);
+                    return chunk;
+                });
                 const loaded = new Set<string>();
                 const preloaded = new Set<string>();
                 const styles = new Set<string>();
@@ -43,12 +105,21 @@ export function preloadFirstScreen(source: string, tabOnly: readonly string[]): 
                     const chunk = chunks.find((candidate) => candidate.fileName === file);
                     if (!chunk || loaded.has(file)) return;
                     loaded.add(file);
-                    if (preload && !chunk.isEntry) preloaded.add(file);
-                    if (preload) for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+                    if (preload) preloaded.add(file);
                     for (const imported of chunk.imports) visit(imported, preload);
+                    // A chunk's styles come after those of the chunks it imports, as they would when it loads.
+                    if (preload) for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
                 };
-                for (const entry of chunks.filter((chunk) => chunk.isEntry)) visit(entry.fileName, false);
-                visit(first.fileName, true);
+                for (const entry of chunks.filter((chunk) => chunk.isEntry && chunk.facadeModuleId === page)) {
+                    visit(entry.fileName, false);
+                }
+                const early = firstScreen.find((chunk) => loaded.has(chunk.fileName));
+                if (early) {
+                    throw new Error(
+                        `[BUILD] the entry imports ${early.fileName} itself: load the first screen through a dynamic import`,
+                    );
+                }
+                for (const chunk of firstScreen) visit(chunk.fileName, true);
                 for (const file of loaded) {
                     const chunk = chunks.find((candidate) => candidate.fileName === file)!;
                     const library = tabOnly.find((name) =>
@@ -78,7 +149,8 @@ export default defineConfig({
     base: "./",
     plugins: [
         vue(),
-        preloadFirstScreen("./src/components/tabs/LandingTab.vue", TAB_ONLY_LIBRARIES),
+        START_CHUNKS.plugin,
+        preloadFirstScreen(["./src/components/init.ts", "./src/components/tabs/LandingTab.vue"], TAB_ONLY_LIBRARIES),
         ui({
             // Everything the app shows must work offline: the Vue build never loads web fonts,
             // and the icons are bundled at build time.
@@ -124,10 +196,12 @@ export default defineConfig({
         rolldownOptions: {
             input: {
                 main: fileURLToPath(new URL("./index.html", import.meta.url)),
+                app: START_CHUNKS.input,
                 receiver_msp: fileURLToPath(
                     new URL("./src/components/tabs/receiver-msp/receiver_msp.html", import.meta.url),
                 ),
             },
+            output: { codeSplitting: { groups: START_CHUNKS.groups } },
         },
         chunkSizeWarningLimit: 4096,
     },

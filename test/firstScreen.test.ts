@@ -2,9 +2,11 @@
 import { describe, expect, it } from "vitest";
 import { fileURLToPath, URL } from "node:url";
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, IndexHtmlTransformHook } from "vite";
-import { preloadFirstScreen, TAB_ONLY_LIBRARIES } from "../vite.config";
+import type { PluginContext } from "rolldown";
+import { preloadFirstScreen, startChunks, TAB_ONLY_LIBRARIES } from "../vite.config";
 
 const LANDING = fileURLToPath(new URL("../src/components/tabs/LandingTab.vue", import.meta.url));
+const APPLICATION = fileURLToPath(new URL("../src/components/init.ts", import.meta.url));
 const INDEX = fileURLToPath(new URL("../index.html", import.meta.url));
 const STICKS_PAGE = fileURLToPath(new URL("../src/components/tabs/receiver-msp/receiver_msp.html", import.meta.url));
 
@@ -32,23 +34,42 @@ function transform(chunks: FakeChunk[], filename = INDEX): HtmlTagDescriptor[] |
             },
         ]),
     );
-    const hook = preloadFirstScreen("./src/components/tabs/LandingTab.vue", TAB_ONLY_LIBRARIES).transformIndexHtml as {
+    const hook = preloadFirstScreen(
+        ["./src/components/init.ts", "./src/components/tabs/LandingTab.vue"],
+        TAB_ONLY_LIBRARIES,
+    ).transformIndexHtml as {
         handler: IndexHtmlTransformHook;
     };
     const context = { bundle, filename } as unknown as IndexHtmlTransformContext;
     return hook.handler.call({} as never, "", context) as HtmlTagDescriptor[] | undefined;
 }
 
-const entry = (moduleIds: string[] = ["/app/src/main.ts"]): FakeChunk => ({
+const entry = (moduleIds: string[] = ["/app/src/main.ts"], imports = ["assets/vendor.js"]): FakeChunk => ({
     fileName: "assets/index.js",
     isEntry: true,
-    imports: ["assets/vendor.js"],
+    facadeModuleId: INDEX,
+    imports,
     moduleIds,
 });
+const sticksEntry: FakeChunk = {
+    fileName: "assets/sticks.js",
+    isEntry: true,
+    facadeModuleId: STICKS_PAGE,
+    imports: ["assets/vendor.js", "assets/app.js"],
+};
+const app: FakeChunk = {
+    fileName: "assets/app.js",
+    isEntry: true,
+    moduleIds: [APPLICATION],
+    imports: ["assets/vendor.js", "assets/shared.js"],
+    css: ["assets/app.css"],
+};
+const shared: FakeChunk = { fileName: "assets/shared.js", css: ["assets/shared.css"] };
 const vendor: FakeChunk = { fileName: "assets/vendor.js", moduleIds: ["/app/node_modules/vue/index.js"] };
 const landing: FakeChunk = {
     fileName: "assets/LandingTab.js",
     facadeModuleId: LANDING,
+    moduleIds: [LANDING],
     imports: ["assets/BaseTab.js", "assets/vendor.js"],
     css: ["assets/LandingTab.css"],
 };
@@ -59,21 +80,64 @@ const setup: FakeChunk = {
 };
 
 describe("first screen preload", () => {
-    it("preloads the landing tab's chunk, the chunks only it imports and its styles", () => {
-        const tags = transform([entry(), vendor, landing, baseTab, setup]);
+    it("preloads the application's and the landing tab's chunks, what they import and their styles in order", () => {
+        const tags = transform([entry(), sticksEntry, vendor, app, shared, landing, baseTab, setup]);
         expect(tags!.map((tag) => [tag.attrs?.rel, tag.attrs?.href])).toEqual([
+            ["modulepreload", "./assets/app.js"],
+            ["modulepreload", "./assets/shared.js"],
             ["modulepreload", "./assets/LandingTab.js"],
             ["modulepreload", "./assets/BaseTab.js"],
+            ["stylesheet", "./assets/shared.css"],
+            ["stylesheet", "./assets/app.css"],
             ["stylesheet", "./assets/LandingTab.css"],
         ]);
     });
 
     it("leaves the sticks window's page without the first screen's preloads", () => {
-        expect(transform([entry(), vendor, landing, baseTab], STICKS_PAGE)).toBeUndefined();
+        expect(transform([entry(), sticksEntry, vendor, app, shared, landing, baseTab], STICKS_PAGE)).toBeUndefined();
+    });
+
+    it("fails a build whose entry imports the application's chunk, which would evaluate it with the libraries", () => {
+        const chunks = [entry(undefined, ["assets/vendor.js", "assets/app.js"]), vendor, app, shared, landing, baseTab];
+        expect(() => transform(chunks)).toThrow("the entry imports assets/app.js itself");
     });
 
     it.each(TAB_ONLY_LIBRARIES)("fails a build whose first load carries %s", (library) => {
-        const chunks = [entry(["/app/src/main.ts", `/app/node_modules/${library}/index.js`]), vendor, landing, baseTab];
+        const chunks = [
+            entry(["/app/src/main.ts", `/app/node_modules/${library}/index.js`]),
+            vendor,
+            app,
+            shared,
+            landing,
+            baseTab,
+        ];
         expect(() => transform(chunks)).toThrow(`the first page load would carry ${library} (in assets/index.js)`);
+    });
+});
+
+describe("start chunks", () => {
+    const src = (path: string) => fileURLToPath(new URL(`../src/${path}`, import.meta.url));
+    const library = (name: string) => fileURLToPath(new URL(`../node_modules/${name}/index.js`, import.meta.url));
+    const graph: Record<string, string[]> = {
+        [APPLICATION]: [src("App.vue"), src("js/localization.ts"), library("vue")],
+        [src("App.vue")]: [library("vue"), library("kit")],
+        [src("js/localization.ts")]: [library("i18next")],
+        [src("sticks.ts")]: [src("js/localization.ts"), library("vue")],
+        [src("tabs/Setup.vue")]: [library("three")],
+    };
+
+    it.each([
+        [src("App.vue"), "app"],
+        [src("js/localization.ts"), "shared"],
+        [library("kit"), "libraries"],
+        [library("i18next"), undefined],
+        [library("vue"), undefined],
+        [src("tabs/Setup.vue"), undefined],
+        [library("three"), undefined],
+    ])("puts %s into the group %s", (id, group) => {
+        const { plugin, groups } = startChunks("./src/components/init.ts", ["./src/sticks.ts"]);
+        const context = { getModuleInfo: (module: string) => ({ importedIds: graph[module] ?? [] }) };
+        (plugin.buildEnd as (this: PluginContext) => void).call(context as unknown as PluginContext);
+        expect(groups.find((candidate) => candidate.test(id))?.name).toBe(group);
     });
 });

@@ -21,7 +21,7 @@ async function start(): Promise<void> {
             esp32Services.loadLibrary = async () => board.esptool as Awaited<ReturnType<typeof esp32Services.loadLibrary>>;
         }
     }
-    await import("../../../main");
+    await import("../../init");
 }
 
 void start();
