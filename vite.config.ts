@@ -35,10 +35,10 @@ export function staticGraph(root: string, importsOf: (id: string) => readonly st
 /**
  * Evaluating the first load's script is the longest piece of the start, so it is done in two tasks. The entry loads
  * `application` through a dynamic import; `application` is also an entry of the build, so that the bundler tags what
- * it needs at once. That is grouped into three chunks: the libraries, with the bundler's own helpers, which the entry
- * imports and so evaluates with itself; the application's own modules, evaluated in the task after; and those of its
- * own modules that `sharedWith` (other pages' entries) use too, so that the other pages do not load the application.
- * Without the groups the bundler would cut the first load into a chunk for each set of tabs sharing a module.
+ * it needs at once. That is grouped into three chunks: what other pages (`sharedWith`, their entries) use too, with
+ * the bundler's own helpers, which the entry imports and so evaluates with itself; the other libraries; and the
+ * application's own modules, the last two evaluated in the task after. Without the groups the bundler would cut the
+ * first load into a chunk for each set of tabs sharing a module.
  */
 export function startChunks(application: string, sharedWith: readonly string[]) {
     const ownSource = fileURLToPath(new URL("./src/", import.meta.url));
@@ -55,21 +55,20 @@ export function startChunks(application: string, sharedWith: readonly string[]) 
             shared = new Set(others.flatMap((page) => [...staticGraph(page, importsOf)]));
         },
     };
-    const own = (id: string) => id.startsWith(ownSource) && start.has(id);
-    // Only modules some entry loads at once; the rest (what tabs alone use) keeps its own chunks.
-    const initial = { tags: ["$initial" as const] };
-    const ownOnly = { ...initial, includeDependenciesRecursively: false };
+    const own = (id: string) => id.startsWith(ownSource);
+    // Only modules some entry loads at once (the rest, what tabs alone use, keeps its own chunks), and only those
+    // the application needs.
+    const initial = { tags: ["$initial" as const], includeDependenciesRecursively: false };
     const groups = [
-        {
-            name: "libraries",
-            priority: 3,
-            ...initial,
-            test: (id: string) => start.has(id) && !id.startsWith(ownSource) && !shared.has(id),
-        },
-        { name: "shared", priority: 2, ...ownOnly, test: (id: string) => own(id) && shared.has(id) },
-        { name: "app", priority: 1, ...ownOnly, test: (id: string) => own(id) && !shared.has(id) },
+        { name: "shared", priority: 3, ...initial, test: (id: string) => start.has(id) && shared.has(id) },
+        { name: "libraries", priority: 2, ...initial, test: (id: string) => start.has(id) && !own(id) },
+        { name: "app", priority: 1, ...initial, test: (id: string) => start.has(id) },
     ];
-    return { plugin, groups, input: target };
+    // Nearly every function of these chunks runs during the start. The hint lets the browser compile them all while
+    // it streams the script in, off the main thread, instead of one by one on the main thread at their first call.
+    const names = new Set(groups.map((group) => group.name));
+    const postBanner = (chunk: { name: string }) => (names.has(chunk.name) ? "//# allFunctionsCalledOnLoad" : "");
+    return { plugin, groups, postBanner, input: target };
 }
 
 const START_CHUNKS = startChunks("./src/components/init.ts", ["./src/components/tabs/receiver-msp/receiver_msp.ts"]);
@@ -201,7 +200,7 @@ export default defineConfig({
                     new URL("./src/components/tabs/receiver-msp/receiver_msp.html", import.meta.url),
                 ),
             },
-            output: { codeSplitting: { groups: START_CHUNKS.groups } },
+            output: { codeSplitting: { groups: START_CHUNKS.groups }, postBanner: START_CHUNKS.postBanner },
         },
         chunkSizeWarningLimit: 4096,
     },

@@ -126,18 +126,33 @@ describe("start chunks", () => {
         [src("tabs/Setup.vue")]: [library("three")],
     };
 
+    function chunking() {
+        const chunks = startChunks("./src/components/init.ts", ["./src/sticks.ts"]);
+        const context = { getModuleInfo: (module: string) => ({ importedIds: graph[module] ?? [] }) };
+        (chunks.plugin.buildEnd as (this: PluginContext) => void).call(context as unknown as PluginContext);
+        return chunks;
+    }
+
     it.each([
         [src("App.vue"), "app"],
         [src("js/localization.ts"), "shared"],
+        [library("vue"), "shared"],
+        [library("i18next"), "shared"],
         [library("kit"), "libraries"],
-        [library("i18next"), undefined],
-        [library("vue"), undefined],
         [src("tabs/Setup.vue"), undefined],
         [library("three"), undefined],
     ])("puts %s into the group %s", (id, group) => {
-        const { plugin, groups } = startChunks("./src/components/init.ts", ["./src/sticks.ts"]);
-        const context = { getModuleInfo: (module: string) => ({ importedIds: graph[module] ?? [] }) };
-        (plugin.buildEnd as (this: PluginContext) => void).call(context as unknown as PluginContext);
+        const { groups } = chunking();
         expect(groups.find((candidate) => candidate.test(id))?.name).toBe(group);
+    });
+
+    it("marks the start's chunks, and only those, as run at once", () => {
+        const { postBanner } = chunking();
+        expect(["shared", "libraries", "app", "SetupTab"].map((name) => postBanner({ name }))).toEqual([
+            "//# allFunctionsCalledOnLoad",
+            "//# allFunctionsCalledOnLoad",
+            "//# allFunctionsCalledOnLoad",
+            "",
+        ]);
     });
 });
