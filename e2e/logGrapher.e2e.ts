@@ -1,8 +1,8 @@
 // The log grapher in Chromium on its development page: a writer-made log drawn with the 3D craft, sticks and seek
 // bar at 1280 and 400 pixels in the light and the dark theme; drag to seek, seek-bar clicks, the 2D craft where no
 // 3D renderer can be made at a pixel ratio of 2, the graph configuration dialog, level runs drawn as one segment
-// with the same pixels as every point, and dense curves' column spans with the same pixels from a few points per
-// column as from every point.
+// with the same pixels as every point, and dense curves' column spans with the same pixels from runs reduced before
+// the lookup as from every point.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { devServerUrl } from "./devServer";
@@ -341,33 +341,35 @@ describe("dense curves drawn as column spans", () => {
         await dense?.close();
     });
 
-    it("draw the same pixels from a few points per column as from every point at 10 %, 50 % and 100 %", async () => {
+    it("draw the same pixels from the runs walked together as from every point at 10 %, 50 % and 100 %", async () => {
         const results = await dense.page.evaluate(() => {
             const { drawing, spans, pens, at } = window.comparisonRig;
             const canvases = [0, 1].map(() =>
                 Object.assign(document.createElement("canvas"), { width: 1280, height: 720 }),
             );
-            const outcome: { zoom: number; width: number; differing: number; points: number; passed: number }[] = [];
+            const outcome: { zoom: number; width: number; differing: number; frames: number; lookups: number }[] = [];
             for (const zoom of [0.1, 0.5, 1]) {
                 const { window, chunks, startFrame } = at(zoom);
+                // Every point, pen by pen; and the runs of all pens in one walk, counting the lookups.
+                const all = pens.map(({ field, curve }) => {
+                    const columns = new spans.ColumnSpans(1280);
+                    drawing.walkFieldPoints(columns, chunks, startFrame, field, curve, 110, window, false);
+                    return columns;
+                });
+                let lookups = 0;
+                const runPens = pens.map(({ field, curve }) => ({
+                    spans: new spans.ColumnSpans(1280),
+                    field,
+                    halfHeight: 110,
+                    curve: { trend: curve.trend, lookup: (value: number) => (lookups++, curve.lookup(value)) },
+                }));
+                spans.walkFieldRuns(runPens, chunks, startFrame, window, false);
+                const frames = spans.framesInWindow(chunks, window);
                 for (const width of [1, 1.25, 2, 4.5]) {
-                    const counts = [0, 0];
-                    const pixels = canvases.map((canvas, reduce) => {
-                        const context = canvas.getContext("2d")!;
+                    const pixels = [all, runPens.map((pen) => pen.spans)].map((drawn, c) => {
+                        const context = canvases[c].getContext("2d")!;
                         context.clearRect(0, 0, 1280, 720);
-                        pens.forEach(({ field, curve }, band) => {
-                            const columns = new spans.ColumnSpans(1280);
-                            const counting = {
-                                point: (x: number, y: number, drawn: boolean) => (
-                                    counts[reduce]++,
-                                    columns.point(x, y, drawn)
-                                ),
-                                square: (x: number, y: number) => columns.square(x, y),
-                            };
-                            const reducer = new spans.ColumnReducer(counting);
-                            const sink = reduce ? reducer : counting;
-                            drawing.walkFieldPoints(sink, chunks, startFrame, field, curve, 110, window, false);
-                            reducer.flush();
+                        drawn.forEach((columns, band) => {
                             context.save();
                             context.translate(0, 120 + 240 * band);
                             context.fillStyle = "#fb8072";
@@ -376,10 +378,10 @@ describe("dense curves drawn as column spans", () => {
                         });
                         return context.getImageData(0, 0, 1280, 720).data;
                     });
-                    const [all, reduced] = pixels.map((data) => new Uint32Array(data.buffer));
+                    const [every, runs] = pixels.map((data) => new Uint32Array(data.buffer));
                     let differing = 0;
-                    for (let i = 0; i < all.length; i++) if (all[i] !== reduced[i]) differing++;
-                    outcome.push({ zoom, width, differing, points: counts[0], passed: counts[1] });
+                    for (let i = 0; i < every.length; i++) if (every[i] !== runs[i]) differing++;
+                    outcome.push({ zoom, width, differing, frames, lookups });
                 }
             }
             return outcome;
@@ -387,10 +389,10 @@ describe("dense curves drawn as column spans", () => {
         expect(results.map(({ zoom, width, differing }) => ({ zoom, width, differing }))).toEqual(
             results.map(({ zoom, width }) => ({ zoom, width, differing: 0 })),
         );
-        // At most four points per column and pen reach the spans, against 6 to 62 frames per column.
-        for (const { points, passed } of results) {
-            expect(passed).toBeLessThanOrEqual(4 * 1282 * 3);
-            expect(passed).toBeLessThan(points * 0.7);
+        // Fewer lookups than points, the fewer the more frames a column holds (6 to 62); the pinned half of the gyro
+        // is walked point by point.
+        for (const { zoom, frames, lookups } of results) {
+            expect(lookups).toBeLessThan(frames * 3 * (zoom < 0.5 ? 0.5 : 0.9));
         }
     });
 
@@ -403,16 +405,14 @@ describe("dense curves drawn as column spans", () => {
                     const all = new spans.ColumnSpans(1280);
                     drawing.walkFieldPoints(all, chunks, startFrame, field, curve, 110, window, false);
                     const runs = new spans.ColumnSpans(1280);
-                    const reducer = new spans.ColumnReducer(runs);
                     spans.walkFieldRuns(
-                        [{ sink: reducer, field, curve, halfHeight: 110 }],
+                        [{ spans: runs, field, curve, halfHeight: 110 }],
                         chunks,
                         startFrame,
                         window,
                         false,
                     );
-                    reducer.flush();
-                    const same = (a: Float64Array, b: Float64Array) => a.every((value, k) => value === b[k]);
+                    const same = (a: Float64Array, b: Float64Array) => a.every((value, k) => Object.is(value, b[k]));
                     return { zoom, field, same: same(all.top, runs.top) && same(all.bottom, runs.bottom) };
                 });
             });

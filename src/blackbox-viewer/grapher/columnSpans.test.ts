@@ -2,8 +2,8 @@
 import { describe, expect, it } from "vitest";
 import { typicalFlight } from "../../../test/fixtures/flightLogs";
 import { FlightLog, type Chunk } from "../model/flightLog";
-import { ColumnReducer, ColumnSpans, fillSpans, framesInWindow, walkFieldRuns } from "./columnSpans";
-import { startFrameIndex, walkFieldPoints, type PointSink } from "./grapherDrawing";
+import { ColumnSpans, fillSpans, framesInWindow, walkFieldRuns } from "./columnSpans";
+import { startFrameIndex, walkFieldPoints } from "./grapherDrawing";
 import { PowerCurve } from "./powerCurve";
 
 type Point = [x: number, y: number, drawn: boolean];
@@ -65,6 +65,17 @@ describe("column spans from every point", () => {
         expect(extents(spansOf(columns, points))).toEqual(expected);
     });
 
+    it("extends a column between a run's extremes, the next segment starting from the run's last point", () => {
+        const spans = new ColumnSpans(3);
+        // Left of the canvas, a run adds nothing.
+        spans.point(-0.5, 0, false);
+        spans.extend(-8, 8, -0.5, 2);
+        spans.point(0.5, 4, true);
+        spans.extend(2, 9, 0.75, 5);
+        spans.point(1.25, 7, true);
+        expect(extents(spans)).toEqual([[2, 9], [6, 7], null]);
+    });
+
     const TIME_STEP = 1000;
     /** Frames every millisecond; field 2 follows `value`. */
     function chunk(count: number, value: (i: number) => number, gaps: number[] = []): Chunk {
@@ -103,19 +114,6 @@ describe("column spans from every point", () => {
     });
 });
 
-/** Counts what a reducer hands on, passing it to spans. */
-class Counting implements PointSink {
-    points = 0;
-    constructor(readonly spans: ColumnSpans) {}
-    point(x: number, y: number, drawn: boolean): void {
-        this.points++;
-        this.spans.point(x, y, drawn);
-    }
-    square(x: number, y: number): void {
-        this.spans.square(x, y);
-    }
-}
-
 /** A small deterministic generator, so a failing stream can be replayed. */
 function random(seed: number): () => number {
     let state = seed >>> 0;
@@ -124,63 +122,6 @@ function random(seed: number): () => number {
         return state / 2 ** 32;
     };
 }
-
-describe("the column reducer", () => {
-    it.each([1, 2, 3, 4, 5, 6, 7, 8])("gives the spans of every point on a random dense stream (seed %d)", (seed) => {
-        const next = random(seed);
-        const columns = 40;
-        const all = new ColumnSpans(columns);
-        const counting = new Counting(new ColumnSpans(columns));
-        const reducer = new ColumnReducer(counting);
-        let x = -2;
-        let drawn = false;
-        let runs = 1;
-        for (let i = 0; i < 2000; i++) {
-            const column = Math.floor(x);
-            // Mostly small steps, some on exact column edges, some long jumps; runs of undrawn points and squares.
-            const step = next();
-            x += step < 0.05 ? 3 * next() : step < 0.1 ? Math.ceil(x) - x : step < 0.15 ? 0 : next() * 0.1;
-            if (next() < 0.05) drawn = !drawn;
-            const y = next() < 0.1 ? 50 : Math.round(next() * 200 - 100) / 3;
-            for (const sink of [all, reducer]) sink.point(x, y, drawn && i > 0);
-            if (Math.floor(x) !== column) runs++;
-            if (next() < 0.01) {
-                for (const sink of [all, reducer]) sink.square(x, y);
-                runs++;
-            }
-        }
-        reducer.flush();
-        expect(counting.spans.top).toEqual(all.top);
-        expect(counting.spans.bottom).toEqual(all.bottom);
-        expect(counting.spans.squares).toEqual(all.squares);
-        expect(counting.points).toBeLessThanOrEqual(4 * runs);
-        expect(counting.points).toBeLessThan(2000 / 2);
-    });
-
-    it("hands on at most four points per column of a real log, with the spans of every point", () => {
-        const log = new FlightLog(typicalFlight(400_000));
-        log.openLog(0);
-        const field = log.getMainFieldIndexByName("gyroADC[0]")!;
-        const curve = new PowerCurve(0, 0.7, 60, 1);
-        const centre = (log.getMinTime() as number) + 500_000;
-        for (const span of [1_000_000, 400_000]) {
-            const window = { start: centre - span / 2, end: centre + span / 2, scale: 640 / span };
-            const chunks = log.getSmoothedChunksInTimeRange(window.start, window.end);
-            const start = startFrameIndex(chunks, window.start);
-            const all = new ColumnSpans(640);
-            walkFieldPoints(all, chunks, start, field, curve, 100, window, false);
-            const counting = new Counting(new ColumnSpans(640));
-            const reducer = new ColumnReducer(counting);
-            walkFieldPoints(reducer, chunks, start, field, curve, 100, window, false);
-            reducer.flush();
-            expect(counting.spans.top).toEqual(all.top);
-            expect(counting.spans.bottom).toEqual(all.bottom);
-            // The window's columns and the points just outside it on either side.
-            expect(counting.points).toBeLessThanOrEqual(4 * 642);
-            expect(counting.points).toBeLessThan(0.9 * framesInWindow(chunks, window));
-        }
-    });
-});
 
 /** A curve that counts its lookups. */
 function counted(curve: PowerCurve): Pick<PowerCurve, "lookup" | "trend"> & { lookups: number } {
@@ -201,9 +142,15 @@ describe("the run walk", () => {
         ["falling expo 2", new PowerCurve(0, 2, 50, -1, 11)],
         ["order not assured", new PowerCurve(0, 2.5, 50, 1, 4)],
     ];
-    it.each([1, 2, 3])(
-        "gives each pen the spans and squares of every point, walking them together (seed %d)",
-        (seed) => {
+    it.each([
+        { seed: 1, whole: false },
+        { seed: 2, whole: false },
+        { seed: 3, whole: false },
+        { seed: 4, whole: true },
+        { seed: 5, whole: true },
+    ])(
+        "gives each pen the spans and squares of every point, walking them together (seed $seed, whole values $whole)",
+        ({ seed, whole }) => {
             const next = random(seed);
             const columns = 30;
             const chunks: Chunk[] = [];
@@ -216,7 +163,9 @@ describe("the run walk", () => {
                     // missing values.
                     const step = next();
                     time += step < 0.02 ? 3000 * next() : step < 0.05 ? 0 : 30 * next();
-                    const value = 30 * Math.sin((time + 9000 * seed) / 2000) + (next() - 0.5) * 12;
+                    const wave = 30 * Math.sin((time + 9000 * seed) / 2000) + (next() - 0.5) * 12;
+                    // Whole values repeat, so runs and blocks hold equal extremes, and -0 beside 0.
+                    const value = whole ? Math.round(wave / 4) : wave;
                     const odd = next();
                     frames.push([
                         f,
@@ -232,21 +181,21 @@ describe("the run walk", () => {
                 const pens = CURVES.map(([name, curve]) => ({
                     name,
                     plain: curve,
-                    sink: new ColumnSpans(columns),
+                    spans: new ColumnSpans(columns),
                     field: 2,
                     curve: counted(curve),
                     halfHeight: 50,
                 }));
                 walkFieldRuns(pens, chunks, 3, window, gapless);
-                for (const { name, sink, plain } of pens) {
+                for (const { name, spans, plain } of pens) {
                     const all = new ColumnSpans(columns);
                     walkFieldPoints(all, chunks, 3, 2, plain, 50, window, gapless);
-                    expect({ name, top: sink.top, bottom: sink.bottom }).toEqual({
+                    expect({ name, top: spans.top, bottom: spans.bottom }).toEqual({
                         name,
                         top: all.top,
                         bottom: all.bottom,
                     });
-                    expect(sink.squares).toEqual(all.squares);
+                    expect(spans.squares).toEqual(all.squares);
                 }
                 for (const { curve } of pens.slice(0, 3)) {
                     expect(curve.lookups).toBeLessThan(0.7 * framesInWindow(chunks, window));
@@ -271,10 +220,8 @@ describe("the run walk", () => {
             const all = new ColumnSpans(640);
             walkFieldPoints(all, chunks, start, field, curve, 100, window, false);
             const spans = new ColumnSpans(640);
-            const reducer = new ColumnReducer(spans);
             const lookups = counted(curve);
-            walkFieldRuns([{ sink: reducer, field, curve: lookups, halfHeight: 100 }], chunks, start, window, false);
-            reducer.flush();
+            walkFieldRuns([{ spans, field, curve: lookups, halfHeight: 100 }], chunks, start, window, false);
             expect(spans.top).toEqual(all.top);
             expect(spans.bottom).toEqual(all.bottom);
             // Four per column and per chunk boundary, the columns' runs being split there.

@@ -2,28 +2,29 @@
 // it, widened by the line width and filled. Unlike an antialiased stroke, the spans depend only on each column's
 // extremes and edge crossings, so a curve reduced to a few points per column draws exactly the same pixels.
 import type { Chunk } from "../model/flightLog";
-import { LogParser } from "../decoder/logParser";
+import { chunkColumns, RangeExtremes, type FieldColumn } from "../model/chunkColumns";
 import { CurveWalk, type PlotWindow, type PointSink } from "./grapherDrawing";
 import type { PowerCurve } from "./powerCurve";
 
-const TIME = LogParser.FLIGHT_LOG_FIELD_INDEX_TIME;
+const extremes = new RangeExtremes();
 
 /** The number of frames whose time lies in the window. */
 export function framesInWindow(chunks: readonly Chunk[], window: Pick<PlotWindow, "start" | "end">): number {
     let count = 0;
-    for (const { frames } of chunks) {
-        count += firstAfter(frames, window.end, true) - firstAfter(frames, window.start, false);
+    for (const chunk of chunks) {
+        const { times } = chunkColumns(chunk, []);
+        count += firstAfter(times, window.end, true) - firstAfter(times, window.start, false);
     }
     return count;
 }
 
-/** Index of the first frame later than `time` (or at it, unless `inclusive`). */
-function firstAfter(frames: readonly (readonly number[])[], time: number, inclusive: boolean): number {
+/** Index of the first time later than `time` (or at it, unless `inclusive`). */
+function firstAfter(times: Float64Array, time: number, inclusive: boolean): number {
     let low = 0;
-    let high = frames.length;
+    let high = times.length;
     while (low < high) {
         const middle = (low + high) >>> 1;
-        const t = frames[middle][TIME];
+        const t = times[middle];
         if (t < time || (inclusive && t === time)) low = middle + 1;
         else high = middle;
     }
@@ -62,6 +63,20 @@ export class ColumnSpans implements PointSink {
         this.squares.push(x, y);
     }
 
+    /**
+     * Goes on from the last point with drawn points inside its column, up to `(x, y)`, their heights between `low`
+     * and `high`: the column is covered from `low` to `high`, as by the segments between them.
+     */
+    extend(low: number, high: number, x: number, y: number): void {
+        const k = Math.floor(this.lastX);
+        if (k >= 0 && k < this.columns) {
+            this.cover(k, low);
+            this.cover(k, high);
+        }
+        this.lastX = x;
+        this.lastY = y;
+    }
+
     private segment(x0: number, y0: number, x1: number, y1: number): void {
         const first = Math.max(Math.floor(x0), 0);
         const last = Math.min(Math.floor(x1), this.columns - 1);
@@ -77,111 +92,9 @@ export class ColumnSpans implements PointSink {
     }
 }
 
-/**
- * Passes on, of each column's run of points, only the first, the last and the least and greatest of those with a
- * drawn segment inside the column. The segments entering and leaving the column keep their ends, so their edge
- * crossings are unchanged; a kept point is joined to the one before it only where both had a segment inside the
- * column, which adds no height the column did not already cover.
- */
-export class ColumnReducer implements PointSink {
-    private column = Number.NaN;
-    private count = 0;
-    private firstX = 0;
-    private firstY = 0;
-    private firstDrawn = false;
-    private firstInside = false;
-    private lastInside = false;
-    // The inner extremes (index in the run, x, y); -1 while the column has no drawn segment inside it.
-    private lowAt = -1;
-    private lowX = 0;
-    private lowY = 0;
-    private highAt = -1;
-    private highX = 0;
-    private highY = 0;
-    private lastAt = -1;
-    private lastX = 0;
-    private lastY = 0;
-
-    constructor(private readonly sink: PointSink) {}
-
-    point(x: number, y: number, drawn: boolean): void {
-        const column = Math.floor(x);
-        if (column !== this.column || this.lastAt < 0) {
-            this.flush();
-            this.column = column;
-            this.firstDrawn = drawn;
-            this.firstInside = false;
-            this.lastInside = false;
-            this.lowAt = -1;
-            this.highAt = -1;
-            this.count = 0;
-        } else if (drawn) {
-            // The previous point and this one bound a segment inside the column.
-            if (this.count === 1) this.firstInside = true;
-            this.inside(this.count - 1, this.lastX, this.lastY);
-            this.inside(this.count, x, y);
-            this.lastInside = true;
-        } else {
-            this.lastInside = false;
-        }
-        this.lastAt = this.count++;
-        this.lastX = x;
-        this.lastY = y;
-        if (this.count === 1) {
-            this.firstX = x;
-            this.firstY = y;
-        }
-    }
-
-    square(x: number, y: number): void {
-        // A square is drawn after its point; its column's points so far go first, in order.
-        this.flush();
-        this.sink.square(x, y);
-    }
-
-    /** Hands on the held points; call once after the last point. */
-    flush(): void {
-        if (this.lastAt < 0) return;
-        const sink = this.sink;
-        sink.point(this.firstX, this.firstY, this.firstDrawn);
-        let previousAt = 0;
-        let previousInside = this.firstInside;
-        const pass = (at: number, x: number, y: number, inside: boolean) => {
-            if (at <= previousAt) return;
-            sink.point(x, y, previousInside && inside);
-            previousAt = at;
-            previousInside = inside;
-        };
-        if (this.lowAt >= 0) {
-            if (this.lowAt < this.highAt) {
-                pass(this.lowAt, this.lowX, this.lowY, true);
-                pass(this.highAt, this.highX, this.highY, true);
-            } else {
-                pass(this.highAt, this.highX, this.highY, true);
-                pass(this.lowAt, this.lowX, this.lowY, true);
-            }
-        }
-        pass(this.lastAt, this.lastX, this.lastY, this.lastInside);
-        this.lastAt = -1;
-    }
-
-    private inside(at: number, x: number, y: number): void {
-        if (this.lowAt < 0 || y < this.lowY) {
-            this.lowAt = at;
-            this.lowX = x;
-            this.lowY = y;
-        }
-        if (this.highAt < 0 || y >= this.highY) {
-            this.highAt = at;
-            this.highX = x;
-            this.highY = y;
-        }
-    }
-}
-
-/** One curve of a run walk: its field, its curve into the band, the band's half-height and where its points go. */
+/** One curve of a run walk: its field, its curve into the band, the band's half-height and its spans. */
 export interface RunPen {
-    sink: PointSink;
+    spans: ColumnSpans;
     field: number;
     curve: Pick<PowerCurve, "lookup" | "trend">;
     halfHeight: number;
@@ -193,7 +106,8 @@ export interface RunPen {
  * its first and last points and those of its least and greatest values: the curve keeps their order, so every
  * other point of the run lies between those two inside the band and adds no height. Runs that reach beyond the
  * band (pinned points break the line into dashes), that hold a gap or a missing value, and curves whose order is
- * not assured, are walked point by point. The pens share each run, so a frame is fetched once for all of them.
+ * not assured, are walked point by point. The runs are found once per chunk for every pen, and each pen reads its
+ * chunk's column of values (`chunkColumns`) rather than the frames.
  */
 export function walkFieldRuns(
     pens: readonly RunPen[],
@@ -202,101 +116,121 @@ export function walkFieldRuns(
     window: PlotWindow,
     gapless: boolean,
 ): void {
-    const walks = pens.map(({ sink, curve, halfHeight }) => new CurveWalk(sink, curve, halfHeight));
+    const walks = pens.map(({ spans, curve, halfHeight }) => new CurveWalk(spans, curve, halfHeight));
     const ordered = pens.map(({ curve, halfHeight }) => curve.trend !== 0 && halfHeight >= 0 && halfHeight < Infinity);
-    const { start, end, scale } = window;
+    const fields = pens.map(({ field }) => field);
+    const { start, scale } = window;
+    // A chunk's runs: run r is [bounds[r], bounds[r + 1]), gapAfter[r] whether a gap follows one of its frames.
+    const bounds: number[] = [];
+    const gapAfter: boolean[] = [];
     for (let c = 0; c < chunks.length; c++) {
         const { frames, gapStartsHere } = chunks[c];
+        const { times, fields: columns } = chunkColumns(chunks[c], fields);
         const gaps = gapless || gapStartsHere.size === 0 ? null : gapStartsHere;
-        let f = c === 0 ? startFrame : 0;
-        while (f < frames.length) {
-            // The run [f, next): the frames from f on whose x falls in f's column, up to the window's end.
-            const column = Math.floor((frames[f][TIME] - start) * scale);
-            let gapAfter = false;
-            let next = f;
-            let ended = false;
-            for (; next < frames.length; next++) {
-                const time = frames[next][TIME];
-                const x = (time - start) * scale;
-                if (next > f && !(x >= column && x < column + 1)) break;
-                if (gaps !== null && gaps.has(next)) gapAfter = true;
-                if (time >= end) {
-                    next++;
-                    ended = true;
-                    break;
-                }
-            }
-            for (let p = 0; p < pens.length; p++) {
-                const { sink, field, curve, halfHeight } = pens[p];
-                const walk = walks[p];
+        const ended = findRuns(times, c === 0 ? startFrame : 0, window, gaps, bounds, gapAfter);
+        const runs = gapAfter.length;
+        // Pen by pen, so that each walks its own column from end to end.
+        for (let p = 0; p < pens.length; p++) {
+            const { spans, field, curve, halfHeight } = pens[p];
+            const column = columns[p];
+            const { values, holes } = column;
+            const walk = walks[p];
+            for (let r = 0; r < runs; r++) {
+                const f = bounds[r];
+                const next = bounds[r + 1];
                 if (
                     !ordered[p] ||
-                    gapAfter ||
+                    gapAfter[r] ||
                     next - f <= 4 ||
-                    !walkRun(sink, walk, frames, f, next, field, curve, halfHeight, window)
+                    !walkRun(spans, walk, times, column, f, next, curve, halfHeight, window)
                 ) {
                     for (let g = f; g < next; g++) {
-                        const frame = frames[g];
-                        const value = frame[field];
-                        if (value !== undefined) {
-                            walk.point((frame[TIME] - start) * scale, value, gaps !== null && gaps.has(g));
+                        const value = values[g];
+                        // A frame without the field adds no point; one holding NaN does.
+                        if (value === value || !holes || frames[g][field] !== undefined) {
+                            walk.point((times[g] - start) * scale, value, gaps !== null && gaps.has(g));
                         }
                     }
                 }
             }
-            if (ended) return;
-            f = next;
         }
+        if (ended) return;
     }
 }
 
 /**
- * Adds a run's first point, its extremes and its last point, if all its values are numbers that map inside the
- * band; false, having added nothing, if some do not.
+ * Splits the frames from `first` on into runs, each the frames from its first on whose x falls in that frame's
+ * column, up to the frame at or after the window's end; true if the window ends in these frames.
+ */
+function findRuns(
+    times: Float64Array,
+    first: number,
+    { start, end, scale }: PlotWindow,
+    gaps: ReadonlySet<number> | null,
+    bounds: number[],
+    gapAfter: boolean[],
+): boolean {
+    bounds.length = 0;
+    gapAfter.length = 0;
+    let f = first;
+    while (f < times.length) {
+        const column = Math.floor((times[f] - start) * scale);
+        let gap = false;
+        let next = f;
+        let ended = false;
+        for (; next < times.length; next++) {
+            const time = times[next];
+            const x = (time - start) * scale;
+            if (next > f && !(x >= column && x < column + 1)) break;
+            if (gaps !== null && gaps.has(next)) gap = true;
+            if (time >= end) {
+                next++;
+                ended = true;
+                break;
+            }
+        }
+        bounds.push(f);
+        gapAfter.push(gap);
+        f = next;
+        if (ended) {
+            bounds.push(f);
+            return true;
+        }
+    }
+    bounds.push(f);
+    return false;
+}
+
+/**
+ * Adds a run's first point and goes on to its last, covering its column between its extremes, if all its values
+ * are numbers that map inside the band; false, having added nothing, if some do not.
  */
 function walkRun(
-    sink: PointSink,
+    spans: ColumnSpans,
     walk: CurveWalk,
-    frames: readonly (readonly number[])[],
+    times: Float64Array,
+    column: FieldColumn,
     first: number,
     end: number,
-    field: number,
     curve: Pick<PowerCurve, "lookup">,
     halfHeight: number,
     window: PlotWindow,
 ): boolean {
-    let low = Infinity;
-    let lowAt = -1;
-    let high = -Infinity;
-    let highAt = -1;
-    for (let g = first; g < end; g++) {
-        const value = frames[g][field];
-        if (value === undefined || Number.isNaN(value)) return false;
-        if (value <= low) {
-            low = value;
-            lowAt = g;
-        }
-        if (value >= high) {
-            high = value;
-            highAt = g;
-        }
-    }
-    const yLow = -curve.lookup(low) * halfHeight;
-    const yHigh = -curve.lookup(high) * halfHeight;
+    if (!extremes.find(column, first, end)) return false;
+    const yLow = -curve.lookup(extremes.low) * halfHeight;
+    const yHigh = -curve.lookup(extremes.high) * halfHeight;
     if (!(Math.max(yLow, yHigh) <= halfHeight && Math.min(yLow, yHigh) >= -halfHeight)) return false;
     const { start, scale } = window;
-    walk.point((frames[first][TIME] - start) * scale, frames[first][field], false);
+    const values = column.values;
+    walk.point((times[first] - start) * scale, values[first], false);
     // After the first point every segment of the run is drawn: nothing in it is pinned or followed by a gap.
     const last = end - 1;
-    const lowFirst = lowAt < highAt;
-    const a = lowFirst ? lowAt : highAt;
-    const b = lowFirst ? highAt : lowAt;
-    if (a !== first && a !== last) sink.point((frames[a][TIME] - start) * scale, lowFirst ? yLow : yHigh, true);
-    if (b !== first && b !== last && b !== a) {
-        sink.point((frames[b][TIME] - start) * scale, lowFirst ? yHigh : yLow, true);
-    }
-    const lastFrame = frames[last];
-    sink.point((lastFrame[TIME] - start) * scale, -curve.lookup(lastFrame[field]) * halfHeight, true);
+    spans.extend(
+        Math.min(yLow, yHigh),
+        Math.max(yLow, yHigh),
+        (times[last] - start) * scale,
+        -curve.lookup(values[last]) * halfHeight,
+    );
     return true;
 }
 

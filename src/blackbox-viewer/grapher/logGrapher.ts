@@ -16,7 +16,7 @@ import { GraphTheme } from "../theme/graphTheme";
 import { formatTime, leftPad } from "../viewerTools";
 import { CraftView2D } from "./craftView2D";
 import { CraftView3D } from "./craftView3D";
-import { ColumnReducer, ColumnSpans, fillSpans, framesInWindow, walkFieldRuns, type RunPen } from "./columnSpans";
+import { ColumnSpans, fillSpans, framesInWindow, walkFieldRuns, type RunPen } from "./columnSpans";
 import {
     addGapSquare,
     bandGrid,
@@ -537,17 +537,14 @@ export class LogGrapher implements ViewerGrapher {
     private curveSpans({ chunks, startFrame, window }: CurveSource): Map<GrapherField, ColumnSpans> {
         const canvas = this.canvases.canvas;
         const spans = new Map<GrapherField, ColumnSpans>();
-        const reducers: ColumnReducer[] = [];
         const pens: RunPen[] = [];
         this.graphs.forEach((graph, g) => {
             graph.fields.forEach((field, f) => {
                 if (this.graphConfig.isGraphFieldHidden(g, f) || field.index === undefined) return;
                 const curveSpans = new ColumnSpans(canvas.width);
-                const reducer = new ColumnReducer(curveSpans);
                 spans.set(field, curveSpans);
-                reducers.push(reducer);
                 pens.push({
-                    sink: reducer,
+                    spans: curveSpans,
                     field: field.index,
                     curve: field.curve,
                     halfHeight: (canvas.height * graph.height) / 2,
@@ -555,7 +552,6 @@ export class LogGrapher implements ViewerGrapher {
             });
         });
         walkFieldRuns(pens, chunks, startFrame, window, Boolean(this.options.gapless));
-        for (const reducer of reducers) reducer.flush();
         return spans;
     }
 

@@ -817,16 +817,21 @@ export function trajectoryTilt(north: number, east: number, down: number): numbe
     return -Math.asin(constrain(down / speed, -1, 1)) * RAD_TO_DEG;
 }
 
-/** A smoothed copy of `source`: own frame lists (refilled from `reuse` when given), shared gaps and events. */
+/**
+ * A smoothed copy of `source`: own frame lists (refilled from those of `reuse` when given), shared gaps and events.
+ * The copy is a new object even when its frames are reused, so that what was worked out from a chunk's frames and
+ * kept with the chunk object (`chunkColumns`) goes with the frames it came from.
+ */
 function copyChunk(source: Chunk, reuse: Chunk | undefined): Chunk {
-    const copy = reuse ?? newChunk(source.index, source.initialIMU);
-    copy.index = source.index;
-    copy.initialIMU = source.initialIMU;
-    copy.initialGPSHome = source.initialGPSHome;
-    copy.gapStartsHere = source.gapStartsHere;
-    copy.events = source.events;
-    copy.hasAdditionalFields = true;
-    copy.needsEventTimes = undefined;
+    const copy: Chunk = {
+        index: source.index,
+        frames: reuse?.frames ?? [],
+        gapStartsHere: source.gapStartsHere,
+        events: source.events,
+        initialIMU: source.initialIMU,
+        initialGPSHome: source.initialGPSHome,
+        hasAdditionalFields: true,
+    };
     const frames = copy.frames;
     for (let f = 0; f < source.frames.length; f++) {
         const from = source.frames[f];
