@@ -1,5 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { AttitudeEstimator, GeoToLocal } from "./attitude";
+import { AttitudeEstimator, GeoToLocal, type Vector3 } from "./attitude";
 
 const ACC_1G = 2048;
 const GYRO_SCALE = (Math.PI / 180) * 1e-6;
@@ -37,6 +38,64 @@ describe("attitude estimator", () => {
         expect(copy.EstN).not.toBe(source.EstN);
         copy.reset();
         expect(copy).toEqual(new AttitudeEstimator());
+    });
+});
+
+/** One estimator step with the rotation's cosines and sines computed every time. */
+function referenceStep(g: Vector3, n: Vector3, rates: number[], acc: readonly number[], dt: number): void {
+    const [cx, cy, cz] = rates.map((rate) => Math.cos(rate * dt * GYRO_SCALE));
+    const [sx, sy, sz] = rates.map((rate) => Math.sin(rate * dt * GYRO_SCALE));
+    const m = [
+        [cz * cy, -cy * sz, sy],
+        [sz * cx + sx * cz * sy, cz * cx - sx * sz * sy, -sx * cy],
+        [sx * sz - cz * cx * sy, sx * cz + sz * cx * sy, cy * cx],
+    ];
+    const turn = (v: Vector3) => [0, 1, 2].map((j) => v.X * m[0][j] + v.Y * m[1][j] + v.Z * m[2][j]);
+    const ratio = ((acc[0] * acc[0] + acc[1] * acc[1] + acc[2] * acc[2]) * 100) / (ACC_1G * ACC_1G);
+    let [X, Y, Z] = turn(g);
+    if (ratio > 72 && ratio < 133) [X, Y, Z] = [X, Y, Z].map((r, i) => (r * 600 + acc[i]) / 601);
+    Object.assign(g, { X, Y, Z });
+    [X, Y, Z] = turn(n);
+    const length = Math.sqrt(X * X + Y * Y + Z * Z);
+    if (length !== 0) [X, Y, Z] = [X / length, Y / length, Z / length];
+    Object.assign(n, { X, Y, Z });
+}
+
+describe("attitude estimator over many steps", () => {
+    it("keeps bit for bit the state of computing every rotation afresh, angles recurring or not", () => {
+        // Few rates recur as in a log; wide ones and a time running back (a −0 angle from a zero rate) do not.
+        const rate = fc.oneof(fc.integer({ min: -3, max: 3 }), fc.integer({ min: -40_000, max: 40_000 }));
+        const step = fc.record({
+            rates: fc.tuple(rate, rate, rate),
+            acc: fc.constantFrom([0, 0, ACC_1G], [300, -200, 2000], [0, 0, 0]),
+            dt: fc.oneof(fc.constant(125), fc.integer({ min: -50, max: 400 })),
+        });
+        type Step = { rates: [number, number, number]; acc: readonly number[]; dt: number };
+        // More angles a few last bits apart than the estimator keeps: their doubles differ only in the lower word.
+        const nearlyEqual: Step[] = Array.from({ length: 6000 }, (_, j) => ({
+            rates: [16_000_000 + j, -16_000_000 - j, 1],
+            acc: [0, 0, ACC_1G],
+            dt: 1,
+        }));
+        fc.assert(
+            fc.property(fc.array(step, { minLength: 1, maxLength: 300 }), (steps: Step[]) => {
+                const estimator = new AttitudeEstimator();
+                const g = { X: 0, Y: 0, Z: 0 };
+                const n = { X: 1, Y: 0, Z: 0 };
+                let time = 0;
+                for (const { rates, acc, dt } of steps) {
+                    const previous = estimator.previousTime;
+                    time += dt;
+                    estimator.advance(rates, acc, time, ACC_1G, GYRO_SCALE);
+                    referenceStep(g, n, rates, acc, previous === false ? 1 : time - previous);
+                }
+                for (const axis of ["X", "Y", "Z"] as const) {
+                    expect(Object.is(estimator.estimateGyro[axis], g[axis])).toBe(true);
+                    expect(Object.is(estimator.EstN[axis], n[axis])).toBe(true);
+                }
+            }),
+            { numRuns: 200, examples: [[nearlyEqual]] },
+        );
     });
 });
 

@@ -26,6 +26,43 @@ const ACC_RATIO_MAX = 133;
 const GYRO_WEIGHT = 600;
 const TWO_PI = 2 * Math.PI;
 
+/** Entries of the angle table: a power of two, so that an index is the top bits of a hash. */
+const ANGLE_TABLE_BITS = 12;
+
+/**
+ * Cosine and sine of recently seen angles, found by the angle's exact bit pattern. Gyro readings are whole
+ * numbers and the time between frames hardly changes, so the same few angles recur frame after frame; a hit
+ * saves both calls, and a miss computes them as before, so every result is the same as without the table.
+ */
+class AngleTable {
+    private readonly angle = new Float64Array(1);
+    private readonly words = new Int32Array(this.angle.buffer);
+    // Every entry starts as the angle +0, whose cosine is 1 and sine +0.
+    private readonly low = new Int32Array(1 << ANGLE_TABLE_BITS);
+    private readonly high = new Int32Array(1 << ANGLE_TABLE_BITS);
+    readonly cos = new Float64Array(1 << ANGLE_TABLE_BITS).fill(1);
+    readonly sin = new Float64Array(1 << ANGLE_TABLE_BITS);
+
+    /** The entry holding `angle`'s cosine and sine. */
+    entry(angle: number): number {
+        const words = this.words;
+        this.angle[0] = angle;
+        const low = words[0];
+        const high = words[1];
+        const k = Math.imul(low ^ high, 0x9e3779b1) >>> (32 - ANGLE_TABLE_BITS);
+        if (this.low[k] !== low || this.high[k] !== high) {
+            this.low[k] = low;
+            this.high[k] = high;
+            this.cos[k] = Math.cos(angle);
+            this.sin[k] = Math.sin(angle);
+        }
+        return k;
+    }
+}
+
+// One table serves every estimator: an entry depends on nothing but its angle.
+const angles = new AngleTable();
+
 export class AttitudeEstimator implements AttitudeState {
     estimateGyro: Vector3 = { X: 0, Y: 0, Z: 0 };
     EstN: Vector3 = { X: 1, Y: 0, Z: 0 };
@@ -96,12 +133,16 @@ export class AttitudeEstimator implements AttitudeState {
         const a = gyroX * dt * gyroScale;
         const b = gyroY * dt * gyroScale;
         const c = gyroZ * dt * gyroScale;
-        const cx = Math.cos(a);
-        const sx = Math.sin(a);
-        const cy = Math.cos(b);
-        const sy = Math.sin(b);
-        const cz = Math.cos(c);
-        const sz = Math.sin(c);
+        const { cos, sin } = angles;
+        const ka = angles.entry(a);
+        const cx = cos[ka];
+        const sx = sin[ka];
+        const kb = angles.entry(b);
+        const cy = cos[kb];
+        const sy = sin[kb];
+        const kc = angles.entry(c);
+        const cz = cos[kc];
+        const sz = sin[kc];
         const m00 = cz * cy;
         const m01 = -cy * sz;
         const m02 = sy;
