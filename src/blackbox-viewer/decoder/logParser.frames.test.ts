@@ -106,6 +106,28 @@ describe("decoding writer-made logs", () => {
         expect(copy.frame.G!.sizeCount).toEqual(parser.stats.frame.G!.sizeCount);
     });
 
+    it("leaves only the field ranges out when asked to, frames and counters as before", () => {
+        const bytes = typicalLog().toBytes();
+        const full = decode(bytes);
+        const parser = new LogParser(bytes, { fieldRanges: false });
+        const frames = collect(parser);
+        parser.parseHeader(0, bytes.length);
+        parser.parseLogData();
+        expect(frames).toEqual(full.frames);
+        for (const [letter, stats] of Object.entries(parser.stats.frame)) {
+            expect(stats.field).toEqual([]);
+            const {
+                bytes: size,
+                sizeCount,
+                validCount,
+                corruptCount,
+                desyncCount,
+            } = full.parser.stats.frame[letter as FrameLetter]!;
+            expect(stats).toMatchObject({ bytes: size, sizeCount, validCount, corruptCount, desyncCount });
+        }
+        expect(Object.keys(parser.stats.frame)).toEqual(Object.keys(full.parser.stats.frame));
+    });
+
     it("in raw mode gives residuals, keeping the increment", () => {
         const layout = simpleLayout();
         const writer = new FlightLogWriter({ layout });

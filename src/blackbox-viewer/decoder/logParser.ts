@@ -208,7 +208,11 @@ class FieldRanges {
     private maxs = new Float64Array(0);
     private seen = false;
 
+    /** `kept` false gives ranges that stay empty. */
+    constructor(private readonly kept: boolean) {}
+
     update(values: FrameValues): void {
+        if (!this.kept) return;
         if (!this.seen) {
             // The first accepted frame sets both bounds.
             this.mins = values.slice();
@@ -307,6 +311,11 @@ function numberOr(value: unknown, fallback: number): number {
     return typeof value === "number" ? value : fallback;
 }
 
+export interface LogParserOptions {
+    /** Keep each field's range in the statistics (default true). */
+    fieldRanges?: boolean;
+}
+
 export class LogParser implements HeaderLineTarget {
     static readonly FLIGHT_LOG_START_MARKER = FLIGHT_LOG_START_MARKER;
     static readonly FLIGHT_LOG_FIELD_INDEX_ITERATION = 0;
@@ -352,8 +361,15 @@ export class LogParser implements HeaderLineTarget {
     private home0Index = -1;
     private home1Index = -1;
 
-    constructor(data: Uint8Array) {
+    /**
+     * Whether the statistics keep every field's range, a good share of the work per frame. A parser that decodes
+     * the same stretches of a log again and again has no use for its statistics and leaves the ranges out.
+     */
+    private readonly keepFieldRanges: boolean;
+
+    constructor(data: Uint8Array, { fieldRanges = true }: LogParserOptions = {}) {
         this.reader = new LogByteReader(data);
+        this.keepFieldRanges = fieldRanges;
     }
 
     resetStats(): void {
@@ -606,7 +622,7 @@ export class LogParser implements HeaderLineTarget {
     private typeStats(marker: number): TypeStatsEntry {
         let entry = this.typeStatsByMarker[marker];
         if (!entry) {
-            const ranges = new FieldRanges();
+            const ranges = new FieldRanges(this.keepFieldRanges);
             const record = new TypeStatsRecord(ranges);
             entry = { record, ranges };
             this.typeStatsByMarker[marker] = entry;

@@ -121,7 +121,8 @@ export class FlightLog {
     /** `prebuilt` is the index that a pass over the same bytes (in a worker) already found. */
     constructor(bytes: Uint8Array, prebuilt?: PrebuiltIndex) {
         this.logIndex = new LogIndex(bytes, prebuilt);
-        this.parser = new LogParser(bytes);
+        // Its statistics count every chunk each time it is decoded: the directories hold the log's own.
+        this.parser = new LogParser(bytes, { fieldRanges: false });
     }
 
     getMainFieldCount(): number {
