@@ -115,7 +115,7 @@ export class FlightLog {
     private readonly smoothedCache = new ChunkCache(INITIAL_CACHE_CAPACITY);
     private fieldSmoothing = new Map<number, number>();
     private maxSmoothing = 0;
-    private gpsTransform: GeoToLocal | null = null;
+    private gpsPositions: GpsPositions | null = null;
     private readonly statsWithFields = new Set<number>();
 
     /** `prebuilt` is the index that a pass over the same bytes (in a worker) already found. */
@@ -499,9 +499,11 @@ export class FlightLog {
             layout ??= this.derivedLayout();
             const imu = new AttitudeEstimator(chunk.initialIMU);
             const home = chunk.initialGPSHome;
-            this.gpsTransform =
+            this.gpsPositions =
                 home && home.length > 0
-                    ? new GeoToLocal(home[0] / 1e7, home[1] / 1e7, home.length >= 3 ? home[2] / 10 : 0, 0)
+                    ? new GpsPositions(
+                          new GeoToLocal(home[0] / 1e7, home[1] / 1e7, home.length >= 3 ? home[2] / 10 : 0, 0),
+                      )
                     : null;
             for (const frame of chunk.frames) this.deriveFrame(frame, layout, imu);
         }
@@ -570,20 +572,15 @@ export class FlightLog {
         }
         if (layout.gps >= 0 && layout.gpsCoord) {
             const at = layout.gps;
-            const transform = this.gpsTransform;
-            if (valueOrZero(frame, layout.gpsNumSat) >= MIN_GPS_SATELLITES && transform) {
-                const point = transform.WGS_BS(
-                    frame[layout.gpsCoord[0]] / 1e7,
-                    frame[layout.gpsCoord[1]] / 1e7,
-                    valueOrZero(frame, layout.gpsAltitude) / 10,
+            const positions = this.gpsPositions;
+            if (valueOrZero(frame, layout.gpsNumSat) >= MIN_GPS_SATELLITES && positions) {
+                positions.write(
+                    frame,
+                    at,
+                    frame[layout.gpsCoord[0]],
+                    frame[layout.gpsCoord[1]],
+                    valueOrZero(frame, layout.gpsAltitude),
                 );
-                frame[at] = point.x;
-                frame[at + 1] = point.y;
-                frame[at + 2] = point.z;
-                frame[at + 3] = Math.sqrt(point.x * point.x + point.z * point.z);
-                let azimuth = Math.atan2(-point.z, -point.x) * RAD_TO_DEG;
-                if (azimuth < 0) azimuth += 360;
-                frame[at + 4] = azimuth;
             } else {
                 for (let i = 0; i < 5; i++) frame[at + i] = 0;
             }
@@ -737,6 +734,47 @@ export class FlightLog {
 
     isFieldDisabled(): units.FlagRecord {
         return units.isFieldDisabled(this.getSysConfig());
+    }
+}
+
+/**
+ * Local position, distance and azimuth of GPS fixes around one home. GPS frames come far less often than main
+ * frames, and every main frame between two of them carries the same fix: that fix is worked out once.
+ */
+class GpsPositions {
+    private known = false;
+    private latitude = 0;
+    private longitude = 0;
+    private altitude = 0;
+    /** x, y, z, distance and azimuth of the fix above. */
+    private readonly derived = new Float64Array(5);
+
+    constructor(private readonly transform: GeoToLocal) {}
+
+    /** Writes the five values of the fix (raw coordinates and altitude) into `frame` from `at` on. */
+    write(frame: FrameRow, at: number, latitude: number, longitude: number, altitude: number): void {
+        const derived = this.derived;
+        // Object.is, so that −0 stays apart from 0.
+        if (
+            !this.known ||
+            !Object.is(latitude, this.latitude) ||
+            !Object.is(longitude, this.longitude) ||
+            !Object.is(altitude, this.altitude)
+        ) {
+            this.known = true;
+            this.latitude = latitude;
+            this.longitude = longitude;
+            this.altitude = altitude;
+            const point = this.transform.WGS_BS(latitude / 1e7, longitude / 1e7, altitude / 10);
+            derived[0] = point.x;
+            derived[1] = point.y;
+            derived[2] = point.z;
+            derived[3] = Math.sqrt(point.x * point.x + point.z * point.z);
+            let azimuth = Math.atan2(-point.z, -point.x) * RAD_TO_DEG;
+            if (azimuth < 0) azimuth += 360;
+            derived[4] = azimuth;
+        }
+        for (let i = 0; i < 5; i++) frame[at + i] = derived[i];
     }
 }
 
