@@ -879,8 +879,10 @@ function copyChunk(source: Chunk, reuse: Chunk | undefined): Chunk {
             frames[f] = from.slice();
             continue;
         }
-        to.length = from.length;
-        for (let u = 0; u < from.length; u++) to[u] = from[u];
+        const n = from.length;
+        // Setting the length goes through the runtime even when it does not change.
+        if (to.length !== n) to.length = n;
+        for (let u = 0; u < n; u++) to[u] = from[u];
     }
     frames.length = source.frames.length;
     return copy;
