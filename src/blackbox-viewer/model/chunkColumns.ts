@@ -30,6 +30,8 @@ interface ColumnStore {
     fields: Map<number, FieldColumn>;
 }
 
+const NO_BLOCKS = new Float64Array(0);
+
 const stores = new WeakMap<Chunk, ColumnStore>();
 
 /** The chunk's time column and the columns of `fields`, those not built yet made in one pass over the frames. */
@@ -45,7 +47,12 @@ export function chunkColumns(chunk: Chunk, fields: readonly number[]): ChunkColu
     const missing: number[] = [];
     for (const field of fields) if (!store.fields.has(field) && !missing.includes(field)) missing.push(field);
     if (missing.length > 0) {
-        const columns = missing.map(() => new Float64Array(frames.length));
+        // One buffer for all the new columns: allocating a typed array costs more than filling a small one.
+        const count = frames.length;
+        const blocks = Math.floor(count / BLOCK);
+        const stride = count + 2 * blocks;
+        const buffer = new Float64Array(stride * missing.length);
+        const columns = missing.map((_, m) => buffer.subarray(m * stride, m * stride + count));
         const holes = missing.map(() => false);
         for (let f = 0; f < frames.length; f++) {
             const frame = frames[f];
@@ -59,22 +66,27 @@ export function chunkColumns(chunk: Chunk, fields: readonly number[]): ChunkColu
                 }
             }
         }
-        missing.forEach((field, m) => store.fields.set(field, fieldColumn(columns[m], holes[m])));
+        missing.forEach((field, m) => {
+            const blocksAt = m * stride + count;
+            const blockLow = buffer.subarray(blocksAt, blocksAt + blocks);
+            const blockHigh = buffer.subarray(blocksAt + blocks, blocksAt + 2 * blocks);
+            store.fields.set(field, fieldColumn(columns[m], holes[m], blockLow, blockHigh));
+        });
     }
     return { times: store.times, fields: fields.map((field) => store.fields.get(field)!) };
 }
 
-function fieldColumn(values: Float64Array, holes: boolean): FieldColumn {
-    const blocks = Math.floor(values.length / BLOCK);
-    const column: FieldColumn = {
-        values,
-        holes,
-        blockLow: new Float64Array(blocks),
-        blockHigh: new Float64Array(blocks),
-    };
-    const frames: FieldColumn = { values, holes, blockLow: new Float64Array(0), blockHigh: new Float64Array(0) };
+/** The column of `values`, its block extremes found into `blockLow` and `blockHigh`. */
+function fieldColumn(
+    values: Float64Array,
+    holes: boolean,
+    blockLow: Float64Array,
+    blockHigh: Float64Array,
+): FieldColumn {
+    const column: FieldColumn = { values, holes, blockLow, blockHigh };
+    const frames: FieldColumn = { values, holes, blockLow: NO_BLOCKS, blockHigh: NO_BLOCKS };
     const extremes = new RangeExtremes();
-    for (let b = 0; b < blocks; b++) {
+    for (let b = 0; b < blockLow.length; b++) {
         const found = extremes.find(frames, b * BLOCK, (b + 1) * BLOCK);
         column.blockLow[b] = found ? extremes.low : Number.NaN;
         column.blockHigh[b] = extremes.high;
