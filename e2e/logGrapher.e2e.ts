@@ -279,14 +279,18 @@ describe("the grapher without a 3D renderer at a pixel ratio of 2", () => {
 
 type Drawing = typeof import("../src/blackbox-viewer/grapher/grapherDrawing");
 type Spans = typeof import("../src/blackbox-viewer/grapher/columnSpans");
+type Layers = typeof import("../src/blackbox-viewer/grapher/spanLayer");
 type Chunks = ReturnType<import("../src/blackbox-viewer/model/flightLog").FlightLog["getSmoothedChunksInTimeRange"]>;
 
 /** What the pixel comparisons draw: the drawing modules, pens on the writer's log and its chunks at a zoom. */
 interface ComparisonRig {
     drawing: Drawing;
     spans: Spans;
+    layers: Layers;
     pens: { field: number; curve: import("../src/blackbox-viewer/grapher/powerCurve").PowerCurve }[];
     at(zoom: number): { window: { start: number; end: number; scale: number }; chunks: Chunks; startFrame: number };
+    /** Each pen's spans from every point at a zoom, in 220-pixel bands. */
+    everyPoint(zoom: number): InstanceType<Spans["ColumnSpans"]>[];
 }
 
 declare global {
@@ -307,25 +311,31 @@ async function prepareComparison(page: Page): Promise<void> {
         );
         const drawing = await window.loadModule<Drawing>("/src/blackbox-viewer/grapher/grapherDrawing.ts");
         const spans = await window.loadModule<Spans>("/src/blackbox-viewer/grapher/columnSpans.ts");
+        const layers = await window.loadModule<Layers>("/src/blackbox-viewer/grapher/spanLayer.ts");
         const log = new FlightLog(typicalFlight(2_000_000));
         log.openLog(0);
         const centre = (log.getMinTime() as number) + 3_000_000;
-        window.comparisonRig = {
-            drawing,
-            spans,
-            // A battery reading with long level stretches, a gyro pinned to its band's edges half the time, motors.
-            pens: [
-                { field: log.getMainFieldIndexByName("vbatLatest")!, curve: new PowerCurve(-1650, 1, 20, 1) },
-                { field: log.getMainFieldIndexByName("gyroADC[0]")!, curve: new PowerCurve(0, 1, 30, 1) },
-                { field: log.getMainFieldIndexByName("motor[0]")!, curve: new PowerCurve(-1400, 0.7, 100, 1) },
-            ],
-            at(zoom) {
-                const span = 1_000_000 / zoom;
-                const window = { start: centre - span / 2, end: centre + span / 2, scale: 1280 / span };
-                const chunks = log.getSmoothedChunksInTimeRange(window.start, window.end);
-                return { window, chunks, startFrame: drawing.startFrameIndex(chunks, window.start) };
-            },
+        // A battery reading with long level stretches, a gyro pinned to its band's edges half the time, motors.
+        const pens = [
+            { field: log.getMainFieldIndexByName("vbatLatest")!, curve: new PowerCurve(-1650, 1, 20, 1) },
+            { field: log.getMainFieldIndexByName("gyroADC[0]")!, curve: new PowerCurve(0, 1, 30, 1) },
+            { field: log.getMainFieldIndexByName("motor[0]")!, curve: new PowerCurve(-1400, 0.7, 100, 1) },
+        ];
+        const at = (zoom: number) => {
+            const span = 1_000_000 / zoom;
+            const window = { start: centre - span / 2, end: centre + span / 2, scale: 1280 / span };
+            const chunks = log.getSmoothedChunksInTimeRange(window.start, window.end);
+            return { window, chunks, startFrame: drawing.startFrameIndex(chunks, window.start) };
         };
+        const everyPoint = (zoom: number) => {
+            const { window, chunks, startFrame } = at(zoom);
+            return pens.map(({ field, curve }) => {
+                const columns = new spans.ColumnSpans(1280);
+                drawing.walkFieldPoints(columns, chunks, startFrame, field, curve, 110, window, false);
+                return columns;
+            });
+        };
+        window.comparisonRig = { drawing, spans, layers, pens, at, everyPoint };
     });
 }
 
@@ -343,19 +353,23 @@ describe("dense curves drawn as column spans", () => {
 
     it("draw the same pixels from the runs walked together as from every point at 10 %, 50 % and 100 %", async () => {
         const results = await dense.page.evaluate(() => {
-            const { drawing, spans, pens, at } = window.comparisonRig;
+            const { spans, layers, pens, at, everyPoint } = window.comparisonRig;
             const canvases = [0, 1].map(() =>
                 Object.assign(document.createElement("canvas"), { width: 1280, height: 720 }),
             );
-            const outcome: { zoom: number; width: number; differing: number; frames: number; lookups: number }[] = [];
+            const layer = layers.SpanLayer.create(1280, 720)!;
+            const outcome: {
+                zoom: number;
+                width: number;
+                differing: number;
+                painted: number;
+                frames: number;
+                lookups: number;
+            }[] = [];
             for (const zoom of [0.1, 0.5, 1]) {
                 const { window, chunks, startFrame } = at(zoom);
                 // Every point, pen by pen; and the runs of all pens in one walk, counting the lookups.
-                const all = pens.map(({ field, curve }) => {
-                    const columns = new spans.ColumnSpans(1280);
-                    drawing.walkFieldPoints(columns, chunks, startFrame, field, curve, 110, window, false);
-                    return columns;
-                });
+                const all = everyPoint(zoom);
                 let lookups = 0;
                 const runPens = pens.map(({ field, curve }) => ({
                     spans: new spans.ColumnSpans(1280),
@@ -366,6 +380,7 @@ describe("dense curves drawn as column spans", () => {
                 spans.walkFieldRuns(runPens, chunks, startFrame, window, false);
                 const frames = spans.framesInWindow(chunks, window);
                 for (const width of [1, 1.25, 2, 4.5]) {
+                    let painted = 0;
                     const pixels = [all, runPens.map((pen) => pen.spans)].map((drawn, c) => {
                         const context = canvases[c].getContext("2d")!;
                         context.clearRect(0, 0, 1280, 720);
@@ -373,26 +388,81 @@ describe("dense curves drawn as column spans", () => {
                             context.save();
                             context.translate(0, 120 + 240 * band);
                             context.fillStyle = "#fb8072";
-                            spans.fillSpans(context, columns, width);
+                            if (layer.paint(context, columns, width)) painted++;
                             context.restore();
                         });
+                        layer.flush(context);
                         return context.getImageData(0, 0, 1280, 720).data;
                     });
                     const [every, runs] = pixels.map((data) => new Uint32Array(data.buffer));
                     let differing = 0;
                     for (let i = 0; i < every.length; i++) if (every[i] !== runs[i]) differing++;
-                    outcome.push({ zoom, width, differing, frames, lookups });
+                    outcome.push({ zoom, width, differing, painted, frames, lookups });
                 }
             }
             return outcome;
         });
-        expect(results.map(({ zoom, width, differing }) => ({ zoom, width, differing }))).toEqual(
-            results.map(({ zoom, width }) => ({ zoom, width, differing: 0 })),
+        expect(results.map(({ zoom, width, differing, painted }) => ({ zoom, width, differing, painted }))).toEqual(
+            results.map(({ zoom, width }) => ({ zoom, width, differing: 0, painted: 6 })),
         );
         // Fewer lookups than points, the fewer the more frames a column holds (6 to 62); the pinned half of the gyro
         // is walked point by point.
         for (const { zoom, frames, lookups } of results) {
             expect(lookups).toBeLessThan(frames * 3 * (zoom < 0.5 ? 0.5 : 0.9));
+        }
+    });
+
+    it("paint through the layer what the canvas fills as one rectangle per column, pens overlapping", async () => {
+        const results = await dense.page.evaluate(() => {
+            const { layers, everyPoint } = window.comparisonRig;
+            const canvases = [0, 1].map(() =>
+                Object.assign(document.createElement("canvas"), { width: 1280, height: 720 }),
+            );
+            const layer = layers.SpanLayer.create(1280, 720)!;
+            // Bands 150 pixels apart at a fractional offset, so that the curves overlap; the last pen at half alpha
+            // drawn wide under itself, as a highlighted pen is.
+            const colors = ["#fb8072", "rgba(20, 200, 120, 0.6)", "#3060ff"];
+            const outcome: { zoom: number; width: number; worst: number; changed: number }[] = [];
+            for (const zoom of [0.1, 1]) {
+                const all = everyPoint(zoom);
+                for (const width of [1, 2.5]) {
+                    const pixels = canvases.map((canvas, c) => {
+                        const context = canvas.getContext("2d")!;
+                        context.fillStyle = "#202020";
+                        context.fillRect(0, 0, 1280, 720);
+                        const fill = (columns: InstanceType<Spans["ColumnSpans"]>, lineWidth: number) => {
+                            if (c === 0) layers.fillSpans(context, columns, lineWidth);
+                            else if (!layer.paint(context, columns, lineWidth)) throw new Error("not painted");
+                        };
+                        all.forEach((columns, band) => {
+                            context.save();
+                            context.translate(0, 200.37 + 150 * band);
+                            context.fillStyle = colors[band];
+                            if (band === 2) {
+                                context.globalAlpha = 0.5;
+                                fill(columns, 1.5 * width + 3);
+                                context.globalAlpha = 1;
+                            }
+                            fill(columns, width);
+                            context.restore();
+                        });
+                        layer.flush(context);
+                        return context.getImageData(0, 0, 1280, 720).data;
+                    });
+                    let worst = 0;
+                    let changed = 0;
+                    for (let i = 0; i < pixels[0].length; i++) {
+                        worst = Math.max(worst, Math.abs(pixels[0][i] - pixels[1][i]));
+                        if (pixels[1][i] !== 0x20 && i % 4 !== 3) changed++;
+                    }
+                    outcome.push({ zoom, width, worst, changed });
+                }
+            }
+            return outcome;
+        });
+        for (const { worst, changed } of results) {
+            expect(worst).toBeLessThanOrEqual(3);
+            expect(changed).toBeGreaterThan(10_000);
         }
     });
 

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { typicalFlight } from "../../../test/fixtures/flightLogs";
 import { FlightLog, type Chunk } from "../model/flightLog";
-import { ColumnSpans, fillSpans, framesInWindow, walkFieldRuns } from "./columnSpans";
+import { ColumnSpans, framesInWindow, walkFieldRuns } from "./columnSpans";
 import { startFrameIndex, walkFieldPoints } from "./grapherDrawing";
 import { PowerCurve } from "./powerCurve";
 
@@ -227,26 +227,6 @@ describe("the run walk", () => {
             // Four per column and per chunk boundary, the columns' runs being split there.
             expect(lookups.lookups).toBeLessThanOrEqual(4 * (642 + chunks.length));
         }
-    });
-});
-
-describe("span rectangles", () => {
-    it("widen each covered column by the line width, to at least one pixel, centred", () => {
-        const spans = spansOf(3, [
-            [0.5, 2, false],
-            [0.7, 6, true],
-            [2.2, 3, false],
-            [2.4, 3, true],
-        ]);
-        const rects: number[][] = [];
-        fillSpans({ fillRect: (...args: number[]) => rects.push(args) }, spans, 2);
-        fillSpans({ fillRect: (...args: number[]) => rects.push(args) }, spans, 0.5);
-        expect(rects).toEqual([
-            [0, 1, 1, 6],
-            [2, 2, 1, 2],
-            [0, 1.75, 1, 4.5],
-            [2, 2.5, 1, 1],
-        ]);
     });
 });
 

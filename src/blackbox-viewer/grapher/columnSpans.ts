@@ -233,23 +233,3 @@ function walkRun(
     );
     return true;
 }
-
-/**
- * Fills one rectangle per covered column in the fill style: its extent widened by the line width, at least one
- * pixel high. Separate rectangles fill faster than one path of them.
- */
-export function fillSpans(
-    context: Pick<CanvasRenderingContext2D, "fillRect">,
-    spans: ColumnSpans,
-    lineWidth: number,
-): void {
-    const half = lineWidth / 2;
-    for (let k = 0; k < spans.columns; k++) {
-        const top = spans.top[k];
-        const bottom = spans.bottom[k];
-        if (top > bottom) continue;
-        const height = bottom - top + lineWidth;
-        if (height >= 1) context.fillRect(k, top - half, 1, height);
-        else context.fillRect(k, (top + bottom) / 2 - 0.5, 1, 1);
-    }
-}

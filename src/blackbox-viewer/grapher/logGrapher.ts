@@ -16,7 +16,7 @@ import { GraphTheme } from "../theme/graphTheme";
 import { formatTime, leftPad } from "../viewerTools";
 import { CraftView2D } from "./craftView2D";
 import { CraftView3D } from "./craftView3D";
-import { ColumnSpans, fillSpans, framesInWindow, walkFieldRuns, type RunPen } from "./columnSpans";
+import { ColumnSpans, framesInWindow, walkFieldRuns, type RunPen } from "./columnSpans";
 import {
     addGapSquare,
     bandGrid,
@@ -31,6 +31,7 @@ import {
 import { LapTimer, percentOf } from "./lapTimer";
 import { PageDrag } from "./pageDrag";
 import { PowerCurve } from "./powerCurve";
+import { fillSpans, SpanLayer } from "./spanLayer";
 import { StickView } from "./stickView";
 
 export const MOTOR_COLORS: readonly string[] = Object.freeze([
@@ -155,6 +156,7 @@ export class LogGrapher implements ViewerGrapher {
     options: GrapherOptions;
 
     private readonly flightLog: GrapherLog;
+    private spanLayer: SpanLayer | null = null;
     private readonly graphConfig: GraphConfig;
     private readonly canvases: GrapherCanvases;
     private readonly context: CanvasRenderingContext2D;
@@ -317,6 +319,7 @@ export class LogGrapher implements ViewerGrapher {
         this.canvases.canvas.removeEventListener("mousedown", this.onMouseDown);
         this.canvases.canvas.removeEventListener("touchstart", this.onTouchStart);
         this.drag.stop();
+        this.spanLayer = null;
     }
 
     setGraphZoom(zoom: number): void {
@@ -451,6 +454,7 @@ export class LogGrapher implements ViewerGrapher {
         const palette = this.graphConfig.constructor as typeof GraphConfig;
         const source = { chunks, startFrame, window };
         const spans = framesInWindow(chunks, window) > this.spanDensity * canvas.width ? this.curveSpans(source) : null;
+        if (spans) this.layerForCanvas()?.restart();
         this.graphs.forEach((graph, g) => {
             const bandHeight = canvas.height * graph.height;
             context.save();
@@ -496,6 +500,7 @@ export class LogGrapher implements ViewerGrapher {
                 if (curveSpans) this.fillSpans(curveSpans, plot, highlighted);
                 else this.strokeCurve(source, plot, highlighted);
             });
+            this.spanLayer?.flush(context);
             if (graph.label) {
                 context.font = this.font(this.fontSize.axis);
                 context.fillStyle = this.theme.getGraphText();
@@ -555,13 +560,21 @@ export class LogGrapher implements ViewerGrapher {
         return spans;
     }
 
-    /** A dense curve as one filled rectangle per pixel column. */
+    /**
+     * A dense curve as one filled rectangle per pixel column, painted into the span layer where it can be; whatever
+     * else is drawn first lays the layer's pixels over the canvas, so that the curves keep their order.
+     */
     private fillSpans(spans: ColumnSpans, plot: CurvePlot, highlighted: boolean): void {
         const context = this.context;
+        const layer = this.layerForCanvas();
         const draw = (width: number) => {
             context.fillStyle = plot.color;
-            fillSpans(context, spans, width);
+            if (!layer?.paint(context, spans, width)) {
+                layer?.flush(context);
+                fillSpans(context, spans, width);
+            }
             if (spans.squares.length === 0) return;
+            layer?.flush(context);
             context.strokeStyle = plot.color;
             context.lineWidth = width;
             context.beginPath();
@@ -575,6 +588,14 @@ export class LogGrapher implements ViewerGrapher {
             context.globalAlpha = 1;
         }
         draw(plot.width);
+    }
+
+    private layerForCanvas(): SpanLayer | null {
+        const { width, height } = this.canvases.canvas;
+        if (this.spanLayer?.width !== width || this.spanLayer.height !== height) {
+            this.spanLayer = SpanLayer.create(width, height);
+        }
+        return this.spanLayer;
     }
 
     private drawVerticalBar(): void {
