@@ -491,6 +491,77 @@ describe("dense curves drawn as column spans", () => {
     });
 });
 
+describe("the grapher's span layer", () => {
+    it("draws a dense window with a logging gap and a highlighted pen as one rectangle per column would", async () => {
+        const grapherPage = await openGrapher({});
+        try {
+            const result = await grapherPage.page.evaluate(async (graphs) => {
+                const { pausedFlight } = await window.loadModule<FlightLogsModule>("/test/fixtures/flightLogs.ts");
+                // About 7.5 s of flight with half a second missing, all in a 10 s window.
+                const bytes = pausedFlight(2_000_000, 30_000, 34_000);
+                const page = window.grapherDevPage;
+                const canvas = document.getElementById("graphCanvas") as HTMLCanvasElement;
+                const counts = { layers: 0, rectangles: 0 };
+                const { drawImage, fillRect } = CanvasRenderingContext2D.prototype;
+                const offscreen = window.OffscreenCanvas;
+                CanvasRenderingContext2D.prototype.drawImage = function (...args: unknown[]) {
+                    if (args[0] instanceof offscreen) counts.layers++;
+                    return (drawImage as (...a: unknown[]) => void).apply(this, args);
+                };
+                CanvasRenderingContext2D.prototype.fillRect = function (...args: Parameters<typeof fillRect>) {
+                    counts.rectangles++;
+                    return fillRect.apply(this, args);
+                };
+                const drawn = async () => {
+                    await page.load(bytes, graphs, { graphGridOverride: false, gapless: false });
+                    const config = page.graphConfig()!;
+                    config.highlightGraphIndex = 1;
+                    config.highlightFieldIndex = 2;
+                    page.grapher()!.setGraphZoom(0.1);
+                    const [start, end] = page.timeRange();
+                    Object.assign(counts, { layers: 0, rectangles: 0 });
+                    page.draw((start + end) / 2);
+                    const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+                    return { data, ...counts };
+                };
+                const layered = await drawn();
+                // Without offscreen canvases a new grapher fills its spans as rectangles.
+                delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+                const filled = await drawn();
+                window.OffscreenCanvas = offscreen;
+                Object.assign(CanvasRenderingContext2D.prototype, { drawImage, fillRect });
+                let worst = 0;
+                let differing = 0;
+                for (let i = 0; i < layered.data.length; i++) {
+                    // Colours as laid over a background, times their alpha: a nearly transparent pixel's own colour
+                    // is hardly defined.
+                    const alpha =
+                        i % 4 === 3 ? [255, 255] : [layered.data[i + 3 - (i % 4)], filled.data[i + 3 - (i % 4)]];
+                    const difference = Math.abs(layered.data[i] * alpha[0] - filled.data[i] * alpha[1]) / 255;
+                    worst = Math.max(worst, difference);
+                    if (difference > 0) differing++;
+                }
+
+                return {
+                    worst,
+                    differing,
+                    layered: [layered.layers, layered.rectangles],
+                    filled: [filled.layers, filled.rectangles],
+                };
+            }, GRAPHS);
+            // Eleven pens, each laid on before its gap squares are drawn over it, the highlighted one twice.
+            expect(result.layered[0]).toBe(11 + 1);
+            expect(result.layered[1]).toBeLessThan(50);
+            expect(result.filled[0]).toBe(0);
+            expect(result.filled[1]).toBeGreaterThan(10_000);
+            expect(result.differing).toBeGreaterThan(0);
+            expect(result.worst).toBeLessThanOrEqual(3);
+        } finally {
+            await grapherPage.close();
+        }
+    });
+});
+
 describe("level runs merged into one segment", () => {
     let merged: BrowserPage;
 
