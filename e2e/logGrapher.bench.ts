@@ -69,22 +69,30 @@ function setLineWidth(width: number | undefined): Promise<void> {
     }, width);
 }
 
+/** How the time moves between renders: not at all, by an eighth of the log, or by a 60th of a second of log. */
+type Motion = "in place" | "stepping" | "playing";
+
 /**
- * Mean ms per frame of `count` renders, in place or stepping through the log, each flushed before the next; with
- * `stroked`, dense curves too are stroked through every point. `shift` (in steps) moves the positions, so that a
- * second stepping run decodes chunks of its own.
+ * Mean ms per frame of `count` renders, each flushed before the next, moving as `motion` says; with `stroked`,
+ * dense curves too are stroked through every point. `shift` moves the positions by half the motion's range, so
+ * that a second moving run decodes chunks of its own.
  */
-function timeRenders(zoom: number, count: number, stepping: boolean, stroked: boolean, shift = 0): Promise<number> {
+function timeRenders(zoom: number, count: number, motion: Motion, stroked: boolean, shift = false): Promise<number> {
     return session.page.evaluate(
-        ({ factor, frames, moving, everyStroked, offset }) => {
+        ({ factor, frames, moving, everyStroked, shifted }) => {
             const page = window.grapherDevPage;
             const grapher = page.grapher()!;
             grapher.setGraphZoom(factor);
             grapher.spanDensity = everyStroked ? Infinity : 2;
             const [start, end] = page.timeRange();
             const context = (document.getElementById("graphCanvas") as HTMLCanvasElement).getContext("2d")!;
-            const step = (end - start) / (frames + 3);
-            const at = (i: number) => start + ((moving ? i + 1 : 1) + offset) * step;
+            const step =
+                moving === "stepping" ? (end - start) / (frames + 3) : moving === "playing" ? 1_000_000 / 60 : 0;
+            const first =
+                moving === "stepping"
+                    ? start + step * (shifted ? 1.5 : 1)
+                    : start + (end - start) * (shifted ? 0.6 : 0.2);
+            const at = (i: number) => first + i * step;
             grapher.render(at(0));
             context.getImageData(0, 0, 1, 1);
             const began = performance.now();
@@ -96,27 +104,38 @@ function timeRenders(zoom: number, count: number, stepping: boolean, stroked: bo
             grapher.spanDensity = 2;
             return elapsed;
         },
-        { factor: zoom, frames: count, moving: stepping, everyStroked: stroked, offset: shift },
+        { factor: zoom, frames: count, moving: motion, everyStroked: stroked, shifted: shift },
     );
 }
 
 const ZOOMS = [0.1, 0.5, 1, 10];
 
-const CASES = [
-    { name: "pens of width 1, redrawn in place", width: 1, stepping: false },
-    { name: "pens of width 1, stepping through the log (chunks decoded on the way)", width: 1, stepping: true },
-    { name: "pens of the default width, redrawn in place", width: undefined, stepping: false },
+const CASES: { name: string; width?: number; motion: Motion; count: number }[] = [
+    { name: "pens of width 1, redrawn in place", width: 1, motion: "in place", count: 5 },
+    {
+        name: "pens of width 1, jumping an eighth of the log a frame (every window decoded afresh)",
+        width: 1,
+        motion: "stepping",
+        count: 5,
+    },
+    {
+        name: "pens of width 1, played at normal speed (chunks decoded as the window reaches them)",
+        width: 1,
+        motion: "playing",
+        count: 60,
+    },
+    { name: "pens of the default width, redrawn in place", width: undefined, motion: "in place", count: 5 },
 ];
 
 describe("grapher redraw, ten pens, 1 M frames at 8 kHz (ms per frame in the page)", () => {
-    for (const { name, width, stepping } of CASES) {
+    for (const { name, width, motion, count } of CASES) {
         for (const zoom of ZOOMS) {
             bench(
                 `zoom ${zoom * 100} %, ${name}`,
                 async () => {
                     await setLineWidth(width);
-                    const stroked = await timeRenders(zoom, 5, stepping, true);
-                    const spans = await timeRenders(zoom, 5, stepping, false, 0.5);
+                    const stroked = await timeRenders(zoom, count, motion, true);
+                    const spans = await timeRenders(zoom, count, motion, false, true);
                     console.log(
                         `grapher, zoom ${zoom * 100} %, ${name}: every curve stroked ${stroked.toFixed(2)} ms, ` +
                             `dense curves as column spans ${spans.toFixed(2)} ms`,
