@@ -1,5 +1,5 @@
 // Span rectangles, and the layer that paints them into pixels of its own before laying them over the canvas.
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ColumnSpans } from "./columnSpans";
 import { columnRect, fillSpans, paintSpans, parseCanvasColor, SpanLayer, type Rgba, type RowRange } from "./spanLayer";
 
@@ -226,5 +226,28 @@ describe("the span layer", () => {
         layer.flush(context);
         expect(Array.from(image.data).every((value) => value === 0)).toBe(true);
         expect(calls).toEqual([]);
+    });
+
+    describe("made for a canvas", () => {
+        afterEach(() => {
+            vi.unstubAllGlobals();
+        });
+
+        it("is none without offscreen canvases, for an empty canvas, or where its pixels cannot be had", () => {
+            expect(SpanLayer.create(100, 100)).toBeNull();
+            vi.stubGlobal("OffscreenCanvas", class {});
+            vi.stubGlobal(
+                "ImageData",
+                class {
+                    constructor(width: number, height: number) {
+                        if (width * height > 1e6) throw new RangeError("Out of memory at ImageData creation");
+                        Object.assign(this, { width, height, data: new Uint8ClampedArray(width * height * 4) });
+                    }
+                },
+            );
+            expect(SpanLayer.create(0, 100)).toBeNull();
+            expect(SpanLayer.create(20_000, 20_000)).toBeNull();
+            expect(SpanLayer.create(100, 100)?.width).toBe(100);
+        });
     });
 });

@@ -144,12 +144,21 @@ export class SpanLayer {
         this.makeSurface = makeSurface;
     }
 
-    /** A layer the size of the canvas, or null where the browser has no offscreen canvas to hand its pixels on. */
+    /**
+     * A layer the size of the canvas, or null where the browser has no offscreen canvas to hand its pixels on or
+     * cannot hold pixels that many.
+     */
     static create(width: number, height: number): SpanLayer | null {
         if (typeof OffscreenCanvas === "undefined" || typeof ImageData === "undefined" || width < 1 || height < 1) {
             return null;
         }
-        return new SpanLayer(new ImageData(width, height), (surfaceWidth, surfaceHeight) => {
+        let image: ImageData;
+        try {
+            image = new ImageData(width, height);
+        } catch {
+            return null;
+        }
+        return new SpanLayer(image, (surfaceWidth, surfaceHeight) => {
             const canvas = new OffscreenCanvas(surfaceWidth, surfaceHeight);
             // A new offscreen canvas has no other kind of context, so it always gives a 2D one.
             return { canvas, context: canvas.getContext("2d")! };
