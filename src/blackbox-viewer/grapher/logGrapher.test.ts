@@ -311,6 +311,46 @@ describe("plotting one field", () => {
         expect(surface.named("stroke").some((call) => call.strokeStyle === "#abcdef")).toBe(stroked);
     });
 
+    it("asks the browser for a span layer once per canvas size, also where it cannot give one", () => {
+        const asked: number[][] = [];
+        vi.stubGlobal("OffscreenCanvas", class {});
+        vi.stubGlobal(
+            "ImageData",
+            class {
+                constructor(width: number, height: number) {
+                    asked.push([width, height]);
+                    throw new RangeError("Out of memory at ImageData creation");
+                }
+            },
+        );
+        try {
+            const wave = chunk(20_001, (i) => 100 * Math.sin(i / 50));
+            const pen = (color: string) => ({
+                name: "debug[0]",
+                color,
+                curve: { power: 1, MinMax: { min: -500, max: 500 } },
+            });
+            const { grapher, surface } = rig(
+                fakeLog([wave]),
+                [{ label: "Debug", fields: [pen("#abcdef"), pen("#123456")] }],
+                { graphGridOverride: true, drawTime: false },
+            );
+            grapher.setGraphZoom(0.1);
+            grapher.render(10_000_000);
+            grapher.render(10_000_000);
+            expect(asked).toEqual([[1000, 400]]);
+            expect(surface.named("fillRect").filter((call) => call.fillStyle === "#123456")).toHaveLength(2000);
+            surface.canvas.height = 300;
+            grapher.render(10_000_000);
+            expect(asked).toEqual([
+                [1000, 400],
+                [1000, 300],
+            ]);
+        } finally {
+            vi.unstubAllGlobals();
+        }
+    });
+
     it("stops after the first frame at or past the window end", () => {
         const surface = recordingSurface(100, 100);
         plotFieldPath(

@@ -156,7 +156,8 @@ export class LogGrapher implements ViewerGrapher {
     options: GrapherOptions;
 
     private readonly flightLog: GrapherLog;
-    private spanLayer: SpanLayer | null = null;
+    /** The span layer made for the canvas at its size; its layer null where the browser could give none. */
+    private spanLayer: { width: number; height: number; layer: SpanLayer | null } | undefined;
     private readonly graphConfig: GraphConfig;
     private readonly canvases: GrapherCanvases;
     private readonly context: CanvasRenderingContext2D;
@@ -319,7 +320,7 @@ export class LogGrapher implements ViewerGrapher {
         this.canvases.canvas.removeEventListener("mousedown", this.onMouseDown);
         this.canvases.canvas.removeEventListener("touchstart", this.onTouchStart);
         this.drag.stop();
-        this.spanLayer = null;
+        this.spanLayer = undefined;
     }
 
     setGraphZoom(zoom: number): void {
@@ -500,7 +501,7 @@ export class LogGrapher implements ViewerGrapher {
                 if (curveSpans) this.fillSpans(curveSpans, plot, highlighted);
                 else this.strokeCurve(source, plot, highlighted);
             });
-            this.spanLayer?.flush(context);
+            this.spanLayer?.layer?.flush(context);
             if (graph.label) {
                 context.font = this.font(this.fontSize.axis);
                 context.fillStyle = this.theme.getGraphText();
@@ -593,9 +594,9 @@ export class LogGrapher implements ViewerGrapher {
     private layerForCanvas(): SpanLayer | null {
         const { width, height } = this.canvases.canvas;
         if (this.spanLayer?.width !== width || this.spanLayer.height !== height) {
-            this.spanLayer = SpanLayer.create(width, height);
+            this.spanLayer = { width, height, layer: SpanLayer.create(width, height) };
         }
-        return this.spanLayer;
+        return this.spanLayer.layer;
     }
 
     private drawVerticalBar(): void {
