@@ -128,7 +128,6 @@ const SURFACES = 8;
  */
 export class SpanLayer {
     readonly width: number;
-    readonly height: number;
     private readonly image: ImageData;
     private readonly makeSurface: (width: number, height: number) => LayerSurface;
     private readonly surfaces: LayerSurface[] = [];
@@ -140,7 +139,6 @@ export class SpanLayer {
     constructor(image: ImageData, makeSurface: (width: number, height: number) => LayerSurface) {
         this.image = image;
         this.width = image.width;
-        this.height = image.height;
         this.makeSurface = makeSurface;
     }
 
