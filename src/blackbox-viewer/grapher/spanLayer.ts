@@ -117,9 +117,10 @@ export interface LayerSurface {
 
 /**
  * Surfaces a layer hands its rows on with in one drawing of the canvas. A surface drawn from earlier in the same
- * drawing would have to be copied before it could take new rows.
+ * drawing would have to be copied before it could take new rows. A window with a logging gap lays the layer on
+ * once per pen, before that pen's gap squares; each surface is only as high as the rows it has held.
  */
-const SURFACES = 8;
+const SURFACES = 32;
 
 /**
  * Column spans gathered in pixels the size of the canvas, then laid over it as one image by `flush`. Spans are
