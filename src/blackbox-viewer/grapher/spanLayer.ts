@@ -1,8 +1,7 @@
 // Dense curves' column spans painted into pixels of their own and laid onto the canvas as one image per graph.
-// The canvas spends about as long on each of a dense window's ten thousand one-column rectangles as on a whole
-// image, so painting the columns here and handing over their rows once is several times faster. Each column is
-// painted with the same extent as its rectangle and each row covered by its share of it, as the canvas
-// antialiases a rectangle's edges.
+// Filling a dense window's ten thousand one-column rectangles costs the canvas several times more than painting
+// them here and handing their rows over at once. Each column is painted with the same extent as its rectangle and
+// each row covered by its share of it, as the canvas antialiases a rectangle's edges.
 import type { ColumnSpans } from "./columnSpans";
 
 /** A colour: red, green and blue from 0 to 255, alpha from 0 to 1. */
