@@ -2,13 +2,14 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vite
 import { CONFIGURATOR } from "../js/data_storage";
 import { FC } from "../js/fc";
 import { i18n } from "../js/localization";
-import { MSP, type MspReply } from "../js/msp";
-import { PayloadView } from "../js/msp/bytes";
+import { MSP, replyRecord, type MspRequest } from "../js/msp";
+import { mspHelper } from "../js/msp/MSPHelper";
 import { MSPCodes } from "../js/msp/MSPCodes";
 import { MspTimeoutError } from "../js/msp/mspErrors";
 import { useLogStore } from "../stores/log";
 import { createPinia, setActivePinia } from "pinia";
 import { u16 } from "../../test/board/frames";
+import { replyFrame } from "../../test/fixtures/mspReplies";
 import {
     applyVirtualPids,
     calculateNewDTermFilters,
@@ -270,17 +271,14 @@ describe("positions", () => {
 });
 
 describe("on a board", () => {
+    // The board's answer through the reply handler, as the link delivers it to the waiting request.
+    const answer = (code: number, gains: number[]) => {
+        const frame = { ...replyFrame(code, gains), callbacks: [{ code } as MspRequest] };
+        mspHelper.process_data(frame);
+        return replyRecord(frame);
+    };
     // Roll 50/90/35 D max 45 FF 130, pitch 52/93/38 D max 51 FF 135, yaw 50/90/0 D max 0 FF 130.
-    const reply = (gains: number[]): MspReply =>
-        ({
-            command: 142,
-            data: PayloadView.of(gains),
-            length: gains.length,
-            crcError: false,
-            unsupported: 0,
-        }) as MspReply;
     const first = [50, 90, 35, 45, ...u16(130), 52, 93, 38, 51, ...u16(135), 50, 90, 0, 0, ...u16(130)];
-    const second = [60, 99, 40, 50, ...u16(140), 62, 99, 42, 55, ...u16(145), 60, 99, 0, 0, ...u16(140)];
 
     beforeEach(() => {
         CONFIGURATOR.virtualMode = false;
@@ -290,7 +288,7 @@ describe("on a board", () => {
     });
 
     it("sends the positions and applies the board's gains", async () => {
-        const promise = vi.spyOn(MSP, "promise").mockResolvedValue(reply(first));
+        const promise = vi.spyOn(MSP, "promise").mockImplementation(async (code) => answer(Number(code), first));
         await calculateNewPids({ ...DEFAULTS, dGain: 1.2 });
         const [code, payload] = promise.mock.calls[0]!;
         expect(code).toBe(MSPCodes.MSP_CALCULATE_SIMPLIFIED_PID);
@@ -303,23 +301,6 @@ describe("on a board", () => {
             [50, 90, 0],
         ]);
         expect(FC.ADVANCED_TUNING).toMatchObject({ dMaxPitch: 51, feedforwardYaw: 130 });
-    });
-
-    it("keeps the newer result when the reply to an older calculation comes last", async () => {
-        let answerOlder: (r: MspReply) => void = () => {};
-        vi.spyOn(MSP, "promise")
-            .mockImplementationOnce(() => new Promise((resolve) => (answerOlder = resolve)))
-            .mockResolvedValueOnce(reply(second));
-        const older = calculateNewPids({ ...DEFAULTS, dGain: 1.2 });
-        await calculateNewPids({ ...DEFAULTS, dGain: 1.4 });
-        answerOlder(reply(first));
-        await older;
-        expect(table()).toEqual([
-            [60, 99, 40],
-            [62, 99, 42],
-            [60, 99, 0],
-        ]);
-        expect(FC.TUNING_SLIDERS.slider_d_gain).toBe(140);
     });
 
     it("on a failed calculation keeps the new positions and the old gains, and tells the pilot", async () => {

@@ -6,14 +6,8 @@ import { FC, type FilterConfigRecord, type TuningSlidersRecord } from "../js/fc"
 import { gui_log } from "../js/gui_log";
 import { escapeHtml, getMessage } from "../js/localization";
 import { MSP } from "../js/msp";
-import type { PayloadView } from "../js/msp/bytes";
 import { MSPCodes } from "../js/msp/MSPCodes";
 import { mspHelper } from "../js/msp/MSPHelper";
-import {
-    readCalculatedPids,
-    readDtermFilterSliderSettings,
-    readGyroFilterSliderSettings,
-} from "../js/msp/payloads/filters";
 
 export const NON_EXPERT_SLIDER_MIN = 70;
 export const NON_EXPERT_SLIDER_MAX = 140;
@@ -244,28 +238,11 @@ function logFailure(consoleText: string, messageKey: string, error: unknown): vo
     gui_log(getMessage(messageKey, [escapeHtml(error instanceof Error ? error.message : String(error))]));
 }
 
-type Calculation = "pid" | "gyro" | "dterm";
-// Calculations are numbered as they are asked for. A reply is applied only when no newer one of its kind has
-// been applied: a request that was retried may still be answered after a newer one.
-const asked: Record<Calculation, number> = { pid: 0, gyro: 0, dterm: 0 };
-const applied: Record<Calculation, number> = { pid: 0, gyro: 0, dterm: 0 };
-
-async function calculateOnBoard(
-    kind: Calculation,
-    code: number,
-    apply: (view: PayloadView) => void,
-    failure: [consoleText: string, messageKey: string],
-): Promise<void> {
-    const ticket = ++asked[kind];
+// The reply handler decodes the result into the records, and ignores a late reply to an older calculation.
+async function calculateOnBoard(code: number, failure: [consoleText: string, messageKey: string]): Promise<void> {
     try {
         const reply = await MSP.promise(code, mspHelper.crunch(code));
         if (!reply || reply.unsupported || reply.crcError) throw new Error(`no result for MSP code ${code}`);
-        if (ticket < applied[kind]) {
-            console.log(`[SLIDERS] a late reply to calculation ${ticket} ignored; ${applied[kind]} is newer`);
-            return;
-        }
-        applied[kind] = ticket;
-        apply(reply.data);
     } catch (error) {
         logFailure(failure[0], failure[1], error);
     }
@@ -281,8 +258,7 @@ export async function calculateNewPids(positions: PidSliderPositions): Promise<v
         applyVirtualPids();
         return;
     }
-    const mode = positions.pidsMode;
-    await calculateOnBoard("pid", MSPCodes.MSP_CALCULATE_SIMPLIFIED_PID, (view) => readCalculatedPids(view, mode), [
+    await calculateOnBoard(MSPCodes.MSP_CALCULATE_SIMPLIFIED_PID, [
         "Failed to calculate simplified PIDs:",
         "pidTuningSliderPidsFailed",
     ]);
@@ -295,7 +271,7 @@ export async function calculateNewGyroFilters(multiplier: number): Promise<void>
         applyVirtualGyroFilters();
         return;
     }
-    await calculateOnBoard("gyro", MSPCodes.MSP_CALCULATE_SIMPLIFIED_GYRO, readGyroFilterSliderSettings, [
+    await calculateOnBoard(MSPCodes.MSP_CALCULATE_SIMPLIFIED_GYRO, [
         "Failed to calculate simplified gyro filters:",
         "pidTuningSliderGyroFailed",
     ]);
@@ -308,7 +284,7 @@ export async function calculateNewDTermFilters(multiplier: number): Promise<void
         applyVirtualDTermFilters();
         return;
     }
-    await calculateOnBoard("dterm", MSPCodes.MSP_CALCULATE_SIMPLIFIED_DTERM, readDtermFilterSliderSettings, [
+    await calculateOnBoard(MSPCodes.MSP_CALCULATE_SIMPLIFIED_DTERM, [
         "Failed to calculate simplified D-term filters:",
         "pidTuningSliderDtermFailed",
     ]);

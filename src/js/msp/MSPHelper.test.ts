@@ -159,7 +159,7 @@ describe("every registered decoder", () => {
                     FC.resetState();
                     FC.CONFIG.apiVersion = apiVersion;
                     for (let length = 0; length <= bytes.length; length += Math.max(1, bytes.length >> 2)) {
-                        decode(PayloadView.of(bytes.subarray(0, length)), { code, helper });
+                        decode(PayloadView.of(bytes.subarray(0, length)), { code, helper, awaited: true });
                     }
                 }),
                 { numRuns: 60 },
@@ -181,7 +181,7 @@ describe("an empty reply", () => {
             FC.resetState();
             FC.CONFIG.apiVersion = apiVersion;
             const before = snapshot();
-            decode(PayloadView.of([]), { code, helper: new MSPHelper() });
+            decode(PayloadView.of([]), { code, helper: new MSPHelper(), awaited: true });
             expect(snapshot()).toBe(before);
         }
     });

@@ -137,7 +137,8 @@ export class MSPHelper implements PayloadHelper {
         const source = frame.dataView;
         const view = new ReplyView(source.buffer, source.byteOffset, source.byteLength);
         try {
-            decoder(view, { code: frame.code, helper: this });
+            const awaited = frame.callbacks.some((request) => request.code === frame.code);
+            decoder(view, { code: frame.code, helper: this, awaited });
         } catch (error) {
             console.error(`[MSP] reply ${label} could not be decoded:`, error);
             return;

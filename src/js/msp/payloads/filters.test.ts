@@ -1,21 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import fc from "fast-check";
 import { FC } from "../../fc";
-import { ByteBuffer, PayloadView } from "../bytes";
+import { ByteBuffer } from "../bytes";
 import { MSPCodes } from "../MSPCodes";
 import { PayloadRangeError } from "./fieldRange";
-import {
-    filterPayloads,
-    readCalculatedPids,
-    readDtermFilterSliderSettings,
-    readGyroFilterSliderSettings,
-    readPidSliderSettings,
-    writePidSliderSettings,
-} from "./filters";
-import { familyCodec } from "../../../../test/fixtures/mspReplies";
-import { u16 } from "../../../../test/board/frames";
+import { filterPayloads, writePidSliderSettings } from "./filters";
+import { familyCodec, replyFrame } from "../../../../test/fixtures/mspReplies";
+import { MSPHelper } from "../MSPHelper";
+import { Msp, type MspRequest } from "../../msp";
+import { MspTimeoutError } from "../mspErrors";
+import { replyV1, u16 } from "../../../../test/board/frames";
 
 const { decode, encode } = familyCodec(filterPayloads);
+
+/** A reply through the reply handler, with or without a request of its code waiting for it. */
+function receive(code: number, payload: number[], { awaited }: { awaited: boolean }): void {
+    const waiting = awaited ? [{ code } as MspRequest] : [];
+    new MSPHelper().process_data({ ...replyFrame(code, payload), callbacks: waiting });
+}
 
 beforeEach(() => {
     FC.resetState();
@@ -123,15 +125,42 @@ describe("simplified tuning", () => {
     });
 
     it.each([
-        [MSPCodes.MSP_CALCULATE_SIMPLIFIED_PID, pidBlock(1, ZEROS), readPidSliderSettings],
-        [MSPCodes.MSP_CALCULATE_SIMPLIFIED_DTERM, dtermBlock(ZEROS), readDtermFilterSliderSettings],
-        [MSPCodes.MSP_CALCULATE_SIMPLIFIED_GYRO, gyroBlock(ZEROS), readGyroFilterSliderSettings],
-    ])("asks calculation %d with its own block; the reply is left to the slider service", (code, block, read) => {
-        read(PayloadView.of(block));
-        const before = JSON.stringify(FC);
-        decode(code, block);
-        expect(JSON.stringify(FC)).toBe(before);
+        [MSPCodes.MSP_CALCULATE_SIMPLIFIED_PID, pidBlock(1, ZEROS)],
+        [MSPCodes.MSP_CALCULATE_SIMPLIFIED_DTERM, dtermBlock(ZEROS)],
+        [MSPCodes.MSP_CALCULATE_SIMPLIFIED_GYRO, gyroBlock(ZEROS)],
+    ])("asks calculation %d with its own block", (code, block) => {
+        decode(MSPCodes.MSP_SIMPLIFIED_TUNING, [
+            ...pidBlock(1, RESERVED),
+            ...dtermBlock(RESERVED),
+            ...gyroBlock(RESERVED),
+        ]);
         expect(encode(code)).toEqual(block);
+    });
+
+    it.each([
+        [
+            "gyro",
+            MSPCodes.MSP_CALCULATE_SIMPLIFIED_GYRO,
+            [1, 80, ...u16(200), ...u16(400), ...u16(200), ...u16(400), ...RESERVED],
+        ],
+        [
+            "D-term",
+            MSPCodes.MSP_CALCULATE_SIMPLIFIED_DTERM,
+            [1, 90, ...u16(67), ...u16(135), ...u16(67), ...u16(135), ...RESERVED],
+        ],
+    ])("decodes the board's %s cut-offs and slider into the records", (_group, code, reply) => {
+        receive(code, reply, { awaited: true });
+        const gyro = code === MSPCodes.MSP_CALCULATE_SIMPLIFIED_GYRO;
+        expect(FC.TUNING_SLIDERS).toMatchObject(
+            gyro
+                ? { slider_gyro_filter: 1, slider_gyro_filter_multiplier: 80, slider_dterm_filter_multiplier: 0 }
+                : { slider_dterm_filter: 1, slider_dterm_filter_multiplier: 90, slider_gyro_filter_multiplier: 0 },
+        );
+        expect(FC.FILTER_CONFIG).toMatchObject(
+            gyro
+                ? { gyro_lowpass_hz: 200, gyro_lowpass2_hz: 400, gyro_lowpass_dyn_max_hz: 400, dterm_lowpass_hz: 0 }
+                : { dterm_lowpass_hz: 67, dterm_lowpass2_hz: 135, dterm_lowpass_dyn_min_hz: 67, gyro_lowpass_hz: 0 },
+        );
     });
 
     // Roll 45/80/30 D max 40 FF 120, pitch 47/84/34 D max 46 FF 125, yaw 45/80/0 D max 0 FF 120.
@@ -155,13 +184,55 @@ describe("simplified tuning", () => {
                 [45, 80, 0],
             ],
         ],
-    ] as const)("reads the calculated gains of the axes that slider mode %d covers", (mode, rows) => {
-        readCalculatedPids(PayloadView.of(calculated), mode);
+    ] as const)("decodes the calculated gains of the axes that the stored slider mode %d covers", (mode, rows) => {
+        FC.TUNING_SLIDERS.slider_pids_mode = mode;
+        receive(MSPCodes.MSP_CALCULATE_SIMPLIFIED_PID, calculated, { awaited: true });
         const expected = mode === 0 ? [rows, rows, rows] : rows;
         expect(FC.PIDS.slice(0, 3)).toEqual(expected);
         expect(FC.PIDS_ACTIVE[0]).toEqual([undefined, undefined, undefined]);
         if (mode === 2) expect(FC.ADVANCED_TUNING).toMatchObject({ dMaxPitch: 46, feedforwardYaw: 120 });
         expect(FC.ADVANCED_TUNING_ACTIVE.dMaxRoll).toBe(0);
+    });
+
+    it.each([
+        [MSPCodes.MSP_CALCULATE_SIMPLIFIED_PID, calculated],
+        [MSPCodes.MSP_CALCULATE_SIMPLIFIED_GYRO, gyroBlock(ZEROS)],
+        [MSPCodes.MSP_CALCULATE_SIMPLIFIED_DTERM, dtermBlock(ZEROS)],
+    ])("ignores a reply to calculation %d that no request waits for", (code, reply) => {
+        FC.TUNING_SLIDERS.slider_pids_mode = 2;
+        const before = JSON.stringify(FC);
+        receive(code, reply, { awaited: false });
+        expect(JSON.stringify(FC)).toBe(before);
+    });
+
+    it("keeps the newer result when the board answers an older, timed-out calculation last", async () => {
+        vi.useFakeTimers();
+        vi.spyOn(console, "warn").mockImplementation(() => {});
+        const link = { connected: true, connectionId: "serial_0", send: () => undefined };
+        const msp = new Msp(link);
+        const helper = new MSPHelper(msp);
+        msp.listen((frame) => helper.process_data(frame));
+        const answer = (gains: number[]) =>
+            msp.read(new Uint8Array(replyV1(MSPCodes.MSP_CALCULATE_SIMPLIFIED_PID, gains)));
+        try {
+            FC.TUNING_SLIDERS.slider_pids_mode = 1;
+            const older = msp.promise(MSPCodes.MSP_CALCULATE_SIMPLIFIED_PID, [1, 100]);
+            const outcome = older.catch((error: unknown) => error);
+            await vi.advanceTimersByTimeAsync(msp.TIMEOUT * msp.MAX_RETRIES);
+            expect(await outcome).toBeInstanceOf(MspTimeoutError);
+            const newer = msp.promise(MSPCodes.MSP_CALCULATE_SIMPLIFIED_PID, [1, 120]);
+            answer([60, 99, 40, 50, ...u16(140), 62, 99, 42, 55, ...u16(145)]);
+            await newer;
+            answer(calculated.slice(0, 12));
+            expect(FC.PIDS.slice(0, 2)).toEqual([
+                [60, 99, 40],
+                [62, 99, 42],
+            ]);
+            expect(FC.ADVANCED_TUNING).toMatchObject({ dMaxPitch: 55, feedforwardPitch: 145 });
+        } finally {
+            msp.callbacks_cleanup();
+            vi.useRealTimers();
+        }
     });
 
     it("reads the validity flags", () => {

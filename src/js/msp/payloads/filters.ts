@@ -129,15 +129,27 @@ function readCalculatedAxis(view: PayloadView, row: number, dMax: "dMaxRoll" | "
 }
 
 /**
- * The reply of MSP_CALCULATE_SIMPLIFIED_PID for the slider mode it was asked with: roll and pitch from mode 1,
- * yaw too from mode 2. The gains are pending edits: the confirmed copies change only when they are saved.
+ * The reply of MSP_CALCULATE_SIMPLIFIED_PID for the stored slider mode: roll and pitch from mode 1, yaw too from
+ * mode 2. The gains are pending edits: the confirmed copies change only when they are saved.
  */
-export function readCalculatedPids(view: PayloadView, mode: number): void {
+function readCalculatedPids(view: PayloadView): void {
+    const mode = FC.TUNING_SLIDERS.slider_pids_mode;
     if (mode > 0) {
         readCalculatedAxis(view, 0, "dMaxRoll");
         readCalculatedAxis(view, 1, "dMaxPitch");
     }
     if (mode > 1) readCalculatedAxis(view, 2, "dMaxYaw");
+}
+
+/**
+ * A calculation's reply that no request waits for any more answers an older calculation (one that timed out,
+ * or a retried one answered twice): applied, it would undo the result of the newer one.
+ */
+function unlessLate(read: (view: PayloadView) => void): Decoder {
+    return (view, { code, awaited }) => {
+        if (awaited) read(view);
+        else console.log(`[MSP] a late reply to an older calculation (${code}) ignored`);
+    };
 }
 
 const decoders: Record<number, Decoder> = {
@@ -159,11 +171,9 @@ const decoders: Record<number, Decoder> = {
         readGyroFilterSliderSettings(view);
     },
 
-    // Applied by the slider service rather than here, so that a late reply to an older calculation cannot
-    // overwrite the result of a newer one.
-    [MSPCodes.MSP_CALCULATE_SIMPLIFIED_PID]: () => {},
-    [MSPCodes.MSP_CALCULATE_SIMPLIFIED_GYRO]: () => {},
-    [MSPCodes.MSP_CALCULATE_SIMPLIFIED_DTERM]: () => {},
+    [MSPCodes.MSP_CALCULATE_SIMPLIFIED_PID]: unlessLate(readCalculatedPids),
+    [MSPCodes.MSP_CALCULATE_SIMPLIFIED_GYRO]: unlessLate(readGyroFilterSliderSettings),
+    [MSPCodes.MSP_CALCULATE_SIMPLIFIED_DTERM]: unlessLate(readDtermFilterSliderSettings),
 
     [MSPCodes.MSP_VALIDATE_SIMPLIFIED_TUNING](view) {
         const sliders = FC.TUNING_SLIDERS;

@@ -14,6 +14,8 @@ export interface PayloadHelper {
 export interface DecodeContext {
     code: number;
     helper: PayloadHelper;
+    /** A request of the code waits for this reply; false for a reply that came after its request ended. */
+    awaited: boolean;
 }
 
 export interface EncodeContext {
