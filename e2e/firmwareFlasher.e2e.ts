@@ -269,6 +269,16 @@ describe("firmware flasher tab: board and build", () => {
         expect(service.requests.map((request) => request.path)).toContain("/api/builds/4.4.0/SPEEDYF4");
     });
 
+    it.each([
+        ["en", "Choose a protocol"],
+        ["de", "Protokoll wählen"],
+    ])("in %s, before a release is loaded, the protocol selects show their placeholder", async (language, text) => {
+        const { page } = await openFlasher({ settings: { backupOnFlash: 0, userLanguageSelect: language } });
+        for (const id of ["radio", "telemetry", "osd", "motor"]) {
+            await expect.poll(() => page.getByTestId(`flasher-${id}`).textContent()).toBe(text);
+        }
+    });
+
     it("asks about a missing OSD protocol for 4.4.0 but not for 4.3.5", async () => {
         const { page, service } = await openFlasher();
         await chooseBoard(page, "speedy", "SPEEDYF4");
@@ -468,6 +478,17 @@ describe("firmware flasher tab: local files and the advanced options", () => {
         await expect
             .poll(() => page.getByRole("menuitem", { name: "Load firmware [Local]" }).getAttribute("data-disabled"))
             .toBeNull();
+    });
+
+    it("a device request refused before flashing puts the loaded image's label back", async () => {
+        const { page } = await openFlasher({ board: { dfuDevices: [] } });
+        await loadLocal(page, "fw.hex", Buffer.from(HEX));
+        const loaded = `Loaded local firmware: fw.hex (${IMAGE.length} bytes)`;
+        await expect.poll(() => label(page)).toBe(loaded);
+        expect(await selectDevice(page, "none")).toBe("");
+        await page.getByTestId("flasher-flash-button").click();
+        await expect.poll(() => label(page)).toBe(loaded);
+        expect(await page.getByTestId("flasher-flash-button").isEnabled()).toBe(true);
     });
 
     it.each(["erase", "write", "address"] as const)(

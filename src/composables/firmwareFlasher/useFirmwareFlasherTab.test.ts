@@ -84,6 +84,20 @@ describe("flasher tab state", () => {
         expect(flasher.state.progressLabelText).toContain("Another step is using the port");
     });
 
+    it("a device request refused before flashing puts back the label the flash button found", async () => {
+        const { flasher } = tab();
+        activeFlasherStep.value = "flash";
+        const label = "Loaded local firmware: board.hex (1024 bytes)";
+        vi.spyOn(flasher.flashing, "getParsedHex").mockReturnValue({ data: [], bytes_total: 1024 } as never);
+        flasher.entry.flashingMessage(label, "NEUTRAL");
+        Object.assign(flasher.state, { flashButtonDisabled: false, firmware_type: "HEX", flashOnConnect: true });
+        // What the flashing path does when no device was chosen in the browser's device request.
+        vi.spyOn(flasher.flashing, "startFlashing").mockImplementation(async (start) => start?.resetFlashingState?.());
+        await flasher.handleFlashFirmware();
+        expect([flasher.state.progressLabelText, flasher.state.progressLabelClass]).toEqual([label, ""]);
+        expect(flasher.state.flashingInProgress).toBe(false);
+    });
+
     it("the flash button works only on the flash step", async () => {
         const { flasher } = tab();
         activeFlasherStep.value = "board-build";

@@ -253,9 +253,11 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
         sponsor()?.resume();
     }
 
-    function preservePreFlashingState() {
-        state.preFlashingMessage = state.progressLabelText;
-        state.preFlashingMessageType = messageTypeOfClass(state.progressLabelClass);
+    const shownLabel = () => ({ text: state.progressLabelText, type: messageTypeOfClass(state.progressLabelClass) });
+
+    function preservePreFlashingState(label = shownLabel()) {
+        state.preFlashingMessage = label.text;
+        state.preFlashingMessageType = label.type;
     }
 
     const validateBuildKey = () => cloudBuild.state.cloudBuildKey?.length === 32 && ispConnected();
@@ -816,6 +818,8 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
     async function handleFlashFirmware() {
         if (state.flashButtonDisabled || activeFlasherStep.value !== "flash") return;
         resetLastBackupData();
+        // The workflow keeps the label only after it is cleared here: it is given the label as the press found it.
+        const labelBefore = shownLabel();
         state.progressLabelText = "";
         state.progressLabelClass = "";
         state.lastFlashResultText = "";
@@ -840,7 +844,7 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
                 flashOnConnect: state.flashOnConnect,
                 portAvailable: DeviceHandler.portAvailable,
                 dfuAvailable: DeviceHandler.dfuAvailable,
-                preservePreFlashingState,
+                preservePreFlashingState: () => preservePreFlashingState(labelBefore),
                 enableFlashButton,
                 enableDfuExitButton,
                 enableLoadRemoteFileButton,
