@@ -143,7 +143,7 @@ describe("Motors tab against the test board", () => {
 
     it("a change keeps the test off, enables Save, and Save sends the seven writes in order, then EEPROM and reboot", async () => {
         const { page, board } = await openMotors();
-        const save = page.getByTestId("save-button");
+        const save = page.getByTestId("save");
         expect(await save.isDisabled()).toBe(true);
         await page.getByTestId("reverse-switch").click();
         await expect.poll(() => save.isDisabled()).toBe(false);
@@ -174,7 +174,7 @@ describe("Motors tab against the test board", () => {
                 (r) => isPicture(new URL(r.url())) && pictures.push(new URL(r.url()).pathname.split("/").pop()!),
             );
         });
-        const save = page.getByTestId("save-button");
+        const save = page.getByTestId("save");
         const preview = page.getByTestId("mixer-preview");
         await expect.poll(() => pictures).toContain("quad_x.svg");
         await choose(page, "mixer-select", "HEX X");
@@ -253,9 +253,9 @@ describe("Motors tab against the test board", () => {
             "PWM_OUTPUT (greyed)",
         ]);
         await page.getByRole("option", { name: "DSHOT150", exact: true }).click();
-        await expect.poll(() => page.getByTestId("save-button").isDisabled()).toBe(false);
+        await expect.poll(() => page.getByTestId("save").isDisabled()).toBe(false);
         board.clearRequests();
-        await page.getByTestId("save-button").click();
+        await page.getByTestId("save").click();
         await expect.poll(() => board.codes(), { timeout: 10_000 }).toContain(68);
         expect(payloads(board, 91)[0]!.slice(0, 4)).toEqual([1, 2, 0, 5]);
     });
@@ -268,7 +268,7 @@ describe("Motors tab against the test board", () => {
         await dialog.getByRole("button", { name: "Yes", exact: true }).click();
         await dialog.waitFor({ state: "detached" });
         board.clearRequests();
-        await page.getByTestId("save-button").click();
+        await page.getByTestId("save").click();
         await expect.poll(() => board.codes(), { timeout: 10_000 }).toContain(68);
         const filters = payloads(board, 93)[0]!;
         // The defaults without the RPM filter: dynamic notch Q 300 (bytes 39-40) and three notches (byte 48).
@@ -307,7 +307,7 @@ describe("Motors tab against the test board", () => {
         board.inject({ kind: "refuse", code: 131 });
         await openTab(page, "motors");
         await page.getByTestId("motors-load-error").waitFor();
-        expect(await page.getByTestId("save-button").count()).toBe(0);
+        expect(await page.getByTestId("save").count()).toBe(0);
         expect(await page.getByTestId("motor-test-switch").count()).toBe(0);
         expect((await logLines(page)).join("\n")).toContain("could not read");
     });
@@ -317,12 +317,12 @@ describe("Motors tab against the test board", () => {
         await page.getByTestId("reverse-switch").click();
         board.inject({ kind: "refuse", code: 222 });
         board.clearRequests();
-        await page.getByTestId("save-button").click();
+        await page.getByTestId("save").click();
         await page.getByTestId("save-error").waitFor({ timeout: 10_000 });
         expect(board.codes()).toContain(222);
         expect(board.codes()).not.toContain(217);
         expect(board.codes()).not.toContain(250);
-        await expect.poll(() => page.getByTestId("save-button").isDisabled()).toBe(false);
+        await expect.poll(() => page.getByTestId("save").isDisabled()).toBe(false);
     });
 
     it("losing the link during the motor test leaves the tab with the test off", async () => {

@@ -70,7 +70,7 @@ describe("onboard logging tab against the test board", () => {
         await expect.poll(loadCodes).toEqual([36, 70, 79, 80, 90, 96, 0x3006, 0x300a]);
         await tabScreenshots(page, "onboard_logging", "onboard-logging");
 
-        const save = page.getByTestId("blackbox-save");
+        const save = page.getByTestId("save");
         expect(await save.isDisabled()).toBe(true);
         await page.getByTestId("blackbox-field-1").click();
         await expect.poll(() => save.isDisabled()).toBe(false);
@@ -182,7 +182,7 @@ describe("recorder settings by board against the test board", () => {
         expect(await page.getByTestId("blackbox-debug-fields").count()).toBe(0);
         await choose(page, "blackbox-device", messages.blackboxLoggingSerial.message);
         testBoard.clearRequests();
-        await page.getByTestId("blackbox-save").click();
+        await page.getByTestId("save").click();
         await expect.poll(() => testBoard.codes()).toContain(81);
         expect(testBoard.requests.find((r) => r.code === 81)!.payload).toEqual([3, 1, 1, 0, 0, 0]);
     });

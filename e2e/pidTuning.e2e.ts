@@ -41,13 +41,13 @@ describe("PID tuning tab against the test board", () => {
         await tabScreenshots(page, "pid_tuning", "pid-tuning");
 
         // Editing roll P and setting it back.
-        expect(await isDisabled(page, "pid-save")).toBe(true);
+        expect(await isDisabled(page, "save")).toBe(true);
         await typeNumber(page, "pid-0-0", "50");
-        await expect.poll(() => isDisabled(page, "pid-save")).toBe(false);
+        await expect.poll(() => isDisabled(page, "save")).toBe(false);
         expect(await isDisabled(page, "pid-refresh")).toBe(false);
         expect(await isDisabled(page, "pid-profile")).toBe(true);
         await typeNumber(page, "pid-0-0", "45");
-        await expect.poll(() => isDisabled(page, "pid-save")).toBe(true);
+        await expect.poll(() => isDisabled(page, "save")).toBe(true);
         expect(await isDisabled(page, "pid-profile")).toBe(false);
 
         // Profiles: PID profile 1 (byte 0), then rate profile 3 (byte 130) on the rates sub-tab.
@@ -77,14 +77,14 @@ describe("PID tuning tab against the test board", () => {
         await page.getByRole("tab", { name: "PID Settings" }).click();
         await expect.poll(() => field(page, "pid-0-0").inputValue()).toBe("50");
         board.clearRequests();
-        await page.getByTestId("pid-save").click();
+        await page.getByTestId("save").click();
         await expect.poll(() => board.codes().includes(145)).toBe(true);
         inOrder(board.codes(), SAVE);
         const pid = board.requests.find((r) => r.code === 202)!.payload;
         expect(pid.slice(0, 9)).toEqual([50, 80, 30, 47, 84, 34, 45, 80, 0]);
         const texts = board.requests.filter((r) => r.code === 12295).map((r) => r.payload);
         expect(texts[0]).toEqual([3, 4, ..."Fast"].map((c) => (typeof c === "string" ? c.charCodeAt(0) : c)));
-        await expect.poll(() => isDisabled(page, "pid-save")).toBe(true);
+        await expect.poll(() => isDisabled(page, "save")).toBe(true);
         await expect.poll(() => page.getByTestId("pid-profile-name").inputValue()).toBe("Fast");
         expect(await logText(page)).toContain("Configuration saved to EEPROM");
 
@@ -111,18 +111,54 @@ describe("PID tuning tab against the test board", () => {
         // A save whose third request is never answered: no EEPROM write, Save usable again.
         board.inject({ kind: "drop", code: 204, count: 3 });
         board.clearRequests();
-        await page.getByTestId("pid-save").click();
+        await page.getByTestId("save").click();
         await expect.poll(() => logText(page), { timeout: 10_000 }).toContain("MSP_SET_RC_TUNING");
         expect(board.codes()).not.toContain(250);
-        await expect.poll(() => isDisabled(page, "pid-save")).toBe(false);
+        await expect.poll(() => isDisabled(page, "save")).toBe(false);
 
         // The board drops the link in the middle of a save.
         board.inject({ kind: "close", code: 95 });
         board.clearRequests();
-        await page.getByTestId("pid-save").click();
+        await page.getByTestId("save").click();
         await expect.poll(() => board.codes()).toContain(95);
         expect(board.codes()).not.toContain(250);
         await expect.poll(() => logText(page)).toMatch(/link|connection/i);
+    });
+});
+
+describe("PID tuning save outcome against the test board", () => {
+    it("a refused, damaged or unanswered PID write shows its message by Save; a later save clears it", async () => {
+        const board = await startBoard();
+        board.state.records.set(140, SLIDERS_OFF);
+        const { page } = await openDevApp();
+        await connectTo(page, board.url);
+        await openTab(page, "pid_tuning", "pid-table");
+        await expect.poll(() => page.getByTestId("pid-profile-name").inputValue()).toBe("Race");
+        const saveError = () => page.getByTestId("save-error").textContent();
+        const faults = [
+            [{ kind: "refuse", code: 202 }, "the board refused MSP_SET_PID; nothing after it was sent."],
+            [
+                { kind: "corrupt", code: 202, count: 1 },
+                "the reply to MSP_SET_PID was damaged; nothing after it was sent.",
+            ],
+            [{ kind: "drop", code: 202, count: 3 }, "the board did not answer MSP_SET_PID; nothing after it was sent."],
+        ] as const;
+        for (const [index, [fault, text]] of faults.entries()) {
+            board.clearFaults();
+            board.inject(fault);
+            await typeNumber(page, "pid-0-0", String(50 + index));
+            await expect.poll(() => isDisabled(page, "save")).toBe(false);
+            board.clearRequests();
+            await page.getByTestId("save").click();
+            await expect.poll(saveError, { timeout: 10_000 }).toBe(`Save failed: ${text}`);
+            expect(board.codes()).not.toContain(250);
+            await expect.poll(() => isDisabled(page, "save")).toBe(false);
+        }
+        board.clearFaults();
+        board.clearRequests();
+        await page.getByTestId("save").click();
+        await expect.poll(() => board.codes().includes(250)).toBe(true);
+        await expect.poll(() => page.getByTestId("save-error").count()).toBe(0);
     });
 });
 
@@ -201,7 +237,7 @@ describe("PID tuning tab on the virtual board", () => {
                 fc(page, (FC) => [...FC.PIDS[0]!, FC.ADVANCED_TUNING.dMaxRoll, FC.ADVANCED_TUNING.feedforwardRoll]),
             )
             .toEqual([49, 88, 33, 44, 132]);
-        await expect.poll(() => isDisabled(page, "pid-save")).toBe(false);
+        await expect.poll(() => isDisabled(page, "save")).toBe(false);
         await tabScreenshots(page, "pid_tuning", "pid-tuning-virtual");
         expect(errors).toEqual([]);
     });

@@ -50,12 +50,12 @@ describe("rates and filter sub-tabs against the test board", () => {
         await choose(page, "rates-type", "Actual");
         await page.getByRole("button", { name: "Cancel", exact: true }).click();
         expect(await rowValues(page, "roll")).toEqual(["1.00", "0.70", "0.00"]);
-        expect(await isDisabled(page, "pid-save")).toBe(true);
+        expect(await isDisabled(page, "save")).toBe(true);
         await choose(page, "rates-type", "Actual");
         await page.getByRole("button", { name: "Change", exact: true }).click();
         await expect.poll(() => readouts(page)).toEqual(["670", "670", "670"]);
         for (const axis of ["roll", "pitch", "yaw"]) expect(await rowValues(page, axis)).toEqual(["70", "670", "0.00"]);
-        await expect.poll(() => isDisabled(page, "pid-save")).toBe(false);
+        await expect.poll(() => isDisabled(page, "save")).toBe(false);
         await typeNumber(page, "rate-roll-1", "800");
         await expect.poll(() => page.getByTestId("rate-readout-roll").textContent()).toBe("800");
 
@@ -65,13 +65,13 @@ describe("rates and filter sub-tabs against the test board", () => {
         await tabScreenshots(page, "pid_tuning", "pid-tuning-rates");
 
         board.clearRequests();
-        await page.getByTestId("pid-save").click();
+        await page.getByTestId("save").click();
         await expect.poll(() => board.codes().includes(145)).toBe(true);
         expect(board.requests.find((r) => r.code === 204)?.payload).toEqual([
             ...[7, 0, 80, 67, 67, 0, 50, 0, ...u16(0)],
             ...[0, 7, 7, 0, 0, 100, ...u16(1998), ...u16(1998), ...u16(1998), 3, 50],
         ]);
-        await expect.poll(() => isDisabled(page, "pid-save")).toBe(true);
+        await expect.poll(() => isDisabled(page, "save")).toBe(true);
         expect(errors).toEqual([]);
     });
 
@@ -83,7 +83,7 @@ describe("rates and filter sub-tabs against the test board", () => {
         await openSubtab(page, "Filter Settings");
         await page.getByTestId("filter-gyro-notch1-switch").click();
         await expect.poll(() => field(page, "filter-gyro-notch1").inputValue()).toBe("400");
-        await expect.poll(() => isDisabled(page, "pid-save")).toBe(false);
+        await expect.poll(() => isDisabled(page, "save")).toBe(false);
         expect(await page.getByTestId("rpm-group").count()).toBe(1);
         await tabScreenshots(page, "pid_tuning", "pid-tuning-filter");
 
@@ -104,7 +104,7 @@ describe("rates and filter sub-tabs against the test board", () => {
 
         const stored = board.state.records.get(92) ?? [];
         board.clearRequests();
-        await page.getByTestId("pid-save").click();
+        await page.getByTestId("save").click();
         await expect.poll(() => board.codes().includes(145)).toBe(true);
         const sent = board.requests.find((r) => r.code === 93)!.payload;
         const expected = [...(stored.length ? stored : sent)].slice(0, sent.length);

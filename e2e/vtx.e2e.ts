@@ -41,7 +41,7 @@ async function boardWith(config?: number[]): Promise<TestBoard> {
 // The tab's own codes; the connection's status polls run in between.
 const VTX_CODES = new Set([88, 89, 137, 138, 227, 228, 250]);
 
-const saveDisabled = (page: Page) => page.getByTestId("vtx-save").isDisabled();
+const saveDisabled = (page: Page) => page.getByTestId("save").isDisabled();
 
 describe("VTX tab against the test board", () => {
     it("loads in order, polls after the load, saves the exact bytes and reloads", async () => {
@@ -76,7 +76,7 @@ describe("VTX tab against the test board", () => {
         await expect.poll(() => field(page, "vtx-band-1-name").inputValue()).toBe("BOSCAM");
         await typeNumber(page, "vtx-band-1-channel-2", "5865");
         board.clearRequests();
-        await page.getByTestId("vtx-save").dblclick();
+        await page.getByTestId("save").dblclick();
         await expect.poll(() => saveDisabled(page)).toBe(true);
         await expect
             .poll(() => board.codes().filter((c) => VTX_CODES.has(c)))
@@ -108,7 +108,7 @@ describe("VTX tab against the test board", () => {
         await expect.poll(() => field(page, "vtx-frequency").inputValue()).toBe("5800");
         await typeNumber(page, "vtx-frequency", "5810");
         board.clearRequests();
-        await page.getByTestId("vtx-save").click();
+        await page.getByTestId("save").click();
         await expect
             .poll(() => payloads(board, 89))
             .toEqual([[...u16(5810), 2, 0, 0, ...u16(5584), 0, 0, ...u16(5810), 2, 8, 3, 1]]);
@@ -202,14 +202,14 @@ describe("VTX tab against the test board", () => {
         await expect.poll(() => field(page, "vtx-band-2-name").inputValue()).toBe("RACEBAND");
         await typeNumber(page, "vtx-band-1-channel-1", "5741");
         board.inject({ kind: "drop", code: 250, count: 3 });
-        await page.getByTestId("vtx-save").click();
+        await page.getByTestId("save").click();
         await expect.poll(() => logText(page), { timeout: 10_000 }).toContain("MSP_EEPROM_WRITE");
         await expect.poll(() => saveDisabled(page)).toBe(false);
-        await expect.poll(() => page.getByTestId("vtx-save-error").textContent()).toContain("MSP_EEPROM_WRITE");
+        await expect.poll(() => page.getByTestId("save-error").textContent()).toContain("MSP_EEPROM_WRITE");
 
         board.inject({ kind: "close", code: 228 });
         board.clearRequests();
-        await page.getByTestId("vtx-save").click();
+        await page.getByTestId("save").click();
         await expect.poll(() => board.codes()).toContain(228);
         expect(board.codes()).not.toContain(250);
         await expect.poll(() => logText(page)).toMatch(/link|connection/i);
