@@ -19,6 +19,7 @@ import { formatAttitude, toCardinal } from "./sensorsFormat";
 import { useInterval } from "./useInterval";
 import { useLivePoll } from "./useLivePoll";
 import { useTimeout } from "./useTimeout";
+import { useFollowBox } from "./useFollowBox";
 
 export const ACC_CALIBRATION_TIMEOUT_MS = 2000;
 export const ACC_NEEDS_CALIBRATION_BIT = CONFIGURATION_PROBLEM_FLAGS.ACC_NEEDS_CALIBRATION;
@@ -71,7 +72,7 @@ export function useSensorsPreview(elements: SensorsPreviewElements, options: Use
     const attitudeRaw = reactive({ roll: 0, pitch: 0, heading: 0 });
     const attitudeQuaternion = ref<{ w: number; x: number; y: number; z: number } | null>(null);
     const model = shallowRef<Viewer | null>(null);
-    let onResize: (() => void) | null = null;
+    const modelBox = useFollowBox();
     const instruments: { attitude?: Instrument; heading?: Instrument; altimeter?: Instrument } = {};
 
     const hasAccSensor = computed(() => have_sensor(fc.config.activeSensors, "acc"));
@@ -154,8 +155,7 @@ export function useSensorsPreview(elements: SensorsPreviewElements, options: Use
         if (!wrapper || !canvas) return;
         const viewer = createModel(wrapper, canvas);
         model.value = viewer;
-        onResize = () => viewer.resize();
-        window.addEventListener("resize", onResize);
+        modelBox.follow(wrapper, () => viewer.resize());
     }
 
     function initInstruments(): void {
@@ -173,8 +173,7 @@ export function useSensorsPreview(elements: SensorsPreviewElements, options: Use
     }
 
     function disposeModel(): void {
-        if (onResize) window.removeEventListener("resize", onResize);
-        onResize = null;
+        modelBox.stop();
         model.value?.dispose();
         model.value = null;
     }

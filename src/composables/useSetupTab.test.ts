@@ -16,6 +16,7 @@ import { useSetupTab, SETUP_LOAD_CODES } from "./useSetupTab";
 import { Msp } from "../js/msp";
 import { MSPHelper } from "../js/msp/MSPHelper";
 import { MemoryLink } from "../../test/board/memoryLink";
+import { FakeBoxObserver } from "../../test/fixtures/boxObserver";
 
 const BOARD_ADDRESS = "ws://127.0.0.1:5761";
 
@@ -82,7 +83,7 @@ function setupTab(msp = fakeMsp()) {
     };
     const scope = effectScope();
     const tab = scope.run(() =>
-        useSetupTab(elements, { msp: msp as never, createModel, online: () => true }),
+        useSetupTab(elements, { msp: msp as never, createModel, online: () => true, boxObserver: FakeBoxObserver }),
     )!;
     return { tab, msp, model, createModel, elements, scope };
 }
@@ -128,13 +129,13 @@ describe("Setup tab load", () => {
         expect(GUI.interval_array).toHaveLength(2);
     });
 
-    it("follows window resizes with the model only while it lives", async () => {
-        const { tab, model } = setupTab();
+    it("follows its box's size with the model only while it lives", async () => {
+        const { tab, model, elements } = setupTab();
         await tab.start();
-        window.dispatchEvent(new Event("resize"));
+        FakeBoxObserver.resize(elements.wrapper.value!);
         expect(model.resize).toHaveBeenCalledTimes(1);
         tab.stop();
-        window.dispatchEvent(new Event("resize"));
+        FakeBoxObserver.resize(elements.wrapper.value!);
         expect(model.resize).toHaveBeenCalledTimes(1);
     });
 

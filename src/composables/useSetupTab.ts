@@ -33,6 +33,8 @@ import {
     type FirmwareInfo,
     type Translate,
 } from "./useSetupInfo";
+import type { BoxObserverConstructor } from "../js/utils/followBox";
+import { useFollowBox } from "./useFollowBox";
 
 export const SETUP_LOAD_CODES = [
     MSPCodes.MSP_ACC_TRIM,
@@ -84,6 +86,8 @@ export interface UseSetupTabOptions {
     createModel?: (wrapper: HTMLElement, canvas: HTMLCanvasElement) => Pick<Model, "rotateTo" | "resize" | "dispose">;
     /** Whether the network may be used (default: `ispConnected`). */
     online?: () => boolean;
+    /** What reports the wrapper's size changes (default: the browser's `ResizeObserver`). */
+    boxObserver?: BoxObserverConstructor;
 }
 
 function initialState(): SetupTabState {
@@ -137,7 +141,7 @@ export function useSetupTab(elements: SetupTabElements, options: UseSetupTabOpti
     const buildOptionsOpen = ref(false);
     let mounted = false;
     const model = shallowRef<Pick<Model, "rotateTo" | "resize" | "dispose"> | null>(null);
-    let onWindowResize: (() => void) | null = null;
+    const modelBox = useFollowBox({ Observer: options.boxObserver });
     let attitudeIndicator: FlightIndicator | null = null;
     let headingIndicator: FlightIndicator | null = null;
 
@@ -167,8 +171,7 @@ export function useSetupTab(elements: SetupTabElements, options: UseSetupTabOpti
     // reset) keeps the viewer it has on the same canvas.
     function disposeModel(): void {
         if (!model.value) return;
-        if (onWindowResize) window.removeEventListener("resize", onWindowResize);
-        onWindowResize = null;
+        modelBox.stop();
         model.value.dispose();
         model.value = null;
     }
@@ -192,8 +195,7 @@ export function useSetupTab(elements: SetupTabElements, options: UseSetupTabOpti
         if (!model.value && wrapper && canvas) {
             const viewer = createModel(wrapper, canvas);
             model.value = viewer;
-            onWindowResize = () => viewer.resize();
-            window.addEventListener("resize", onWindowResize);
+            modelBox.follow(wrapper, () => viewer.resize());
         } else if (!model.value) {
             console.warn("Model canvas or wrapper not found; skipping model initialization.");
         }

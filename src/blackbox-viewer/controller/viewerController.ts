@@ -27,6 +27,7 @@ import { MapGrapher } from "../map/mapGrapher";
 import { formatLooptime, formatTime } from "../viewerTools";
 import { buildLogIndexEntries, classifyFile, formatRawValue, legendRawValue, markerOffsetText } from "./viewerLogic";
 import { ViewerPlayback } from "./viewerPlayback";
+import { followBox } from "../../js/utils/followBox";
 
 export const VIEWER_VERSION = "v2026.6.0-alpha";
 
@@ -172,7 +173,8 @@ export class ViewerController {
             if (this.grapher) void this.grapher.getAnalyser().importSpectrumFromCSV(files);
         };
         graph.spectrumClear = () => this.grapher?.getAnalyser().removeImportedSpectrums();
-        if (view) this.listen(view, "resize", () => this.playback.updateCanvasSize());
+        const graphBox = this.doc.getElementById("log-graph");
+        if (graphBox) this.onTeardown(followBox(graphBox, () => this.playback.updateCanvasSize()));
         const options = this.settings.userSettings;
         this.onTeardown(
             watch(
@@ -302,9 +304,6 @@ export class ViewerController {
         this.graphStore.seekBarMode = "avgThrottle";
         this.playbackStore.currentOffsetCache = { ...this.playbackStore.currentOffsetCache, log: name, index: null };
         this.log.hasLog = true;
-        const view = this.doc.defaultView;
-        const resize = setTimeout(() => view?.dispatchEvent(new Event("resize")), 500);
-        this.onTeardown(() => clearTimeout(resize));
         this.selectLog(null);
         this.grapher?.setAnalyser(this.graphStore.hasAnalyserFullscreen);
     }

@@ -15,6 +15,7 @@ import {
 import { useFlightControllerStore } from "../../stores/fc";
 import { tryOnScopeDispose } from "../tryOnScopeDispose";
 import { ANIMATION_PERIOD_MS, MODEL_BASE_YAW_RAD, POLL_MS, isCollectingPhase, type WizardPhase } from "./wizardSteps";
+import { useFollowBox } from "../useFollowBox";
 
 const DEG = Math.PI / 180;
 const GESTURE_AMPLITUDE_DEG = 45;
@@ -100,7 +101,7 @@ export function useWizardView(options: UseWizardViewOptions) {
     let testCorrectionMatrix: Matrix3 | null = null;
     let frame: number | null = null;
     let yawResetFrame: number | null = null;
-    let onResize: (() => void) | null = null;
+    const modelBox = useFollowBox();
     let disposed = false;
     let attitudePolling = false;
     let attitudeRun = 0;
@@ -122,8 +123,7 @@ export function useWizardView(options: UseWizardViewOptions) {
                 return;
             }
             model.value = viewer;
-            onResize = () => viewer.resize();
-            window.addEventListener("resize", onResize);
+            modelBox.follow(wrapper, () => viewer.resize());
         } catch (error) {
             console.error("Failed to init wizard 3D model", error);
         }
@@ -256,8 +256,7 @@ export function useWizardView(options: UseWizardViewOptions) {
         disposed = true;
         const viewer = model.value;
         if (!viewer) return;
-        if (onResize) window.removeEventListener("resize", onResize);
-        onResize = null;
+        modelBox.stop();
         viewer.dispose();
         model.value = null;
     }

@@ -11,6 +11,7 @@ import { useInterval } from "../useInterval";
 import { useLivePoll } from "../useLivePoll";
 import { rotationStep, type PreviewModel } from "../useRatesPreview";
 import { setupRxPlot, updateRxPlot, type RxPlot } from "./rxPlot";
+import { useFollowBox } from "../useFollowBox";
 
 export const PREVIEW_POLL_MS = 33;
 const DEGREES = Math.PI / 180;
@@ -50,6 +51,8 @@ export function useReceiverLiveView(options: UseReceiverLiveViewOptions) {
     let plot: RxPlot | null = null;
     let polling = false;
 
+    const modelBox = useFollowBox();
+
     function handleModelResize(): void {
         model.value?.resize();
     }
@@ -66,7 +69,7 @@ export function useReceiverLiveView(options: UseReceiverLiveViewOptions) {
         }
         curve = new RateCurve();
         rates = curve.getCurrentRates();
-        window.addEventListener("resize", handleModelResize);
+        modelBox.follow(box, handleModelResize);
     }
 
     /** Seconds since the previous reading; 0 at the first. */
@@ -122,7 +125,7 @@ export function useReceiverLiveView(options: UseReceiverLiveViewOptions) {
     tryOnScopeDispose(() => {
         keepRendering = false;
         if (frame !== undefined) cancelFrame(frame);
-        window.removeEventListener("resize", handleModelResize);
+        modelBox.stop();
         model.value?.dispose();
         model.value = null;
         plot = null;
