@@ -1,5 +1,5 @@
-// The drawn views follow their box through window resizes in Chromium: the Setup craft and the Receiver preview
-// against the test board, and the flight-log viewer's graph with a writer-made log open.
+// The drawn views follow their box through window resizes in Chromium: the Setup craft, the Receiver and Rates
+// previews against the test board, and the flight-log viewer's graph with a writer-made log open.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeAll, connectTo, openDevApp, openTab, startBoard } from "./tabSession";
@@ -63,6 +63,17 @@ describe("canvases after window resizes", () => {
         await openTab(page, "receiver", "receiver-preview");
         const canvas = "[data-testid=receiver-preview] canvas";
         await followsBox(page, canvas, "[data-testid=receiver-preview]", [1280, 400, 1280, 1000, 1280]);
+    });
+
+    it("the Rates preview follows its box from 1280 to 400, 1280, 1000 and 1280", async () => {
+        const board = await startBoard();
+        const { page } = await openDevApp();
+        await connectTo(page, board.url);
+        await openTab(page, "pid_tuning", "pid-table");
+        await page.getByRole("tab", { name: "Rateprofile Settings" }).click();
+        const canvas = "[data-testid=rates-preview] canvas";
+        await page.locator(canvas).waitFor();
+        await followsBox(page, canvas, "[data-testid=rates-preview]", [1280, 400, 1280, 1000, 1280]);
     });
 
     it("the log grapher follows its box from 1280 to 400, 1280, 1000 and 1280", async () => {

@@ -7,6 +7,7 @@ import { MSPCodes } from "../js/msp/MSPCodes";
 import type { RateCurve, RatesRecord } from "../js/RateCurve";
 import { useLivePoll } from "./useLivePoll";
 import { axisRates } from "./useRatesSubTab";
+import { useFollowBox } from "./useFollowBox";
 
 export const RC_POLL_MS = 100;
 const START_DELAY_MS = 100;
@@ -85,6 +86,8 @@ export function useRatesPreview(options: UseRatesPreviewOptions) {
         animationFrameId = requestFrame(renderModel);
     }
 
+    const modelBox = useFollowBox();
+
     function handleModelResize(): void {
         model?.resize();
         options.redrawAll();
@@ -105,7 +108,7 @@ export function useRatesPreview(options: UseRatesPreviewOptions) {
             return;
         }
         modelInitTimeout = setTimeout(() => {
-            window.addEventListener("resize", handleModelResize);
+            modelBox.follow(box, handleModelResize);
             lastTimestamp = now();
             animationFrameId = requestFrame(renderModel);
         }, START_DELAY_MS);
@@ -128,7 +131,7 @@ export function useRatesPreview(options: UseRatesPreviewOptions) {
         clearTimeout(modelInitTimeout);
         clearTimeout(initTimeout);
         if (model) {
-            window.removeEventListener("resize", handleModelResize);
+            modelBox.stop();
             model.dispose();
             model = null;
         }
