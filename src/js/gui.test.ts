@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nextTick } from "vue";
-import { GuiObject, TABS, type GuiLink } from "./gui";
+import { GUI, GuiObject, TABS, type GuiLink } from "./gui";
+import { MSP } from "./msp";
 import { ConfigStorage } from "./ConfigStorage";
 
 function makeGui() {
@@ -95,6 +96,17 @@ describe("GUI tab switch clean-up", () => {
         const done = vi.fn();
         gui.tab_switch_cleanup(done);
         expect(done).toHaveBeenCalledTimes(1);
+    });
+});
+
+describe("the application's GUI", () => {
+    afterEach(() => void (GUI.active_tab = null));
+
+    it("names its tab on screen in the protocol's time-out warnings", () => {
+        GUI.active_tab = "motors";
+        expect(MSP.activeTab()).toBe("motors");
+        GUI.active_tab = null;
+        expect(MSP.activeTab()).toBe("");
     });
 });
 

@@ -387,4 +387,6 @@ export class GuiObject {
 }
 
 export const GUI = new GuiObject(MSP);
+// The protocol's time-out warnings name the tab on screen.
+MSP.activeTab = () => GUI.active_tab ?? "";
 export default GUI;
