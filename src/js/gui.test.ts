@@ -97,6 +97,15 @@ describe("GUI tab switch clean-up", () => {
         gui.tab_switch_cleanup(done);
         expect(done).toHaveBeenCalledTimes(1);
     });
+
+    it("offers the members its tab's contract names, and no others (the type check holds this)", () => {
+        const flashingMessage = vi.fn();
+        TABS.firmware_flasher = { flashingMessage };
+        TABS.firmware_flasher.flashingMessage?.("Rebooting", "neutral");
+        expect(flashingMessage).toHaveBeenCalledWith("Rebooting", "neutral");
+        // @ts-expect-error no tab's contract names this member
+        expect(TABS.firmware_flasher.hexFile).toBeUndefined();
+    });
 });
 
 describe("the application's GUI", () => {
