@@ -308,6 +308,22 @@ describe("SD card and mass storage against the test board", () => {
             .toEqual([[type]]);
         await expect.poll(() => testBoard.reboots).toBe(1);
     });
+
+    it("a board whose storage is not ready says so and stays connected", async () => {
+        const testBoard = await startBoard();
+        const { page } = await openDevApp();
+        await openRecorderTab(page, testBoard);
+        testBoard.state.extra.mscStorageReady = false;
+        await page.getByTestId("msc-reboot").click();
+        const dialog = page.getByRole("dialog");
+        await expect.poll(() => dialog.textContent()).toContain(shown("storageDeviceNotReady"));
+        expect(await dialog.textContent()).toContain(shown("errorTitle"));
+        await page.getByTestId("dialog-confirm").click();
+        await expect.poll(() => dialog.count()).toBe(0);
+        expect(testBoard.codes().filter((code) => code === 68)).toHaveLength(1);
+        expect(testBoard.reboots).toBe(0);
+        expect(await page.locator("#content .tab-onboard_logging").count()).toBe(1);
+    });
 });
 
 describe("onboard logging tab on the virtual board", () => {

@@ -11,12 +11,35 @@ const run = promisify(execFile);
 const root = resolve(import.meta.dirname, "..");
 const cruiser = join(root, "node_modules", "dependency-cruiser", "bin", "dependency-cruise.mjs");
 
-/** A tree that keeps both rules: the core uses the event bus, a component uses the core. */
+/**
+ * A tree that keeps every rule: each layer imports those below it, a component renders another, the host entry
+ * mounts the viewer's root and the application reaches the viewer through that entry and the decoder. Tests may
+ * put layers together.
+ */
 const clean: Record<string, string> = {
     "src/js/gui.ts": 'import { EventBus } from "../components/eventBus";\nexport const GUI = { EventBus };\n',
+    "src/js/fc.ts": "export const FC = { CONFIG: {} };\n",
+    "src/js/msp.ts": 'import { FC } from "./fc";\nexport const MSP = { FC };\n',
+    "src/js/msp/payloads/status.ts": 'import { FC } from "../../fc";\nexport const decode = () => FC;\n',
+    "src/js/msp/payloads/status.test.ts": 'import { useLog } from "../../../stores/log";\nexport const t = useLog;\n',
+    "src/js/serial/websocket.ts": 'import { MSP } from "../msp";\nexport const socket = MSP;\n',
+    "src/stores/log.ts": 'import { FC } from "../js/fc";\nexport const useLog = () => FC;\n',
     "src/components/eventBus.ts": "export const EventBus = {};\n",
     "src/components/Tab.ts": 'import { GUI } from "../js/gui";\nexport const tab = GUI;\n',
-    "src/composables/useTab.ts": 'import { tab } from "../components/Tab";\nexport const useTab = () => tab;\n',
+    "src/components/Panel.vue": '<script setup lang="ts">\nimport { tab } from "./Tab";\nconst t = tab;\n</script>\n',
+    "src/components/Screen.vue":
+        '<script setup lang="ts">\nimport Panel from "./Panel.vue";\nimport { useTab } from "../composables/useTab";\n' +
+        'import { mount } from "../blackbox-viewer/host/viewerHost";\nimport { parse } from "../blackbox-viewer/decoder/parser";\n' +
+        "const p = [Panel, useTab, mount, parse];\n</script>\n",
+    "src/composables/useTab.ts":
+        'import { tab } from "../components/Tab";\nimport { useLog } from "../stores/log";\nexport const useTab = () => [tab, useLog];\n',
+    "src/composables/useTab.test.ts": 'import Panel from "../components/Panel.vue";\nexport const t = Panel;\n',
+    "src/blackbox-viewer/decoder/parser.ts": "export const parse = () => 0;\n",
+    "src/blackbox-viewer/model/log.ts": 'import { parse } from "../decoder/parser";\nexport const log = parse;\n',
+    "src/blackbox-viewer/components/ViewerApp.vue":
+        '<script setup lang="ts">\nimport { log } from "../model/log";\nconst l = log;\n</script>\n',
+    "src/blackbox-viewer/host/viewerHost.ts":
+        'import ViewerApp from "../components/ViewerApp.vue";\nexport const mount = () => ViewerApp;\n',
 };
 
 let dir: string | null = null;
@@ -87,6 +110,67 @@ describe("import rules", { timeout: 30_000 }, () => {
             "the core importing only a type from a component",
             { "src/js/types.ts": 'import type { tab } from "../components/Tab";\nexport type T = typeof tab;\n' },
             "core-not-interface",
+        ],
+        [
+            "a payload decoder importing a store",
+            {
+                "src/js/msp/payloads/commands.ts":
+                    'import { useLog } from "../../../stores/log";\nexport const decode = () => useLog;\n',
+            },
+            "wire-not-state",
+        ],
+        [
+            "a transport importing a composable",
+            {
+                "src/js/serial/websocket.ts":
+                    'import { useTab } from "../../composables/useTab";\nexport const s = useTab;\n',
+            },
+            "wire-not-state",
+        ],
+        [
+            "the protocol object importing a store",
+            { "src/js/msp.ts": 'import { useLog } from "../stores/log";\nexport const MSP = { useLog };\n' },
+            "wire-not-state",
+        ],
+        [
+            "a store importing a composable",
+            {
+                "src/stores/tab.ts":
+                    'import { useTab } from "../composables/useTab";\nexport const useTabStore = useTab;\n',
+            },
+            "stores-not-composables",
+        ],
+        [
+            "a composable importing a component file",
+            {
+                "src/composables/usePanel.ts":
+                    'import Panel from "../components/Panel.vue";\nexport const usePanel = () => Panel;\n',
+            },
+            "vue-only-from-components",
+        ],
+        [
+            "a store importing a component file",
+            {
+                "src/stores/panel.ts":
+                    'import Panel from "../components/Panel.vue";\nexport const usePanel = () => Panel;\n',
+            },
+            "vue-only-from-components",
+        ],
+        [
+            "a screen reaching into the viewer's model",
+            {
+                "src/components/Viewer.vue":
+                    '<script setup lang="ts">\nimport { log } from "../blackbox-viewer/model/log";\nconst l = log;\n</script>\n',
+            },
+            "viewer-through-host",
+        ],
+        [
+            "the core reaching the viewer's components",
+            {
+                "src/js/viewerSlots.ts":
+                    'import ViewerApp from "../blackbox-viewer/components/ViewerApp.vue";\nexport const v = ViewerApp;\n',
+            },
+            "viewer-through-host",
         ],
     ])("fail on %s", async (_case, planted, rule) => {
         const result = await lintImports({ ...clean, ...planted });

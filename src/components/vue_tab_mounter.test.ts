@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defineComponent, h } from "vue";
 import { mount, type VueWrapper } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
-import { GUI, TABS, type TabAdapter } from "../js/gui";
+import { GUI, TABS, type DeclaredTabAdapter } from "../js/gui";
 import { applyExpertMode } from "../js/expert_mode";
 import { read_serial } from "../js/serial_backend";
 import { CONFIGURATOR } from "../js/data_storage";
@@ -20,7 +20,7 @@ import {
 } from "./vue_tab_mounter";
 
 /** A tab whose setup declares the given adapter. */
-const tabDeclaring = (adapter: TabAdapter) =>
+const tabDeclaring = (adapter: DeclaredTabAdapter) =>
     defineComponent({
         setup() {
             useTabAdapter(adapter);
@@ -31,7 +31,7 @@ const tabDeclaring = (adapter: TabAdapter) =>
 let wrapper: VueWrapper | null = null;
 
 /** What the root does: switch the state, render the tab with the slot provided, then register it. */
-function show(name: string, adapter: TabAdapter): VueWrapper {
+function show(name: string, adapter: DeclaredTabAdapter): VueWrapper {
     mountTabComponent(name);
     wrapper?.unmount();
     wrapper = mount(tabDeclaring(adapter), { global: { provide: { [TAB_ADAPTER_SLOT]: pendingTabAdapter } } });

@@ -14,10 +14,7 @@ import { useAdjustmentsPolling } from "./adjustments/useAdjustmentsPolling";
 import { useAuxiliaryTab } from "./auxiliary/useAuxiliaryTab";
 import { useRatesPreview } from "./useRatesPreview";
 
-vi.mock("../js/serial", async (importOriginal) => {
-    const { MemoryLink } = await import("../../test/board/memoryLink");
-    return { ...(await importOriginal<typeof import("../js/serial")>()), serial: new MemoryLink() };
-});
+vi.mock("../js/serial", () => import("../../test/board/memorySerial"));
 
 const link = memoryLink();
 const { MSP_RC: RC, MSP_STATUS: STATUS } = MSPCodes;

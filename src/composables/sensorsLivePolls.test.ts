@@ -10,10 +10,7 @@ import { connected, memoryLink, useBackendTestSetup } from "../js/serial_backend
 import { useLiveSensorPanel } from "./useLiveSensorPanel";
 import { useSensorsPreview } from "./useSensorsPreview";
 
-vi.mock("../js/serial", async (importOriginal) => {
-    const { MemoryLink } = await import("../../test/board/memoryLink");
-    return { ...(await importOriginal<typeof import("../js/serial")>()), serial: new MemoryLink() };
-});
+vi.mock("../js/serial", () => import("../../test/board/memorySerial"));
 
 const link = memoryLink();
 const { MSP_RAW_IMU: IMU, MSP_ALTITUDE: ALTITUDE, MSP_ATTITUDE: ATTITUDE } = MSPCodes;

@@ -23,10 +23,7 @@ import type { MemoryLink } from "../../test/board/memoryLink";
 import { useReboot } from "./useReboot";
 import { useSaving } from "./useSaving";
 
-vi.mock("../js/serial", async (importOriginal) => {
-    const { MemoryLink } = await import("../../test/board/memoryLink");
-    return { ...(await importOriginal<typeof import("../js/serial")>()), serial: new MemoryLink() };
-});
+vi.mock("../js/serial", () => import("../../test/board/memorySerial"));
 
 const link = memoryLink();
 const SAVED = "Configuration saved to EEPROM";

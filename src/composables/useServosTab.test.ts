@@ -10,10 +10,7 @@ import { connected, logLines, memoryLink, useBackendTestSetup } from "../js/seri
 import { useConnectionStore } from "../stores/connection";
 import { getBarHeight, getBarOpacity, rateOptions, useServosTab } from "./useServosTab";
 
-vi.mock("../js/serial", async (importOriginal) => {
-    const { MemoryLink } = await import("../../test/board/memoryLink");
-    return { ...(await importOriginal<typeof import("../js/serial")>()), serial: new MemoryLink() };
-});
+vi.mock("../js/serial", () => import("../../test/board/memorySerial"));
 
 const link = memoryLink();
 const u16 = (n: number) => [n & 255, (n >> 8) & 255];

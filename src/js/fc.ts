@@ -928,6 +928,8 @@ function resettableRecords() {
         MOTOR_3D_CONFIG: zeros(MOTOR_3D_FIELDS),
         DATAFLASH: { ready: false, supported: false, sectors: 0, totalSize: 0, usedSize: 0 } as DataflashRecord,
         SDCARD: { supported: false, state: 0, filesystemLastError: 0, freeSizeKB: 0, totalSizeKB: 0 } as SdcardRecord,
+        /** The board's answer to the last reboot into mass storage: null until one has come. */
+        MSC_REBOOT: { storageReady: null as boolean | null },
         BLACKBOX: {
             supported: false,
             blackboxDevice: 0,

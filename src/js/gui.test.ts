@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { nextTick } from "vue";
-import { GuiObject, TABS, type GuiLink } from "./gui";
+import { GUI, GuiObject, TABS, type GuiLink } from "./gui";
+import { MSP } from "./msp";
 import { ConfigStorage } from "./ConfigStorage";
 
 function makeGui() {
@@ -95,6 +96,26 @@ describe("GUI tab switch clean-up", () => {
         const done = vi.fn();
         gui.tab_switch_cleanup(done);
         expect(done).toHaveBeenCalledTimes(1);
+    });
+
+    it("offers the members its tab's contract names, and no others (the type check holds this)", () => {
+        const flashingMessage = vi.fn();
+        TABS.firmware_flasher = { flashingMessage };
+        TABS.firmware_flasher.flashingMessage?.("Rebooting", "neutral");
+        expect(flashingMessage).toHaveBeenCalledWith("Rebooting", "neutral");
+        // @ts-expect-error no tab's contract names this member
+        expect(TABS.firmware_flasher.hexFile).toBeUndefined();
+    });
+});
+
+describe("the application's GUI", () => {
+    afterEach(() => void (GUI.active_tab = null));
+
+    it("names its tab on screen in the protocol's time-out warnings", () => {
+        GUI.active_tab = "motors";
+        expect(MSP.activeTab()).toBe("motors");
+        GUI.active_tab = null;
+        expect(MSP.activeTab()).toBe("");
     });
 });
 

@@ -8,6 +8,7 @@ import { ConfigStorage } from "./ConfigStorage";
 import { MSP } from "./msp";
 import { standardDialogs } from "./standard_dialogs";
 import { useDialogStore } from "../stores/dialog";
+import type { FlasherTabEntry } from "./protocols/webstm32/stm32";
 
 /**
  * What a tab on screen offers the rest of the application: its entry in `TABS` under the tab name.
@@ -26,22 +27,39 @@ export interface TabAdapter {
     cleanup?: (callback?: () => void) => void;
     /** Told when the pilot switches expert mode while the tab is shown, for work beyond what a re-render does. */
     expertModeChanged?: (enabled: boolean) => void;
-    /** The CLI tab: received data, as the transport delivered it, while the CLI is active (`CONFIGURATOR.cliActive`). */
-    read?: (data: unknown) => void;
-    /** The onboard logging tab: the board refused the reboot into mass storage. */
-    mscRebootFailedCallback?: () => void;
     /** The mounted component instance; set by the mounter. */
     component?: unknown;
-    /** Members of one tab that others call by name (the flasher's state, for example). */
-    [member: string]: unknown;
 }
+
+/** The adapters of the tabs that offer others more than the common members, by tab name. */
+export interface TabAdapters {
+    cli: TabAdapter & {
+        /** Received data, as the transport delivered it, while the CLI is active (`CONFIGURATOR.cliActive`). */
+        read?: (data: unknown) => void;
+    };
+    onboard_logging: TabAdapter & {
+        /** The board refused the reboot into mass storage. */
+        mscRebootFailedCallback?: () => void;
+    };
+    /** The flasher's entry, through which the flashing protocols report. */
+    firmware_flasher: TabAdapter & FlasherTabEntry;
+}
+
+/** One type with the members of every type in the union `T`. */
+type AllOf<T> = (T extends unknown ? (member: T) => void : never) extends (member: infer All) => void ? All : never;
+
+/**
+ * What a tab may declare: the common members and those named in `TabAdapters`. The mounter learns which tab
+ * declared it only at run time; `TABS` gives each reader its own tab's type.
+ */
+export type DeclaredTabAdapter = AllOf<TabAdapters[keyof TabAdapters]>;
 
 /** Where a tab offers its adapter while it sets itself up; the root provides it as "tabAdapterRegistration". */
 export interface TabAdapterSlot {
-    current: TabAdapter | null;
+    current: DeclaredTabAdapter | null;
 }
 
-export const TABS: Record<string, TabAdapter> = {};
+export const TABS: Partial<TabAdapters> & Record<string, DeclaredTabAdapter> = {};
 
 export interface IntervalRecord {
     name: string;
@@ -387,4 +405,6 @@ export class GuiObject {
 }
 
 export const GUI = new GuiObject(MSP);
+// The protocol's time-out warnings name the tab on screen.
+MSP.activeTab = () => GUI.active_tab ?? "";
 export default GUI;

@@ -35,10 +35,7 @@ import {
     useBackendTestSetup,
 } from "./serial_backend/testSupport";
 
-vi.mock("./serial", async (importOriginal) => {
-    const { MemoryLink } = await import("../../test/board/memoryLink");
-    return { ...(await importOriginal<typeof import("./serial")>()), serial: new MemoryLink() };
-});
+vi.mock("./serial", () => import("../../test/board/memorySerial"));
 
 const phase = getConnectionPhaseManager();
 const C = MSPCodes;

@@ -4,7 +4,6 @@
 import { ConfigStorage } from "./ConfigStorage";
 import { DeviceHandler } from "./device_handler";
 import { GUI } from "./gui";
-import { MSP } from "./msp";
 import { setReinitializeConnection } from "./msp/MSPHelper";
 import { serial } from "./serial";
 import { PortUsage } from "./port_usage";
@@ -53,7 +52,6 @@ export function initializeSerialBackend(): void {
     if (state.initialized) return;
     state.initialized = true;
     setReinitializeConnection(() => void reinitializeConnection());
-    MSP.activeTab = () => GUI.active_tab ?? "";
     EventBus.$on("device-handler:auto-select-serial-device", onAutoSelect);
     serial.addEventListener("removedDevice", onRemovedDevice);
     void DeviceHandler.initialize();

@@ -90,6 +90,7 @@ export const useFlightControllerStore = defineStore("flightController", () => {
         gpsRescue: view("GPS_RESCUE"),
         blackbox: view("BLACKBOX"),
         sdcard: view("SDCARD"),
+        mscReboot: view("MSC_REBOOT"),
         motorConfig: view("MOTOR_CONFIG"),
         motorOutputOrder: view("MOTOR_OUTPUT_ORDER"),
         advancedTuning: view("ADVANCED_TUNING"),

@@ -1,9 +1,9 @@
 // The application log: what the user is told about connections, saves and failures, newest last.
-import { defineStore } from "pinia";
+import { defineStore, getActivePinia } from "pinia";
 import { ref } from "vue";
+import { connectLogSink, LOG_LIMIT, takeEarlyLogLines } from "../js/gui_log";
 
-/** Entries kept; the oldest go first. */
-export const LOG_LIMIT = 1000;
+export { LOG_LIMIT };
 
 export interface LogEntry {
     id: number;
@@ -20,14 +20,6 @@ function two(value: number): string {
 export function formatLogTimestamp(date: Date): string {
     const day = `${String(date.getFullYear()).padStart(4, "0")}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
     return `${day} @${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-}
-
-// Lines logged before the store container exists (early start-up) wait here with their own time stamps.
-const early: Omit<LogEntry, "id">[] = [];
-
-export function holdEarlyLogMessage(message: string, date: Date = new Date()): void {
-    early.push({ timestamp: formatLogTimestamp(date), message });
-    if (early.length > LOG_LIMIT) early.splice(0, early.length - LOG_LIMIT);
 }
 
 export const useLogStore = defineStore("log", () => {
@@ -48,7 +40,15 @@ export const useLogStore = defineStore("log", () => {
         entries.value = [];
     }
 
-    for (const entry of early.splice(0)) append(entry);
+    for (const { message, date } of takeEarlyLogLines()) append({ timestamp: formatLogTimestamp(date), message });
 
     return { entries, add, clear };
+});
+
+// The log of the active store container takes every line the core logs; before there is one, gui_log holds them.
+connectLogSink((message) => {
+    const pinia = getActivePinia();
+    if (!pinia) return false;
+    useLogStore(pinia).add(message);
+    return true;
 });

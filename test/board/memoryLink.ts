@@ -2,7 +2,7 @@
 // same process, so unit tests of the connection flow run under fake timers. Frames are the board's own.
 import { BANG, reply, RequestParser, type ParsedRequest } from "./frames";
 import { defaultRecords, type BoardState, type RecordTable } from "./records/index";
-import { SET_REBOOT } from "./records/reboot";
+import { rebootAccepted, SET_REBOOT } from "./records/reboot";
 import { answerRequest } from "./server";
 
 export interface MemoryLinkOptions {
@@ -150,7 +150,7 @@ export class MemoryLink extends EventTarget {
         setTimeout(() => {
             if (!this.connected) return;
             this.emit("receive", { data: Uint8Array.from(frame), protocolType: "websocket" });
-            if (req.code === SET_REBOOT && !refused) {
+            if (req.code === SET_REBOOT && !refused && rebootAccepted(this.state, req.payload)) {
                 this.rebootingUntil = Date.now() + this.rebootDelayMs;
                 this.closeFromBoard();
             }

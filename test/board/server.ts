@@ -4,7 +4,7 @@
 import { WebSocketServer, type WebSocket } from "ws";
 import { reply, RequestParser, BANG, type ParsedRequest } from "./frames";
 import { defaultRecords, type BoardState, type RecordTable } from "./records/index";
-import { SET_REBOOT } from "./records/reboot";
+import { rebootAccepted, SET_REBOOT } from "./records/reboot";
 
 export interface RecordedRequest extends ParsedRequest {
     time: number;
@@ -173,7 +173,9 @@ export class TestBoard {
         if (this.options.linkBytesPerSecond) sendAt(this.lineTime(arrived, req.raw.length, frame.length) + delay, send);
         else if (fault?.kind === "delay") setTimeout(send, delay);
         else send();
-        if (req.code === SET_REBOOT && req.checksumOk && !refused) this.reboot();
+        if (req.code === SET_REBOOT && req.checksumOk && !refused && rebootAccepted(this.state, req.payload)) {
+            this.reboot();
+        }
     }
 
     /**

@@ -8,6 +8,10 @@ import { viewerBootstrap, type ViewerControllerOptions } from "../controller/vie
 import { keepActivePinia, viewerPinia } from "../stores/viewerPinia";
 import type { DataflashPull } from "./dataflashPull";
 import { viewerDarkTheme } from "./viewerDarkTheme";
+import "../components/viewerTheme.css";
+
+/** The ids of the host tab's slots that the viewer's application fills. */
+export { VIEWER_SLOTS } from "../components/viewerComponents";
 
 export const VIEWER_MOUNT_ID = "blackbox-viewer-mount";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { typicalFlight } from "../../../test/fixtures/flightLogs";
 import { AttitudeEstimator } from "./attitude";
-import { readInSlices, SLICE_BYTES } from "./fileReading";
+import { readInSlices, SLICE_BYTES } from "../decoder/fileReading";
 import { buildIntraframeDirectories, findLogBeginOffsets, LogIndex } from "./logIndex";
 import { IndexPassCancelled, runIndexPass, type IndexWorkerReply, type IndexWorkerRequest } from "./logIndexPass";
 

@@ -1,7 +1,7 @@
 // Worker of the first pass over a flight-log file: reads the file in slices, finds its logs and builds every
 // log's directory, posting progress as it goes; the bytes then move (not copy) to the page with the result.
 import { buildIntraframeDirectories, findLogBeginOffsets } from "./logIndex";
-import { readInSlices } from "./fileReading";
+import { readInSlices } from "../decoder/fileReading";
 import type { IndexWorkerReply, IndexWorkerRequest } from "./logIndexPass";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;

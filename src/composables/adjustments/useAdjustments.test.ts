@@ -17,10 +17,7 @@ import { useAdjustmentsPolling } from "./useAdjustmentsPolling";
 import { useAdjustmentsSave } from "./useAdjustmentsSave";
 import { useAdjustmentsState } from "./useAdjustmentsState";
 
-vi.mock("../../js/serial", async (importOriginal) => {
-    const { MemoryLink } = await import("../../../test/board/memoryLink");
-    return { ...(await importOriginal<typeof import("../../js/serial")>()), serial: new MemoryLink() };
-});
+vi.mock("../../js/serial", () => import("../../../test/board/memorySerial"));
 
 const link = memoryLink();
 const { MSP_SET_ADJUSTMENT_RANGE: SET_RANGE, MSP_EEPROM_WRITE: EEPROM } = MSPCodes;

@@ -13,10 +13,7 @@ import {
 } from "../../js/serial_backend/testSupport";
 import { useAuxiliaryTab } from "./useAuxiliaryTab";
 
-vi.mock("../../js/serial", async (importOriginal) => {
-    const { MemoryLink } = await import("../../../test/board/memoryLink");
-    return { ...(await importOriginal<typeof import("../../js/serial")>()), serial: new MemoryLink() };
-});
+vi.mock("../../js/serial", () => import("../../../test/board/memorySerial"));
 
 const link = memoryLink();
 const { MSP_SET_MODE_RANGE: SET_RANGE, MSP_EEPROM_WRITE: EEPROM, MSP_RC: RC } = MSPCodes;

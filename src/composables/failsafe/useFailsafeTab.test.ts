@@ -13,10 +13,7 @@ import {
 } from "../../js/serial_backend/testSupport";
 import { useFailsafeTab } from "./useFailsafeTab";
 
-vi.mock("../../js/serial", async (importOriginal) => {
-    const { MemoryLink } = await import("../../../test/board/memoryLink");
-    return { ...(await importOriginal<typeof import("../../js/serial")>()), serial: new MemoryLink() };
-});
+vi.mock("../../js/serial", () => import("../../../test/board/memorySerial"));
 
 const link = memoryLink();
 const C = MSPCodes;

@@ -10,6 +10,7 @@ import { MspCancelledError } from "../../js/msp/mspErrors";
 import { PayloadView } from "../../js/msp/bytes";
 import type { MspReply } from "../../js/msp";
 import type { DataflashBlockReader } from "../../js/msp/dataflashDownload";
+import { useDialogStore } from "../../stores/dialog";
 import { useLogStore } from "../../stores/log";
 import { useOnboardLogging, type UseOnboardLoggingOptions } from "./useOnboardLogging";
 
@@ -284,6 +285,31 @@ describe("mass-storage reboot", () => {
         Object.assign(GUI, { operating_system: os });
         tab.rebootToMsc();
         expect(msp.requests).toEqual(payload ? [{ code: MSPCodes.MSP_SET_REBOOT, payload }] : []);
+    });
+
+    it.each([
+        ["says its storage is not ready", false, true],
+        ["says its storage is ready", true, false],
+        ["gives no answer the decoder could read", undefined, false],
+    ])("warns when the board %s", async (_case, storageReady, warned) => {
+        const { tab, msp } = mount("1.45.0");
+        // An earlier refusal must not be taken for this request's answer.
+        FC.MSC_REBOOT.storageReady = false;
+        msp.send_message.mockImplementation((_code, _payload, _sent, callback) => {
+            if (storageReady !== undefined) FC.MSC_REBOOT.storageReady = storageReady;
+            (callback as () => void)();
+            return true;
+        });
+        tab.rebootToMsc();
+        const dialog = useDialogStore().activeDialog;
+        expect(dialog !== null).toBe(warned);
+        if (warned) {
+            expect(dialog?.props).toMatchObject({
+                title: i18n.getMessage("errorTitle"),
+                text: i18n.getMessage("storageDeviceNotReady"),
+                confirmText: i18n.getMessage("close"),
+            });
+        }
     });
 });
 

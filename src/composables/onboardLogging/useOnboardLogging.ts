@@ -19,6 +19,7 @@ import { MSPCodes } from "../../js/msp/MSPCodes";
 import { REBOOT_TYPES } from "../../js/msp/payloads/commands";
 import { NOTIFICATION_TITLE, NotificationManager } from "../../js/NotificationManager";
 import { sensorTypes as loadSensorTypes, type SensorTypeTable } from "../../js/sensor_types";
+import { standardDialogs } from "../../js/standard_dialogs";
 import { generateFilename } from "../../js/utils/generate_filename";
 import { gte } from "../../js/utils/semver";
 import { useConnectionStore } from "../../stores/connection";
@@ -399,7 +400,14 @@ export function useOnboardLogging(options: UseOnboardLoggingOptions = {}) {
     function rebootToMsc(): void {
         if (!mscReady.value) return;
         const type = GUI.operating_system === "Linux" ? REBOOT_TYPES.MSC_UTC : REBOOT_TYPES.MSC;
-        msp.send_message(MSPCodes.MSP_SET_REBOOT, [type], false);
+        // Cleared first, so that a reply the decoder could not read is not taken for the answer to an earlier one.
+        fc.mscReboot.storageReady = null;
+        msp.send_message(MSPCodes.MSP_SET_REBOOT, [type], false, () => {
+            if (fc.mscReboot.storageReady !== false) return;
+            standardDialogs().openInfo(getMessage("errorTitle"), getMessage("storageDeviceNotReady"), undefined, {
+                confirmText: getMessage("close"),
+            });
+        });
     }
 
     function cleanup(): void {

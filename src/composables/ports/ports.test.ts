@@ -17,10 +17,7 @@ import { baudRateLists, buildFunctionRules, ruleDisabledBy } from "./usePortsRul
 import { usePortsConfiguration } from "./usePortsConfiguration";
 import { getPortName, portRow, usePortsState } from "./usePortsState";
 
-vi.mock("../../js/serial", async (importOriginal) => {
-    const { MemoryLink } = await import("../../../test/board/memoryLink");
-    return { ...(await importOriginal<typeof import("../../js/serial")>()), serial: new MemoryLink() };
-});
+vi.mock("../../js/serial", () => import("../../../test/board/memorySerial"));
 
 const link = memoryLink();
 useBackendTestSetup();

@@ -16,10 +16,7 @@ import {
     type UsePowerReturn,
 } from "./usePower";
 
-vi.mock("../../js/serial", async (importOriginal) => {
-    const { MemoryLink } = await import("../../../test/board/memoryLink");
-    return { ...(await importOriginal<typeof import("../../js/serial")>()), serial: new MemoryLink() };
-});
+vi.mock("../../js/serial", () => import("../../../test/board/memorySerial"));
 
 const link = memoryLink();
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));

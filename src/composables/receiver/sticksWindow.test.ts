@@ -9,10 +9,7 @@ import { connected, memoryLink, unpolledRequests, useBackendTestSetup } from "..
 import { useConnectionStore } from "../../stores/connection";
 import { openSticksWindow, setRawRx, STICKS_WINDOW_NAME } from "./sticksWindow";
 
-vi.mock("../../js/serial", async (importOriginal) => {
-    const { MemoryLink } = await import("../../../test/board/memoryLink");
-    return { ...(await importOriginal<typeof import("../../js/serial")>()), serial: new MemoryLink() };
-});
+vi.mock("../../js/serial", () => import("../../../test/board/memorySerial"));
 
 useBackendTestSetup();
 

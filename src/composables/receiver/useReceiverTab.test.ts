@@ -16,10 +16,7 @@ import {
 import { RECEIVER_LOAD_CODES, RECEIVER_SAVE_CODES, useReceiverTab } from "./useReceiverTab";
 import { elrsBindingPhraseToBytes } from "./receiver";
 
-vi.mock("../../js/serial", async (importOriginal) => {
-    const { MemoryLink } = await import("../../../test/board/memoryLink");
-    return { ...(await importOriginal<typeof import("../../js/serial")>()), serial: new MemoryLink() };
-});
+vi.mock("../../js/serial", () => import("../../../test/board/memorySerial"));
 
 const link = memoryLink();
 const C = MSPCodes;

@@ -1,5 +1,5 @@
 // Worker of a chirp-log import: reads the file in slices, then analyses it, posting each step as it goes.
-import { readInSlices } from "@/blackbox-viewer/model/fileReading";
+import { readInSlices } from "@/blackbox-viewer/decoder/fileReading";
 import { analyzeChirpFile } from "./chirpAnalysis";
 import type { ChirpImportReply, ChirpImportRequest } from "./chirpImport";
 

@@ -12,7 +12,6 @@ import { FC } from "../fc";
 import { TABS } from "../gui";
 import { initI18n } from "../localization";
 import { useLogStore } from "../../stores/log";
-import { useDialogStore } from "../../stores/dialog";
 import { BANG, RequestParser, reply, type ParsedRequest } from "../../../test/board/frames";
 
 /** An MSP engine on an in-memory link: requests are parsed and kept, replies are fed back by hand. */
@@ -218,16 +217,15 @@ describe("multiple-request replies", () => {
 
 describe("reboot reply", () => {
     it.each([
-        [[2, 0], true],
-        [[3, 0], true],
-        [[2, 1], false],
-        [[0], false],
-    ])("%j shows the storage warning: %s", (payload, warned) => {
-        vi.spyOn(console, "log").mockImplementation(() => {});
+        [[2, 0], false, "Storage device not ready."],
+        [[3, 0], false, "Storage device not ready."],
+        [[2, 1], true, "Reboot request accepted"],
+        [[0], null, "Reboot request accepted"],
+    ])("%j records the storage as ready: %s", (payload, storageReady, line) => {
+        const log = vi.spyOn(console, "log").mockImplementation(() => {});
         link().answer(MSPCodes.MSP_SET_REBOOT, payload);
-        const dialog = useDialogStore().activeDialog;
-        expect(dialog !== null).toBe(warned);
-        if (warned) expect(dialog?.props.text).toContain("The storage device is not ready.");
+        expect(FC.MSC_REBOOT.storageReady).toBe(storageReady);
+        expect(log).toHaveBeenCalledWith(`[MSP] ${line}`);
     });
 });
 

@@ -16,7 +16,7 @@ import { NotificationManager } from "../NotificationManager";
 import { PortUsage } from "../port_usage";
 import { serial } from "../serial";
 import { readMspConnectorSerial as readIntoMsp } from "./webstm32/mspConnector";
-import { Stm32Protocol, type FlasherTabEntry, type RebootDfu, type Stm32Services } from "./webstm32/stm32";
+import { Stm32Protocol, type RebootDfu, type Stm32Services } from "./webstm32/stm32";
 
 export { REBOOT_MODE, Stm32Protocol } from "./webstm32/stm32";
 export type { Stm32Options } from "./webstm32/stm32";
@@ -55,7 +55,7 @@ export const stm32Services: Stm32Services = {
     showNotifications: () => ConfigStorage.get("showNotifications").showNotifications === true,
     notify: (title, options) => void NotificationManager.showNotification(title, options),
     dfu: () => DeviceHandler.dfuProtocol as RebootDfu | null,
-    tab: () => TABS.firmware_flasher as FlasherTabEntry | undefined,
+    tab: () => TABS.firmware_flasher,
     boardInfo: () => ({
         boardName: FC.CONFIG.boardName,
         hasFlashBootloader: bit_check(FC.CONFIG.targetCapabilities, TARGET_CAPABILITIES_FLAGS.HAS_FLASH_BOOTLOADER),

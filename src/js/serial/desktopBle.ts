@@ -54,9 +54,7 @@ export class DesktopBleTransport extends TransportBase {
 
     private forget(): void {
         this.subscriptions.clear();
-        this.connected = false;
-        this.connectionId = null;
-        this.bitrate = 0;
+        this.markClosed(null);
         this.device = null;
         this.deviceDescription = null;
         this.bt11_crc_corruption_logged = false;
@@ -98,16 +96,11 @@ export class DesktopBleTransport extends TransportBase {
     }
 
     async disconnect(): Promise<boolean> {
-        let ok = true;
-        try {
-            await invoke("ble_disconnect");
-        } catch (err) {
-            console.error(`${LOG} Error disconnecting:`, err);
-            ok = false;
-        }
-        this.forget();
-        this.emit("disconnect", ok);
-        return ok;
+        return this.closeThrough(
+            LOG,
+            async () => void (await invoke("ble_disconnect")),
+            () => this.forget(),
+        );
     }
 
     async send(data: SendData, callback?: SendCallback): Promise<SendResult> {

@@ -33,19 +33,14 @@ export class DesktopTcpTransport extends TcpTransportBase {
     }
 
     async disconnect(): Promise<boolean> {
-        let ok = true;
-        try {
-            await invoke("tcp_disconnect");
-        } catch (err) {
-            console.error(`${LOG} Error disconnecting:`, err);
-            ok = false;
-        }
-        this.subscriptions.clear();
-        this.connected = false;
-        this.connectionId = null;
-        this.bitrate = 0;
-        this.emit("disconnect", ok);
-        return ok;
+        return this.closeThrough(
+            LOG,
+            async () => void (await invoke("tcp_disconnect")),
+            () => {
+                this.subscriptions.clear();
+                this.markClosed(null);
+            },
+        );
     }
 
     async send(data: SendData, callback?: SendCallback): Promise<SendResult> {

@@ -226,6 +226,60 @@ describe("PhoneTcpTransport", () => {
     });
 });
 
+describe("closing through the phone plugins", () => {
+    const opened = {
+        PhoneSerialTransport: async () => {
+            fakeSerialPlugin.answers.getDevices = { devices: [serialDevice(7)] };
+            fakeSerialPlugin.answers.connect = { success: true };
+            const transport = new PhoneSerialTransport();
+            await tick();
+            await transport.getDevices();
+            await transport.connect("phone-7");
+            return { transport, plugin: fakeSerialPlugin };
+        },
+        PhoneBleTransport: async () => {
+            fakeBlePlugin.answers.getDevices = { devices: [bleDevice("AA:BB")] };
+            fakeBlePlugin.answers.connect = { success: true };
+            const transport = new PhoneBleTransport();
+            await transport.connect("bluetooth-AA:BB");
+            return { transport, plugin: fakeBlePlugin };
+        },
+        PhoneTcpTransport: async () => {
+            fakeTcpPlugin.answers.connect = { success: true };
+            const transport = new PhoneTcpTransport();
+            await tick();
+            await transport.connect("tcp://10.0.0.2:5761");
+            return { transport, plugin: fakeTcpPlugin };
+        },
+    };
+
+    it.each([
+        ["PhoneSerialTransport", undefined, true],
+        ["PhoneSerialTransport", new Error("detached"), false],
+        ["PhoneBleTransport", { success: true }, true],
+        ["PhoneBleTransport", { success: false }, false],
+        ["PhoneBleTransport", new Error("GATT busy"), false],
+        ["PhoneTcpTransport", { success: true }, true],
+        ["PhoneTcpTransport", { success: false }, false],
+        ["PhoneTcpTransport", new Error("socket gone"), false],
+    ] as const)("%s answered %o clears the link and reports %s", async (name, answer, ok) => {
+        const { transport, plugin } = await opened[name]();
+        expect(transport.connected).toBe(true);
+        await transport.send([1, 2, 3]);
+        plugin.answers.disconnect = answer;
+        const events = recordEvents(transport);
+        expect(await transport.disconnect()).toBe(ok);
+        expect(events).toEqual([{ type: "disconnect", detail: ok }]);
+        expect([transport.connected, transport.connectionId, transport.bitrate, transport.bytesSent]).toEqual([
+            false,
+            null,
+            0,
+            0,
+        ]);
+        if (answer instanceof Error) expect(console.error).toHaveBeenCalledWith(expect.any(String), answer);
+    });
+});
+
 describe("bytes from the phone plugins", () => {
     it.each([
         ["PhoneSerialTransport", () => new PhoneSerialTransport(), fakeSerialPlugin, "0g", "2a"],

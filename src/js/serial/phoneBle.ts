@@ -105,17 +105,16 @@ export class PhoneBleTransport extends TransportBase {
     }
 
     async disconnect(): Promise<boolean> {
-        if (!this.plugin) return true;
-        let success = false;
-        try {
-            success = (await this.plugin.disconnect())?.success === true;
-        } catch (err) {
-            console.error(`${LOG} Error disconnecting:`, err);
-        }
-        this.markClosed(null);
-        this.deviceDescription = null;
-        this.emit("disconnect", success);
-        return success;
+        const plugin = this.plugin;
+        if (!plugin) return true;
+        return this.closeThrough(
+            LOG,
+            async () => (await plugin.disconnect())?.success === true,
+            () => {
+                this.markClosed(null);
+                this.deviceDescription = null;
+            },
+        );
     }
 
     async send(data: SendData, callback?: SendCallback): Promise<SendResult> {

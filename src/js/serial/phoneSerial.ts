@@ -128,17 +128,13 @@ export class PhoneSerialTransport extends TransportBase {
     }
 
     async disconnect(): Promise<boolean> {
-        if (!this.connected || !this.plugin) return true;
-        let ok = true;
-        try {
-            await this.plugin.disconnect();
-        } catch (err) {
-            console.error(`${LOG} Error disconnecting:`, err);
-            ok = false;
-        }
-        this.clearState();
-        this.emit("disconnect", ok);
-        return ok;
+        const plugin = this.plugin;
+        if (!this.connected || !plugin) return true;
+        return this.closeThrough(
+            LOG,
+            async () => void (await plugin.disconnect()),
+            () => this.clearState(),
+        );
     }
 
     async send(data: SendData, callback?: SendCallback): Promise<SendResult> {

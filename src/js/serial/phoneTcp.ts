@@ -42,17 +42,9 @@ export class PhoneTcpTransport extends TcpTransportBase {
     }
 
     async disconnect(): Promise<boolean> {
-        if (!this.plugin) return true;
-        let ok: boolean;
-        try {
-            ok = (await this.plugin.disconnect())?.success === true;
-        } catch (err) {
-            console.error(`${LOG} Error disconnecting:`, err);
-            ok = false;
-        }
-        this.markClosed(null);
-        this.emit("disconnect", ok);
-        return ok;
+        const plugin = this.plugin;
+        if (!plugin) return true;
+        return this.closeThrough(LOG, async () => (await plugin.disconnect())?.success === true);
     }
 
     async send(data: SendData, callback?: SendCallback): Promise<SendResult> {

@@ -108,6 +108,45 @@ export abstract class TransportBase extends EventTarget {
     }
 
     /**
+     * Ends a close that the platform carries out in one call: `close` gives the outcome (none: it worked; a
+     * thrown error is logged and counts as a failure), `forget` clears the link (by default `markClosed`), then
+     * `disconnect` announces the outcome.
+     */
+    protected async closeThrough(
+        log: string,
+        close: () => Promise<boolean | void>,
+        forget: () => void = () => this.markClosed(null),
+    ): Promise<boolean> {
+        let ok: boolean;
+        try {
+            ok = (await close()) ?? true;
+        } catch (err) {
+            console.error(`${log} Error disconnecting:`, err);
+            ok = false;
+        }
+        forget();
+        this.emit("disconnect", ok);
+        return ok;
+    }
+
+    /**
+     * The device the pilot picks in the platform's chooser, through `request`, and added by `add`; none when the
+     * chooser is closed without a choice.
+     */
+    protected async chooseDevice<Device>(
+        log: string,
+        request: () => Promise<Device>,
+        add: (device: Device) => PortRecord | null,
+    ): Promise<PortRecord | null> {
+        try {
+            return add(await request());
+        } catch (err) {
+            console.log(`${log} No device chosen:`, err);
+            return null;
+        }
+    }
+
+    /**
      * Writes the bytes through `write` and counts what went out: the number `write` gives back, or all of them
      * when it gives none. A failed write is logged and reported with its error.
      */

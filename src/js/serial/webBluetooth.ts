@@ -122,15 +122,14 @@ export class WebBluetoothTransport extends TransportBase {
     }
 
     async requestPermissionDevice(): Promise<PortRecord | null> {
-        if (!this.api) return null;
+        const api = this.api;
+        if (!api) return null;
         const optionalServices = [...new Set(bluetoothDevices.map((row) => row.serviceUuid))];
-        try {
-            const device = await this.api.requestDevice({ acceptAllDevices: true, optionalServices });
-            return this.addDevice(device);
-        } catch (err) {
-            console.log(`${LOG} No device chosen:`, err);
-            return null;
-        }
+        return this.chooseDevice(
+            LOG,
+            () => api.requestDevice({ acceptAllDevices: true, optionalServices }),
+            (device) => this.addDevice(device),
+        );
     }
 
     getConnectedDevice(): PlatformBluetoothDevice | null {

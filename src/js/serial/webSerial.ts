@@ -106,14 +106,13 @@ export class WebSerialTransport extends TransportBase {
     }
 
     async requestPermissionDevice(showAll = false): Promise<PortRecord | null> {
-        if (!this.api) return null;
-        try {
-            const port = await this.api.requestPort(showAll ? {} : { filters: [...webSerialFilters] });
-            return this.handleNewDevice(port);
-        } catch (err) {
-            console.log(`${LOG} No port chosen:`, err);
-            return null;
-        }
+        const api = this.api;
+        if (!api) return null;
+        return this.chooseDevice(
+            LOG,
+            () => api.requestPort(showAll ? {} : { filters: [...webSerialFilters] }),
+            (port) => this.handleNewDevice(port),
+        );
     }
 
     getConnectedDevice(): PlatformSerialPort | null {

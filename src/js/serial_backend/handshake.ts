@@ -143,7 +143,6 @@ function onOpen(detail: unknown): void {
     FC.resetState();
     registerHelper();
     MSP.onTimeout = linkWatchdog;
-    MSP.activeTab = () => GUI.active_tab ?? "";
     state.cliOnlyMode = ConfigStorage.get("cliOnlyMode").cliOnlyMode === true;
     phase().setLinkOpen(true);
     void runHandshake(beginSession(), "api");

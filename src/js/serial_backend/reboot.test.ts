@@ -17,10 +17,7 @@ import {
 } from "./reboot";
 import { activeDialog, BOARD, connected, logLines, memoryLink, useBackendTestSetup } from "./testSupport";
 
-vi.mock("../serial", async (importOriginal) => {
-    const { MemoryLink } = await import("../../../test/board/memoryLink");
-    return { ...(await importOriginal<typeof import("../serial")>()), serial: new MemoryLink() };
-});
+vi.mock("../serial", () => import("../../../test/board/memorySerial"));
 
 const link = memoryLink();
 const phase = getConnectionPhaseManager();

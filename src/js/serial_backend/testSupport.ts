@@ -1,5 +1,6 @@
 // Shared set-up of the connection-flow tests: the in-memory board stands in for the serial facade (each test
-// file mocks "./serial" with it), timers are fake, and every test starts disconnected with a fresh store.
+// file mocks "./serial" with test/board/memorySerial), timers are fake, and every test starts disconnected with a
+// fresh store.
 import { afterEach, beforeAll, beforeEach, vi } from "vitest";
 import { createPinia, setActivePinia } from "pinia";
 import type { MemoryLink } from "../../../test/board/memoryLink";

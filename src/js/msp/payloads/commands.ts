@@ -1,37 +1,20 @@
-import { getActivePinia } from "pinia";
 import { ByteBuffer } from "../bytes";
 import { MSPCodes } from "../MSPCodes";
 import { FC } from "../../fc";
-import { getMessage } from "../../localization";
-import { useDialogStore } from "../../../stores/dialog";
 import type { Decoder, Encoder, PayloadFamily } from "./types";
 import { logOnly } from "./logOnly";
 
 export const REBOOT_TYPES = { FIRMWARE: 0, BOOTLOADER: 1, MSC: 2, MSC_UTC: 3, BOOTLOADER_FLASH: 4 } as const;
 export const RESET_TYPES = { BASE_DEFAULTS: 0, CUSTOM_DEFAULTS: 1 } as const;
 
-function showStorageNotReady(): void {
-    const pinia = getActivePinia();
-    if (!pinia) return;
-    const dialogs = useDialogStore(pinia);
-    dialogs.open(
-        "InformationDialog",
-        {
-            title: getMessage("errorTitle"),
-            text: getMessage("storageDeviceNotReady"),
-            confirmText: getMessage("close"),
-        },
-        { confirm: () => dialogs.close() },
-    );
-}
-
 const decoders: Record<number, Decoder> = {
     [MSPCodes.MSP_SET_REBOOT](view) {
         const type = view.read8();
         if (type === REBOOT_TYPES.MSC || type === REBOOT_TYPES.MSC_UTC) {
-            if (view.read8() === 0) {
+            // The screen that asked for the reboot tells the pilot.
+            FC.MSC_REBOOT.storageReady = view.read8() !== 0;
+            if (!FC.MSC_REBOOT.storageReady) {
                 console.log("[MSP] Storage device not ready.");
-                showStorageNotReady();
                 return;
             }
         }
