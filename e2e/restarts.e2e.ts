@@ -1,6 +1,6 @@
 // Restarts the application asks of the board, in Chromium against a test board that restarts the instant it is told
-// to, without answering: the flight plan's save and clear and a backup's restore (CLI "save" over MSP) and leaving
-// the CLI tab ("exit", then MSP_SET_REBOOT). None of them is a lost link: with automatic connection the app
+// to, without answering: the flight plan's save and clear and a backup's restore (CLI "save" over MSP), the
+// Configuration tab's save (MSP_SET_REBOOT) and leaving the CLI tab ("exit", then MSP_SET_REBOOT). None of them is a lost link: with automatic connection the app
 // reconnects through the reboot window, without it a notice says that the board restarted and Connect brings it back.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -22,6 +22,9 @@ const text = (key: keyof typeof messages) => messages[key].message;
 const NOTICE_TITLE = text("rebootNotReconnectedTitle");
 const LOST_TITLE = text("connectionLostTitle");
 const MSP_API_VERSION = 1;
+const MSP_SET_REBOOT = 68;
+/** The save's failure after a link that closed: the restart must not be reported as one. */
+const LINK_CLOSED = text("saveFailedLinkClosed");
 
 const account = sharedAccountService();
 
@@ -64,6 +67,16 @@ const RESTARTS: Restart[] = [
             await page.getByTestId("dialog-yes").click();
         },
         restartedBy: (cli) => cli.mspCommands.at(-1) === "save" && cli.mspCommands.includes("set small_angle = 30"),
+    },
+    {
+        name: "the Configuration tab's save",
+        run: async (page) => {
+            await openTab(page, "configuration");
+            const save = page.locator(".tab-configuration").getByTestId("save");
+            await expect.poll(() => save.isEnabled(), { timeout: 15_000 }).toBe(true);
+            await save.click();
+        },
+        restartedBy: (_cli, board) => board.codes().includes(MSP_SET_REBOOT),
     },
     {
         name: "leaving the CLI tab",
@@ -153,6 +166,7 @@ describe.each(RESTARTS)("$name on a board that restarts at once", ({ run, restar
         expect(shown).not.toContain(LOST_TITLE);
         expect(shown).not.toContain(NOTICE_TITLE);
         expect(await logLines(page)).not.toContain(text("connectionLostClosed"));
+        expect(await logLines(page)).not.toContain(LINK_CLOSED);
         await page.locator("#content .tab-setup").waitFor({ timeout: 15_000 });
     });
 
@@ -162,6 +176,7 @@ describe.each(RESTARTS)("$name on a board that restarts at once", ({ run, restar
         await notice.waitFor({ timeout: 30_000 });
         expect(await notice.textContent()).toContain(text("rebootNotReconnected").replace("$1", text("connect")));
         expect(await dialogsShown(page)).not.toContain(LOST_TITLE);
+        expect(await logLines(page)).not.toContain(LINK_CLOSED);
         // Nothing reconnects on its own.
         await page.waitForTimeout(2000);
         expect(handshakes(board)).toBe(before);

@@ -8,7 +8,7 @@ import { gui_log } from "../gui_log";
 import { getMessage } from "../localization";
 import { MSP } from "../msp";
 import { MSPCodes } from "../msp/MSPCodes";
-import { MspUnsupportedError } from "../msp/mspErrors";
+import { isMspCancelled, MspUnsupportedError } from "../msp/mspErrors";
 import { serial } from "../serial";
 import { connectDisconnect } from "./connectButton";
 import {
@@ -74,7 +74,7 @@ export function reinitializeConnection(suppressDialog = false): number {
 /**
  * The reboot that ends a save: as `reinitializeConnection`, but settles on the board's answer to the reboot request.
  * It fails with the request's error when the board refused it (the board stays connected and the reboot is called
- * off), left it unanswered, or the link closed first.
+ * off) or left it unanswered. A board that restarts before it answers closes the link: that is the reboot itself.
  */
 export function rebootConfirmed(suppressDialog = false): Promise<void> {
     let answered: Promise<unknown> = Promise.resolve();
@@ -84,6 +84,7 @@ export function rebootConfirmed(suppressDialog = false): Promise<void> {
     return answered.then(
         () => undefined,
         (error: unknown) => {
+            if (isMspCancelled(error) && error.reason === "disconnected") return;
             if (error instanceof MspUnsupportedError) callOffReboot();
             throw error;
         },
