@@ -334,4 +334,20 @@ describe("a restart on a command of the application's own", () => {
         expect(noticeShown()).toBe(!autoConnect);
         expect(logLines()).not.toContain(LOST);
     });
+
+    it("a wired board that answers and keeps the link has it dropped after 500 ms, as the restart, not a lost link", async () => {
+        DeviceHandler.devicePicker.selectedDevice = "serial_0";
+        // The port stays listed, so the window concludes at its first check, with the link still open.
+        DeviceHandler.portAvailable = true;
+        await connected();
+        await restartWith(async () => "answered");
+        await vi.advanceTimersByTimeAsync(450);
+        expect(phase.isRebootWindowOpen).toBe(false);
+        expect(link.connected).toBe(true);
+        expect(activeDialog()).toBeNull();
+        await vi.advanceTimersByTimeAsync(100);
+        expect(link.connected).toBe(false);
+        expect(logLines()).not.toContain(LOST);
+        expect(noticeShown()).toBe(true);
+    });
 });

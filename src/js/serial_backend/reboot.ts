@@ -26,6 +26,7 @@ import { closeLink, resetConnectionState, stopConnectionActivity } from "./teard
 const REBOOT_WINDOW_MS = 10000;
 const REBOOT_WINDOW_DRIVEN_MS = 20000;
 const REBOOT_FLUSH_MS = 1500;
+const COMMAND_RESTART_FLUSH_MS = 500;
 const RECONNECT_TICK_MS = 1000;
 const REBOOT_DIALOG_TICK_MS = 100;
 const REBOOT_DIALOG_CLOSE_DELAY_MS = 1000;
@@ -103,6 +104,7 @@ export async function restartWith<T>(command: () => Promise<T>): Promise<T> {
         return await command();
     } finally {
         startReboot(quiet, () => undefined);
+        if (!isDrivenRebootTarget(picker().selectedDevice) && !CONFIGURATOR.virtualMode) dropLinkKeptAfterCommand();
     }
 }
 
@@ -154,6 +156,23 @@ export function scheduleRebootReconnect(): void {
     startReconnectLoop();
 }
 
+function dropStaleLink(): void {
+    console.log(`${LOG} Dropping stale link for reboot (flush timeout)`);
+    phase().markIntentionalDisconnect();
+    closeLink();
+}
+
+/**
+ * A wired board that answered its restarting command may still hold the link for a moment; one that does not drop
+ * it soon is dropped here, so that the port comes free for the reconnect.
+ */
+function dropLinkKeptAfterCommand(): void {
+    // Not one of the loop's timers: a window that concluded early must not keep the stale link open.
+    setTimeout(() => {
+        if (phase().linkOpen && !CONFIGURATOR.connectionValid && !GUI.connect_lock) dropStaleLink();
+    }, COMMAND_RESTART_FLUSH_MS);
+}
+
 function keepBluetoothLink(): void {
     console.log(`${LOG} Keeping BLE link through reboot — app-level reset only (flush timeout)`);
     stopConnectionActivity();
@@ -173,9 +192,7 @@ function startReconnectLoop(): void {
             if (picker().selectedDevice.startsWith("bluetooth") && picker().autoConnect) {
                 keepBluetoothLink();
             } else {
-                console.log(`${LOG} Dropping stale link for reboot (flush timeout)`);
-                phase().markIntentionalDisconnect();
-                closeLink();
+                dropStaleLink();
             }
         }
         if (!picker().autoConnect) {
