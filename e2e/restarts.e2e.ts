@@ -1,6 +1,7 @@
 // Restarts the application asks of the board, in Chromium against a test board that restarts the instant it is told
 // to, without answering: the flight plan's save and clear and a backup's restore (CLI "save" over MSP), the
-// Configuration tab's save (MSP_SET_REBOOT) and leaving the CLI tab ("exit", then MSP_SET_REBOOT). None of them is a lost link: with automatic connection the app
+// Configuration tab's save (MSP_SET_REBOOT), and leaving the CLI tab or typing "exit" in it ("exit", then
+// MSP_SET_REBOOT). None of them is a lost link: with automatic connection the app
 // reconnects through the reboot window, without it a notice says that the board restarted and Connect brings it back.
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
@@ -46,6 +47,12 @@ function flightPlan(page: Page, action: "saveToFC" | "clearOnFC"): Promise<void>
     }, action);
 }
 
+/** Opens the CLI tab and waits until the board's command line is confirmed and its completion built. */
+async function openCli(page: Page): Promise<void> {
+    await openTab(page, "cli");
+    await expect.poll(() => page.getByTestId("cli-output").textContent(), { timeout: 15_000 }).toContain("Done!");
+}
+
 const RESTARTS: Restart[] = [
     {
         name: "the flight plan's save",
@@ -81,11 +88,18 @@ const RESTARTS: Restart[] = [
     {
         name: "leaving the CLI tab",
         run: async (page) => {
-            await openTab(page, "cli");
-            await expect
-                .poll(() => page.getByTestId("cli-output").textContent(), { timeout: 15_000 })
-                .toContain("Done!");
+            await openCli(page);
             await page.locator('[data-testid=sidebar] [data-tab="receiver"]').click();
+        },
+        restartedBy: (cli) => cli.rawLines.at(-1) === "exit",
+    },
+    {
+        name: "exit typed in the CLI tab",
+        run: async (page) => {
+            await openCli(page);
+            await expect.poll(() => page.getByTestId("cli-command").isEnabled()).toBe(true);
+            await page.getByTestId("cli-command").fill("exit");
+            await page.getByTestId("cli-command").press("Enter");
         },
         restartedBy: (cli) => cli.rawLines.at(-1) === "exit",
     },
