@@ -510,7 +510,7 @@ describe("CLI tab of the application against the test board", () => {
         },
     );
 
-    it("exit on a manual address without auto-connect ends the reboot disconnected and says so", async () => {
+    it("exit on a manual address without auto-connect ends the reboot disconnected, and the notice says so", async () => {
         const cli = new BoardCli();
         board = await boardWithCli(cli);
         session = await openApp(board, { manual: true, autoConnect: false });
@@ -534,11 +534,12 @@ describe("CLI tab of the application against the test board", () => {
             valid: false,
             cliActive: false,
             connectedTo: false,
-            dialog: null,
+            dialog: "InformationDialog",
         });
-        expect(state.log.slice(-2)).toEqual([
+        expect(state.log.slice(-3)).toEqual([
             "The board is rebooting after a command line (CLI) command",
             "Connection successfully closed",
+            "The flight controller restarted and is not connected. Press Connect to connect to it again.",
         ]);
     });
 

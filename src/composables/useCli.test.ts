@@ -201,6 +201,24 @@ describe("sending", () => {
         expect(sent.map((s) => s.text)).toEqual(["l_angle = 5\n", "\x7f".repeat(8) + "get x\n"]);
     });
 
+    it.each([
+        { input: "exit", sent: ["exit\n"] },
+        { input: "set a0 = 0\nSAVE\nset a1 = 1", sent: ["set a0 = 0\n", "SAVE\n"] },
+    ])(
+        "a typed restarting line ($input) ends the CLI and reconnects once written, the later Rebooting aside",
+        async ({ input, sent: expected }) => {
+            const { cli, sent, reinitialize } = await entered();
+            cli.sendUserInput(input);
+            vi.advanceTimersByTime(50);
+            expect(sent.map((s) => s.text)).toEqual(expected);
+            expect(CONFIGURATOR.cliActive).toBe(false);
+            expect(reinitialize).toHaveBeenCalledOnce();
+            cli.read(text("\r\nRebooting\r\n"));
+            expect(reinitialize).toHaveBeenCalledOnce();
+            expect(logged.filter((line) => line === getMessage("cliReboot"))).toHaveLength(1);
+        },
+    );
+
     it("refuses input with an over-long line and sends none of it", async () => {
         const { cli, sent, render } = await entered();
         cli.sendUserInput(`set a = 1\nset craft_name = ${"x".repeat(300)}`);

@@ -147,6 +147,9 @@ export function trimOutputNodes(element: Node, limit = OUTPUT_NODE_LIMIT, keep =
     while (excess-- > 0 && element.firstChild) element.removeChild(element.firstChild);
 }
 
+/** Typed lines on which the firmware leaves the CLI and restarts. */
+const RESTART_COMMAND = /^(exit|save)$/i;
+
 const plainText = (text: string) => escapeHtml(text).replace(/\r?\n/g, "<br>").replace(/\r/g, "");
 
 export function useCli(options: UseCliOptions = {}): UseCliReturn {
@@ -389,10 +392,7 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
             if (line === "Rebooting") {
                 writeLineToOutput(line);
                 line = "";
-                CONFIGURATOR.cliActive = false;
-                CONFIGURATOR.cliValid = false;
-                gui_log(getMessage("cliReboot"));
-                reinitialize();
+                boardRestarting();
                 break;
             }
         }
@@ -418,12 +418,27 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
         }, PASTE_POLL_MS);
     }
 
+    /** The board leaves the CLI and restarts: once, whether it said "Rebooting" or was told to by a typed line. */
+    function boardRestarting(): void {
+        if (!CONFIGURATOR.cliActive) return;
+        CONFIGURATOR.cliActive = false;
+        CONFIGURATOR.cliValid = false;
+        gui_log(getMessage("cliReboot"));
+        reinitialize();
+    }
+
     function sendSlowly(lines: readonly string[], from: number): void {
         const step = nextSendStep(lines, from);
-        step.lines.forEach((text, i) => {
+        for (const [i, text] of step.lines.entries()) {
             const last = from + i === lines.length - 1;
-            sendRaw(`${last ? fitToFirmwareLine(text, line) : text}\n`);
-        });
+            const sent = `${last ? fitToFirmwareLine(text, line) : text}\n`;
+            // A board may restart on these before it prints "Rebooting", and nothing after them reaches it.
+            if (RESTART_COMMAND.test(text)) {
+                sendRaw(sent, boardRestarting);
+                return;
+            }
+            sendRaw(sent);
+        }
         if (step.next >= lines.length) return;
         const delay = step.profileSwitch ? state.profileSwitchDelayMs : state.lineDelayMs;
         GUI.timeout_add(SEND_TIMER, () => sendSlowly(lines, step.next), delay);

@@ -5,9 +5,13 @@ import { i18n } from "../js/localization";
 import { MSP, type CliCallback } from "../js/msp";
 import { CliCommandError } from "../js/msp/mspErrors";
 import { useLogStore } from "../stores/log";
-import { GUI } from "../js/gui";
-import { RECONNECT_TIMER } from "../js/cli/mspCliSession";
 import { FLIGHT_PLAN_STORAGE_KEY, flightPlanState, LINE_TIMEOUT_MS, useFlightPlan } from "./useFlightPlan";
+
+vi.mock("../js/serial_backend", async (original) => ({
+    ...(await original<typeof import("../js/serial_backend")>()),
+    restartWith: vi.fn(async (command: () => Promise<unknown>) => command()),
+}));
+const backend = await import("../js/serial_backend");
 
 type Answer = string[] | Error | "never";
 
@@ -253,10 +257,10 @@ describe("saving to the board", () => {
     it("counts a save whose link closes before the answer (the board restarts) as saved, and reconnects", async () => {
         const closed = new CliCommandError("Serial connection closed", true);
         fakeCli({ save: closed });
-        const reconnect = vi.spyOn(GUI, "timeout_add").mockImplementation(() => null as never);
+        vi.mocked(backend.restartWith).mockClear();
         await planOf({ latitude: 1 }).saveToFC();
         expect(log()).toEqual(["Flight plan saved to the flight controller"]);
-        expect(reconnect).toHaveBeenCalledWith(RECONNECT_TIMER, expect.any(Function), expect.any(Number));
+        expect(backend.restartWith).toHaveBeenCalledOnce();
     });
 
     it("clears the board's plan with clear and save", async () => {

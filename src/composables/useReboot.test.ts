@@ -169,6 +169,13 @@ describe("the save path", () => {
             saved: true,
         },
         {
+            case: "the board restarting before it answers the reboot",
+            knob: (board) => board.closeOn.add(REBOOT),
+            sent: [ARMING, TEXT, EEPROM, REBOOT],
+            failure: null,
+            saved: true,
+        },
+        {
             case: "the link closed mid-save",
             knob: (board) => board.closeOn.add(TEXT),
             sent: [ARMING, TEXT],

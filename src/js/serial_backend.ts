@@ -19,6 +19,7 @@ export { update_sensor_status } from "./serial_backend/polling";
 export {
     isDrivenRebootTarget,
     reinitializeConnection,
+    restartWith,
     scheduleRebootReconnect,
     shouldConcludeRebootDialog,
 } from "./serial_backend/reboot";

@@ -60,4 +60,26 @@ describe("test board CLI", () => {
         expect(text).toBe("");
         expect(closed).toBe(true);
     });
+
+    it.each([
+        { what: "MSP_SET_REBOOT", chunks: [[0x24, 0x4d, 0x3c, 0, 68, 68]] },
+        { what: "'save' over MSP", chunks: [[2, ...bytes("save"), 10, 3]] },
+        { what: "'exit' over MSP", chunks: [[2, ...bytes("exit"), 10, 3]] },
+        { what: "'exit' in the text CLI", chunks: ["#", "exit\r"] },
+    ])("restarting at once, $what drops the link unanswered and the board stays away", async ({ chunks }) => {
+        const cli = new BoardCli();
+        board = await startTestBoard({ onText: cli.onText, rebootDelayMs: 500 });
+        board.inject({ kind: "restartAtOnce" });
+        const { text, closed } = await converse(board, chunks);
+        expect(text.endsWith("\x03") || text.includes("Rebooting")).toBe(false);
+        expect(text.startsWith("$M>")).toBe(false);
+        expect(closed).toBe(true);
+        expect(board.reboots).toBe(1);
+        const refused = await new Promise((resolve) => {
+            const socket = new WebSocket(board.url, "binary");
+            socket.on("open", () => resolve(false));
+            socket.on("error", () => resolve(true));
+        });
+        expect(refused).toBe(true);
+    });
 });

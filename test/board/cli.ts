@@ -53,6 +53,8 @@ export class BoardCli {
     private socket: CliLink | null = null;
     private out: number[] = [];
     private flushQueued = false;
+    /** The board this command line belongs to, once it has received a byte through the board. */
+    private board: TestBoard | null = null;
 
     constructor(private readonly options: BoardCliOptions = {}) {}
 
@@ -61,7 +63,19 @@ export class BoardCli {
     }
 
     /** The hook for `startTestBoard({ onText })`. */
-    readonly onText = (_board: TestBoard, socket: WebSocket, byte: number): void => this.receive(socket, byte);
+    readonly onText = (board: TestBoard, socket: WebSocket, byte: number): void => {
+        this.board = board;
+        this.receive(socket, byte);
+    };
+
+    /** Under the board's "restartAtOnce" fault a restarting command restarts it there and then, unanswered. */
+    private restartedAtOnce(): boolean {
+        if (!this.board?.restartsAtOnce) return false;
+        this.inCli = false;
+        this.line = "";
+        this.board.restart();
+        return true;
+    }
 
     /** One byte from the link that is not part of an MSP request. */
     receive(socket: CliLink, byte: number): void {
@@ -117,6 +131,7 @@ export class BoardCli {
         this.rawLog.push({ line, at: Date.now() });
         const answer = this.commands.run(line);
         if (answer === null) {
+            if (this.restartedAtOnce()) return;
             const word = line.trim().toLowerCase();
             this.emit(socket, word === "save" ? "\r\nSaving\r\nRebooting\r\n" : "\r\nRebooting\r\n");
             this.reboot(socket);
@@ -144,6 +159,7 @@ export class BoardCli {
             return;
         }
         const answer = this.commands.run(command);
+        if (answer === null && this.restartedAtOnce()) return;
         const word = command.trim().toLowerCase();
         if (answer === null && word === "save" && !this.options.answerSaveOverMsp) {
             socket.close();

@@ -21,7 +21,12 @@ export type Fault =
     /** Replies of the code go unanswered for `ms`, counted from the first request the fault meets. */
     | { kind: "withhold"; code: number; ms: number; until?: number }
     /** `bytes` go out in the same message just before the reply: noise, a stray STX, a false frame header. */
-    | { kind: "prefix"; bytes: readonly number[]; code?: number; count?: number };
+    | { kind: "prefix"; bytes: readonly number[]; code?: number; count?: number }
+    /**
+     * The board restarts the instant it is told to, as real boards do: on MSP_SET_REBOOT and on a CLI "save" or
+     * "exit" (over MSP or the text CLI) it drops the link without answering and stays away for the reboot delay.
+     */
+    | { kind: "restartAtOnce" };
 
 export interface TestBoardOptions {
     port?: number;
@@ -56,7 +61,7 @@ export class TestBoard {
     private rebootingUntil = 0;
     /** When the paced line has sent everything given to it so far. */
     private lineFreeAt = 0;
-    /** How many times MSP_SET_REBOOT restarted the board. */
+    /** How many times the board restarted: on MSP_SET_REBOOT, or on a CLI command under "restartAtOnce". */
     reboots = 0;
 
     constructor(private readonly options: TestBoardOptions = {}) {
@@ -120,6 +125,19 @@ export class TestBoard {
         for (const s of this.sockets) s.send(Uint8Array.from(bytes));
     }
 
+    /** Whether the board restarts without answering what restarts it (the "restartAtOnce" fault). */
+    get restartsAtOnce(): boolean {
+        return this.faults.some((f) => f.kind === "restartAtOnce");
+    }
+
+    /** The board restarts: it drops every link (after `afterMs`) and refuses new ones for the reboot delay. */
+    restart(afterMs = 0): void {
+        this.reboots += 1;
+        this.rebootingUntil = Date.now() + (this.options.rebootDelayMs ?? 2000);
+        if (afterMs > 0) setTimeout(() => this.disconnectAll(), afterMs);
+        else this.disconnectAll();
+    }
+
     /** Closes every client connection from the board's side. */
     disconnectAll(): void {
         for (const s of this.sockets) s.close();
@@ -139,6 +157,7 @@ export class TestBoard {
         for (let i = 0; i < this.faults.length; i++) {
             const f = this.faults[i]!;
             if (f.kind === "silent") return f;
+            if (f.kind === "restartAtOnce") continue;
             if (f.code !== undefined && f.code !== code) continue;
             if (f.kind === "withhold") {
                 f.until ??= Date.now() + f.ms;
@@ -158,6 +177,15 @@ export class TestBoard {
     private handle(socket: WebSocket, req: ParsedRequest): void {
         const arrived = performance.now();
         this.requests.push({ ...req, time: Date.now() });
+        if (
+            req.code === SET_REBOOT &&
+            req.checksumOk &&
+            this.restartsAtOnce &&
+            rebootAccepted(this.state, req.payload)
+        ) {
+            this.restart();
+            return;
+        }
         const fault = this.takeFault(req.code);
         if (fault?.kind === "silent" || fault?.kind === "drop" || fault?.kind === "withhold") return;
         if (fault?.kind === "close") {
@@ -174,7 +202,7 @@ export class TestBoard {
         else if (fault?.kind === "delay") setTimeout(send, delay);
         else send();
         if (req.code === SET_REBOOT && req.checksumOk && !refused && rebootAccepted(this.state, req.payload)) {
-            this.reboot();
+            this.restart(20);
         }
     }
 
@@ -187,13 +215,6 @@ export class TestBoard {
         const start = Math.max(arrived + (requestLength * 1000) / rate, this.lineFreeAt);
         this.lineFreeAt = start + (replyLength * 1000) / rate;
         return this.lineFreeAt;
-    }
-
-    /** The reply has gone out; shortly after, the board drops every link and stays away for a while. */
-    private reboot(): void {
-        this.reboots += 1;
-        this.rebootingUntil = Date.now() + (this.options.rebootDelayMs ?? 2000);
-        setTimeout(() => this.disconnectAll(), 20);
     }
 }
 

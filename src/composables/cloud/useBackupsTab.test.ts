@@ -12,10 +12,13 @@ import type { AccountManager } from "./accountTabs";
 vi.mock("../../js/cli/mspCliSession", async (original) => ({
     ...(await original<typeof import("../../js/cli/mspCliSession")>()),
     saveAndReconnect: vi.fn(async () => ({ ok: true, error: null })),
-    scheduleReconnect: vi.fn(),
-    cancelScheduledReconnect: vi.fn(),
+}));
+vi.mock("../../js/serial_backend", async (original) => ({
+    ...(await original<typeof import("../../js/serial_backend")>()),
+    restartWith: vi.fn(async (command: () => Promise<unknown>) => command()),
 }));
 const cli = await import("../../js/cli/mspCliSession");
+const backend = await import("../../js/serial_backend");
 
 const message = (key: string) => i18n.getMessage(key);
 const backup = (id: number, key: string, name = `b${id}`): BackupRecord => ({
@@ -186,7 +189,6 @@ describe("the list", () => {
         expect([manager.login.length, manager.logout.length]).toEqual([1, 1]);
         tab.onTabCleanup();
         expect([manager.login.length, manager.logout.length]).toEqual([0, 0]);
-        expect(cli.cancelScheduledReconnect).toHaveBeenCalledTimes(1);
     });
 });
 
@@ -344,7 +346,7 @@ describe("the restore", () => {
         expect(cli.saveAndReconnect).not.toHaveBeenCalled();
         await tab.closeRestoreErrors(false);
         expect(session.send).toHaveBeenCalledWith("exit");
-        expect(cli.scheduleReconnect).toHaveBeenCalledTimes(1);
+        expect(backend.restartWith).toHaveBeenCalledTimes(1);
         expect([tab.restoreErrorsOpen.value, tab.restoreSavePressed.value]).toEqual([false, false]);
     });
 
@@ -364,7 +366,7 @@ describe("the restore", () => {
             confirmText: message("close"),
         });
         expect(cli.saveAndReconnect).not.toHaveBeenCalled();
-        expect(cli.scheduleReconnect).not.toHaveBeenCalled();
+        expect(backend.restartWith).not.toHaveBeenCalled();
     });
 
     it("leaving the tab during the batch stops it and sends nothing more, with the same notice", async () => {

@@ -15,13 +15,11 @@ import {
 } from "../../js/cloud/UserApi";
 import {
     MIN_FC_VERSION_FOR_MSP_CLI,
-    cancelScheduledReconnect,
     useMspCliSession,
     isMspCliSupported,
     progressPercent,
     saveAndReconnect,
-    scheduleReconnect,
-    sendExit,
+    exitAndReconnect,
     type BatchError,
     type BatchResult,
     type MspCliSession,
@@ -301,8 +299,7 @@ export function useBackupsTab(options: UseBackupsTabOptions = {}) {
             if (saveAnyway) {
                 await saveAndReconnect();
             } else {
-                await sendExit(session);
-                scheduleReconnect();
+                await exitAndReconnect(session);
             }
         } finally {
             restoreSavePressed.value = false;
@@ -313,7 +310,6 @@ export function useBackupsTab(options: UseBackupsTabOptions = {}) {
 
     function onTabCleanup(): void {
         life.dispose();
-        cancelScheduledReconnect();
         session.cancel();
     }
 

@@ -14,9 +14,13 @@ import type { PresetsRepoIndexed } from "../../components/tabs/presets/PresetsRe
 vi.mock("../../js/cli/mspCliSession", async (original) => ({
     ...(await original<typeof import("../../js/cli/mspCliSession")>()),
     saveAndReconnect: vi.fn(async () => ({ ok: true, error: null })),
-    scheduleReconnect: vi.fn(),
+}));
+vi.mock("../../js/serial_backend", async (original) => ({
+    ...(await original<typeof import("../../js/serial_backend")>()),
+    restartWith: vi.fn(async (command: () => Promise<unknown>) => command()),
 }));
 const cliModule = await import("../../js/cli/mspCliSession");
+const backend = await import("../../js/serial_backend");
 
 function fakeSession(overrides: Partial<MspCliSession> = {}): MspCliSession {
     return {
@@ -112,7 +116,7 @@ describe("the flows", () => {
         await tab.closeCliErrorsWithoutSaving();
         expect(failing.send).toHaveBeenCalledWith("exit");
         expect(log).not.toHaveBeenCalled();
-        expect(cliModule.scheduleReconnect).toHaveBeenCalledTimes(1);
+        expect(backend.restartWith).toHaveBeenCalledTimes(1);
     });
 
     it("loads a backup with CR LF line ends after the picked presets; an empty file does nothing", async () => {

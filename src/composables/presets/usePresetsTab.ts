@@ -7,14 +7,12 @@ import { generateFilename } from "../../js/utils/generate_filename";
 import { update_sensor_status } from "../../js/serial_backend";
 import { standardDialogs } from "../../js/standard_dialogs";
 import {
-    cancelScheduledReconnect,
     useMspCliSession,
-    sendExit,
+    exitAndReconnect,
     isMspCliSupported,
     MIN_FC_VERSION_FOR_MSP_CLI,
     progressPercent,
     saveAndReconnect,
-    scheduleReconnect,
     type BatchProgress,
     type MspCliSession,
 } from "../../js/cli/mspCliSession";
@@ -65,7 +63,6 @@ export function usePresetsTab(options: UsePresetsTabOptions = {}) {
     }
 
     function onTabCleanup(): void {
-        cancelScheduledReconnect();
         session.cancel();
         store.resetTransientState();
     }
@@ -202,8 +199,7 @@ export function usePresetsTab(options: UsePresetsTabOptions = {}) {
     async function handleCliErrorsDialogClose(): Promise<void> {
         const savePressed = store.applyState.cliErrorsSavePressed;
         if (store.applyState.cliErrorsDialogOpen) store.closeCliErrorsDialog(savePressed);
-        if (!savePressed) await sendExit(session);
-        scheduleReconnect();
+        if (!savePressed) await exitAndReconnect(session);
     }
 
     async function closeCliErrorsWithoutSaving(): Promise<void> {

@@ -1,26 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
+/** What happened in order: the restart opening its window, then each CLI command written. */
+const events = vi.hoisted(() => [] as string[]);
 const backend = vi.hoisted(() => ({
-    disconnect: vi.fn(),
-    scheduleRebootReconnect: vi.fn(),
-    isDrivenRebootTarget: (path: unknown) =>
-        typeof path === "string" && (path.startsWith("bluetooth") || path === "manual"),
+    restartWith: vi.fn(async (command: () => Promise<unknown>) => {
+        events.push("restart");
+        return command();
+    }),
 }));
 vi.mock("../serial_backend", () => backend);
 vi.mock("../serial", () => ({ serial: { connected: true, connectionId: 1, send: () => undefined } }));
 
 import { MSP } from "../msp";
 import { FC } from "../fc";
-import { GUI } from "../gui";
-import { DeviceHandler } from "../device_handler";
-import { ConnectionPhase, getConnectionPhaseManager } from "../ConnectionPhaseManager";
-import {
-    cancelScheduledReconnect,
-    isMspCliSupported,
-    saveAndReconnect,
-    scheduleReconnect,
-    useMspCliSession,
-} from "./mspCliSession";
+import { exitAndReconnect, isMspCliSupported, saveAndReconnect, useMspCliSession } from "./mspCliSession";
 import { CliLineCharacterError, CliLineTooLongError } from "./cliLine";
 
 type Answer = string[] | "silent" | "close";
@@ -35,6 +28,7 @@ function fakeBoard(answer: (command: string) => Answer = () => []) {
             if (frame[0] !== 2) return;
             const command = String.fromCharCode(...frame.subarray(1, frame.length - 2));
             commands.push({ command, at: Date.now() });
+            events.push(command);
             const reply = answer(command);
             setTimeout(() => {
                 if (reply === "silent") return;
@@ -52,6 +46,7 @@ function fakeBoard(answer: (command: string) => Answer = () => []) {
 
 beforeEach(() => {
     vi.useFakeTimers();
+    events.length = 0;
     MSP.disconnect_cleanup();
 });
 afterEach(() => {
@@ -191,53 +186,30 @@ describe("isMspCliSupported", () => {
     });
 });
 
-describe("saveAndReconnect", () => {
-    beforeEach(() => {
-        DeviceHandler.devicePicker.selectedDevice = "serial_1";
-        DeviceHandler.devicePicker.autoConnect = true;
-        GUI.connect_lock = false;
-    });
-
-    it("counts a link dropped before the answer to 'save' as success and reconnects after 500 ms", async () => {
-        fakeBoard(() => "close");
-        const result = saveAndReconnect();
-        await vi.advanceTimersByTimeAsync(10);
-        expect(await result).toEqual({ ok: true, error: null });
-        expect(getConnectionPhaseManager().state).toBe(ConnectionPhase.RECONNECTING);
-        await vi.advanceTimersByTimeAsync(489);
-        expect(backend.disconnect).not.toHaveBeenCalled();
-        await vi.advanceTimersByTimeAsync(2);
-        expect(backend.disconnect).toHaveBeenCalledOnce();
-    });
-
-    it("keeps another failure as the error and still schedules the reconnect", async () => {
-        fakeBoard(() => "silent");
+describe("the commands that restart the board", () => {
+    it.each<{ answer: Answer; ok: boolean; error?: string }>([
+        { answer: "close", ok: true },
+        { answer: ["Rebooting"], ok: true },
+        { answer: "silent", ok: false, error: 'Timed out after 5000ms waiting for response to "save"' },
+    ])("'save' answered by $answer goes out inside the restart; ok: $ok", async ({ answer, ok, error }) => {
+        fakeBoard(() => answer);
         const result = saveAndReconnect();
         await vi.advanceTimersByTimeAsync(5001);
-        const { ok, error } = await result;
-        expect(ok).toBe(false);
-        expect(String(error)).toContain('Timed out after 5000ms waiting for response to "save"');
-        expect(GUI.timeout_array.map((t) => t.name)).toContain("msp_cli_reconnect");
+        const saved = await result;
+        expect(events).toEqual(["restart", "save"]);
+        expect(saved.ok).toBe(ok);
+        if (error) expect(String(saved.error)).toContain(error);
+        else expect(saved.error).toBeNull();
+        expect(backend.restartWith).toHaveBeenCalledOnce();
     });
 
-    it("leaves the link alone while the connect lock is held", async () => {
-        GUI.connect_lock = true;
-        scheduleReconnect();
-        await vi.advanceTimersByTimeAsync(600);
-        expect(backend.disconnect).not.toHaveBeenCalled();
-    });
-
-    it("hands Bluetooth and manual devices to the reboot reconnect path", () => {
-        DeviceHandler.devicePicker.selectedDevice = "bluetooth_ab12";
-        scheduleReconnect();
-        expect(backend.scheduleRebootReconnect).toHaveBeenCalledOnce();
-        expect(GUI.timeout_array.map((t) => t.name)).not.toContain("msp_cli_reconnect");
-    });
-
-    it("cancelling a pending reconnect concludes the reboot as failed", () => {
-        scheduleReconnect();
-        cancelScheduledReconnect();
-        expect(getConnectionPhaseManager().state).toBe(ConnectionPhase.IDLE);
-        expect(GUI.timeout_array.map((t) => t.name)).not.toContain("msp_cli_reconnect");
+    it("'exit' goes out inside the restart; the link closing before an answer is no error", async () => {
+        fakeBoard(() => "close");
+        const log = vi.spyOn(console, "error");
+        const done = exitAndReconnect(useMspCliSession());
+        await vi.advanceTimersByTimeAsync(10);
+        await done;
+        expect(events).toEqual(["restart", "exit"]);
+        expect(log).not.toHaveBeenCalled();
     });
 });

@@ -1,12 +1,9 @@
 // Firmware CLI lines carried inside MSP: single commands, batches with progress, cancel and error collection,
-// the "diff all" read-out, and the save that reboots the board followed by a scheduled reconnect.
+// the "diff all" read-out, and the "save" and "exit" that restart the board, each followed by the reconnect.
 import { ref, type Ref } from "vue";
 import { FC } from "../fc";
-import { GUI } from "../gui";
 import { MSP } from "../msp";
-import { DeviceHandler } from "../device_handler";
-import { ConnectionPhase, getConnectionPhaseManager } from "../ConnectionPhaseManager";
-import { disconnect, isDrivenRebootTarget, scheduleRebootReconnect } from "../serial_backend";
+import { restartWith } from "../serial_backend";
 import { errorText, wait } from "../serial/types";
 import { gte } from "../utils/semver";
 import { CLI_MAX_LINE_LENGTH, checkMspCliLine } from "./cliLine";
@@ -17,8 +14,6 @@ export const READOUT_TIMEOUT_MS = 10000;
 export const LINE_PAUSE_MS = 15;
 export const PROFILE_PAUSE_MS = 100;
 export const ERROR_MARKER = "###ERROR";
-export const RECONNECT_TIMER = "msp_cli_reconnect";
-export const RECONNECT_DELAY_MS = 500;
 export const MIN_FC_VERSION_FOR_MSP_CLI = "4.5.4";
 export { CLI_MAX_LINE_LENGTH };
 
@@ -97,45 +92,24 @@ function sendCommand(command: string, timeoutMs: number): Promise<string[]> {
     });
 }
 
-export function scheduleReconnect(): void {
-    const picker = DeviceHandler.devicePicker;
-    const device = picker.selectedDevice;
-    if (isDrivenRebootTarget(device)) {
-        scheduleRebootReconnect();
-        return;
-    }
-    if (picker.autoConnect && !["noselection", "virtual", "manual"].includes(device)) {
-        getConnectionPhaseManager().reconnectStarted();
-    }
-    GUI.timeout_remove(RECONNECT_TIMER);
-    GUI.timeout_add(
-        RECONNECT_TIMER,
-        () => {
-            if (!GUI.connect_lock) disconnect();
-        },
-        RECONNECT_DELAY_MS,
-    );
-}
-
-export function cancelScheduledReconnect(): void {
-    const removed = GUI.timeout_remove(RECONNECT_TIMER);
-    const phase = getConnectionPhaseManager();
-    if (removed && phase.state === ConnectionPhase.RECONNECTING) phase.concludeReboot(false);
-}
-
+/**
+ * "save": the board writes its settings and restarts, mostly before it answers, so a closed link is the expected end.
+ * The restart then goes through the reboot window and its reconnect; never rejects.
+ */
 export async function saveAndReconnect(): Promise<SaveResult> {
     let error: unknown = null;
-    try {
-        await sendCommand("save", SAVE_TIMEOUT_MS);
-    } catch (failure) {
-        if (isConnectionClosedError(failure)) {
-            console.debug(`${LOG} Save reboot: connection closed before response (expected).`);
-        } else {
-            error = failure;
-            console.error(`${LOG} sendSave failed:`, failure);
+    await restartWith(async () => {
+        try {
+            await sendCommand("save", SAVE_TIMEOUT_MS);
+        } catch (failure) {
+            if (isConnectionClosedError(failure)) {
+                console.debug(`${LOG} Save reboot: connection closed before response (expected).`);
+            } else {
+                error = failure;
+                console.error(`${LOG} sendSave failed:`, failure);
+            }
         }
-    }
-    scheduleReconnect();
+    });
     return { ok: error === null, error };
 }
 
@@ -144,13 +118,18 @@ export function progressPercent({ index, total }: Pick<BatchProgress, "index" | 
     return total <= 0 ? 100 : Math.round((index / total) * 100);
 }
 
-/** "exit" over MSP, which restarts the board without saving what a batch changed; the link dropping is expected. */
-export async function sendExit(session: Pick<MspCliSession, "send">): Promise<void> {
-    try {
-        await session.send("exit");
-    } catch (error) {
-        if (!isConnectionClosedError(error)) console.error("Failed to send exit:", error);
-    }
+/**
+ * "exit" over MSP, which restarts the board without saving what a batch changed; the link dropping is expected, and
+ * the restart goes through the reboot window and its reconnect as after "save".
+ */
+export function exitAndReconnect(session: Pick<MspCliSession, "send">): Promise<void> {
+    return restartWith(async () => {
+        try {
+            await session.send("exit");
+        } catch (error) {
+            if (!isConnectionClosedError(error)) console.error("Failed to send exit:", error);
+        }
+    });
 }
 
 export function useMspCliSession(): MspCliSession {

@@ -105,6 +105,24 @@ describe("access token renewal", () => {
         expect(requests.map(route)).toEqual(["POST /api/token", "POST /api/token"]);
     });
 
+    it("three callers renewing at once share one token request and all get its token", async () => {
+        const { api, requests } = setup(
+            tokenService(() => tokenReply()),
+            signedIn(NOW - 1000),
+        );
+
+        expect(await Promise.all([api.getAccessToken(), api.getAccessToken(), api.getAccessToken()])).toEqual([
+            NEW_ACCESS,
+            NEW_ACCESS,
+            NEW_ACCESS,
+        ]);
+        expect(requests.map(route)).toEqual(["POST /api/token"]);
+        // Once it has settled, the next renewal is a request of its own.
+        vi.setSystemTime(NOW + 3600_000);
+        expect(await api.getAccessToken()).toBe(NEW_ACCESS);
+        expect(requests.map(route)).toEqual(["POST /api/token", "POST /api/token"]);
+    });
+
     it("reads an expiry given as milliseconds since the epoch", async () => {
         const { api, stored } = setup(
             tokenService(() => tokenReply(NOW + 3600_000)),
@@ -161,7 +179,7 @@ describe("a rejected user token signs out", () => {
         expect([api._userToken, api._accessToken, api._accessExpiryMs]).toEqual([null, null, null]);
     });
 
-    it("overlapping checks refused together send their own token requests but revoke the token once", async () => {
+    it("overlapping checks refused together share one token request and revoke the token once", async () => {
         const { api, requests, stored } = setup(
             tokenService(() => new Response("", { status: 401 })),
             signedIn(NOW),
@@ -172,12 +190,7 @@ describe("a rejected user token signs out", () => {
             null,
             null,
         ]);
-        expect(requests.map(route)).toEqual([
-            "POST /api/token",
-            "POST /api/token",
-            "POST /api/token",
-            "DELETE /api/user/tokens/current",
-        ]);
+        expect(requests.map(route)).toEqual(["POST /api/token", "DELETE /api/user/tokens/current"]);
         expect(stored).toEqual({});
     });
 

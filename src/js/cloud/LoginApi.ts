@@ -92,6 +92,7 @@ export class LoginApi {
     private readonly now: () => number;
     private readonly timeoutMs: number;
     private signingOut: Promise<void> | null = null;
+    private obtaining: Promise<boolean> | null = null;
 
     constructor(options: LoginApiOptions = {}) {
         this._url = (options.baseUrl ?? ACCOUNT_SERVICE_URL).replace(/\/+$/, "");
@@ -111,7 +112,15 @@ export class LoginApi {
         return true;
     }
 
-    async accessToken(): Promise<boolean> {
+    /** Callers that overlap share one look-up, so a start-up with several of them renews the token once. */
+    accessToken(): Promise<boolean> {
+        this.obtaining ??= this.obtainAccessToken().finally(() => {
+            this.obtaining = null;
+        });
+        return this.obtaining;
+    }
+
+    private async obtainAccessToken(): Promise<boolean> {
         if (!this._accessToken || this._accessExpiryMs === null) {
             const stored = storedAccessToken(await this.credentials.read(ACCESS_TOKEN));
             if (stored) {
@@ -300,10 +309,7 @@ export class LoginApi {
         }
     }
 
-    /**
-     * Checks that overlap each send their own token request, so several may be refused at once: they share one
-     * sign-out, and the user token is revoked once.
-     */
+    /** Several callers may end the session at once (a refused renewal and a sign-out): the token is revoked once. */
     signOut(): Promise<void> {
         this.signingOut ??= this.endSession().finally(() => {
             this.signingOut = null;

@@ -11,6 +11,7 @@ import { connectDisconnect } from "../serial_backend";
 import {
     isDrivenRebootTarget,
     reinitializeConnection,
+    restartWith,
     scheduleRebootReconnect,
     shouldConcludeRebootDialog,
     type RebootDialogConclusion,
@@ -21,6 +22,11 @@ vi.mock("../serial", () => import("../../../test/board/memorySerial"));
 
 const link = memoryLink();
 const phase = getConnectionPhaseManager();
+const NOTICE = "The flight controller restarted and is not connected. Press Connect to connect to it again.";
+const LOST = "The flight controller closed the connection. Check the cable or link, then connect again.";
+
+const noticeShown = () =>
+    activeDialog()?.type === "InformationDialog" && activeDialog()?.props.title === "Flight controller restarted";
 
 useBackendTestSetup();
 
@@ -206,16 +212,19 @@ describe("rebooting a connected board", () => {
         expect(GUI.active_tab).toBe("setup");
     });
 
-    it("skips the dialog in the CLI tab of a wired board", async () => {
+    it("skips the dialog in the CLI tab of a wired board, but keeps the window: the board's close is no lost link", async () => {
         await connected();
         GUI.active_tab = "cli";
         reinitializeConnection();
         expect(useDialogStore().activeDialog).toBeNull();
-        expect(logLines().slice(-2)).toEqual([
-            'Device - <span class="message-negative">Rebooting</span>',
-            'Device - <span class="message-positive">Ready</span>',
-        ]);
+        expect(logLines().at(-1)).toBe('Device - <span class="message-negative">Rebooting</span>');
+        await vi.advanceTimersByTimeAsync(100);
+        expect(link.connected).toBe(false);
+        expect(phase.isRebootWindowOpen).toBe(true);
+        expect(useDialogStore().activeDialog).toBeNull();
+        await vi.advanceTimersByTimeAsync(10000);
         expect(phase.isRebootWindowOpen).toBe(false);
+        expect(noticeShown()).toBe(true);
     });
 
     it("closes the dialog of a board that does not come back at the end of the window", async () => {
@@ -230,8 +239,8 @@ describe("rebooting a connected board", () => {
         expect(phase.isRebootWindowOpen).toBe(false);
         expect(phase.state).toBe("IDLE");
         expect(log.mock.calls.some((call) => String(call[0]).includes("Reboot timeout reached"))).toBe(true);
-        await vi.advanceTimersByTimeAsync(1000);
-        expect(activeDialog()).toBeNull();
+        // Never "ready" while disconnected: the dialog makes way for the notice at once.
+        expect(noticeShown()).toBe(true);
         log.mockRestore();
     });
 
@@ -243,9 +252,15 @@ describe("rebooting a connected board", () => {
         // Without auto-connect the window concludes after the 1500 ms flush, 18.5 s before its end.
         await vi.advanceTimersByTimeAsync(1600);
         expect(phase.isRebootWindowOpen).toBe(false);
-        expect(activeDialog()?.props.status).toBe("Flight controller ready");
+        expect(noticeShown()).toBe(true);
         expect(log.mock.calls.some((call) => String(call[0]).includes("Reboot timeout reached"))).toBe(false);
-        expect(logLines()).toContain('Device - <span class="message-positive">Ready</span>');
+        expect(logLines().at(-1)).toBe(NOTICE);
+        // The port stays picked, so Connect reaches the board again.
+        expect(DeviceHandler.devicePicker.selectedDevice).toBe("manual");
+        await vi.advanceTimersByTimeAsync(1000);
+        connectDisconnect();
+        await vi.advanceTimersByTimeAsync(200);
+        expect(CONFIGURATOR.connectionValid).toBe(true);
         log.mockRestore();
     });
 
@@ -256,8 +271,23 @@ describe("rebooting a connected board", () => {
         await vi.advanceTimersByTimeAsync(2000);
         DeviceHandler.portAvailable = true;
         await vi.advanceTimersByTimeAsync(100);
-        expect(activeDialog()?.props.status).toBe("Flight controller ready");
+        expect(noticeShown()).toBe(true);
         expect(phase.isRebootWindowOpen).toBe(false);
+    });
+
+    it("a restart that ends before the board dropped the link shows the notice on the close, not the lost link", async () => {
+        DeviceHandler.devicePicker.selectedDevice = "serial_0";
+        DeviceHandler.portAvailable = true;
+        await connected();
+        link.silent = new Set([MSPCodes.MSP_SET_REBOOT]);
+        reinitializeConnection();
+        await vi.advanceTimersByTimeAsync(100);
+        expect(phase.isRebootWindowOpen).toBe(false);
+        expect(activeDialog()).toBeNull();
+        link.closeFromBoard();
+        await vi.advanceTimersByTimeAsync(10);
+        expect(noticeShown()).toBe(true);
+        expect(logLines()).not.toContain(LOST);
     });
 
     it("restarts the virtual board with auto-connect", async () => {
@@ -272,5 +302,49 @@ describe("rebooting a connected board", () => {
         expect(phase.state).toBe("CONNECTED");
         expect(link.requests).toEqual([]);
         connectDisconnect();
+    });
+});
+
+describe("a restart on a command of the application's own", () => {
+    it.each([
+        { autoConnect: true, ends: "connected" },
+        { autoConnect: false, ends: "with the notice" },
+    ])("a board closing the link before answering, auto-connect $autoConnect, ends $ends", async ({ autoConnect }) => {
+        Object.assign(DeviceHandler.devicePicker, { selectedDevice: "manual", autoConnect });
+        await connected();
+        link.clearRequests();
+        let windowAtCommand = false;
+        const done = restartWith(async () => {
+            windowAtCommand = phase.isRebootWindowOpen;
+            link.closeFromBoard();
+            await vi.advanceTimersByTimeAsync(10);
+            return "saved";
+        });
+        expect(await done).toBe("saved");
+        expect(windowAtCommand).toBe(true);
+        expect(logLines()).not.toContain(LOST);
+        expect(activeDialog()?.type).toBe("RebootDialog");
+        // No MSP_SET_REBOOT: the command restarted the board.
+        expect(link.codes()).not.toContain(MSPCodes.MSP_SET_REBOOT);
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(CONFIGURATOR.connectionValid).toBe(autoConnect);
+        expect(noticeShown()).toBe(!autoConnect);
+        expect(logLines()).not.toContain(LOST);
+    });
+
+    it("a wired board that answers and keeps the link has it dropped after 500 ms, as the restart, not a lost link", async () => {
+        DeviceHandler.devicePicker.selectedDevice = "serial_0";
+        // The port stays listed, so the window concludes at its first check, with the link still open.
+        DeviceHandler.portAvailable = true;
+        await connected();
+        await restartWith(async () => "answered");
+        await vi.advanceTimersByTimeAsync(450);
+        expect(phase.isRebootWindowOpen).toBe(false);
+        expect(link.connected).toBe(true);
+        expect(activeDialog()).toBeNull();
+        await vi.advanceTimersByTimeAsync(100);
+        expect(link.connected).toBe(false);
+        expect(logLines()).not.toContain(LOST);
+        expect(noticeShown()).toBe(true);
     });
 });

@@ -1,5 +1,6 @@
-// Reboot and reconnect: MSP_SET_REBOOT, the reboot window in which the link is reopened and the handshake
-// repeated, the reconnect loop and the reboot dialog's progress.
+// Reboot and reconnect: every restart the application asks for (MSP_SET_REBOOT, or a CLI command that restarts the
+// board), the reboot window in which the link is reopened and the handshake repeated, the reconnect loop, the
+// reboot dialog's progress and the notice of a restart that did not end connected.
 import { CONFIGURATOR } from "../data_storage";
 import { DeviceHandler } from "../device_handler";
 import { GUI } from "../gui";
@@ -7,12 +8,14 @@ import { gui_log } from "../gui_log";
 import { getMessage } from "../localization";
 import { MSP } from "../msp";
 import { MSPCodes } from "../msp/MSPCodes";
-import { MspUnsupportedError } from "../msp/mspErrors";
+import { isMspCancelled, MspUnsupportedError } from "../msp/mspErrors";
+import { serial } from "../serial";
 import { connectDisconnect } from "./connectButton";
 import {
     REBOOT_DIALOG,
     rebootDialogShown,
     rebootTimers as timers,
+    showRestartNotice,
     stopRebootDialog,
     stopRebootDialogTimers,
     stopReconnectLoop,
@@ -23,6 +26,7 @@ import { closeLink, resetConnectionState, stopConnectionActivity } from "./teard
 const REBOOT_WINDOW_MS = 10000;
 const REBOOT_WINDOW_DRIVEN_MS = 20000;
 const REBOOT_FLUSH_MS = 1500;
+const COMMAND_RESTART_FLUSH_MS = 500;
 const RECONNECT_TICK_MS = 1000;
 const REBOOT_DIALOG_TICK_MS = 100;
 const REBOOT_DIALOG_CLOSE_DELAY_MS = 1000;
@@ -71,7 +75,7 @@ export function reinitializeConnection(suppressDialog = false): number {
 /**
  * The reboot that ends a save: as `reinitializeConnection`, but settles on the board's answer to the reboot request.
  * It fails with the request's error when the board refused it (the board stays connected and the reboot is called
- * off), left it unanswered, or the link closed first.
+ * off) or left it unanswered. A board that restarts before it answers closes the link: that is the reboot itself.
  */
 export function rebootConfirmed(suppressDialog = false): Promise<void> {
     let answered: Promise<unknown> = Promise.resolve();
@@ -81,14 +85,32 @@ export function rebootConfirmed(suppressDialog = false): Promise<void> {
     return answered.then(
         () => undefined,
         (error: unknown) => {
+            if (isMspCancelled(error) && error.reason === "disconnected") return;
             if (error instanceof MspUnsupportedError) callOffReboot();
             throw error;
         },
     );
 }
 
+/**
+ * A restart the board makes on a command the application sends it (a CLI "save" or "exit"). The window opens before
+ * the command goes out, as the board may drop the link before it answers; once the command has settled the restart
+ * goes on as after MSP_SET_REBOOT, with the reboot dialog and the reconnect, in a window started afresh.
+ */
+export async function restartWith<T>(command: () => Promise<T>): Promise<T> {
+    const quiet = inQuietTab();
+    phase().requestReboot(rebootWindowFor(picker().selectedDevice));
+    try {
+        return await command();
+    } finally {
+        startReboot(quiet, () => undefined);
+        if (!isDrivenRebootTarget(picker().selectedDevice) && !CONFIGURATOR.virtualMode) dropLinkKeptAfterCommand();
+    }
+}
+
 /** The board refused to reboot: it is still there and still valid, so the window, dialog and loop end. */
 function callOffReboot(): void {
+    backendState.restartNoticeUntil = 0;
     stopReconnectLoop();
     stopRebootDialog();
     CONFIGURATOR.connectionValid = true;
@@ -115,19 +137,15 @@ function startReboot(suppressDialog: boolean, sendReboot: () => unknown): number
 
     sendReboot();
     CONFIGURATOR.connectionValid = false;
+    const quiet = suppressDialog || inQuietTab();
+    if (inQuietTab()) console.log(`${LOG} Rebooting in ${GUI.active_tab} tab, skipping reboot dialog`);
     if (isDrivenRebootTarget(selection)) {
-        if (!suppressDialog && !inQuietTab()) showRebootDialog();
+        if (!quiet) watchReboot(true);
         startReconnectLoop();
-    } else if (inQuietTab()) {
-        console.log(`${LOG} Rebooting in ${GUI.active_tab} tab, skipping reboot dialog`);
-        gui_log(getMessage("deviceRebooting"));
-        gui_log(getMessage("deviceReady"));
-        phase().concludeReboot(false);
-    } else if (!suppressDialog) {
-        showRebootDialog();
     } else {
-        // The device handler's auto-select reconnects once the port is listed again.
-        phase().concludeReboot(false);
+        // The device handler's auto-select reconnects once the port is listed again; the dialog's conclusion test
+        // runs unseen where the dialog is not wanted, so that the window still ends as it does with the dialog.
+        watchReboot(!quiet);
     }
     return startedAt;
 }
@@ -136,6 +154,23 @@ function startReboot(suppressDialog: boolean, sendReboot: () => unknown): number
 export function scheduleRebootReconnect(): void {
     phase().requestReboot(rebootWindowFor(picker().selectedDevice));
     startReconnectLoop();
+}
+
+function dropStaleLink(): void {
+    console.log(`${LOG} Dropping stale link for reboot (flush timeout)`);
+    phase().markIntentionalDisconnect();
+    closeLink();
+}
+
+/**
+ * A wired board that answered its restarting command may still hold the link for a moment; one that does not drop
+ * it soon is dropped here, so that the port comes free for the reconnect.
+ */
+function dropLinkKeptAfterCommand(): void {
+    // Not one of the loop's timers: a window that concluded early must not keep the stale link open.
+    setTimeout(() => {
+        if (phase().linkOpen && !CONFIGURATOR.connectionValid && !GUI.connect_lock) dropStaleLink();
+    }, COMMAND_RESTART_FLUSH_MS);
 }
 
 function keepBluetoothLink(): void {
@@ -157,13 +192,11 @@ function startReconnectLoop(): void {
             if (picker().selectedDevice.startsWith("bluetooth") && picker().autoConnect) {
                 keepBluetoothLink();
             } else {
-                console.log(`${LOG} Dropping stale link for reboot (flush timeout)`);
-                phase().markIntentionalDisconnect();
-                closeLink();
+                dropStaleLink();
             }
         }
         if (!picker().autoConnect) {
-            phase().concludeReboot(false);
+            concludeRestart(false);
             return;
         }
         phase().reconnectStarted();
@@ -175,8 +208,9 @@ function startReconnectLoop(): void {
 function reconnectTick(): void {
     const valid = CONFIGURATOR.connectionValid;
     if (valid || phase().rebootWindowExpired || !phase().isRebootWindowOpen || !picker().autoConnect) {
+        const concluding = phase().isRebootWindowOpen;
         stopReconnectLoop();
-        if (phase().isRebootWindowOpen) phase().concludeReboot(valid);
+        if (concluding) concludeRestart(valid);
         if (backendState.keptBluetoothLink && !valid) {
             backendState.keptBluetoothLink = false;
             phase().markIntentionalDisconnect();
@@ -190,10 +224,11 @@ function reconnectTick(): void {
     }
 }
 
-function showRebootDialog(): void {
+/** The reboot dialog's timers: its progress where it is `shown`, and the test of when the reboot has concluded. */
+function watchReboot(shown: boolean): void {
     gui_log(getMessage("deviceRebooting"));
     const store = dialogStore();
-    store?.open(REBOOT_DIALOG, { status: getMessage("rebootFlightController"), progress: 0 });
+    if (shown) store?.open(REBOOT_DIALOG, { status: getMessage("rebootFlightController"), progress: 0 });
     stopRebootDialogTimers();
     const windowMs = phase().rebootWindowMs;
     const startedAt = phase().rebootWindowStartedAt;
@@ -223,14 +258,34 @@ function checkRebootDialog(startedAt: number, windowMs: number): void {
     });
     if (!conclude) return;
     stopRebootDialogTimers();
-    manager.concludeReboot(valid);
-    const store = dialogStore();
-    if (rebootDialogShown()) {
-        store?.updateProps({ progress: 100, status: getMessage("rebootFlightControllerReady") });
-    }
-    setTimeout(() => {
-        if (rebootDialogShown()) store?.close();
-    }, REBOOT_DIALOG_CLOSE_DELAY_MS);
     if (timeoutReached && !valid) console.log(`${LOG} Reboot timeout reached`);
-    else gui_log(getMessage("deviceReady"));
+    else if (!valid) gui_log(getMessage("deviceReady"));
+    concludeRestart(valid);
+}
+
+/**
+ * The end of a restart: connected again, the dialog says so and closes; else the dialog goes and a notice says that
+ * the board restarted and Connect brings it back. While the link is still open the notice waits for its close,
+ * which would otherwise take it off the screen.
+ */
+function concludeRestart(valid: boolean): void {
+    stopRebootDialogTimers();
+    stopReconnectLoop();
+    const windowMs = phase().rebootWindowMs || rebootWindowFor(picker().selectedDevice);
+    if (phase().isRebootWindowOpen) phase().concludeReboot(valid);
+    const store = dialogStore();
+    if (valid) {
+        backendState.restartNoticeUntil = 0;
+        gui_log(getMessage("deviceReady"));
+        if (rebootDialogShown()) {
+            store?.updateProps({ progress: 100, status: getMessage("rebootFlightControllerReady") });
+        }
+        setTimeout(() => {
+            if (rebootDialogShown()) store?.close();
+        }, REBOOT_DIALOG_CLOSE_DELAY_MS);
+        return;
+    }
+    if (rebootDialogShown()) store?.close();
+    if (phase().linkOpen || serial.connected) backendState.restartNoticeUntil = Date.now() + windowMs;
+    else showRestartNotice();
 }

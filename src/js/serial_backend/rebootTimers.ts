@@ -1,6 +1,9 @@
-// The timers of a reboot: the reconnect loop and the reboot dialog's progress. Every close path stops them, so
-// they sit below both the reboot flow and the teardown.
-import { dialogStore, phase } from "./session";
+// The timers of a reboot: the reconnect loop and the reboot dialog's progress, and the notice of a restart that did
+// not end connected. Every close path reaches them, so they sit below both the reboot flow and the teardown.
+import { GUI } from "../gui";
+import { gui_log } from "../gui_log";
+import { getMessage } from "../localization";
+import { backendState, dialogStore, phase } from "./session";
 
 export const REBOOT_DIALOG = "RebootDialog";
 
@@ -40,4 +43,19 @@ export function stopRebootDialogTimers(): void {
 export function stopRebootDialog(): void {
     stopRebootDialogTimers();
     if (rebootDialogShown()) dialogStore()?.close();
+}
+
+/** The pilot learns that the board restarted without the application connecting again, and how to connect. */
+export function showRestartNotice(): void {
+    backendState.restartNoticeUntil = 0;
+    const text = getMessage("rebootNotReconnected", [getMessage("connect")]);
+    gui_log(text);
+    void GUI.showInformationDialog(getMessage("rebootNotReconnectedTitle"), text, { confirmText: getMessage("close") });
+}
+
+/** A restart ended without a connection while the link was still open: its close is the restart, shown as such. */
+export function takeRestartNotice(): boolean {
+    const pending = backendState.restartNoticeUntil !== 0 && Date.now() < backendState.restartNoticeUntil;
+    backendState.restartNoticeUntil = 0;
+    return pending;
 }

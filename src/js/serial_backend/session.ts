@@ -56,6 +56,8 @@ export interface BackendState {
     statusPollRunning: boolean;
     linkLost: boolean;
     keptBluetoothLink: boolean;
+    /** Until then a close of the link is the end of a restart that concluded before the board dropped it; 0: none. */
+    restartNoticeUntil: number;
     handshakeDataSeen: boolean;
     handshakeReArmed: boolean;
     cliOnlyMode: boolean;
@@ -71,6 +73,7 @@ export const backendState: BackendState = {
     statusPollRunning: false,
     linkLost: false,
     keptBluetoothLink: false,
+    restartNoticeUntil: 0,
     handshakeDataSeen: false,
     handshakeReArmed: false,
     cliOnlyMode: false,

@@ -12,7 +12,13 @@ import { serial } from "../serial";
 import { PortUsage } from "../port_usage";
 import { isPhoneShell } from "../utils/platform";
 import { stopStatusPolling } from "./polling";
-import { isRebootReconnectRunning, stopRebootDialog, stopReconnectLoop } from "./rebootTimers";
+import {
+    isRebootReconnectRunning,
+    showRestartNotice,
+    stopRebootDialog,
+    stopReconnectLoop,
+    takeRestartNotice,
+} from "./rebootTimers";
 import {
     LOG,
     backendState as state,
@@ -89,6 +95,7 @@ export function disconnectByUser(): void {
     stopConnectionActivity();
     stopRebootDialog();
     if (phase().isRebootWindowOpen) phase().concludeReboot(false);
+    state.restartNoticeUntil = 0;
     GUI.connect_lock = true;
     let closed = false;
     const close = () => {
@@ -206,8 +213,9 @@ export function onClosed(success: boolean): void {
         enterDisconnectedState();
         return;
     }
-    // A close nobody asked for, outside a reboot or a flash, is the board or the link going away.
-    const dropped = !intentional && !phase().isRebootWindowOpen && !phase().isFlashing;
+    const restarted = takeRestartNotice();
+    // A close nobody asked for, outside a restart or a flash, is the board or the link going away.
+    const dropped = !intentional && !restarted && !phase().isRebootWindowOpen && !phase().isFlashing;
     gui_log(getMessage(dropped ? "connectionLostClosed" : success ? "serialPortClosedOk" : "serialPortClosedFail"));
     state.connectionStartTime = null;
     setModelTimestamp(null);
@@ -226,5 +234,7 @@ export function onClosed(success: boolean): void {
         const text = getMessage(state.linkLost ? "connectionLostUnresponsive" : "connectionLostClosed");
         state.linkLost = false;
         void GUI.showInformationDialog(getMessage("connectionLostTitle"), text, { confirmText: getMessage("close") });
+    } else if (restarted) {
+        showRestartNotice();
     }
 }

@@ -13,6 +13,7 @@ import { MSP } from "../msp";
 import { MSPCodes } from "../msp/MSPCodes";
 import { connectDisconnect, resetConnectionState } from "../serial_backend";
 import { stopRebootDialog, stopReconnectLoop } from "./rebootTimers";
+import { backendState } from "./session";
 import { useLogStore } from "../../stores/log";
 import { useDialogStore } from "../../stores/dialog";
 
@@ -75,6 +76,7 @@ export function useBackendTestSetup(): void {
         resetConnectionState();
         MSP.disconnect_cleanup();
         phase.shutdown();
+        backendState.restartNoticeUntil = 0;
         link.closeFromBoard();
         GUI.timeout_kill_all();
         GUI.interval_kill_all();
