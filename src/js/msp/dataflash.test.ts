@@ -18,7 +18,7 @@ function replyOf(bytes: number[]): MspReply {
 async function read(address: number, answer: () => Promise<MspReply | undefined>, blockSize = 4096) {
     const sent: { code: number; payload: number[] }[] = [];
     const link: DataflashLink = {
-        promise: (code, payload) => {
+        promisePipelined: (code, payload) => {
             sent.push({ code, payload: [...payload] });
             return answer();
         },

@@ -34,9 +34,9 @@ const HEADER = 7;
 const COMPRESSION_NONE = 0;
 const COMPRESSION_HUFFMAN = 1;
 
-/** The part of `MSP` a block read needs. */
+/** The part of `MSP` a block read needs: reads are pipelined, so that a download can keep several in flight. */
 export interface DataflashLink {
-    promise(code: number, payload: ByteBuffer): Promise<MspReply | undefined>;
+    promisePipelined(code: number, payload: ByteBuffer): Promise<MspReply | undefined>;
 }
 
 /** Start address, block size and the flag that lets the board compress; throws `PayloadRangeError` for values that do not fit. */
@@ -92,7 +92,10 @@ export function parseDataflashReply(address: number, data: DataView): BlockResul
     return { kind: "block", block: PayloadView.of(decoded), dataSize };
 }
 
-/** Reads one flight-recorder block at `address` over `link` (the `MSP` object), letting the board compress it. */
+/**
+ * Reads one flight-recorder block at `address` over `link` (the `MSP` object), letting the board compress it; other
+ * reads may be in flight meanwhile, each answered in turn.
+ */
 export function dataflashRead(
     address: number,
     blockSize: number,
@@ -113,7 +116,7 @@ export function dataflashRead(
         onDone(address, null, null, error as Error);
         return;
     }
-    link.promise(MSPCodes.MSP_DATAFLASH_READ, request).then(
+    link.promisePipelined(MSPCodes.MSP_DATAFLASH_READ, request).then(
         (reply) => {
             if (!reply) {
                 const error = new DataflashReadError(`No reply to the dataflash read at address ${address}`, address);
