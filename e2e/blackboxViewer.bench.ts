@@ -1,6 +1,7 @@
-// The flight-log viewer tab in Chromium. Opening a 64 MB writer-made log from the viewer's file dispatch to its
-// first drawn graph: seconds, the index pass in MB/s, the page's memory against the file (goal at most 2×), the
-// longest main-thread task while it opens, and progress shown. A playback frame on an 8 kHz GPS log with the map
+// The flight-log viewer tab in Chromium. Opening a 64 MB writer-made log, and a 50 MB one with GPS frames (whose
+// map track is gathered), from the viewer's file dispatch to its first drawn graph: seconds, the index pass in
+// MB/s, the page's memory against the file (goal at most 2×), the longest main-thread task while it opens (goal
+// at most 100 ms), and progress shown. A playback frame on an 8 kHz GPS log with the map
 // shown (grapher, seek bar, map marker and the map's own drawing): script ms per animation frame, goal under 16 ms.
 // Run: npx vite build && npx vitest bench --run --config vitest.e2e.config.ts e2e/blackboxViewer.bench.ts
 import { afterAll, beforeAll, bench, describe } from "vitest";
@@ -21,18 +22,19 @@ declare global {
 }
 
 const SIZE = 64 * 1024 * 1024;
+const GPS_SIZE = 50 * 1024 * 1024;
 let page: Page;
 let cdp: CDPSession;
 let tiles: TileServer;
-let fileSize = 0;
-const opens: {
+interface Open {
     seconds: number;
     indexed: number;
     peak: number;
     after: number;
     longest: number;
     progress: boolean;
-}[] = [];
+}
+const opens = new Map<string, { size: number; runs: Open[] }>();
 const frames: number[] = [];
 
 beforeAll(async () => {
@@ -64,15 +66,16 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
-    if (opens.length > 0) {
-        const best = opens.reduce((a, b) => (a.seconds < b.seconds ? a : b));
-        const mb = fileSize / 1e6;
+    for (const [kind, { size, runs }] of opens) {
+        const best = runs.reduce((a, b) => (a.seconds < b.seconds ? a : b));
+        const mb = size / 1e6;
         console.log(
-            `[VIEWER] ${mb.toFixed(1)} MB log to its first drawn graph in ${best.seconds.toFixed(2)} s ` +
+            `[VIEWER] ${mb.toFixed(1)} MB ${kind} log to its first drawn graph in ${best.seconds.toFixed(2)} s ` +
                 `(read and indexed to the selected log at ${(mb / best.indexed).toFixed(1)} MB/s, goal ≥ 50); page memory grew by at most ` +
-                `${Math.max(...opens.map((o) => o.peak)).toFixed(2)}× the file while opening, ` +
-                `${Math.max(...opens.map((o) => o.after)).toFixed(2)}× once open (goal ≤ 2); longest main-thread task ` +
-                `${Math.max(...opens.map((o) => o.longest)).toFixed(0)} ms; progress shown: ${opens.every((o) => o.progress)}`,
+                `${Math.max(...runs.map((o) => o.peak)).toFixed(2)}× the file while opening, ` +
+                `${Math.max(...runs.map((o) => o.after)).toFixed(2)}× once open (goal ≤ 2); longest main-thread task ` +
+                `${Math.max(...runs.map((o) => o.longest)).toFixed(0)} ms (goal ≤ 100); progress shown: ` +
+                `${runs.every((o) => o.progress)}`,
         );
     }
     if (frames.length > 0) {
@@ -100,51 +103,62 @@ function openInViewer(make: "typical" | "gps", size: number): Promise<number> {
     );
 }
 
-describe("the viewer tab", () => {
-    bench(
-        "64 MB log to its first drawn graph",
-        async () => {
-            fileSize = await openInViewer("typical", SIZE);
-            // What the page held before, the file made in it among that, is not the opening's.
-            await cdp.send("HeapProfiler.collectGarbage");
-            const before = await pageMemory(cdp);
-            const { result, peak } = await peakPageMemory(cdp, () =>
-                page.evaluate(async () => {
-                    const { app, log } = window.viewerStores!;
-                    const file = window.viewerBenchFile!;
-                    let longest = 0;
-                    const tasks = new PerformanceObserver((list) => {
-                        for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-                    });
-                    tasks.observe({ type: "longtask" });
-                    let progress = false;
-                    let indexed = 0;
-                    const started = performance.now();
-                    app.loadFiles!([file]);
-                    // Done once the new log is selected and the frame requested with it has been drawn.
-                    await new Promise<void>((resolve) => {
-                        const tick = () => {
-                            if (app.loadingProgress !== null) progress = true;
-                            if (log.hasLog && app.logFilename === file.name) {
-                                indexed = indexed || performance.now() - started;
-                                requestAnimationFrame(() => resolve());
-                                return;
-                            }
-                            requestAnimationFrame(tick);
-                        };
-                        requestAnimationFrame(tick);
-                    });
-                    const seconds = (performance.now() - started) / 1000;
-                    tasks.disconnect();
-                    return { seconds, indexed: indexed / 1000, longest, progress };
-                }),
-            );
-            await cdp.send("HeapProfiler.collectGarbage");
-            const after = await pageMemory(cdp);
-            opens.push({ ...result, peak: (peak - before) / fileSize, after: (after - before) / fileSize });
-        },
-        { iterations: 3, warmupIterations: 0, time: 0 },
+/** Opens a log of `kind` made in the page, measuring from the dispatch to its first drawn graph. */
+async function openToFirstGraph(kind: "typical" | "gps", size: number): Promise<void> {
+    const fileSize = await openInViewer(kind, size);
+    // What the page held before, the file made in it among that, is not the opening's.
+    await cdp.send("HeapProfiler.collectGarbage");
+    const before = await pageMemory(cdp);
+    const { result, peak } = await peakPageMemory(cdp, () =>
+        page.evaluate(async () => {
+            const { app, log } = window.viewerStores!;
+            const file = window.viewerBenchFile!;
+            let longest = 0;
+            const tasks = new PerformanceObserver((list) => {
+                for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+            });
+            tasks.observe({ type: "longtask" });
+            let progress = false;
+            let indexed = 0;
+            const started = performance.now();
+            app.loadFiles!([file]);
+            // Done once the new log is selected and the frame requested with it has been drawn.
+            await new Promise<void>((resolve) => {
+                const tick = () => {
+                    if (app.loadingProgress !== null) progress = true;
+                    if (log.hasLog && app.logFilename === file.name) {
+                        indexed = indexed || performance.now() - started;
+                        requestAnimationFrame(() => resolve());
+                        return;
+                    }
+                    requestAnimationFrame(tick);
+                };
+                requestAnimationFrame(tick);
+            });
+            const seconds = (performance.now() - started) / 1000;
+            tasks.disconnect();
+            return { seconds, indexed: indexed / 1000, longest, progress };
+        }),
     );
+    await cdp.send("HeapProfiler.collectGarbage");
+    const after = await pageMemory(cdp);
+    const entry = opens.get(kind) ?? { size: fileSize, runs: [] };
+    entry.runs.push({ ...result, peak: (peak - before) / fileSize, after: (after - before) / fileSize });
+    opens.set(kind, entry);
+}
+
+describe("the viewer tab", () => {
+    bench("64 MB log to its first drawn graph", () => openToFirstGraph("typical", SIZE), {
+        iterations: 3,
+        warmupIterations: 0,
+        time: 0,
+    });
+
+    bench("50 MB GPS log to its first drawn graph", () => openToFirstGraph("gps", GPS_SIZE), {
+        iterations: 3,
+        warmupIterations: 0,
+        time: 0,
+    });
 
     bench(
         "playback frame on an 8 kHz GPS log with the map shown",
