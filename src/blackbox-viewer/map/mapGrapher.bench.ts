@@ -1,5 +1,5 @@
-// The GPS trails of one log handed to the map: the index pass's track of 900,000 points (a stand-in log of 3.6 M
-// frames, a point every fourth frame) made into both trails, plain and coloured by altitude. Goal: under 500 ms.
+// The GPS trails of one log handed to the map: an index pass's track of 900,000 points, far more than a real log's
+// (one point a GPS frame at most), made into both trails, plain and coloured by altitude. Goal: under 500 ms.
 import { afterAll, bench, describe } from "vitest";
 import { createPinia } from "pinia";
 import type { FlightLog } from "../model/flightLog";

@@ -351,7 +351,7 @@ describe("rates, statistics and cells", () => {
 });
 
 describe("the GPS track of the index pass", () => {
-    /** The track as the map once walked it over the model's main frames. */
+    /** The track walked over the model's main frames, a point that repeats the one before left out. */
     function walkedTrack(log: FlightLog): { points: number[]; minAlt: number; maxAlt: number } {
         const lat = log.getMainFieldIndexByName("GPS_coord[0]")!;
         const lng = log.getMainFieldIndexByName("GPS_coord[1]")!;
@@ -364,7 +364,8 @@ describe("the GPS track of the index pass", () => {
                     const altitude = Number.isNaN(frame[alt]) ? 0 : frame[alt]! / 10;
                     track.minAlt = Math.min(track.minAlt, altitude);
                     track.maxAlt = Math.max(track.maxAlt, altitude);
-                    if (count % 4 === 0) track.points.push(frame[lat]! / 1e7, frame[lng]! / 1e7, altitude);
+                    const point = [frame[lat]! / 1e7, frame[lng]! / 1e7, altitude];
+                    if (count % 4 === 0 && point.join() !== track.points.slice(-3).join()) track.points.push(...point);
                 }
                 count++;
             }
@@ -372,12 +373,12 @@ describe("the GPS track of the index pass", () => {
         return track;
     }
 
-    it("holds the model's points: every fourth main frame with coordinates, the altitude range over all", () => {
+    it("holds the model's points: every fourth main frame with coordinates, no repeats, the range over all", () => {
         const log = new FlightLog(gpsFlight(300_000));
         expect(log.openLog(0)).toBe(true);
         const track = log.getGpsTrack()!;
         const walked = walkedTrack(log);
-        expect(walked.points.length).toBeGreaterThan(300);
+        expect(walked.points.length / 3).toBeGreaterThan(8);
         expect({ ...track, points: [...track.points] }).toEqual(walked);
     });
 

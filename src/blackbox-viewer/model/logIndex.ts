@@ -17,8 +17,9 @@ export const LOG_TRUNCATED_NO_DATA = "Log truncated, no data";
 
 /**
  * The map's track of a log, gathered in the same pass: every main frame is counted, and of those whose latest GPS
- * frame holds coordinates every fourth (by the count) adds a point; every frame with coordinates counts into the
- * altitude range. `points` holds latitude and longitude in degrees and altitude in metres, three numbers a point.
+ * frame holds coordinates every fourth (by the count) adds a point, unless it repeats the point before; every frame
+ * with coordinates counts into the altitude range. `points` holds latitude and longitude in degrees and altitude
+ * in metres, three numbers a point.
  */
 export interface GpsTrack {
     points: Float64Array;
@@ -28,6 +29,17 @@ export interface GpsTrack {
 
 const COORD_SCALE = 10_000_000;
 const TRACK_POINT_EVERY = 4;
+
+/** True when the flat track's last point is at these raw coordinates and this altitude. */
+function repeatsLastPoint(track: readonly number[], latitude: number, longitude: number, altitude: number): boolean {
+    const n = track.length;
+    return (
+        n > 0 &&
+        track[n - 3] === latitude / COORD_SCALE &&
+        track[n - 2] === longitude / COORD_SCALE &&
+        track[n - 1] === altitude
+    );
+}
 
 /** Metres: the altitude field is in tenths; a frame without it counts as 0. */
 function altitudeOf(values: ArrayLike<number>, field: number | undefined): number {
@@ -215,7 +227,12 @@ export function buildIntraframeDirectory(
                         if (!Number.isNaN(latitude) && !Number.isNaN(longitude)) {
                             if (altitude < minAlt) minAlt = altitude;
                             if (altitude > maxAlt) maxAlt = altitude;
-                            if (trackFrames % TRACK_POINT_EVERY === 0) {
+                            // GPS frames come a hundred times less often than main frames: the repeats would
+                            // only weigh down the trail the map draws.
+                            if (
+                                trackFrames % TRACK_POINT_EVERY === 0 &&
+                                !repeatsLastPoint(track, latitude, longitude, altitude)
+                            ) {
                                 track.push(latitude / COORD_SCALE, longitude / COORD_SCALE, altitude);
                             }
                         }
