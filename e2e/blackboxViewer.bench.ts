@@ -1,7 +1,9 @@
 // The flight-log viewer tab in Chromium. Opening a 64 MB writer-made log, and a 50 MB one with GPS frames (whose
 // map track is gathered), from the viewer's file dispatch to its first drawn graph: seconds, the index pass in
 // MB/s, the page's memory against the file (goal at most 2×), the longest main-thread task while it opens (goal
-// at most 100 ms), and progress shown. A playback frame on an 8 kHz GPS log with the map
+// at most 100 ms), and progress shown. Playing a 64 MB log at normal speed at 10 %, 100 % and 1000 % zoom,
+// unthrottled and with the CPU slowed 4× (a modest laptop): the median and 95th percentile of the time between
+// animation frames (goal at 4×: median ≤ 20 ms at 100 % and 1000 %, ≤ 33 ms at 10 %; unthrottled 16.7 ms). A playback frame on an 8 kHz GPS log with the map
 // shown (grapher, seek bar, map marker and the map's own drawing): script ms per animation frame, goal under 16 ms.
 // Run: npx vite build && npx vitest bench --run --config vitest.e2e.config.ts e2e/blackboxViewer.bench.ts
 import { afterAll, beforeAll, bench, describe } from "vitest";
@@ -36,6 +38,9 @@ interface Open {
 }
 const opens = new Map<string, { size: number; runs: Open[] }>();
 const frames: number[] = [];
+const ZOOMS = [10, 100, 1000];
+const THROTTLES = [1, 4];
+const playing = new Map<string, number[]>();
 
 beforeAll(async () => {
     tiles = await startTileServer();
@@ -84,6 +89,14 @@ afterAll(async () => {
         console.log(
             `[VIEWER] playback frame on an 8 kHz GPS log with the map: median ${at(0.5).toFixed(2)} ms, ` +
                 `95th percentile ${at(0.95).toFixed(2)} ms, over ${sorted.length} frames (goal < 16 ms)`,
+        );
+    }
+    for (const [name, intervals] of playing) {
+        const sorted = [...intervals].sort((a, b) => a - b);
+        const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+        console.log(
+            `[VIEWER] playing, ${name}: frames ${at(0.5).toFixed(1)} ms median, ${at(0.95).toFixed(1)} ms at the ` +
+                `95th percentile, over ${sorted.length} frames`,
         );
     }
     await closeAll();
@@ -193,5 +206,51 @@ describe("the viewer tab", () => {
             frames.push(...used);
         },
         { iterations: 2, warmupIterations: 0, time: 0 },
+    );
+});
+
+describe("playing the viewer at three zooms", () => {
+    bench(
+        "64 MB log played at normal speed, 10 %, 100 % and 1000 % zoom, unthrottled and at 4×",
+        async () => {
+            await openInViewer("typical", SIZE);
+            await page.evaluate(async () => {
+                const { app, log } = window.viewerStores!;
+                app.loadFiles!([window.viewerBenchFile!]);
+                await new Promise<void>((resolve) => {
+                    const tick = () =>
+                        log.hasLog && app.logFilename === window.viewerBenchFile!.name
+                            ? resolve()
+                            : requestAnimationFrame(tick);
+                    tick();
+                });
+            });
+            for (const rate of THROTTLES) {
+                await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+                for (const zoom of ZOOMS) {
+                    const intervals = await page.evaluate(async (percent) => {
+                        const { graph, log, playback } = window.viewerStores!;
+                        graph.applyGraphZoom(percent);
+                        log.currentBlackboxTime = Number(log.flightLog!.getMinTime());
+                        const stamps: number[] = [];
+                        const note = (stamp: number) => {
+                            stamps.push(stamp);
+                            if (playback.graphState === 1) requestAnimationFrame(note);
+                        };
+                        playback.graphState = 1;
+                        graph.invalidateGraph?.();
+                        requestAnimationFrame(note);
+                        await new Promise((resolve) => setTimeout(resolve, 3_000));
+                        playback.graphState = 0;
+                        // The first frames start the playing; the rest are playback.
+                        return stamps.slice(3).map((stamp, i) => stamp - stamps[i + 2]!);
+                    }, zoom);
+                    const name = `${zoom} % zoom, CPU ${rate === 1 ? "unthrottled" : `slowed ${rate}×`}`;
+                    playing.set(name, [...(playing.get(name) ?? []), ...intervals]);
+                }
+            }
+            await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+        },
+        { iterations: 1, warmupIterations: 0, time: 0 },
     );
 });

@@ -8,6 +8,7 @@ import {
     type FlightLogLayout,
 } from "../../../test/fixtures/flightLogWriter";
 import { gpsFlight, typicalFlight } from "../../../test/fixtures/flightLogs";
+import type { Chunk } from "./chunkCache";
 import { FlightLog, trajectoryTilt } from "./flightLog";
 
 const plain = (name: string, predictor: number = PRED.ZERO): FieldSpec => ({
@@ -386,5 +387,21 @@ describe("the GPS track of the index pass", () => {
         const layout = simpleLayout([]);
         const log = opened(new FlightLogWriter({ layout }).iFrame(mainValues(layout, 0, 1000)));
         expect(log.getGpsTrack()).toBeNull();
+    });
+});
+
+describe("decoding ahead", () => {
+    it("decodes the stretch chunk by chunk and stops once time runs out", () => {
+        const log = new FlightLog(typicalFlight(400_000));
+        expect(log.openLog(0)).toBe(true);
+        const start = Number(log.getMinTime());
+        const end = Number(log.getMaxTime());
+        const decoded = vi.spyOn(log, "getSmoothedChunksInTimeRange");
+        let budget = 3;
+        log.decodeAhead(start, end, () => budget-- > 0);
+        expect(decoded).toHaveBeenCalledTimes(3);
+        // The chunks decoded ahead are cached: the first of them is handed out again, not decoded anew.
+        const [first] = decoded.mock.results[0]!.value as Chunk[];
+        expect(log.getSmoothedChunksInTimeRange(start, start)[0]).toBe(first);
     });
 });

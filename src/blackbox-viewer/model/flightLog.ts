@@ -607,6 +607,19 @@ export class FlightLog {
         this.maxSmoothing = largest;
     }
 
+    /**
+     * Decodes the chunks of `start`..`end` one at a time while `hasTime` allows, so that they are cached when a
+     * drawing asks for them; cached ones cost only the look-up.
+     */
+    decodeAhead(start: number, end: number, hasTime: () => boolean): void {
+        const times = this.directory?.times;
+        if (!times || times.length === 0) return;
+        for (let k = binarySearchOrPrevious(times, start), last = binarySearchOrPrevious(times, end); k <= last; k++) {
+            if (!hasTime()) return;
+            this.getSmoothedChunksInTimeRange(times[k], times[k]);
+        }
+    }
+
     getSmoothedChunksInTimeRange(start: number, end: number): Chunk[] {
         const times = this.directory!.times;
         const lastEntry = times.length - 1;
