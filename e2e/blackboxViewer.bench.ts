@@ -116,6 +116,22 @@ function openInViewer(make: "typical" | "gps", size: number): Promise<number> {
     );
 }
 
+/** Opens a log of `kind` made in the page and waits until the viewer has selected it. */
+async function openAndSelect(make: "typical" | "gps", size: number): Promise<void> {
+    await openInViewer(make, size);
+    await page.evaluate(async () => {
+        const { app, log } = window.viewerStores!;
+        app.loadFiles!([window.viewerBenchFile!]);
+        await new Promise<void>((resolve) => {
+            const tick = () =>
+                log.hasLog && app.logFilename === window.viewerBenchFile!.name
+                    ? resolve()
+                    : requestAnimationFrame(tick);
+            tick();
+        });
+    });
+}
+
 /** Opens a log of `kind` made in the page, measuring from the dispatch to its first drawn graph. */
 async function openToFirstGraph(kind: "typical" | "gps", size: number): Promise<void> {
     const fileSize = await openInViewer(kind, size);
@@ -176,18 +192,7 @@ describe("the viewer tab", () => {
     bench(
         "playback frame on an 8 kHz GPS log with the map shown",
         async () => {
-            await openInViewer("gps", 8_000_000);
-            await page.evaluate(async () => {
-                const { app, log } = window.viewerStores!;
-                app.loadFiles!([window.viewerBenchFile!]);
-                await new Promise<void>((resolve) => {
-                    const tick = () =>
-                        log.hasLog && app.logFilename === window.viewerBenchFile!.name
-                            ? resolve()
-                            : requestAnimationFrame(tick);
-                    tick();
-                });
-            });
+            await openAndSelect("gps", 8_000_000);
             if (!(await page.locator(".blackbox-viewer-root.has-map").count()))
                 await page.getByTestId("viewer-toggle-map").click();
             await page.locator("#mapContainer canvas").first().waitFor();
@@ -213,18 +218,7 @@ describe("playing the viewer at three zooms", () => {
     bench(
         "64 MB log played at normal speed, 10 %, 100 % and 1000 % zoom, unthrottled and at 4×",
         async () => {
-            await openInViewer("typical", SIZE);
-            await page.evaluate(async () => {
-                const { app, log } = window.viewerStores!;
-                app.loadFiles!([window.viewerBenchFile!]);
-                await new Promise<void>((resolve) => {
-                    const tick = () =>
-                        log.hasLog && app.logFilename === window.viewerBenchFile!.name
-                            ? resolve()
-                            : requestAnimationFrame(tick);
-                    tick();
-                });
-            });
+            await openAndSelect("typical", SIZE);
             for (const rate of THROTTLES) {
                 await cdp.send("Emulation.setCPUThrottlingRate", { rate });
                 for (const zoom of ZOOMS) {
