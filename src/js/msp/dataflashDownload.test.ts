@@ -118,6 +118,15 @@ describe("downloadDataflash", () => {
             compressed: null,
         },
         {
+            name: "blocks of changing lengths, as a compressing board cuts them: reads ahead only once two agree",
+            expected: 10000,
+            answers: [3000, 4096, 4096, 2000, 1000, 1000, 1000, 1000, 1000].map((length) => block(length, 900)),
+            asked: [0, 4096, 8192, 3000, 5000, 6000, 7000, 8000, 9000],
+            received: 10000,
+            whole: true,
+            compressed: 6300,
+        },
+        {
             name: "an empty block before the used size",
             expected: 10000,
             answers: [block(4096), block(0), block(0)],

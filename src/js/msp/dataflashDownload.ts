@@ -100,8 +100,9 @@ function readBlock(read: DataflashBlockReader, address: number, blockSize: numbe
 }
 
 /**
- * Downloads the recorded log from address 0 into `sink`; never rejects. Reads ahead are asked at the address the
- * last block's length points to; a block of another length, or one that must be asked for again, drops them.
+ * Downloads the recorded log from address 0 into `sink`; never rejects. Reads ahead are asked only while the board
+ * cuts its blocks to one length (a compressing board cuts each to what its reply holds), at the address that length
+ * points to; a block of another length, or one that must be asked for again, drops them.
  */
 export async function downloadDataflash(options: DataflashDownloadOptions): Promise<DataflashDownloadResult> {
     const { read, sink, expectedSize } = options;
@@ -113,8 +114,9 @@ export async function downloadDataflash(options: DataflashDownloadOptions): Prom
     let attempts = 0;
     /** The reads in flight, the first one for `address`. */
     let pending: PendingRead[] = [];
-    /** How far apart the reads ahead are asked: the length of the last block, as the board cuts them. */
-    let stride = blockSize;
+    /** How far apart the reads ahead are asked: the length the last two blocks shared; null while they differ. */
+    let stride: number | null = blockSize;
+    let lastLength = blockSize;
     const finished = (): DataflashDownloadResult => ({
         status: "finished",
         received: address,
@@ -123,9 +125,12 @@ export async function downloadDataflash(options: DataflashDownloadOptions): Prom
     });
     const fill = () => {
         if (pending.length === 0) pending.push(readBlock(read, address, blockSize));
-        for (let next = pending.at(-1)!.address + stride; pending.length < READS_IN_FLIGHT && next < expectedSize;) {
+        const step = stride;
+        if (step === null) return;
+        let next = pending.at(-1)!.address + step;
+        while (pending.length < READS_IN_FLIGHT && next < expectedSize) {
             pending.push(readBlock(read, next, blockSize));
-            next += stride;
+            next += step;
         }
     };
     for (;;) {
@@ -159,7 +164,8 @@ export async function downloadDataflash(options: DataflashDownloadOptions): Prom
         address += bytes.length;
         pending.shift();
         if (pending.length > 0 && pending[0]!.address !== address) pending = [];
-        stride = bytes.length;
+        stride = bytes.length === lastLength ? bytes.length : null;
+        lastLength = bytes.length;
         compressedSize = compressedSize !== null && answer.dataSize !== null ? compressedSize + answer.dataSize : null;
         options.onProgress?.(expectedSize > 0 ? Math.min(100, (address / expectedSize) * 100) : 100, address);
         try {
