@@ -1,10 +1,11 @@
 // Dataflash download in Chromium against the test board over a paced link: the onboard logging tab's block loop
-// (one 4096-byte block in flight, each handed to the sink before the next is asked for) over MSP, reading a
-// writer-made log, at a USB-like 1 MB/s and at 115200 baud (11,520 bytes/s at 10 bits a byte). The figure is the
+// (4096-byte blocks, a few reads in flight, each block handed to the sink in order) over MSP, reading a writer-made
+// log, at a USB-like 1 MB/s, at 200 kB/s and at 115200 baud (11,520 bytes/s at 10 bits a byte). The figure is the
 // log bytes received a second as a share of the link's byte rate, from raw blocks (the link's own limit) and, for
-// comparison, from compressed ones. Goal: at least 90 % raw. The sink sees one block at a time and keeps none, as
-// the file writer does, so the log is never held whole. Also reported: the page's own work per block, from the
-// arrival of a reply's last bytes to the next request; the rest of a block's turnaround is the loopback socket.
+// comparison, from compressed ones. Goal: at least 90 % raw, 95 % at the two slower links. The sink sees one block
+// at a time and keeps none, as the file writer does, so the log is never held whole; it compares each block with
+// the board's log at its place, so that a run counts only when the file would be byte for byte the board's. Also
+// reported: the page's own work per block, from the arrival of a reply's last bytes to the next request.
 // Run: npx vitest bench --run --config vitest.e2e.config.ts e2e/dataflashDownload.bench.ts
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { openBoardSession, type BoardSession } from "./boardSession";
@@ -26,12 +27,15 @@ interface Link {
 
 const LINKS: Link[] = [
     { name: "USB-like 1 MB/s", bytesPerSecond: 1_000_000, logSize: 2 * 1024 * 1024 },
+    { name: "200 kB/s", bytesPerSecond: 200_000, logSize: 512 * 1024 },
     { name: "115200 baud", bytesPerSecond: 11_520, logSize: 56 * 1024 },
 ];
 
 interface Run {
     received: number;
     whole: boolean;
+    /** The first address where a written byte differs from the board's log, or -1. */
+    firstDifference: number;
     seconds: number;
     largestWrite: number;
     /** Mean ms from a reply's arrival to the next block's request. */
@@ -53,7 +57,7 @@ afterAll(async () => {
     for (const [name, list] of shares) {
         const best = list.reduce((a, b) => (b.share > a.share ? b : a));
         console.log(
-            `[DATAFLASH] ${name}: ${(best.share * 100).toFixed(1)} % of the link rate (goal ≥ 90 % raw), ` +
+            `[DATAFLASH] ${name}: ${(best.share * 100).toFixed(1)} % of the link rate (goal ≥ 90 % raw, ≥ 95 % below 1 MB/s), ` +
                 `${best.workPerBlock.toFixed(2)} ms of page work per block`,
         );
     }
@@ -63,13 +67,17 @@ afterAll(async () => {
 async function download(link: Link, compression: FlashCompression): Promise<void> {
     const session = sessions.get(link.name)!;
     session.board.state.extra.flashCompression = compression;
-    const run = await session.session.page.evaluate(async (): Promise<Run> => {
+    const log = Buffer.from(session.board.state.extra.flashLog as Uint8Array).toString("base64");
+    const run = await session.session.page.evaluate(async (boardLog): Promise<Run> => {
         const { downloadDataflash } = await window.loadModule<DownloadModule>("/src/js/msp/dataflashDownload.ts");
         const { mspHelper } = await window.loadModule<HelperModule>("/src/js/msp/MSPHelper.ts");
         const { MSP } = await window.loadModule<MspModule>("/src/js/msp.ts");
         const { FC } = await window.loadModule<FcModule>("/src/js/fc.ts");
         const { serial } = await window.loadModule<SerialModule>("/src/js/serial.ts");
         await MSP.promise(70);
+        const expected = Uint8Array.from(atob(boardLog), (c) => c.charCodeAt(0));
+        let written = 0;
+        let firstDifference = -1;
         let largestWrite = 0;
         let arrived = 0;
         let work = 0;
@@ -85,17 +93,27 @@ async function download(link: Link, compression: FlashCompression): Promise<void
                 }
                 mspHelper.dataflashRead(address, size, onDone);
             },
-            sink: { write: (bytes) => void (largestWrite = Math.max(largestWrite, bytes.length)) },
+            sink: {
+                write: (bytes) => {
+                    largestWrite = Math.max(largestWrite, bytes.length);
+                    for (let i = 0; i < bytes.length && firstDifference < 0; i++) {
+                        if (bytes[i] !== expected[written + i]) firstDifference = written + i;
+                    }
+                    written += bytes.length;
+                },
+            },
             expectedSize: FC.DATAFLASH.usedSize,
         });
         const seconds = (performance.now() - started) / 1000;
         serial.removeEventListener("receive", noteArrival);
         if (result.status !== "finished") throw new Error(`download ${result.status}`);
         const workPerBlock = work / Math.max(1, blocks);
-        return { received: result.received, whole: result.whole, seconds, largestWrite, workPerBlock };
-    });
-    if (!run.whole || run.largestWrite > 4096)
-        throw new Error(`a download held more than a block: ${JSON.stringify(run)}`);
+        if (written !== expected.length && firstDifference < 0) firstDifference = written;
+        return { received: result.received, whole: result.whole, firstDifference, seconds, largestWrite, workPerBlock };
+    }, log);
+    if (!run.whole || run.firstDifference >= 0)
+        throw new Error(`the file is not the board's log byte for byte: ${JSON.stringify(run)}`);
+    if (run.largestWrite > 4096) throw new Error(`a download held more than a block: ${JSON.stringify(run)}`);
     const key = `${link.name}, ${compression === "none" ? "raw" : "compressed"} blocks`;
     const share = run.received / run.seconds / link.bytesPerSecond;
     shares.set(key, [...(shares.get(key) ?? []), { share, workPerBlock: run.workPerBlock }]);

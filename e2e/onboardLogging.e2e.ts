@@ -1,9 +1,9 @@
 // The onboard logging tab in Chromium against the test board: the load, the save's exact bytes and order, the
-// dataflash download into a file holding exactly the board's writer-made log (also through damaged and misaddressed
-// replies), the compression line, save and erase after a whole and an early-ended download, the erase waiting for
-// the ready flag, leaving the tab mid-download, a board that stops answering, the SD card states and the
-// mass-storage reboot; the rate choices of three gyro loops and the API 1.44 load and save; and the tab on the
-// virtual board.
+// dataflash download into a file holding exactly the board's writer-made log (also through damaged, cut short and
+// misaddressed replies, and a reply lost among the reads in flight), a partial file shown as such, the compression
+// line, save and erase after a whole and an early-ended download, the erase waiting for the ready flag, leaving the
+// tab mid-download, a board that stops answering, the SD card states and the mass-storage reboot; the rate choices
+// of three gyro loops and the API 1.44 load and save; and the tab on the virtual board.
 import { afterEach, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
@@ -215,6 +215,40 @@ describe("dataflash download faults and endings against the test board", () => {
         expect(await savedDownload(page, "dataflash-save-file")).toEqual([]);
         await expect.poll(() => logText(page)).toContain(shown("dataflashBlockRetriesExhausted", "0"));
         await page.getByTestId("dataflash-progress").waitFor({ state: "detached" });
+    });
+
+    it("a reply lost among the reads in flight still gives a file of the board's bytes in order", async () => {
+        const testBoard = await startBoard();
+        const { page } = await openDevApp({ downloads: true });
+        await openRecorderTab(page, testBoard);
+        testBoard.inject({ kind: "drop", code: 71, count: 1 });
+        expect(await savedDownload(page, "dataflash-save-file")).toEqual(BOARD_LOG);
+        await page.getByTestId("dataflash-saved").waitFor();
+    });
+
+    it("asks again for a block whose reply claims more than it carries, and shows the partial file when that goes on", async () => {
+        const testBoard = await startBoard();
+        const { page } = await openDevApp({ downloads: true, settings: { expertMode: true } });
+        await openRecorderTab(page, testBoard);
+        testBoard.inject({ kind: "truncate", bytes: 100, code: 71, count: 2 });
+        expect(await savedDownload(page, "dataflash-save-file")).toEqual(BOARD_LOG);
+        await page.getByTestId("dataflash-save-dismiss").click();
+
+        testBoard.inject({ kind: "truncate", bytes: 100, code: 71, after: 2 });
+        const download = page.waitForEvent("download");
+        await page.getByTestId("dataflash-save-and-erase").click();
+        const saved = await download;
+        expect([...readFileSync(await saved.path())]).toEqual(BOARD_LOG.slice(0, 8192));
+        const failure = page.getByTestId("dataflash-save-failed");
+        await expect.poll(() => failure.textContent()).toContain(shown("dataflashBlockRetriesExhausted", "8192"));
+        expect(await failure.textContent()).toContain(
+            shown("dataflashSavePartialFile", saved.suggestedFilename())
+                .replace("$2", "8192")
+                .replace("$3", String(BOARD_LOG.length)),
+        );
+        expect(testBoard.codes()).not.toContain(72);
+        await page.getByTestId("dataflash-save-dismiss").click();
+        await failure.waitFor({ state: "detached" });
     });
 
     it("save and erase of a download that ends early keeps the flash and logs the warning", async () => {

@@ -137,7 +137,8 @@ describe("viewer dataflash pull against the test board", () => {
         const alert = nextAlert(page);
         await page.getByTestId("viewer-download-fc").click();
         expect(await alert).toContain("kept answering the dataflash block at address 0 wrongly");
-        expect(readAddresses(board)).toHaveLength(10);
+        // Each attempt at the block is asked with the reads ahead of it.
+        expect(readAddresses(board).filter((address) => address === 0)).toHaveLength(10);
         expect(await liveDataPaused(page)).toBe(false);
     });
 

@@ -302,6 +302,57 @@ describe("retries and time-outs", () => {
     });
 });
 
+describe("pipelined requests", () => {
+    const READ = MSPCodes.MSP_DATAFLASH_READ;
+
+    it("sends requests of one code at once and hands each reply to the oldest, a bad checksum included", async () => {
+        const { msp, sent, reply } = setup();
+        const answers = [[1], [2], [3]].map((payload) =>
+            msp.promisePipelined(READ, payload).then(
+                (r) => [...new Uint8Array(r!.data.buffer, r!.data.byteOffset, r!.data.byteLength)],
+                (e: unknown) => e,
+            ),
+        );
+        expect(sent).toEqual([v1(READ, [1]), v1(READ, [2]), v1(READ, [3])]);
+        reply(READ, [10]);
+        const damaged = replyV1(READ, [20]);
+        damaged[damaged.length - 1]! ^= 0xff;
+        msp.read(new Uint8Array(damaged));
+        reply(READ, [30]);
+        const [first, second, third] = await Promise.all(answers);
+        expect(first).toEqual([10]);
+        expect(second).toBeInstanceOf(MspCrcError);
+        expect(third).toEqual([30]);
+        expect(msp.callbacks).toEqual([]);
+    });
+
+    it("times each request out from its turn, not from its send", () => {
+        const { msp, sent, reply } = setup();
+        void msp.promisePipelined(READ, [1]);
+        void msp.promisePipelined(READ, [2]);
+        vi.advanceTimersByTime(900);
+        reply(READ);
+        vi.advanceTimersByTime(999);
+        expect(sent).toHaveLength(2);
+        vi.advanceTimersByTime(1);
+        expect(sent).toEqual([v1(READ, [1]), v1(READ, [2]), v1(READ, [2])]);
+    });
+
+    it("fails the requests behind one that got no reply with it, calling onTimeout once", async () => {
+        const { msp } = setup();
+        msp.onTimeout = vi.fn();
+        const failures = [[1], [2]].map((payload) => msp.promisePipelined(READ, payload).catch((e: unknown) => e));
+        vi.advanceTimersByTime(2999);
+        expect(msp.callbacks).toHaveLength(2);
+        vi.advanceTimersByTime(1);
+        const [first, second] = await Promise.all(failures);
+        expect(first).toBeInstanceOf(MspTimeoutError);
+        expect(second).toBe(first);
+        expect(msp.onTimeout).toHaveBeenCalledExactlyOnceWith(READ);
+        expect(msp.callbacks).toEqual([]);
+    });
+});
+
 describe("errors and clearing", () => {
     it("fails error-aware requests with MspCrcError and hands others the empty reply", async () => {
         const { msp, reply } = setup();

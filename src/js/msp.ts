@@ -56,7 +56,10 @@ export interface MspRequest {
     errorAware: boolean;
     /** Times the frame has been sent, 1 after the first send. */
     attempts: number;
+    /** Null while a pipelined request waits for its turn, or once a request has used its attempts. */
     timer: ReturnType<typeof setTimeout> | null;
+    /** Shares the link with other requests of its code, answered in the order they were sent (`promisePipelined`). */
+    pipelined?: boolean;
 }
 
 /**
@@ -231,6 +234,23 @@ export class Msp extends MspDecoder implements MspFrameEvent {
 
     /** Error-aware request: resolves with the reply, or fails with the `MspError` that ended it. */
     promise(code: number | null | undefined, payload?: Optional<Payload>): Promise<MspReply | undefined> {
+        return this.errorAware(code, payload, false);
+    }
+
+    /**
+     * Error-aware request sent at once though others of its code are still unanswered, so that a bulk read keeps
+     * the link busy. The board answers in order, so each reply of the code completes the oldest of them, and each
+     * one's time-out runs only from its turn: while those before it wait, it cannot be answered.
+     */
+    promisePipelined(code: number, payload: Payload): Promise<MspReply | undefined> {
+        return this.errorAware(code, payload, true);
+    }
+
+    private errorAware(
+        code: number | null | undefined,
+        payload: Optional<Payload> | undefined,
+        pipelined: boolean,
+    ): Promise<MspReply | undefined> {
         if (code === undefined || code === null || CONFIGURATOR.virtualMode) return Promise.resolve(undefined);
         if (!this.link.connected) {
             return Promise.reject(new MspCancelledError("MSP request while disconnected", "disconnected", code));
@@ -243,6 +263,7 @@ export class Msp extends MspDecoder implements MspFrameEvent {
                     null,
                     (reply, error) => (error ? reject(error) : resolve(reply && keptReply(reply))),
                     true,
+                    pipelined,
                 );
             } catch (error) {
                 reject(error);
@@ -257,6 +278,7 @@ export class Msp extends MspDecoder implements MspFrameEvent {
         callbackSent: (() => void) | null,
         callback: MspCallback | null,
         errorAware: boolean,
+        pipelined = false,
     ): boolean {
         let requestBuffer: Uint8Array;
         try {
@@ -274,6 +296,13 @@ export class Msp extends MspDecoder implements MspFrameEvent {
             attempts: 1,
             timer: null,
         };
+        if (pipelined) {
+            request.pipelined = true;
+            if (!this.firstInTurn(code)) request.timer = this.armTimer(request);
+            this.callbacks.push(request);
+            this.sendFrame(requestBuffer, callbackSent);
+            return true;
+        }
         const sameCode = this.callbacks.filter((r) => r.code === code);
         if (errorAware && sameCode.some((r) => r.errorAware && !sameBytes(r.requestBuffer, requestBuffer))) {
             const queue = this.parked.get(code);
@@ -308,17 +337,27 @@ export class Msp extends MspDecoder implements MspFrameEvent {
         if (!request.errorAware) return;
         const index = this.callbacks.indexOf(request);
         if (index < 0) return;
-        this.callbacks.splice(index, 1);
+        // No reply of the code came for the whole time, so none came for the pipelined requests behind it either.
+        const failed = request.pipelined
+            ? this.callbacks.filter((r) => r === request || (r.pipelined && r.code === request.code))
+            : [request];
+        this.callbacks = this.callbacks.filter((r) => !failed.includes(r));
         const error = new MspTimeoutError(`MSP request timed out: ${request.code}`, request.code);
-        callSafely("MSP callback threw on timeout:", () => request.callback?.(undefined, error));
+        for (const each of failed) {
+            callSafely("MSP callback threw on timeout:", () => each.callback?.(undefined, error));
+        }
         this._release_parked(request.code);
         this.onTimeout?.(request.code);
     }
 
     complete_requests(code: number, reply: MspReply): void {
-        // Take all matches out first, so that a request made from inside a callback is sent, not merged.
-        const matching = this.callbacks.filter((r) => r.code === code);
-        if (matching.length > 0) this.callbacks = this.callbacks.filter((r) => r.code !== code);
+        // Take all matches out first, so that a request made from inside a callback is sent, not merged. Of the
+        // pipelined requests only the oldest is answered; the next one's turn, and its time-out, begin.
+        const oldest = this.firstInTurn(code);
+        const matching = this.callbacks.filter((r) => r.code === code && (!r.pipelined || r === oldest));
+        if (matching.length > 0) this.callbacks = this.callbacks.filter((r) => !matching.includes(r));
+        const next = oldest && this.firstInTurn(code);
+        if (next && next.timer === null) next.timer = this.armTimer(next);
         for (let i = matching.length - 1; i >= 0; i--) {
             const request = matching[i];
             if (request.timer !== null) clearTimeout(request.timer);
@@ -442,6 +481,10 @@ export class Msp extends MspDecoder implements MspFrameEvent {
         for (const command of failed) {
             callSafely("CLI callback threw during drain:", () => command.callback([], error));
         }
+    }
+
+    private firstInTurn(code: number): MspRequest | undefined {
+        return this.callbacks.find((r) => r.pipelined && r.code === code);
     }
 
     private armTimer(request: MspRequest): ReturnType<typeof setTimeout> {

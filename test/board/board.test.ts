@@ -67,4 +67,13 @@ describe("test board", () => {
         expect(board.codes()).toEqual([1, 1, 1, 1]);
         void late.catch(() => undefined);
     });
+    it("cuts a reply's payload short under a good checksum, after the requests it lets pass", async () => {
+        board = await startTestBoard();
+        board.inject({ kind: "truncate", bytes: 2, code: 1, count: 1, after: 1 });
+        const apiVersion = [0x24, 0x4d, 0x3c, 0, 1, 1];
+        const whole = [0x24, 0x4d, 0x3e, 3, 1, 0, 1, 47, 3 ^ 1 ^ 0 ^ 1 ^ 47];
+        expect(await exchange(board, apiVersion, 9)).toEqual(whole);
+        expect(await exchange(board, apiVersion, 7)).toEqual([0x24, 0x4d, 0x3e, 1, 1, 0, 1 ^ 1 ^ 0]);
+        expect(await exchange(board, apiVersion, 9)).toEqual(whole);
+    });
 });

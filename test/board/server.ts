@@ -26,7 +26,12 @@ export type Fault =
      * The board restarts the instant it is told to, as real boards do: on MSP_SET_REBOOT and on a CLI "save" or
      * "exit" (over MSP or the text CLI) it drops the link without answering and stays away for the reboot delay.
      */
-    | { kind: "restartAtOnce" };
+    | { kind: "restartAtOnce" }
+    /**
+     * The reply's payload loses its last `bytes` bytes and is framed anew with a good checksum, so that the sizes
+     * written inside the payload claim more than it carries; the first `after` requests it meets pass whole.
+     */
+    | { kind: "truncate"; bytes: number; code?: number; count?: number; after?: number };
 
 export interface TestBoardOptions {
     port?: number;
@@ -43,12 +48,16 @@ export interface TestBoardOptions {
     onText?: (board: TestBoard, socket: WebSocket, byte: number) => void;
 }
 
-/** The reply frame of one request: applies a SET to the state; unknown codes and bad checksums get "!". */
-export function answerRequest(table: RecordTable, state: BoardState, req: ParsedRequest): number[] {
+/**
+ * The reply frame of one request: applies a SET to the state; unknown codes and bad checksums get "!". The payload
+ * loses its last `cut` bytes before it is framed.
+ */
+export function answerRequest(table: RecordTable, state: BoardState, req: ParsedRequest, cut = 0): number[] {
     const entry = table.get(req.code);
     if (!req.checksumOk || !entry) return reply(req.code, [], BANG);
     entry.set?.(state, req.payload);
-    return reply(req.code, entry.get ? entry.get(state, req.payload) : []);
+    const payload = entry.get ? entry.get(state, req.payload) : [];
+    return reply(req.code, cut > 0 ? payload.slice(0, Math.max(0, payload.length - cut)) : payload);
 }
 
 export class TestBoard {
@@ -165,7 +174,14 @@ export class TestBoard {
                 this.faults.splice(i--, 1);
                 continue;
             }
-            if ((f.kind === "drop" || f.kind === "corrupt" || f.kind === "prefix") && f.count !== undefined) {
+            if (f.kind === "truncate" && (f.after ?? 0) > 0) {
+                f.after! -= 1;
+                continue;
+            }
+            if (
+                (f.kind === "drop" || f.kind === "corrupt" || f.kind === "prefix" || f.kind === "truncate") &&
+                f.count !== undefined
+            ) {
                 f.count -= 1;
                 if (f.count <= 0) this.faults.splice(i, 1);
             }
@@ -193,7 +209,8 @@ export class TestBoard {
             return;
         }
         const refused = fault?.kind === "refuse";
-        const answer = refused ? reply(req.code, [], BANG) : answerRequest(this.table, this.state, req);
+        const cut = fault?.kind === "truncate" ? fault.bytes : 0;
+        const answer = refused ? reply(req.code, [], BANG) : answerRequest(this.table, this.state, req, cut);
         if (fault?.kind === "corrupt") answer[answer.length - 1] ^= 0xff;
         const frame = fault?.kind === "prefix" ? [...fault.bytes, ...answer] : answer;
         const send = () => socket.readyState === socket.OPEN && socket.send(Uint8Array.from(frame));

@@ -24,6 +24,8 @@ const SEEK_REPAINT_MS = 200;
 const STEP_US = 100_000;
 const VIDEO_FRAME_S = 1 / 60;
 const SYNC_STEP_S = 1 / 15;
+/** Idle time left unused, so that decoding ahead never runs into the next frame by more than a chunk. */
+const IDLE_RESERVE_MS = 4;
 
 const text = (key: string, args?: (string | number)[]) => getMessage(key, args, { escape: false });
 
@@ -90,6 +92,7 @@ export class ViewerPlayback {
     private frameClock: number | null = null;
     private framePending = false;
     private frameRequest: number | null = null;
+    private idleRequest: number | null = null;
     private readonly valueRefresh;
     private readonly seekRepaint;
 
@@ -121,9 +124,27 @@ export class ViewerPlayback {
     stop(): void {
         if (this.frameRequest !== null) this.c.doc.defaultView?.cancelAnimationFrame(this.frameRequest);
         this.frameRequest = null;
+        if (this.idleRequest !== null) this.c.doc.defaultView?.cancelIdleCallback(this.idleRequest);
+        this.idleRequest = null;
         this.framePending = false;
         this.valueRefresh.cancel();
         this.seekRepaint.cancel();
+    }
+
+    /**
+     * While playing, the stretch the window reaches next (one window width on) is decoded between frames, in
+     * idle time, so that the frame that first shows it only draws.
+     */
+    private decodeAhead(windowWidth: number): void {
+        const view = this.c.doc.defaultView;
+        if (this.idleRequest !== null || typeof view?.requestIdleCallback !== "function") return;
+        const from = this.c.log.currentBlackboxTime;
+        this.idleRequest = view.requestIdleCallback((deadline) => {
+            this.idleRequest = null;
+            if (this.c.playbackStore.graphState !== 1) return;
+            const hasTime = () => deadline.timeRemaining() > IDLE_RESERVE_MS;
+            this.c.log.flightLog?.decodeAhead(from, from + 1.5 * windowWidth, hasTime);
+        });
     }
 
     private frame(): void {
@@ -172,6 +193,7 @@ export class ViewerPlayback {
         if (this.c.playbackStore.graphState === 1) {
             this.frameClock = now;
             this.seekRepaint.call();
+            this.decodeAhead(grapher.getWindowWidthTime());
             this.frameRequest = this.c.doc.defaultView!.requestAnimationFrame(() => this.frame());
         } else {
             this.c.seekBar.repaint();

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { effectScope } from "vue";
+import { effectScope, watch } from "vue";
 import { createPinia, setActivePinia } from "pinia";
 import { FC } from "@/js/fc";
 import { GUI } from "@/js/gui";
@@ -77,22 +77,19 @@ describe("dataflash pull", () => {
         const connection = useConnectionStore();
         const steps: [number, boolean][] = [];
         const board = flash(10_000);
-        const pull = setup({
-            msp: { promise: summary(10_000) },
-            readBlock: (address, size, onDone) => {
-                steps.push([Math.round(pull.progress.value), connection.liveDataPaused]);
-                board.read(address, size, onDone);
-            },
-        });
+        const pull = setup({ msp: { promise: summary(10_000) }, readBlock: board.read });
+        watch(
+            () => pull.progress.value,
+            (percent) => steps.push([Math.round(percent), connection.liveDataPaused]),
+            { flush: "sync" },
+        );
         await pull.pull();
-        steps.push([Math.round(pull.progress.value), connection.liveDataPaused]);
         expect(steps).toEqual([
-            [0, true],
             [41, true],
             [82, true],
-            [100, false],
+            [100, true],
         ]);
-        expect(pull.pulling.value).toBe(false);
+        expect([pull.pulling.value, connection.liveDataPaused]).toEqual([false, false]);
     });
 
     it("cuts a block reaching past the used size at the used size", async () => {
@@ -131,12 +128,13 @@ describe("dataflash pull", () => {
         const twice = flash(10_000, (index) => (index === 1 || index === 2 ? "wrong" : null));
         const pull = setup({ msp: { promise: summary(10_000) }, readBlock: twice.read });
         expect((await pull.pull()).length).toBe(10_000);
-        expect(twice.reads).toEqual([0, 4096, 4096, 4096, 8192]);
+        // The read ahead of a misaddressed block is dropped and asked again after it.
+        expect(twice.reads).toEqual([0, 4096, 8192, 4096, 8192]);
 
         const always = flash(10_000, (index) => (index > 0 ? "wrong" : null));
         const stuck = setup({ msp: { promise: summary(10_000) }, readBlock: always.read });
         await expect(stuck.pull()).rejects.toThrow("dataflash block at address 4096 wrongly");
-        expect(always.reads.length).toBe(11);
+        expect(always.reads.filter((address) => address === 4096)).toHaveLength(10);
         expect(useConnectionStore().liveDataPaused).toBe(false);
     });
 
@@ -147,7 +145,7 @@ describe("dataflash pull", () => {
         expect(useConnectionStore().liveDataPaused).toBe(false);
     });
 
-    it("stops a running pull on cancel once the block in flight has arrived", async () => {
+    it("stops a running pull on cancel once the block in hand has arrived", async () => {
         const board = flash(10_000);
         const pull = setup({
             msp: { promise: summary(10_000) },
@@ -157,7 +155,7 @@ describe("dataflash pull", () => {
             },
         });
         await expect(pull.pull()).rejects.toBeInstanceOf(DataflashPullCancelledError);
-        expect(board.reads).toEqual([0, 4096]);
+        expect(board.reads).toEqual([0, 4096, 8192]);
         expect(pull.pulling.value).toBe(false);
         expect(useConnectionStore().liveDataPaused).toBe(false);
     });

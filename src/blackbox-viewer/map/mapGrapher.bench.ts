@@ -1,5 +1,5 @@
-// The GPS trails of one log handed to the map: the walk over its frames and both trails (plain and coloured by
-// altitude) of 900,000 points, from a stand-in log of 3.6 M frames (a point every fourth frame). Goal: under 500 ms.
+// The GPS trails of one log handed to the map: an index pass's track of 900,000 points, far more than a real log's
+// (one point a GPS frame at most), made into both trails, plain and coloured by altitude. Goal: under 500 ms.
 import { afterAll, bench, describe } from "vitest";
 import { createPinia } from "pinia";
 import type { FlightLog } from "../model/flightLog";
@@ -7,18 +7,13 @@ import { MapGrapher } from "./mapGrapher";
 
 const POINTS = 900_000;
 const FRAMES = POINTS * 4;
-const CHUNK = 4096;
-// Distinct rows flying a climbing circle, shared by the frames so that the stand-in stays small.
-const ROWS = Array.from({ length: 7_200 }, (_, i) => {
-    const angle = (i / 7_200) * 2 * Math.PI;
-    return [
-        473_977_000 + Math.round(Math.sin(angle) * 9_000),
-        85_400_000 + Math.round(Math.cos(angle) * 13_000),
-    ].concat([Math.round(Math.abs(Math.sin(angle / 2)) * 700), 1800]);
+// A climbing circle of 7,200 distinct points, flown round and round.
+const points = Float64Array.from({ length: POINTS * 3 }, (_, k) => {
+    const angle = ((Math.floor(k / 3) % 7_200) / 7_200) * 2 * Math.PI;
+    if (k % 3 === 0) return (473_977_000 + Math.round(Math.sin(angle) * 9_000)) / 1e7;
+    if (k % 3 === 1) return (85_400_000 + Math.round(Math.cos(angle) * 13_000)) / 1e7;
+    return Math.round(Math.abs(Math.sin(angle / 2)) * 700) / 10;
 });
-const chunks = Array.from({ length: Math.ceil(FRAMES / CHUNK) }, (_, c) => ({
-    frames: Array.from({ length: Math.min(CHUNK, FRAMES - c * CHUNK) }, (_, f) => ROWS[(c * CHUNK + f) % ROWS.length]!),
-}));
 const FIELDS: Record<string, number> = { "GPS_coord[0]": 0, "GPS_coord[1]": 1, GPS_altitude: 2, GPS_ground_course: 3 };
 
 /** A new log object each time, so that the map builds its trails afresh rather than from its cache. */
@@ -29,10 +24,7 @@ function standInLog(): FlightLog {
         getMainFieldIndexByName: (name: string) => FIELDS[name],
         getMinTime: () => 0,
         getMaxTime: () => FRAMES * 125,
-        // In batches as a real log hands them out, so that the build yields to the page as it does there.
-        chunkBatches: function* () {
-            for (let i = 0; i < chunks.length; i += 64) yield chunks.slice(i, i + 64);
-        },
+        getGpsTrack: () => ({ points, minAlt: 0, maxAlt: 70 }),
         getStats: () => ({ frame: { H: { field: [{ min: 473_977_000 }, { min: 85_400_000 }] } } }),
     };
     return log as unknown as FlightLog;

@@ -1,12 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { createPinia } from "pinia";
 import type { FlightLog } from "../model/flightLog";
+import type { GpsTrack } from "../model/logIndex";
 import { MapGrapher } from "./mapGrapher";
 
 const NONE = Number.NaN;
 
-/** A stand-in log of one chunk whose rows are [latitude, longitude, altitude, course]. */
-function logOf(rows: number[][], start = "2026-05-01T10:00:00.000+00:00"): FlightLog {
+/**
+ * A stand-in log of one chunk whose rows are [latitude, longitude, altitude, course], with the track its index
+ * pass gathered.
+ */
+function logOf(rows: number[][], track: GpsTrack | null = null, start = "2026-05-01T10:00:00.000+00:00"): FlightLog {
     const fields: Record<string, number> = {
         "GPS_coord[0]": 0,
         "GPS_coord[1]": 1,
@@ -19,10 +23,7 @@ function logOf(rows: number[][], start = "2026-05-01T10:00:00.000+00:00"): Fligh
         getMainFieldIndexByName: (name: string) => fields[name],
         getMinTime: () => 0,
         getMaxTime: () => rows.length * 125,
-        forEachChunk: (visit: (chunk: { frames: number[][] }) => void) => visit({ frames: rows }),
-        chunkBatches: function* () {
-            yield [{ frames: rows }];
-        },
+        getGpsTrack: () => track,
         getCurrentFrameAtTime: (time: number) => ({ current: rows[Math.floor(time / 125)] }),
         getStats: () => ({ frame: {} }),
     };
@@ -33,18 +34,24 @@ const noMapBox = { getElementById: () => null } as unknown as Document;
 const row = (i: number) => [470_000_000 + i, 80_000_000 + i, 10 * i, 900];
 
 describe("the viewer's GPS track", () => {
-    it("starts at the first frame with coordinates whose count is a multiple of 4, counting frames without", () => {
-        const rows = [
-            ...Array.from({ length: 5 }, () => [NONE, NONE, NONE, NONE]),
-            ...[5, 6, 7, 8, 9, 10, 11, 12].map(row),
-        ];
+    it("draws the track the index pass gathered, three numbers a point, with its altitude range", () => {
+        const points = Float64Array.from([47.0000008, 8.0000008, 8, 47.0000012, 8.0000012, 12]);
         const map = new MapGrapher(createPinia(), noMapBox);
-        map.setFlightLog(logOf(rows));
-        const track = map.getPolylinesData();
-        expect(track.points.map((p) => p.alt)).toEqual([8, 12]);
-        // Every point with coordinates counts into the altitude range, not only those on the track.
-        expect([track.minAlt, track.maxAlt]).toEqual([5, 12]);
-        expect(track.points[0]!.lat).toBeCloseTo(47.0000008, 9);
+        map.setFlightLog(logOf([], { points, minAlt: 5, maxAlt: 12 }));
+        expect(map.getPolylinesData()).toEqual({
+            points: [
+                { lat: 47.0000008, lng: 8.0000008, alt: 8 },
+                { lat: 47.0000012, lng: 8.0000012, alt: 12 },
+            ],
+            minAlt: 5,
+            maxAlt: 12,
+        });
+    });
+
+    it("has no track for a log whose index pass gathered none", () => {
+        const map = new MapGrapher(createPinia(), noMapBox);
+        map.setFlightLog(logOf([[NONE, NONE, NONE, NONE]]));
+        expect(map.getPolylinesData()).toEqual({ points: [], minAlt: Infinity, maxAlt: -Infinity });
     });
 
     it("takes logs and times without a map shown, drawing nothing and raising nothing", () => {

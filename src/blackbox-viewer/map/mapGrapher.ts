@@ -20,8 +20,6 @@ import { ALTITUDE_COLORS, colourRuns, type TrackData, type TrackPoint } from "./
 
 const TRAIL_COLOR = "rgba(45, 176, 227, 0.8)";
 const COORD_SCALE = 10_000_000;
-/** Work on a trail between two chances for the page to respond. */
-const SLICE_MS = 8;
 
 const isNumber = (value: unknown): value is number => typeof value === "number" && !Number.isNaN(value);
 
@@ -29,6 +27,17 @@ const isNumber = (value: unknown): value is number => typeof value === "number" 
 function altitudeOf(frame: readonly number[], alt: number | undefined): number {
     const value = alt === undefined ? undefined : frame[alt];
     return isNumber(value) ? value / 10 : 0;
+}
+
+/** The track the index pass gathered, as points; an empty one for a log without GPS coordinates. */
+function trackOf(flightLog: FlightLog): TrackData {
+    const track = flightLog.getGpsTrack();
+    if (!track) return { points: [], minAlt: Infinity, maxAlt: -Infinity };
+    const flat = track.points;
+    const points = new Array<TrackPoint>(flat.length / 3);
+    for (let i = 0; i < points.length; i++)
+        points[i] = { lat: flat[3 * i]!, lng: flat[3 * i + 1]!, alt: flat[3 * i + 2]! };
+    return { points, minAlt: track.minAlt, maxAlt: track.maxAlt };
 }
 const lonLat = (p: TrackPoint) => fromLonLat([p.lng, p.lat]);
 
@@ -63,8 +72,6 @@ export class MapGrapher {
     private craftStyle: Style | null = null;
     private markerLayer: VectorLayer<VectorSource> | null = null;
     private readonly doc: Document;
-    /** Counts trail builds, so that one overtaken by another log or by the map's end is dropped. */
-    private build = 0;
 
     constructor(_pinia: Pinia, doc: Document = document) {
         this.doc = doc;
@@ -84,7 +91,6 @@ export class MapGrapher {
     }
 
     destroy(): void {
-        this.build++;
         this.handle?.destroy();
         this.handle = null;
         this.markerLayer = null;
@@ -111,8 +117,8 @@ export class MapGrapher {
     }
 
     /**
-     * Takes the log and builds its trails in slices between which the page stays responsive; the promise settles
-     * once they are built (or the build was overtaken by another log or the map's end).
+     * Takes the log and builds its trails from the track its index pass gathered (off the page's thread, when the
+     * file was opened through the worker); the promise settles once they are built.
      */
     setFlightLog(flightLog: FlightLog, settings?: Partial<UserSettings>): Promise<void> {
         this.flightLog = flightLog;
@@ -125,7 +131,6 @@ export class MapGrapher {
             this.shownTrail = null;
             this.identity = { log: flightLog, start };
         }
-        const build = ++this.build;
         this.fields = {
             lat: flightLog.getMainFieldIndexByName("GPS_coord[0]"),
             lng: flightLog.getMainFieldIndexByName("GPS_coord[1]"),
@@ -134,36 +139,12 @@ export class MapGrapher {
         };
         const index = flightLog.getLogIndex();
         this.container?.classList.toggle("no-gps-data", false);
-        if (this.trails.has(index)) return Promise.resolve();
-        return this.collectTrack(build, index).then((track) => {
-            if (track && build === this.build) this.keepTrails(flightLog, index, track);
-        });
+        if (!this.trails.has(index)) this.keepTrails(flightLog, index, trackOf(flightLog));
+        return Promise.resolve();
     }
 
     getPolylinesData(): TrackData {
-        const collector = this.trackCollector();
-        this.flightLog?.forEachChunk((chunk) => collector?.add(chunk));
-        return collector?.track ?? { points: [], minAlt: Infinity, maxAlt: -Infinity };
-    }
-
-    /**
-     * The track gathered batch by batch, yielding to the page after about 8 ms of work; null once overtaken, also
-     * by the selection of another log of the file (one without GPS data is not handed over).
-     */
-    private async collectTrack(build: number, index: number): Promise<TrackData | null> {
-        const collector = this.trackCollector();
-        const log = this.flightLog;
-        if (!collector || !log) return { points: [], minAlt: Infinity, maxAlt: -Infinity };
-        let sliceStart = performance.now();
-        for (const batch of log.chunkBatches()) {
-            for (const chunk of batch) collector.add(chunk);
-            if (performance.now() - sliceStart > SLICE_MS) {
-                await new Promise((resolve) => setTimeout(resolve, 0));
-                if (build !== this.build || log.getLogIndex() !== index) return null;
-                sliceStart = performance.now();
-            }
-        }
-        return collector.track;
+        return this.flightLog ? trackOf(this.flightLog) : { points: [], minAlt: Infinity, maxAlt: -Infinity };
     }
 
     private keepTrails(flightLog: FlightLog, index: number, track: TrackData): void {
@@ -179,43 +160,6 @@ export class MapGrapher {
             console.debug("FlightLog has no gps data.");
         }
         this.container?.classList.toggle("no-gps-data", track.points.length === 0);
-    }
-
-    /**
-     * Gathers the track from chunks in order: every frame with coordinates counts into the altitude range, every
-     * fourth frame (frames without coordinates counted too) that has them joins the track.
-     */
-    private trackCollector(): {
-        add(chunk: { frames: readonly (readonly number[])[] }): void;
-        track: TrackData;
-    } | null {
-        const { lat, lng, alt } = this.fields;
-        if (lat === undefined || lng === undefined) return null;
-        const track: TrackData = { points: [], minAlt: Infinity, maxAlt: -Infinity };
-        let count = 0;
-        return {
-            track,
-            add(chunk) {
-                for (const frame of chunk.frames) {
-                    // Millions of frames: a point object only for the frames that join the track.
-                    const latitude = frame[lat];
-                    const longitude = frame[lng];
-                    if (isNumber(latitude) && isNumber(longitude)) {
-                        const altitude = altitudeOf(frame, alt);
-                        if (altitude < track.minAlt) track.minAlt = altitude;
-                        if (altitude > track.maxAlt) track.maxAlt = altitude;
-                        if (count % 4 === 0) {
-                            track.points.push({
-                                lat: latitude / COORD_SCALE,
-                                lng: longitude / COORD_SCALE,
-                                alt: altitude,
-                            });
-                        }
-                    }
-                    count++;
-                }
-            },
-        };
     }
 
     private plainTrail(track: number[]): VectorLayer<VectorSource> {

@@ -7,7 +7,8 @@ import {
     type FieldSpec,
     type FlightLogLayout,
 } from "../../../test/fixtures/flightLogWriter";
-import { typicalFlight } from "../../../test/fixtures/flightLogs";
+import { gpsFlight, typicalFlight } from "../../../test/fixtures/flightLogs";
+import type { Chunk } from "./chunkCache";
 import { FlightLog, trajectoryTilt } from "./flightLog";
 
 const plain = (name: string, predictor: number = PRED.ZERO): FieldSpec => ({
@@ -347,5 +348,60 @@ describe("rates, statistics and cells", () => {
         ]);
         expect(log.getMinMaxForFieldDuringAllTime("axisP[0]")).toEqual({ min: -7, max: 12 });
         expect(log.getCurrentLogRowsCount()).toBe(3);
+    });
+});
+
+describe("the GPS track of the index pass", () => {
+    /** The track walked over the model's main frames, a point that repeats the one before left out. */
+    function walkedTrack(log: FlightLog): { points: number[]; minAlt: number; maxAlt: number } {
+        const lat = log.getMainFieldIndexByName("GPS_coord[0]")!;
+        const lng = log.getMainFieldIndexByName("GPS_coord[1]")!;
+        const alt = log.getMainFieldIndexByName("GPS_altitude")!;
+        const track = { points: [] as number[], minAlt: Infinity, maxAlt: -Infinity };
+        let count = 0;
+        log.forEachChunk((chunk) => {
+            for (const frame of chunk.frames) {
+                if (!Number.isNaN(frame[lat]) && !Number.isNaN(frame[lng])) {
+                    const altitude = Number.isNaN(frame[alt]) ? 0 : frame[alt]! / 10;
+                    track.minAlt = Math.min(track.minAlt, altitude);
+                    track.maxAlt = Math.max(track.maxAlt, altitude);
+                    const point = [frame[lat]! / 1e7, frame[lng]! / 1e7, altitude];
+                    if (count % 4 === 0 && point.join() !== track.points.slice(-3).join()) track.points.push(...point);
+                }
+                count++;
+            }
+        });
+        return track;
+    }
+
+    it("holds the model's points: every fourth main frame with coordinates, no repeats, the range over all", () => {
+        const log = new FlightLog(gpsFlight(300_000));
+        expect(log.openLog(0)).toBe(true);
+        const track = log.getGpsTrack()!;
+        const walked = walkedTrack(log);
+        expect(walked.points.length / 3).toBeGreaterThan(8);
+        expect({ ...track, points: [...track.points] }).toEqual(walked);
+    });
+
+    it("is absent from a log without GPS frames", () => {
+        const layout = simpleLayout([]);
+        const log = opened(new FlightLogWriter({ layout }).iFrame(mainValues(layout, 0, 1000)));
+        expect(log.getGpsTrack()).toBeNull();
+    });
+});
+
+describe("decoding ahead", () => {
+    it("decodes the stretch chunk by chunk and stops once time runs out", () => {
+        const log = new FlightLog(typicalFlight(400_000));
+        expect(log.openLog(0)).toBe(true);
+        const start = Number(log.getMinTime());
+        const end = Number(log.getMaxTime());
+        const decoded = vi.spyOn(log, "getSmoothedChunksInTimeRange");
+        let budget = 3;
+        log.decodeAhead(start, end, () => budget-- > 0);
+        expect(decoded).toHaveBeenCalledTimes(3);
+        // The chunks decoded ahead are cached: the first of them is handed out again, not decoded anew.
+        const [first] = decoded.mock.results[0]!.value as Chunk[];
+        expect(log.getSmoothedChunksInTimeRange(start, start)[0]).toBe(first);
     });
 });

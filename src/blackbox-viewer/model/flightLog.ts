@@ -8,7 +8,7 @@ import type { SysConfig, SysConfigValue } from "../decoder/sysConfig";
 import { binarySearchOrNext, binarySearchOrPrevious, constrain, firmwareGreaterOrEqual } from "../viewerTools";
 import { AttitudeEstimator, GeoToLocal, type Attitude } from "./attitude";
 import { ChunkCache, type Chunk, type ChunkEvent, type FrameRow } from "./chunkCache";
-import { LogIndex, type IntraframeDirectory, type PrebuiltIndex } from "./logIndex";
+import { LogIndex, type GpsTrack, type IntraframeDirectory, type PrebuiltIndex } from "./logIndex";
 import * as units from "./flightLogUnits";
 
 const TIME = LogParser.FLIGHT_LOG_FIELD_INDEX_TIME;
@@ -207,6 +207,11 @@ export class FlightLog {
 
     getLogIndex(): number {
         return this.logIndexOpen;
+    }
+
+    /** The open log's GPS track, gathered by the index pass; null when its GPS frames carry no coordinates. */
+    getGpsTrack(): GpsTrack | null {
+        return this.directory?.gpsTrack ?? null;
     }
 
     getLogCount(): number {
@@ -600,6 +605,19 @@ export class FlightLog {
         let largest = 0;
         for (const halfWindow of map.values()) if (halfWindow > largest) largest = halfWindow;
         this.maxSmoothing = largest;
+    }
+
+    /**
+     * Decodes the chunks of `start`..`end` one at a time while `hasTime` allows, so that they are cached when a
+     * drawing asks for them; cached ones cost only the look-up.
+     */
+    decodeAhead(start: number, end: number, hasTime: () => boolean): void {
+        const times = this.directory?.times;
+        if (!times || times.length === 0) return;
+        for (let k = binarySearchOrPrevious(times, start), last = binarySearchOrPrevious(times, end); k <= last; k++) {
+            if (!hasTime()) return;
+            this.getSmoothedChunksInTimeRange(times[k], times[k]);
+        }
     }
 
     getSmoothedChunksInTimeRange(start: number, end: number): Chunk[] {

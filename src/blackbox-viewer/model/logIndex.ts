@@ -15,6 +15,38 @@ const MOTOR_DIFF_CEILING = 2000;
 export const LOGGING_PAUSED_NO_DATA = "Logging paused, no data";
 export const LOG_TRUNCATED_NO_DATA = "Log truncated, no data";
 
+/**
+ * The map's track of a log, gathered in the same pass: every main frame is counted, and of those whose latest GPS
+ * frame holds coordinates every fourth (by the count) adds a point, unless it repeats the point before; every frame
+ * with coordinates counts into the altitude range. `points` holds latitude and longitude in degrees and altitude
+ * in metres, three numbers a point.
+ */
+export interface GpsTrack {
+    points: Float64Array;
+    minAlt: number;
+    maxAlt: number;
+}
+
+const COORD_SCALE = 10_000_000;
+const TRACK_POINT_EVERY = 4;
+
+/** True when the flat track's last point is at these raw coordinates and this altitude. */
+function repeatsLastPoint(track: readonly number[], latitude: number, longitude: number, altitude: number): boolean {
+    const n = track.length;
+    return (
+        n > 0 &&
+        track[n - 3] === latitude / COORD_SCALE &&
+        track[n - 2] === longitude / COORD_SCALE &&
+        track[n - 1] === altitude
+    );
+}
+
+/** Metres: the altitude field is in tenths; a frame without it counts as 0. */
+function altitudeOf(values: ArrayLike<number>, field: number | undefined): number {
+    const value = field === undefined ? Number.NaN : values[field];
+    return value === undefined || Number.isNaN(value) ? 0 : value / 10;
+}
+
 export interface IntraframeDirectory<IMU extends AttitudeState = AttitudeEstimator> {
     times: number[];
     offsets: number[];
@@ -34,6 +66,8 @@ export interface IntraframeDirectory<IMU extends AttitudeState = AttitudeEstimat
     unLoggedTime: number;
     error?: string;
     stats?: FlightLogStats;
+    /** Absent when the log's GPS frames carry no coordinates. */
+    gpsTrack?: GpsTrack;
 }
 
 /** The directories as they cross a worker boundary: estimator states as plain records. */
@@ -139,6 +173,20 @@ export function buildIntraframeDirectory(
         const [gyroX, gyroY, gyroZ] = gyro;
         const [accX, accY, accZ] = acc;
 
+        const gNames = defs.G?.nameToIndex ?? {};
+        const [latField, lngField, altField] = ["GPS_coord[0]", "GPS_coord[1]", "GPS_altitude"].map(
+            (name) => gNames[name],
+        );
+        const tracked = latField !== undefined && lngField !== undefined;
+        const track: number[] = [];
+        let trackFrames = 0;
+        let minAlt = Infinity;
+        let maxAlt = -Infinity;
+        // The model fills main frames from the latest GPS frame, valid or not, and so does the track.
+        let latitude = Number.NaN;
+        let longitude = Number.NaN;
+        let altitude = 0;
+
         const imu = new AttitudeEstimator();
         let intraCount = 0;
         let lastSlow: number[] = [];
@@ -156,12 +204,40 @@ export function buildIntraframeDirectory(
                 nextProgress = offset + PROGRESS_STEP;
                 progress(offset);
             }
+            if (type === "G" && tracked) {
+                const frame = values as ArrayLike<number>;
+                latitude = frame[latField!];
+                longitude = frame[lngField!];
+                altitude = altitudeOf(frame, altField);
+            }
             if (!valid) return;
             switch (type) {
                 case "I":
                 case "P": {
                     const frame = values as FrameValues;
                     const time = frame[LogParser.FLIGHT_LOG_FIELD_INDEX_TIME];
+                    if (tracked && type === "I" && intraCount % SEEK_POINT_EVERY === 0) {
+                        // A chunk starts here from the latest valid GPS frame, as the index records it.
+                        const shifted = (field: number | undefined) => (field === undefined ? undefined : field - 1);
+                        latitude = lastGPS[latField! - 1] ?? Number.NaN;
+                        longitude = lastGPS[lngField! - 1] ?? Number.NaN;
+                        altitude = altitudeOf(lastGPS, shifted(altField));
+                    }
+                    if (tracked) {
+                        if (!Number.isNaN(latitude) && !Number.isNaN(longitude)) {
+                            if (altitude < minAlt) minAlt = altitude;
+                            if (altitude > maxAlt) maxAlt = altitude;
+                            // GPS frames come a hundred times less often than main frames: the repeats would
+                            // only weigh down the trail the map draws.
+                            if (
+                                trackFrames % TRACK_POINT_EVERY === 0 &&
+                                !repeatsLastPoint(track, latitude, longitude, altitude)
+                            ) {
+                                track.push(latitude / COORD_SCALE, longitude / COORD_SCALE, altitude);
+                            }
+                        }
+                        trackFrames++;
+                    }
                     if (!mainTimeSeen) {
                         mainTimeSeen = true;
                         minTime = time;
@@ -245,6 +321,7 @@ export function buildIntraframeDirectory(
             directory.minTime = minTime;
             directory.maxTime = maxTime;
         }
+        if (tracked) directory.gpsTrack = { points: Float64Array.from(track), minAlt, maxAlt };
         if (!defs.S) delete directory.initialSlow;
         if (!defs.H) delete directory.initialGPSHome;
         directory.stats = parser.stats;

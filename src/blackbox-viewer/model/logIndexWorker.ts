@@ -18,7 +18,10 @@ scope.onmessage = async (message: MessageEvent<IndexWorkerRequest>) => {
             post({ type: "progress", phase: "indexing", bytes: offset, total: bytes.length }),
         );
         post({ type: "progress", phase: "indexing", bytes: bytes.length, total: bytes.length });
-        post({ type: "done", bytes, offsets, directories }, [bytes.buffer]);
+        const tracks = directories.flatMap((directory) =>
+            directory.gpsTrack ? [directory.gpsTrack.points.buffer] : [],
+        );
+        post({ type: "done", bytes, offsets, directories }, [bytes.buffer, ...tracks]);
     } catch (error) {
         console.error("[FLIGHTLOG] Index pass failed", error);
         post({ type: "failed", error: error instanceof Error ? error.message : String(error) });

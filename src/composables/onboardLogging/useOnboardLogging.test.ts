@@ -272,6 +272,25 @@ describe("dataflash download", () => {
                 .join(),
         ).toContain("MSP request timed out: 71");
     });
+
+    it("a block that keeps coming back damaged stops the download on screen, naming the file as partial", async () => {
+        const log = boardLog(10000);
+        const read: DataflashBlockReader = (address, blockSize, onDone) =>
+            address === 4096 ? queueMicrotask(() => onDone(address, null)) : log(address, blockSize, onDone);
+        const { tab, files, msp } = mount("1.45.0", { readBlock: read });
+        vi.spyOn(console, "error").mockImplementation(() => undefined);
+        await tab.flashSaveBegin(true);
+        expect(await files.written()).toEqual(logBytes(0, 4096));
+        expect(files.closed).toEqual(["writer"]);
+        expect(msp.codes()).not.toContain(MSPCodes.MSP_DATAFLASH_ERASE);
+        expect([tab.saveOpen.value, tab.saveDone.value]).toEqual([true, false]);
+        expect(tab.saveFailure.value).toBe(
+            `${i18n.getMessage("dataflashBlockRetriesExhausted", ["4096"])} ` +
+                i18n.getMessage("dataflashSavePartialFile", ["log.BBL", "4096", "10000"]),
+        );
+        tab.dismissSavingDialog();
+        expect([tab.saveOpen.value, tab.saveFailure.value]).toEqual([false, null]);
+    });
 });
 
 describe("mass-storage reboot", () => {

@@ -211,6 +211,8 @@ export function useOnboardLogging(options: UseOnboardLoggingOptions = {}) {
     const saveDone = ref(false);
     const saveCancelled = ref(false);
     const saveProgress = ref(0);
+    /** Why a download stopped short, shown in the saving dialog until it is dismissed; null otherwise. */
+    const saveFailure = ref<string | null>(null);
     let unmounted = false;
     let sdRefreshTimer: ReturnType<typeof setTimeout> | undefined;
     let erasePollTimer: ReturnType<typeof setTimeout> | undefined;
@@ -306,13 +308,13 @@ export function useOnboardLogging(options: UseOnboardLoggingOptions = {}) {
         sendErase();
     }
 
-    async function openSaveFile(): Promise<Writer | null> {
+    async function openSaveFile(): Promise<{ writer: Writer; name: string } | null> {
         try {
             const name = generateFilename("BLACKBOX_LOG", "BBL");
             const file = await files.pickSaveFile(name, getMessage("fileSystemPickerFiles", { typeof: "BBL" }), ".BBL");
             if (!file) throw new Error("No file chosen");
             saveOpen.value = true;
-            return await files.openFile(file);
+            return { writer: await files.openFile(file), name: file.name };
         } catch (error) {
             console.error("Error saving blackbox file:", error);
             gui_log(getMessage("dataflashFileWriteFailed"));
@@ -342,8 +344,10 @@ export function useOnboardLogging(options: UseOnboardLoggingOptions = {}) {
         saveProgress.value = 0;
         saveCancelled.value = false;
         saveDone.value = false;
-        const writer = await openSaveFile();
-        if (!writer) return;
+        saveFailure.value = null;
+        const file = await openSaveFile();
+        if (!file) return;
+        const { writer } = file;
         const started = performance.now();
         const result = await downloadDataflash({
             read: readBlock,
@@ -359,12 +363,16 @@ export function useOnboardLogging(options: UseOnboardLoggingOptions = {}) {
         }
         if (result.status === "failed") {
             console.error("Error reading blackbox log:", result.error);
-            const text =
-                result.error instanceof DataflashRetriesExhaustedError
-                    ? getMessage("dataflashBlockRetriesExhausted", [String(result.error.address)])
-                    : result.error.message;
+            if (!(result.error instanceof DataflashRetriesExhaustedError)) {
+                logError(result.error.message);
+                saveOpen.value = false;
+                return;
+            }
+            // The file stays on disk holding the log only up to the failing block; the dialog says so.
+            const text = getMessage("dataflashBlockRetriesExhausted", [String(result.error.address)]);
             logError(text);
-            saveOpen.value = false;
+            const partial = [file.name, String(result.received), String(expectedSize)];
+            saveFailure.value = `${text} ${getMessage("dataflashSavePartialFile", partial)}`;
             return;
         }
         const seconds = (performance.now() - started) / 1000;
@@ -395,6 +403,7 @@ export function useOnboardLogging(options: UseOnboardLoggingOptions = {}) {
 
     function dismissSavingDialog(): void {
         saveOpen.value = false;
+        saveFailure.value = null;
     }
 
     function rebootToMsc(): void {
@@ -455,6 +464,7 @@ export function useOnboardLogging(options: UseOnboardLoggingOptions = {}) {
         saveOpen,
         saveDone,
         saveProgress,
+        saveFailure,
         askToEraseFlash,
         flashErase,
         flashEraseCancel,

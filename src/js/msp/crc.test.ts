@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import fc from "fast-check";
 import { ascii } from "../../../test/board/frames";
 import { crc8_dvb_s2, crc8_dvb_s2_data, crc8_dvb_s2_update } from "./crc";
 
@@ -15,6 +16,16 @@ describe("CRC-8/DVB-S2", () => {
                 expect(crc8_dvb_s2_update(crc, [byte], 0, 1)).toBe(crc8_dvb_s2(crc, byte));
             }
         }
+    });
+
+    it("folds a run of any length, at any offset and from any running value, as the bitwise steps do", () => {
+        fc.assert(
+            fc.property(fc.uint8Array({ maxLength: 80 }), fc.nat(255), fc.nat(80), (bytes, crc, cut) => {
+                const start = Math.min(cut, bytes.length);
+                const stepwise = bytes.subarray(start).reduce(crc8_dvb_s2, crc);
+                expect(crc8_dvb_s2_update(crc, bytes, start, bytes.length)).toBe(stepwise);
+            }),
+        );
     });
 
     it("covers start up to but excluding end", () => {

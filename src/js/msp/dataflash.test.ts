@@ -18,7 +18,7 @@ function replyOf(bytes: number[]): MspReply {
 async function read(address: number, answer: () => Promise<MspReply | undefined>, blockSize = 4096) {
     const sent: { code: number; payload: number[] }[] = [];
     const link: DataflashLink = {
-        promise: (code, payload) => {
+        promisePipelined: (code, payload) => {
             sent.push({ code, payload: [...payload] });
             return answer();
         },
@@ -78,6 +78,15 @@ describe("dataflashRead", () => {
         expect(log).toHaveBeenCalledWith("[MSP] Expected address 8192 but received 4096 - retrying");
     });
 
+    it("asks again when the reply carries fewer bytes than its size field claims", async () => {
+        const log = vi.spyOn(console, "log").mockImplementation(() => {});
+        const { calls } = await read(0, async () => replyOf([...header(0, 5, 0), 1, 2]));
+        expect(calls).toEqual([[0, null]]);
+        expect(log).toHaveBeenCalledWith(
+            "[MSP] Dataflash block at address 0 announces 5 bytes but carries 2 - retrying",
+        );
+    });
+
     it("asks again after a checksum failure", async () => {
         const log = vi.spyOn(console, "log").mockImplementation(() => {});
         const { calls } = await read(512, () => Promise.reject(new MspCrcError("CRC error for MSP code 71", 71)));
@@ -94,7 +103,6 @@ describe("dataflashRead", () => {
     it.each([
         ["an unknown compression type", [...header(0, 1, 2), 0], "Unknown dataflash compression type 2"],
         ["a header cut short", [0, 0, 0, 0, 1], "too few for its header"],
-        ["a block longer than the reply", [...header(0, 5, 0), 1, 2], "announces 5 bytes but carries 2"],
         ["a compressed block without its count", [...header(0, 1, 1), 4], "too short for its count"],
         ["a stream that runs out before its count", [...header(0, 5, 1), 10, 0, 0xec, 0xc4, 0xa0], "to 5 of 10 bytes"],
         ["an end mark before the count", [...header(0, 5, 1), 4, 0, 0b10100000, 0, 0], "to 1 of 4 bytes"],

@@ -8,7 +8,7 @@ import { pushField } from "./payloads/fieldRange";
 /**
  * Completion of one block read, called exactly once per request:
  * - (address, block) for a raw block, (address, block, dataSize) for a decompressed one;
- * - (address, null): ask for the same address again;
+ * - (address, null): ask for the same address again (another address answered, a bad checksum, a reply cut short);
  * - (address, null, null, error): the read failed for good.
  */
 export type DataflashReadCallback = (
@@ -18,7 +18,7 @@ export type DataflashReadCallback = (
     error?: Error,
 ) => void;
 
-/** A block that cannot be used as sent: unknown compression, cut short, or decompressed short. */
+/** A block that cannot be used as sent: unknown compression, a header cut short, or decompressed short. */
 export class DataflashReadError extends Error {
     override name = "DataflashReadError";
 
@@ -34,9 +34,9 @@ const HEADER = 7;
 const COMPRESSION_NONE = 0;
 const COMPRESSION_HUFFMAN = 1;
 
-/** The part of `MSP` a block read needs. */
+/** The part of `MSP` a block read needs: reads are pipelined, so that a download can keep several in flight. */
 export interface DataflashLink {
-    promise(code: number, payload: ByteBuffer): Promise<MspReply | undefined>;
+    promisePipelined(code: number, payload: ByteBuffer): Promise<MspReply | undefined>;
 }
 
 /** Start address, block size and the flag that lets the board compress; throws `PayloadRangeError` for values that do not fit. */
@@ -70,8 +70,12 @@ export function parseDataflashReply(address: number, data: DataView): BlockResul
     if (compression !== COMPRESSION_NONE && compression !== COMPRESSION_HUFFMAN) {
         return fail(`Unknown dataflash compression type ${compression}`);
     }
+    // A reply cut short on its way is damaged, not final: it is asked for again as a lost one is.
     if (dataSize > carried) {
-        return fail(`Dataflash block at address ${address} announces ${dataSize} bytes but carries ${carried}`);
+        console.log(
+            `[MSP] Dataflash block at address ${address} announces ${dataSize} bytes but carries ${carried} - retrying`,
+        );
+        return { kind: "retry" };
     }
     const payload = new Uint8Array(data.buffer, data.byteOffset + HEADER, dataSize);
     if (compression === COMPRESSION_NONE) return { kind: "block", block: PayloadView.of(payload) };
@@ -88,7 +92,10 @@ export function parseDataflashReply(address: number, data: DataView): BlockResul
     return { kind: "block", block: PayloadView.of(decoded), dataSize };
 }
 
-/** Reads one flight-recorder block at `address` over `link` (the `MSP` object), letting the board compress it. */
+/**
+ * Reads one flight-recorder block at `address` over `link` (the `MSP` object), letting the board compress it; other
+ * reads may be in flight meanwhile, each answered in turn.
+ */
 export function dataflashRead(
     address: number,
     blockSize: number,
@@ -109,7 +116,7 @@ export function dataflashRead(
         onDone(address, null, null, error as Error);
         return;
     }
-    link.promise(MSPCodes.MSP_DATAFLASH_READ, request).then(
+    link.promisePipelined(MSPCodes.MSP_DATAFLASH_READ, request).then(
         (reply) => {
             if (!reply) {
                 const error = new DataflashReadError(`No reply to the dataflash read at address ${address}`, address);

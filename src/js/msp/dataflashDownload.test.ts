@@ -6,6 +6,7 @@ import {
     DataflashSinkError,
     downloadDataflash,
     MAX_BLOCK_RETRIES,
+    READS_IN_FLIGHT,
     type DataflashBlockReader,
     type DataflashDownloadOptions,
 } from "./dataflashDownload";
@@ -19,13 +20,17 @@ type Answer = { length: number; dataSize?: number } | "retry" | Error;
 const logByte = (address: number) => (address * 7 + 3) & 0xff;
 const logBytes = (from: number, length: number) => Array.from({ length }, (_, i) => logByte(from + i));
 
+/** Answers reads in the order they were asked, each with the next answer of the list. */
 function fakeBoard(answers: Answer[]) {
     const asked: number[] = [];
+    /** Reads in flight at each ask, the new one not counted. */
+    const busy: number[] = [];
     let inFlight = 0;
     let maxInFlight = 0;
     const read: DataflashBlockReader = (address, blockSize, onDone) => {
         expect(blockSize).toBe(BLOCK_SIZE);
         asked.push(address);
+        busy.push(inFlight);
         inFlight += 1;
         maxInFlight = Math.max(maxInFlight, inFlight);
         const answer = answers.shift() ?? new Error("the fake board ran out of answers");
@@ -37,7 +42,7 @@ function fakeBoard(answers: Answer[]) {
             else onDone(address, PayloadView.of(logBytes(address, answer.length)), answer.dataSize);
         });
     };
-    return { read, asked, maxInFlight: () => maxInFlight };
+    return { read, asked, busy, maxInFlight: () => maxInFlight };
 }
 
 async function download(answers: Answer[], expectedSize: number, extra: Partial<DataflashDownloadOptions> = {}) {
@@ -51,7 +56,7 @@ async function download(answers: Answer[], expectedSize: number, extra: Partial<
         onProgress: (percent) => progress.push(Math.round(percent)),
         ...extra,
     });
-    return { result, written, progress, asked: board.asked, maxInFlight: board.maxInFlight() };
+    return { result, written, progress, asked: board.asked, busy: board.busy, maxInFlight: board.maxInFlight() };
 }
 
 const block = (length: number, dataSize?: number): Answer =>
@@ -86,6 +91,15 @@ describe("downloadDataflash", () => {
             compressed: null,
         },
         {
+            name: "a board cutting blocks shorter: the reads ahead asked again at its length",
+            expected: 10000,
+            answers: [block(3000), block(3000), block(3000), block(3000), block(3000), block(3000)],
+            asked: [0, 4096, 8192, 3000, 6000, 9000],
+            received: 12000,
+            whole: true,
+            compressed: null,
+        },
+        {
             name: "every block compressed",
             expected: 8192,
             answers: [block(4096, 900), block(4096, 1100)],
@@ -104,10 +118,19 @@ describe("downloadDataflash", () => {
             compressed: null,
         },
         {
+            name: "blocks of changing lengths, as a compressing board cuts them: reads ahead only once two agree",
+            expected: 10000,
+            answers: [3000, 4096, 4096, 2000, 1000, 1000, 1000, 1000, 1000].map((length) => block(length, 900)),
+            asked: [0, 4096, 8192, 3000, 5000, 6000, 7000, 8000, 9000],
+            received: 10000,
+            whole: true,
+            compressed: 6300,
+        },
+        {
             name: "an empty block before the used size",
             expected: 10000,
-            answers: [block(4096), block(0)],
-            asked: [0, 4096],
+            answers: [block(4096), block(0), block(0)],
+            asked: [0, 4096, 8192],
             received: 4096,
             whole: false,
             compressed: null,
@@ -126,7 +149,22 @@ describe("downloadDataflash", () => {
         expect(run.result).toEqual({ status: "finished", received, whole, compressedSize: compressed });
         expect(run.asked).toEqual(asked);
         expect(run.written).toEqual(logBytes(0, received));
-        expect(run.maxInFlight).toBe(1);
+        expect(run.maxInFlight).toBeLessThanOrEqual(READS_IN_FLIGHT);
+    });
+
+    it("keeps its reads in flight through a long log, asking each block once and writing in order", async () => {
+        const run = await download(Array<Answer>(10).fill(block(4096)), 40960);
+        expect(run.asked).toEqual(Array.from({ length: 10 }, (_, i) => i * 4096));
+        expect(run.maxInFlight).toBe(READS_IN_FLIGHT);
+        expect(run.written).toEqual(logBytes(0, 40960));
+    });
+
+    it("asks a block again only once the reads behind it have had their answers", async () => {
+        const run = await download([block(4096), "retry", block(4096), block(4096), block(4096)], 12288);
+        expect(run.result).toMatchObject({ status: "finished", received: 12288, whole: true });
+        expect(run.asked).toEqual([0, 4096, 8192, 4096, 8192]);
+        expect(run.busy[3]).toBe(0);
+        expect(run.written).toEqual(logBytes(0, 12288));
     });
 
     it("reports progress per block, at most 100", async () => {
@@ -159,7 +197,7 @@ describe("downloadDataflash", () => {
         expect(run.result).toEqual({ status: "cancelled", received: 4096, byUser: false });
     });
 
-    it("writes the block in flight when the user cancels, then asks for no more", async () => {
+    it("writes the block in hand when the user cancels, then asks for no more", async () => {
         let cancelled = false;
         const board = fakeBoard([block(4096), block(4096)]);
         const written: number[] = [];
@@ -175,7 +213,7 @@ describe("downloadDataflash", () => {
             isCancelled: () => cancelled,
         });
         expect(result).toEqual({ status: "cancelled", received: 4096, byUser: true });
-        expect(board.asked).toEqual([0]);
+        expect(board.asked).toEqual([0, 4096]);
         expect(written).toHaveLength(4096);
     });
 

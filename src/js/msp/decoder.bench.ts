@@ -38,11 +38,27 @@ const mixed = stream((k, random) => {
     return k % 3 === 2 ? replyV2(0x3000 + random(14), payload) : replyV1(1 + random(254), payload);
 });
 
+/** v2 replies of 255 to 4350 payload bytes, where the checksum is a CRC over every byte. */
+const largeV2 = stream((_k, random) =>
+    replyV2(
+        0x3000 + random(14),
+        Array.from({ length: 255 + random(4096) }, () => random(256)),
+    ),
+);
+
 /** 70-byte v1 replies, as status, attitude, RC and analog polling bring. */
 const small = stream((_k, random) =>
     replyV1(
         1 + random(254),
         Array.from({ length: SMALL_PAYLOAD }, () => random(256)),
+    ),
+);
+
+/** 70-byte v2 replies: header and payload under the CRC, as the v2 sensor and text codes bring. */
+const smallV2 = stream((_k, random) =>
+    replyV2(
+        0x3000 + random(14),
+        Array.from({ length: SMALL_PAYLOAD - 3 }, () => random(256)),
     ),
 );
 
@@ -71,7 +87,8 @@ function decoderCase(name: string, bytes: Uint8Array): Case {
         },
         sum: () => {
             let sum = 0;
-            for (const chunk of chunks) for (let i = 0; i < chunk.length; i++) sum += chunk[i];
+            // Kept an int32, the fastest plain loop the engine makes of it.
+            for (const chunk of chunks) for (let i = 0; i < chunk.length; i++) sum = (sum + chunk[i]) | 0;
             return sum;
         },
         frames: () => frames,
@@ -105,7 +122,13 @@ function report(c: Case): () => void {
     };
 }
 
-for (const c of [decoderCase("mixed frames", mixed), decoderCase("70-byte v1 frames", small)]) {
+const cases = [
+    decoderCase("mixed frames", mixed),
+    decoderCase("large v2 frames", largeV2),
+    decoderCase("70-byte v1 frames", small),
+    decoderCase("70-byte v2 frames", smallV2),
+];
+for (const c of cases) {
     describe(`MSP decoder throughput, ${c.name}`, () => {
         bench(`decode 16 MiB of ${c.name} in 4 KiB chunks`, c.decode);
         bench(
