@@ -5,7 +5,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { BrowserPage } from "./harness";
-import { clearLog, connectToBoard, logLines, openDevApp, openTab, resetApp, tabScreenshots } from "./tabSession";
+import {
+    clearLog,
+    connectToBoard,
+    logLines,
+    openDevApp,
+    openTab,
+    reconnectedAfterReboot,
+    tabScreenshots,
+} from "./tabSession";
 import { startTestBoard, type TestBoard } from "../test/board/server";
 import { BoardCli } from "../test/board/cli";
 import { u16, u32 } from "../test/board/frames";
@@ -443,9 +451,8 @@ describe("the flight plan's transfer against the test board", () => {
             "save",
         ]);
         expect(await logLines(page)).toContain("Flight plan saved to the flight controller");
-        // "save" restarts the board, which drops the link.
-        await resetApp(page);
-        await connectToBoard(page, board.url);
+        // "save" restarts the board, which drops the link; the app reconnects by itself.
+        await reconnectedAfterReboot(page);
         await plan(`({ useFlightPlan }) => useFlightPlan().loadFromFC()`);
         const read = (await plan(`async ({ useFlightPlan }) => useFlightPlan().waypoints.value.map((w) =>
             [w.order, w.type, w.latitude, w.longitude, w.altitude, w.speed, w.duration, w.pattern])`)) as unknown[];
