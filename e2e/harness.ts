@@ -125,7 +125,7 @@ export interface AppSessionOptions {
     colorScheme?: "light" | "dark";
     /** Settings stored before the app's first start, as ConfigStorage keeps them (JSON per key). */
     settings?: Record<string, unknown>;
-    /** Let the offline cache worker install (default true). */
+    /** Let the offline cache worker install (default false: its notices would stand in other tests' way). */
     serviceWorkers?: boolean;
     /** Tell the page it is offline, so that nothing even tries the internet (default false). */
     offline?: boolean;
@@ -145,7 +145,7 @@ export async function openApp(options: AppSessionOptions = {}): Promise<AppSessi
         context: {
             viewport: options.viewport ?? { width: 1280, height: 800 },
             colorScheme: options.colorScheme ?? "light",
-            serviceWorkers: options.serviceWorkers === false ? "block" : "allow",
+            serviceWorkers: options.serviceWorkers ? "allow" : "block",
         },
         consoleErrors: true,
         prepare: async (context) => {

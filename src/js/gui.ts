@@ -339,7 +339,7 @@ export class GuiObject {
     }
 
     showInteractiveDialog(title: string, onClose?: () => void): void {
-        standardDialogs().open(
+        const opened = standardDialogs().open(
             "InteractiveDialog",
             {
                 title,
@@ -348,7 +348,7 @@ export class GuiObject {
             },
             {
                 close: () => {
-                    useDialogStore().close();
+                    useDialogStore().close(opened);
                     onClose?.();
                 },
             },

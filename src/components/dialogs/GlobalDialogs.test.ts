@@ -50,16 +50,19 @@ describe("GlobalDialogs", () => {
         expect(yes).toHaveBeenCalled();
     });
 
-    it("shows a replacing dialog, reuses an instance of the same type, and removes a closed one", async () => {
+    it("shows queued dialogs one at a time, reuses an instance of the same type, and removes the last closed one", async () => {
         const store = useDialogStore();
         const wrapper = mount(GlobalDialogs);
         store.open("First", { title: "a" });
-        await nextTick();
-        await nextTick();
         store.open("First", { title: "b" });
-        await nextTick();
-        await nextTick();
         store.open("Second", { title: "c" });
+        await nextTick();
+        await nextTick();
+        expect(shown).toEqual(["First:a"]);
+        store.close();
+        await nextTick();
+        await nextTick();
+        store.close();
         await nextTick();
         await nextTick();
         expect(shown).toEqual(["First:a", "First:b", "Second:c"]);

@@ -11,6 +11,7 @@ import { MspUnsupportedError } from "../msp/mspErrors";
 import { connectDisconnect } from "./connectButton";
 import {
     REBOOT_DIALOG,
+    closeRebootDialog,
     rebootDialogShown,
     rebootTimers as timers,
     stopRebootDialog,
@@ -193,7 +194,8 @@ function reconnectTick(): void {
 function showRebootDialog(): void {
     gui_log(getMessage("deviceRebooting"));
     const store = dialogStore();
-    store?.open(REBOOT_DIALOG, { status: getMessage("rebootFlightController"), progress: 0 });
+    closeRebootDialog();
+    timers.dialog = store?.open(REBOOT_DIALOG, { status: getMessage("rebootFlightController"), progress: 0 }) ?? null;
     stopRebootDialogTimers();
     const windowMs = phase().rebootWindowMs;
     const startedAt = phase().rebootWindowStartedAt;
@@ -202,7 +204,7 @@ function showRebootDialog(): void {
     timers.dialogProgress = setInterval(() => {
         if (progress + step > 100) return;
         progress += step;
-        // Another dialog may have replaced this one; its properties are not ours to change.
+        // Another dialog may be on screen before this one; its properties are not ours to change.
         if (rebootDialogShown()) store?.updateProps({ progress });
     }, REBOOT_DIALOG_TICK_MS);
     timers.dialogCheck = setInterval(() => checkRebootDialog(startedAt, windowMs), REBOOT_DIALOG_TICK_MS);
@@ -228,8 +230,9 @@ function checkRebootDialog(startedAt: number, windowMs: number): void {
     if (rebootDialogShown()) {
         store?.updateProps({ progress: 100, status: getMessage("rebootFlightControllerReady") });
     }
+    const concluded = timers.dialog;
     setTimeout(() => {
-        if (rebootDialogShown()) store?.close();
+        if (timers.dialog === concluded) closeRebootDialog();
     }, REBOOT_DIALOG_CLOSE_DELAY_MS);
     if (timeoutReached && !valid) console.log(`${LOG} Reboot timeout reached`);
     else gui_log(getMessage("deviceReady"));

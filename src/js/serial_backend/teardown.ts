@@ -12,7 +12,7 @@ import { serial } from "../serial";
 import { PortUsage } from "../port_usage";
 import { isPhoneShell } from "../utils/platform";
 import { stopStatusPolling } from "./polling";
-import { isRebootReconnectRunning, stopRebootDialog, stopReconnectLoop } from "./rebootTimers";
+import { isRebootReconnectRunning, REBOOT_DIALOG, stopRebootDialog, stopReconnectLoop } from "./rebootTimers";
 import {
     LOG,
     backendState as state,
@@ -43,6 +43,7 @@ export function failConnection(key: string): void {
     GUI.connected_to = false;
     GUI.connecting_to = false;
     gui_log(text);
+    closeConnectionDialogs();
     if (!(isRebootReconnectRunning() && picker().autoConnect)) {
         void GUI.showInformationDialog(getMessage("connectionFailedTitle"), text, {
             confirmText: getMessage("close"),
@@ -194,6 +195,11 @@ export function resetConnectionState(): void {
     DeviceHandler.devicePickerDisabled = false;
 }
 
+/** The dialogs of a connection that ended, shown or waiting their turn, go with it; the reboot dialog stays. */
+function closeConnectionDialogs(): void {
+    dialogStore()?.closeWhere((dialog) => dialog.type !== REBOOT_DIALOG);
+}
+
 /** The transport closed: by request, by the board, or while it was still opening. */
 export function onClosed(success: boolean): void {
     const intentional = phase().consumeIntentionalDisconnect();
@@ -212,8 +218,7 @@ export function onClosed(success: boolean): void {
     state.connectionStartTime = null;
     setModelTimestamp(null);
     state.keptBluetoothLink = false;
-    const store = dialogStore();
-    if (store?.activeDialog && store.activeDialog.type !== "RebootDialog") store.close();
+    closeConnectionDialogs();
     resetConnectionState();
     if (!intentional) {
         GUI.timeout_remove("connecting");
