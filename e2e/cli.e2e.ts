@@ -110,17 +110,19 @@ describe("CLI over MSP against the test board", () => {
         expect(cli.mspCommands).toHaveLength(5);
 
         cli.mspSilent = true;
-        const started = Date.now();
         const silent = await session.page.evaluate(async () => {
             const { useMspCliSession } = await window.loadModule<SessionModule>("/src/js/cli/mspCliSession.ts");
-            return useMspCliSession().runBatch(["set small_angle = 1", "set small_angle = 2"]);
+            // Both ends on the page's clock: the batch gives up after the two commands' time-outs, not later.
+            const started = performance.now();
+            const outcome = await useMspCliSession().runBatch(["set small_angle = 1", "set small_angle = 2"]);
+            return { ...outcome, took: performance.now() - started };
         });
         expect(silent.sent).toBe(0);
         expect(silent.errors.map((e) => e.errors[0])).toEqual([
             'Timed out after 2000ms waiting for response to "set small_angle = 1"',
             'Timed out after 2000ms waiting for response to "set small_angle = 2"',
         ]);
-        expect(Date.now() - started).toBeLessThan(15000);
+        expect(silent.took).toBeLessThan(15000);
     });
 });
 

@@ -1,4 +1,4 @@
-import { useDialogStore, type DialogHandler } from "../stores/dialog";
+import { useDialogStore } from "../stores/dialog";
 
 type DialogStore = ReturnType<typeof useDialogStore>;
 
@@ -29,8 +29,7 @@ export function standardDialogs(store: DialogStore = useDialogStore()) {
      * then its own close event) must not close the one queued after it.
      */
     function show(type: string, props: Options, answers: Record<string, ((...args: never[]) => unknown) | undefined>) {
-        const listeners: Record<string, DialogHandler> = {};
-        const opened = store.open(type, props, listeners);
+        const opened = store.open(type, props);
         for (const [event, handler] of Object.entries(answers)) {
             opened.listeners[event] = (...args: never[]) => {
                 store.close(opened);
