@@ -366,7 +366,9 @@ describe("CLI tab of the application against the test board", () => {
         await expect.poll(() => cli.rawLog.length - before).toBe(4);
         const sent = cli.rawLog.slice(before);
         expect(sent.map((l) => l.line)).toEqual(snippet);
-        expect(sent[2].at - sent[1].at).toBeGreaterThanOrEqual(90);
+        // The 100 ms wait after a profile switch is the unit tests' to check with fake timers: at the board, a busy
+        // machine may hold up the switch's own line on its way by as much, so only the order is checked here.
+        expect(sent[2].at).toBeGreaterThanOrEqual(sent[1].at);
         await expect.poll(() => output(session!).textContent()).toContain("small_angle = 30");
 
         const binary = page.waitForEvent("filechooser");

@@ -88,17 +88,6 @@ describe("useDialog", () => {
         expect(store.activeDialog?.props.title).toBe("Follow-up");
     });
 
-    it("closeWhere drops the picked dialogs, shown or queued, and shows the first one left", () => {
-        const store = useDialogStore();
-        store.open("InformationDialog", { title: "lost" });
-        store.open("RebootDialog", { status: "Rebooting" });
-        store.open("YesNoDialog", { title: "ask" });
-        store.closeWhere((d) => d.type !== "RebootDialog");
-        expect(store.activeDialog?.type).toBe("RebootDialog");
-        store.close();
-        expect(store.activeDialog).toBeNull();
-    });
-
     it("the copy-profile dialog hands the selection to the caller", () => {
         const onConfirm = vi.fn();
         useDialog().openCopyProfile("Copy", "", [], [{ label: "Rate 2", value: 1 }], onConfirm);

@@ -41,16 +41,10 @@ export const useDialogStore = defineStore("dialog", () => {
         activeDialog.value = waiting.shift() ?? null;
     }
 
-    /** Closes every dialog, shown or queued, that `drop` picks; the first one left is shown. */
-    function closeWhere(drop: (dialog: ActiveDialog) => boolean) {
-        for (let i = waiting.length - 1; i >= 0; i--) if (drop(waiting[i]!)) waiting.splice(i, 1);
-        if (activeDialog.value && drop(activeDialog.value)) close();
-    }
-
     /** Changes properties of the dialog on screen in place, without showing it again. */
     function updateProps(props: Record<string, unknown>) {
         if (activeDialog.value) Object.assign(activeDialog.value.props, props);
     }
 
-    return { activeDialog, open, close, closeWhere, updateProps };
+    return { activeDialog, open, close, updateProps };
 });

@@ -43,7 +43,7 @@ export function failConnection(key: string): void {
     GUI.connected_to = false;
     GUI.connecting_to = false;
     gui_log(text);
-    closeConnectionDialogs();
+    closeShownDialog();
     if (!(isRebootReconnectRunning() && picker().autoConnect)) {
         void GUI.showInformationDialog(getMessage("connectionFailedTitle"), text, {
             confirmText: getMessage("close"),
@@ -195,9 +195,13 @@ export function resetConnectionState(): void {
     DeviceHandler.devicePickerDisabled = false;
 }
 
-/** The dialogs of a connection that ended, shown or waiting their turn, go with it; the reboot dialog stays. */
-function closeConnectionDialogs(): void {
-    dialogStore()?.closeWhere((dialog) => dialog.type !== REBOOT_DIALOG);
+/**
+ * The dialog on screen goes with the connection that ended, the reboot dialog excepted; those waiting their turn
+ * (a notice, a warning about what the connection left undone) still show.
+ */
+function closeShownDialog(): void {
+    const store = dialogStore();
+    if (store?.activeDialog && store.activeDialog.type !== REBOOT_DIALOG) store.close();
 }
 
 /** The transport closed: by request, by the board, or while it was still opening. */
@@ -218,7 +222,7 @@ export function onClosed(success: boolean): void {
     state.connectionStartTime = null;
     setModelTimestamp(null);
     state.keptBluetoothLink = false;
-    closeConnectionDialogs();
+    closeShownDialog();
     resetConnectionState();
     if (!intentional) {
         GUI.timeout_remove("connecting");
