@@ -110,17 +110,19 @@ describe("CLI over MSP against the test board", () => {
         expect(cli.mspCommands).toHaveLength(5);
 
         cli.mspSilent = true;
-        const started = Date.now();
         const silent = await session.page.evaluate(async () => {
             const { useMspCliSession } = await window.loadModule<SessionModule>("/src/js/cli/mspCliSession.ts");
-            return useMspCliSession().runBatch(["set small_angle = 1", "set small_angle = 2"]);
+            // Both ends on the page's clock: the batch gives up after the two commands' time-outs, not later.
+            const started = performance.now();
+            const outcome = await useMspCliSession().runBatch(["set small_angle = 1", "set small_angle = 2"]);
+            return { ...outcome, took: performance.now() - started };
         });
         expect(silent.sent).toBe(0);
         expect(silent.errors.map((e) => e.errors[0])).toEqual([
             'Timed out after 2000ms waiting for response to "set small_angle = 1"',
             'Timed out after 2000ms waiting for response to "set small_angle = 2"',
         ]);
-        expect(Date.now() - started).toBeLessThan(15000);
+        expect(silent.took).toBeLessThan(15000);
     });
 });
 
@@ -364,7 +366,9 @@ describe("CLI tab of the application against the test board", () => {
         await expect.poll(() => cli.rawLog.length - before).toBe(4);
         const sent = cli.rawLog.slice(before);
         expect(sent.map((l) => l.line)).toEqual(snippet);
-        expect(sent[2].at - sent[1].at).toBeGreaterThanOrEqual(90);
+        // The 100 ms wait after a profile switch is the unit tests' to check with fake timers: at the board, a busy
+        // machine may hold up the switch's own line on its way by as much, so only the order is checked here.
+        expect(sent[2].at).toBeGreaterThanOrEqual(sent[1].at);
         await expect.poll(() => output(session!).textContent()).toContain("small_angle = 30");
 
         const binary = page.waitForEvent("filechooser");

@@ -291,6 +291,10 @@ describe("restore", () => {
         const { page, cli } = await setUp({ backups: [backup()] });
         cli.mspCloseOn = "set craft_name = Wasp";
         await restoreRow(page);
+        // The connection-lost notice comes first; the warning waits its turn behind it.
+        const lost = page.getByRole("dialog", { name: "Connection lost" });
+        await lost.waitFor({ timeout: 30_000 });
+        await lost.getByRole("button", { name: "Close" }).click();
         const notice = page.getByRole("dialog", { name: "Warning" });
         await notice.waitFor({ timeout: 30_000 });
         expect(await notice.innerText()).toContain(text("userBackupRestorePartial"));

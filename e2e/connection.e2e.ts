@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Route } from "playwright-core";
 import { openModulePage, type ModulePage } from "./devServer";
-import { startTestBoard, type TestBoard } from "../test/board/server";
+import { startTestBoard, type RecordedRequest, type TestBoard } from "../test/board/server";
 import { defaultRecords, stored } from "../test/board/records/index";
 import { ascii } from "../test/board/frames";
 
@@ -181,31 +181,28 @@ describe("connecting to the test board in the browser", () => {
         await until(session, (s) => isConnected(s) && !s.switching);
         board.inject({ kind: "delay", ms: 80, code: 130 });
         board.clearRequests();
-        await new Promise((resolve) => setTimeout(resolve, 1600));
+        const completeRounds = () => {
+            const rounds: RecordedRequest[][] = [];
+            for (const request of board!.requests.filter((r) => POLL.includes(r.code))) {
+                if (request.code === POLL[0]) rounds.push([]);
+                rounds.at(-1)?.push(request);
+            }
+            return rounds.filter((round) => round.length === POLL.length);
+        };
+        await expect.poll(() => completeRounds().length).toBeGreaterThanOrEqual(5);
 
-        const requests = board.requests.filter((r) => POLL.includes(r.code));
-        const rounds: (typeof requests)[] = [];
-        for (const request of requests) {
-            if (request.code === POLL[0]) rounds.push([]);
-            rounds.at(-1)?.push(request);
-        }
-        const complete = rounds.filter((round) => round.length === POLL.length);
-        expect(complete.length).toBeGreaterThanOrEqual(4);
-        for (const round of complete) {
+        // Times are the board's own; the exact 250 ms tick is the unit tests' to check with fake timers.
+        const complete = completeRounds();
+        for (const [i, round] of complete.entries()) {
             expect(round.map((r) => r.code)).toEqual(POLL);
             // MSP_BOXNAMES waits for the delayed MSP_BATTERY_STATE reply.
-            expect(round[2].time - round[1].time).toBeGreaterThanOrEqual(70);
+            expect(round[2]!.time - round[1]!.time).toBeGreaterThanOrEqual(70);
+            // A round is never started while the last one waits.
+            if (i > 0) expect(round[0]!.time).toBeGreaterThanOrEqual(complete[i - 1]!.at(-1)!.time);
         }
-        const starts = complete.map((round) => round[0].time);
-        const gaps = starts
-            .slice(1)
-            .map((start, i) => start - starts[i])
-            .sort((a, b) => a - b);
-        // A round is never started while the last one waits; the typical gap is the 250 ms tick.
-        expect(gaps[0]).toBeGreaterThanOrEqual(150);
-        const median = gaps[Math.floor(gaps.length / 2)];
-        expect(median).toBeGreaterThanOrEqual(200);
-        expect(median).toBeLessThanOrEqual(400);
+        // The app's timer never fires early; a slow machine only delays a request on its way, by up to a tick.
+        const span = complete.at(-1)![0]!.time - complete[0]![0]!.time;
+        expect(span).toBeGreaterThanOrEqual((complete.length - 2) * 250);
     });
 });
 
@@ -267,12 +264,32 @@ describe("connection failures in the browser", () => {
         session = await openShell(board);
         await connect(session);
         await until(session, isConnected);
+        // Both ends of the silence on the page's clock: the last whole frame the app decoded, and the first moment
+        // the page sees the link closed.
+        await session.page.evaluate(async () => {
+            const { MSP } = await window.loadModule<MspModule>("/src/js/msp.ts");
+            const { getConnectionPhaseManager } = await window.loadModule<PhaseModule>(
+                "/src/js/ConnectionPhaseManager.ts",
+            );
+            const watch = { lastFrame: 0, closedAt: 0 };
+            Object.assign(window, { silenceWatch: watch });
+            const sample = () => {
+                if (getConnectionPhaseManager().linkOpen) {
+                    watch.lastFrame = MSP.last_frame_timestamp ?? watch.lastFrame;
+                    setTimeout(sample, 10);
+                } else {
+                    watch.closedAt = Date.now();
+                }
+            };
+            sample();
+        });
         board.inject({ kind: "silent" });
-        const silentSince = Date.now();
-        await new Promise((resolve) => setTimeout(resolve, 4000));
-        expect((await snapshot(session)).linkOpen).toBe(true);
-        const state = await until(session, (s) => !s.linkOpen && s.dialog !== null, 10000);
-        expect(Date.now() - silentSince).toBeGreaterThanOrEqual(5000);
+        const state = await until(session, (s) => !s.linkOpen && s.dialog !== null, 30000);
+        const watch = await session.page.evaluate(
+            () => (window as unknown as { silenceWatch: { lastFrame: number; closedAt: number } }).silenceWatch,
+        );
+        expect(watch.lastFrame).toBeGreaterThan(0);
+        expect(watch.closedAt - watch.lastFrame).toBeGreaterThanOrEqual(5000);
         expect(state.dialog?.title).toBe("Connection lost");
         expect(state.shownDialogText).toContain("stopped answering");
         expect(state.phase).toBe("IDLE");
@@ -286,17 +303,19 @@ describe("reboot in the browser", () => {
         await connect(session);
         await until(session, isConnected);
         board.clearRequests();
-        const rebootedAt = Date.now();
         await session.page.evaluate(async () => {
             const { MSP } = await window.loadModule<MspModule>("/src/js/msp.ts");
             const { scheduleRebootReconnect } = await window.loadModule<BackendModule>("/src/js/serial_backend.ts");
             MSP.send_message(68, false, false);
             scheduleRebootReconnect();
         });
-        await until(session, (s) => s.phase === "RECONNECTING" && !s.linkOpen, 5000);
-        const state = await until(session, (s) => isConnected(s) && s.linkOpen, 10000);
-        expect(Date.now() - rebootedAt).toBeLessThan(10000);
+        await until(session, (s) => s.phase === "RECONNECTING" && !s.linkOpen);
+        const state = await until(session, (s) => isConnected(s) && s.linkOpen, 30000);
         expect(board.reboots).toBe(1);
+        // On the board's clock: from the reboot request to the first request of the new handshake.
+        const rebootRequest = board.requests.find((r) => r.code === 68)!;
+        const firstAfter = board.requests.find((r) => r.code === 1 && r.time >= rebootRequest.time)!;
+        expect(firstAfter.time - rebootRequest.time).toBeLessThan(10000);
         const afterReboot = board.codes().slice(board.codes().indexOf(1));
         expect(afterReboot.slice(0, HANDSHAKE.length)).toEqual(HANDSHAKE);
         expect(state.dialog).toBeNull();

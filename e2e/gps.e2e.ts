@@ -5,7 +5,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import type { BrowserPage } from "./harness";
-import { clearLog, connectToBoard, logLines, openDevApp, openTab, tabScreenshots } from "./tabSession";
+import {
+    clearLog,
+    connectToBoard,
+    logLines,
+    openDevApp,
+    openTab,
+    reconnectedAfterReboot,
+    tabScreenshots,
+} from "./tabSession";
 import { startTestBoard, type TestBoard } from "../test/board/server";
 import { BoardCli } from "../test/board/cli";
 import { u16, u32 } from "../test/board/frames";
@@ -15,7 +23,6 @@ import { startTileServer, type TileServer } from "../test/fixtures/tileServer";
 type MapModule = typeof import("../src/js/utils/map");
 type LayersModule = typeof import("./fixtures/mapLayers");
 type PlanModule = typeof import("../src/composables/useFlightPlan");
-type PhaseModule = typeof import("../src/js/ConnectionPhaseManager");
 type GpsTabModule = typeof import("../src/composables/gps/useGpsTab");
 type MapHandle = import("../src/js/utils/map").MapHandle;
 
@@ -448,17 +455,7 @@ describe("the flight plan's transfer against the test board", () => {
         const handshakes = () => board.codes().filter((code) => code === 1).length;
         const before = handshakes();
         await expect.poll(handshakes, { timeout: 30_000 }).toBe(before + 1);
-        await page.waitForFunction(
-            async () => {
-                const { getConnectionPhaseManager } = await window.loadModule<PhaseModule>(
-                    "/src/js/ConnectionPhaseManager.ts",
-                );
-                const phase = getConnectionPhaseManager();
-                return phase.state === "CONNECTED" && !phase.isRebootWindowOpen;
-            },
-            null,
-            { timeout: 30_000 },
-        );
+        await reconnectedAfterReboot(page);
         await plan(`({ useFlightPlan }) => useFlightPlan().loadFromFC()`);
         const read = (await plan(`async ({ useFlightPlan }) => useFlightPlan().waypoints.value.map((w) =>
             [w.order, w.type, w.latitude, w.longitude, w.altitude, w.speed, w.duration, w.pattern])`)) as unknown[];

@@ -72,11 +72,34 @@ export interface BrowserPage {
     close: () => Promise<void>;
 }
 
-/** A fresh browser with one context, its network cut at loopback, and one blank page in it. */
+let workerBrowser: Promise<Browser> | null = null;
+
+/**
+ * The browser of this test worker, launched on first use and shared by every file the worker runs: a launch costs
+ * far more than a context, and a context of its own already keeps each test's storage, cookies and workers apart.
+ */
+function sharedBrowser(): Promise<Browser> {
+    if (!workerBrowser) {
+        const launching = launchBrowser();
+        workerBrowser = launching;
+        launching.then(
+            (browser) =>
+                browser.on("disconnected", () => {
+                    if (workerBrowser === launching) workerBrowser = null;
+                }),
+            () => {
+                if (workerBrowser === launching) workerBrowser = null;
+            },
+        );
+    }
+    return workerBrowser;
+}
+
+/** A fresh context of the worker's browser, its network cut at loopback, and one blank page in it. */
 export async function openBrowserPage(options: BrowserPageOptions = {}): Promise<BrowserPage> {
-    const browser = await launchBrowser();
+    const browser = await sharedBrowser();
+    const context = await browser.newContext(options.context);
     try {
-        const context = await browser.newContext(options.context);
         const outsideRequests = await cutNetwork(context);
         await options.prepare?.(context);
         const page = await context.newPage();
@@ -87,25 +110,16 @@ export async function openBrowserPage(options: BrowserPageOptions = {}): Promise
             });
         }
         page.on("pageerror", (err) => consoleErrors.push(String(err)));
-        return {
-            browser,
-            context,
-            page,
-            outsideRequests,
-            consoleErrors,
-            close: async () => {
-                await context.close();
-                await browser.close();
-            },
-        };
+        // The browser outlives the test: closing the context ends its pages, workers and downloads.
+        return { browser, context, page, outsideRequests, consoleErrors, close: () => context.close() };
     } catch (error) {
-        // The caller never gets a session to close, so the browser would outlive the test run.
-        await browser.close();
+        // The caller never gets a session to close, so the context would outlive the test.
+        await context.close();
         throw error;
     }
 }
 
-/** Loads `url` into the session's page; a page that fails to load closes its browser before the error goes on. */
+/** Loads `url` into the session's page; a page that fails to load closes its context before the error goes on. */
 export async function goto<T extends BrowserPage>(session: T, url: string): Promise<T> {
     try {
         await session.page.goto(url);
@@ -125,7 +139,7 @@ export interface AppSessionOptions {
     colorScheme?: "light" | "dark";
     /** Settings stored before the app's first start, as ConfigStorage keeps them (JSON per key). */
     settings?: Record<string, unknown>;
-    /** Let the offline cache worker install (default true). */
+    /** Let the offline cache worker install (default false: its notices would stand in other tests' way). */
     serviceWorkers?: boolean;
     /** Tell the page it is offline, so that nothing even tries the internet (default false). */
     offline?: boolean;
@@ -138,14 +152,14 @@ export async function appServer(): Promise<string> {
     return server.url;
 }
 
-/** The built app in a fresh browser; console errors and page errors are collected. */
+/** The built app in a fresh context; console errors and page errors are collected. */
 export async function openApp(options: AppSessionOptions = {}): Promise<AppSession> {
     const appUrl = await appServer();
     const session = await openBrowserPage({
         context: {
             viewport: options.viewport ?? { width: 1280, height: 800 },
             colorScheme: options.colorScheme ?? "light",
-            serviceWorkers: options.serviceWorkers === false ? "block" : "allow",
+            serviceWorkers: options.serviceWorkers ? "allow" : "block",
         },
         consoleErrors: true,
         prepare: async (context) => {

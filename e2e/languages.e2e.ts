@@ -97,8 +97,18 @@ async function chooseLanguage(page: Page, lang: string): Promise<void> {
     await expect
         .poll(() => page.locator("[data-testid=sidebar] [data-tab=landing]").textContent())
         .toBe(text(lang, "tabLanding"));
-    await page.keyboard.press("Escape");
-    await page.getByRole("dialog").waitFor({ state: "detached" });
+    // The language list closes on the pick; an Escape that still meets it would close the list, not the dialog.
+    await page.getByRole("listbox").waitFor({ state: "detached" });
+    const dialogs = page.getByRole("dialog");
+    await expect
+        .poll(
+            async () => {
+                if ((await dialogs.count()) > 0) await page.keyboard.press("Escape");
+                return dialogs.count();
+            },
+            { interval: 500 },
+        )
+        .toBe(0);
 }
 
 /** Connects the virtual board through the connect menu, labelled in `lang`, and waits for Setup's readings. */

@@ -34,6 +34,9 @@ async function openMotors(setUp?: (board: TestBoard) => void): Promise<{ page: P
     return { page: session.page, board };
 }
 
+/** The motor tools' 100 ms timer tick: the tolerance of a duration read at the board. */
+const TICK_MS = 100;
+
 /** The tool's requests (motor values and DShot commands) with their times, oldest first. */
 const toolRequests = (board: TestBoard) =>
     board.requests.filter((r) => r.code === SET_MOTOR || r.code === DSHOT).map((r) => ({ ...r }));
@@ -64,9 +67,10 @@ describe("ESC spin-direction dialog against the test board", () => {
             [1, 1, 2, 8, 12],
             motors(1055, 1055, 1055, 1055),
         ]);
-        // Four empty ticks of 100 ms between the stop and the direction command.
-        expect(sent[1]!.time - sent[0]!.time).toBeGreaterThanOrEqual(450);
-        expect(sent[2]!.time - sent[1]!.time).toBeGreaterThanOrEqual(50);
+        // Four empty ticks of 100 ms between the stop and the direction command, read at the board, where a busy
+        // machine may delay one request by up to a tick; the exact pause is the unit tests' to check.
+        expect(sent[1]!.time - sent[0]!.time).toBeGreaterThanOrEqual(500 - TICK_MS);
+        expect(sent[2]!.time).toBeGreaterThanOrEqual(sent[1]!.time);
         expect(await page.getByTestId("esc-direction-wizard-motor-1").getAttribute("data-reversed")).toBe("true");
         await themedScreenshots(page, SCREENSHOTS, "motors-esc-direction-wizard");
 
@@ -223,8 +227,8 @@ describe("Motor output reordering dialog against the test board", () => {
         await expect.poll(() => payloads(board, SET_MOTOR).filter((p) => p.join() === jerk.join()).length).toBe(2);
         const sends = board.requests.filter((r) => r.code === SET_MOTOR);
         expect(sends.slice(0, 3).map((r) => r.payload)).toEqual([jerk, stopped, jerk]);
-        expect(sends[1]!.time - sends[0]!.time).toBeGreaterThanOrEqual(200);
-        expect(sends[2]!.time - sends[0]!.time).toBeGreaterThanOrEqual(700);
+        expect(sends[1]!.time - sends[0]!.time).toBeGreaterThanOrEqual(250 - TICK_MS);
+        expect(sends[2]!.time - sends[0]!.time).toBeGreaterThanOrEqual(750 - TICK_MS);
 
         const first = await positionOf(page, 2);
         await page.mouse.move(first.x, first.y);

@@ -5,6 +5,7 @@ import type { Page } from "playwright-core";
 import { openShell } from "./appSession";
 import type { AppSession } from "./harness";
 import { openBoardSession } from "./boardSession";
+import { openModulePage } from "./devServer";
 import { startTestBoard, type TestBoard } from "../test/board/server";
 
 type PageModule = typeof import("./fixtures/richTextPage");
@@ -12,6 +13,7 @@ type MspModule = typeof import("../src/js/msp");
 type HelperModule = typeof import("../src/js/msp/MSPHelper");
 type CodesModule = typeof import("../src/js/msp/MSPCodes");
 type FcModule = typeof import("../src/js/fc");
+type PresetDetailsModule = typeof import("../src/components/tabs/presets/presetDetails");
 
 declare global {
     interface Window {
@@ -108,5 +110,42 @@ describe("board text with markup", () => {
         await host.locator(".markup a").dispatchEvent("click");
         expect(await page.evaluate(() => window.injected)).toBeUndefined();
         expect(await host.locator("script, i, b").count()).toBe(0);
+    });
+
+    it("a preset's description renders its Markdown, opens every link in a new window and keeps no script", async () => {
+        const modulePage = await openModulePage();
+        sessions.push(modulePage);
+        const { page } = modulePage;
+        const shown = await page.evaluate(async () => {
+            const { renderPresetDescription } = await window.loadModule<PresetDetailsModule>(
+                "/src/components/tabs/presets/presetDetails.ts",
+            );
+            const host = document.createElement("div");
+            host.innerHTML = renderPresetDescription([
+                "A **bold** [notes](https://example.org/notes) line.",
+                '<a href="https://a.example" onclick="window.injected = \'click\'">raw</a>',
+                "<img src=x onerror=\"window.injected = 'image'\"><script>window.injected = 'script'</script>",
+                "[bad](javascript:window.injected='link')",
+            ]);
+            document.body.append(host);
+            for (const link of host.querySelectorAll("a")) link.dispatchEvent(new MouseEvent("click"));
+            await new Promise((resolve) => setTimeout(resolve, 0));
+            return {
+                bold: host.querySelector("strong")?.textContent,
+                links: [...host.querySelectorAll("a")].map((a) => [a.getAttribute("href"), a.target, a.rel]),
+                handlers: host.querySelectorAll("[onclick], [onerror], script").length,
+                injected: (window as { injected?: string }).injected ?? null,
+            };
+        });
+        expect(shown).toEqual({
+            bold: "bold",
+            links: [
+                ["https://example.org/notes", "_blank", "noopener noreferrer"],
+                ["https://a.example", "_blank", "noopener noreferrer"],
+                [null, "_blank", "noopener noreferrer"],
+            ],
+            handlers: 0,
+            injected: null,
+        });
     });
 });

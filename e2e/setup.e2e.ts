@@ -31,11 +31,10 @@ describe("Setup tab against the test board", () => {
         const view = page.locator(".tab-setup .model-wrapper").locator("..");
         const first = { roll: await text(page, "#initialSetupRollValue"), shot: await view.screenshot() };
         await view.screenshot({ path: `${SCREENSHOTS}/setup-pose-1.png` });
-        await page.waitForTimeout(1500);
-        const second = { roll: await text(page, "#initialSetupRollValue"), shot: await view.screenshot() };
+        // The board's attitude moves; the readout and the model follow at whatever pace the machine allows.
+        await expect.poll(() => text(page, "#initialSetupRollValue")).not.toBe(first.roll);
+        await expect.poll(async () => Buffer.compare(first.shot, await view.screenshot())).not.toBe(0);
         await view.screenshot({ path: `${SCREENSHOTS}/setup-pose-2.png` });
-        expect(second.roll).not.toBe(first.roll);
-        expect(Buffer.compare(first.shot, second.shot)).not.toBe(0);
 
         for (const id of ["#initialSetupHeadingValue", "#initialSetupPitchValue", "#initialSetupRollValue"]) {
             expect(await text(page, id)).toMatch(/^( \d|-\d)\d*\.\d deg$/);

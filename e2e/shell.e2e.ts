@@ -270,9 +270,17 @@ describe("shell driven through its modules", () => {
                         await window.loadModule<typeof import("../src/stores/dialog")>("/src/stores/dialog.ts");
                     const w = window as unknown as { answers: unknown[] };
                     w.answers = [];
-                    useDialogStore().open(type as string, props as Record<string, unknown>, {
-                        confirm: (value: unknown) => w.answers.push(value ?? "confirm"),
-                        cancel: () => w.answers.push("cancel"),
+                    // Each answer closes the dialog, as the app's own handlers do: the next one waits for that.
+                    const store = useDialogStore();
+                    store.open(type as string, props as Record<string, unknown>, {
+                        confirm: (value: unknown) => {
+                            store.close();
+                            w.answers.push(value ?? "confirm");
+                        },
+                        cancel: () => {
+                            store.close();
+                            w.answers.push("cancel");
+                        },
                     });
                 },
                 [type, props] as const,
@@ -294,6 +302,8 @@ describe("shell driven through its modules", () => {
         await open("ProfileSelectionDialog", { title: "Again", message: "Which one?", options: profiles });
         await expect.poll(() => page.getByRole("dialog", { name: "Again" }).isVisible()).toBe(true);
         expect(await page.getByTestId("dialog-confirm").isDisabled()).toBe(true);
+        await page.getByTestId("dialog-cancel").click();
+        expect(await answers()).toEqual(["cancel"]);
 
         await open("CopyProfileDialog", { title: "Copy", rateOptions: [{ label: "Rate 3", value: 2 }] });
         await page.getByRole("dialog", { name: "Copy" }).waitFor();

@@ -15,6 +15,7 @@ type FcModule = typeof import("../src/js/fc");
 type ThemeModule = typeof import("../src/js/DarkTheme");
 type GuiModule = typeof import("../src/js/gui");
 type DialogModule = typeof import("../src/stores/dialog");
+type PhaseModule = typeof import("../src/js/ConnectionPhaseManager");
 
 /** Where the tests put their pictures (git-ignored). */
 export const SCREENSHOTS = "e2e/screenshots";
@@ -170,6 +171,25 @@ export async function connectTo(page: Page, path: string, virtualApi?: string): 
 /** Connects to the board at `url` with automatic connection on, so a save's reboot reconnects; waits for Setup. */
 export async function connectToBoard(page: Page, url: string): Promise<void> {
     await pressConnect(page, url, { autoConnect: true });
+    await setupLoaded(page);
+}
+
+/**
+ * Waits for the app's own reconnection after the board restarted (a save, or a reboot it asked for) and for Setup
+ * to load again. A connect of the test's own would race with the app's reconnect loop.
+ */
+export async function reconnectedAfterReboot(page: Page): Promise<void> {
+    await page.waitForFunction(
+        async () => {
+            const { getConnectionPhaseManager } = await window.loadModule<PhaseModule>(
+                "/src/js/ConnectionPhaseManager.ts",
+            );
+            const phase = getConnectionPhaseManager();
+            return phase.state === "CONNECTED" && phase.linkOpen && !phase.isRebootWindowOpen;
+        },
+        null,
+        { timeout: 60_000, polling: 50 },
+    );
     await setupLoaded(page);
 }
 

@@ -41,16 +41,51 @@ describe("useDialog", () => {
         expect(await answer).toBe(false);
     });
 
-    it("a wait handle closes only its own dialog", () => {
+    it("a wait handle closes only its own dialog, on screen or still queued", () => {
         const store = useDialogStore();
         const dialog = useDialog();
         const wait = dialog.showWait("Working");
         dialog.openInfo("Done", "");
         wait.close();
-        expect(store.activeDialog?.type).toBe("InformationDialog");
-        const own = dialog.showWait("Again");
-        own.close();
+        expect(store.activeDialog?.props.title).toBe("Done");
+        const queued = dialog.showWait("Again");
+        queued.close();
+        wait.close();
+        expect(store.activeDialog?.props.title).toBe("Done");
+        store.activeDialog?.listeners.confirm();
         expect(store.activeDialog).toBeNull();
+    });
+
+    it("queues a dialog opened while another is shown and shows it once the earlier one is answered", () => {
+        const store = useDialogStore();
+        const dialog = useDialog();
+        const answers: string[] = [];
+        dialog.openYesNo("Erase?", "", () => answers.push("erase"));
+        dialog.openInfo("Offline ready", "");
+        dialog.openInfo("Saved", "");
+        expect(store.activeDialog?.props.title).toBe("Erase?");
+        const yes = store.activeDialog!.listeners.yes;
+        yes();
+        expect(answers).toEqual(["erase"]);
+        expect(store.activeDialog?.props.title).toBe("Offline ready");
+        // A second answer from the dialog already closed (its own close event) leaves the next one open.
+        yes();
+        expect(store.activeDialog?.props.title).toBe("Offline ready");
+        store.activeDialog?.listeners.confirm();
+        expect(store.activeDialog?.props.title).toBe("Saved");
+        store.close();
+        expect(store.activeDialog).toBeNull();
+    });
+
+    it("a handler that opens the next dialog sees it shown after the dialogs already waiting", () => {
+        const store = useDialogStore();
+        const dialog = useDialog();
+        dialog.openYesNo("First?", "", () => dialog.openInfo("Follow-up", ""));
+        dialog.openInfo("Waiting", "");
+        store.activeDialog?.listeners.yes();
+        expect(store.activeDialog?.props.title).toBe("Waiting");
+        store.activeDialog?.listeners.confirm();
+        expect(store.activeDialog?.props.title).toBe("Follow-up");
     });
 
     it("the copy-profile dialog hands the selection to the caller", () => {

@@ -38,7 +38,10 @@ function setup(overrides: Partial<UseMotorsTabOptions> = {}) {
             dialogs: {
                 openYesNo: (title, _text, onYes) => void yesNo.push({ title, onYes }),
                 openInfo: () => {},
-                open: (type, props) => void opened.push({ type, props: props ?? {} }),
+                open: (type, props = {}) => {
+                    opened.push({ type, props });
+                    return { type, props, listeners: {} };
+                },
                 close: () => {},
             },
             keyTarget: new EventTarget(),

@@ -11,6 +11,7 @@ function mount() {
     const dialog = {
         open: vi.fn((name: string, props: Record<string, unknown> = {}, handlers: Handlers = {}) => {
             opened.push({ name, props, handlers });
+            return { type: name, props, listeners: handlers };
         }),
         close: vi.fn(),
     };

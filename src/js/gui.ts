@@ -357,7 +357,7 @@ export class GuiObject {
     }
 
     showInteractiveDialog(title: string, onClose?: () => void): void {
-        standardDialogs().open(
+        const opened = standardDialogs().open(
             "InteractiveDialog",
             {
                 title,
@@ -366,7 +366,7 @@ export class GuiObject {
             },
             {
                 close: () => {
-                    useDialogStore().close();
+                    useDialogStore().close(opened);
                     onClose?.();
                 },
             },

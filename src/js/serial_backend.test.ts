@@ -620,6 +620,7 @@ describe("closing", () => {
 
     it("a close by the board is a lost link: disconnected state, the pending flasher, and the lost-link dialog", async () => {
         await connected();
+        expect(dialog()?.type).toBe("ReportProblemsDialog");
         useDialogStore().open("InformationDialog", { title: "x" });
         GUI.pendingTab = "firmware_flasher";
         PortUsage.port_usage_down = 40;
@@ -627,6 +628,9 @@ describe("closing", () => {
         await vi.advanceTimersByTimeAsync(10);
         expect(phase.linkOpen).toBe(false);
         expect(phase.state).toBe("IDLE");
+        // The board's problems report goes with the link; the dialog waiting behind it shows, then the notice.
+        expect(dialog()?.props.title).toBe("x");
+        useDialogStore().close();
         expect(dialog()?.props).toMatchObject({
             title: "Connection lost",
             text: i18n.getMessage("connectionLostClosed"),

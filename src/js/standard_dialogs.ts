@@ -1,4 +1,4 @@
-import { useDialogStore, type DialogHandler } from "../stores/dialog";
+import { useDialogStore } from "../stores/dialog";
 
 type DialogStore = ReturnType<typeof useDialogStore>;
 
@@ -24,34 +24,42 @@ type Options = Record<string, unknown>;
  * fixed English words; callers pass translated texts in the options.
  */
 export function standardDialogs(store: DialogStore = useDialogStore()) {
-    function then(handler?: (...args: never[]) => unknown): DialogHandler {
-        return (...args: never[]) => {
-            store.close();
-            handler?.(...args);
-        };
+    /**
+     * Opens the dialog with handlers that first close it, this record only: a dialog that answers twice (a button,
+     * then its own close event) must not close the one queued after it.
+     */
+    function show(type: string, props: Options, answers: Record<string, ((...args: never[]) => unknown) | undefined>) {
+        const opened = store.open(type, props);
+        for (const [event, handler] of Object.entries(answers)) {
+            opened.listeners[event] = (...args: never[]) => {
+                store.close(opened);
+                handler?.(...args);
+            };
+        }
+        return opened;
     }
 
     function openYesNo(title: string, text: string, onYes?: () => void, onNo?: () => void, options: Options = {}) {
-        store.open(
+        show(
             "YesNoDialog",
             { title, text, yesText: options.yesText ?? "Yes", noText: options.noText ?? "No", ...options },
-            { yes: then(onYes), no: then(onNo) },
+            { yes: onYes, no: onNo },
         );
     }
 
     function openInfo(title: string, text: string, onConfirm?: () => void, options: Options = {}) {
-        store.open(
+        show(
             "InformationDialog",
             { title, text, confirmText: options.confirmText ?? "OK", ...options },
-            { confirm: then(onConfirm) },
+            { confirm: onConfirm },
         );
     }
 
     function openWait(title: string, onCancel?: () => void, options: Options = {}) {
-        store.open(
+        return show(
             "WaitDialog",
             { title, showCancel: onCancel !== undefined, cancelText: options.cancelText ?? "Cancel", ...options },
-            { cancel: then(onCancel) },
+            { cancel: onCancel },
         );
     }
 
@@ -64,10 +72,10 @@ export function standardDialogs(store: DialogStore = useDialogStore()) {
         confirmText = "OK",
         cancelText = "Cancel",
     ) {
-        store.open(
+        show(
             "ProfileSelectionDialog",
             { title, message, options, confirmText, cancelText },
-            { confirm: then(onConfirm), cancel: then(onCancel) },
+            { confirm: onConfirm, cancel: onCancel },
         );
     }
 
@@ -80,10 +88,10 @@ export function standardDialogs(store: DialogStore = useDialogStore()) {
         onCancel?: () => void,
         extra: Options = {},
     ) {
-        store.open(
+        show(
             "CopyProfileDialog",
             { title, note, profileOptions, rateOptions, ...extra },
-            { confirm: then(onConfirm), cancel: then(onCancel) },
+            { confirm: onConfirm, cancel: onCancel },
         );
     }
 
@@ -104,14 +112,9 @@ export function standardDialogs(store: DialogStore = useDialogStore()) {
     }
 
     function showWait(title: string, onCancel?: () => void, options: Options = {}): WaitHandle {
-        openWait(title, onCancel, options);
-        const opened = store.activeDialog;
-        // Only this wait dialog: one that replaced it in the meantime stays open.
-        return {
-            close: () => {
-                if (store.activeDialog === opened) store.close();
-            },
-        };
+        const opened = openWait(title, onCancel, options);
+        // Only this wait dialog, on screen or still queued: another one stays open.
+        return { close: () => store.close(opened) };
     }
 
     return {

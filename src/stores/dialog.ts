@@ -11,16 +11,34 @@ export interface ActiveDialog {
     listeners: Record<string, DialogHandler>;
 }
 
-/** The one modal dialog on screen; opening another replaces it. */
+/**
+ * The one modal dialog on screen, and those waiting their turn: a dialog opened while another is shown opens when
+ * the ones before it have closed, so that a notice never lands on top of a question and takes its answer.
+ */
 export const useDialogStore = defineStore("dialog", () => {
     const activeDialog = shallowRef<ActiveDialog | null>(null);
+    const waiting: ActiveDialog[] = [];
 
-    function open(type: string, props: Record<string, unknown> = {}, listeners: Record<string, DialogHandler> = {}) {
-        activeDialog.value = { type, props: reactive({ ...props }), listeners: { ...listeners } };
+    /** Shows the dialog, or queues it behind the one on screen; the record given back lets its opener close it. */
+    function open(
+        type: string,
+        props: Record<string, unknown> = {},
+        listeners: Record<string, DialogHandler> = {},
+    ): ActiveDialog {
+        const dialog = { type, props: reactive({ ...props }), listeners: { ...listeners } };
+        if (activeDialog.value) waiting.push(dialog);
+        else activeDialog.value = dialog;
+        return dialog;
     }
 
-    function close() {
-        activeDialog.value = null;
+    /** Closes the dialog on screen, the next in the queue taking its place; with `dialog`, that dialog only. */
+    function close(dialog?: ActiveDialog) {
+        if (dialog && dialog !== activeDialog.value) {
+            const index = waiting.indexOf(dialog);
+            if (index >= 0) waiting.splice(index, 1);
+            return;
+        }
+        activeDialog.value = waiting.shift() ?? null;
     }
 
     /** Changes properties of the dialog on screen in place, without showing it again. */

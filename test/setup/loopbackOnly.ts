@@ -1,7 +1,10 @@
 // Unit tests never reach beyond this machine: any fetch to another host fails at once, loudly.
 import { isLoopback } from "../loopback";
 
-const original = globalThis.fetch;
+// Files that share a worker's modules run this once each: the guard is wrapped around the real fetch only once.
+const GUARDED = Symbol.for("loopbackOnly.guarded");
+const current = globalThis.fetch as (typeof fetch & { [GUARDED]?: true }) | undefined;
+const original = current?.[GUARDED] ? undefined : current;
 
 function targetOf(input: RequestInfo | URL): string {
     if (typeof input === "string") return input;
@@ -18,4 +21,5 @@ if (original) {
         }
         return original(input, init);
     }) as typeof fetch;
+    Object.assign(globalThis.fetch, { [GUARDED]: true });
 }

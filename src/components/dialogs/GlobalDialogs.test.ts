@@ -7,13 +7,16 @@ import { useDialogStore } from "../../stores/dialog";
 
 const shown: string[] = [];
 
-function testDialog(name: string) {
+function testDialog(name: string, emits = 1) {
     return defineComponent({
         props: { title: { type: String, default: "" } },
         emits: ["yes"],
         setup(props, { expose, emit }) {
             expose({ show: () => shown.push(`${name}:${props.title}`) });
-            return () => h("button", { class: name, onClick: () => emit("yes") }, props.title);
+            const click = () => {
+                for (let i = 0; i < emits; i++) emit("yes");
+            };
+            return () => h("button", { class: name, onClick: click }, props.title);
         },
     });
 }
@@ -26,6 +29,7 @@ vi.mock("./dialog_registry", () => ({
     dialogRegistry: {
         First: testDialog("First"),
         Second: testDialog("Second"),
+        Twice: testDialog("Twice", 2),
         Later: defineAsyncComponent(() => later.then(() => testDialog("Later"))),
     },
 }));
@@ -50,16 +54,19 @@ describe("GlobalDialogs", () => {
         expect(yes).toHaveBeenCalled();
     });
 
-    it("shows a replacing dialog, reuses an instance of the same type, and removes a closed one", async () => {
+    it("shows queued dialogs one at a time, reuses an instance of the same type, and removes the last closed one", async () => {
         const store = useDialogStore();
         const wrapper = mount(GlobalDialogs);
         store.open("First", { title: "a" });
-        await nextTick();
-        await nextTick();
         store.open("First", { title: "b" });
-        await nextTick();
-        await nextTick();
         store.open("Second", { title: "c" });
+        await nextTick();
+        await nextTick();
+        expect(shown).toEqual(["First:a"]);
+        store.close();
+        await nextTick();
+        await nextTick();
+        store.close();
         await nextTick();
         await nextTick();
         expect(shown).toEqual(["First:a", "First:b", "Second:c"]);
@@ -70,6 +77,21 @@ describe("GlobalDialogs", () => {
         store.close();
         await nextTick();
         expect(wrapper.html()).toBe("<!--v-if-->");
+    });
+
+    it("an emit of a dialog that has closed does not reach the one that took its place", async () => {
+        const store = useDialogStore();
+        const first = vi.fn(() => store.close());
+        const second = vi.fn();
+        const wrapper = mount(GlobalDialogs);
+        store.open("Twice", { title: "a" }, { yes: first });
+        store.open("Twice", { title: "b" }, { yes: second });
+        await nextTick();
+        // The button emits twice, as a dialog does that answers by a button and then by its own close event.
+        await wrapper.find("button.Twice").trigger("click");
+        expect(first).toHaveBeenCalledTimes(1);
+        expect(second).not.toHaveBeenCalled();
+        expect(store.activeDialog?.props.title).toBe("b");
     });
 
     it("shows a dialog whose component loads on first use once it has loaded, and only once", async () => {

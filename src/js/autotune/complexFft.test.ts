@@ -1,18 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { ComplexFft } from "./complexFft";
 
-/** The direct O(n²) transform, the reference every size is checked against. */
+/** The direct O(n²) transform, the reference every size is checked against; the n roots of unity come from a table. */
 function directDft(input: Float64Array, inverse = false): Float64Array {
     const n = input.length / 2;
     const out = new Float64Array(2 * n);
     const sign = inverse ? 1 : -1;
+    const cos = Float64Array.from({ length: n }, (_, m) => Math.cos((sign * 2 * Math.PI * m) / n));
+    const sin = Float64Array.from({ length: n }, (_, m) => Math.sin((sign * 2 * Math.PI * m) / n));
     for (let k = 0; k < n; k++) {
         let re = 0;
         let im = 0;
-        for (let j = 0; j < n; j++) {
-            const phi = (sign * 2 * Math.PI * ((j * k) % n)) / n;
-            re += input[2 * j] * Math.cos(phi) - input[2 * j + 1] * Math.sin(phi);
-            im += input[2 * j] * Math.sin(phi) + input[2 * j + 1] * Math.cos(phi);
+        for (let j = 0, m = 0; j < n; j++, m = (m + k) % n) {
+            re += input[2 * j] * cos[m] - input[2 * j + 1] * sin[m];
+            im += input[2 * j] * sin[m] + input[2 * j + 1] * cos[m];
         }
         out[2 * k] = re;
         out[2 * k + 1] = im;

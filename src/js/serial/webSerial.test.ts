@@ -17,6 +17,7 @@ async function setup(...ports: FakeSerialPort[]) {
 
 afterEach(() => {
     vi.unstubAllGlobals();
+    vi.useRealTimers();
 });
 
 describe("WebSerialTransport device list", () => {
@@ -129,12 +130,13 @@ describe("WebSerialTransport link", () => {
         const opening = transport.connect("serial_0");
         expect(await transport.disconnect()).toBe(true);
         release();
+        vi.useFakeTimers();
         expect(await opening).toBe(false);
-        const openedAt = Date.now();
+        const connected = nextEvent(transport, "connect");
+        await vi.advanceTimersByTimeAsync(149);
         expect(events).toEqual([]);
-
-        expect(await nextEvent(transport, "connect")).toBe(false);
-        expect(Date.now() - openedAt).toBeGreaterThanOrEqual(140);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await connected).toBe(false);
         expect(port.opened).toBe(false);
         expect(transport.connected).toBe(false);
     });

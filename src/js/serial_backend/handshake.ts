@@ -280,7 +280,7 @@ function reportProblems(): void {
     }));
     const store = dialogStore();
     if (problems.length === 0 || !store) return;
-    store.open("ReportProblemsDialog", { problems }, { close: () => store.close() });
+    const opened = store.open("ReportProblemsDialog", { problems }, { close: () => store.close(opened) });
 }
 
 async function readBuildKey(session: LinkSession): Promise<boolean> {

@@ -13,6 +13,7 @@ import { serial } from "../serial";
 import { connectDisconnect } from "./connectButton";
 import {
     REBOOT_DIALOG,
+    closeRebootDialog,
     rebootDialogShown,
     rebootTimers as timers,
     showRestartNotice,
@@ -228,7 +229,11 @@ function reconnectTick(): void {
 function watchReboot(shown: boolean): void {
     gui_log(getMessage("deviceRebooting"));
     const store = dialogStore();
-    if (shown) store?.open(REBOOT_DIALOG, { status: getMessage("rebootFlightController"), progress: 0 });
+    closeRebootDialog();
+    if (shown) {
+        timers.dialog =
+            store?.open(REBOOT_DIALOG, { status: getMessage("rebootFlightController"), progress: 0 }) ?? null;
+    }
     stopRebootDialogTimers();
     const windowMs = phase().rebootWindowMs;
     const startedAt = phase().rebootWindowStartedAt;
@@ -237,7 +242,7 @@ function watchReboot(shown: boolean): void {
     timers.dialogProgress = setInterval(() => {
         if (progress + step > 100) return;
         progress += step;
-        // Another dialog may have replaced this one; its properties are not ours to change.
+        // Another dialog may be on screen before this one; its properties are not ours to change.
         if (rebootDialogShown()) store?.updateProps({ progress });
     }, REBOOT_DIALOG_TICK_MS);
     timers.dialogCheck = setInterval(() => checkRebootDialog(startedAt, windowMs), REBOOT_DIALOG_TICK_MS);
@@ -280,12 +285,13 @@ function concludeRestart(valid: boolean): void {
         if (rebootDialogShown()) {
             store?.updateProps({ progress: 100, status: getMessage("rebootFlightControllerReady") });
         }
+        const concluded = timers.dialog;
         setTimeout(() => {
-            if (rebootDialogShown()) store?.close();
+            if (timers.dialog === concluded) closeRebootDialog();
         }, REBOOT_DIALOG_CLOSE_DELAY_MS);
         return;
     }
-    if (rebootDialogShown()) store?.close();
+    closeRebootDialog();
     if (phase().linkOpen || serial.connected) backendState.restartNoticeUntil = Date.now() + windowMs;
     else showRestartNotice();
 }

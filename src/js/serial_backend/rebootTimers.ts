@@ -1,5 +1,6 @@
 // The timers of a reboot: the reconnect loop and the reboot dialog's progress, and the notice of a restart that did
 // not end connected. Every close path reaches them, so they sit below both the reboot flow and the teardown.
+import type { ActiveDialog } from "../../stores/dialog";
 import { GUI } from "../gui";
 import { gui_log } from "../gui_log";
 import { getMessage } from "../localization";
@@ -12,6 +13,8 @@ export const rebootTimers = {
     reconnectIsInterval: false,
     dialogProgress: null as ReturnType<typeof setInterval> | null,
     dialogCheck: null as ReturnType<typeof setInterval> | null,
+    /** The reboot dialog last opened, on screen or still waiting behind another dialog. */
+    dialog: null as ActiveDialog | null,
 };
 
 /** Whether the reconnect loop runs or a reboot window is open. */
@@ -29,7 +32,14 @@ export function stopReconnectLoop(): void {
 }
 
 export function rebootDialogShown(): boolean {
-    return dialogStore()?.activeDialog?.type === REBOOT_DIALOG;
+    const shown = dialogStore()?.activeDialog;
+    return shown !== undefined && shown !== null && shown === rebootTimers.dialog;
+}
+
+/** Closes the reboot dialog, also when it is still waiting for its turn. */
+export function closeRebootDialog(): void {
+    if (rebootTimers.dialog) dialogStore()?.close(rebootTimers.dialog);
+    rebootTimers.dialog = null;
 }
 
 export function stopRebootDialogTimers(): void {
@@ -42,7 +52,7 @@ export function stopRebootDialogTimers(): void {
 /** Stops the reboot dialog's timers and closes it when it is on screen. */
 export function stopRebootDialog(): void {
     stopRebootDialogTimers();
-    if (rebootDialogShown()) dialogStore()?.close();
+    closeRebootDialog();
 }
 
 /** The pilot learns that the board restarted without the application connecting again, and how to connect. */

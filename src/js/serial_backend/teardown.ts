@@ -14,6 +14,7 @@ import { isPhoneShell } from "../utils/platform";
 import { stopStatusPolling } from "./polling";
 import {
     isRebootReconnectRunning,
+    REBOOT_DIALOG,
     showRestartNotice,
     stopRebootDialog,
     stopReconnectLoop,
@@ -49,6 +50,7 @@ export function failConnection(key: string): void {
     GUI.connected_to = false;
     GUI.connecting_to = false;
     gui_log(text);
+    closeShownDialog();
     if (!(isRebootReconnectRunning() && picker().autoConnect)) {
         void GUI.showInformationDialog(getMessage("connectionFailedTitle"), text, {
             confirmText: getMessage("close"),
@@ -201,6 +203,15 @@ export function resetConnectionState(): void {
     DeviceHandler.devicePickerDisabled = false;
 }
 
+/**
+ * The dialog on screen goes with the connection that ended, the reboot dialog excepted; those waiting their turn
+ * (a notice, a warning about what the connection left undone) still show.
+ */
+function closeShownDialog(): void {
+    const store = dialogStore();
+    if (store?.activeDialog && store.activeDialog.type !== REBOOT_DIALOG) store.close();
+}
+
 /** The transport closed: by request, by the board, or while it was still opening. */
 export function onClosed(success: boolean): void {
     const intentional = phase().consumeIntentionalDisconnect();
@@ -220,8 +231,7 @@ export function onClosed(success: boolean): void {
     state.connectionStartTime = null;
     setModelTimestamp(null);
     state.keptBluetoothLink = false;
-    const store = dialogStore();
-    if (store?.activeDialog && store.activeDialog.type !== "RebootDialog") store.close();
+    closeShownDialog();
     resetConnectionState();
     if (!intentional) {
         GUI.timeout_remove("connecting");

@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 import { describe, expect, it } from "vitest";
 import { countPresetOptions, renderPresetDescription, safeDiscussionLink } from "./presetDetails";
 import type { PresetOptionEntry } from "./PresetParser";
@@ -39,23 +38,7 @@ describe("safeDiscussionLink", () => {
 });
 
 describe("renderPresetDescription", () => {
-    // The sanitiser itself is checked in the browser: under happy-dom it lets markup through unchanged.
-    it("renders Markdown and opens every link, written in Markdown or as markup, in a new window without opener", () => {
-        const html = renderPresetDescription([
-            "A **bold** [notes](https://example.org/notes) line.",
-            '<a href="https://a.example">raw</a>',
-        ]);
-        const holder = document.createElement("div");
-        holder.innerHTML = html;
-        expect(holder.querySelector("strong")?.textContent).toBe("bold");
-        const links = [...holder.querySelectorAll("a")];
-        expect(links).toHaveLength(2);
-        for (const link of links) {
-            expect(link.getAttribute("target")).toBe("_blank");
-            expect(link.getAttribute("rel")).toBe("noopener noreferrer");
-        }
-    });
-
+    // What it renders goes through the sanitiser, which only a browser's parser puts to the test (e2e/richText).
     it("gives nothing for a preset without a description", () => {
         expect(renderPresetDescription(undefined)).toBe("");
         expect(renderPresetDescription([])).toBe("");
