@@ -6,6 +6,8 @@ import ui from "@nuxt/ui/vue-plugin";
 import USelect from "@nuxt/ui/components/Select.vue";
 import USwitch from "@nuxt/ui/components/Switch.vue";
 import UCheckbox from "@nuxt/ui/components/Checkbox.vue";
+import UButton from "@nuxt/ui/components/Button.vue";
+import LightButton from "./LightButton.vue";
 import LightSelect from "./LightSelect.vue";
 import LightToggle from "./LightToggle.vue";
 
@@ -115,5 +117,29 @@ describe("LightSelect", () => {
         await wrapper.find("button").trigger("keydown", { key: "Tab" });
         await wrapper.find("button").trigger("keydown", { key: "a" });
         expect(wrapper.find("[data-testid=kit-select]").exists()).toBe(false);
+    });
+});
+
+describe("LightButton", () => {
+    it.each([
+        { size: "xs", color: "neutral", variant: "ghost", label: "..." },
+        { size: "xs", color: "neutral", variant: "ghost", icon: "i-lucide-x", class: "ml-auto rounded-full" },
+        { size: "xs", color: "warning", variant: "soft", label: "Add range", disabled: true },
+    ])("has the kit's classes and attributes (%#)", (props) => {
+        const light = mountWithKit(LightButton, props);
+        const kit = mountWithKit(UButton, props);
+        expect(slotClasses(light.element)).toEqual(slotClasses(kit.element));
+        for (const attribute of ["type", "disabled"]) {
+            expect(light.attributes(attribute), attribute).toBe(kit.attributes(attribute));
+        }
+    });
+
+    it("reports a click, and none while disabled", async () => {
+        const wrapper = mountWithKit(LightButton, { label: "Add link", "data-testid": "add-link" });
+        expect(wrapper.attributes("data-testid")).toBe("add-link");
+        await wrapper.trigger("click");
+        await wrapper.setProps({ disabled: true });
+        await wrapper.trigger("click");
+        expect(wrapper.emitted("click")).toHaveLength(1);
     });
 });
