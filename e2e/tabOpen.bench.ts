@@ -38,6 +38,8 @@ interface StartFigures {
     longest: number;
     bytes: number;
     files: number;
+    /** Each fetched file with its gzip size, largest first. */
+    sizes: [string, number][];
 }
 
 declare global {
@@ -173,6 +175,12 @@ const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms`
 
 async function measureTabs(): Promise<void> {
     const { context, page, cdp } = await freshPage(false);
+    const pictures = { models: 0, instruments: 0 };
+    page.on("request", (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.endsWith(".gltf")) pictures.models++;
+        if (path.includes("/flightindicators/")) pictures.instruments++;
+    });
     try {
         await page.goto(url);
         await page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
@@ -195,6 +203,10 @@ async function measureTabs(): Promise<void> {
                 `  ${"tab".padEnd(22)} ${"4× drawn".padStart(10)} ${"longest".padStart(9)}   ${"1× drawn".padStart(9)} ${"longest".padStart(9)}`,
                 ...rows,
             ].join("\n"),
+        );
+        console.log(
+            `[tab bench] fetched over the ${keys.length * 2} opens: ${pictures.models} craft model files, ` +
+                `${pictures.instruments} instrument pictures (each parsed once per session is the goal)`,
         );
         if (HEAP_ROUNDS > 0) {
             const heap: number[] = [];
@@ -228,12 +240,15 @@ async function measureStart(firstVisit: boolean): Promise<StartFigures> {
         if (firstVisit) await page.getByRole("dialog").waitFor({ timeout: 30_000 });
         await quiet(page, 0);
         const lcp = await page.evaluate(() => window.benchLcp ?? 0);
-        let bytes = 0;
+        const sizes: [string, number][] = [];
         for (const path of fetched) {
             const file = join(ROOT, path === "/" ? "index.html" : decodeURIComponent(path));
-            if (statSync(file, { throwIfNoEntry: false })?.isFile()) bytes += gzipSync(readFileSync(file)).length;
+            if (statSync(file, { throwIfNoEntry: false })?.isFile())
+                sizes.push([path, gzipSync(readFileSync(file)).length]);
         }
-        return { lcp, longest: await longestSince(page, 0), bytes, files: fetched.size };
+        sizes.sort((a, b) => b[1] - a[1]);
+        const bytes = sizes.reduce((total, [, size]) => total + size, 0);
+        return { lcp, longest: await longestSince(page, 0), bytes, files: fetched.size, sizes };
     } finally {
         await context.close();
     }
@@ -246,12 +261,20 @@ const firstVisits: StartFigures[] = [];
 function reportStart(): void {
     // Also called after the (empty) warm-up.
     if (starts.length === 0) return;
-    const pick = (runs: StartFigures[], key: keyof StartFigures) => median(runs.map((run) => run[key]));
+    const pick = (runs: StartFigures[], key: Exclude<keyof StartFigures, "sizes">) =>
+        median(runs.map((run) => run[key]));
     console.log(
         `[tab bench] start-up at CPU ${CPU_SLOWDOWN}× slower, ${starts.length} cold starts, medians: LCP ${ms(pick(starts, "lcp"))} ` +
             `(goal ≤ 1200), longest task until idle ${ms(pick(starts, "longest"))} (goal ≤ 200); first visit with the ` +
             `first-run dialog: ${(pick(firstVisits, "bytes") / 1000).toFixed(1)} kB gzip in ${pick(firstVisits, "files")} files ` +
             `(goal ≤ 400 kB), its longest task ${ms(pick(firstVisits, "longest"))}`,
+    );
+    const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`.padStart(9);
+    console.log(
+        firstVisits
+            .at(-1)!
+            .sizes.map(([path, size]) => `  ${kB(size)}  ${path}`)
+            .join("\n"),
     );
 }
 
