@@ -1,5 +1,6 @@
-// The UI kit's class lists for a switch, a check box and a select trigger, computed once per variant from the kit's
-// own theme and app configuration, so that the light controls of dense grids look exactly like the kit's.
+// The UI kit's class lists for a switch, a check box, a select trigger and a plain button, computed once per
+// variant from the kit's own theme and app configuration, so that the light controls of dense grids look exactly
+// like the kit's.
 import { tv } from "@nuxt/ui/utils/tv";
 import appConfig from "#build/app.config";
 import buttonTheme from "#build/ui/button";
