@@ -6,7 +6,8 @@
 // visit fetches (fresh profile, the first-run options dialog included); and the JS heap after each of a few rounds of
 // every tab, unthrottled, after a garbage collection. The page is told it is offline: nothing goes beyond loopback.
 // With TABS_BUILD set to another build's folder, that build is measured instead of dist/; TABS_ONLY picks tabs, and
-// TABS_HEAP_ROUNDS sets the number of heap rounds (default 3).
+// TABS_HEAP_ROUNDS sets the number of heap rounds (default 3). With TABS_BASELINE set to another build's folder, the
+// tabs' first opens alternate between that build and this one, so that a comparison on a busy machine is fair.
 // Run: npx vite build && npx vitest bench --run --config vitest.e2e.config.ts e2e/tabOpen.bench.ts
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { readFileSync, statSync } from "node:fs";
@@ -20,6 +21,7 @@ import { distDir, serveDist } from "../scripts/static-server.mjs";
 const CPU_SLOWDOWN = 4;
 const HEAP_ROUNDS = Number(process.env.TABS_HEAP_ROUNDS ?? 3);
 const ROOT = process.env.TABS_BUILD ? resolve(process.env.TABS_BUILD) : distDir;
+const BASELINE = process.env.TABS_BASELINE ? resolve(process.env.TABS_BASELINE) : null;
 /** The page counts as quiet once no long task has begun for this long. */
 const QUIET_MS = 1000;
 const GIVE_UP_MS = 15_000;
@@ -52,18 +54,26 @@ declare global {
 
 let browser: Browser;
 let url = "";
+let baselineUrl = "";
 let closeServer: (() => Promise<void>) | null = null;
+let closeBaseline: (() => Promise<void>) | null = null;
 
 beforeAll(async () => {
     const server = await serveDist({ root: ROOT, port: 19500 + Math.floor(Math.random() * 400) });
     url = server.url;
     closeServer = server.close;
+    if (BASELINE) {
+        const baseline = await serveDist({ root: BASELINE, port: 19100 + Math.floor(Math.random() * 300) });
+        baselineUrl = baseline.url;
+        closeBaseline = baseline.close;
+    }
     browser = await launchBrowser();
 }, 60_000);
 
 afterAll(async () => {
     await browser?.close();
     await closeServer?.();
+    await closeBaseline?.();
 });
 
 /** A fresh context that records every long task and the largest contentful paint; past the first run unless `firstVisit`. */
@@ -164,11 +174,13 @@ async function openTab(page: Page, key: string): Promise<TabFigures> {
     return { drawn: drawn - clicked, longest: await longestSince(page, clicked) };
 }
 
+/** The sidebar's tabs to open, Setup (shown on connecting) last. */
 async function sidebarKeys(page: Page): Promise<string[]> {
     const keys = await page
         .locator("[data-testid=sidebar] [data-tab]")
         .evaluateAll((entries) => entries.map((entry) => entry.getAttribute("data-tab") ?? ""));
-    return keys.filter((key) => key && !SKIPPED.has(key) && (!ONLY || ONLY.has(key)));
+    const picked = keys.filter((key) => key && !SKIPPED.has(key) && (!ONLY || ONLY.has(key)));
+    return [...picked.filter((key) => key !== "setup"), ...picked.filter((key) => key === "setup")];
 }
 
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : "not drawn");
@@ -185,7 +197,7 @@ async function measureTabs(): Promise<void> {
         await page.goto(url);
         await page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
         await connectVirtual(page);
-        const keys = (await sidebarKeys(page)).filter((key) => key !== "setup");
+        const keys = await sidebarKeys(page);
         const first = new Map<string, TabFigures>();
         const later = new Map<string, TabFigures>();
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
@@ -223,6 +235,53 @@ async function measureTabs(): Promise<void> {
         }
     } finally {
         await context.close();
+    }
+}
+
+/** The tab that the side not being measured waits on: it draws nothing live, so it takes no time from the other. */
+const PARKING_TAB = "autotune";
+
+async function show(page: Page, key: string): Promise<void> {
+    await page.locator(`[data-testid=sidebar] [data-tab="${key}"]`).click();
+    await page.locator(`#content .tab-${key}`).waitFor();
+}
+
+async function openAndPark(page: Page, key: string): Promise<TabFigures> {
+    // The parking tab itself is opened from Setup, so that its figures are those of a first open too.
+    if (key === PARKING_TAB) await show(page, "setup");
+    const figures = await openTab(page, key);
+    await show(page, PARKING_TAB);
+    return figures;
+}
+
+/** Both builds connected side by side, each tab's first open at 4× taken on one and then the other: the same load. */
+async function compareTabs(): Promise<void> {
+    const sides = [];
+    for (const address of [baselineUrl, url]) {
+        const side = await freshPage(false);
+        await side.page.goto(address);
+        await side.page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
+        await connectVirtual(side.page);
+        sides.push(side);
+    }
+    try {
+        const keys = await sidebarKeys(sides[1]!.page);
+        for (const side of sides) await side.cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+        const rows: string[] = [];
+        for (const key of keys) {
+            const [a, b] = [await openAndPark(sides[0]!.page, key), await openAndPark(sides[1]!.page, key)];
+            const cells = [a.drawn, a.longest, b.drawn, b.longest].map((value) => ms(value).padStart(10));
+            rows.push(`  ${key.padEnd(18)}${cells.join("")}`);
+        }
+        console.log(
+            [
+                `[tab bench] first opens at CPU ${CPU_SLOWDOWN}× slower, alternating: ${BASELINE} against ${ROOT}`,
+                `  ${"tab".padEnd(18)}${["drawn", "longest", "drawn", "longest"].map((h) => h.padStart(10)).join("")}`,
+                ...rows,
+            ].join("\n"),
+        );
+    } finally {
+        for (const side of sides) await side.context.close();
     }
 }
 
@@ -287,7 +346,7 @@ describe("every tab in Chromium", () => {
         },
         { iterations: 3, time: 0, warmupIterations: 0, warmupTime: 0, teardown: reportStart },
     );
-    bench("every tab opened from the sidebar", measureTabs, {
+    bench("every tab opened from the sidebar", BASELINE ? compareTabs : measureTabs, {
         iterations: 1,
         time: 0,
         warmupIterations: 0,
