@@ -183,6 +183,9 @@ async function sidebarKeys(page: Page): Promise<string[]> {
     return [...picked.filter((key) => key !== "setup"), ...picked.filter((key) => key === "setup")];
 }
 
+/** The instruments' pictures as the build names them (hashed, under assets/). */
+const INSTRUMENT_PICTURE = /\/(fi_|horizon_|heading_|vertical_|turn_coordinator|speed_|altitude_)[^/]*\.svg$/;
+
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : "not drawn");
 
 async function measureTabs(): Promise<void> {
@@ -191,7 +194,7 @@ async function measureTabs(): Promise<void> {
     page.on("request", (request) => {
         const path = new URL(request.url()).pathname;
         if (path.endsWith(".gltf")) pictures.models++;
-        if (path.includes("/flightindicators/")) pictures.instruments++;
+        if (INSTRUMENT_PICTURE.test(path)) pictures.instruments++;
     });
     try {
         await page.goto(url);

@@ -90,19 +90,6 @@ function fill(element: HTMLElement): void {
     Object.assign(element.style, { position: "absolute", top: "0", left: "0", width: "100%", height: "100%" });
 }
 
-/**
- * One loaded image per instrument picture, kept for the session: it holds the picture in the document's list of
- * available images, so the instruments of a tab opened again are drawn without fetching and decoding it anew.
- */
-const keptPictures = new Map<string, HTMLImageElement>();
-
-function keepPicture(src: string): void {
-    if (keptPictures.has(src)) return;
-    const picture = new Image();
-    picture.src = src;
-    keptPictures.set(src, picture);
-}
-
 export class FlightIndicator {
     readonly placeholder: HTMLElement | null;
     readonly settings: FlightIndicatorOptions;
@@ -233,7 +220,6 @@ export class FlightIndicator {
     private image(file: string): HTMLImageElement {
         const img = document.createElement("img");
         img.src = resourceUrl(this.settings.img_directory + file);
-        keepPicture(img.src);
         img.alt = "";
         img.draggable = false;
         fill(img);
