@@ -2,6 +2,7 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
 import ui from "@nuxt/ui/vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { readFile } from "node:fs/promises";
 import { fileURLToPath, URL } from "node:url";
 
 // Libraries that only the tabs using them may bring: three (Setup and the 3D views), OpenLayers (the maps), d3 and
@@ -144,10 +145,28 @@ export function preloadFirstScreen(sources: readonly string[], tabOnly: readonly
     };
 }
 
+/**
+ * A JSON file imported as text (`?raw`) comes minified: the English catalogue is shipped that way, as data parsed
+ * with one JSON.parse, which costs the start far less than evaluating it as a script's object literal.
+ */
+export function minifiedJsonText(): Plugin {
+    return {
+        name: "corvantile:minified-json-text",
+        enforce: "pre",
+        async load(id) {
+            const [file, query] = id.split("?");
+            if (query !== "raw" || !file.endsWith(".json")) return null;
+            const text = JSON.stringify(JSON.parse(await readFile(file, "utf8")));
+            return `export default ${JSON.stringify(text)};`;
+        },
+    };
+}
+
 export default defineConfig({
     base: "./",
     plugins: [
         vue(),
+        minifiedJsonText(),
         START_CHUNKS.plugin,
         preloadFirstScreen(["./src/components/init.ts", "./src/components/tabs/LandingTab.vue"], TAB_ONLY_LIBRARIES),
         ui({

@@ -6,7 +6,8 @@
 // `innerHTML`, the application log). Only where the result is set as plain text (`textContent`, an attribute,
 // the console, a file) may a caller pass `{ escape: false }` to get the values as they are.
 import i18next, { type i18n as I18next } from "i18next";
-import english from "../locales/en/messages.json";
+// The English catalogue comes as text (minified by the build): one JSON.parse at start costs far less than a script.
+import englishText from "../locales/en/messages.json?raw";
 import { ConfigStorage } from "./ConfigStorage";
 import { gui_log } from "./gui_log";
 
@@ -110,7 +111,7 @@ const lazyCatalogues = import.meta.glob<CatalogueFile>(["../locales/*/messages.j
 });
 
 export function bundledCatalogue(lang: LanguageCode): Promise<CatalogueFile> {
-    if (lang === ENGLISH) return Promise.resolve(english);
+    if (lang === ENGLISH) return Promise.resolve(JSON.parse(englishText) as CatalogueFile);
     const load = lazyCatalogues[`../locales/${lang}/messages.json`];
     if (!load) return Promise.reject(new Error(`No catalogue for language ${lang}`));
     return load();

@@ -13,7 +13,7 @@ import {
 } from "three";
 import fc from "fast-check";
 import { FC } from "./fc";
-import { Model, mixerList, modelStemForMixer, type ModelLoader } from "./model";
+import { Model, SessionModelLoader, mixerList, modelStemForMixer, type GltfParser, type ModelLoader } from "./model";
 
 /** A loader that answers when the test says so. */
 function deferredLoader() {
@@ -256,5 +256,52 @@ describe("craft viewer", () => {
         const fake = deferredLoader();
         new Model(wrapper, canvas, { loader: fake.loader });
         expect(fake.calls[0].url).toMatch(/\/resources\/models\/fallback\.gltf(\?|$)/);
+    });
+});
+
+describe("session model loader", () => {
+    /** A parser that counts its files and answers each with a one-mesh craft, or fails while `failing` is set. */
+    function countingParser() {
+        const urls: string[] = [];
+        const state = { failing: false };
+        const parser: GltfParser = {
+            loadAsync: async (url) => {
+                urls.push(url);
+                if (state.failing) throw new Error("404");
+                const scene = new Group();
+                scene.add(new Mesh(new BoxGeometry(2, 0.5, 3), new MeshStandardMaterial()));
+                return { scene };
+            },
+        };
+        return { parser, urls, state };
+    }
+    const loadWith = (loader: SessionModelLoader, url: string) =>
+        new Promise<Object3D>((resolve, reject) => loader.load(url, (gltf) => resolve(gltf.scene), undefined, reject));
+    const meshOf = (scene: Object3D) => scene.children[0] as Mesh<BufferGeometry, MeshStandardMaterial>;
+
+    it("parses a file once and gives every viewer a copy with geometry and material of its own", async () => {
+        const { parser, urls } = countingParser();
+        const loader = new SessionModelLoader(parser);
+        const first = await loadWith(loader, "quad_x.gltf");
+        meshOf(first).geometry.deleteAttribute("position");
+        meshOf(first).material.side = DoubleSide;
+        first.scale.set(15, 15, 15);
+        const second = await loadWith(loader, "quad_x.gltf");
+        await loadWith(loader, "tricopter.gltf");
+        expect(urls).toEqual(["quad_x.gltf", "tricopter.gltf"]);
+        expect(second).not.toBe(first);
+        expect(second.scale.x).toBe(1);
+        expect(meshOf(second).geometry.getAttribute("position")).toBeDefined();
+        expect(meshOf(second).material.side).toBe(FrontSide);
+    });
+
+    it("reports a failed file and tries it again on the next load", async () => {
+        const { parser, urls, state } = countingParser();
+        const loader = new SessionModelLoader(parser);
+        state.failing = true;
+        await expect(loadWith(loader, "quad_x.gltf")).rejects.toThrow("404");
+        state.failing = false;
+        await expect(loadWith(loader, "quad_x.gltf")).resolves.toBeDefined();
+        expect(urls).toEqual(["quad_x.gltf", "quad_x.gltf"]);
     });
 });

@@ -90,8 +90,53 @@ export interface ModelLoader {
     ): void;
 }
 
+/** What parses a glTF file into a scene: three's `GLTFLoader` has this shape. */
+export interface GltfParser {
+    loadAsync(url: string, onProgress?: (event: ProgressEvent) => void): Promise<{ scene: Object3D }>;
+}
+
+/** A copy of a parsed craft that a viewer may change (the fallback renderer rewrites geometry and materials). */
+function craftCopy(original: Object3D): Object3D {
+    const copy = original.clone();
+    copy.traverse((node) => {
+        if (!(node instanceof Mesh)) return;
+        node.geometry = node.geometry.clone();
+        node.material = Array.isArray(node.material)
+            ? node.material.map((material: Material) => material.clone())
+            : (node.material as Material).clone();
+    });
+    return copy;
+}
+
+/**
+ * A loader that fetches and parses each model file once per session and hands every viewer a copy of its own: a tab
+ * opened again shows its craft without the file's download and parse. A file that failed is tried again next time.
+ */
+export class SessionModelLoader implements ModelLoader {
+    private readonly parsed = new Map<string, Promise<Object3D>>();
+
+    constructor(private readonly parser: GltfParser = new GLTFLoader()) {}
+
+    load(
+        url: string,
+        onLoad: (gltf: { scene: Object3D }) => void,
+        onProgress?: (event: ProgressEvent) => void,
+        onError?: (error: unknown) => void,
+    ): void {
+        let scene = this.parsed.get(url);
+        if (!scene) {
+            scene = this.parser.loadAsync(url, onProgress).then((gltf) => gltf.scene);
+            this.parsed.set(url, scene);
+            scene.catch(() => this.parsed.delete(url));
+        }
+        scene.then((original) => onLoad({ scene: craftCopy(original) }), onError);
+    }
+}
+
+let sessionLoader: SessionModelLoader | null = null;
+
 export interface ModelOptions {
-    /** The glTF loader (default: three's `GLTFLoader`). */
+    /** The glTF loader (default: three's `GLTFLoader`, each file parsed once per session). */
     loader?: ModelLoader;
 }
 
@@ -116,7 +161,7 @@ export class Model {
     constructor(wrapper: HTMLElement, canvas: HTMLCanvasElement, options: ModelOptions = {}) {
         this.wrapper = wrapper;
         this.canvas = canvas;
-        this.loader = options.loader ?? new GLTFLoader();
+        this.loader = options.loader ?? (sessionLoader ??= new SessionModelLoader());
         this.useWebGLRenderer = this.canUseWebGLRenderer();
 
         if (this.useWebGLRenderer) {

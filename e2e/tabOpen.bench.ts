@@ -1,0 +1,358 @@
+// Every tab of the built application opened from the sidebar with the virtual board connected, the CPU throttled 4×
+// through the DevTools protocol (a modest laptop). Per tab: the time from the sidebar click to its content drawn (its
+// frame shown, no loading spinner left, a frame painted after) and the longest main-thread task from the click until
+// the page has been quiet for a second; the tabs' first opens, then a second round unthrottled. Beside it the start-up:
+// the largest contentful paint and the longest task until the landing page is idle, and the gzip bytes a true first
+// visit fetches (fresh profile, the first-run options dialog included); and the JS heap after each of a few rounds of
+// every tab, unthrottled, after a garbage collection. The page is told it is offline: nothing goes beyond loopback.
+// With TABS_BUILD set to another build's folder, that build is measured instead of dist/; TABS_ONLY picks tabs, and
+// TABS_HEAP_ROUNDS sets the number of heap rounds (default 3). With TABS_BASELINE set to another build's folder, the
+// tabs' first opens alternate between that build and this one, so that a comparison on a busy machine is fair.
+// Run: npx vite build && npx vitest bench --run --config vitest.e2e.config.ts e2e/tabOpen.bench.ts
+import { afterAll, beforeAll, bench, describe } from "vitest";
+import { readFileSync, statSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { cutNetwork, launchBrowser } from "./harness";
+import { connectVirtual } from "./tabSession";
+import { distDir, serveDist } from "../scripts/static-server.mjs";
+
+const CPU_SLOWDOWN = 4;
+const HEAP_ROUNDS = Number(process.env.TABS_HEAP_ROUNDS ?? 3);
+const ROOT = process.env.TABS_BUILD ? resolve(process.env.TABS_BUILD) : distDir;
+const BASELINE = process.env.TABS_BASELINE ? resolve(process.env.TABS_BASELINE) : null;
+/** The page counts as quiet once no long task has begun for this long. */
+const QUIET_MS = 1000;
+const GIVE_UP_MS = 15_000;
+/** Tabs that the round leaves out: the CLI takes the board into its command mode. */
+const SKIPPED = new Set(["cli"]);
+/** TABS_ONLY (keys, comma-separated) limits the rounds to those tabs. */
+const ONLY = process.env.TABS_ONLY ? new Set(process.env.TABS_ONLY.split(",")) : null;
+
+interface TabFigures {
+    drawn: number;
+    longest: number;
+}
+
+interface StartFigures {
+    lcp: number;
+    longest: number;
+    bytes: number;
+    files: number;
+    /** Each fetched file with its gzip size, largest first. */
+    sizes: [string, number][];
+}
+
+declare global {
+    interface Window {
+        benchTasks?: { start: number; duration: number }[];
+        benchLcp?: number;
+        benchOpen?: (stop: boolean) => { clicked: number; drawn: number };
+    }
+}
+
+let browser: Browser;
+let url = "";
+let baselineUrl = "";
+let closeServer: (() => Promise<void>) | null = null;
+let closeBaseline: (() => Promise<void>) | null = null;
+
+beforeAll(async () => {
+    const server = await serveDist({ root: ROOT, port: 19500 + Math.floor(Math.random() * 400) });
+    url = server.url;
+    closeServer = server.close;
+    if (BASELINE) {
+        const baseline = await serveDist({ root: BASELINE, port: 19100 + Math.floor(Math.random() * 300) });
+        baselineUrl = baseline.url;
+        closeBaseline = baseline.close;
+    }
+    browser = await launchBrowser();
+}, 60_000);
+
+afterAll(async () => {
+    await browser?.close();
+    await closeServer?.();
+    await closeBaseline?.();
+});
+
+/** A fresh context that records every long task and the largest contentful paint; past the first run unless `firstVisit`. */
+async function freshPage(firstVisit: boolean): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: "block" });
+    await cutNetwork(context);
+    await context.addInitScript((firstVisit: boolean) => {
+        Object.defineProperty(Navigator.prototype, "onLine", { get: () => false, configurable: true });
+        if (!firstVisit) localStorage.setItem("firstRun", "true");
+        const tasks: { start: number; duration: number }[] = [];
+        window.benchTasks = tasks;
+        window.benchLcp = 0;
+        new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+        }).observe({ type: "longtask", buffered: true });
+        new PerformanceObserver((list) => {
+            for (const entry of list.getEntries()) window.benchLcp = Math.max(window.benchLcp ?? 0, entry.startTime);
+        }).observe({ type: "largest-contentful-paint", buffered: true });
+    }, firstVisit);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    return { context, page, cdp };
+}
+
+/** Resolves once no long task has begun for QUIET_MS (or GIVE_UP_MS have passed since `since`). */
+async function quiet(page: Page, since: number): Promise<void> {
+    await page.waitForFunction(
+        ({ since, quietMs, giveUp }) => {
+            const now = performance.now();
+            const last = (window.benchTasks ?? []).reduce((end, t) => Math.max(end, t.start + t.duration), since);
+            return now - last >= quietMs || now - since >= giveUp;
+        },
+        { since, quietMs: QUIET_MS, giveUp: GIVE_UP_MS },
+        { polling: 100, timeout: GIVE_UP_MS + 30_000 },
+    );
+}
+
+const longestSince = (page: Page, since: number) =>
+    page.evaluate(
+        (since) => Math.max(0, ...(window.benchTasks ?? []).filter((t) => t.start >= since).map((t) => t.duration)),
+        since,
+    );
+
+/** Clicks the sidebar entry `key` and measures until its content is drawn and the page is quiet. */
+async function openTab(page: Page, key: string): Promise<TabFigures> {
+    const entry = page.locator(`[data-testid=sidebar] [data-tab="${key}"]`);
+    await entry.scrollIntoViewIfNeeded();
+    // The clock starts in the page, in the click's own task. The content counts as drawn at the last frame that
+    // followed elements being added to it (outside drawings, whose live updates would count too), with the tab's
+    // frame shown and no loading spinner in it.
+    await page.evaluate(
+        (name) => {
+            let clicked = 0;
+            let changed = 0;
+            let seen = -1;
+            let drawn = NaN;
+            let watching = true;
+            const observer = new MutationObserver((records) => {
+                const added = records.some(
+                    (r) => r.addedNodes.length > 0 && !(r.target as Element).closest?.("svg, canvas"),
+                );
+                if (added) changed = performance.now();
+            });
+            const watch = () => {
+                const frame = document.querySelector(`#content .tab-${name}`);
+                if (frame && !frame.querySelector(".animate-spin") && changed > seen) {
+                    seen = changed;
+                    drawn = performance.now();
+                }
+                if (watching) requestAnimationFrame(watch);
+            };
+            window.benchOpen = (stop) => {
+                if (stop) {
+                    watching = false;
+                    observer.disconnect();
+                }
+                return { clicked, drawn };
+            };
+            addEventListener(
+                "click",
+                () => {
+                    clicked = performance.now();
+                    changed = clicked;
+                    observer.observe(document.querySelector("#content")!, { childList: true, subtree: true });
+                    requestAnimationFrame(watch);
+                },
+                { capture: true, once: true },
+            );
+        },
+        key.replace(/_connected$/, ""),
+    );
+    await entry.click();
+    const clicked = await page.evaluate(
+        () => new Promise<number>((resolve) => setTimeout(() => resolve(window.benchOpen!(false).clicked))),
+    );
+    await quiet(page, clicked);
+    const { drawn } = await page.evaluate(() => window.benchOpen!(true));
+    return { drawn: drawn - clicked, longest: await longestSince(page, clicked) };
+}
+
+/** The sidebar's tabs to open, Setup (shown on connecting) last. */
+async function sidebarKeys(page: Page): Promise<string[]> {
+    const keys = await page
+        .locator("[data-testid=sidebar] [data-tab]")
+        .evaluateAll((entries) => entries.map((entry) => entry.getAttribute("data-tab") ?? ""));
+    const picked = keys.filter((key) => key && !SKIPPED.has(key) && (!ONLY || ONLY.has(key)));
+    return [...picked.filter((key) => key !== "setup"), ...picked.filter((key) => key === "setup")];
+}
+
+/** The instruments' pictures as the build names them (hashed, under assets/). */
+const INSTRUMENT_PICTURE = /\/(fi_|horizon_|heading_|vertical_|turn_coordinator|speed_|altitude_)[^/]*\.svg$/;
+
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : "not drawn");
+
+async function measureTabs(): Promise<void> {
+    const { context, page, cdp } = await freshPage(false);
+    const pictures = { models: 0, instruments: 0 };
+    page.on("request", (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.endsWith(".gltf")) pictures.models++;
+        if (INSTRUMENT_PICTURE.test(path)) pictures.instruments++;
+    });
+    try {
+        await page.goto(url);
+        await page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
+        await connectVirtual(page);
+        const keys = await sidebarKeys(page);
+        const first = new Map<string, TabFigures>();
+        const later = new Map<string, TabFigures>();
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+        for (const key of keys) first.set(key, await openTab(page, key));
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+        for (const key of keys) later.set(key, await openTab(page, key));
+        const rows = keys.map((key) => {
+            const a = first.get(key)!;
+            const b = later.get(key)!;
+            return `  ${key.padEnd(22)} ${ms(a.drawn).padStart(10)} ${ms(a.longest).padStart(9)}   ${ms(b.drawn).padStart(9)} ${ms(b.longest).padStart(9)}`;
+        });
+        console.log(
+            [
+                `[tab bench] ${ROOT}: first opens at CPU ${CPU_SLOWDOWN}× slower, then again unthrottled (goals: drawn ≤ 500 ms and no task over 200 ms at 4×; no task over 100 ms unthrottled)`,
+                `  ${"tab".padEnd(22)} ${"4× drawn".padStart(10)} ${"longest".padStart(9)}   ${"1× drawn".padStart(9)} ${"longest".padStart(9)}`,
+                ...rows,
+            ].join("\n"),
+        );
+        console.log(
+            `[tab bench] fetched over the ${keys.length * 2} opens: ${pictures.models} craft model files, ` +
+                `${pictures.instruments} instrument pictures (each parsed once per session is the goal)`,
+        );
+        if (HEAP_ROUNDS > 0) {
+            const heap: number[] = [];
+            for (let round = 0; round < HEAP_ROUNDS; round++) {
+                for (const key of keys) await openTab(page, key);
+                await cdp.send("HeapProfiler.collectGarbage");
+                heap.push(((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize / 1e6);
+            }
+            const steps = heap.slice(1).map((value, i) => value - heap[i]!);
+            console.log(
+                `[tab bench] JS heap after each round of every tab: ${heap.map((v) => v.toFixed(1)).join(" → ")} MB ` +
+                    `(mean rise ${(steps.reduce((a, b) => a + b, 0) / Math.max(1, steps.length)).toFixed(2)} MB a round, goal ≤ 0.2)`,
+            );
+        }
+    } finally {
+        await context.close();
+    }
+}
+
+/** The tab that the side not being measured waits on: it draws nothing live, so it takes no time from the other. */
+const PARKING_TAB = "autotune";
+
+async function show(page: Page, key: string): Promise<void> {
+    await page.locator(`[data-testid=sidebar] [data-tab="${key}"]`).click();
+    await page.locator(`#content .tab-${key}`).waitFor();
+}
+
+async function openAndPark(page: Page, key: string): Promise<TabFigures> {
+    // The parking tab itself is opened from Setup, so that its figures are those of a first open too.
+    if (key === PARKING_TAB) await show(page, "setup");
+    const figures = await openTab(page, key);
+    await show(page, PARKING_TAB);
+    return figures;
+}
+
+/** Both builds connected side by side, each tab's first open at 4× taken on one and then the other: the same load. */
+async function compareTabs(): Promise<void> {
+    const sides = [];
+    for (const address of [baselineUrl, url]) {
+        const side = await freshPage(false);
+        await side.page.goto(address);
+        await side.page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
+        await connectVirtual(side.page);
+        sides.push(side);
+    }
+    try {
+        const keys = await sidebarKeys(sides[1]!.page);
+        for (const side of sides) await side.cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+        const rows: string[] = [];
+        for (const key of keys) {
+            const [a, b] = [await openAndPark(sides[0]!.page, key), await openAndPark(sides[1]!.page, key)];
+            const cells = [a.drawn, a.longest, b.drawn, b.longest].map((value) => ms(value).padStart(10));
+            rows.push(`  ${key.padEnd(18)}${cells.join("")}`);
+        }
+        console.log(
+            [
+                `[tab bench] first opens at CPU ${CPU_SLOWDOWN}× slower, alternating: ${BASELINE} against ${ROOT}`,
+                `  ${"tab".padEnd(18)}${["drawn", "longest", "drawn", "longest"].map((h) => h.padStart(10)).join("")}`,
+                ...rows,
+            ].join("\n"),
+        );
+    } finally {
+        for (const side of sides) await side.context.close();
+    }
+}
+
+/** A cold start at 4× with a fresh profile: the landing page shown and idle, the first-run dialog's files fetched too. */
+async function measureStart(firstVisit: boolean): Promise<StartFigures> {
+    const { context, page, cdp } = await freshPage(firstVisit);
+    const fetched = new Set<string>();
+    page.on("request", (request) => {
+        if (request.url().startsWith(url)) fetched.add(new URL(request.url()).pathname);
+    });
+    try {
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+        await page.goto(url);
+        await page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
+        if (firstVisit) await page.getByRole("dialog").waitFor({ timeout: 30_000 });
+        await quiet(page, 0);
+        const lcp = await page.evaluate(() => window.benchLcp ?? 0);
+        const sizes: [string, number][] = [];
+        for (const path of fetched) {
+            const file = join(ROOT, path === "/" ? "index.html" : decodeURIComponent(path));
+            if (statSync(file, { throwIfNoEntry: false })?.isFile())
+                sizes.push([path, gzipSync(readFileSync(file)).length]);
+        }
+        sizes.sort((a, b) => b[1] - a[1]);
+        const bytes = sizes.reduce((total, [, size]) => total + size, 0);
+        return { lcp, longest: await longestSince(page, 0), bytes, files: fetched.size, sizes };
+    } finally {
+        await context.close();
+    }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const starts: StartFigures[] = [];
+const firstVisits: StartFigures[] = [];
+
+function reportStart(): void {
+    // Also called after the (empty) warm-up.
+    if (starts.length === 0) return;
+    const pick = (runs: StartFigures[], key: Exclude<keyof StartFigures, "sizes">) =>
+        median(runs.map((run) => run[key]));
+    console.log(
+        `[tab bench] start-up at CPU ${CPU_SLOWDOWN}× slower, ${starts.length} cold starts, medians: LCP ${ms(pick(starts, "lcp"))} ` +
+            `(goal ≤ 1200), longest task until idle ${ms(pick(starts, "longest"))} (goal ≤ 200); first visit with the ` +
+            `first-run dialog: ${(pick(firstVisits, "bytes") / 1000).toFixed(1)} kB gzip in ${pick(firstVisits, "files")} files ` +
+            `(goal ≤ 400 kB), its longest task ${ms(pick(firstVisits, "longest"))}`,
+    );
+    const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`.padStart(9);
+    console.log(
+        firstVisits
+            .at(-1)!
+            .sizes.map(([path, size]) => `  ${kB(size)}  ${path}`)
+            .join("\n"),
+    );
+}
+
+describe("every tab in Chromium", () => {
+    bench(
+        "start-up and first visit, CPU 4× slower",
+        async () => {
+            starts.push(await measureStart(false));
+            firstVisits.push(await measureStart(true));
+        },
+        { iterations: 3, time: 0, warmupIterations: 0, warmupTime: 0, teardown: reportStart },
+    );
+    bench("every tab opened from the sidebar", BASELINE ? compareTabs : measureTabs, {
+        iterations: 1,
+        time: 0,
+        warmupIterations: 0,
+        warmupTime: 0,
+    });
+});

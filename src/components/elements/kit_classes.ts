@@ -1,0 +1,73 @@
+// The UI kit's class lists for a switch, a check box, a select trigger and a plain button, computed once per
+// variant from the kit's own theme and app configuration, so that the light controls of dense grids look exactly
+// like the kit's.
+import { tv } from "@nuxt/ui/utils/tv";
+import appConfig from "#build/app.config";
+import buttonTheme from "#build/ui/button";
+import checkboxTheme from "#build/ui/checkbox";
+import selectTheme from "#build/ui/select";
+import switchTheme from "#build/ui/switch";
+
+export type KitSize = "xs" | "sm" | "md" | "lg" | "xl";
+
+/** A slot's class list, with extra classes merged in as the kit merges them. */
+type Slot = (props?: { class?: unknown }) => string;
+type Slots<Name extends string> = Record<Name, Slot>;
+
+/** The slots of a switch and of a check box together; each kind has its own of thumb, indicator and icon. */
+type ToggleSlot = "root" | "container" | "base" | "thumb" | "indicator" | "icon" | "wrapper" | "label";
+type SelectSlot = "base" | "value" | "placeholder" | "trailing" | "trailingIcon";
+type ButtonSlot = "base" | "label" | "leadingIcon";
+
+const kitUi = (appConfig.ui ?? {}) as Record<string, Record<string, unknown> | undefined>;
+
+function variants<Name extends string>(theme: Record<string, unknown>, name: string) {
+    const make = tv({ extend: theme, ...(kitUi[name] ?? {}) } as Parameters<typeof tv>[0]);
+    const cache = new Map<string, Slots<Name>>();
+    return (options: Record<string, unknown>): Slots<Name> => {
+        const key = JSON.stringify(options);
+        let slots = cache.get(key);
+        if (!slots) {
+            slots = (make as unknown as (options: Record<string, unknown>) => Slots<Name>)(options);
+            cache.set(key, slots);
+        }
+        return slots;
+    };
+}
+
+const toggleVariants = {
+    switch: variants<ToggleSlot>(switchTheme, "switch"),
+    checkbox: variants<ToggleSlot>(checkboxTheme, "checkbox"),
+};
+const selectVariants = variants<SelectSlot>(selectTheme, "select");
+const buttonVariants = variants<ButtonSlot>(buttonTheme, "button");
+
+export const toggleClasses = (kind: keyof typeof toggleVariants, size: KitSize, disabled: boolean) =>
+    toggleVariants[kind]({ size, color: "primary", disabled });
+
+export const selectClasses = (size: KitSize) =>
+    selectVariants({ size, color: "primary", variant: "outline", position: "popper", leading: false, trailing: true });
+
+export type KitColor = "primary" | "secondary" | "success" | "info" | "warning" | "error" | "neutral";
+export type KitButtonVariant = "solid" | "outline" | "soft" | "subtle" | "ghost" | "link";
+
+export const buttonClasses = (
+    size: KitSize,
+    color: KitColor,
+    variant: KitButtonVariant,
+    shape: { label: boolean; icon: boolean },
+) =>
+    buttonVariants({
+        color,
+        variant,
+        size,
+        loading: false,
+        square: !shape.label,
+        leading: shape.icon,
+        trailing: false,
+    });
+
+export const kitIcons = {
+    check: appConfig.ui?.icons?.check ?? "i-lucide-check",
+    chevronDown: appConfig.ui?.icons?.chevronDown ?? "i-lucide-chevron-down",
+};
