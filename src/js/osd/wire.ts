@@ -1,6 +1,7 @@
 // MSP_OSD_CONFIG and MSP_SET_OSD_CONFIG: the reply decoder, the position and timer words, the four writes.
 import { API_VERSION_1_45, API_VERSION_1_46, API_VERSION_1_47 } from "../data_storage";
 import { ByteBuffer, type PayloadView } from "../msp/bytes";
+import { fitField } from "../msp/payloads/fieldRange";
 import { gte } from "../utils/semver";
 import { OSD_CONSTANTS } from "./osd_constants";
 import { updateDisplaySize } from "./osd_data";
@@ -72,8 +73,10 @@ export function unpackTimer(word: number, index: number): OsdTimer {
     return { index, src: word & 0x0f, precision: (word >> 4) & 0x0f, alarm: (word >> 8) & 0xff };
 }
 
+/** The timer word; an alarm beyond its byte throws `PayloadRangeError` rather than being cut to its low bits. */
 export function packTimer(timer: Pick<OsdTimer, "src" | "precision" | "alarm">): number {
-    return ((timer.src ?? 0) & 0x0f) | (((timer.precision ?? 0) & 0x0f) << 4) | (((timer.alarm ?? 0) & 0xff) << 8);
+    const alarm = fitField("U8", "alarm", timer.alarm ?? 0);
+    return ((timer.src ?? 0) & 0x0f) | (((timer.precision ?? 0) & 0x0f) << 4) | (alarm << 8);
 }
 
 /** The columns used to linearise positions: the video system's, PAL's when the video system is unknown. */
