@@ -353,7 +353,11 @@ export function decodeVirtualOsd(data: OsdData, virtual: VirtualOsdRecord): void
         OSD_CONSTANTS.STATISTIC_FIELDS.map((_, index) => virtual.statisticsState[index] === true),
         STAT_UNKNOWN,
     );
-    data.timers = [0, 1, 2].map((index) => ({ ...virtual.timerData[index], index }));
+    // A timer the virtual board has not been given yet reads as a fresh board's: every part zero.
+    data.timers = [0, 1, 2].map((index) => {
+        const stored = virtual.timerData[index];
+        return { index, src: stored?.src ?? 0, precision: stored?.precision ?? 0, alarm: stored?.alarm ?? 0 };
+    });
     data.warnings = toggleItems(
         OSD_CONSTANTS.WARNINGS,
         warningStates(OSD_CONSTANTS.WARNINGS.length, virtual.warningFlags),
