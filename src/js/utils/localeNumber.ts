@@ -31,10 +31,10 @@ export function localeTag(language: string): string {
     return language.replace("_", "-");
 }
 
-function formatter(language: string, decimals: number): Intl.NumberFormat {
+function formatter(language: string, decimals: number, minDecimals = decimals): Intl.NumberFormat {
     return new Intl.NumberFormat(localeTag(language), {
         useGrouping: false,
-        minimumFractionDigits: decimals,
+        minimumFractionDigits: minDecimals,
         maximumFractionDigits: decimals,
     });
 }
@@ -53,10 +53,13 @@ export function numberMarks(language: string): Marks {
     return marks;
 }
 
-/** The value as the language writes it with `decimals` places; empty for an empty or unreadable value. */
-export function formatNumber(value: NumberEntry, language: string, decimals = 0): string {
+/**
+ * The value as the language writes it with `decimals` places (at least `minDecimals`, trailing zeros dropped below
+ * `decimals`); empty for an empty or unreadable value.
+ */
+export function formatNumber(value: NumberEntry, language: string, decimals = 0, minDecimals = decimals): string {
     if (value === undefined || !Number.isFinite(value)) return "";
-    return formatter(language, decimals).format(value);
+    return formatter(language, decimals, minDecimals).format(value);
 }
 
 /** Reads typed text: undefined when empty, NaN when it holds anything but digits, one decimal mark and a minus. */
