@@ -19,6 +19,7 @@ import {
     STAGE_TWO_ROWS,
     type NumberRow,
 } from "../composables/failsafe/failsafeRows";
+import { AXIS_FIELDS, RATES_SYSTEMS } from "../composables/useRatesSubTab";
 import { boardAt, crunch, receive } from "../../test/fixtures/mspReplies";
 
 const FAILSAFE_CODES: Record<NumberRow["record"], [set: number, get: number]> = {
@@ -33,7 +34,28 @@ function failsafeFact(row: NumberRow): NumberFact {
     return { ...row, decimals, wire: { path: [row.record, row.field], set, get, scale: row.scale } };
 }
 
+// The rates table's columns of every rates system, on every axis: shown = stored × the column's factor.
+const RATES_FACTS = Object.values(RATES_SYSTEMS).flatMap((system) =>
+    Object.entries(AXIS_FIELDS).flatMap(([axis, fields]) =>
+        system.columns.map((column, index): [string, NumberFact] => [
+            `rates ${system.label} ${axis} ${fields[index]}`,
+            {
+                label: system.labels[index]!,
+                ...column.limits,
+                decimals: column.decimals,
+                wire: {
+                    path: ["RC_TUNING", fields[index]!],
+                    set: MSPCodes.MSP_SET_RC_TUNING,
+                    get: MSPCodes.MSP_RC_TUNING,
+                    scale: 1 / column.factor,
+                },
+            },
+        ]),
+    ),
+);
+
 const FACTS: [string, NumberFact][] = [
+    ...RATES_FACTS,
     ...Object.entries(CONFIGURATION_FIELDS).map(
         ([name, fact]) => [`configuration ${name}`, fact] as [string, NumberFact],
     ),
@@ -68,8 +90,8 @@ function throughTheWire(fact: NumberFact, shown: number): number {
     receive(wire.get, new Array(256).fill(0));
     const [node, key] = slot(wire.path);
     const scale = wire.scale ?? 1;
-    // A scaled field is stored rounded to whole units, as its tab does.
-    node[key] = scale === 1 ? shown : Math.round(shown * scale);
+    // A field stored in finer units than shown is stored rounded to whole units, as its tab does.
+    node[key] = scale > 1 ? Math.round(shown * scale) : shown * scale;
     const bytes = crunch(wire.set);
     node[key] = -1;
     receive(wire.get, bytes);
