@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { API_VERSION_1_48 } from "./data_storage";
-import { FC } from "./fc";
-import { MSPCodes } from "./msp/MSPCodes";
+import { API_VERSION_1_48 } from "../js/data_storage";
+import { FC } from "../js/fc";
+import { MSPCodes } from "../js/msp/MSPCodes";
 import {
     CONFIGURATION_FIELDS,
     MAG_DECLINATION,
@@ -10,7 +10,7 @@ import {
     pidTableFields,
     type NumberFact,
     type RecordWire,
-} from "./numberFields";
+} from "../js/numberFields";
 import {
     GPS_RESCUE_ROWS,
     LAND_ROWS,
@@ -18,8 +18,8 @@ import {
     RETURN_ALTITUDE_ROW,
     STAGE_TWO_ROWS,
     type NumberRow,
-} from "../composables/failsafe/failsafeRows";
-import { AXIS_FIELDS, RATES_SYSTEMS } from "../composables/useRatesSubTab";
+} from "./failsafe/failsafeRows";
+import { AXIS_FIELDS, RATES_SYSTEMS } from "./useRatesSubTab";
 import { boardAt, crunch, receive } from "../../test/fixtures/mspReplies";
 
 const FAILSAFE_CODES: Record<NumberRow["record"], [set: number, get: number]> = {
