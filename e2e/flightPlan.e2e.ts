@@ -490,11 +490,9 @@ describe("planning without a board", () => {
         expect(await value("waypoint-pattern")).toBe("circle");
         await page.getByTestId("waypoint-flightPlanLatitude").fill("91");
         await page.getByTestId("waypoint-editor-save").click();
-        expect(
-            await page
-                .getByTestId("waypoint-flightPlanLatitude")
-                .evaluate((el) => (el as HTMLInputElement).validity.rangeOverflow),
-        ).toBe(true);
+        expect(await page.getByTestId("waypoint-flightPlanLatitude-error").textContent()).toContain(
+            "Enter a value from -90 to 90",
+        );
         expect(await dialog.isVisible()).toBe(true);
         expect(await planOf(page)).toEqual([]);
         await page.getByTestId("waypoint-flightPlanLatitude").fill("46.5");

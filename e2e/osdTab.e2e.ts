@@ -339,6 +339,35 @@ describe("saving", () => {
         board.clearFaults();
         await openOsd();
     });
+
+    it("an alarm beyond the timer word's byte is refused with its name and nothing written; 255 goes out whole", async () => {
+        const alarm = page.getByTestId("osd-timer-alarm").first();
+        await alarm.fill("300");
+        expect(await page.getByTestId("osd-timer-alarm-error").first().textContent()).toContain(
+            "Enter a value from 0 to 255",
+        );
+        board.clearRequests();
+        await clearLog(page);
+        await page.getByTestId("save").click();
+        await expect
+            .poll(() => page.getByTestId("save-error").textContent())
+            .toContain("Alarm: Enter a value from 0 to 255");
+        expect(board.requests.filter((r) => r.code === SET_OSD_CONFIG || r.code === EEPROM)).toEqual([]);
+        // The screen keeps what was typed; the board keeps its own alarm.
+        expect(await alarm.inputValue()).toBe("300");
+        expect(boardOsd(board.state).timers[0]! >> 8).toBe(0);
+
+        await alarm.fill("255");
+        board.clearRequests();
+        await page.getByTestId("save").click();
+        await expect.poll(() => board.codes().includes(EEPROM)).toBe(true);
+        const timer = board.requests.find(
+            (r) => r.code === SET_OSD_CONFIG && r.payload[0] === 0xfe && r.payload[1] === 0,
+        );
+        expect(timer?.payload.slice(2)).toEqual([0x10, 255]);
+        expect(boardOsd(board.state).timers[0]).toBe(0xff10);
+        await openOsd();
+    });
 });
 
 describe("fonts and the boot logo", () => {

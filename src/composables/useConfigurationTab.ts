@@ -13,6 +13,7 @@ import { MSPCodes } from "../js/msp/MSPCodes";
 import { MspCancelledError } from "../js/msp/mspErrors";
 import { mspHelper } from "../js/msp/MSPHelper";
 import { readRecord } from "../js/msp/readRecord";
+import { writeRecords, type RecordWrite } from "../js/msp/writeRecords";
 import { updateTabList } from "../js/utils/updateTabList";
 import { gte } from "../js/utils/semver";
 import { reportLoadFailure } from "./tabFailures";
@@ -79,8 +80,6 @@ function initialBuffer(): ConfigurationBuffer {
 }
 
 const textRequest = (type: number) => mspHelper.crunch(MSPCodes.MSP2_GET_TEXT, type);
-const setTextRequest = (type: number) => mspHelper.crunch(MSPCodes.MSP2_SET_TEXT, type);
-const send = (code: number) => MSP.promise(code, mspHelper.crunch(code));
 
 export interface UseConfigurationTabReturn {
     buffer: ConfigurationBuffer;
@@ -204,17 +203,20 @@ export function useConfigurationTab(options: UseConfigurationTabOptions = {}): U
 
     async function saveSequence(): Promise<void> {
         copyBufferToModel();
-        await send(MSPCodes.MSP_SET_FEATURE_CONFIG);
-        if (FC.BEEPER_CONFIG) await send(MSPCodes.MSP_SET_BEEPER_CONFIG);
-        await send(MSPCodes.MSP_SET_ARMING_CONFIG);
-        if (atLeast(API_VERSION_1_45)) {
-            await MSP.promise(MSPCodes.MSP2_SET_TEXT, setTextRequest(MSPCodes.CRAFT_NAME));
-            await MSP.promise(MSPCodes.MSP2_SET_TEXT, setTextRequest(MSPCodes.PILOT_NAME));
-        } else {
-            await send(MSPCodes.MSP_SET_NAME);
-        }
-        await send(MSPCodes.MSP_SET_RX_CONFIG);
-        await send(MSPCodes.MSP_SET_ADVANCED_CONFIG);
+        const names: RecordWrite[] = atLeast(API_VERSION_1_45)
+            ? [
+                  [MSPCodes.MSP2_SET_TEXT, MSPCodes.CRAFT_NAME],
+                  [MSPCodes.MSP2_SET_TEXT, MSPCodes.PILOT_NAME],
+              ]
+            : [MSPCodes.MSP_SET_NAME];
+        await writeRecords(MSP, [
+            MSPCodes.MSP_SET_FEATURE_CONFIG,
+            ...(FC.BEEPER_CONFIG ? [MSPCodes.MSP_SET_BEEPER_CONFIG] : []),
+            MSPCodes.MSP_SET_ARMING_CONFIG,
+            ...names,
+            MSPCodes.MSP_SET_RX_CONFIG,
+            MSPCodes.MSP_SET_ADVANCED_CONFIG,
+        ]);
         gui_log(getMessage("configurationSaved"));
         await saveAndReboot();
     }

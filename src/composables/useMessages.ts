@@ -10,6 +10,10 @@ export interface UseMessagesReturn {
     t: (key: string, args?: MessageArgs) => string;
     /** The message as markup, its placeholders escaped: only for the rich-text element. */
     markup: (key: string, args?: MessageArgs) => string;
+    /** The message as a plain label, its markup left out ("<b>P</b>roportional" → "Proportional"). */
+    label: (key: string, args?: MessageArgs) => string;
+    /** The catalogue language in use ("de", "pt_BR"), for numbers written the language's way. */
+    language: () => string;
 }
 
 /** Catalogue texts for templates, re-rendered when the language changes. */
@@ -28,6 +32,14 @@ export function useMessages(): UseMessagesReturn {
         markup(key, args) {
             void languageVersion.value;
             return i18n.getMessage(key, args);
+        },
+        label(key, args) {
+            void languageVersion.value;
+            return i18n.getMessage(key, args, { escape: false }).replace(/<[^>]*>/g, "");
+        },
+        language() {
+            void languageVersion.value;
+            return i18n.currentLanguage;
         },
     };
 }

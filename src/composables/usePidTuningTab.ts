@@ -11,6 +11,7 @@ import { MSP } from "../js/msp";
 import { MSPCodes } from "../js/msp/MSPCodes";
 import { mspHelper } from "../js/msp/MSPHelper";
 import { isMspCancelled } from "../js/msp/mspErrors";
+import { writeRecords, type RecordWrite } from "../js/msp/writeRecords";
 import { standardDialogs, type SelectOption } from "../js/standard_dialogs";
 import { gte } from "../js/utils/semver";
 import { usePidTuningStore } from "../stores/pidTuning";
@@ -268,17 +269,15 @@ export function usePidTuningTab(options: UsePidTuningTabOptions = {}) {
         const config = FC.CONFIG;
         if (Array.isArray(config.pidProfileNames)) config.pidProfileNames[config.profile] = pidProfileName.value;
         if (Array.isArray(config.rateProfileNames)) config.rateProfileNames[config.rateProfile] = rateProfileName.value;
-        for (const code of PID_TUNING_SAVE_CODES) await msp.promise(code, mspHelper.crunch(code));
+        const names: RecordWrite[] = [];
         if (from145.value) {
             const texts = [
                 [MSPCodes.PID_PROFILE_NAME, config.pidProfileNames],
                 [MSPCodes.RATE_PROFILE_NAME, config.rateProfileNames],
             ] as const;
-            for (const [type, names] of texts) {
-                if (!Array.isArray(names)) continue;
-                await msp.promise(MSPCodes.MSP2_SET_TEXT, mspHelper.crunch(MSPCodes.MSP2_SET_TEXT, type));
-            }
+            for (const [type, list] of texts) if (Array.isArray(list)) names.push([MSPCodes.MSP2_SET_TEXT, type]);
         }
+        await writeRecords(msp, [...PID_TUNING_SAVE_CODES, ...names]);
         await saveToEeprom();
         await validateTuningSliders();
         refreshSliders();

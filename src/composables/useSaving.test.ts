@@ -82,4 +82,36 @@ describe("useSaving", () => {
         await runSave(save);
         expect(save).toHaveBeenCalledOnce();
     });
+
+    it("checks every field before running the save and names each one it cannot send", async () => {
+        setActivePinia(createPinia());
+        const smallAngle = ref<number | undefined>(undefined);
+        const fields = () => [
+            { label: "Small angle", value: smallAngle.value, min: 0, max: 180 },
+            { label: "Timer alarm", value: 300, min: 0, max: 255 },
+            { label: "Declination", value: NaN, min: -180, max: 180, decimals: 1 },
+            { label: "Camera angle", value: 20, min: 0, max: 90 },
+        ];
+        const { saveError, isSaving, runSave } = useSaving({ fields });
+        const save = vi.fn(async () => {});
+        await runSave(save);
+        expect(save).not.toHaveBeenCalled();
+        expect(isSaving.value).toBe(false);
+        expect(saveError.value).toContain("Nothing was saved");
+        expect(saveError.value).toContain("Small angle: Enter a value");
+        expect(saveError.value).toContain("Timer alarm: Enter a value from 0 to 255");
+        expect(saveError.value).toContain("Declination: Not a readable number");
+        expect(saveError.value).not.toContain("Camera angle");
+        expect(useLogStore().entries.at(-1)?.message).toBe(saveError.value);
+        smallAngle.value = 25;
+        await runSave(save, { onError: () => {} });
+        expect(save).not.toHaveBeenCalled();
+        expect(saveError.value).not.toContain("Small angle");
+    });
+
+    it("escapes a label in the refusal's markup", async () => {
+        const { saveError, runSave } = useSaving({ fields: [{ label: "<b>x</b>", value: undefined, min: 0, max: 1 }] });
+        await runSave(async () => {});
+        expect(saveError.value).toContain("&lt;b&gt;x&lt;/b&gt;");
+    });
 });

@@ -1,7 +1,26 @@
-import { computed, readonly, ref, toValue, type ComputedRef, type MaybeRefOrGetter, type Ref } from "vue";
+import {
+    computed,
+    getCurrentInstance,
+    provide,
+    readonly,
+    ref,
+    toValue,
+    type ComputedRef,
+    type InjectionKey,
+    type MaybeRefOrGetter,
+    type Ref,
+} from "vue";
 import { gui_log } from "../js/gui_log";
 import { isMspCancelled } from "../js/msp/mspErrors";
-import { saveFailureMessage } from "../js/msp/saveFailure";
+import { refusedFieldsMessage, saveFailureMessage, type CheckedField } from "../js/msp/saveFailure";
+
+/** Where the number fields shown under a tab enter themselves, so that its save checks each of them. */
+export interface SaveFieldRegistry {
+    /** Adds a field (null while it is disabled and so not edited); gives the function that removes it. */
+    add: (field: () => CheckedField | null) => () => void;
+}
+
+export const SAVE_FIELDS: InjectionKey<SaveFieldRegistry> = Symbol("saveFields");
 
 export interface UseSavingOptions {
     /**
@@ -9,6 +28,13 @@ export interface UseSavingOptions {
      * save: the edit buffer holds initial values, and writing them would overwrite the board's settings.
      */
     loaded?: MaybeRefOrGetter<boolean>;
+    /**
+     * Every number the save is about to send, with its on-screen label and rule (default: none). They are all
+     * checked before `save` runs: one empty, unreadable or out-of-range value refuses the whole save, naming each
+     * such field in `saveError`, and nothing reaches the board. The enabled `NumberField`s under the calling
+     * component are checked as well.
+     */
+    fields?: MaybeRefOrGetter<readonly CheckedField[]>;
 }
 
 export interface RunSaveOptions {
@@ -40,9 +66,30 @@ export function useSaving(options: UseSavingOptions = {}): UseSavingReturn {
     const isSaving = ref(false);
     const saveError = ref("");
     const canSave = computed(() => !isSaving.value && toValue(options.loaded ?? true));
+    const shownFields = new Set<() => CheckedField | null>();
+    // Called in a tab's setup, every number field the tab shows takes part in the check before its save.
+    if (getCurrentInstance()) {
+        provide(SAVE_FIELDS, {
+            add(field) {
+                shownFields.add(field);
+                return () => shownFields.delete(field);
+            },
+        });
+    }
+
+    function fieldsToCheck(): CheckedField[] {
+        const shown = [...shownFields].map((field) => field()).filter((field) => field !== null);
+        return [...(toValue(options.fields) ?? []), ...shown];
+    }
 
     async function runSave(save: () => Promise<unknown>, runOptions: RunSaveOptions = {}): Promise<void> {
         if (!canSave.value) return;
+        const refused = refusedFieldsMessage(fieldsToCheck());
+        if (refused !== "") {
+            saveError.value = refused;
+            gui_log(refused);
+            return;
+        }
         isSaving.value = true;
         saveError.value = "";
         try {

@@ -1,7 +1,8 @@
 // What the shared elements show: plain text, or a catalogue message whose markup (emphasis, links) is rendered.
 // Text from a board, a file or a web service is passed as a string and so is always shown as text.
 import DOMPurify from "dompurify";
-import type { MessageArgs } from "../../js/localization";
+import type { InjectionKey } from "vue";
+import { getMessage, type MessageArgs } from "../../js/localization";
 
 /** A message of the catalogue, by key; its placeholders are filled with `args`, escaped. */
 export interface CatalogueMessage {
@@ -15,6 +16,15 @@ export type ShownText = string | CatalogueMessage;
 export function catalogueMessage(message: string, args?: MessageArgs): CatalogueMessage {
     return args === undefined ? { message } : { message, args };
 }
+
+/** The text without its markup, for a label named in plain text (a save's refusal, an accessible name). */
+export function plainText(text: ShownText): string {
+    const shown = typeof text === "string" ? text : getMessage(text.message, text.args, { escape: false });
+    return shown.replace(/<[^>]*>/g, "");
+}
+
+/** A setting row's label, as plain text, for the field it holds. */
+export const FIELD_LABEL: InjectionKey<() => string> = Symbol("fieldLabel");
 
 let purifier: ReturnType<typeof DOMPurify> | null = null;
 

@@ -9,8 +9,8 @@ import { gui_log } from "../../js/gui_log";
 import { getMessage } from "../../js/localization";
 import { MSP } from "../../js/msp";
 import { MSPCodes } from "../../js/msp/MSPCodes";
-import { mspHelper } from "../../js/msp/MSPHelper";
 import { readRecord } from "../../js/msp/readRecord";
+import { writeRecords } from "../../js/msp/writeRecords";
 import { bit_check } from "../../js/utils/bit";
 import { updateTabList } from "../../js/utils/updateTabList";
 import { useFlightControllerStore } from "../../stores/fc";
@@ -279,10 +279,6 @@ export function useReceiverTab(options: UseReceiverTabOptions = {}) {
         if (loaded.value) gui_log(getMessage("receiverDataRefreshed"));
     }
 
-    async function send(code: number): Promise<void> {
-        await msp.promise(code, mspHelper.crunch(code));
-    }
-
     function saveConfig(withReboot = needReboot.value): Promise<void> {
         return runSave(
             async () => {
@@ -299,9 +295,11 @@ export function useReceiverTab(options: UseReceiverTabOptions = {}) {
                 } else if (feedforwardManualMode.value === "auto") {
                     rx.rcSmoothingFeedforwardCutoff = 0;
                 }
-                for (const code of RECEIVER_SAVE_CODES) await send(code);
+                await writeRecords(msp, [
+                    ...RECEIVER_SAVE_CODES,
+                    ...(withReboot ? [MSPCodes.MSP_SET_FEATURE_CONFIG] : []),
+                ]);
                 if (withReboot) {
-                    await send(MSPCodes.MSP_SET_FEATURE_CONFIG);
                     await saveAndReboot();
                 } else {
                     await saveToEeprom();

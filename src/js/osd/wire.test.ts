@@ -559,7 +559,12 @@ describe("virtual OSD", () => {
         expect(data.displayItems[1]).toMatchObject({ position: 63, isVisible: [true, false, false] });
         expect(data.statItems).toHaveLength(31);
         expect(data.statItems.filter((s) => s.enabled).map((s) => s.index)).toEqual([0]);
-        expect(data.timers).toEqual([{ index: 0, src: 1, precision: 0, alarm: 2 }, { index: 1 }, { index: 2 }]);
+        // Timers the virtual board was never given start at zero, so their fields show a value the save can send.
+        expect(data.timers).toEqual([
+            { index: 0, src: 1, precision: 0, alarm: 2 },
+            { index: 1, src: 0, precision: 0, alarm: 0 },
+            { index: 2, src: 0, precision: 0, alarm: 0 },
+        ]);
         expect(data.warnings.filter((w) => w.enabled).map((w) => w.index)).toEqual([0, 2]);
     });
 });

@@ -1,6 +1,7 @@
 // MSP_OSD_CONFIG and MSP_SET_OSD_CONFIG: the reply decoder, the position and timer words, the four writes.
 import { API_VERSION_1_45, API_VERSION_1_46, API_VERSION_1_47 } from "../data_storage";
 import { ByteBuffer, type PayloadView } from "../msp/bytes";
+import { fitField } from "../msp/payloads/fieldRange";
 import { gte } from "../utils/semver";
 import { OSD_CONSTANTS } from "./osd_constants";
 import { updateDisplaySize } from "./osd_data";
@@ -72,8 +73,10 @@ export function unpackTimer(word: number, index: number): OsdTimer {
     return { index, src: word & 0x0f, precision: (word >> 4) & 0x0f, alarm: (word >> 8) & 0xff };
 }
 
+/** The timer word; an alarm beyond its byte throws `PayloadRangeError` rather than being cut to its low bits. */
 export function packTimer(timer: Pick<OsdTimer, "src" | "precision" | "alarm">): number {
-    return ((timer.src ?? 0) & 0x0f) | (((timer.precision ?? 0) & 0x0f) << 4) | (((timer.alarm ?? 0) & 0xff) << 8);
+    const alarm = fitField("U8", "alarm", timer.alarm ?? 0);
+    return ((timer.src ?? 0) & 0x0f) | (((timer.precision ?? 0) & 0x0f) << 4) | (alarm << 8);
 }
 
 /** The columns used to linearise positions: the video system's, PAL's when the video system is unknown. */
@@ -350,7 +353,11 @@ export function decodeVirtualOsd(data: OsdData, virtual: VirtualOsdRecord): void
         OSD_CONSTANTS.STATISTIC_FIELDS.map((_, index) => virtual.statisticsState[index] === true),
         STAT_UNKNOWN,
     );
-    data.timers = [0, 1, 2].map((index) => ({ ...virtual.timerData[index], index }));
+    // A timer the virtual board has not been given yet reads as a fresh board's: every part zero.
+    data.timers = [0, 1, 2].map((index) => {
+        const stored = virtual.timerData[index];
+        return { index, src: stored?.src ?? 0, precision: stored?.precision ?? 0, alarm: stored?.alarm ?? 0 };
+    });
     data.warnings = toggleItems(
         OSD_CONSTANTS.WARNINGS,
         warningStates(OSD_CONSTANTS.WARNINGS.length, virtual.warningFlags),
