@@ -109,16 +109,17 @@ describe("an emptied field stops the save before anything is sent", () => {
         const { page } = await openDevApp();
         await connectTo(page, board.url);
         await pidTuningLoaded(page);
-        expect(await isDisabled(page, "pid-save")).toBe(true);
+        expect(await isDisabled(page, "save")).toBe(true);
         // Typed, not left: the edit counts while the cursor is still in the field.
         await field(page, "pid-0-0").pressSequentially("1");
-        await expect.poll(() => isDisabled(page, "pid-save")).toBe(false);
+        await expect.poll(() => isDisabled(page, "save")).toBe(false);
         expect(await isDisabled(page, "pid-refresh")).toBe(false);
         expect(await field(page, "pid-0-0").evaluate((input) => input === document.activeElement)).toBe(true);
 
         await field(page, "pid-0-0").fill("");
         expect(await page.getByTestId("pid-0-0-error").textContent()).toContain(empty);
-        await saveRefused(page, board, "pid-save", `ROLL Proportional: ${empty}`);
+        await saveRefused(page, board, "save", `ROLL Proportional: ${empty}`);
+        expect(await page.getByTestId("save-error").textContent()).toContain("ROLL Proportional");
     });
 
     it("Rates: an emptied roll rate is named and nothing written", async () => {
@@ -129,8 +130,11 @@ describe("an emptied field stops the save before anything is sent", () => {
         await page.getByRole("tab", { name: "Rateprofile Settings" }).click();
         await expect.poll(() => field(page, "rate-roll-1").inputValue()).not.toBe("");
         await field(page, "rate-roll-1").fill("");
-        await expect.poll(() => isDisabled(page, "pid-save")).toBe(false);
+        await expect.poll(() => isDisabled(page, "save")).toBe(false);
         const column = (await page.locator(".rates-table span.font-medium").nth(1).textContent())!.trim();
-        await saveRefused(page, board, "pid-save", `${english.controlAxisRoll.message} ${column}: ${empty}`);
+        await saveRefused(page, board, "save", `${english.controlAxisRoll.message} ${column}: ${empty}`);
+        expect(await page.getByTestId("save-error").textContent()).toContain(
+            `${english.controlAxisRoll.message} ${column}`,
+        );
     });
 });
