@@ -2,7 +2,11 @@ import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
 import ui from "@nuxt/ui/vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { readFileSync } from "node:fs";
 import { fileURLToPath, URL } from "node:url";
+import Ajv from "ajv";
+import standaloneCode from "ajv/dist/standalone";
+import { contentSecurityPolicy } from "./scripts/content-policy.mjs";
 
 // Libraries that only the tabs using them may bring: three (Setup and the 3D views), OpenLayers (the maps), d3 and
 // fft.js (the log viewer, sensors and autotune), esptool-js (the flasher), marked (the presets).
@@ -144,10 +148,51 @@ export function preloadFirstScreen(sources: readonly string[], tabOnly: readonly
     };
 }
 
+const VALIDATOR_QUERY = "?validator";
+
+/**
+ * A JSON schema imported with "?validator" becomes its compiled check (`(data) => boolean`), written out at build
+ * time: compiling it in the page would need the policy to allow `eval`.
+ */
+export function schemaValidators(): Plugin {
+    return {
+        name: "corvantile:schema-validators",
+        enforce: "pre",
+        async resolveId(source, importer) {
+            if (!source.endsWith(VALIDATOR_QUERY)) return null;
+            const resolved = await this.resolve(source.slice(0, -VALIDATOR_QUERY.length), importer, { skipSelf: true });
+            return resolved && `${resolved.id}${VALIDATOR_QUERY}`;
+        },
+        load(id) {
+            if (!id.endsWith(VALIDATOR_QUERY)) return null;
+            const file = id.slice(0, -VALIDATOR_QUERY.length);
+            this.addWatchFile(file);
+            const ajv = new Ajv({ strict: false, code: { source: true, esm: true } });
+            return standaloneCode(ajv, ajv.compile(JSON.parse(readFileSync(file, "utf8"))));
+        },
+    };
+}
+
+/** Puts the content security policy first in every page's head, before anything it governs. */
+export function contentPolicyTag(): Plugin {
+    return {
+        name: "corvantile:content-policy",
+        transformIndexHtml: () => [
+            {
+                tag: "meta",
+                attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy() },
+                injectTo: "head-prepend",
+            },
+        ],
+    };
+}
+
 export default defineConfig({
     base: "./",
     plugins: [
         vue(),
+        contentPolicyTag(),
+        schemaValidators(),
         START_CHUNKS.plugin,
         preloadFirstScreen(["./src/components/init.ts", "./src/components/tabs/LandingTab.vue"], TAB_ONLY_LIBRARIES),
         ui({
