@@ -56,6 +56,15 @@ describe("renderPresetDescription", () => {
         }
     });
 
+    it.each([
+        ["a Markdown image", "![pixel](https://tracker.example/p.png)", '<a href="https://tracker.example/p.png"'],
+        ["a linked badge", "[![badge](https://ci.example/b.svg)](https://ci.example)", ">badge</a>"],
+    ])("shows %s from elsewhere as a link, never as an image to fetch", (_, line, expected) => {
+        const html = renderPresetDescription([line]);
+        expect(html).toContain(expected);
+        expect(html).not.toContain("<img");
+    });
+
     it("gives nothing for a preset without a description", () => {
         expect(renderPresetDescription(undefined)).toBe("");
         expect(renderPresetDescription([])).toBe("");
