@@ -204,7 +204,8 @@ export default defineConfig({
             // back to the system's choice each time an app (the flight-log viewer's too) installs the kit.
             colorMode: false,
         }),
-        // The offline cache: every built file is precached; a new version waits until the user agrees to reload.
+        // The offline cache: every built file is precached; a new version waits until the user agrees to reload, and
+        // the first one serves the open page at once (public/sw-first-install.js).
         VitePWA({
             registerType: "prompt",
             injectRegister: false,
@@ -231,6 +232,7 @@ export default defineConfig({
                 globPatterns: ["**/*.{js,css,html,svg,png,ico,json,webmanifest,gltf,glb,bin,mcm,woff2,wasm,txt}"],
                 maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
                 navigateFallback: "index.html",
+                importScripts: ["sw-first-install.js"],
             },
         }),
     ],
