@@ -210,6 +210,34 @@ describe("opening files", () => {
         page.off("dialog", listener);
         expect(await page.evaluate(() => localStorage.getItem("workspaceGraphConfigs"))).toBe(before);
     });
+
+    it("refuses a workspaces file whose colour is no colour, naming the file, and drops such a stored colour", async () => {
+        const colour = "url(http://tracker.example/c.png)";
+        const pens = [
+            { name: "gyroADC[0]", color: colour },
+            { name: "gyroADC[1]", color: "rgb(10 20 30 / 50%)" },
+        ];
+        const workspaces = [null, { title: "Tracked", graphConfig: [{ label: "Gyro", fields: pens }] }];
+        const before = await page.evaluate(() => localStorage.getItem("workspaceGraphConfigs"));
+        const messages: string[] = [];
+        const listener = (dialog: { message(): string }) => messages.push(dialog.message());
+        page.on("dialog", listener);
+        await openFiles([{ name: "tracked.json", buffer: Buffer.from(JSON.stringify(workspaces)) }]);
+        await expect
+            .poll(() => messages)
+            .toEqual([`The workspaces file tracked.json was not loaded: "${colour}" is not a colour.`]);
+        page.off("dialog", listener);
+        expect(await page.evaluate(() => localStorage.getItem("workspaceGraphConfigs"))).toBe(before);
+
+        // Stored before colours were checked: the viewer starts with the pen's palette colour instead.
+        await page.evaluate((list) => localStorage.setItem("workspaceGraphConfigs", JSON.stringify(list)), workspaces);
+        await openTab(page, "blackbox_viewer");
+        await expect
+            .poll(() => viewer((s) => s.workspace.workspaceGraphConfigs[1]?.graphConfig[0]?.fields.map((f) => f.color)))
+            .toEqual([undefined, "rgb(10 20 30 / 50%)"]);
+        expect(app.outsideRequests.filter((url) => url.includes("tracker.example"))).toEqual([]);
+        await page.evaluate((list) => localStorage.setItem("workspaceGraphConfigs", list!), before);
+    });
 });
 
 describe("playback and keys", () => {
