@@ -200,6 +200,26 @@ describe("opening files", () => {
         await expect.poll(() => page.getByTestId("viewer-file-name").textContent()).toBe("first.bbl");
     });
 
+    it("a file with no readable log leaves the open log as it was, with the alert and nothing thrown", async () => {
+        const name = await openFlight();
+        const status = await page.getByTestId("viewer-status-version").textContent();
+        await expect.poll(() => drawn(page)).toBeGreaterThan(10_000);
+        const errorsBefore = app.consoleErrors.length;
+        const messages: string[] = [];
+        const listener = (dialog: { message(): string }) => messages.push(dialog.message());
+        page.on("dialog", listener);
+        await openFiles([{ name: "damaged.bbl", buffer: damagedLog() }]);
+        await expect.poll(() => messages.length).toBe(1);
+        page.off("dialog", listener);
+        expect(messages[0]).toContain("No logs in this file could be parsed successfully");
+        // A few frames on: the graph still shows the old log, and nothing was thrown.
+        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+        expect(await page.getByTestId("viewer-file-name").textContent()).toBe(name);
+        expect(await page.getByTestId("viewer-status-version").textContent()).toBe(status);
+        expect(await drawn(page)).toBeGreaterThan(10_000);
+        expect(app.consoleErrors.slice(errorsBefore)).toEqual([]);
+    });
+
     it("refuses a workspaces file of the wrong shape with a message, keeping the stored list", async () => {
         const before = await page.evaluate(() => localStorage.getItem("workspaceGraphConfigs"));
         const messages: string[] = [];
