@@ -173,17 +173,23 @@ export function schemaValidators(): Plugin {
     };
 }
 
-/** Puts the content security policy first in every page's head, before anything it governs. */
+/**
+ * Puts the content security policy first in the head of every page of the application, before anything it governs.
+ * The browser tests' own pages under e2e/ are the test runner's, not the application's.
+ */
 export function contentPolicyTag(): Plugin {
     return {
         name: "corvantile:content-policy",
-        transformIndexHtml: () => [
-            {
-                tag: "meta",
-                attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy() },
-                injectTo: "head-prepend",
-            },
-        ],
+        transformIndexHtml: (_html, { path }) =>
+            path.startsWith("/e2e/")
+                ? []
+                : [
+                      {
+                          tag: "meta",
+                          attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy() },
+                          injectTo: "head-prepend",
+                      },
+                  ],
     };
 }
 
