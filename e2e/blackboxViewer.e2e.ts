@@ -583,6 +583,17 @@ describe("the host tab", () => {
         expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
     });
 
+    it("keeps a 300-character craft name from the log in the status bar, whole on hover", async () => {
+        const craft = "W".repeat(300);
+        const headers = TYPICAL_HEADERS.map(([k, v]): [string, string] => [k, k === "Craft name" ? craft : v]);
+        await openFlight(Buffer.from(typicalFlight(300_000, headers)));
+        const version = page.getByTestId("viewer-status-version");
+        const right = await version.evaluate((el) => el.getBoundingClientRect().right);
+        expect(right).toBeLessThanOrEqual(await page.evaluate(() => document.documentElement.clientWidth));
+        await version.hover();
+        await expect.poll(() => page.getByRole("tooltip").textContent()).toContain(craft);
+    });
+
     it("opens a copy cut in the middle of a frame with its complete frames", async () => {
         const cut = flight.subarray(0, Math.floor(flight.length / 2) + 3);
         await openFlight(Buffer.from(cut));
