@@ -2,7 +2,7 @@
 // 400 px, and the whole name is there on hover and focus.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeAll, connectToBoard, openDevApp, openTab, startBoard, themedScreenshots } from "./tabSession";
+import { closeAll, connectToBoard, openDevApp, openTab, startBoard, tabScreenshots } from "./tabSession";
 import { ascii } from "../test/board/frames";
 import { defaultRecords, stored } from "../test/board/records/index";
 import type { TestBoard } from "../test/board/server";
@@ -10,7 +10,6 @@ import type { TestBoard } from "../test/board/server";
 const LONG = "W".repeat(4000);
 // MSP texts carry their length in one byte.
 const LONG_TEXT = "N".repeat(255);
-const SHOTS = process.env.LONG_NAMES_SHOTS;
 
 let board: TestBoard;
 let page: Page;
@@ -70,8 +69,9 @@ describe("a board with 4,000-character names", () => {
     });
 
     it("a cut name takes the focus and shows whole, on Modes and in the Failsafe badges", async () => {
+        await page.setViewportSize({ width: 1280, height: 900 });
         await openTab(page, "auxiliary");
-        if (SHOTS) await themedScreenshots(page, SHOTS, "modes", "auxiliary");
+        await tabScreenshots(page, "auxiliary", "modes-long-names");
         const name = page.locator(`.mode-panel[data-mode="${LONG}"] .mode-name`);
         expect(await name.getAttribute("tabindex")).toBe("0");
         await name.focus();
@@ -80,7 +80,7 @@ describe("a board with 4,000-character names", () => {
         expect(await page.locator('.mode-panel[data-mode="ARM"] .mode-name').getAttribute("tabindex")).toBeNull();
 
         await openTab(page, "failsafe");
-        if (SHOTS) await themedScreenshots(page, SHOTS, "failsafe", "failsafe");
+        await tabScreenshots(page, "failsafe", "failsafe-long-names");
         const badge = page.getByTestId("channel-badge").filter({ hasText: "WWWW" }).locator(".board-text");
         await badge.hover();
         await expect.poll(() => page.getByRole("tooltip").textContent()).toBe(LONG);
