@@ -23,6 +23,7 @@ declare module 'vue' {
     BatteryLegend: typeof import('./src/components/quad-status/BatteryLegend.vue')['default']
     BlackboxViewerTab: typeof import('./src/components/tabs/BlackboxViewerTab.vue')['default']
     BoardAlignmentWizardDialog: typeof import('./src/components/dialogs/BoardAlignmentWizardDialog.vue')['default']
+    BoardText: typeof import('./src/components/elements/BoardText.vue')['default']
     BodePlot: typeof import('./src/components/tabs/autotune/BodePlot.vue')['default']
     BottomStatusIcons: typeof import('./src/components/quad-status/BottomStatusIcons.vue')['default']
     ChannelBars: typeof import('./src/components/tabs/receiver/ChannelBars.vue')['default']

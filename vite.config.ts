@@ -3,7 +3,11 @@ import vue from "@vitejs/plugin-vue";
 import ui from "@nuxt/ui/vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { readFile } from "node:fs/promises";
+import { readFileSync } from "node:fs";
 import { fileURLToPath, URL } from "node:url";
+import Ajv from "ajv";
+import standaloneCode from "ajv/dist/standalone";
+import { contentSecurityPolicy } from "./scripts/content-policy.mjs";
 
 // Libraries that only the tabs using them may bring: three (Setup and the 3D views), OpenLayers (the maps), d3 and
 // fft.js (the log viewer, sensors and autotune), esptool-js (the flasher), marked (the presets).
@@ -162,11 +166,58 @@ export function minifiedJsonText(): Plugin {
     };
 }
 
+const VALIDATOR_QUERY = "?validator";
+
+/**
+ * A JSON schema imported with "?validator" becomes its compiled check (`(data) => boolean`), written out at build
+ * time: compiling it in the page would need the policy to allow `eval`.
+ */
+export function schemaValidators(): Plugin {
+    return {
+        name: "corvantile:schema-validators",
+        enforce: "pre",
+        async resolveId(source, importer) {
+            if (!source.endsWith(VALIDATOR_QUERY)) return null;
+            const resolved = await this.resolve(source.slice(0, -VALIDATOR_QUERY.length), importer, { skipSelf: true });
+            return resolved && `${resolved.id}${VALIDATOR_QUERY}`;
+        },
+        load(id) {
+            if (!id.endsWith(VALIDATOR_QUERY)) return null;
+            const file = id.slice(0, -VALIDATOR_QUERY.length);
+            this.addWatchFile(file);
+            const ajv = new Ajv({ strict: false, code: { source: true, esm: true } });
+            return standaloneCode(ajv, ajv.compile(JSON.parse(readFileSync(file, "utf8"))));
+        },
+    };
+}
+
+/**
+ * Puts the content security policy first in the head of every page of the application, before anything it governs.
+ * The browser tests' own pages under e2e/ are the test runner's, not the application's.
+ */
+export function contentPolicyTag(): Plugin {
+    return {
+        name: "corvantile:content-policy",
+        transformIndexHtml: (_html, { path }) =>
+            path.startsWith("/e2e/")
+                ? []
+                : [
+                      {
+                          tag: "meta",
+                          attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy() },
+                          injectTo: "head-prepend",
+                      },
+                  ],
+    };
+}
+
 export default defineConfig({
     base: "./",
     plugins: [
         vue(),
         minifiedJsonText(),
+        contentPolicyTag(),
+        schemaValidators(),
         START_CHUNKS.plugin,
         preloadFirstScreen(["./src/components/init.ts", "./src/components/tabs/LandingTab.vue"], TAB_ONLY_LIBRARIES),
         ui({
@@ -178,7 +229,8 @@ export default defineConfig({
             // back to the system's choice each time an app (the flight-log viewer's too) installs the kit.
             colorMode: false,
         }),
-        // The offline cache: every built file is precached; a new version waits until the user agrees to reload.
+        // The offline cache: every built file is precached; a new version waits until the user agrees to reload, and
+        // the first one serves the open page at once (public/sw-first-install.js).
         VitePWA({
             registerType: "prompt",
             injectRegister: false,
@@ -205,6 +257,7 @@ export default defineConfig({
                 globPatterns: ["**/*.{js,css,html,svg,png,ico,json,webmanifest,gltf,glb,bin,mcm,woff2,wasm,txt}"],
                 maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
                 navigateFallback: "index.html",
+                importScripts: ["sw-first-install.js"],
             },
         }),
     ],

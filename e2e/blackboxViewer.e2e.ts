@@ -200,6 +200,26 @@ describe("opening files", () => {
         await expect.poll(() => page.getByTestId("viewer-file-name").textContent()).toBe("first.bbl");
     });
 
+    it("a file with no readable log leaves the open log as it was, with the alert and nothing thrown", async () => {
+        const name = await openFlight();
+        const status = await page.getByTestId("viewer-status-version").textContent();
+        await expect.poll(() => drawn(page)).toBeGreaterThan(10_000);
+        const errorsBefore = app.consoleErrors.length;
+        const messages: string[] = [];
+        const listener = (dialog: { message(): string }) => messages.push(dialog.message());
+        page.on("dialog", listener);
+        await openFiles([{ name: "damaged.bbl", buffer: damagedLog() }]);
+        await expect.poll(() => messages.length).toBe(1);
+        page.off("dialog", listener);
+        expect(messages[0]).toContain("No logs in this file could be parsed successfully");
+        // A few frames on: the graph still shows the old log, and nothing was thrown.
+        await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+        expect(await page.getByTestId("viewer-file-name").textContent()).toBe(name);
+        expect(await page.getByTestId("viewer-status-version").textContent()).toBe(status);
+        expect(await drawn(page)).toBeGreaterThan(10_000);
+        expect(app.consoleErrors.slice(errorsBefore)).toEqual([]);
+    });
+
     it("refuses a workspaces file of the wrong shape with a message, keeping the stored list", async () => {
         const before = await page.evaluate(() => localStorage.getItem("workspaceGraphConfigs"));
         const messages: string[] = [];
@@ -209,6 +229,34 @@ describe("opening files", () => {
         await expect.poll(() => messages).toEqual(["This workspaces file has the wrong shape and was not loaded."]);
         page.off("dialog", listener);
         expect(await page.evaluate(() => localStorage.getItem("workspaceGraphConfigs"))).toBe(before);
+    });
+
+    it("refuses a workspaces file whose colour is no colour, naming the file, and drops such a stored colour", async () => {
+        const colour = "url(http://tracker.example/c.png)";
+        const pens = [
+            { name: "gyroADC[0]", color: colour },
+            { name: "gyroADC[1]", color: "rgb(10 20 30 / 50%)" },
+        ];
+        const workspaces = [null, { title: "Tracked", graphConfig: [{ label: "Gyro", fields: pens }] }];
+        const before = await page.evaluate(() => localStorage.getItem("workspaceGraphConfigs"));
+        const messages: string[] = [];
+        const listener = (dialog: { message(): string }) => messages.push(dialog.message());
+        page.on("dialog", listener);
+        await openFiles([{ name: "tracked.json", buffer: Buffer.from(JSON.stringify(workspaces)) }]);
+        await expect
+            .poll(() => messages)
+            .toEqual([`The workspaces file tracked.json was not loaded: "${colour}" is not a colour.`]);
+        page.off("dialog", listener);
+        expect(await page.evaluate(() => localStorage.getItem("workspaceGraphConfigs"))).toBe(before);
+
+        // Stored before colours were checked: the viewer starts with the pen's palette colour instead.
+        await page.evaluate((list) => localStorage.setItem("workspaceGraphConfigs", JSON.stringify(list)), workspaces);
+        await openTab(page, "blackbox_viewer");
+        await expect
+            .poll(() => viewer((s) => s.workspace.workspaceGraphConfigs[1]?.graphConfig[0]?.fields.map((f) => f.color)))
+            .toEqual([undefined, "rgb(10 20 30 / 50%)"]);
+        expect(app.outsideRequests.filter((url) => url.includes("tracker.example"))).toEqual([]);
+        await page.evaluate((list) => localStorage.setItem("workspaceGraphConfigs", list!), before);
     });
 });
 
@@ -533,6 +581,17 @@ describe("the host tab", () => {
         expect(await page.getByTestId("viewer-status-version").textContent()).toContain("<img src=x");
         expect(await page.getByTestId("viewer-status").locator("img").count()).toBe(0);
         expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+    });
+
+    it("keeps a 300-character craft name from the log in the status bar, whole on hover", async () => {
+        const craft = "W".repeat(300);
+        const headers = TYPICAL_HEADERS.map(([k, v]): [string, string] => [k, k === "Craft name" ? craft : v]);
+        await openFlight(Buffer.from(typicalFlight(300_000, headers)));
+        const version = page.getByTestId("viewer-status-version");
+        const right = await version.evaluate((el) => el.getBoundingClientRect().right);
+        expect(right).toBeLessThanOrEqual(await page.evaluate(() => document.documentElement.clientWidth));
+        await version.hover();
+        await expect.poll(() => page.getByRole("tooltip").textContent()).toContain(craft);
     });
 
     it("opens a copy cut in the middle of a frame with its complete frames", async () => {

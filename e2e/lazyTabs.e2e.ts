@@ -106,6 +106,16 @@ describe("tabs load on demand", () => {
         await openTab(page, "preflight");
     });
 
+    it("right after the offline-ready notice, the page is served from the cache: the tabs not opened before open offline", async () => {
+        const { context, page, consoleErrors } = await shell({ serviceWorkers: true });
+        await expect.poll(() => page.getByText("The application is ready to be used offline").isVisible()).toBe(true);
+        await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+        await page.getByTestId("dialog-confirm").click();
+        await context.setOffline(true);
+        for (const key of await sidebarTabs(page)) await openTab(page, key);
+        expect(consoleErrors.filter((line) => !line.includes("net::ERR_INTERNET_DISCONNECTED"))).toEqual([]);
+    });
+
     it("every chunk of the build is in the offline cache, and every tab opens offline once it is ready", async () => {
         const worker = readFileSync("dist/sw.js", "utf8");
         const missing = readdirSync("dist/assets").filter((file) => !worker.includes(`"assets/${file}"`));

@@ -106,7 +106,7 @@ async function pickWithDialogs(page: Page, title: string, answers: number) {
 
 describe("browsing and the details", () => {
     it("lists both repositories, filters, searches, stars and opens a preset", async () => {
-        const { server, board, page } = await setUp();
+        const { server, board, page, app } = await setUp();
         expect(await cardTitles(page)).toEqual(expect.arrayContaining(['5" freestyle tune', "VTX table"]));
         expect(await cardTitles(page)).not.toContain("Freestyle copy");
         expect(await cardTitles(page)).not.toContain("Hidden preset");
@@ -173,6 +173,14 @@ describe("browsing and the details", () => {
         await page.getByTestId("preset-description").waitFor();
         expect(await page.getByTestId("preset-discussion").isDisabled()).toBe(true);
         expect(await page.getByTestId("preset-description").locator("img[onerror]").count()).toBe(0);
+        // Images from elsewhere are links to them, never fetched.
+        const hrefs = await page
+            .getByTestId("preset-description")
+            .locator("a")
+            .evaluateAll((links) => links.map((link) => link.getAttribute("href")));
+        expect(hrefs).toEqual(["https://tracker.example/pixel.png", "http://tracker.example/p.gif"]);
+        expect(await page.getByTestId("preset-description").locator("img").count()).toBe(0);
+        expect(app.outsideRequests.filter((url) => url.includes("tracker.example"))).toEqual([]);
         await page.getByTestId("preset-close").click();
 
         await card(page, "Includes itself").click();

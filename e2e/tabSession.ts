@@ -91,7 +91,12 @@ export interface DevApp extends BrowserPage {
 
 /** The app, its first screen shown; closed by `closeAll` unless the caller closes it. */
 export async function openDevApp(options: DevAppOptions = {}): Promise<DevApp> {
-    const contextOptions: BrowserContextOptions = { viewport: options.viewport ?? { width: 1280, height: 900 } };
+    // The helpers here evaluate source text in the page, which the content security policy forbids; the policy
+    // itself is tested on the built app.
+    const contextOptions: BrowserContextOptions = {
+        viewport: options.viewport ?? { width: 1280, height: 900 },
+        bypassCSP: true,
+    };
     if (options.downloads) contextOptions.acceptDownloads = true;
     const session = await openBrowserPage({
         context: contextOptions,

@@ -3,6 +3,7 @@ import { createServer } from "node:http";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
 import { fileURLToPath } from "node:url";
+import { contentSecurityPolicy } from "./content-policy.mjs";
 
 const MIME = {
     ".html": "text/html; charset=utf-8",
@@ -21,6 +22,8 @@ const MIME = {
     ".txt": "text/plain; charset=utf-8",
     ".wasm": "application/wasm",
 };
+
+const POLICY = contentSecurityPolicy({ frameAncestors: true });
 
 export const distDir = resolve(fileURLToPath(new URL("../dist", import.meta.url)));
 
@@ -50,6 +53,7 @@ export function serveDist({ root = distDir, host = "127.0.0.1", port = 8000 } = 
             res.writeHead(200, {
                 "Content-Type": MIME[extname(file)] ?? "application/octet-stream",
                 "Cache-Control": "no-cache",
+                "Content-Security-Policy": POLICY,
             });
             res.end(body);
         } catch (err) {

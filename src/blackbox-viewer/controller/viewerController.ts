@@ -275,8 +275,7 @@ export class ViewerController {
         } finally {
             this.app.loadingProgress = null;
         }
-        this.log.flightLogDataArray = null;
-        this.openLog(flightLog, file.name);
+        this.openLog(flightLog, file.name, null);
     }
 
     loadLogBuffer(bytes: Uint8Array | ArrayBuffer, name = "BLACKBOX_LOG.BBL"): void {
@@ -288,11 +287,20 @@ export class ViewerController {
             this.alert(`${text("viewerLogOpenFailed")}\n\n${errorText(error)}`);
             return;
         }
-        this.log.flightLogDataArray = data;
-        this.openLog(flightLog, name);
+        this.openLog(flightLog, name, data);
     }
 
-    private openLog(flightLog: FlightLog, name: string): void {
+    /**
+     * Shows the first readable log of a newly read file. A file without one leaves the viewer as it was, so that the
+     * log shown before stays whole rather than half replaced.
+     */
+    private openLog(flightLog: FlightLog, name: string, data: Uint8Array | null): void {
+        const opened = this.openLogIndex(flightLog, null);
+        if (opened instanceof Error) {
+            this.alert(`${text("viewerLogSelectFailed")}${errorText(opened)}`);
+            return;
+        }
+        this.log.flightLogDataArray = data;
         this.log.flightLog = flightLog;
         this.statsCache = null;
         if (!this.graphStore.graphConfig) {
@@ -304,7 +312,7 @@ export class ViewerController {
         this.graphStore.seekBarMode = "avgThrottle";
         this.playbackStore.currentOffsetCache = { ...this.playbackStore.currentOffsetCache, log: name, index: null };
         this.log.hasLog = true;
-        this.selectLog(null);
+        this.showLog(flightLog, opened);
         this.grapher?.setAnalyser(this.graphStore.hasAnalyserFullscreen);
     }
 
@@ -313,29 +321,32 @@ export class ViewerController {
         this.grapher?.setAnalyser(this.graphStore.hasAnalyserFullscreen);
     }
 
+    /** Opens log `index` of the file, or its first readable log for null: the index opened, or why none was. */
+    private openLogIndex(flightLog: FlightLog, index: number | null): number | Error {
+        try {
+            if (index !== null) {
+                return flightLog.openLog(index) ? index : new Error(String(flightLog.getLogError(index)));
+            }
+            for (let i = 0; i < flightLog.getLogCount(); i++) if (flightLog.openLog(i)) return i;
+            return new Error(text("viewerNoLogsParsed"));
+        } catch (error) {
+            return error instanceof Error ? error : new Error(String(error));
+        }
+    }
+
     selectLog(index: number | null): void {
         const flightLog = this.log.flightLog;
         if (!flightLog) return;
-        let opened: number;
-        try {
-            if (index === null) {
-                opened = -1;
-                for (let i = 0; i < flightLog.getLogCount(); i++) {
-                    if (flightLog.openLog(i)) {
-                        opened = i;
-                        break;
-                    }
-                }
-                if (opened < 0) throw new Error(text("viewerNoLogsParsed"));
-            } else {
-                if (!flightLog.openLog(index)) throw new Error(String(flightLog.getLogError(index)));
-                opened = index;
-            }
-        } catch (error) {
-            this.alert(`${text("viewerLogSelectFailed")}${errorText(error)}`);
+        const opened = this.openLogIndex(flightLog, index);
+        if (opened instanceof Error) {
+            this.alert(`${text("viewerLogSelectFailed")}${errorText(opened)}`);
             this.playbackStore.currentOffsetCache = { ...this.playbackStore.currentOffsetCache, index: null };
             return;
         }
+        this.showLog(flightLog, opened);
+    }
+
+    private showLog(flightLog: FlightLog, opened: number): void {
         this.playbackStore.currentOffsetCache = { ...this.playbackStore.currentOffsetCache, index: opened };
         this.statsCache = null;
         this.grapher?.destroy();

@@ -3,7 +3,7 @@
 import { getMessage } from "@/js/localization";
 import { FileSystem } from "@/js/FileSystem";
 import { isFileDialogCancel } from "@/js/FileSystem";
-import type { GraphConfiguration } from "../graph/graphConfig";
+import { dropForeignPenColours, foreignPenColours, type GraphConfiguration } from "../graph/graphConfig";
 import { copyWorkspaces, exampleWorkspaces, presetWorkspaces, type WorkspaceList } from "../graph/workspacePresets";
 import { mouseNotification } from "../viewerDomTools";
 import { constrain, formatTime, parseTimeText } from "../viewerTools";
@@ -461,6 +461,7 @@ export class ViewerPlayback {
         let active = 1;
         storage.get("workspaceGraphConfigs", (stored) => {
             list = stored === null || stored === undefined ? null : upgradeWorkspaces(stored);
+            for (const slot of list ?? []) if (slot) dropForeignPenColours(slot.graphConfig);
         });
         storage.get("activeWorkspace", (stored) => {
             if (typeof stored === "number" && Number.isInteger(stored) && stored >= 0 && stored <= 9) active = stored;
@@ -526,6 +527,11 @@ export class ViewerPlayback {
         const list = upgradeWorkspaces(parsed);
         if (!list) {
             this.c.alert(text("viewerWorkspacesInvalid"));
+            return;
+        }
+        const foreign = list.flatMap((slot) => (slot ? foreignPenColours(slot.graphConfig) : []));
+        if (foreign.length > 0) {
+            this.c.alert(text("viewerWorkspacesBadColour", [file.name, foreign[0]!]));
             return;
         }
         if (typeof parsed === "object" && parsed !== null && "graphConfig" in parsed)

@@ -6,6 +6,7 @@ import { RATES_TYPE_NAMES } from "../decoder/flightLogConstants";
 import type { FlightLog } from "../model/flightLog";
 import { FieldPresenter } from "../presentation/fieldPresenter";
 import { escapeRegExp } from "../viewerTools";
+import { isCssColour } from "./cssColour";
 
 export interface MinMax {
     min: number;
@@ -75,6 +76,24 @@ export function paletteColor(name: string): string {
 }
 
 /** What graph configuration reads of a log. */
+/** The pen colours of `graphs` that are no plain colours, e.g. "url(http://…)". */
+export function foreignPenColours(graphs: GraphConfiguration): string[] {
+    return graphs.flatMap((graph) =>
+        graph.fields.flatMap((field) =>
+            typeof field.color === "string" && !isCssColour(field.color) ? [field.color] : [],
+        ),
+    );
+}
+
+/** Removes the pen colours that are no plain colours; such a pen is drawn in its palette colour. */
+export function dropForeignPenColours(graphs: GraphConfiguration): void {
+    for (const graph of graphs) {
+        for (const field of graph.fields) {
+            if (typeof field.color === "string" && !isCssColour(field.color)) delete field.color;
+        }
+    }
+}
+
 export type ConfiguredLog = Pick<
     FlightLog,
     | "getMainFieldNames"
@@ -613,6 +632,7 @@ export class GraphConfig {
     /** A stored configuration with old field names upgraded, in place; false when nothing is given. */
     static load(configuration: GraphConfiguration | null | undefined): GraphConfiguration | false {
         if (!configuration) return false;
+        dropForeignPenColours(configuration);
         for (const graph of configuration) {
             for (const entry of graph.fields) {
                 if (entry.name.startsWith("gyroData")) entry.name = "gyroADC" + entry.name.slice("gyroData".length);

@@ -1,12 +1,15 @@
 // The schema check of a loaded VTX table document. The schema is looked up among the versions shipped with the
 // application: a version text from a file selects an entry of this table and never becomes part of an address.
-import Ajv from "ajv";
 import { vtxTableUnfitFields, type VtxTableDocument, type VtxTableUnfit } from "./vtxTableFile";
 
-export type SchemaLoader = () => Promise<unknown>;
+type Validator = (data: unknown) => boolean;
+
+/** Loads the check of one schema version, compiled when the application is built. */
+export type SchemaLoader = () => Promise<Validator>;
 
 export const SHIPPED_VTX_SCHEMAS: Readonly<Record<string, SchemaLoader>> = Object.freeze({
-    "1.0": () => import("../../resources/jsonschema/vtxconfig_schema-1.0.json").then((module) => module.default),
+    "1.0": () =>
+        import("../../resources/jsonschema/vtxconfig_schema-1.0.json?validator").then((module) => module.default),
 });
 
 /** A failed check; `message` is one of the check's own texts. `unfit` lists fields too large for the board. */
@@ -29,19 +32,10 @@ function isRecord(value: unknown): value is Record<string, unknown> {
     return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-type Validator = (data: unknown) => boolean;
-const compiled = new WeakMap<SchemaLoader, Validator>();
-
 async function schemaValidator(version: string, schemas: Readonly<Record<string, SchemaLoader>>): Promise<Validator> {
     const loader = Object.hasOwn(schemas, version) ? schemas[version] : undefined;
     if (!loader) throw new Error(`no shipped schema for version ${JSON.stringify(version)}`);
-    const known = compiled.get(loader);
-    if (known) return known;
-    const schema = await loader();
-    if (!isRecord(schema)) throw new Error("the schema is not an object");
-    const validate = new Ajv({ strict: false }).compile(schema);
-    compiled.set(loader, validate);
-    return validate;
+    return loader();
 }
 
 /**
