@@ -33,3 +33,9 @@ export function sanitizeMarkup(html: string): string {
     if (!html.includes("<")) return html;
     return markupPurifier().sanitize(html);
 }
+
+/** The words of catalogue markup without its tags, for an `aria-label` or `title` that cannot carry markup. */
+export function plainText(html: string): string {
+    if (!html.includes("<")) return html;
+    return new DOMParser().parseFromString(html, "text/html").body.textContent ?? "";
+}
