@@ -2,7 +2,7 @@
 // previews against the test board, and the flight-log viewer's graph with a writer-made log open.
 import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeAll, connectTo, openDevApp, openTab, startBoard } from "./tabSession";
+import { closeAll, connectTo, openDevApp, openTab, openViewerLog, startBoard } from "./tabSession";
 import { typicalFlight } from "../test/fixtures/flightLogs";
 
 afterEach(closeAll);
@@ -79,17 +79,7 @@ describe("canvases after window resizes", () => {
     it("the log grapher follows its box from 1280 to 400, 1280, 1000 and 1280", async () => {
         const { page } = await openDevApp();
         await openTab(page, "blackbox_viewer", "viewer-welcome");
-        await page
-            .getByTestId("viewer-file-input")
-            .first()
-            .setInputFiles([
-                {
-                    name: "flight.bbl",
-                    mimeType: "application/octet-stream",
-                    buffer: Buffer.from(typicalFlight(600_000)),
-                },
-            ]);
-        await page.getByTestId("viewer-file-name").getByText("flight.bbl", { exact: true }).waitFor();
+        await openViewerLog(page, "flight.bbl", Buffer.from(typicalFlight(600_000)));
         await followsBox(page, "#graphCanvas", "#log-graph", [1280, 400, 1280, 1000, 1280]);
     });
 });

@@ -321,3 +321,21 @@ describe("a board value inside a translated message", () => {
         expect(await page.getByTestId("log-entries").locator("b").count()).toBe(0);
     });
 });
+
+describe("the sidebar in a long language", () => {
+    it("keeps the German sign-in button inside the sidebar's footer, its word whole", async () => {
+        const { page } = await openDevApp({ settings: { userLanguageSelect: "de" } });
+        const login = page.getByTestId("user-session-login");
+        await expect.poll(() => login.textContent()).toContain(text("de", "labelLogin"));
+        const footer = await page.locator("[data-testid=sidebar] .sidebar-footer").boundingBox();
+        const button = await login.boundingBox();
+        expect(button!.x + button!.width).toBeLessThanOrEqual(footer!.x + footer!.width);
+        const cut = await login.evaluate((el) =>
+            [...el.querySelectorAll("span")].some((s) => s.scrollWidth > s.clientWidth),
+        );
+        expect(cut).toBe(false);
+        await page
+            .locator("[data-testid=sidebar] .sidebar-footer")
+            .screenshot({ path: `${SCREENSHOTS}/sidebar-footer-de.png` });
+    });
+});

@@ -185,6 +185,9 @@ describe("browsing and the details", () => {
 
         await card(page, "Includes itself").click();
         await page.getByTestId("preset-details-error").waitFor();
+        expect(await page.getByTestId("preset-details-error").textContent()).toContain(
+            "The preset could not be loaded: The preset include file presets/loop.txt includes itself",
+        );
         expect(await page.getByTestId("preset-apply").isDisabled()).toBe(true);
         await page.getByTestId("preset-close").click();
 

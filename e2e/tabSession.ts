@@ -373,3 +373,12 @@ export function inOrder(codes: number[], expected: number[], from = 0): number {
     }
     return at;
 }
+
+/** Opens `buffer` as the flight log `name` in the viewer tab, shown already, and waits until it is selected. */
+export async function openViewerLog(page: Page, name: string, buffer: Buffer): Promise<void> {
+    await page
+        .getByTestId("viewer-file-input")
+        .first()
+        .setInputFiles([{ name, mimeType: "application/octet-stream", buffer }]);
+    await page.getByTestId("viewer-file-name").getByText(name, { exact: true }).waitFor({ timeout: 30_000 });
+}

@@ -17,6 +17,7 @@ import {
     tabScreenshots,
     typeNumber,
 } from "./tabSession";
+import { namelessControls } from "./accessibility";
 import type { TestBoard } from "../test/board/server";
 import { ascii, u16 } from "../test/board/frames";
 import { vtxConfigBytes } from "../test/board/records/vtx";
@@ -56,6 +57,8 @@ describe("VTX tab against the test board", () => {
         await expect.poll(() => board.codes().includes(12292)).toBe(true);
         expect(board.requests.find((r) => r.code === 12292)!.time - lastLoad).toBeGreaterThanOrEqual(950);
         await expect.poll(() => page.getByTestId("vtx-type").textContent()).toBe("SmartAudio 2.1");
+        // Every cell of the band and power tables is named by its row and column.
+        expect(await namelessControls(page)).toEqual([]);
         await tabScreenshots(page, "vtx", "vtx");
 
         // Counts: 12 is stored as 8, lowering and raising back leaves Save off.

@@ -12,6 +12,7 @@ import {
     CODE_HOST_REPO,
     largeIndex,
     repositoryFiles,
+    SITE_BASE,
 } from "../../test/fixtures/presets/repositories";
 import type { PresetRecord } from "../components/tabs/presets/PresetParser";
 
@@ -179,7 +180,10 @@ describe("reloading and the list", () => {
     ])("asks about an index of format 2.0; %s gives a load error: %s", async (answer, loadError) => {
         server.files.set("/v2/index.json", largeIndex(2, 2, 0));
         const store = usePresetsStore();
-        ConfigStorage.set({ [SOURCES_KEY]: [{}, { id: "v2", name: "V2", url: `${server.url}/v2` }], [ACTIVE_SOURCES_KEY]: [1] });
+        ConfigStorage.set({
+            [SOURCES_KEY]: [{}, { id: "v2", name: "V2", url: `${server.url}/v2` }],
+            [ACTIVE_SOURCES_KEY]: [1],
+        });
         store.initialize();
         const reload = store.reloadRepositories();
         const dialogs = useDialogStore();
@@ -263,12 +267,31 @@ describe("details and picking", () => {
         expect(store.selectedPresetCliStrings).not.toContain("set stale = 1");
     });
 
-    it("shows the load error of a missing preset file and keeps the selection", async () => {
-        const store = await loadedStore();
-        const entry = store.filteredPresetEntries.find((e) => e.preset.title === "Missing file");
-        if (!entry) throw new Error("fixture");
-        await store.openPresetDetails(entry.preset, entry.repository);
-        expect(store.detailsState).toMatchObject({ loading: false, error: "The presets could not be loaded" });
-        expect(store.selectedPresetEntry?.key).toBe(entry.key);
-    });
+    // Seventeen files each including the next: one more than a chain may hold.
+    const deepChain = () => {
+        for (let i = 0; i < 17; i++) server.files.set(`${SITE_BASE}deep/${i}.txt`, `#$ INCLUDE: deep/${i + 1}.txt`);
+        server.files.set(`${SITE_BASE}presets/missing.txt`, "#$ INCLUDE: deep/0.txt");
+    };
+    it.each([
+        ["Includes itself", () => {}, "The preset include file presets/loop.txt includes itself"],
+        ["Leaves the base", () => {}, "The preset file path ../../secret.txt leads out of its repository"],
+        ["Missing file", deepChain, "The preset include file deep/16.txt nests deeper than 16 levels"],
+        ["Missing file", () => {}, /^The preset could not be loaded: .*presets\/missing\.txt.*404/],
+    ])(
+        "names the include that failed and why in the load error of %s, and keeps the selection",
+        async (title, prepare, message) => {
+            server.files.clear();
+            for (const [path, file] of Object.entries(repositoryFiles())) server.files.set(path, file);
+            prepare();
+            const store = await loadedStore();
+            const entry = store.filteredPresetEntries.find((e) => e.preset.title === title);
+            if (!entry) throw new Error("fixture");
+            await store.openPresetDetails(entry.preset, entry.repository);
+            expect(store.detailsState.loading).toBe(false);
+            if (typeof message === "string")
+                expect(store.detailsState.error).toBe(`The preset could not be loaded: ${message}`);
+            else expect(store.detailsState.error).toMatch(message);
+            expect(store.selectedPresetEntry?.key).toBe(entry.key);
+        },
+    );
 });

@@ -19,6 +19,7 @@ import {
     type PresetFilters,
 } from "../components/tabs/presets/presetFilters";
 import {
+    PresetRepositoryError,
     repositoryOfSource,
     type PresetsRepoIndexed,
 } from "../components/tabs/presets/PresetsRepoIndexed/PresetsRepoIndexed";
@@ -378,7 +379,8 @@ export const usePresetsStore = defineStore("presets", () => {
         if (at < 0) return;
         sources.value = sources.value.filter((source) => source.id !== id);
         activeSourceIds.value = activeSourceIds.value.filter((active) => active !== id);
-        if (activeSourceIds.value.length === 0 && sources.value.length > 0) activeSourceIds.value = [sources.value[0].id];
+        if (activeSourceIds.value.length === 0 && sources.value.length > 0)
+            activeSourceIds.value = [sources.value[0].id];
         saveSources();
     }
 
@@ -436,7 +438,11 @@ export const usePresetsStore = defineStore("presets", () => {
         } catch (error) {
             if (!current()) return;
             console.error(`${LOG} ${key}: the preset did not load`, error);
-            detailsState.error = getMessage("presetsLoadError", undefined, { escape: false });
+            // The repository's own errors say which file failed and why; anything else is a fault of ours.
+            detailsState.error =
+                error instanceof PresetRepositoryError
+                    ? getMessage("presetsLoadErrorBecause", [error.message], { escape: false })
+                    : getMessage("presetsLoadError", undefined, { escape: false });
         } finally {
             if (current()) {
                 detailsState.loading = false;

@@ -182,7 +182,7 @@ export class PresetsRepoIndexed {
         if (includes.length === 0) return lines;
         if (chain.length > MAX_INCLUDE_DEPTH) {
             throw new PresetRepositoryError(
-                getMessage("presetsIncludeTooDeep", [MAX_INCLUDE_DEPTH], { escape: false }),
+                getMessage("presetsIncludeTooDeep", [includes[0]!.path, MAX_INCLUDE_DEPTH], { escape: false }),
             );
         }
         const parts = await Promise.all(
