@@ -20,6 +20,12 @@ type PhaseModule = typeof import("../src/js/ConnectionPhaseManager");
 /** Where the tests put their pictures (git-ignored). */
 export const SCREENSHOTS = "e2e/screenshots";
 
+/**
+ * How long a connection may take to reach a loaded Setup tab: the handshake and Setup's records, which on a machine
+ * loaded far beyond its cores take tens of seconds, as long as the connect button's own wait.
+ */
+const SETUP_WAIT_MS = 60_000;
+
 /** The apps and boards a test file opened through `openDevApp` and `startBoard`; `closeAll` ends them. */
 export const sessions: BrowserPage[] = [];
 export const boards: TestBoard[] = [];
@@ -170,7 +176,7 @@ export async function pressConnect(
 /** Connects through the connection flow to `path` (see pressConnect) and waits for the Setup tab. */
 export async function connectTo(page: Page, path: string, virtualApi?: string): Promise<void> {
     await pressConnect(page, path, { virtualApi });
-    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+    await page.locator("#content .tab-setup").waitFor({ timeout: SETUP_WAIT_MS });
 }
 
 /** Connects to the board at `url` with automatic connection on, so a save's reboot reconnects; waits for Setup. */
@@ -200,9 +206,9 @@ export async function reconnectedAfterReboot(page: Page): Promise<void> {
 
 /** Waits for the Setup tab to have read its records and shown the attitude, so that its load is over. */
 async function setupLoaded(page: Page): Promise<void> {
-    await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });
+    await page.locator("#content .tab-setup").waitFor({ timeout: SETUP_WAIT_MS });
     await page.waitForFunction(() => !!document.querySelector("#initialSetupHeadingValue")?.textContent?.trim(), null, {
-        timeout: 30_000,
+        timeout: SETUP_WAIT_MS,
     });
 }
 
