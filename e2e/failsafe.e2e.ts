@@ -123,8 +123,14 @@ describe("the failsafe tab against the test board", () => {
     it("the link closing during the save ends it with an error", async () => {
         await openTab(page, "failsafe");
         await page.getByTestId("fallback-row").first().waitFor();
-        await guardTime().fill("2.5");
-        await guardTime().blur();
+        // The rows show the records of the last load at once; an edit made before this load ends is overwritten.
+        await expect
+            .poll(async () => {
+                await guardTime().fill("2.5");
+                await guardTime().blur();
+                return saveButton().isEnabled();
+            })
+            .toBe(true);
         board.inject({ kind: "close", code: SET_FAILSAFE_CONFIG });
         board.clearRequests();
         await clearLog(page);
