@@ -191,18 +191,14 @@ describe("connecting to the test board in the browser", () => {
         };
         await expect.poll(() => completeRounds().length).toBeGreaterThanOrEqual(5);
 
-        // Times are the board's own; the exact 250 ms tick is the unit tests' to check with fake timers.
+        // Order only, on the board's clock: the 250 ms tick and the wait for each reply are the unit tests' to
+        // check with fake timers.
         const complete = completeRounds();
         for (const [i, round] of complete.entries()) {
             expect(round.map((r) => r.code)).toEqual(POLL);
-            // MSP_BOXNAMES waits for the delayed MSP_BATTERY_STATE reply.
-            expect(round[2]!.time - round[1]!.time).toBeGreaterThanOrEqual(70);
             // A round is never started while the last one waits.
             if (i > 0) expect(round[0]!.time).toBeGreaterThanOrEqual(complete[i - 1]!.at(-1)!.time);
         }
-        // The app's timer never fires early; a slow machine only delays a request on its way, by up to a tick.
-        const span = complete.at(-1)![0]!.time - complete[0]![0]!.time;
-        expect(span).toBeGreaterThanOrEqual((complete.length - 2) * 250);
     });
 });
 
@@ -312,10 +308,8 @@ describe("reboot in the browser", () => {
         await until(session, (s) => s.phase === "RECONNECTING" && !s.linkOpen);
         const state = await until(session, (s) => isConnected(s) && s.linkOpen, 30000);
         expect(board.reboots).toBe(1);
-        // On the board's clock: from the reboot request to the first request of the new handshake.
-        const rebootRequest = board.requests.find((r) => r.code === 68)!;
-        const firstAfter = board.requests.find((r) => r.code === 1 && r.time >= rebootRequest.time)!;
-        expect(firstAfter.time - rebootRequest.time).toBeLessThan(10000);
+        // The new handshake follows the reboot request; the 10 s window itself is the unit tests' to time.
+        expect(board.codes().indexOf(1)).toBeGreaterThan(board.codes().indexOf(68));
         const afterReboot = board.codes().slice(board.codes().indexOf(1));
         expect(afterReboot.slice(0, HANDSHAKE.length)).toEqual(HANDSHAKE);
         expect(state.dialog).toBeNull();
