@@ -26,6 +26,37 @@ export const AXIS = { ROLL: 0, PITCH: 1, YAW: 2 } as const;
 /** Span of digital motor values above the lowest command value 48. */
 export const DSHOT_RANGE = 1999;
 
+// The runs of boxes that later firmware kept in the same order.
+const CAMERA_BOXES = [
+    "FPVANGLEMIX",
+    "BLACKBOXERASE",
+    "CAMERA1",
+    "CAMERA2",
+    "CAMERA3",
+    "FLIPOVERAFTERCRASH",
+    "PREARM",
+] as const;
+
+const SERVO_TO_LAUNCH_BOXES = [
+    "SERVO1",
+    "SERVO2",
+    "SERVO3",
+    "BLACKBOX",
+    "AIRMODE",
+    "3D",
+    ...CAMERA_BOXES,
+    "BEEPGPSCOUNT",
+    "VTXPITMODE",
+    "USER1",
+    "USER2",
+    "USER3",
+    "USER4",
+    "PIDAUDIO",
+    "ACROTRAINER",
+    "VTXCONTROLDISABLE",
+    "LAUNCHCONTROL",
+] as const;
+
 export const FLIGHT_MODE_NAMES_V1: readonly string[] = Object.freeze([
     "ARM",
     "ANGLE",
@@ -57,13 +88,7 @@ export const FLIGHT_MODE_NAMES_V1: readonly string[] = Object.freeze([
     "FAILSAFE",
     "AIRMODE",
     "3DDISABLE",
-    "FPVANGLEMIX",
-    "BLACKBOXERASE",
-    "CAMERA1",
-    "CAMERA2",
-    "CAMERA3",
-    "FLIPOVERAFTERCRASH",
-    "PREARM",
+    ...CAMERA_BOXES,
 ]);
 
 export const FLIGHT_MODE_NAMES_V2: readonly string[] = Object.freeze([
@@ -92,29 +117,7 @@ export const FLIGHT_MODE_NAMES_V2: readonly string[] = Object.freeze([
     "OSD",
     "TELEMETRY",
     "GTUNE",
-    "SERVO1",
-    "SERVO2",
-    "SERVO3",
-    "BLACKBOX",
-    "AIRMODE",
-    "3D",
-    "FPVANGLEMIX",
-    "BLACKBOXERASE",
-    "CAMERA1",
-    "CAMERA2",
-    "CAMERA3",
-    "FLIPOVERAFTERCRASH",
-    "PREARM",
-    "BEEPGPSCOUNT",
-    "VTXPITMODE",
-    "USER1",
-    "USER2",
-    "USER3",
-    "USER4",
-    "PIDAUDIO",
-    "ACROTRAINER",
-    "VTXCONTROLDISABLE",
-    "LAUNCHCONTROL",
+    ...SERVO_TO_LAUNCH_BOXES,
 ]);
 
 export const FLIGHT_MODE_NAMES_V3: readonly string[] = Object.freeze([
@@ -137,29 +140,7 @@ export const FLIGHT_MODE_NAMES_V3: readonly string[] = Object.freeze([
     "CALIB",
     "OSD",
     "TELEMETRY",
-    "SERVO1",
-    "SERVO2",
-    "SERVO3",
-    "BLACKBOX",
-    "AIRMODE",
-    "3D",
-    "FPVANGLEMIX",
-    "BLACKBOXERASE",
-    "CAMERA1",
-    "CAMERA2",
-    "CAMERA3",
-    "FLIPOVERAFTERCRASH",
-    "PREARM",
-    "BEEPGPSCOUNT",
-    "VTXPITMODE",
-    "USER1",
-    "USER2",
-    "USER3",
-    "USER4",
-    "PIDAUDIO",
-    "ACROTRAINER",
-    "VTXCONTROLDISABLE",
-    "LAUNCHCONTROL",
+    ...SERVO_TO_LAUNCH_BOXES,
 ]);
 
 export const ACC_HARDWARE_BASE: readonly string[] = SENSOR_HARDWARE_NAMES.acc;
