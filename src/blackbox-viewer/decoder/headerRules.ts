@@ -3,7 +3,7 @@
 import { API_VERSION_1_45, API_VERSION_1_46, API_VERSION_1_47, API_VERSION_1_48 } from "@/js/apiVersions";
 import { gte } from "@/js/utils/semver";
 import { hexToFloat, parseCommaList, type HeaderListEntry } from "../viewerTools";
-import { DEFAULT_API_VERSION, SCALAR_DEFAULT_KEYS, type SysConfig } from "./sysConfig";
+import { DEFAULT_API_VERSION, PID_KEYS, SCALAR_DEFAULT_KEYS, type SysConfig } from "./sysConfig";
 
 export const HEADER_ALIASES: Readonly<Record<string, string>> = Object.freeze({
     acc_limit_yaw: "yawRateAccelLimit",
@@ -246,15 +246,7 @@ const NOT_WHOLE_NUMBER_DEFAULTS = new Set([
 const LIST_KEYS = [
     "rates",
     "rate_limits",
-    "rollPID",
-    "pitchPID",
-    "yawPID",
-    "altPID",
-    "posPID",
-    "posrPID",
-    "navrPID",
-    "levelPID",
-    "velPID",
+    ...PID_KEYS,
     "motorOutput",
     "rc_smoothing_cutoffs",
     "rc_smoothing_active_cutoffs",

@@ -45,10 +45,8 @@ const SCALAR_DEFAULTS: Readonly<Record<string, number | string>> = {
     motor_poles: 1,
 };
 
-const THREE_EMPTY_LISTS = [
-    "rates",
-    "rc_rates",
-    "rc_expo",
+/** The PID controller's gain triples, in the header's order. */
+export const PID_KEYS: readonly string[] = Object.freeze([
     "rollPID",
     "pitchPID",
     "yawPID",
@@ -58,6 +56,13 @@ const THREE_EMPTY_LISTS = [
     "navrPID",
     "levelPID",
     "velPID",
+]);
+
+const THREE_EMPTY_LISTS = [
+    "rates",
+    "rc_rates",
+    "rc_expo",
+    ...PID_KEYS,
     "d_max",
     "rc_smoothing_active_cutoffs_ff_sp_thr",
 ];
