@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { NotamRecord } from "../../js/notam";
 import {
     airspaceLinks,
+    dailyForecastRows,
     formatClock,
     formatCoordinates,
     formatDensityAltitude,
@@ -24,6 +25,7 @@ import {
     getStormClass,
     getWeatherEmoji,
     getWindStatusClass,
+    hourlyForecastRows,
     isManualLocationValid,
     kpBarPercent,
     notamAltitudeLine,
@@ -32,7 +34,7 @@ import {
     toFahrenheit,
     weatherDetailRows,
 } from "./preflightPanels";
-import type { CurrentWeather } from "./preflightServices";
+import type { CurrentWeather, ForecastDay, HourlyEntry } from "./preflightServices";
 
 const SUN = "\u2600";
 const SUN_CLOUD = "\u26C5";
@@ -383,5 +385,61 @@ describe("the current weather's details", () => {
                 ["preflightFogRisk", "preflightFogUnlikely", "status-good", "", ""],
             ],
         );
+    });
+});
+
+describe("forecast tables", () => {
+    const texts = (row: { cells: { text: string }[] }) => row.cells.map((cell) => cell.text);
+
+    it("gives an hour its time, three wind heights judged against the gusts, the gusts and the rain", () => {
+        const hour: HourlyEntry = {
+            time: "2026-06-01T14:00",
+            windSpeed10m: 3.04,
+            windSpeed80m: 9,
+            windSpeed120m: null,
+            windGusts: 12.46,
+            precipitationProbability: 55,
+            visibility: null,
+            cloudCover: null,
+            temperature: null,
+            dewPoint: null,
+        };
+        const [row] = hourlyForecastRows([hour]);
+        expect(texts(row!)).toEqual(["14:00", "3.0", "9.0", "-", "12.5", "55%"]);
+        expect(row!.cells.slice(1).map((cell) => cell.cssClass)).toEqual([
+            getWindStatusClass(3.04, 12.46),
+            getWindStatusClass(9, 12.46),
+            getWindStatusClass(null, 12.46),
+            getWindStatusClass(12.46, 12.46),
+            getRainProbabilityClass(55),
+        ]);
+        expect(row!.rowClass).toBe("");
+    });
+
+    it("gives a day its date, symbol and weather, temperatures, wind, gusts and rain, coloured as a whole", () => {
+        const day: ForecastDay = {
+            date: "2026-06-02",
+            weatherCode: 0,
+            weatherDescription: "preflightWmoClearSky",
+            tempMax: 21,
+            tempMin: 9,
+            windMax: 12,
+            gustsMax: 15,
+            precipProbability: 10,
+            sunrise: null,
+            sunset: null,
+        };
+        const [row] = dailyForecastRows([day], "en-GB", (key) => `<${key}>`);
+        expect(texts(row!)).toEqual([
+            formatForecastDay("2026-06-02", "en-GB"),
+            "<preflightWmoClearSky>",
+            formatTemperatureRange(9, 21),
+            "12.0",
+            "15.0",
+            "10%",
+        ]);
+        expect(row!.cells[1]!.emoji).toBe(SUN);
+        expect(row!.rowClass).toBe(getForecastRowClass(day));
+        expect(row!.cells.filter((cell) => cell.nowrap)).toHaveLength(2);
     });
 });

@@ -3,6 +3,7 @@
 // pages at the site. Texts come through the `t` given, so nothing here needs the page.
 import { getNotamStatus, type NotamRecord, type NotamStatus, type NotamType } from "../../js/notam";
 import {
+    formatTime,
     getBatteryTempStatus,
     getDewPointRisk,
     getFogRisk,
@@ -12,7 +13,13 @@ import {
     getWindStatus,
     type ConditionRating,
 } from "./conditionRatings";
-import { isValidCoordinate, parseDecimal, type CurrentWeather, type ForecastDay } from "./preflightServices";
+import {
+    isValidCoordinate,
+    parseDecimal,
+    type CurrentWeather,
+    type ForecastDay,
+    type HourlyEntry,
+} from "./preflightServices";
 
 export type StatusClass = ConditionRating["cssClass"];
 export type Translate = (key: string) => string;
@@ -177,6 +184,59 @@ export function weatherDetailRows(current: CurrentWeather, t: Translate): Detail
         row(t("preflightBatteryRisk"), t(battery.label), battery.cssClass),
         row(t("preflightFogRisk"), t(fog.label), fog.cssClass),
     ];
+}
+
+/** One cell of a forecast table: its text, the class that colours it, and a weather symbol before the text. */
+export interface ForecastCell {
+    text: string;
+    cssClass?: string;
+    emoji?: string;
+    nowrap?: boolean;
+}
+
+/** One row of a forecast table, by the hour or by the day. */
+export interface ForecastRow {
+    cells: ForecastCell[];
+    rowClass: string;
+}
+
+const windCell = (speed: Value, gusts: Value): ForecastCell => ({
+    text: formatFixed(speed, 1),
+    cssClass: getWindStatusClass(speed, gusts),
+});
+const rainCell = (probability: Value): ForecastCell => ({
+    text: formatPercent(probability),
+    cssClass: getRainProbabilityClass(probability),
+});
+
+/** The wind forecast's rows: time, wind at 10, 80 and 120 m, gusts and the chance of rain. */
+export function hourlyForecastRows(hours: readonly HourlyEntry[]): ForecastRow[] {
+    return hours.map((hour) => ({
+        rowClass: "",
+        cells: [
+            { text: formatTime(hour.time) },
+            windCell(hour.windSpeed10m, hour.windGusts),
+            windCell(hour.windSpeed80m, hour.windGusts),
+            windCell(hour.windSpeed120m, hour.windGusts),
+            windCell(hour.windGusts, hour.windGusts),
+            rainCell(hour.precipitationProbability),
+        ],
+    }));
+}
+
+/** The days' forecast rows: day, weather, temperature range, wind, gusts and the chance of rain. */
+export function dailyForecastRows(days: readonly ForecastDay[], locale: string, t: Translate): ForecastRow[] {
+    return days.map((day) => ({
+        rowClass: getForecastRowClass(day),
+        cells: [
+            { text: formatForecastDay(day.date, locale), nowrap: true },
+            { text: t(day.weatherDescription), emoji: getWeatherEmoji(day.weatherCode) },
+            { text: formatTemperatureRange(day.tempMin, day.tempMax), nowrap: true },
+            windCell(day.windMax, day.gustsMax),
+            windCell(day.gustsMax, day.gustsMax),
+            rainCell(day.precipProbability),
+        ],
+    }));
 }
 
 /** Minimum and maximum as "12.4° / 24.1°C", a missing one as "-". */

@@ -197,3 +197,6 @@ export function usePreflightTab(options: UsePreflightTabOptions) {
         mount,
     };
 }
+
+/** What the tab's panels are given: the tab's state and actions. */
+export type PreflightTabState = ReturnType<typeof usePreflightTab>;
