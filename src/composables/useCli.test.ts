@@ -12,7 +12,8 @@ import { FC } from "../js/fc";
 import { ConfigStorage } from "../js/ConfigStorage";
 import { getMessage, i18n } from "../js/localization";
 import { CliAutoComplete } from "../js/cli/CliAutoComplete";
-import { cliHistory, trimOutputNodes, useCli, type CliFileAccess, type UseCliOptions } from "./useCli";
+import { cliHistory, useCli, type CliFileAccess, type UseCliOptions } from "./useCli";
+import { trimOutputNodes } from "./useCliOutput";
 
 const text = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
 const GREETING = "\r\nEntering CLI Mode, type 'exit' to return, or 'help'\r\n\r\n# ";

@@ -1,6 +1,7 @@
 // The serial CLI session behind the CLI tab: enters the firmware's command line with "#", turns received bytes
 // into highlighted output lines, sends typed and pasted commands at a paced rate, keeps the received text for
-// saving, copying and support requests, and leaves with "exit" (the board reboots) when the tab closes.
+// saving, copying and support requests, and leaves with "exit" (the board reboots) when the tab closes. The output
+// window is `useCliOutput`; the support request, `useCliSupport`.
 import { nextTick, reactive, readonly, ref, shallowRef, type Ref } from "vue";
 import { CONFIGURATOR } from "../js/data_storage";
 import { GUI } from "../js/gui";
@@ -20,6 +21,8 @@ import { FileSystem, isFileDialogCancel, type FileRecord, type FileSystemImpl } 
 import { generateFilename } from "../js/utils/generate_filename";
 import { tryOnScopeDispose } from "./tryOnScopeDispose";
 import { useCliAutocomplete, type UseCliAutocompleteReturn } from "./useCliAutocomplete";
+import { useCliOutput } from "./useCliOutput";
+import { useCliSupport, type CliSupportService } from "./useCliSupport";
 import { EventBus } from "../components/eventBus";
 
 const LOG = "[CLI]";
@@ -29,20 +32,12 @@ const CARRIAGE_RETURN = 13;
 const ESCAPE = 27;
 const IDLE_MS = 250;
 const PASTE_POLL_MS = 100;
-const SUPPORT_POLL_MS = 250;
 const COPY_LABEL_MS = 1500;
-export const OUTPUT_NODE_LIMIT = 32000;
-export const OUTPUT_NODE_KEEP = 24000;
 const SEND_TIMER = "CLI_send_slowly";
 const ENTER_TIMER = "enter_cli";
 const REPLY_TIMER = "CLI_reply_watch";
 /** A board that has sent nothing this long after a command is taken as no longer answering. */
 const REPLY_WAIT_MS = 5000;
-
-export interface CliSupportService {
-    getSupportCommands(): Promise<string[] | null>;
-    submitSupportData(text: string): Promise<string | null>;
-}
 
 export type CliFileAccess = Pick<FileSystemImpl, "pickSaveFile" | "writeFile" | "pickOpenFile" | "readFileAsBlob">;
 
@@ -140,13 +135,6 @@ function toBytes(data: unknown): Uint8Array {
     return new Uint8Array(0);
 }
 
-/** Past `limit` nodes the oldest go, so that `keep` remain: a long session must not grow the page without end. */
-export function trimOutputNodes(element: Node, limit = OUTPUT_NODE_LIMIT, keep = OUTPUT_NODE_KEEP): void {
-    if (element.childNodes.length <= limit) return;
-    let excess = element.childNodes.length - keep;
-    while (excess-- > 0 && element.firstChild) element.removeChild(element.firstChild);
-}
-
 /** Typed lines on which the firmware leaves the CLI and restarts. */
 const RESTART_COMMAND = /^(exit|save)$/i;
 
@@ -158,16 +146,8 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
     const writeClipboard = options.writeClipboard ?? ((text: string) => navigator.clipboard.writeText(text));
     const support = options.support ?? new BuildApi();
     const reinitialize = options.reinitialize ?? (() => void reinitializeConnection());
-    const requestFrame =
-        options.requestFrame ??
-        ((callback: () => void) =>
-            typeof requestAnimationFrame === "function"
-                ? requestAnimationFrame(callback)
-                : (setTimeout(callback, 16) as unknown as number));
-    const cancelFrame =
-        options.cancelFrame ??
-        ((handle: number) =>
-            typeof cancelAnimationFrame === "function" ? cancelAnimationFrame(handle) : clearTimeout(handle));
+    const output = useCliOutput({ requestFrame: options.requestFrame, cancelFrame: options.cancelFrame });
+    const { windowWrapperRef, cliWindowRef, writeToOutput } = output;
 
     const state = reactive<CliState>({
         startProcessing: false,
@@ -182,11 +162,8 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
         copyButtonWidth: "",
     });
     const autocomplete = useCliAutocomplete();
-    const windowWrapperRef = shallowRef<HTMLElement | null>(null);
-    const cliWindowRef = shallowRef<HTMLElement | null>(null);
     const commandInputRef = shallowRef<HTMLTextAreaElement | HTMLInputElement | null>(null);
     const snippetPreviewOpen = ref(false);
-    const supportWarningOpen = ref(false);
     const building = ref(false);
 
     function onBuildStart(): void {
@@ -210,21 +187,12 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
 
     let outputHistory = "";
     let line = "";
-    let pendingHtml = "";
     let escapeSkip = 0;
     /** Before confirmation: whether a line end has arrived yet (the bytes before it are not shown). */
     let greetingStarted = false;
     let preConfirmText = "";
-    let stickToBottom = true;
-    let lineHeight = 40;
-    let programScroll = false;
     let pasteWatcher: ReturnType<typeof setInterval> | null = null;
-    let supportPoller: ReturnType<typeof setInterval> | null = null;
     let copyTimer: ReturnType<typeof setTimeout> | null = null;
-    let insertFrame: number | null = null;
-    let scrollFrame: number | null = null;
-    let resizeObserver: ResizeObserver | null = null;
-    let pendingSupportAction: ((description: string) => void) | null = null;
     /** A key release after the dropdown handled the key press must not step through the history. */
     let dropdownHandledKey = false;
     /** Whether something was sent that the board has not answered with a single byte yet. */
@@ -264,32 +232,6 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
 
     // ---- output window -------------------------------------------------------------------------------------
 
-    function scrollToEnd(): void {
-        if (scrollFrame !== null) return;
-        scrollFrame = requestFrame(() => {
-            scrollFrame = null;
-            const wrapper = windowWrapperRef.value;
-            if (!wrapper) return;
-            programScroll = true;
-            wrapper.scrollTop = wrapper.scrollHeight;
-        });
-    }
-
-    function flushOutput(): void {
-        insertFrame = null;
-        const element = cliWindowRef.value;
-        if (!element || pendingHtml === "") return;
-        element.insertAdjacentHTML("beforeend", pendingHtml);
-        pendingHtml = "";
-        trimOutputNodes(element);
-        if (stickToBottom) scrollToEnd();
-    }
-
-    function writeToOutput(html: string): void {
-        pendingHtml += html;
-        if (insertFrame === null) insertFrame = requestFrame(flushOutput);
-    }
-
     function writeLineToOutput(text: string): void {
         if (CliAutoComplete.isBuilding()) {
             CliAutoComplete.builderParseLine(text);
@@ -299,35 +241,6 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
             ? `<span class="error_message">${escapeHtml(text)}</span>`
             : cliHighlightLine(text);
         writeToOutput(`${html}<br>`);
-    }
-
-    function onScroll(): void {
-        if (programScroll) {
-            programScroll = false;
-            return;
-        }
-        const wrapper = windowWrapperRef.value;
-        if (!wrapper) return;
-        stickToBottom = wrapper.scrollHeight - wrapper.scrollTop - wrapper.clientHeight <= lineHeight;
-    }
-
-    function onResize(): void {
-        const wrapper = windowWrapperRef.value;
-        if (!wrapper) return;
-        const measured = parseFloat(getComputedStyle(wrapper).lineHeight);
-        if (Number.isFinite(measured) && measured > 0) lineHeight = measured;
-        const atEnd = wrapper.scrollHeight - wrapper.scrollTop - wrapper.clientHeight <= lineHeight;
-        if (stickToBottom || atEnd) scrollToEnd();
-    }
-
-    function setupScrolling(): void {
-        const wrapper = windowWrapperRef.value;
-        if (!wrapper) return;
-        wrapper.addEventListener("scroll", onScroll);
-        if (typeof ResizeObserver === "function") {
-            resizeObserver = new ResizeObserver(onResize);
-            resizeObserver.observe(wrapper);
-        }
     }
 
     // ---- receiving -----------------------------------------------------------------------------------------
@@ -525,6 +438,17 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
 
     // ---- saved text, files, clipboard, support ------------------------------------------------------------
 
+    const supportRequest = useCliSupport({
+        state,
+        support,
+        transcript: () => outputHistory,
+        clearHistory: () => clearHistory(),
+        sendUserInput: (text) => sendUserInput(text),
+        writeToOutput,
+    });
+    const { supportWarningOpen, submitSupportRequest, handleSupportDialogSubmit, handleSupportDialogCancel } =
+        supportRequest;
+
     function savedText(): string {
         return state.lastSupportId ? `# Support ID: ${state.lastSupportId}\n\n${outputHistory}` : outputHistory;
     }
@@ -588,49 +512,7 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
 
     function clearHistory(): void {
         outputHistory = "";
-        pendingHtml = "";
-        if (cliWindowRef.value) cliWindowRef.value.replaceChildren();
-        stickToBottom = true;
-    }
-
-    async function runSupportFlow(description: string): Promise<void> {
-        clearHistory();
-        const commands = await support.getSupportCommands();
-        if (!commands) {
-            globalThis.alert?.("An error has occurred");
-            return;
-        }
-        const block = ["###", "# Problem description", `# ${description}`, "###", ...commands];
-        sendUserInput(block.join("\n"));
-        if (supportPoller !== null) clearInterval(supportPoller);
-        supportPoller = setInterval(() => {
-            if (Date.now() - state.lastArrival < SUPPORT_POLL_MS) return;
-            clearInterval(supportPoller!);
-            supportPoller = null;
-            void support.submitSupportData(outputHistory).then((id) => {
-                if (id) state.lastSupportId = id;
-                writeToOutput(getMessage("buildServerSupportRequestSubmission", [id ?? "** error **"]));
-            });
-        }, SUPPORT_POLL_MS);
-    }
-
-    function submitSupportRequest(): void {
-        pendingSupportAction = (description) => void runSupportFlow(description);
-        supportWarningOpen.value = true;
-    }
-
-    function handleSupportDialogSubmit(): void {
-        supportWarningOpen.value = false;
-        const action = pendingSupportAction;
-        pendingSupportAction = null;
-        action?.(state.supportDialogInput);
-        state.supportDialogInput = "";
-    }
-
-    function handleSupportDialogCancel(): void {
-        supportWarningOpen.value = false;
-        pendingSupportAction = null;
-        state.supportDialogInput = "";
+        output.clear();
     }
 
     // ---- lifecycle -----------------------------------------------------------------------------------------
@@ -644,7 +526,7 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
         state.startProcessing = false;
         CONFIGURATOR.cliActive = true;
         await nextTick();
-        setupScrolling();
+        output.start();
         CliAutoComplete.initialize(sendLine, writeToOutput, isIdle);
         autocomplete.connect({
             getText: () => state.commandInput,
@@ -668,16 +550,8 @@ export function useCli(options: UseCliOptions = {}): UseCliReturn {
         awaitingReply = false;
         if (pasteWatcher !== null) clearInterval(pasteWatcher);
         pasteWatcher = null;
-        if (supportPoller !== null) clearInterval(supportPoller);
-        supportPoller = null;
-        if (insertFrame !== null) cancelFrame(insertFrame);
-        if (scrollFrame !== null) cancelFrame(scrollFrame);
-        insertFrame = null;
-        scrollFrame = null;
-        resizeObserver?.disconnect();
-        resizeObserver = null;
-        windowWrapperRef.value?.removeEventListener("scroll", onScroll);
-        stickToBottom = true;
+        supportRequest.stop();
+        output.stop();
         if (copyTimer !== null) clearTimeout(copyTimer);
         copyTimer = null;
     }
