@@ -5,7 +5,8 @@ import { createPinia, setActivePinia } from "pinia";
 import { ConfigStorage } from "../js/ConfigStorage";
 import { FC } from "../js/fc";
 import { i18n } from "../js/localization";
-import { ACTIVE_SOURCES_KEY, SOURCES_KEY, usePresetsStore } from "./presets";
+import { usePresetsStore } from "./presets";
+import { ACTIVE_SOURCES_KEY, SOURCES_KEY } from "./presetSources";
 import { startPresetRepositoryServer } from "../../test/board/presetRepository";
 import { largeIndex } from "../../test/fixtures/presets/repositories";
 

@@ -5,7 +5,8 @@ import { ConfigStorage } from "../js/ConfigStorage";
 import { FC } from "../js/fc";
 import { i18n } from "../js/localization";
 import { useDialogStore } from "./dialog";
-import { ACTIVE_SOURCES_KEY, SOURCES_KEY, usePresetsStore } from "./presets";
+import { usePresetsStore } from "./presets";
+import { ACTIVE_SOURCES_KEY, SOURCES_KEY } from "./presetSources";
 import { startPresetRepositoryServer, type PresetRepositoryServer } from "../../test/board/presetRepository";
 import {
     CODE_HOST_BRANCH,

@@ -1,11 +1,12 @@
-// All state of the presets tab: sources and which are active, the loaded repositories, filters and the listed
-// presets, favourites, the preset open in the details with its option choice, the picked presets and applying.
+// All state of the presets tab: the loaded repositories, filters and the listed presets, favourites, the preset open
+// in the details with its option choice, the picked presets and applying. Its sources are `createPresetSources`.
 import { defineStore } from "pinia";
 import { computed, markRaw, reactive, ref, shallowRef } from "vue";
 import { ConfigStorage } from "../js/ConfigStorage";
 import { getMessage } from "../js/localization";
 import { standardDialogs } from "../js/standard_dialogs";
 import { useFlightControllerStore } from "./fc";
+import { createPresetSources } from "./presetSources";
 import type { BatchError } from "../js/cli/mspCliSession";
 import { favoritePresets, PickedPreset } from "../components/tabs/presets/FavoritePresets";
 import { isOptionGroup, type PresetRecord } from "../components/tabs/presets/PresetParser";
@@ -23,16 +24,8 @@ import {
     repositoryOfSource,
     type PresetsRepoIndexed,
 } from "../components/tabs/presets/PresetsRepoIndexed/PresetsRepoIndexed";
-import {
-    backupPresetSource,
-    generatePresetSourceId,
-    officialPresetSource,
-    type PresetSourceRecord,
-} from "../components/tabs/presets/PresetsRepoIndexed/PresetSource";
 
 const LOG = "[PRESETS]";
-export const SOURCES_KEY = "PresetSources";
-export const ACTIVE_SOURCES_KEY = "PresetSourcesActiveIndexes";
 export const BACKUP_WARNING_KEY = "showPresetsWarningBackup";
 export const SHOWN_PRESETS_LIMIT = 60;
 
@@ -82,32 +75,16 @@ const initialApply = () => ({
 });
 
 const clone = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-
-/** A stored source, each field of its own type; the stored value is not trusted. */
-function storedSource(value: unknown): PresetSourceRecord | null {
-    if (typeof value !== "object" || value === null) return null;
-    const record = value as Record<string, unknown>;
-    return {
-        id: text(record.id) || generatePresetSourceId(),
-        name: text(record.name),
-        url: text(record.url),
-        gitHubBranch: text(record.gitHubBranch),
-        official: record.official === true,
-    };
-}
-
 export const usePresetsStore = defineStore("presets", () => {
+    const { loadSources, ...presetSources } = createPresetSources();
+    const { activeSources, isThirdPartyActive, showSourcesDialog } = presetSources;
     const repositories = shallowRef<PresetsRepoIndexed[]>([]);
     const failedRepositoryNames = ref<string[]>([]);
-    const sources = ref<PresetSourceRecord[]>([]);
-    const activeSourceIds = ref<string[]>([]);
     const pickedPresetList = shallowRef<PickedPreset[]>([]);
     const favoriteDates = shallowRef(new Map<string, number>());
     const isLoading = ref(false);
     const hasLoadError = ref(false);
     const backupWarningVisible = ref(true);
-    const showSourcesDialog = ref(false);
     const filters = reactive(emptyFilters());
     const filterOptions = reactive({
         categories: [] as string[],
@@ -128,11 +105,6 @@ export const usePresetsStore = defineStore("presets", () => {
     const fcStore = useFlightControllerStore();
     const boardVersion = () => fcStore.config.flightControllerVersion || undefined;
 
-    const activeSourceIndexes = computed(() =>
-        activeSourceIds.value.map((id) => sources.value.findIndex((s) => s.id === id)).filter((at) => at >= 0),
-    );
-    const activeSources = computed(() => activeSourceIndexes.value.map((at) => sources.value[at]));
-    const isThirdPartyActive = computed(() => activeSources.value.some((source) => !source.official));
     const failedRepositoriesMessage = computed(() =>
         failedRepositoryNames.value.length === 0
             ? ""
@@ -201,31 +173,6 @@ export const usePresetsStore = defineStore("presets", () => {
     const isSelectedPresetPicked = computed(
         () => selectedPresetEntry.value !== null && pickedKeys.value.has(selectedPresetEntry.value.key),
     );
-
-    function loadSources(): void {
-        const stored = ConfigStorage.get(SOURCES_KEY)[SOURCES_KEY];
-        let list = Array.isArray(stored)
-            ? stored.map(storedSource).filter((s): s is PresetSourceRecord => s !== null)
-            : [officialPresetSource(), backupPresetSource()];
-        if (list.length === 0) {
-            list = [officialPresetSource(), backupPresetSource()];
-        } else {
-            list[0] = officialPresetSource();
-            if (list.length === 1) list.push(backupPresetSource());
-        }
-        sources.value = list;
-        const positions = ConfigStorage.get(ACTIVE_SOURCES_KEY)[ACTIVE_SOURCES_KEY];
-        let indexes = Array.isArray(positions)
-            ? positions.filter((at): at is number => Number.isInteger(at) && at >= 0 && at < list.length)
-            : [];
-        if (indexes.length === 0) indexes = [0];
-        activeSourceIds.value = indexes.map((at) => list[at].id);
-    }
-
-    function saveSources(): void {
-        ConfigStorage.set({ [SOURCES_KEY]: sources.value });
-        ConfigStorage.set({ [ACTIVE_SOURCES_KEY]: activeSourceIndexes.value });
-    }
 
     function initialize(): void {
         favoritePresets().loadFromStorage();
@@ -336,61 +283,6 @@ export const usePresetsStore = defineStore("presets", () => {
 
     function setSearchString(search: string): void {
         filters.searchString = search;
-    }
-
-    function openSourcesManager(): void {
-        showSourcesDialog.value = true;
-    }
-
-    function closeSourcesManager(): void {
-        showSourcesDialog.value = false;
-    }
-
-    function editableSource(id: string): number {
-        const at = sources.value.findIndex((source) => source.id === id);
-        return at >= 0 && !sources.value[at].official ? at : -1;
-    }
-
-    function addSource(): void {
-        sources.value = [
-            ...sources.value,
-            {
-                id: generatePresetSourceId(),
-                name: getMessage("presetsSourcesDialogDefaultSourceName", undefined, { escape: false }),
-                url: "",
-                gitHubBranch: "",
-                official: false,
-            },
-        ];
-        saveSources();
-    }
-
-    function updateSource(id: string, changes: Partial<PresetSourceRecord>): void {
-        const at = editableSource(id);
-        if (at < 0) return;
-        const list = [...sources.value];
-        list[at] = { ...list[at], ...changes, id, gitHubBranch: changes.gitHubBranch ?? "", official: false };
-        sources.value = list;
-        saveSources();
-    }
-
-    function deleteSource(id: string): void {
-        const at = editableSource(id);
-        if (at < 0) return;
-        sources.value = sources.value.filter((source) => source.id !== id);
-        activeSourceIds.value = activeSourceIds.value.filter((active) => active !== id);
-        if (activeSourceIds.value.length === 0 && sources.value.length > 0)
-            activeSourceIds.value = [sources.value[0].id];
-        saveSources();
-    }
-
-    function setSourceActive(id: string, active: boolean): void {
-        const set = new Set(activeSourceIds.value);
-        if (active) set.add(id);
-        else set.delete(id);
-        const ids = sources.value.filter((source) => set.has(source.id)).map((source) => source.id);
-        activeSourceIds.value = ids.length > 0 || sources.value.length === 0 ? ids : [sources.value[0].id];
-        saveSources();
     }
 
     function setBackupWarningVisible(visible: boolean): void {
@@ -547,23 +439,18 @@ export const usePresetsStore = defineStore("presets", () => {
     }
 
     return {
+        ...presetSources,
         repositories,
         failedRepositoryNames,
-        sources,
-        activeSourceIds,
         pickedPresetList,
         isLoading,
         hasLoadError,
         backupWarningVisible,
-        showSourcesDialog,
         filters,
         filterOptions,
         detailsState,
         applyState,
         selectedPresetEntry,
-        activeSourceIndexes,
-        activeSources,
-        isThirdPartyActive,
         failedRepositoriesMessage,
         filteredPresetEntries,
         visiblePresetEntries,
@@ -580,12 +467,6 @@ export const usePresetsStore = defineStore("presets", () => {
         initialize,
         reloadRepositories,
         setSearchString,
-        openSourcesManager,
-        closeSourcesManager,
-        addSource,
-        updateSource,
-        deleteSource,
-        setSourceActive,
         setBackupWarningVisible,
         toggleFavorite,
         isPresetFavorite,
