@@ -9,14 +9,13 @@ import type { CharacterizationSuccess } from "../js/utils/magCharacterizationCom
 import type { ZoneCoverageResult } from "../js/utils/magSphereFit";
 import type { MagCalibrationMode, MagOffsets, MagSample, UseMagCalibrationReturn } from "./useMagCalibration";
 import {
-    CAL_PROMPTS,
     fullCalCliLines,
     fullCalResultRows,
     statusClass,
     useMagCalibrationFlow,
-    type BeepAudioContext,
     type UseMagCalibrationFlowOptions,
 } from "./useMagCalibrationFlow";
+import { CAL_PROMPTS, type BeepAudioContext } from "./useMagCalibrationPacing";
 
 /** A calibration run whose phase follows the calls, as the real one's does; the writes succeed unless told. */
 function fakeRun() {

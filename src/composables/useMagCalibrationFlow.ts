@@ -1,6 +1,6 @@
-// The Sensors tab's magnetometer calibration flows around one calibration run: which flows start when, the timers
-// that pace the user (prompts, the guided minute, the tumble steps), accepting or editing the board's offsets, the
-// full tumble's Compute with its CLI lines, Apply and model file, and the completion beep.
+// The Sensors tab's magnetometer calibration flows around one calibration run: which flows start when, accepting or
+// editing the board's offsets, and the full tumble's Compute with its CLI lines, Apply and model file. The timers
+// that pace the user and the completion beep are `useMagCalibrationPacing`.
 import { computed, ref, shallowRef, watch, type ComputedRef, type Ref, type ShallowRef } from "vue";
 import { FileSystem } from "../js/FileSystem";
 import { gui_log } from "../js/gui_log";
@@ -30,22 +30,10 @@ import {
 import { roundOneDp } from "./useMagDeclination";
 import type { SensorsForm, SensorsSaveOutcome } from "./useSensorsConfig";
 import { tryOnScopeDispose } from "./tryOnScopeDispose";
+import { useMagCalibrationPacing, type BeepAudioContext } from "./useMagCalibrationPacing";
 
-export const GUIDED_DURATION_S = 60;
-export const PROMPT_INTERVAL_S = 10;
-export const CAL_PROMPTS = [1, 2, 3, 4, 5, 6].map((n) => `magCalibrationPrompt${n}`);
-export const CAL_FULL_STEPS = [1, 2, 3, 4, 5, 6, 7, 8].map((n) => `magCalibrationFullStep${n}`);
-export const FULL_STEP_DURATION_MS = 9000;
 export const FULL_MIN_SAMPLES = 40;
 export const FULL_READY_FRACTION = 0.8;
-/** The completion beep's two tones, seconds from the output's current time. */
-export const BEEP_NOTES = [
-    { frequency: 660, start: 0, stop: 0.1 },
-    { frequency: 880, start: 0.12, stop: 0.25 },
-] as const;
-const BEEP_GAIN = 0.1;
-const BEEP_CLOSE_MS = 500;
-
 export const CAL_QUALITY_KEY = {
     good: "magCalibrationQualityGood",
     fair: "magCalibrationQualityFair",
@@ -171,39 +159,6 @@ export function offsetsText(offsets: MagOffsets | null | undefined): string {
     return [offsets.x, offsets.y, offsets.z].map((v) => v.toFixed(0)).join(", ");
 }
 
-/** The parts of an audio output the beep uses. */
-export interface BeepAudioContext {
-    readonly currentTime: number;
-    readonly destination: AudioNode;
-    createGain(): GainNode;
-    createOscillator(): OscillatorNode;
-    close(): Promise<void>;
-}
-
-/** The two-tone completion beep on a fresh output, closed half a second later. */
-export function playBeep(context: BeepAudioContext): void {
-    const t0 = context.currentTime;
-    const gain = context.createGain();
-    gain.gain.setValueAtTime(BEEP_GAIN, t0);
-    gain.connect(context.destination);
-    for (const note of BEEP_NOTES) {
-        const oscillator = context.createOscillator();
-        oscillator.type = "sine";
-        oscillator.frequency.setValueAtTime(note.frequency, t0);
-        oscillator.connect(gain);
-        oscillator.start(t0 + note.start);
-        oscillator.stop(t0 + note.stop);
-    }
-    gain.gain.setValueAtTime(BEEP_GAIN, t0 + 0.22);
-    gain.gain.exponentialRampToValueAtTime(0.001, t0 + 0.3);
-    setTimeout(() => void context.close().catch(() => undefined), BEEP_CLOSE_MS);
-}
-
-function defaultAudioContext(): BeepAudioContext | null {
-    const Audio = globalThis.AudioContext as (new () => BeepAudioContext) | undefined;
-    return Audio ? new Audio() : null;
-}
-
 export type CalStarter =
     "startCheckMode" | "startGuidedCal" | "startClientCal" | "startFullCal" | "startLegacyFirmwareCal";
 
@@ -314,19 +269,16 @@ export interface UseMagCalibrationFlowReturn {
 export function useMagCalibrationFlow(options: UseMagCalibrationFlowOptions): UseMagCalibrationFlowReturn {
     const cal = options.cal ?? useMagCalibration();
     const log = options.log ?? gui_log;
-    const createAudioContext = options.createAudioContext ?? defaultAudioContext;
     const writeClipboard = options.writeClipboard ?? ((text: string) => navigator.clipboard.writeText(text));
     const files = options.files ?? FileSystem;
     const now = options.now ?? Date.now;
     const fc = useFlightControllerStore();
     const say = (key: string, args?: Record<string, string | number>) => log(getMessage(key, args));
+    const pacing = useMagCalibrationPacing({ phase: cal.phase, now, createAudioContext: options.createAudioContext });
 
     const calIsGuided = ref(false);
     const calIsFull = ref(false);
     const fullCalResult = shallowRef<CharacterizationSuccess | null>(null);
-    const fullCalStep = ref(0);
-    const calCurrentPrompt = ref(0);
-    const guidedSecondsRemaining = ref(-1);
     const calGeoRef = ref<GeoReference | null>(null);
     const lastCalStarter = ref<CalStarter | null>(null);
     const isAcceptingCal = ref(false);
@@ -335,10 +287,6 @@ export function useMagCalibrationFlow(options: UseMagCalibrationFlowOptions): Us
     const magVizMode = ref<MagVizMode>("pointcloud");
     // What the tumble was taken under, kept from Compute: Apply changes both the alignment and the offsets.
     let capturedUnder: CapturedUnder | null = null;
-
-    let promptTimer: ReturnType<typeof setInterval> | null = null;
-    let countdownTimer: ReturnType<typeof setInterval> | null = null;
-    let stepTimer: ReturnType<typeof setInterval> | null = null;
 
     const calIsCalibrating = computed(() => cal.phase.value === "waiting" || cal.phase.value === "collecting");
     const coverageFraction = computed(() => {
@@ -352,70 +300,6 @@ export function useMagCalibrationFlow(options: UseMagCalibrationFlowOptions): Us
     const calResidualText = computed(() => cal.sphereFitResult.value?.residual.toFixed(1) ?? "—");
     const calFirmwareOffsetsText = computed(() => offsetsText(cal.firmwareOffsets.value));
     const calModeItems = computed(() => (options.calGuidedAvailable() ? MODE_ITEMS : MODE_ITEMS.slice(3)));
-
-    function clearPromptTimer(): void {
-        if (promptTimer !== null) clearInterval(promptTimer);
-        promptTimer = null;
-    }
-
-    function startPromptTimer(): void {
-        clearPromptTimer();
-        calCurrentPrompt.value = 0;
-        promptTimer = setInterval(() => {
-            if (cal.phase.value === "error" || cal.phase.value === "complete") clearPromptTimer();
-            else if (calCurrentPrompt.value < CAL_PROMPTS.length - 1) calCurrentPrompt.value++;
-        }, PROMPT_INTERVAL_S * 1000);
-    }
-
-    function clearGuidedCountdown(): void {
-        if (countdownTimer !== null) clearInterval(countdownTimer);
-        countdownTimer = null;
-        guidedSecondsRemaining.value = -1;
-    }
-
-    function startGuidedCountdown(): void {
-        clearGuidedCountdown();
-        const startedAt = now();
-        guidedSecondsRemaining.value = GUIDED_DURATION_S;
-        // Wall-clock time, so that late ticks do not stretch the minute.
-        countdownTimer = setInterval(() => {
-            const left = Math.max(0, Math.ceil(GUIDED_DURATION_S - (now() - startedAt) / 1000));
-            guidedSecondsRemaining.value = left;
-            if (left > 0) return;
-            if (countdownTimer !== null) clearInterval(countdownTimer);
-            countdownTimer = null;
-            playCalCompletionBeep();
-        }, 1000);
-    }
-
-    function clearFullStepTimer(): void {
-        if (stepTimer !== null) clearInterval(stepTimer);
-        stepTimer = null;
-    }
-
-    function startFullStepTimer(): void {
-        clearFullStepTimer();
-        fullCalStep.value = 0;
-        stepTimer = setInterval(() => {
-            if (fullCalStep.value < CAL_FULL_STEPS.length - 1) fullCalStep.value++;
-            if (fullCalStep.value >= CAL_FULL_STEPS.length - 1) clearFullStepTimer();
-        }, FULL_STEP_DURATION_MS);
-    }
-
-    function stopFlowTimers(): void {
-        clearPromptTimer();
-        clearGuidedCountdown();
-        clearFullStepTimer();
-    }
-
-    function playCalCompletionBeep(): void {
-        try {
-            const context = createAudioContext();
-            if (context) playBeep(context);
-        } catch {
-            // Without audio output nothing is played, shown or logged.
-        }
-    }
 
     async function startCheckMode(): Promise<void> {
         lastCalStarter.value = "startCheckMode";
@@ -433,11 +317,11 @@ export function useMagCalibrationFlow(options: UseMagCalibrationFlowOptions): Us
         if (!options.calGuidedAvailable()) return startLegacyFirmwareCal();
         lastCalStarter.value = "startGuidedCal";
         calIsGuided.value = true;
-        calCurrentPrompt.value = 0;
+        pacing.calCurrentPrompt.value = 0;
         calGeoRef.value = getGeoReference();
         await cal.startCalibration("guided");
-        startPromptTimer();
-        startGuidedCountdown();
+        pacing.startPromptTimer();
+        pacing.startGuidedCountdown();
     }
 
     async function startClientCal(): Promise<void> {
@@ -452,10 +336,10 @@ export function useMagCalibrationFlow(options: UseMagCalibrationFlowOptions): Us
         calIsFull.value = true;
         calIsGuided.value = false;
         fullCalResult.value = null;
-        calCurrentPrompt.value = 0;
+        pacing.calCurrentPrompt.value = 0;
         calGeoRef.value = await options.resolveGeoReference(false);
         await cal.startCalibration("full");
-        startFullStepTimer();
+        pacing.startFullStepTimer();
     }
 
     const STARTERS: Record<CalStarter, () => Promise<void>> = {
@@ -467,7 +351,7 @@ export function useMagCalibrationFlow(options: UseMagCalibrationFlowOptions): Us
     };
 
     function resetFlow(): void {
-        stopFlowTimers();
+        pacing.stopFlowTimers();
         calIsGuided.value = false;
         calIsFull.value = false;
         fullCalResult.value = null;
@@ -497,11 +381,11 @@ export function useMagCalibrationFlow(options: UseMagCalibrationFlowOptions): Us
     }
 
     function clearMagCalSamples(): void {
-        clearPromptTimer();
-        calCurrentPrompt.value = 0;
+        pacing.clearPromptTimer();
+        pacing.calCurrentPrompt.value = 0;
         if (calIsGuided.value) {
-            startPromptTimer();
-            startGuidedCountdown();
+            pacing.startPromptTimer();
+            pacing.startGuidedCountdown();
         }
         cal.clearSamples();
     }
@@ -563,7 +447,7 @@ export function useMagCalibrationFlow(options: UseMagCalibrationFlowOptions): Us
     }
 
     async function acceptFullCal(): Promise<void> {
-        clearFullStepTimer();
+        pacing.clearFullStepTimer();
         if (cal.sampleCount.value < FULL_MIN_SAMPLES) {
             say("magCalibrationFullInsufficientSamples");
             return;
@@ -693,10 +577,10 @@ export function useMagCalibrationFlow(options: UseMagCalibrationFlowOptions): Us
         () => cal.firmwareDone.value,
         (done) => {
             if (!done || cal.mode.value !== "quick") return;
-            clearPromptTimer();
+            pacing.clearPromptTimer();
             calIsGuided.value = false;
             magNeedsCalibration.value = false;
-            playCalCompletionBeep();
+            pacing.playCalCompletionBeep();
             void cal.completeCalibration();
         },
         { flush: "sync" },
@@ -706,15 +590,15 @@ export function useMagCalibrationFlow(options: UseMagCalibrationFlowOptions): Us
         () => cal.phase.value,
         (phase) => {
             if (phase !== "complete" && phase !== "error") return;
-            clearPromptTimer();
-            clearGuidedCountdown();
+            pacing.clearPromptTimer();
+            pacing.clearGuidedCountdown();
             calIsGuided.value = false;
         },
         { flush: "sync" },
     );
 
     function cleanup(): void {
-        stopFlowTimers();
+        pacing.stopFlowTimers();
         if (calIsCalibrating.value) cal.cancelCalibration();
         cal.cleanup();
     }
@@ -726,9 +610,9 @@ export function useMagCalibrationFlow(options: UseMagCalibrationFlowOptions): Us
         calIsGuided,
         calIsFull,
         fullCalResult,
-        fullCalStep,
-        calCurrentPrompt,
-        guidedSecondsRemaining,
+        fullCalStep: pacing.fullCalStep,
+        calCurrentPrompt: pacing.calCurrentPrompt,
+        guidedSecondsRemaining: pacing.guidedSecondsRemaining,
         calGeoRef,
         lastCalStarter,
         isAcceptingCal,
@@ -754,7 +638,7 @@ export function useMagCalibrationFlow(options: UseMagCalibrationFlowOptions): Us
         retryMagCal,
         retryAndStartMagCal,
         saveCalValues,
-        playCalCompletionBeep,
+        playCalCompletionBeep: pacing.playCalCompletionBeep,
         acceptFullCal,
         buildFullCalCliLines,
         copyFullCalCli,
