@@ -8,15 +8,22 @@ export interface PluginCall {
     options: unknown;
 }
 
-class RecordingPlugin extends WebPlugin {
+/** A plugin that records each call of its methods and gives the answer set for it. */
+export class RecordingPlugin extends WebPlugin {
     calls: PluginCall[] = [];
     /** The answer of each method, or an error it fails with. */
     answers: Record<string, unknown> = {};
 
-    protected answer(method: string, options?: unknown): Promise<never> {
+    constructor(methods: readonly string[]) {
+        super();
+        const self = this as unknown as Record<string, (options?: unknown) => Promise<unknown>>;
+        for (const method of methods) self[method] = (options?: unknown) => this.answer(method, options);
+    }
+
+    private answer(method: string, options?: unknown): Promise<unknown> {
         this.calls.push({ method, options });
         const answer = this.answers[method];
-        return (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)) as Promise<never>;
+        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
     }
 
     /** An event from the native side. */
@@ -34,54 +41,15 @@ class RecordingPlugin extends WebPlugin {
     }
 }
 
-export class FakeSerialPlugin extends RecordingPlugin {
-    getDevices() {
-        return this.answer("getDevices");
-    }
-    requestPermission() {
-        return this.answer("requestPermission");
-    }
-    connect(options: unknown) {
-        return this.answer("connect", options);
-    }
-    disconnect() {
-        return this.answer("disconnect");
-    }
-    write(options: unknown) {
-        return this.answer("write", options);
-    }
-}
-
-export class FakeBlePlugin extends RecordingPlugin {
-    getDevices(options: unknown) {
-        return this.answer("getDevices", options);
-    }
-    connect(options: unknown) {
-        return this.answer("connect", options);
-    }
-    disconnect() {
-        return this.answer("disconnect");
-    }
-    send(options: unknown) {
-        return this.answer("send", options);
-    }
-}
-
-export class FakeTcpPlugin extends RecordingPlugin {
-    connect(options: unknown) {
-        return this.answer("connect", options);
-    }
-    disconnect() {
-        return this.answer("disconnect");
-    }
-    send(options: unknown) {
-        return this.answer("send", options);
-    }
-}
-
-export const fakeSerialPlugin = new FakeSerialPlugin();
-export const fakeBlePlugin = new FakeBlePlugin();
-export const fakeTcpPlugin = new FakeTcpPlugin();
+export const fakeSerialPlugin = new RecordingPlugin([
+    "getDevices",
+    "requestPermission",
+    "connect",
+    "disconnect",
+    "write",
+]);
+export const fakeBlePlugin = new RecordingPlugin(["getDevices", "connect", "disconnect", "send"]);
+export const fakeTcpPlugin = new RecordingPlugin(["connect", "disconnect", "send"]);
 
 registerPlugin("CorvantileSerial", { web: fakeSerialPlugin });
 registerPlugin("CorvantileBle", { web: fakeBlePlugin });
