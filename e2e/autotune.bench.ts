@@ -7,9 +7,8 @@
 //   frame of the page meanwhile printed at the end; goal under 50 ms.
 // Run: npx vitest bench --run --config vitest.e2e.config.ts e2e/autotune.bench.ts
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { devServerUrl } from "./devServer";
-import { launchBrowser } from "./harness";
+import type { Page } from "playwright-core";
+import { openModulePage, type ModulePage } from "./devServer";
 import { closeAll, openDevApp } from "./tabSession";
 
 type PlotModule = typeof import("../src/components/tabs/autotune/spectrogram_plot");
@@ -26,17 +25,14 @@ declare global {
 }
 
 const WIDTH = 1200;
-let browser: Browser;
+let session: ModulePage;
 let page: Page;
 let importPage: Page;
 const longestFrames: number[] = [];
 
 beforeAll(async () => {
-    browser = await launchBrowser();
-    const context = await browser.newContext();
-    await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-    page = await context.newPage();
-    await page.goto(`${await devServerUrl()}/e2e/blank.html`);
+    session = await openModulePage();
+    page = session.page;
     await page.evaluate(async (width) => {
         const plot = await window.loadModule<PlotModule>("/src/components/tabs/autotune/spectrogram_plot.ts");
         const bode = await window.loadModule<BodeModule>("/src/components/tabs/autotune/bode_plot.ts");
@@ -103,7 +99,7 @@ afterAll(async () => {
     if (longestFrames.length > 0) {
         console.log(`[AUTOTUNE] longest frame during a 64 MB import: ${Math.max(...longestFrames).toFixed(1)} ms`);
     }
-    await browser?.close();
+    await session?.close();
     await closeAll();
 });
 

@@ -1,7 +1,7 @@
 // Pages of the loopback Vite dev server, so a browser test can import source modules by path
 // (window.loadModule("/src/js/...")) and drive them against the test board.
 import { inject } from "vitest";
-import { goto, openBrowserPage, type BrowserPage } from "./harness";
+import { goto, openBrowserPage, type BrowserPage, type BrowserPageOptions } from "./harness";
 
 declare global {
     interface Window {
@@ -18,7 +18,7 @@ export async function devServerUrl(): Promise<string> {
 export type ModulePage = BrowserPage;
 
 /** A blank page of the dev server's origin; modules are imported into it with page.evaluate. */
-export async function openModulePage(): Promise<ModulePage> {
+export async function openModulePage(options: BrowserPageOptions = {}): Promise<ModulePage> {
     const url = await devServerUrl();
-    return goto(await openBrowserPage(), `${url}/e2e/blank.html`);
+    return goto(await openBrowserPage(options), `${url}/e2e/blank.html`);
 }

@@ -3,9 +3,8 @@
 // canvas, CYCLES cycles per run, timed in the page. Goal: under 2 ms per cycle.
 // Run: npx vitest bench --run --config vitest.e2e.config.ts e2e/gps.bench.ts
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { devServerUrl } from "./devServer";
-import { launchBrowser } from "./harness";
+import type { Page } from "playwright-core";
+import { openModulePage, type ModulePage } from "./devServer";
 
 type GpsTabModule = typeof import("../src/composables/gps/useGpsTab");
 type FcModule = typeof import("../src/js/fc");
@@ -19,21 +18,20 @@ declare global {
 }
 
 const CYCLES = 20;
-let browser: Browser;
+let session: ModulePage;
 let page: Page;
 
 beforeAll(async () => {
-    const url = await devServerUrl();
-    browser = await launchBrowser();
-    const context = await browser.newContext();
-    await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-    // Tiles go to a closed loopback port: the map draws without them.
-    await context.addInitScript(() => {
-        localStorage.setItem("mapStreetTilesAddress", JSON.stringify("http://127.0.0.1:9"));
-        localStorage.setItem("mapSatelliteTilesAddress", JSON.stringify("http://127.0.0.1:9"));
+    session = await openModulePage({
+        // Tiles go to a closed loopback port: the map draws without them.
+        prepare: async (context) => {
+            await context.addInitScript(() => {
+                localStorage.setItem("mapStreetTilesAddress", JSON.stringify("http://127.0.0.1:9"));
+                localStorage.setItem("mapSatelliteTilesAddress", JSON.stringify("http://127.0.0.1:9"));
+            });
+        },
     });
-    page = await context.newPage();
-    await page.goto(`${url}/e2e/blank.html`);
+    page = session.page;
     await page.evaluate(async () => {
         const { activatePinia } = await window.loadModule<PiniaModule>("/test/fixtures/activePinia.ts");
         const { useGpsTab } = await window.loadModule<GpsTabModule>("/src/composables/gps/useGpsTab.ts");
@@ -88,7 +86,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-    await browser?.close();
+    await session?.close();
 });
 
 describe(`GPS tab poll cycle, ${CYCLES} cycles per run (divide by ${CYCLES} for ms per cycle)`, () => {

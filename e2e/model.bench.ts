@@ -3,9 +3,8 @@
 // The first warm-up run of each model includes its load.
 // Run: npx vitest bench --run --config vitest.e2e.config.ts e2e/model.bench.ts
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { devServerUrl } from "./devServer";
-import { launchBrowser } from "./harness";
+import type { Page } from "playwright-core";
+import { openModulePage, type ModulePage } from "./devServer";
 
 type ModelModule = typeof import("../src/js/model");
 type FcModule = typeof import("../src/js/fc");
@@ -32,14 +31,13 @@ const MODELS: Record<string, number> = {
 };
 const FRAMES = 10;
 
-let browser: Browser;
+const sessions: ModulePage[] = [];
 const pages: Partial<Record<"webgl" | "svg", Page>> = {};
 
-async function openViewers(url: string, legacy: boolean): Promise<Page> {
-    const context = await browser.newContext();
-    await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-    const page = await context.newPage();
-    await page.goto(`${url}/e2e/blank.html`);
+async function openViewers(legacy: boolean): Promise<Page> {
+    const session = await openModulePage();
+    sessions.push(session);
+    const { page } = session;
     await page.evaluate(async (legacy) => {
         const { Model } = await window.loadModule<ModelModule>("/src/js/model.ts");
         const { FC } = await window.loadModule<FcModule>("/src/js/fc.ts");
@@ -84,14 +82,12 @@ const frames = (page: Page, stem: string) =>
     });
 
 beforeAll(async () => {
-    const url = await devServerUrl();
-    browser = await launchBrowser();
-    pages.webgl = await openViewers(url, false);
-    pages.svg = await openViewers(url, true);
+    pages.webgl = await openViewers(false);
+    pages.svg = await openViewers(true);
 }, 120_000);
 
 afterAll(async () => {
-    await browser?.close();
+    await Promise.all(sessions.map((session) => session.close()));
 });
 
 for (const [renderer, key] of [

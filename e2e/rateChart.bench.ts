@@ -3,9 +3,8 @@
 // Layer 1 alone is redrawn on every 100 ms MSP_RC reply. Goal: under 4 ms per full redraw.
 // Run: npx vitest bench --run --config vitest.e2e.config.ts e2e/rateChart.bench.ts
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { devServerUrl } from "./devServer";
-import { launchBrowser } from "./harness";
+import type { Page } from "playwright-core";
+import { openModulePage, type ModulePage } from "./devServer";
 
 type ChartModule = typeof import("../src/components/tabs/pid_tuning/rate_chart");
 type FcModule = typeof import("../src/js/fc");
@@ -18,16 +17,12 @@ declare global {
 }
 
 const REDRAWS = 20;
-let browser: Browser;
+let session: ModulePage;
 let page: Page;
 
 beforeAll(async () => {
-    const url = await devServerUrl();
-    browser = await launchBrowser();
-    const context = await browser.newContext();
-    await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-    page = await context.newPage();
-    await page.goto(`${url}/e2e/blank.html`);
+    session = await openModulePage();
+    page = session.page;
     await page.evaluate(async () => {
         const chart = await window.loadModule<ChartModule>("/src/components/tabs/pid_tuning/rate_chart.ts");
         const { FC } = await window.loadModule<FcModule>("/src/js/fc.ts");
@@ -67,7 +62,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-    await browser?.close();
+    await session?.close();
 });
 
 describe(`rate-curve chart at 1000 px, ${REDRAWS} redraws per run (divide by ${REDRAWS} for ms per redraw)`, () => {

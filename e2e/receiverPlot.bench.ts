@@ -4,9 +4,8 @@
 // behind.
 // Run: npx vitest bench --run --config vitest.e2e.config.ts e2e/receiverPlot.bench.ts
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { devServerUrl } from "./devServer";
-import { launchBrowser } from "./harness";
+import type { Page } from "playwright-core";
+import { openModulePage, type ModulePage } from "./devServer";
 
 type PlotModule = typeof import("../src/composables/receiver/rxPlot");
 
@@ -18,16 +17,12 @@ declare global {
 
 const UPDATES = 20;
 const CHANNELS = 18;
-let browser: Browser;
+let session: ModulePage;
 let page: Page;
 
 beforeAll(async () => {
-    const url = await devServerUrl();
-    browser = await launchBrowser();
-    const context = await browser.newContext();
-    await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-    page = await context.newPage();
-    await page.goto(`${url}/e2e/blank.html`);
+    session = await openModulePage();
+    page = session.page;
     await page.evaluate(async (channels) => {
         const plotModule = await window.loadModule<PlotModule>("/src/composables/receiver/rxPlot.ts");
         const svg = document.createElementNS("http://www.w3.org/2000/svg", "svg");
@@ -62,7 +57,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-    await browser?.close();
+    await session?.close();
 });
 
 describe(`receiver plot, ${CHANNELS} channels × 300 samples at 1000 px, ${UPDATES} updates per run (divide by ${UPDATES})`, () => {

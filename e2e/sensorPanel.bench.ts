@@ -5,9 +5,8 @@
 // receives on average. Goal: under 2 ms per sample from reply to drawn.
 // Run: npx vitest bench --run --config vitest.e2e.config.ts e2e/sensorPanel.bench.ts
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { devServerUrl } from "./devServer";
-import { launchBrowser } from "./harness";
+import type { Page } from "playwright-core";
+import { openModulePage, type ModulePage } from "./devServer";
 
 type PageModule = typeof import("../test/fixtures/sensorPanelPage");
 
@@ -19,16 +18,12 @@ declare global {
 }
 
 const SAMPLES = 60;
-let browser: Browser;
+let session: ModulePage;
 let page: Page;
 
 beforeAll(async () => {
-    const url = await devServerUrl();
-    browser = await launchBrowser();
-    const context = await browser.newContext();
-    await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-    page = await context.newPage();
-    await page.goto(`${url}/e2e/blank.html`);
+    session = await openModulePage();
+    page = session.page;
     await page.evaluate(async () => {
         const { mountSensorPanel } = await window.loadModule<PageModule>("/test/fixtures/sensorPanelPage.ts");
         const panel = mountSensorPanel(document.body);
@@ -52,7 +47,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-    await browser?.close();
+    await session?.close();
 });
 
 const run = (perFrame: number) => () =>

@@ -3,9 +3,8 @@
 // instruments laid out, TICKS ticks per run. The poll runs every 33 ms. Goal: under 4 ms per tick.
 // Run: npx vitest bench --run --config vitest.e2e.config.ts e2e/sensorsAttitude.bench.ts
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { devServerUrl } from "./devServer";
-import { launchBrowser } from "./harness";
+import type { Page } from "playwright-core";
+import { openModulePage, type ModulePage } from "./devServer";
 
 type PageModule = typeof import("../test/fixtures/sensorsPreviewPage");
 
@@ -17,16 +16,12 @@ declare global {
 }
 
 const TICKS = 30;
-let browser: Browser;
+let session: ModulePage;
 let page: Page;
 
 beforeAll(async () => {
-    const url = await devServerUrl();
-    browser = await launchBrowser();
-    const context = await browser.newContext();
-    await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-    page = await context.newPage();
-    await page.goto(`${url}/e2e/blank.html`);
+    session = await openModulePage();
+    page = session.page;
     const started = await page.evaluate(async () => {
         const { mountSensorsPreview } = await window.loadModule<PageModule>("/test/fixtures/sensorsPreviewPage.ts");
         const preview = await mountSensorsPreview(document.body);
@@ -48,7 +43,7 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-    await browser?.close();
+    await session?.close();
 });
 
 describe(`attitude preview at API 1.48 with WebGL, ${TICKS} poll ticks per run (divide by ${TICKS})`, () => {
