@@ -63,7 +63,12 @@ export interface UseServosTabOptions {
 export function useServosTab(options: UseServosTabOptions = {}) {
     const mounted = options.mounted ?? useIsMounted();
     const { loaded, load: runLoad } = useTabLoad();
-    const { isSaving, canSave: saveAllowed, saveError, runSave } = useSaving({ loaded });
+    const {
+        isSaving,
+        canSave: saveAllowed,
+        saveError,
+        runSave,
+    } = useSaving({ loaded, dirty: () => configHasChanged.value });
     const { saveToEeprom } = useReboot();
     const { addInterval } = useInterval();
     const { addTimeout } = useTimeout();
