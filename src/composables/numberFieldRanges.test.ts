@@ -4,13 +4,22 @@ import { FC } from "../js/fc";
 import { MSPCodes } from "../js/msp/MSPCodes";
 import {
     CONFIGURATION_FIELDS,
+    FILTER_FIELDS,
     MAG_DECLINATION,
+    MOTOR_FIELDS,
     OSD_TIMER_ALARM,
+    PID_SETTINGS_FIELDS,
+    POWER_FIELDS,
     RECEIVER_FIELDS,
+    SERVO_FIELDS,
+    pidRowGain,
     pidTableFields,
+    type EntryWire,
     type NumberFact,
     type RecordWire,
 } from "../js/numberFields";
+import { servoConfigurationPayload } from "../js/msp/payloads/motors";
+import { currentMeterConfigPayload, voltageMeterConfigPayload } from "../js/msp/payloads/power";
 import {
     GPS_RESCUE_ROWS,
     LAND_ROWS,
@@ -54,6 +63,14 @@ const RATES_FACTS = Object.values(RATES_SYSTEMS).flatMap((system) =>
     ),
 );
 
+const rows = (tab: string, facts: Record<string, NumberFact>) =>
+    Object.entries(facts).map(([name, fact]) => [`${tab} ${name}`, fact] as [string, NumberFact]);
+
+// The PID rows past the axes: angle and horizon, then the optional rows the board names.
+const PID_ROW_GAINS = [3, 4, 5, 6, 7, 8, 9].flatMap((row) =>
+    [0, 1, 2].map((gain) => [`pid row ${row} gain ${gain}`, pidRowGain(row, gain, "pidTuningProportional")]),
+) as [string, NumberFact][];
+
 const FACTS: [string, NumberFact][] = [
     ...RATES_FACTS,
     ...Object.entries(CONFIGURATION_FIELDS).map(
@@ -66,6 +83,12 @@ const FACTS: [string, NumberFact][] = [
             (fact) => [`pid axis ${axis} ${fact.label}`, fact] as [string, NumberFact],
         );
     }),
+    ...PID_ROW_GAINS,
+    ...rows("pid settings", PID_SETTINGS_FIELDS),
+    ...rows("filters", FILTER_FIELDS),
+    ...rows("power", POWER_FIELDS),
+    ...rows("servos", SERVO_FIELDS),
+    ...rows("motors", MOTOR_FIELDS),
     ["sensors declination", MAG_DECLINATION],
     ["osd timer alarm", OSD_TIMER_ALARM],
     ...[...PULSE_ROWS, ...STAGE_TWO_ROWS, ...LAND_ROWS, RETURN_ALTITUDE_ROW, ...GPS_RESCUE_ROWS].map(
@@ -81,10 +104,53 @@ function slot(path: RecordWire["path"]): [Node, string | number] {
     return [node, path.at(-1)!];
 }
 
+// Lists written one request per entry: the request of the first entry, the reply that lists that entry alone
+// (servos: the entry as the request carries it after its index; meters: count, entry length, id, sensor type),
+// and that reply for an entry of zeros.
+const ENTRY_REQUESTS: Record<
+    EntryWire["entry"][0],
+    { request: () => number[]; reply: (request: number[]) => number[]; zeros: number[] }
+> = {
+    SERVO_CONFIG: {
+        request: () => [...servoConfigurationPayload(0, FC.SERVO_CONFIG[0]!)],
+        reply: (request) => request.slice(1),
+        zeros: new Array(12).fill(0),
+    },
+    VOLTAGE_METER_CONFIGS: {
+        request: () => [...voltageMeterConfigPayload(FC.VOLTAGE_METER_CONFIGS[0]!)],
+        reply: ([id, ...rest]) => [1, 5, id!, 0, ...rest],
+        zeros: [1, 5, 0, 0, 0, 0, 0],
+    },
+    CURRENT_METER_CONFIGS: {
+        request: () => [...currentMeterConfigPayload(FC.CURRENT_METER_CONFIGS[0]!)],
+        reply: ([id, ...rest]) => [1, 6, id!, 0, ...rest],
+        zeros: [1, 6, 0, 0, 0, 0, 0, 0],
+    },
+};
+
+// Replies laid out otherwise than their request: the motor reply carries the motor count before the poles.
+const REPLY_OF_REQUEST: Partial<Record<number, (request: number[]) => number[]>> = {
+    [MSPCodes.MSP_SET_MOTOR_CONFIG]: (request) => [...request.slice(0, 6), 0, ...request.slice(6)],
+};
+
+function throughAnEntry(wire: EntryWire, shown: number): number {
+    boardAt(API_VERSION_1_48);
+    const [list, key] = wire.entry;
+    const codec = ENTRY_REQUESTS[list];
+    receive(wire.get, codec.zeros);
+    const entry = () => FC[list][0] as unknown as Node;
+    entry()[key] = shown;
+    const bytes = codec.reply(codec.request());
+    entry()[key] = -1;
+    receive(wire.get, bytes);
+    return entry()[key] as number;
+}
+
 /** What the shown value comes back as after its request is built and read by the reply decoder. */
 function throughTheWire(fact: NumberFact, shown: number): number {
     const wire = fact.wire;
     if ("pack" in wire) return wire.unpack(wire.pack(shown));
+    if ("entry" in wire) return throughAnEntry(wire, shown);
     boardAt(wire.api ?? API_VERSION_1_48);
     // A reply of zeros first, so that every other field of the request holds a number as after a tab's load.
     receive(wire.get, new Array(256).fill(0));
@@ -94,8 +160,10 @@ function throughTheWire(fact: NumberFact, shown: number): number {
     node[key] = scale > 1 ? Math.round(shown * scale) : shown * scale;
     const bytes = crunch(wire.set);
     node[key] = -1;
-    receive(wire.get, bytes);
-    return (node[key] as number) / scale;
+    receive(wire.get, REPLY_OF_REQUEST[wire.set]?.(bytes) ?? bytes);
+    // The decoder may replace the list that holds the field.
+    const [read] = slot(wire.path);
+    return (read[key] as number) / scale;
 }
 
 describe("number field ranges against their wire fields", () => {
