@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { parse } from "vue/compiler-sfc";
 import { API_VERSION_1_48 } from "../js/data_storage";
 import { FC } from "../js/fc";
 import { MSPCodes } from "../js/msp/MSPCodes";
@@ -179,5 +181,84 @@ describe("number field ranges against their wire fields", () => {
         expect(() => throughTheWire(wide, 600)).toThrow("alarm: 600 does not fit U8");
         const tooWideAngle = { ...CONFIGURATION_FIELDS.smallAngle, max: 300 };
         expect(() => throughTheWire(tooWideAngle, 300)).toThrow("does not fit U8");
+    });
+});
+
+interface ShownInput {
+    model: string;
+    range: Partial<Record<"min" | "max" | "step" | "decimals", number>>;
+}
+
+const INPUT_TAGS = new Set(["NumberField", "NumberSettingRow", "FilterNumberField"]);
+const RANGE_PROPS = ["min", "max", "step", "decimals"] as const;
+
+interface TemplateNode {
+    type: number;
+    tag?: string;
+    props?: { type: number; name: string; arg?: { content: string }; exp?: { content: string } }[];
+    children?: TemplateNode[];
+    branches?: TemplateNode[];
+}
+
+/** The number inputs of a screen that give their range in the template, with the model each is bound to. */
+function inputsOf(file: string): ShownInput[] {
+    const { descriptor } = parse(readFileSync(new URL(file, import.meta.url), "utf8"));
+    const found: ShownInput[] = [];
+    const walk = (node: TemplateNode): void => {
+        if (node.type === 1 && INPUT_TAGS.has(node.tag!)) {
+            let model = "";
+            const range: ShownInput["range"] = {};
+            let bound = false;
+            for (const prop of node.props ?? []) {
+                const arg = prop.arg?.content;
+                const value = prop.exp?.content ?? "";
+                if (prop.name === "model" || arg === "model-value") model = value;
+                else if (prop.name === "bind" && !arg) bound = true;
+                else if (prop.name === "bind" && RANGE_PROPS.includes(arg as never) && /^-?[\d.]+$/.test(value))
+                    range[arg as (typeof RANGE_PROPS)[number]] = Number(value);
+            }
+            // A field given its fact's range (`v-bind="rangeOf(…)"`) is covered by the table above.
+            if (!bound) found.push({ model, range });
+        }
+        for (const child of [...(node.children ?? []), ...(node.branches ?? [])]) walk(child);
+    };
+    walk(descriptor.template!.ast as unknown as TemplateNode);
+    return found;
+}
+
+// The record field a model writes: its last name, past `.value` of a computed and any index.
+const fieldOf = (model: string) => /([A-Za-z_]\w*)(?:\.value)?!?(?:\[[^\]]*\]!?)*$/.exec(model)?.[1] ?? model;
+// Models named otherwise than their field: the optional PID rows' computed gains, the PID rows past the axes.
+const FIELD_ALIASES: Record<string, string> = { gain: "PIDS" };
+
+function factsFor(model: string): NumberFact[] {
+    const field = fieldOf(model);
+    const name = FIELD_ALIASES[field] ?? field;
+    return FACTS.map(([, fact]) => fact).filter((fact) => {
+        const wire = fact.wire;
+        const path = "path" in wire ? wire.path : "entry" in wire ? wire.entry : [];
+        return path.filter((key) => typeof key === "string").at(-1) === name;
+    });
+}
+
+const SCREENS = [
+    "../components/tabs/pid_tuning/PidSubTab.vue",
+    "../components/tabs/pid_tuning/FilterSubTab.vue",
+    "../components/tabs/MotorsTab.vue",
+];
+
+describe("the screens' number inputs against the table", () => {
+    it.each(SCREENS)("%s: every input with its own range has a row of that range", (file) => {
+        const inputs = inputsOf(file);
+        expect(inputs.length).toBeGreaterThan(0);
+        for (const { model, range } of inputs) {
+            const facts = factsFor(model);
+            expect(facts, `${model} has no row`).not.toEqual([]);
+            const shown = { step: 1, decimals: 0, ...range };
+            const fits = facts.some((fact) =>
+                RANGE_PROPS.every((prop) => !(prop in range) || shown[prop] === (fact[prop] ?? 0)),
+            );
+            expect(fits, `${model} ${JSON.stringify(range)} is not the range of its row`).toBe(true);
+        }
     });
 });
