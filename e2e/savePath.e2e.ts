@@ -1,12 +1,15 @@
 // The save path in Chromium: the application connected to the test board through the connection flow, with a
 // tab-shaped fixture (load, edit buffer, SET requests, EEPROM write, reboot) in place of its tab. Each case has the
-// board refuse ("!"), withhold or cut one request, and checks the exact frames the board received.
+// board refuse ("!"), withhold or cut one request, and checks the exact frames the board received. A few tabs then
+// show that the shared toolbar tells a good save from a refused one.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import type { BrowserPage } from "./harness";
-import { clearLog, connectToBoard, logLines, openDevApp, SCREENSHOTS } from "./tabSession";
+import { clearLog, connectToBoard, field, logLines, openDevApp, openTab, SCREENSHOTS, typeNumber } from "./tabSession";
 import { startTestBoard, type TestBoard } from "../test/board/server";
+import { u16 } from "../test/board/frames";
+import english from "../src/locales/en/messages.json";
 
 type FixtureModule = typeof import("../test/fixtures/saveTab/mountSaveFixture");
 
@@ -25,6 +28,15 @@ const FRAMES: Record<number, number[]> = {
 };
 const WHOLE_SAVE = [FRAMES[SET_ARMING], FRAMES[SET_TEXT], FRAMES[EEPROM], FRAMES[REBOOT]];
 const SAVED = "Configuration saved to EEPROM";
+const SET_PID = 202;
+const SET_MODE_RANGE = 35;
+const TUNING_SLIDERS = 140;
+// The board's slider record with the PID sliders off, so that the gain table can be edited by hand.
+const SLIDERS_OFF = [
+    ...[0, 100, 100, 100, 100, 100, 100, 100, 100, ...new Array(8).fill(0)],
+    ...[1, 100, ...u16(75), ...u16(150), ...u16(75), ...u16(150), ...new Array(8).fill(0)],
+    ...[1, 100, ...u16(250), ...u16(500), ...u16(250), ...u16(500), ...new Array(8).fill(0)],
+];
 
 let board: TestBoard;
 let session: BrowserPage;
@@ -42,6 +54,8 @@ async function showFixture(): Promise<void> {
 
 const saveButton = () => page.getByTestId("save");
 const saveError = () => page.getByTestId("save-error").textContent();
+/** The toolbar's line that says a save succeeded; present, and empty, otherwise. */
+const saveStatus = () => page.getByTestId("save-status").textContent();
 /** The save's requests the board received, without the live status polling around them. */
 const saveRequests = () => board.requests.filter((request) => SAVE_CODES.includes(request.code));
 
@@ -68,6 +82,52 @@ afterAll(async () => {
 });
 
 beforeEach(() => board.clearFaults());
+
+describe("a tab's save toolbar says how the save ended", () => {
+    const saved = english.buttonSaved.message;
+    // The refused saves' console lines are the tabs' own; the fixture's cases below read the console afresh.
+    afterAll(() => void session.consoleErrors.splice(0));
+
+    it("PID Tuning: a refused PID write shows its error, not the success; a good save says saved until a keystroke", async () => {
+        board.state.records.set(TUNING_SLIDERS, SLIDERS_OFF);
+        await openTab(page, "pid_tuning", "pid-table");
+        await expect.poll(() => page.getByTestId("pid-profile-name").inputValue()).toBe("Race");
+        expect(await saveStatus()).toBe("");
+        board.inject({ kind: "refuse", code: SET_PID });
+        await typeNumber(page, "pid-0-0", "51");
+        await saveButton().click();
+        await expect.poll(saveError).toContain("the board refused MSP_SET_PID");
+        expect(await saveStatus()).toBe("");
+
+        board.clearFaults();
+        board.clearRequests();
+        await saveButton().click();
+        await expect.poll(saveStatus).toBe(saved);
+        expect(board.codes()).toContain(EEPROM);
+        expect(await page.getByTestId("save-error").count()).toBe(0);
+        expect(await page.getByRole("status").filter({ hasText: saved }).count()).toBe(1);
+        // Typed, not left: the success ends with the first keystroke of the next edit.
+        await field(page, "pid-0-0").pressSequentially("2");
+        expect(await saveStatus()).toBe("");
+        board.state.records.delete(TUNING_SLIDERS);
+    });
+
+    it("Modes: a good save says saved, the next edit ends it, and a refused slot write shows only its error", async () => {
+        await openTab(page, "auxiliary");
+        const removeRange = (mode: string) =>
+            page.locator(`.mode-panel[data-mode="${mode}"]`).getByTestId("remove-entry").first().click();
+        await removeRange("BEEPER");
+        await saveButton().click();
+        await expect.poll(saveStatus).toBe(saved);
+        await removeRange("ANGLE");
+        await expect.poll(saveStatus).toBe("");
+
+        board.inject({ kind: "refuse", code: SET_MODE_RANGE });
+        await saveButton().click();
+        await expect.poll(saveError).toContain("MSP_SET_MODE_RANGE");
+        expect(await saveStatus()).toBe("");
+    });
+});
 
 describe("the save path in the browser", () => {
     it("offers Save only after a complete load", async () => {
@@ -100,6 +160,7 @@ describe("the save path in the browser", () => {
         const log = await logLines(page);
         expect(log).not.toContain(SAVED);
         expect(log.filter((line) => line.includes(`refused <strong>${name}</strong>`))).toHaveLength(1);
+        expect(await saveStatus()).toBe("");
         expect(await saveButton().isEnabled()).toBe(true);
     });
 
@@ -110,6 +171,7 @@ describe("the save path in the browser", () => {
         expect(saveRequests().map((request) => request.raw)).toEqual(WHOLE_SAVE);
         expect(await logLines(page)).toContain(SAVED);
         expect(board.reboots).toBe(0);
+        expect(await saveStatus()).toBe("");
         // The board is still connected: the status poll goes on, and Save is usable again.
         const polled = board.requests.length;
         await expect.poll(() => board.requests.length).toBeGreaterThan(polled);
@@ -131,7 +193,7 @@ describe("the save path in the browser", () => {
     it("two quick presses run one save, which writes, reboots and reconnects", async () => {
         await save();
         await expect.poll(() => board.reboots).toBe(1);
-        expect(await saveError()).toBe("");
+        expect(await page.getByTestId("save-error").count()).toBe(0);
         expect(saveRequests().map((request) => request.raw)).toEqual(WHOLE_SAVE);
         expect(await logLines(page)).toContain(SAVED);
         await page.locator("#content .tab-setup").waitFor({ timeout: 30_000 });

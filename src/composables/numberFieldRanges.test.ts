@@ -1,16 +1,27 @@
 import { describe, expect, it } from "vitest";
+import { readFileSync } from "node:fs";
+import { parse } from "vue/compiler-sfc";
 import { API_VERSION_1_48 } from "../js/data_storage";
 import { FC } from "../js/fc";
 import { MSPCodes } from "../js/msp/MSPCodes";
 import {
     CONFIGURATION_FIELDS,
+    FILTER_FIELDS,
     MAG_DECLINATION,
+    MOTOR_FIELDS,
     OSD_TIMER_ALARM,
+    PID_SETTINGS_FIELDS,
+    POWER_FIELDS,
     RECEIVER_FIELDS,
+    SERVO_FIELDS,
+    pidRowGain,
     pidTableFields,
+    type EntryWire,
     type NumberFact,
     type RecordWire,
 } from "../js/numberFields";
+import { servoConfigurationPayload } from "../js/msp/payloads/motors";
+import { currentMeterConfigPayload, voltageMeterConfigPayload } from "../js/msp/payloads/power";
 import {
     GPS_RESCUE_ROWS,
     LAND_ROWS,
@@ -54,6 +65,14 @@ const RATES_FACTS = Object.values(RATES_SYSTEMS).flatMap((system) =>
     ),
 );
 
+const rows = (tab: string, facts: Record<string, NumberFact>) =>
+    Object.entries(facts).map(([name, fact]) => [`${tab} ${name}`, fact] as [string, NumberFact]);
+
+// The PID rows past the axes: angle and horizon, then the optional rows the board names.
+const PID_ROW_GAINS = [3, 4, 5, 6, 7, 8, 9].flatMap((row) =>
+    [0, 1, 2].map((gain) => [`pid row ${row} gain ${gain}`, pidRowGain(row, gain, "pidTuningProportional")]),
+) as [string, NumberFact][];
+
 const FACTS: [string, NumberFact][] = [
     ...RATES_FACTS,
     ...Object.entries(CONFIGURATION_FIELDS).map(
@@ -66,6 +85,12 @@ const FACTS: [string, NumberFact][] = [
             (fact) => [`pid axis ${axis} ${fact.label}`, fact] as [string, NumberFact],
         );
     }),
+    ...PID_ROW_GAINS,
+    ...rows("pid settings", PID_SETTINGS_FIELDS),
+    ...rows("filters", FILTER_FIELDS),
+    ...rows("power", POWER_FIELDS),
+    ...rows("servos", SERVO_FIELDS),
+    ...rows("motors", MOTOR_FIELDS),
     ["sensors declination", MAG_DECLINATION],
     ["osd timer alarm", OSD_TIMER_ALARM],
     ...[...PULSE_ROWS, ...STAGE_TWO_ROWS, ...LAND_ROWS, RETURN_ALTITUDE_ROW, ...GPS_RESCUE_ROWS].map(
@@ -81,10 +106,53 @@ function slot(path: RecordWire["path"]): [Node, string | number] {
     return [node, path.at(-1)!];
 }
 
+// Lists written one request per entry: the request of the first entry, the reply that lists that entry alone
+// (servos: the entry as the request carries it after its index; meters: count, entry length, id, sensor type),
+// and that reply for an entry of zeros.
+const ENTRY_REQUESTS: Record<
+    EntryWire["entry"][0],
+    { request: () => number[]; reply: (request: number[]) => number[]; zeros: number[] }
+> = {
+    SERVO_CONFIG: {
+        request: () => [...servoConfigurationPayload(0, FC.SERVO_CONFIG[0]!)],
+        reply: (request) => request.slice(1),
+        zeros: new Array(12).fill(0),
+    },
+    VOLTAGE_METER_CONFIGS: {
+        request: () => [...voltageMeterConfigPayload(FC.VOLTAGE_METER_CONFIGS[0]!)],
+        reply: ([id, ...rest]) => [1, 5, id!, 0, ...rest],
+        zeros: [1, 5, 0, 0, 0, 0, 0],
+    },
+    CURRENT_METER_CONFIGS: {
+        request: () => [...currentMeterConfigPayload(FC.CURRENT_METER_CONFIGS[0]!)],
+        reply: ([id, ...rest]) => [1, 6, id!, 0, ...rest],
+        zeros: [1, 6, 0, 0, 0, 0, 0, 0],
+    },
+};
+
+// Replies laid out otherwise than their request: the motor reply carries the motor count before the poles.
+const REPLY_OF_REQUEST: Partial<Record<number, (request: number[]) => number[]>> = {
+    [MSPCodes.MSP_SET_MOTOR_CONFIG]: (request) => [...request.slice(0, 6), 0, ...request.slice(6)],
+};
+
+function throughAnEntry(wire: EntryWire, shown: number): number {
+    boardAt(API_VERSION_1_48);
+    const [list, key] = wire.entry;
+    const codec = ENTRY_REQUESTS[list];
+    receive(wire.get, codec.zeros);
+    const entry = () => FC[list][0] as unknown as Node;
+    entry()[key] = shown;
+    const bytes = codec.reply(codec.request());
+    entry()[key] = -1;
+    receive(wire.get, bytes);
+    return entry()[key] as number;
+}
+
 /** What the shown value comes back as after its request is built and read by the reply decoder. */
 function throughTheWire(fact: NumberFact, shown: number): number {
     const wire = fact.wire;
     if ("pack" in wire) return wire.unpack(wire.pack(shown));
+    if ("entry" in wire) return throughAnEntry(wire, shown);
     boardAt(wire.api ?? API_VERSION_1_48);
     // A reply of zeros first, so that every other field of the request holds a number as after a tab's load.
     receive(wire.get, new Array(256).fill(0));
@@ -94,8 +162,10 @@ function throughTheWire(fact: NumberFact, shown: number): number {
     node[key] = scale > 1 ? Math.round(shown * scale) : shown * scale;
     const bytes = crunch(wire.set);
     node[key] = -1;
-    receive(wire.get, bytes);
-    return (node[key] as number) / scale;
+    receive(wire.get, REPLY_OF_REQUEST[wire.set]?.(bytes) ?? bytes);
+    // The decoder may replace the list that holds the field.
+    const [read] = slot(wire.path);
+    return (read[key] as number) / scale;
 }
 
 describe("number field ranges against their wire fields", () => {
@@ -111,5 +181,84 @@ describe("number field ranges against their wire fields", () => {
         expect(() => throughTheWire(wide, 600)).toThrow("alarm: 600 does not fit U8");
         const tooWideAngle = { ...CONFIGURATION_FIELDS.smallAngle, max: 300 };
         expect(() => throughTheWire(tooWideAngle, 300)).toThrow("does not fit U8");
+    });
+});
+
+interface ShownInput {
+    model: string;
+    range: Partial<Record<"min" | "max" | "step" | "decimals", number>>;
+}
+
+const INPUT_TAGS = new Set(["NumberField", "NumberSettingRow", "FilterNumberField"]);
+const RANGE_PROPS = ["min", "max", "step", "decimals"] as const;
+
+interface TemplateNode {
+    type: number;
+    tag?: string;
+    props?: { type: number; name: string; arg?: { content: string }; exp?: { content: string } }[];
+    children?: TemplateNode[];
+    branches?: TemplateNode[];
+}
+
+/** The number inputs of a screen that give their range in the template, with the model each is bound to. */
+function inputsOf(file: string): ShownInput[] {
+    const { descriptor } = parse(readFileSync(new URL(file, import.meta.url), "utf8"));
+    const found: ShownInput[] = [];
+    const walk = (node: TemplateNode): void => {
+        if (node.type === 1 && INPUT_TAGS.has(node.tag!)) {
+            let model = "";
+            const range: ShownInput["range"] = {};
+            let bound = false;
+            for (const prop of node.props ?? []) {
+                const arg = prop.arg?.content;
+                const value = prop.exp?.content ?? "";
+                if (prop.name === "model" || arg === "model-value") model = value;
+                else if (prop.name === "bind" && !arg) bound = true;
+                else if (prop.name === "bind" && RANGE_PROPS.includes(arg as never) && /^-?[\d.]+$/.test(value))
+                    range[arg as (typeof RANGE_PROPS)[number]] = Number(value);
+            }
+            // A field given its fact's range (`v-bind="rangeOf(…)"`) is covered by the table above.
+            if (!bound) found.push({ model, range });
+        }
+        for (const child of [...(node.children ?? []), ...(node.branches ?? [])]) walk(child);
+    };
+    walk(descriptor.template!.ast as unknown as TemplateNode);
+    return found;
+}
+
+// The record field a model writes: its last name, past `.value` of a computed and any index.
+const fieldOf = (model: string) => /([A-Za-z_]\w*)(?:\.value)?!?(?:\[[^\]]*\]!?)*$/.exec(model)?.[1] ?? model;
+// Models named otherwise than their field: the optional PID rows' computed gains, the PID rows past the axes.
+const FIELD_ALIASES: Record<string, string> = { gain: "PIDS" };
+
+function factsFor(model: string): NumberFact[] {
+    const field = fieldOf(model);
+    const name = FIELD_ALIASES[field] ?? field;
+    return FACTS.map(([, fact]) => fact).filter((fact) => {
+        const wire = fact.wire;
+        const path = "path" in wire ? wire.path : "entry" in wire ? wire.entry : [];
+        return path.filter((key) => typeof key === "string").at(-1) === name;
+    });
+}
+
+const SCREENS = [
+    "../components/tabs/pid_tuning/PidSubTab.vue",
+    "../components/tabs/pid_tuning/FilterSubTab.vue",
+    "../components/tabs/MotorsTab.vue",
+];
+
+describe("the screens' number inputs against the table", () => {
+    it.each(SCREENS)("%s: every input with its own range has a row of that range", (file) => {
+        const inputs = inputsOf(file);
+        expect(inputs.length).toBeGreaterThan(0);
+        for (const { model, range } of inputs) {
+            const facts = factsFor(model);
+            expect(facts, `${model} has no row`).not.toEqual([]);
+            const shown = { step: 1, decimals: 0, ...range };
+            const fits = facts.some((fact) =>
+                RANGE_PROPS.every((prop) => !(prop in range) || shown[prop] === (fact[prop] ?? 0)),
+            );
+            expect(fits, `${model} ${JSON.stringify(range)} is not the range of its row`).toBe(true);
+        }
     });
 });

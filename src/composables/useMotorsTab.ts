@@ -92,7 +92,7 @@ export function useMotorsTab(options: UseMotorsTabOptions = {}) {
 
     const state = useMotorsState();
     const { loaded, load: runLoad } = useTabLoad();
-    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded });
+    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded, dirty: state.configHasChanged });
     const loadError = ref("");
     const initialised = ref(false);
     const loadedBidir = ref(false);

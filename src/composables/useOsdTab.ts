@@ -57,7 +57,7 @@ export function useOsdTab(options: UseOsdTabOptions = {}) {
     const preview = useOsdPreview();
     const fonts = useOsdFontManager({ updatePreview });
     const { loaded, load } = useTabLoad();
-    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded });
+    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded, dirty: () => store.dirty });
     const saveLabel = useTransientLabel(() => t("osdSetupSave"));
 
     const elementSearchQuery = ref("");

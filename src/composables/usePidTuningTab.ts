@@ -91,7 +91,7 @@ export function usePidTuningTab(options: UsePidTuningTabOptions = {}) {
 
     const store = usePidTuningStore();
     const { loaded, load: runLoad } = useTabLoad();
-    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded });
+    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded, dirty: () => store.hasChanges });
 
     const activeSubtab = ref<PidTuningSubtab>("pid");
     const showAllPids = ref(false);

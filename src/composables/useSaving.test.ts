@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { ref } from "vue";
+import { nextTick, ref } from "vue";
 import { createPinia, setActivePinia } from "pinia";
 import { useSaving } from "./useSaving";
 import { MspCancelledError, MspUnsupportedError } from "../js/msp/mspErrors";
@@ -69,6 +69,52 @@ describe("useSaving", () => {
         expect(useLogStore().entries.at(-1)?.message).toBe(saveError.value);
         await runSave(async () => {});
         expect(saveError.value).toBe("");
+    });
+
+    it("says saved once the save's last step resolved, until the next save starts", async () => {
+        setActivePinia(createPinia());
+        const fields = ref([{ label: "Small angle", value: 25 as number | undefined, min: 0, max: 180 }]);
+        const { saved, runSave } = useSaving({ fields: () => fields.value });
+        expect(saved.value).toBe(false);
+        const gate = deferred();
+        const first = runSave(() => gate.promise);
+        expect(saved.value).toBe(false);
+        gate.resolve();
+        await first;
+        expect(saved.value).toBe(true);
+
+        const failing = deferred();
+        const second = runSave(() => failing.promise.then(() => Promise.reject(new Error("no reply"))), {
+            onError: () => {},
+        });
+        expect(saved.value).toBe(false);
+        failing.resolve();
+        await second;
+        expect(saved.value).toBe(false);
+
+        await runSave(async () => {});
+        fields.value = [{ label: "Small angle", value: undefined, min: 0, max: 180 }];
+        await runSave(async () => {});
+        expect(saved.value).toBe(false);
+    });
+
+    it("hides the success once the tab turns dirty, not for a snapshot taken after the save ended", async () => {
+        const dirty = ref(true);
+        const { saved, runSave } = useSaving({ dirty });
+        await runSave(async () => {});
+        expect(saved.value).toBe(true);
+        dirty.value = false;
+        await nextTick();
+        expect(saved.value).toBe(true);
+        dirty.value = true;
+        await nextTick();
+        expect(saved.value).toBe(false);
+    });
+
+    it("says nothing of a save that a tab switch cancelled", async () => {
+        const { saved, runSave } = useSaving();
+        await runSave(() => Promise.reject(new MspCancelledError("switch")));
+        expect(saved.value).toBe(false);
     });
 
     it("does not run before the tab's load completed", async () => {

@@ -5,6 +5,7 @@ import {
     readonly,
     ref,
     toValue,
+    watch,
     type ComputedRef,
     type InjectionKey,
     type MaybeRefOrGetter,
@@ -18,9 +19,18 @@ import { refusedFieldsMessage, saveFailureMessage, type CheckedField } from "../
 export interface SaveFieldRegistry {
     /** Adds a field (null while it is disabled and so not edited); gives the function that removes it. */
     add: (field: () => CheckedField | null) => () => void;
+    /** The pilot changed a field: the last save's success no longer describes the tab. */
+    edited: () => void;
 }
 
 export const SAVE_FIELDS: InjectionKey<SaveFieldRegistry> = Symbol("saveFields");
+
+/** How the tab's last save ended, for its save toolbar. */
+export interface SaveStatus {
+    saved: Readonly<Ref<boolean>>;
+}
+
+export const SAVE_STATUS: InjectionKey<SaveStatus> = Symbol("saveStatus");
 
 export interface UseSavingOptions {
     /**
@@ -35,6 +45,11 @@ export interface UseSavingOptions {
      * component are checked as well.
      */
     fields?: MaybeRefOrGetter<readonly CheckedField[]>;
+    /**
+     * The tab differs from what it last loaded or saved (default: none). Its turning true after a save hides that
+     * save's success; edits in the `NumberField`s under the calling component do so without it.
+     */
+    dirty?: MaybeRefOrGetter<boolean>;
 }
 
 export interface RunSaveOptions {
@@ -51,6 +66,12 @@ export interface UseSavingReturn {
      * by Save with `<RichText :markup="saveError" />`.
      */
     saveError: Readonly<Ref<string>>;
+    /**
+     * The last save ran to its end (its EEPROM write, or the reboot that follows it, resolved) and nothing was
+     * edited since; false while a save runs and after one that failed or was cancelled. The tab's `SaveToolbar`
+     * shows it by Save.
+     */
+    saved: Readonly<Ref<boolean>>;
     /** Runs `save` when `canSave`; overlapping requests are dropped, not queued. */
     runSave: (save: () => Promise<unknown>, options?: RunSaveOptions) => Promise<void>;
 }
@@ -65,17 +86,31 @@ export interface UseSavingReturn {
 export function useSaving(options: UseSavingOptions = {}): UseSavingReturn {
     const isSaving = ref(false);
     const saveError = ref("");
+    const saved = ref(false);
     const canSave = computed(() => !isSaving.value && toValue(options.loaded ?? true));
     const shownFields = new Set<() => CheckedField | null>();
-    // Called in a tab's setup, every number field the tab shows takes part in the check before its save.
+    // Called in a tab's setup, every number field the tab shows takes part in the check before its save, and the
+    // tab's save toolbar shows how the save ended.
     if (getCurrentInstance()) {
+        provide(SAVE_STATUS, { saved: readonly(saved) });
         provide(SAVE_FIELDS, {
             add(field) {
                 shownFields.add(field);
                 return () => shownFields.delete(field);
             },
+            edited() {
+                saved.value = false;
+            },
         });
     }
+    // Read only once a save succeeded, so that a tab may declare its dirty flag after its save path. A tab that
+    // takes its new snapshot after the save ended is still dirty at that moment: only a turn to dirty is an edit.
+    watch(
+        () => (saved.value ? toValue(options.dirty) : undefined),
+        (dirty, before) => {
+            if (dirty === true && before === false) saved.value = false;
+        },
+    );
 
     function fieldsToCheck(): CheckedField[] {
         const shown = [...shownFields].map((field) => field()).filter((field) => field !== null);
@@ -84,6 +119,7 @@ export function useSaving(options: UseSavingOptions = {}): UseSavingReturn {
 
     async function runSave(save: () => Promise<unknown>, runOptions: RunSaveOptions = {}): Promise<void> {
         if (!canSave.value) return;
+        saved.value = false;
         const refused = refusedFieldsMessage(fieldsToCheck());
         if (refused !== "") {
             saveError.value = refused;
@@ -94,6 +130,7 @@ export function useSaving(options: UseSavingOptions = {}): UseSavingReturn {
         saveError.value = "";
         try {
             await save();
+            saved.value = true;
         } catch (error) {
             if (isMspCancelled(error) && error.reason === "cleanup") return;
             saveError.value = saveFailureMessage(error);
@@ -105,5 +142,5 @@ export function useSaving(options: UseSavingOptions = {}): UseSavingReturn {
         }
     }
 
-    return { isSaving: readonly(isSaving), canSave, saveError: readonly(saveError), runSave };
+    return { isSaving: readonly(isSaving), canSave, saveError: readonly(saveError), saved: readonly(saved), runSave };
 }

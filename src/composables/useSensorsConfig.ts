@@ -237,7 +237,7 @@ export function useSensorsConfig(options: UseSensorsConfigOptions): UseSensorsCo
     const saveAndReboot = options.saveAndReboot ?? useReboot().saveAndReboot;
     const fc = useFlightControllerStore();
     const { loaded, load } = useTabLoad();
-    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded });
+    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded, dirty: () => dirty.value });
 
     const form = reactive(initialForm());
     const sensorTypesData = ref<SensorTypeTable | null>(null);

@@ -9,6 +9,7 @@ import { MSPCodes } from "../js/msp/MSPCodes";
 import { isMspCancelled, MspCancelledError } from "../js/msp/mspErrors";
 import { mspHelper } from "../js/msp/MSPHelper";
 import { readRecord } from "../js/msp/readRecord";
+import { SERVO_FIELDS } from "../js/numberFields";
 import { reportLoadFailure } from "./tabFailures";
 import { useInterval } from "./useInterval";
 import { useIsMounted } from "./useIsMounted";
@@ -34,11 +35,12 @@ export interface ServoEdit {
     indexOfChannelToForward: number;
 }
 
-/** The rate choices from 100 % down to −100 %. */
+/** The rate choices from 100 % down to −100 %, the range of the servo's rate byte. */
 export function rateOptions(): { value: number; label: string }[] {
     const label = getMessage("servosRate");
-    return Array.from({ length: 201 }, (_, i) => {
-        const value = 100 - i;
+    const { min, max } = SERVO_FIELDS.rate;
+    return Array.from({ length: max - min + 1 }, (_, i) => {
+        const value = max - i;
         return { value, label: `${label} ${value}%` };
     });
 }
@@ -63,7 +65,12 @@ export interface UseServosTabOptions {
 export function useServosTab(options: UseServosTabOptions = {}) {
     const mounted = options.mounted ?? useIsMounted();
     const { loaded, load: runLoad } = useTabLoad();
-    const { isSaving, canSave: saveAllowed, saveError, runSave } = useSaving({ loaded });
+    const {
+        isSaving,
+        canSave: saveAllowed,
+        saveError,
+        runSave,
+    } = useSaving({ loaded, dirty: () => configHasChanged.value });
     const { saveToEeprom } = useReboot();
     const { addInterval } = useInterval();
     const { addTimeout } = useTimeout();

@@ -27,7 +27,7 @@ export function useVtxTab(options: UseVtxTabOptions = {}) {
     const { state } = vtx;
     const { addInterval } = useInterval(gui as typeof GUI);
     const { loaded, load } = useTabLoad();
-    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded });
+    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded, dirty: () => !vtx.saveButtonDisabled.value });
 
     const lowPowerDisarmOptions = [0, 1, 2].map((value) => ({ value, key: `vtxLowPowerDisarmOption_${value}` }));
     const saveDisabled = computed(() => !canSave.value || vtx.saveButtonDisabled.value);

@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick, ref } from "vue";
 import { mount } from "@vue/test-utils";
 import { createPinia, setActivePinia } from "pinia";
 import NumberField from "./NumberField.vue";
+import SaveToolbar from "./SaveToolbar.vue";
 import { i18n, initI18n } from "../../js/localization";
 import { useSaving } from "../../composables/useSaving";
 
@@ -118,5 +119,45 @@ describe("NumberField under a tab that saves", () => {
         expect(saved).toBe(1);
         expect(wrapper.vm.saving.saveError.value).toContain("Kleiner Winkel: Wert eingeben");
         expect(wrapper.vm.saving.saveError.value).not.toContain("Gesperrt");
+    });
+
+    it("ends the toolbar's success at the first keystroke after the save", async () => {
+        const slotted = (tag: string) =>
+            defineComponent({
+                setup:
+                    (_, { slots }) =>
+                    () =>
+                        h(tag, slots.default?.()),
+            });
+        const Tab = defineComponent({
+            setup() {
+                const saving = useSaving();
+                const angle = ref<number | undefined>(25);
+                return { saving, angle };
+            },
+            render() {
+                return h("div", [
+                    h(NumberField, {
+                        min: 0,
+                        max: 180,
+                        modelValue: this.angle,
+                        "onUpdate:modelValue": (value: number | undefined) => (this.angle = value),
+                    }),
+                    h(SaveToolbar, { label: "Speichern" }),
+                ]);
+            },
+        });
+        const wrapper = mount(Tab, {
+            global: {
+                stubs: { UInput, FieldGroup: slotted("div"), Tooltip: slotted("div"), Button: true },
+            },
+        });
+        const status = () => wrapper.find("[role=status]").text();
+        expect(status()).toBe("");
+        await wrapper.vm.saving.runSave(async () => {});
+        await nextTick();
+        expect(status()).toBe("Gespeichert");
+        await wrapper.find("input").setValue("26");
+        expect(status()).toBe("");
     });
 });

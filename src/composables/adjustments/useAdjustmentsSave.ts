@@ -10,10 +10,11 @@ export function useAdjustmentsSave(
     adjustments: Ref<AdjustmentSlot[]>,
     storeOriginals: () => void,
     loaded: MaybeRefOrGetter<boolean> = true,
+    dirty: MaybeRefOrGetter<boolean> = false,
 ) {
     const store = useFlightControllerStore();
     const { saveToEeprom } = useReboot();
-    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded });
+    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded, dirty });
 
     function saveAdjustments(): Promise<void> {
         return runSave(

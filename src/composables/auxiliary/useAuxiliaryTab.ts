@@ -66,7 +66,7 @@ export function useAuxiliaryTab(options: UseAuxiliaryTabOptions = {}) {
     const text = (key: string) => i18n.getMessage(key, undefined, { escape: false });
     const store = useFlightControllerStore();
     const { loaded, load } = useTabLoad();
-    const { canSave, isSaving, saveError, runSave } = useSaving({ loaded });
+    const { canSave, isSaving, saveError, runSave } = useSaving({ loaded, dirty: () => dirty.value });
     const { saveToEeprom } = useReboot();
     const { addInterval } = useInterval();
     const live = useLivePoll(msp);

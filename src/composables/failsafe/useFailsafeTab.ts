@@ -30,7 +30,7 @@ export function useFailsafeTab(options: UseFailsafeTabOptions = {}) {
     const msp = options.msp ?? MSP;
     const store = useFlightControllerStore();
     const { loaded, load } = useTabLoad();
-    const { canSave, isSaving, saveError, runSave } = useSaving({ loaded });
+    const { canSave, isSaving, saveError, runSave } = useSaving({ loaded, dirty: () => configHasChanged.value });
     const { saveAndReboot } = useReboot();
     const loadFailed = ref(false);
     const configDefaults = ref<Snapshot | null>(null);

@@ -107,7 +107,7 @@ export function useGpsTab(options: UseGpsTabOptions) {
     const connection = useConnectionStore();
     const { addInterval, removeAllIntervals } = useInterval(gui as typeof GUI);
     const { loaded, load } = useTabLoad();
-    const { canSave, isSaving, saveError, runSave } = useSaving({ loaded });
+    const { canSave, isSaving, saveError, runSave } = useSaving({ loaded, dirty: () => dirty.value });
 
     const gpsConfig = reactive<GpsConfigFields>({
         provider: 0,

@@ -136,7 +136,7 @@ export function useOnboardLogging(options: UseOnboardLoggingOptions = {}) {
     }
 
     const { loaded, load } = useTabLoad();
-    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded });
+    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded, dirty });
 
     async function loadData(): Promise<void> {
         await load(

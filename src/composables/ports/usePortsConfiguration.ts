@@ -45,6 +45,8 @@ export function alignFeatures(records: readonly SerialPort[]): void {
 export interface UsePortsConfigurationOptions {
     /** Whether the load completed (`loaded` of `usePortsState`). */
     loaded: Readonly<Ref<boolean>>;
+    /** Whether the rows differ from the board's (`dirty` of `usePortsState`; default: not followed). */
+    dirty?: Readonly<Ref<boolean>>;
 }
 
 export interface UsePortsConfigurationReturn {
@@ -65,7 +67,7 @@ export function usePortsConfiguration(
     functionRules: readonly FunctionRule[],
     options: UsePortsConfigurationOptions,
 ): UsePortsConfigurationReturn {
-    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded: options.loaded });
+    const { isSaving, canSave, saveError, runSave } = useSaving(options);
     const { saveAndReboot } = useReboot();
     const ruleOf = (name: string) => functionRules.find((rule) => rule.name === name);
 

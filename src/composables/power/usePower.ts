@@ -182,6 +182,7 @@ export function usePower(options: UsePowerOptions = {}) {
         runSave,
     } = useSaving({
         loaded: () => loaded.value && !busy.value,
+        dirty,
     });
     const canSave = computed(() => saveAllowed.value && dirty.value);
 

@@ -80,7 +80,7 @@ export function useReceiverTab(options: UseReceiverTabOptions = {}) {
     const storage = options.storage ?? ConfigStorage;
     const store = useFlightControllerStore();
     const { loaded, load } = useTabLoad();
-    const { canSave, isSaving, saveError, runSave } = useSaving({ loaded });
+    const { canSave, isSaving, saveError, runSave } = useSaving({ loaded, dirty: () => dirty.value });
     const { saveAndReboot, saveToEeprom } = useReboot();
 
     const selectedRxMode = ref(0);
