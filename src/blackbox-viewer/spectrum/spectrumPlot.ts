@@ -3,6 +3,7 @@
 import type { SysConfig } from "../decoder/sysConfig";
 import { FILTER_TYPE_NAMES } from "../decoder/flightLogConstants";
 import { getMessage, type MessageValue } from "@/js/localization";
+import { SMALL_TEXT_POINTS } from "../theme/canvasText";
 import { ImportedCurves } from "./importedCurves";
 import type {
     FrequencyRecord,
@@ -254,7 +255,10 @@ export class SpectrumPlot {
     _lowLevelPSD = 0;
     _mousePosition = { x: 0, y: 0 };
     _logRateWarning: RateWarning | null = null;
-    _drawingParams = { fontSizeFrameLabel: "6", fontSizeFrameLabelFullscreen: "9" };
+    _drawingParams = {
+        fontSizeFrameLabel: String(SMALL_TEXT_POINTS),
+        fontSizeFrameLabelFullscreen: String(SMALL_TEXT_POINTS),
+    };
     _importedSpectrums = new ImportedCurves(() => this.redraw());
     _importedPSD = new ImportedCurves(() => this.redraw());
     /** The legend's placement, percent texts of the plot area. */
