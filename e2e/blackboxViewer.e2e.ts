@@ -3,11 +3,11 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { closeAll, logText, openDevApp, openTab, tabScreenshots, type DevApp } from "./tabSession";
-import { installViewerStores, type ViewerStores } from "./viewerStores";
+import { closeAll, logText, openTab, tabScreenshots, type DevApp } from "./tabSession";
+import { openViewerSession, readViewer, type ViewerStores } from "./viewerStores";
 import { FlightLogWriter, TYPICAL_HEADERS, typicalLayout } from "../test/fixtures/flightLogWriter";
 import { gpsFlight, typicalFlight } from "../test/fixtures/flightLogs";
-import { startTileServer, type TileServer } from "../test/fixtures/tileServer";
+import type { TileServer } from "../test/fixtures/tileServer";
 
 type HostLogModule = typeof import("../src/stores/log");
 type ThemeModule = typeof import("../src/js/DarkTheme");
@@ -34,14 +34,7 @@ async function openFiles(files: { name: string; buffer: Buffer; mimeType?: strin
         .setInputFiles(files.map((f) => ({ mimeType: "application/octet-stream", ...f })));
 }
 
-/** What `read` gives from the viewer's stores (it runs in the page, so it may use nothing from outside). */
-async function viewer<T>(read: (stores: ViewerStores) => T): Promise<Awaited<T>> {
-    const value: unknown = await page.evaluate(
-        (source) => (0, eval)(source)(window.viewerStores!) as unknown,
-        read.toString(),
-    );
-    return value as Awaited<T>;
-}
+const viewer = <T>(read: (stores: ViewerStores) => T) => readViewer(page, read);
 
 async function openTwoLogs(): Promise<void> {
     await openFiles([{ name: "two-logs.bbl", buffer: twoLogs }]);
@@ -49,15 +42,8 @@ async function openTwoLogs(): Promise<void> {
 }
 
 beforeAll(async () => {
-    tiles = await startTileServer();
-    app = await openDevApp({
-        downloads: true,
-        settings: { mapStreetTilesAddress: tiles.url, mapSatelliteTilesAddress: tiles.url },
-    });
+    ({ app, tiles } = await openViewerSession({ downloads: true }));
     page = app.page;
-    page.on("dialog", (dialog) => void dialog.dismiss());
-    await openTab(page, "blackbox_viewer", "viewer-welcome");
-    await installViewerStores(page);
 });
 
 afterAll(async () => {

@@ -1,5 +1,7 @@
 // The flight-log viewer's stores, reachable in the page as `window.viewerStores` for browser tests and benchmarks.
 import type { Page } from "playwright-core";
+import { openDevApp, openTab, type DevApp, type DevAppOptions } from "./tabSession";
+import { startTileServer, type TileServer } from "../test/fixtures/tileServer";
 
 type StoresModule = typeof import("../src/blackbox-viewer/stores/viewerPinia");
 type AppStoreModule = typeof import("../src/blackbox-viewer/stores/appStore");
@@ -40,4 +42,32 @@ export async function installViewerStores(page: Page): Promise<void> {
             workspace: useWorkspaceStore(viewerPinia),
         };
     });
+}
+
+export interface ViewerSession {
+    app: DevApp;
+    /** Serves the map's tiles on the loopback; the caller stops it. */
+    tiles: TileServer;
+}
+
+/** The dev app on the viewer tab with its stores installed, map tiles from the loopback and dialogs dismissed. */
+export async function openViewerSession(options: DevAppOptions = {}): Promise<ViewerSession> {
+    const tiles = await startTileServer();
+    const app = await openDevApp({
+        ...options,
+        settings: { mapStreetTilesAddress: tiles.url, mapSatelliteTilesAddress: tiles.url, ...options.settings },
+    });
+    app.page.on("dialog", (dialog) => void dialog.dismiss());
+    await openTab(app.page, "blackbox_viewer", "viewer-welcome");
+    await installViewerStores(app.page);
+    return { app, tiles };
+}
+
+/** What `read` gives from the viewer's stores (it runs in the page, so it may use nothing from outside). */
+export async function readViewer<T>(page: Page, read: (stores: ViewerStores) => T): Promise<Awaited<T>> {
+    const value: unknown = await page.evaluate(
+        (source) => (0, eval)(source)(window.viewerStores!) as unknown,
+        read.toString(),
+    );
+    return value as Awaited<T>;
 }

@@ -52,4 +52,16 @@ describe("the viewer's key table", () => {
     ])("%s with %j asks for %j", (code, mods, action, prevent) => {
         expect(decideKey(press(code, mods))).toEqual({ action, preventDefault: prevent });
     });
+
+    it.each([
+        ["Space", "button", null, false],
+        ["Enter", "[role=switch]", null, false],
+        ["Space", "canvas", { action: "playPause" }, true],
+        ["KeyA", "button", { action: "analyser" }, true],
+    ])("%s on a focused %s asks for %j", (code, element, action, prevent) => {
+        // Only the element's selector matching matters to the table.
+        const matches = (selector: string) => selector.split(", ").includes(element);
+        const target = { matches } as unknown as EventTarget;
+        expect(decideKey({ ...press(code), target })).toEqual({ action, preventDefault: prevent });
+    });
 });

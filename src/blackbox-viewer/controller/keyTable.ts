@@ -5,6 +5,8 @@ export interface KeyPress {
     shiftKey: boolean;
     ctrlKey: boolean;
     metaKey: boolean;
+    /** The element the press goes to; a control there keeps the keys that press it. */
+    target?: EventTarget | null;
 }
 
 export type KeyAction =
@@ -90,7 +92,19 @@ function navigationKey(code: string, key: KeyPress): KeyDecision {
     }
 }
 
+// Space and Enter press a focused button, link, box or menu entry, as a click does; the shortcut must not take
+// them from it, or the button would do something else than when clicked.
+const PRESSABLE =
+    "button, a[href], select, summary, [role=button], [role=checkbox], [role=switch], [role=radio], [role=menuitem], [role=option], [role=tab]";
+
+function pressesControl(key: KeyPress): boolean {
+    if (key.code !== "Space" && key.code !== "Enter" && key.code !== "NumpadEnter") return false;
+    const target = key.target as { matches?: (selector: string) => boolean } | null | undefined;
+    return typeof target?.matches === "function" && target.matches(PRESSABLE);
+}
+
 export function decideKey(key: KeyPress): KeyDecision {
+    if (pressesControl(key)) return NONE;
     const digit = /^Digit(\d)$/.exec(key.code);
     if (digit) return digitKey(Number(digit[1]), key);
     const letter = /^Key([A-Z])$/.exec(key.code);

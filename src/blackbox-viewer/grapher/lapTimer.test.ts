@@ -71,27 +71,27 @@ describe("LapTimer.drawCanvas", () => {
         expect(surface.named("translate")[0].args).toEqual([20, 100]);
         const texts = surface.named("fillText").map((call) => call.args.slice(0, 3));
         expect(texts).toEqual([
-            ["Lap Timer", 4, 14],
-            ["Current", 4, 28],
-            ["00:05.000", 50, 28],
-            ["Last", 4, 42],
-            ["00:10.000", 50, 42],
-            ["Best", 4, 56],
-            ["00:10.000", 50, 56],
-            ["Laps", 4, 70],
-            ["Lap 1", 4, 84],
-            ["00:10.000", 50, 84],
+            ["Lap Timer", 4, 16],
+            ["Current", 4, 32],
+            ["00:05.000", 50, 32],
+            ["Last", 4, 48],
+            ["00:10.000", 50, 48],
+            ["Best", 4, 64],
+            ["00:10.000", 50, 64],
+            ["Laps", 4, 80],
+            ["Lap 1", 4, 96],
+            ["00:10.000", 50, 96],
         ]);
         const box = surface.named("fill")[0];
         expect(box.fillStyle).toBe("rgba(76,76,76,0.4)");
-        // Seven rows less half a row, box width 4 + 42 + 4 + 54 + 4 with corners of 7.
+        // Seven rows of 16 px less half a row, box width 4 + 42 + 4 + 54 + 4 with corners of 7.
         expect(surface.named("lineTo").map((call) => call.args)).toEqual(
             expect.arrayContaining([
                 [101, 0],
-                [7, 91],
+                [7, 104],
             ]),
         );
-        expect(surface.named("fillText")[0].font).toBe("italic 8pt Verdana, Arial, sans-serif");
+        expect(surface.named("fillText")[0].font).toBe("italic 9pt Verdana, Arial, sans-serif");
     });
 
     it.each([

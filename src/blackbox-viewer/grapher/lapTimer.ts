@@ -3,16 +3,27 @@ import { getMessage } from "@/js/localization";
 import { drawRoundedRect } from "../viewerDomTools";
 import { formatTime } from "../viewerTools";
 import type { Placement } from "../settings/userSettings";
+import { SMALL_TEXT_POINTS } from "../theme/canvasText";
 
-const FONT = "8pt Verdana, Arial, sans-serif";
+const FONT = `${SMALL_TEXT_POINTS}pt Verdana, Arial, sans-serif`;
 const ITALIC_FONT = "italic " + FONT;
 const TEXT_COLOR = "rgba(191,191,191,1.0)";
-const LINE_HEIGHT = 14;
+// A line of the small text with room above and below its letters.
+const LINE_HEIGHT = 16;
 const NO_TIME = "00:00.000";
 
 /** The leading integer of a percent text such as "15%" (0 when there is none). */
 export function percentOf(text: string | undefined): number {
     return Number.parseInt(text ?? "", 10) || 0;
+}
+
+export interface LapTimerBox {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+    /** Where the times start, from the box's left edge. */
+    valueX: number;
 }
 
 function isSet(time: number | null | undefined): time is number {
@@ -65,33 +76,45 @@ export class LapTimer {
         if (laps.length > 0 && time > marks[0]) this.best = Math.min(...laps);
     }
 
+    /** Where the table goes on the canvas and how large it is, for its current laps. */
+    getBox(canvas: HTMLCanvasElement, options: { laptimer: Placement }): LapTimerBox {
+        const context = canvas.getContext("2d")!;
+        context.save();
+        context.font = FONT;
+        const captionWidth = context.measureText(getMessage("grapherLapCurrent")).width;
+        const valueWidth = context.measureText("XX:XX.XXX").width;
+        context.restore();
+        const rows = 5 + (this.lapList.length > 0 ? 1 + this.lapList.length : 0);
+        return {
+            x: (canvas.width * percentOf(options.laptimer.left)) / 100,
+            y: (canvas.height * percentOf(options.laptimer.top)) / 100,
+            width: 4 + captionWidth + 4 + valueWidth + 4,
+            height: LINE_HEIGHT * (rows - 0.5),
+            valueX: 4 + captionWidth + 4,
+        };
+    }
+
     drawCanvas(canvas: HTMLCanvasElement, options: { laptimer: Placement }): void {
         const context = canvas.getContext("2d")!;
         const placement = options.laptimer;
+        const { x, y, width, height, valueX } = this.getBox(canvas, options);
         context.save();
         context.font = FONT;
         context.fillStyle = TEXT_COLOR;
         context.strokeStyle = TEXT_COLOR;
-        context.translate(
-            (canvas.width * percentOf(placement.left)) / 100,
-            (canvas.height * percentOf(placement.top)) / 100,
-        );
-        const captionWidth = context.measureText(getMessage("grapherLapCurrent")).width;
-        const width = 4 + captionWidth + 4 + context.measureText("XX:XX.XXX").width + 4;
-        const rows = 5 + (this.lapList.length > 0 ? 1 + this.lapList.length : 0);
+        context.translate(x, y);
         context.fillStyle = `rgba(76,76,76,${percentOf(placement.transparency) / 100})`;
         context.lineWidth = 1;
-        drawRoundedRect(context, { x: 0, y: 0, width, height: LINE_HEIGHT * (rows - 0.5), radius: 7 });
+        drawRoundedRect(context, { x: 0, y: 0, width, height, radius: 7 });
         context.fillStyle = TEXT_COLOR;
-        const valueX = 4 + captionWidth + 4;
         let row = 1;
         const heading = (text: string) => {
             context.font = ITALIC_FONT;
             context.fillText(text, 4, row * LINE_HEIGHT);
             context.font = FONT;
             context.beginPath();
-            context.moveTo(4, (row - 1) * LINE_HEIGHT + 16);
-            context.lineTo(width - 4, (row - 1) * LINE_HEIGHT + 16);
+            context.moveTo(4, row * LINE_HEIGHT + 2);
+            context.lineTo(width - 4, row * LINE_HEIGHT + 2);
             context.stroke();
             row++;
         };

@@ -12,6 +12,7 @@ import type { Placement, UserSettings } from "../settings/userSettings";
 import { GraphAnalyser } from "../spectrum/graphAnalyser";
 import { useGraphStore, type ViewerGrapher } from "../stores/graphStore";
 import { useWorkspaceStore } from "../stores/workspaceStore";
+import { legiblePoints, SMALL_TEXT_POINTS } from "../theme/canvasText";
 import { GraphTheme } from "../theme/graphTheme";
 import { formatTime, leftPad } from "../viewerTools";
 import { CraftView2D } from "./craftView2D";
@@ -176,7 +177,7 @@ export class LogGrapher implements ViewerGrapher {
     private windowEnd = DEFAULT_WINDOW;
     private markedIn: number | false = false;
     private markedOut: number | false = false;
-    private fontSize = { axis: 8, frame: 8, event: 8 };
+    private fontSize = { axis: SMALL_TEXT_POINTS, frame: SMALL_TEXT_POINTS, event: SMALL_TEXT_POINTS };
     private lineWidth = 1.25;
     private labelWidths: { frame: number; time: number } | null = null;
     private dragX = 0;
@@ -400,7 +401,11 @@ export class LogGrapher implements ViewerGrapher {
         this.analyser.resize();
         this.labelWidths = null;
         const base = Math.max(8, height / 60);
-        this.fontSize = { axis: 0.9 * base, frame: 0.9 * base, event: 0.8 * base };
+        this.fontSize = {
+            axis: legiblePoints(0.9 * base),
+            frame: legiblePoints(0.9 * base),
+            event: legiblePoints(0.8 * base),
+        };
         this.lineWidth = Math.max(1.25, height / 400);
     }
 

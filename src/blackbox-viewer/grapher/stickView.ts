@@ -3,6 +3,7 @@ import { getMessage } from "@/js/localization";
 import { LogParser } from "../decoder/logParser";
 import type { Chunk, FlightLog } from "../model/flightLog";
 import { FieldPresenter, type PresentedLog } from "../presentation/fieldPresenter";
+import { legiblePoints, SMALL_TEXT_POINTS } from "../theme/canvasText";
 import { drawRoundedRect } from "../viewerDomTools";
 import { constrain } from "../viewerTools";
 import { PowerCurve } from "./powerCurve";
@@ -77,7 +78,7 @@ export class StickView {
     private readonly settings: () => StickSettings;
     private readonly curve: PowerCurve;
     private readonly scale: number;
-    private fontSize = 8;
+    private fontSize = SMALL_TEXT_POINTS;
     private spacing = 0;
     private radius = 0;
     private drawLabels = false;
@@ -101,7 +102,7 @@ export class StickView {
     resize(width: number, height: number): void {
         if (this.canvas.width !== width) this.canvas.width = width;
         if (this.canvas.height !== height) this.canvas.height = height;
-        this.fontSize = Math.max(8, height / 15);
+        this.fontSize = legiblePoints(height / 15);
         this.spacing = Math.min(height / 10, width / 10, 16);
         this.radius = Math.min(width / 4 - this.spacing, height / 2 - this.spacing - this.fontSize);
         const labelChars = this.settings().stickUnits ? 7 : 4;

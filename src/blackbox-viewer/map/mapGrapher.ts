@@ -2,6 +2,7 @@
 // craft marker that follows the current time, on the application's tile map.
 import type { Pinia } from "pinia";
 import Feature from "ol/Feature";
+import type { Extent } from "ol/extent";
 import LineString from "ol/geom/LineString";
 import Point from "ol/geom/Point";
 import VectorLayer from "ol/layer/Vector";
@@ -88,6 +89,8 @@ export class MapGrapher {
         this.handle.iconFeature.setStyle(new Style());
         this.markerLayer = new VectorLayer({ source: new VectorSource() });
         this.handle.map.addLayer(this.markerLayer);
+        // The trails were built when the log came; they show now, not only once the cursor moves.
+        this.redrawAll();
     }
 
     destroy(): void {
@@ -245,9 +248,21 @@ export class MapGrapher {
             const layer = this.settings?.mapTrailAltitudeColored ? trails.coloured : trails.plain;
             this.handle.map.addLayer(layer);
             const extent = layer.getSource()!.getExtent();
-            if (extent) this.handle.mapView.fit(extent, { padding: [20, 20, 20, 20], maxZoom: 19 });
+            if (extent) this.fitTo(extent);
         }
         this.shownTrail = index;
+    }
+
+    /** A map not laid out yet (its box still hidden) fits the track once it has a size. */
+    private fitTo(extent: Extent): void {
+        const map = this.handle?.map;
+        if (!map) return;
+        const size = map.getSize();
+        if (size && size[0]! > 0 && size[1]! > 0) {
+            this.handle!.mapView.fit(extent, { padding: [20, 20, 20, 20], maxZoom: 19 });
+        } else {
+            map.once("change:size", () => this.fitTo(extent));
+        }
     }
 
     private markers(): VectorSource | null {

@@ -121,12 +121,12 @@ describe("merging a stored record", () => {
             graphGridOverride: true,
         });
         settings.craft.left = "1%";
-        expect(defaultUserSettings.craft.left).toBe("15%");
+        expect(defaultUserSettings.craft.left).toBe("75%");
     });
 
     it("fills a stored placement record's missing keys from the defaults, one level deep", () => {
         const settings = mergeUserSettings({ craft: { left: "20%" } });
-        expect(settings.craft).toEqual({ left: "20%", top: "48%", size: "40%" });
+        expect(settings.craft).toEqual({ left: "20%", top: "68%", size: "40%" });
         expect({ ...settings, craft: defaultUserSettings.craft }).toEqual(defaultUserSettings);
     });
 
@@ -148,7 +148,7 @@ describe("the settings store", () => {
         expect(store.$id).toBe("settings");
         expect(viewer.state.value.settings).toBeDefined();
         expect(host?.state.value.settings).toBeUndefined();
-        expect(store.userSettings.craft).toEqual({ left: "20%", top: "48%", size: "40%" });
+        expect(store.userSettings.craft).toEqual({ left: "20%", top: "68%", size: "40%" });
         expect(useSettingsStore(viewer)).toBe(store);
         // The presenter reads its units from this store.
         expect(FieldPresenter.decodeCorrectAltitude(1, store.userSettings.altitudeUnits)).toBe("3.28 ft");

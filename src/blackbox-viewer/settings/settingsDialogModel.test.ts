@@ -17,7 +17,7 @@ describe("user settings dialog rules", () => {
         const saved = settingsToSave(copy);
         expect(saved.customMix).toBeNull();
         saved.craft.left = "1%";
-        expect(copy.craft.left).toBe("15%");
+        expect(copy.craft.left).toBe("75%");
         expect(workingCopy(copy)).not.toBe(copy);
     });
 

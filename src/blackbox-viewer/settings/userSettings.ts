@@ -91,13 +91,15 @@ export const defaultUserSettings: Readonly<UserSettings> = Object.freeze({
     overdrawSpectrumType: 0,
     psdHeatmapMin: -40,
     psdHeatmapMax: 10,
-    craft: Object.freeze({ left: "15%", top: "48%", size: "40%" }),
+    // The overlays start apart: map, lap timer and analyser down the left, sticks and craft down the right, the
+    // cursor's middle column clear.
+    craft: Object.freeze({ left: "75%", top: "68%", size: "40%" }),
     sticks: Object.freeze({ left: "75%", top: "20%", size: "30%" }),
     analyser: Object.freeze({ left: "2%", top: "60%", size: "35%" }),
     analyser_legend: Object.freeze({ left: "88%", top: "7%", width: "10%" }),
     map: Object.freeze({ left: "2%", top: "5%", size: "35%" }),
     watermark: Object.freeze({ left: "3%", top: "90%", size: "100%", transparency: "100%", logo: null }),
-    laptimer: Object.freeze({ left: "5%", top: "50%", transparency: "40%" }),
+    laptimer: Object.freeze({ left: "2%", top: "42%", transparency: "40%" }),
     hasCraft: true,
     drawPidTable: true,
     analyserSampleRate: 2000,

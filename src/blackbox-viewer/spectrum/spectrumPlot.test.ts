@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { i18n } from "@/js/localization";
+import { recordingSurface } from "../../../test/fixtures/recordingContext";
 import type { SysConfig } from "../decoder/sysConfig";
 import { curveNameOf, ImportedCurves } from "./importedCurves";
 import { buildSpectrumCsv, parseSpectrumCsv, DEFAULT_SPECTRUM_CSV_OPTIONS } from "./spectrumCsv";
@@ -41,6 +42,16 @@ describe("plot geometry", () => {
         [2.5, 362.5],
     ])("PID graph of 0 .. 750 deg/s at zoom %d ends at %d", (zoom, end) => {
         expect(pidDrawMaxSetpoint(751, zoom)).toBe(end);
+    });
+
+    it.each([
+        [280, ["0Hz", "1600Hz", "3200Hz"]],
+        [1000, ["0Hz", "800Hz", "1600Hz", "2400Hz", "3200Hz", "4000Hz"]],
+    ])("labels the frequency lines of a %d px wide plot so that they keep apart: %j", (width, labels) => {
+        // 8 px per character: about the small text's width.
+        const surface = recordingSurface(width, 200, 8);
+        new SpectrumPlot(() => fakeSurface())._drawHorizontalGridLines(surface.context, 4000, width, 150, "Hz");
+        expect(surface.named("fillText").map((call) => call.args[0])).toEqual(labels);
     });
 
     it.each(Object.entries(SpectrumType))("draws type %s without failing", (_, type) => {
@@ -177,6 +188,7 @@ function fakeSurface() {
                 if (key in target) return target[key];
                 if (key === "canvas") return surface;
                 if (key === "createLinearGradient") return () => ({ addColorStop: () => {} });
+                if (key === "measureText") return (text: string) => ({ width: 6 * text.length });
                 if (key === "createImageData")
                     return (w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4) });
                 return () => {};

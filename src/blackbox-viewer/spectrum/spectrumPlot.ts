@@ -3,6 +3,7 @@
 import type { SysConfig } from "../decoder/sysConfig";
 import { FILTER_TYPE_NAMES } from "../decoder/flightLogConstants";
 import { getMessage, type MessageValue } from "@/js/localization";
+import { SMALL_TEXT_POINTS } from "../theme/canvasText";
 import { ImportedCurves } from "./importedCurves";
 import type {
     FrequencyRecord,
@@ -254,7 +255,10 @@ export class SpectrumPlot {
     _lowLevelPSD = 0;
     _mousePosition = { x: 0, y: 0 };
     _logRateWarning: RateWarning | null = null;
-    _drawingParams = { fontSizeFrameLabel: "6", fontSizeFrameLabelFullscreen: "9" };
+    _drawingParams = {
+        fontSizeFrameLabel: String(SMALL_TEXT_POINTS),
+        fontSizeFrameLabelFullscreen: String(SMALL_TEXT_POINTS),
+    };
     _importedSpectrums = new ImportedCurves(() => this.redraw());
     _importedPSD = new ImportedCurves(() => this.redraw());
     /** The legend's placement, percent texts of the plot area. */
@@ -706,6 +710,13 @@ export class SpectrumPlot {
     }
 
     _drawHorizontalGridLines(ctx: Ctx, maxValue: number, width: number, height: number, unit: string): void {
+        // Only every second (or third ...) line is labelled where the labels would run into each other; the last
+        // label, aligned to the right edge, needs half a label more room than the others.
+        ctx.save();
+        ctx.font = this.font();
+        const labelWidth = ctx.measureText(`${Math.round(maxValue)}${unit}`).width;
+        ctx.restore();
+        const labelStep = Math.max(1, Math.ceil((1.5 * labelWidth + 8) / (width / 5)));
         for (let i = 0; i <= 5; i++) {
             const x = (i * width) / 5;
             ctx.beginPath();
@@ -714,6 +725,7 @@ export class SpectrumPlot {
             ctx.moveTo(x, 0);
             ctx.lineTo(x, height);
             ctx.stroke();
+            if (i % labelStep !== 0) continue;
             const align: CanvasTextAlign = i === 0 ? "left" : i === 5 ? "right" : "center";
             this._drawAxisLabel(ctx, `${Math.round((maxValue * i) / 5)}${unit}`, x, height + BOTTOM_BAND, align);
         }

@@ -1,6 +1,6 @@
 // Store `graph` of the viewer: renderers, graph configuration, overlays, the legend and the analyser flags.
 import { defineStore, getActivePinia, type Pinia } from "pinia";
-import { computed, ref, shallowRef } from "vue";
+import { computed, ref, shallowRef, watch } from "vue";
 import type { GraphConfig, GraphConfiguration } from "../graph/graphConfig";
 import { useSettingsStore } from "../settings/settingsStore";
 import { useViewerLogStore } from "./logStore";
@@ -208,6 +208,14 @@ const defineGraphStore = defineStore("graph", () => {
         graph.value?.setAnalyser(hasAnalyserFullscreen.value);
         redraw();
     }
+
+    // Shown before a log with GPS data was open, the map's view is made once such a log is.
+    watch(
+        () => hasMap.value && log.hasGps,
+        (shown) => {
+            if (shown) mapGrapher.value?.initialize();
+        },
+    );
 
     function toggleMap(): void {
         hasMap.value = !hasMap.value;

@@ -1,0 +1,203 @@
+// The flight-log viewer's overlays in Chromium at 1280 × 800: the analyser button against its key, the GPS map
+// at open, where the overlays start, and the size of the text drawn on the canvases.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { closeAll, openViewerLog, type DevApp } from "./tabSession";
+import { openViewerSession, readViewer, type ViewerStores } from "./viewerStores";
+import { gpsFlight, typicalFlight } from "../test/fixtures/flightLogs";
+import { FlightLogWriter, TYPICAL_HEADERS, typicalLayout, typicalMainValues } from "../test/fixtures/flightLogWriter";
+import type { TileServer } from "../test/fixtures/tileServer";
+
+type LapTimerModule = typeof import("../src/blackbox-viewer/grapher/lapTimer");
+type SettingsModule = typeof import("../src/blackbox-viewer/settings/settingsStore");
+type PiniaModule = typeof import("../src/blackbox-viewer/stores/viewerPinia");
+type MapView = { getCenter(): number[] | undefined };
+type MapInternals = { handle: { mapView: MapView } | null; shownTrail: number | null };
+
+declare global {
+    interface Window {
+        canvasFonts?: Map<string, Set<string>>;
+    }
+}
+
+/** A short flight of main frames only: no GPS frames, so no track and no map. */
+function flightWithoutGps(): Uint8Array {
+    const layout = typicalLayout();
+    const writer = new FlightLogWriter({ layout, headers: TYPICAL_HEADERS, record: false });
+    for (let n = 0; n < 4_000; n++) {
+        const values = typicalMainValues(layout, n);
+        if (n % 32 === 0) writer.iFrame(values);
+        else writer.pFrame(values);
+    }
+    return writer.logEnd().toBytes();
+}
+
+let page: Page;
+let tiles: TileServer;
+let opened = 0;
+
+const viewer = <T>(read: (stores: ViewerStores) => T) => readViewer(page, read);
+
+function openLog(buffer: Uint8Array): Promise<void> {
+    return openViewerLog(page, `overlays-${++opened}.bbl`, Buffer.from(buffer));
+}
+
+/** Presses a key with nothing focused, as on the page itself. */
+async function press(key: string): Promise<void> {
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press(key);
+}
+
+/** The shown trail and the map's centre in degrees of longitude (0 until it is fitted to a track). */
+function mapState(): Promise<{ shown: number | null; longitude: number }> {
+    return viewer((s) => {
+        const map = s.graph.mapGrapher as unknown as MapInternals;
+        const x = map.handle?.mapView.getCenter()?.[0] ?? 0;
+        return { shown: map.shownTrail, longitude: (x / 6_378_137) * (180 / Math.PI) };
+    });
+}
+
+beforeAll(async () => {
+    let app: DevApp;
+    ({ app, tiles } = await openViewerSession({ viewport: { width: 1280, height: 800 } }));
+    page = app.page;
+});
+
+afterAll(async () => {
+    await closeAll();
+    await tiles?.stop();
+});
+
+describe("the analyser button", () => {
+    it("opens and closes the analyser clicked, or pressed with Space or Enter, as the A key does", async () => {
+        await openLog(typicalFlight(600_000));
+        const button = page.getByTestId("viewer-toggle-analyser");
+        for (const pressed of ["true", "false", "true", "false"]) {
+            await button.click();
+            await expect.poll(() => button.getAttribute("aria-pressed")).toBe(pressed);
+        }
+        for (const [key, pressed] of [
+            ["Space", "true"],
+            ["Enter", "false"],
+        ] as const) {
+            await button.focus();
+            await page.keyboard.press(key);
+            await expect.poll(() => button.getAttribute("aria-pressed")).toBe(pressed);
+        }
+        // Space pressed the button and nothing else: playback did not start.
+        expect(await viewer((s) => s.playback.graphState)).toBe(0);
+        await press("a");
+        await expect.poll(() => button.getAttribute("aria-pressed")).toBe("true");
+        await press("a");
+        await expect.poll(() => button.getAttribute("aria-pressed")).toBe("false");
+    });
+});
+
+describe("the GPS map", () => {
+    it("shows the track at once when switched on with a GPS log open, the cursor not moved", async () => {
+        await openLog(gpsFlight(3_000_000));
+        await page.getByTestId("viewer-toggle-map").click();
+        await expect.poll(async () => (await mapState()).shown).toBe(0);
+        await expect.poll(async () => (await mapState()).longitude).toBeCloseTo(8.54, 1);
+        await page.getByTestId("viewer-toggle-map").click();
+    });
+
+    it("shows the track as soon as a GPS log opens when the map was switched on before", async () => {
+        await openLog(flightWithoutGps());
+        if (!(await viewer((s) => s.graph.hasMap))) await page.getByTestId("viewer-toggle-map").click();
+        expect(await viewer((s) => [s.graph.hasMap, s.log.hasGps])).toEqual([true, false]);
+        await openLog(gpsFlight(3_000_000));
+        await page.locator("#mapContainer canvas").first().waitFor();
+        await expect.poll(async () => (await mapState()).shown).toBe(0);
+        await expect.poll(async () => (await mapState()).longitude).toBeCloseTo(8.54, 1);
+    });
+});
+
+type Box = { name: string; x: number; y: number; width: number; height: number };
+
+/** The boxes of every overlay shown over the graph, and the legend's, in page pixels. */
+function overlayBoxes(): Promise<Box[]> {
+    return page.evaluate(async () => {
+        const { LapTimer } = await window.loadModule<LapTimerModule>("/src/blackbox-viewer/grapher/lapTimer.ts");
+        const { useSettingsStore } = await window.loadModule<SettingsModule>(
+            "/src/blackbox-viewer/settings/settingsStore.ts",
+        );
+        const { viewerPinia } = await window.loadModule<PiniaModule>("/src/blackbox-viewer/stores/viewerPinia.ts");
+        const { laptimer } = useSettingsStore(viewerPinia).userSettings;
+        const graph = document.getElementById("graphCanvas") as HTMLCanvasElement;
+        const at = graph.getBoundingClientRect();
+        const boxOf = (name: string, selector: string) => {
+            const r = document.querySelector(selector)!.getBoundingClientRect();
+            return { name, x: r.x, y: r.y, width: r.width, height: r.height };
+        };
+        const lap = new LapTimer().getBox(graph, { laptimer });
+        return [
+            boxOf("craft", "#craftCanvas"),
+            boxOf("sticks", "#stickCanvas"),
+            boxOf("analyser", "[data-testid=spectrum-analyser]"),
+            boxOf("map", "#mapContainer"),
+            boxOf("legend", "[data-testid=viewer-legend]"),
+            { name: "lap timer", x: at.x + lap.x, y: at.y + lap.y, width: lap.width, height: lap.height },
+        ];
+    });
+}
+
+const overlapping = (a: Box, b: Box) =>
+    a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+describe("the overlays at their default places", () => {
+    it("start apart at 1280 px: craft, sticks, analyser, map, lap timer and legend", async () => {
+        await viewer((s) => s.app.saveUserSettings?.({ drawLapTimer: true }));
+        await openLog(gpsFlight(3_000_000));
+        if (!(await viewer((s) => s.graph.hasMap))) await page.getByTestId("viewer-toggle-map").click();
+        await page.getByTestId("viewer-toggle-analyser").click();
+        await page.locator("[data-testid=spectrum-analyser]").waitFor();
+        await page.locator("#mapContainer canvas").first().waitFor();
+        const boxes = await overlayBoxes();
+        for (const box of boxes) expect(box.width * box.height, box.name).toBeGreaterThan(0);
+        const clashes = boxes.flatMap((a, i) =>
+            boxes.slice(i + 1).flatMap((b) => (overlapping(a, b) ? [`${a.name} over ${b.name}`] : [])),
+        );
+        expect(clashes).toEqual([]);
+    });
+});
+
+describe("text on the canvases", () => {
+    it("is never smaller than the app's small text, on the graph, the sticks and the analyser", async () => {
+        await openLog(typicalFlight(600_000));
+        await page.evaluate(() => {
+            const fonts = new Map<string, Set<string>>();
+            window.canvasFonts = fonts;
+            // The analyser draws its axes and labels on an off-screen canvas first.
+            for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
+                for (const name of ["fillText", "strokeText"] as const) {
+                    const draw = proto[name] as (...args: unknown[]) => void;
+                    proto[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+                        const canvas = this.canvas as HTMLCanvasElement | OffscreenCanvas;
+                        const id = canvas instanceof HTMLCanvasElement ? canvas.id : "offscreen";
+                        fonts.set(id, (fonts.get(id) ?? new Set()).add(this.font));
+                        draw.apply(this, args);
+                    };
+                }
+            }
+        });
+        if (!(await viewer((s) => s.graph.hasAnalyser))) await page.getByTestId("viewer-toggle-analyser").click();
+        await press("PageDown");
+        await press("PageDown");
+        await expect.poll(() => page.evaluate(() => window.canvasFonts!.has("offscreen"))).toBe(true);
+        const { smallest, sizes } = await page.evaluate(() => {
+            const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+            const sizes: Record<string, number> = {};
+            for (const [id, fonts] of window.canvasFonts!) {
+                for (const font of fonts) {
+                    const [, value, unit] = /(\d+(?:\.\d+)?)(pt|px)/.exec(font) ?? [];
+                    const px = Number(value) * (unit === "pt" ? 4 / 3 : 1);
+                    sizes[id] = Math.min(sizes[id] ?? Infinity, px);
+                }
+            }
+            return { smallest: 0.75 * root, sizes };
+        });
+        expect(Object.keys(sizes)).toEqual(expect.arrayContaining(["graphCanvas", "stickCanvas", "offscreen"]));
+        for (const [id, px] of Object.entries(sizes)) expect(px, id).toBeGreaterThanOrEqual(smallest - 0.01);
+    });
+});
