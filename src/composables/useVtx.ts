@@ -3,7 +3,7 @@
 import { computed, reactive, ref, toRaw, type Ref } from "vue";
 import { EVENT_CATEGORIES, tracking, type Analytics } from "../js/Analytics";
 import { FC, type VtxTableBandRecord, type VtxTablePowerLevelRecord } from "../js/fc";
-import { useEditBuffer } from "../js/utils/editBuffer";
+import { ownText, useEditBuffer } from "../js/utils/editBuffer";
 import { FileSystem, type FileRecord } from "../js/FileSystem";
 import { gui_log } from "../js/gui_log";
 import { i18n } from "../js/localization";
@@ -87,7 +87,7 @@ export function useVtx(options: UseVtxOptions = {}) {
         },
     };
 
-    const edits = useEditBuffer(() => model.vtxStateText(state, frequencyMode.value), { serialise: (text) => text });
+    const edits = useEditBuffer(() => model.vtxStateText(state, frequencyMode.value), { serialise: ownText });
     const saveButtonDisabled = computed(() => !edits.dirty.value);
     const vtxSupported = computed(() => model.vtxSupported(vtxConfig.vtx_type));
     const vtxTableNotConfigured = computed(

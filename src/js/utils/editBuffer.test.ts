@@ -46,6 +46,19 @@ describe("useEditBuffer", () => {
         expect(buffer.dirty.value).toBe(false);
     });
 
+    it("takes a given state, so edits made while a save was out stay changes", () => {
+        const state = records();
+        const buffer = useEditBuffer(() => state);
+        buffer.take();
+        state.gains[0] = 50;
+        const sent = JSON.parse(JSON.stringify(state)) as Record;
+        state.gains[1] = 90;
+        buffer.take(sent);
+        expect(buffer.dirty.value).toBe(true);
+        state.gains[1] = 80;
+        expect(buffer.dirty.value).toBe(false);
+    });
+
     it("restores a fresh copy each time, so editing the restored records leaves the taken state alone", () => {
         const state = records();
         const buffer = useEditBuffer(() => state, { write: (copy) => Object.assign(state, copy) });

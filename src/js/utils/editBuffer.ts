@@ -17,11 +17,14 @@ export interface UseEditBufferOptions<T> {
     live?: boolean;
 }
 
-export interface UseEditBufferReturn {
+export interface UseEditBufferReturn<T> {
     /** The state differs from the one last taken; false until the first take. */
     dirty: Readonly<Ref<boolean>>;
-    /** Copies the state as it is now: after a load, and again after a save or refresh the board accepted. */
-    take: () => void;
+    /**
+     * Copies the state as it is now, after a load and again after a save or refresh the board accepted; or the
+     * given one, such as the state a save sent while the pilot went on editing.
+     */
+    take: (state?: T) => void;
     /** Compares the state with the taken one now; what `dirty` reads when it is not live. */
     check: () => void;
     /** Hands a fresh copy of the taken state to `write`, so the tab shows what it last took. */
@@ -33,6 +36,9 @@ interface Taken<T> {
     copy: T | undefined;
 }
 
+/** The `serialise` of a buffer whose `read` gives the comparison text itself. */
+export const ownText = (text: string): string => text;
+
 const copyOf = <T>(state: T): T => JSON.parse(JSON.stringify(state)) as T;
 
 /**
@@ -43,7 +49,7 @@ const copyOf = <T>(state: T): T => JSON.parse(JSON.stringify(state)) as T;
  *     buffer.take();
  *     const canSave = computed(() => buffer.dirty.value && saveAllowed.value);
  */
-export function useEditBuffer<T>(read: () => T, options: UseEditBufferOptions<T> = {}): UseEditBufferReturn {
+export function useEditBuffer<T>(read: () => T, options: UseEditBufferOptions<T> = {}): UseEditBufferReturn<T> {
     const { serialise = JSON.stringify, write, live = true } = options;
     const taken = shallowRef<Taken<T> | null>(null);
     const checked = ref(false);
@@ -55,8 +61,7 @@ export function useEditBuffer<T>(read: () => T, options: UseEditBufferOptions<T>
         checked.value = differs();
     }
 
-    function take(): void {
-        const state = read();
+    function take(state: T = read()): void {
         // Only a buffer that can restore keeps more than the text.
         taken.value = { text: serialise(state), copy: write ? copyOf(state) : undefined };
         checked.value = false;
