@@ -275,6 +275,8 @@ export function useFilterSubTab({ onChange }: UseFilterSubTabOptions) {
     });
 
     return {
+        // The record the number fields edit in place.
+        config: computed(() => FC.FILTER_CONFIG),
         previousValues,
         gyroLowpassOn,
         dtermLowpassOn,
