@@ -140,9 +140,8 @@ export function usePower(options: UsePowerOptions = {}) {
     const sourceschanged = ref(false);
 
     const supported = computed(() => atLeast(API_VERSION_1_44));
-    const hasBatteryProfiles = computed(
-        () => atLeast(API_VERSION_1_48) && (FC.CONFIG.numberOfBatteryProfiles ?? 0) > 0,
-    );
+    const numberOfBatteryProfiles = computed(() => FC.CONFIG.numberOfBatteryProfiles ?? 0);
+    const hasBatteryProfiles = computed(() => atLeast(API_VERSION_1_48) && numberOfBatteryProfiles.value > 0);
     const powerDraw = computed(() => batteryState.voltage * batteryState.amperage);
     const voltageDrop = computed(() =>
         batteryState.cellCount <= 0
@@ -487,6 +486,7 @@ export function usePower(options: UsePowerOptions = {}) {
         sourceschanged,
         supported,
         hasBatteryProfiles,
+        numberOfBatteryProfiles,
         powerDraw,
         voltageDrop,
         showVoltageConfiguration,
