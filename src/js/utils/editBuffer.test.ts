@@ -110,5 +110,7 @@ describe("useEditBuffer", () => {
         buffer.check();
         buffer.take();
         expect(buffer.dirty.value).toBe(false);
+        buffer.take({ ...state, name: "sent" });
+        expect(buffer.dirty.value).toBe(true);
     });
 });

@@ -58,13 +58,13 @@ export function useEditBuffer<T>(read: () => T, options: UseEditBufferOptions<T>
     const dirty = live ? computed(differs) : readonly(checked);
 
     function check(): void {
-        checked.value = differs();
+        if (!live) checked.value = differs();
     }
 
     function take(state: T = read()): void {
         // Only a buffer that can restore keeps more than the text.
         taken.value = { text: serialise(state), copy: write ? copyOf(state) : undefined };
-        checked.value = false;
+        check();
     }
 
     function restore(): void {
