@@ -24,6 +24,18 @@ export default tseslint.config(
             "no-console": "off",
             // Markup is inserted in one place only, where catalogue texts are sanitised.
             "vue/no-v-html": "error",
+            // A template binds the tab's own state, never the global flight-controller records.
+            "vue/no-restricted-syntax": [
+                "error",
+                {
+                    selector: "MemberExpression > Identifier.object[name='FC']",
+                    message: "Bind the tab's state, not the flight-controller records.",
+                },
+                {
+                    selector: "MemberExpression > Identifier.property[name='FC']",
+                    message: "Bind the tab's state, not the flight-controller records.",
+                },
+            ],
         },
     },
     // The rich-text element, whose `tag` names a plain element, never a component.

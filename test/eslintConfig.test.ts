@@ -41,3 +41,33 @@ describe("lint configuration", () => {
         expect(turnedOff).toEqual([]);
     });
 });
+
+const withTemplate = (markup: string): string => `<script setup lang="ts">
+import { FC } from "../../js/fc";
+const model = { FC };
+const pids = FC.PIDS;
+</script>
+
+<template>
+    ${markup}
+</template>
+`;
+
+describe("templates and the flight-controller records", () => {
+    it.each([
+        ["a v-model on a record", '<input v-model="FC.PIDS[0]![0]" />', 1],
+        ["a record read in text", "<span>{{ FC.CONFIG.hardwareName }}</span>", 1],
+        ["the records reached through a model", '<span :title="model.FC.CONFIG.hardwareName" />', 1],
+        ["the script's view of a record", '<input v-model="pids[0]![0]" />', 0],
+    ])(
+        "%s breaks the rule %i times",
+        async (_case, markup, broken) => {
+            const [result] = await eslint.lintText(withTemplate(markup), {
+                filePath: "src/components/tabs/Planted.vue",
+            });
+            const messages = result!.messages.filter((message) => message.ruleId === "vue/no-restricted-syntax");
+            expect(messages).toHaveLength(broken);
+        },
+        30_000,
+    );
+});

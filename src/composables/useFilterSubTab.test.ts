@@ -141,6 +141,23 @@ describe("useFilterSubTab", () => {
         expect(FC.FILTER_CONFIG.gyro_rpm_notch_weights).toEqual([0, 40, 0]);
     });
 
+    it.each(["gyro", "dterm"] as const)("binds the %s low-pass stage to its own fields and switches", (name) => {
+        const { tab } = mount();
+        const stage = tab.lowpassStages[name];
+        [stage.hz.value, stage.dynMinHz.value, stage.dynMaxHz.value] = [120, 130, 140];
+        [stage.type.value, stage.secondHz.value, stage.secondType.value] = [2, 300, 3];
+        const f = FC.FILTER_CONFIG;
+        expect([f[`${name}_lowpass_hz`], f[`${name}_lowpass_dyn_min_hz`], f[`${name}_lowpass_dyn_max_hz`]]).toEqual([
+            120, 130, 140,
+        ]);
+        expect([f[`${name}_lowpass_type`], f[`${name}_lowpass2_hz`], f[`${name}_lowpass2_type`]]).toEqual([2, 300, 3]);
+        expect(stage.on).toBe(tab[`${name}LowpassOn`]);
+        expect(stage.mode).toBe(tab[`${name}LowpassMode`]);
+        expect(stage.secondOn).toBe(tab.switched[`${name}Lowpass2`]);
+        const other = name === "gyro" ? "dterm" : "gyro";
+        expect([f[`${other}_lowpass_hz`], f[`${other}_lowpass2_hz`]]).toEqual([0, 0]);
+    });
+
     it("starts every instance with fresh restore memory", () => {
         const first = mount();
         FC.FILTER_CONFIG.yaw_lowpass_hz = 80;

@@ -197,6 +197,27 @@ export function setRpmWeight(index: number, value: number): void {
     FC.FILTER_CONFIG.gyro_rpm_notch_weights[index] = value;
 }
 
+/** One low-pass stage as the sub-tab shows it: its first filter with mode and type, and its second filter. */
+export interface LowpassStage {
+    on: WritableComputedRef<boolean>;
+    mode: WritableComputedRef<number>;
+    hz: WritableComputedRef<number>;
+    dynMinHz: WritableComputedRef<number>;
+    dynMaxHz: WritableComputedRef<number>;
+    type: WritableComputedRef<number>;
+    secondOn: WritableComputedRef<boolean>;
+    secondHz: WritableComputedRef<number>;
+    secondType: WritableComputedRef<number>;
+}
+
+const fieldOf = (name: FilterField): WritableComputedRef<number> =>
+    computed({
+        get: () => FC.FILTER_CONFIG[name],
+        set: (value: number) => {
+            FC.FILTER_CONFIG[name] = value;
+        },
+    });
+
 export interface UseFilterSubTabOptions {
     /** Called after every change of `FC.FILTER_CONFIG`, whoever made it. */
     onChange: () => void;
@@ -237,12 +258,34 @@ export function useFilterSubTab({ onChange }: UseFilterSubTabOptions) {
     const serialized = computed(() => JSON.stringify(FC.FILTER_CONFIG));
     watch(serialized, onChange);
 
+    const gyroLowpassOn = toggle(switches.gyroLowpassOn, switches.setGyroLowpassOn);
+    const dtermLowpassOn = toggle(switches.dtermLowpassOn, switches.setDtermLowpassOn);
+    const gyroLowpassMode = select(switches.gyroLowpassMode, switches.setGyroLowpassMode);
+    const dtermLowpassMode = select(switches.dtermLowpassMode, switches.setDtermLowpassMode);
+    const stage = (prefix: "gyro" | "dterm", on: LowpassStage["on"], mode: LowpassStage["mode"]): LowpassStage => ({
+        on,
+        mode,
+        hz: fieldOf(`${prefix}_lowpass_hz`),
+        dynMinHz: fieldOf(`${prefix}_lowpass_dyn_min_hz`),
+        dynMaxHz: fieldOf(`${prefix}_lowpass_dyn_max_hz`),
+        type: fieldOf(`${prefix}_lowpass_type`),
+        secondOn: switched[`${prefix}Lowpass2`],
+        secondHz: fieldOf(`${prefix}_lowpass2_hz`),
+        secondType: fieldOf(`${prefix}_lowpass2_type`),
+    });
+
     return {
+        // The record the number fields edit in place.
+        config: computed(() => FC.FILTER_CONFIG),
         previousValues,
-        gyroLowpassOn: toggle(switches.gyroLowpassOn, switches.setGyroLowpassOn),
-        dtermLowpassOn: toggle(switches.dtermLowpassOn, switches.setDtermLowpassOn),
-        gyroLowpassMode: select(switches.gyroLowpassMode, switches.setGyroLowpassMode),
-        dtermLowpassMode: select(switches.dtermLowpassMode, switches.setDtermLowpassMode),
+        gyroLowpassOn,
+        dtermLowpassOn,
+        gyroLowpassMode,
+        dtermLowpassMode,
+        lowpassStages: {
+            gyro: stage("gyro", gyroLowpassOn, gyroLowpassMode),
+            dterm: stage("dterm", dtermLowpassOn, dtermLowpassMode),
+        },
         switched,
         shownWhenZero,
         showRpmFilter: computed(() => FC.MOTOR_CONFIG.use_dshot_telemetry === true),

@@ -2,9 +2,12 @@
 // controls, each user action turned into changes of the selected cells followed by a rebuild of the strip, the
 // colour box, wiring, the brightness and rainbow values, and the save.
 import { computed, reactive, ref, shallowRef, watch } from "vue";
+import { API_VERSION_1_46 } from "../js/data_storage";
+import { FC } from "../js/fc";
 import { GUI } from "../js/gui";
 import { gui_log } from "../js/gui_log";
 import { getMessage } from "../js/localization";
+import { gte } from "../js/utils/semver";
 import { reportLoadFailure } from "./tabFailures";
 import { tryOnScopeDispose } from "./tryOnScopeDispose";
 import { useMessages } from "./useMessages";
@@ -346,6 +349,8 @@ export function useLedStripTab(options: UseLedStripTabOptions = {}) {
 
     return {
         led,
+        // Read once: the board does not change its API level while the tab is open.
+        hasBrightness: gte(FC.CONFIG.apiVersion, API_VERSION_1_46),
         gridLeds,
         selectedIndices,
         selectedColorIndex,

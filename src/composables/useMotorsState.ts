@@ -1,7 +1,8 @@
-// Change tracking of the Motors tab: a baseline of the eighteen settings taken after loading, and the record of
-// those that now differ from it.
-import { computed, reactive, ref, watch, type ComputedRef, type Ref } from "vue";
+// Change tracking of the Motors tab: the eighteen settings taken after loading into the edit buffer, and the
+// record of those that now differ from them.
+import { reactive, ref, watch, type Ref } from "vue";
 import { FC } from "../js/fc";
+import { useEditBuffer } from "../js/utils/editBuffer";
 
 export type MotorSettingValue = number | boolean;
 
@@ -34,7 +35,7 @@ export interface UseMotorsStateReturn {
     defaultConfiguration: Record<string, MotorSettingValue>;
     configChanges: Record<string, MotorSettingValue>;
     analyticsChanges: Record<string, MotorSettingValue>;
-    configHasChanged: ComputedRef<boolean>;
+    configHasChanged: Readonly<Ref<boolean>>;
     previousDshotBidir: Ref<boolean>;
     previousFilterDynQ: Ref<number>;
     previousFilterDynCount: Ref<number>;
@@ -53,13 +54,14 @@ export function useMotorsState(): UseMotorsStateReturn {
     const previousFilterDynQ = ref(0);
     const previousFilterDynCount = ref(0);
     const feature3DEnabled = ref(false);
-    const configHasChanged = computed(() => Object.keys(configChanges).length > 0);
+    const edits = useEditBuffer(motorSettings);
 
     const clear = (record: Record<string, unknown>) => Object.keys(record).forEach((key) => delete record[key]);
 
     function initializeDefaults(): void {
         clear(defaultConfiguration);
         Object.assign(defaultConfiguration, motorSettings());
+        edits.take();
         previousDshotBidir.value = FC.MOTOR_CONFIG.use_dshot_telemetry;
         previousFilterDynQ.value = FC.FILTER_CONFIG.dyn_notch_q;
         previousFilterDynCount.value = FC.FILTER_CONFIG.dyn_notch_count;
@@ -86,7 +88,7 @@ export function useMotorsState(): UseMotorsStateReturn {
         defaultConfiguration,
         configChanges,
         analyticsChanges,
-        configHasChanged,
+        configHasChanged: edits.dirty,
         previousDshotBidir,
         previousFilterDynQ,
         previousFilterDynCount,

@@ -187,6 +187,9 @@ export function usePidSubTab(options: UsePidSubTabOptions) {
 
     return {
         ...gates,
+        // The records the table fields edit in place.
+        pids: computed(() => FC.PIDS),
+        tuning: computed(() => FC.ADVANCED_TUNING),
         feedforwardTransition: scaledAdvanced("feedforwardTransition", 100),
         tpaMode,
         tpaRate,

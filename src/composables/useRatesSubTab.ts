@@ -247,6 +247,33 @@ export function useRatesSubTab({ onChange, dialog = useDialog() }: UseRatesSubTa
 
     watch(() => JSON.stringify(FC.RC_TUNING), onChange);
 
+    const hasThrottleHover = computed(() => gte(FC.CONFIG.apiVersion, API_VERSION_1_47));
+
+    /** What the rate chart draws, read from the records when it is drawn. */
+    function chartRecordInputs(angleModeLabel: string) {
+        return {
+            curve,
+            rates: getCurrentRatesSnapshot(),
+            ratesType: FC.RC_TUNING.rates_type,
+            channels: FC.RC.channels,
+            levelAngleLimit: FC.ADVANCED_TUNING.levelAngleLimit,
+            angleModeLabel,
+        };
+    }
+
+    /** What the throttle curve draws; without a hover setting the curve bends at the middle. */
+    function throttleCurveInputs() {
+        const tuning = FC.RC_TUNING;
+        return {
+            mid: tuning.throttle_MID,
+            hover: hasThrottleHover.value ? tuning.throttle_HOVER : tuning.throttle_MID,
+            expo: tuning.throttle_EXPO,
+            limitType: tuning.throttleLimitType,
+            limitPercent: tuning.throttleLimitPercent,
+            throttle: FC.RC.channels[3],
+        };
+    }
+
     return {
         curve,
         ratesType,
@@ -262,8 +289,12 @@ export function useRatesSubTab({ onChange, dialog = useDialog() }: UseRatesSubTa
         throttleMid: stored("throttle_MID", 0),
         throttleHover: stored("throttle_HOVER", 0.5),
         throttleExpo: stored("throttle_EXPO", 0),
-        hasThrottleHover: computed(() => gte(FC.CONFIG.apiVersion, API_VERSION_1_47)),
+        hasThrottleHover,
         getCurrentRatesSnapshot,
+        chartRecordInputs,
+        throttleCurveInputs,
+        /** The whole record, for a redraw when it is replaced by a load. */
+        record: computed(() => FC.RC_TUNING),
         /** The nine shown values and the type, for redrawing the chart when one changes. */
         chartInputs: computed(() => [
             FC.RC_TUNING.rates_type,

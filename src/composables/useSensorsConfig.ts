@@ -3,6 +3,7 @@
 import { computed, reactive, ref, type ComputedRef, type Ref } from "vue";
 import { API_VERSION_1_46, API_VERSION_1_47, API_VERSION_1_48 } from "../js/data_storage";
 import { GUI } from "../js/gui";
+import { useEditBuffer } from "../js/utils/editBuffer";
 import { gui_log } from "../js/gui_log";
 import { getMessage } from "../js/localization";
 import { MSP } from "../js/msp";
@@ -178,7 +179,7 @@ export interface UseSensorsConfigReturn {
     sonarHardwareEnabled: Ref<boolean>;
     opticalFlowHardwareEnabled: Ref<boolean>;
     gyroList: ComputedRef<GyroListEntry[]>;
-    dirty: ComputedRef<boolean>;
+    dirty: Readonly<Ref<boolean>>;
     isSaving: Readonly<Ref<boolean>>;
     canSave: ComputedRef<boolean>;
     saveError: Readonly<Ref<string>>;
@@ -257,8 +258,9 @@ export function useSensorsConfig(options: UseSensorsConfigOptions): UseSensorsCo
     const accHwName = ref("");
     const baroHwName = ref("");
     const magHwName = ref("");
-    const baseline = ref("");
     const unsavedBoardChanges = ref(false);
+    // Offsets already sent over the CLI count as a change until a save has written the EEPROM.
+    const edits = useEditBuffer(() => [serializeState(form), unsavedBoardChanges.value]);
 
     const apiAtLeast = (version: string) =>
         computed(() => !!fc.config.apiVersion && gte(fc.config.apiVersion, version));
@@ -285,9 +287,7 @@ export function useSensorsConfig(options: UseSensorsConfigOptions): UseSensorsCo
         return gyroSlots(hardware, sensorTypesData.value?.gyro.elements ?? [], form.sensorAlignment.gyro_enable_mask);
     });
 
-    const dirty = computed(
-        () => baseline.value !== "" && (unsavedBoardChanges.value || serializeState(form) !== baseline.value),
-    );
+    const dirty = edits.dirty;
 
     function toggleGyro(index: number, enabled: boolean): void {
         const mask = form.sensorAlignment.gyro_enable_mask;
@@ -385,8 +385,8 @@ export function useSensorsConfig(options: UseSensorsConfigOptions): UseSensorsCo
         resolveSensorNames();
         setupMagSection();
         setupPeripherals();
-        baseline.value = serializeState(form);
         unsavedBoardChanges.value = false;
+        edits.take();
         return true;
     }
 
@@ -447,8 +447,8 @@ export function useSensorsConfig(options: UseSensorsConfigOptions): UseSensorsCo
                 gui_log(getMessage("sensorConfigSaved"));
                 await saveAndReboot();
                 // Only now is the form what the board keeps: a refused EEPROM write leaves the tab dirty.
-                baseline.value = serializeState(form);
                 unsavedBoardChanges.value = false;
+                edits.take();
                 outcome = "completed";
             },
             {

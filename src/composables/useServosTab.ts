@@ -2,6 +2,7 @@
 // live outputs, live mode that sends each edit at once, and the save that ends in an EEPROM write.
 import { computed, reactive, ref, type Ref } from "vue";
 import { FC } from "../js/fc";
+import { useEditBuffer } from "../js/utils/editBuffer";
 import { GUI } from "../js/gui";
 import { getMessage } from "../js/localization";
 import { MSP } from "../js/msp";
@@ -78,16 +79,15 @@ export function useServosTab(options: UseServosTabOptions = {}) {
 
     const servoConfigs = reactive<ServoEdit[]>([]);
     const servoData = ref<number[]>(Array<number>(MAX_SERVOS).fill(UNKNOWN_OUTPUT));
-    const snapshot = ref("");
     const isSupported = ref(false);
     const liveMode = ref(false);
     const rates = rateOptions();
 
-    const configHasChanged = computed(() => snapshot.value !== "" && JSON.stringify(servoConfigs) !== snapshot.value);
+    const edits = useEditBuffer(() => servoConfigs);
+    const configHasChanged = edits.dirty;
     const canSave = computed(() => saveAllowed.value && configHasChanged.value);
     const totalChannels = computed(() => FC.RC.active_channels || 8);
     const auxChannelCount = computed(() => Math.max(0, totalChannels.value - 4));
-    const takeSnapshot = (): void => void (snapshot.value = JSON.stringify(servoConfigs));
 
     function fillEditList(): void {
         servoConfigs.splice(
@@ -149,7 +149,7 @@ export function useServosTab(options: UseServosTabOptions = {}) {
             if (!mounted.value) return;
             if (outcome.completed && outcome.result) {
                 fillEditList();
-                takeSnapshot();
+                edits.take();
                 isSupported.value = true;
                 startPolls();
             }
@@ -182,7 +182,7 @@ export function useServosTab(options: UseServosTabOptions = {}) {
                 copyToBoardRecord();
                 await mspHelper.sendServoConfigurations();
                 await saveToEeprom();
-                takeSnapshot();
+                edits.take();
             },
             { onError: (error) => console.error("Failed to save servo configuration", error) },
         );

@@ -3,6 +3,7 @@
 import { computed, reactive, ref, toRaw, type Ref } from "vue";
 import { EVENT_CATEGORIES, tracking, type Analytics } from "../js/Analytics";
 import { FC, type VtxTableBandRecord, type VtxTablePowerLevelRecord } from "../js/fc";
+import { ownText, useEditBuffer } from "../js/utils/editBuffer";
 import { FileSystem, type FileRecord } from "../js/FileSystem";
 import { gui_log } from "../js/gui_log";
 import { i18n } from "../js/localization";
@@ -72,7 +73,6 @@ export function useVtx(options: UseVtxOptions = {}) {
     const frequencyMode = ref(false);
     const deviceReady = ref(false);
     const vtxTypeString = ref("");
-    const snapshot = ref("");
     const changes: VtxAnalyticsChanges = {};
     let tableFromTemplate = false;
 
@@ -87,8 +87,8 @@ export function useVtx(options: UseVtxOptions = {}) {
         },
     };
 
-    const stateText = computed(() => model.vtxStateText(state, frequencyMode.value));
-    const saveButtonDisabled = computed(() => snapshot.value === "" || stateText.value === snapshot.value);
+    const edits = useEditBuffer(() => model.vtxStateText(state, frequencyMode.value), { serialise: ownText });
+    const saveButtonDisabled = computed(() => !edits.dirty.value);
     const vtxSupported = computed(() => model.vtxSupported(vtxConfig.vtx_type));
     const vtxTableNotConfigured = computed(
         () =>
@@ -154,7 +154,7 @@ export function useVtx(options: UseVtxOptions = {}) {
         bandList.value = bands;
         powerLevelList.value = levels;
         copyFcToVtxConfig();
-        snapshot.value = stateText.value;
+        edits.take();
         updating.value = false;
     }
 

@@ -5,6 +5,7 @@ import { defineStore } from "pinia";
 import { computed, ref } from "vue";
 import { API_VERSION_1_45, CONFIGURATOR } from "../js/data_storage";
 import { FC } from "../js/fc";
+import { useEditBuffer } from "../js/utils/editBuffer";
 import { MSP } from "../js/msp";
 import { MSPCodes } from "../js/msp/MSPCodes";
 import { MspUnsupportedError } from "../js/msp/mspErrors";
@@ -72,15 +73,14 @@ export const useOsdStore = defineStore("osd", () => {
     const displaySize = ref<OsdGridSize>({ x: 30, y: 16, total: 480 });
     const parameters = ref<OsdParameters>({ cameraFrameWidth: 24, cameraFrameHeight: 11, overlayRadioMode: 0 });
     const selectedPreviewProfile = ref(0);
-    const snapshot = ref("");
 
     const numberOfProfiles = computed(() => osdProfiles.value.number || 1);
     const currentPreviewProfile = computed(() => selectedPreviewProfile.value);
     const isSupported = computed(() => Boolean(state.value.haveSomeOsd));
     const hasKnownVideoSystem = computed(() => videoTypeName(videoSystem.value) !== undefined);
 
-    function snapshotText(): string {
-        return JSON.stringify({
+    function edited() {
+        return {
             videoSystem: videoSystem.value,
             unitMode: unitMode.value,
             parameters: {
@@ -99,14 +99,10 @@ export const useOsdStore = defineStore("osd", () => {
             })),
             timers: timers.value.map(({ index, src, precision, alarm }) => ({ index, src, precision, alarm })),
             osdProfiles: { number: osdProfiles.value.number, selected: osdProfiles.value.selected },
-        });
+        };
     }
 
-    const dirty = computed(() => snapshot.value !== "" && snapshotText() !== snapshot.value);
-
-    function takeSnapshot(): void {
-        snapshot.value = snapshotText();
-    }
+    const edits = useEditBuffer(edited);
 
     function updateDisplaySize(): void {
         let name = videoTypeName(videoSystem.value);
@@ -180,7 +176,7 @@ export const useOsdStore = defineStore("osd", () => {
             throw error;
         }
         await loadDefaultFont();
-        takeSnapshot();
+        edits.take();
     }
 
     function send(payload: number[]) {
@@ -229,7 +225,7 @@ export const useOsdStore = defineStore("osd", () => {
         for (const timer of timers.value) await saveTimerConfig(timer);
         for (const stat of statItems.value) await saveStatisticItem(stat);
         await MSP.promise(MSPCodes.MSP_EEPROM_WRITE);
-        takeSnapshot();
+        edits.take();
     }
 
     function syncToLegacy(): void {
@@ -284,7 +280,7 @@ export const useOsdStore = defineStore("osd", () => {
         currentPreviewProfile,
         isSupported,
         hasKnownVideoSystem,
-        dirty,
+        dirty: edits.dirty,
         fetchOsdConfig,
         saveAllConfig,
         saveOtherConfig,

@@ -3,6 +3,7 @@
 import { computed, nextTick, reactive, ref } from "vue";
 import { ConfigStorage } from "../../js/ConfigStorage";
 import { GUI } from "../../js/gui";
+import { ownText, useEditBuffer } from "../../js/utils/editBuffer";
 import { i18n } from "../../js/localization";
 import { MSP } from "../../js/msp";
 import { MSPCodes } from "../../js/msp/MSPCodes";
@@ -80,7 +81,7 @@ export function useAuxiliaryTab(options: UseAuxiliaryTabOptions = {}) {
     const requiredModeRangeCount = ref(0);
     const infoMinWidth = ref(0);
     const rcMarkers = reactive(new Map<number, number>());
-    const baseline = ref("");
+    const edits = useEditBuffer(() => serializeModes(modes.value), { serialise: ownText });
     const loadFailed = ref(false);
     /** Set when a save was held back by ranges still on AUTO; those ranges stay marked until they get a channel. */
     const saveHeld = ref(false);
@@ -107,11 +108,10 @@ export function useAuxiliaryTab(options: UseAuxiliaryTabOptions = {}) {
             nextUid,
         );
         updateInfoWidth();
-        baseline.value = serializeModesForDirtyCheck();
+        edits.take();
     }
 
-    const serializeModesForDirtyCheck = () => serializeModes(modes.value);
-    const dirty = computed(() => baseline.value !== "" && baseline.value !== serializeModesForDirtyCheck());
+    const dirty = edits.dirty;
     // The board has no slot past its count: no entry is added beyond it.
     const slotsFull = computed(
         () => modes.value.reduce((count, mode) => count + mode.entries.length, 0) >= requiredModeRangeCount.value,
@@ -196,7 +196,8 @@ export function useAuxiliaryTab(options: UseAuxiliaryTabOptions = {}) {
                 store.modeRangesExtra = payload.extras;
                 await mspHelper.sendModeRanges();
                 await saveToEeprom();
-                baseline.value = serializeModesPayload(modes.value, payload);
+                // What the board keeps of the ranges: a link without a target is not written.
+                edits.take(serializeModesPayload(modes.value, payload));
             },
             { onError: (error) => console.error("Failed to save auxiliary modes", error) },
         );
@@ -255,6 +256,5 @@ export function useAuxiliaryTab(options: UseAuxiliaryTabOptions = {}) {
         markerPercentFor,
         setHideUnused,
         saveModes,
-        serializeModesForDirtyCheck,
     };
 }

@@ -1,5 +1,5 @@
 // The failsafe tab's model: the channel rows with their assignment badges, the unit conversions between what is
-// shown and what the board stores, and the change check against the snapshot of the last load or save.
+// shown and what the board stores.
 import type { ModeRange } from "../../js/fc";
 
 export const CHANNEL_NAME_KEYS = ["controlAxisRoll", "controlAxisPitch", "controlAxisYaw", "controlAxisThrottle"];
@@ -72,15 +72,4 @@ const PROCEDURE_IMAGES: Readonly<Record<number, string>> = { 0: "2", 1: "1", 2: 
 export function procedureImage(procedure: number, dark: boolean): string | null {
     const n = PROCEDURE_IMAGES[procedure];
     return n === undefined ? null : `images/icons/qd_failsafe_procedure${n}${dark ? "-dark" : ""}.svg`;
-}
-
-export type SnapshotKey = "rxConfig" | "failsafeConfig" | "gpsRescue" | "rxFailConfig";
-export type Snapshot = Record<SnapshotKey, string>;
-
-export function configChanges(current: Snapshot, defaults: Snapshot): Partial<Snapshot> {
-    const changes: Partial<Snapshot> = {};
-    for (const key of Object.keys(current) as SnapshotKey[]) {
-        if (current[key] !== defaults[key]) changes[key] = current[key];
-    }
-    return changes;
 }

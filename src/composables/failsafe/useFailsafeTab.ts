@@ -1,4 +1,4 @@
-// The failsafe tab's behaviour: the load of its records, the snapshot and change check, the channel rows, and the
+// The failsafe tab's behaviour: the load of its records, the change check, the channel rows, and the
 // save of every record followed by the EEPROM write and the reboot.
 import { computed, nextTick, ref } from "vue";
 import { API_VERSION_1_41 } from "../../js/data_storage";
@@ -7,19 +7,13 @@ import { MSP } from "../../js/msp";
 import { MSPCodes } from "../../js/msp/MSPCodes";
 import { mspHelper } from "../../js/msp/MSPHelper";
 import { readRecord } from "../../js/msp/readRecord";
+import { useEditBuffer } from "../../js/utils/editBuffer";
 import { adjustBoxNameIfPeripheralWithModeID } from "../../js/peripherals";
 import { useFlightControllerStore } from "../../stores/fc";
 import { useReboot } from "../useReboot";
 import { useSaving } from "../useSaving";
 import { useTabLoad } from "../useTabLoad";
-import {
-    channelBadges,
-    channelModeItems,
-    channelNameKey,
-    configChanges as changesOf,
-    hasGpsRescueAsMode,
-    type Snapshot,
-} from "./failsafe";
+import { channelBadges, channelModeItems, channelNameKey, hasGpsRescueAsMode } from "./failsafe";
 
 export interface UseFailsafeTabOptions {
     /** The protocol object (default: `MSP`). */
@@ -33,28 +27,17 @@ export function useFailsafeTab(options: UseFailsafeTabOptions = {}) {
     const { canSave, isSaving, saveError, runSave } = useSaving({ loaded, dirty: () => configHasChanged.value });
     const { saveAndReboot } = useReboot();
     const loadFailed = ref(false);
-    const configDefaults = ref<Snapshot | null>(null);
 
     const withRescue = () => store.isApiVersionSupported(API_VERSION_1_41);
 
-    function currentTexts(): Snapshot {
-        return {
-            rxConfig: JSON.stringify({
-                rx_min_usec: store.rxConfig.rx_min_usec,
-                rx_max_usec: store.rxConfig.rx_max_usec,
-            }),
-            failsafeConfig: JSON.stringify(store.failsafeConfig),
-            gpsRescue: JSON.stringify(store.gpsRescue ?? null),
-            rxFailConfig: JSON.stringify(store.rxFailConfig),
-        };
-    }
-
-    function initializeDefaults(): void {
-        configDefaults.value = currentTexts();
-    }
-
-    const configChanges = computed(() => (configDefaults.value ? changesOf(currentTexts(), configDefaults.value) : {}));
-    const configHasChanged = computed(() => Object.keys(configChanges.value).length > 0);
+    const edits = useEditBuffer(() => ({
+        rxConfig: { rx_min_usec: store.rxConfig.rx_min_usec, rx_max_usec: store.rxConfig.rx_max_usec },
+        failsafeConfig: store.failsafeConfig,
+        gpsRescue: store.gpsRescue ?? null,
+        rxFailConfig: store.rxFailConfig,
+    }));
+    const initializeDefaults = edits.take;
+    const configHasChanged = edits.dirty;
 
     const activeChannels = computed(() => {
         const badges = channelBadges(
@@ -137,8 +120,6 @@ export function useFailsafeTab(options: UseFailsafeTabOptions = {}) {
         store,
         loaded,
         loadFailed,
-        configDefaults,
-        configChanges,
         configHasChanged,
         canSave: computed(() => canSave.value && configHasChanged.value),
         isSaving,

@@ -3,6 +3,7 @@
 import { computed, nextTick, reactive, ref, shallowRef, watch, type Ref } from "vue";
 import { fromLonLat } from "ol/proj";
 import { FC } from "../../js/fc";
+import { ownText, useEditBuffer } from "../../js/utils/editBuffer";
 import { API_VERSION_1_46 } from "../../js/data_storage";
 import { GUI } from "../../js/gui";
 import { i18n } from "../../js/localization";
@@ -119,7 +120,6 @@ export function useGpsTab(options: UseGpsTabOptions) {
     });
     const protocols = ref<string[]>([]);
     const sbasOptions = SBAS_KEYS.map((key, value) => ({ value, label: i18n.getMessage(key) }));
-    const gpsTabBaseline = ref("");
     const gpsInfo = reactive<GpsInfo>({
         fix: false,
         sats: 0,
@@ -161,8 +161,10 @@ export function useGpsTab(options: UseGpsTabOptions) {
     const showWaiting = computed(() => isOnline.value && !showMap.value);
     const showLoadMap = computed(() => isOnline.value && showMap.value);
 
-    const tabState = () => serializeGpsTabState(gpsFeatureEnabled(), gpsConfig);
-    const dirty = computed(() => gpsTabBaseline.value !== "" && gpsTabBaseline.value !== tabState());
+    const edits = useEditBuffer(() => serializeGpsTabState(gpsFeatureEnabled(), gpsConfig), {
+        serialise: ownText,
+    });
+    const dirty = edits.dirty;
     const gpsFeatures = computed(() =>
         (store.features?.features?.getFeatures() ?? []).filter((f) => f.group === "gps"),
     );
@@ -228,7 +230,7 @@ export function useGpsTab(options: UseGpsTabOptions) {
                     home_point_once: FC.GPS_CONFIG.home_point_once,
                 });
                 protocols.value = gpsProtocols();
-                gpsTabBaseline.value = tabState();
+                edits.take();
                 isOnline.value = online();
                 showMap.value = false;
                 addInterval(GPS_PULL_INTERVAL, () => void pull(), PULL_PERIOD_MS, true);
@@ -343,7 +345,7 @@ export function useGpsTab(options: UseGpsTabOptions) {
                 await msp.promise(MSPCodes.MSP_SET_FEATURE_CONFIG, mspHelper.crunch(MSPCodes.MSP_SET_FEATURE_CONFIG));
                 await msp.promise(MSPCodes.MSP_SET_GPS_CONFIG, mspHelper.crunch(MSPCodes.MSP_SET_GPS_CONFIG));
                 await saveAndReboot();
-                gpsTabBaseline.value = tabState();
+                edits.take();
             },
             { onError: (error) => console.error("Failed to save GPS configuration", error) },
         );
@@ -384,7 +386,6 @@ export function useGpsTab(options: UseGpsTabOptions) {
         gpsConfig,
         protocols,
         sbasOptions,
-        gpsTabBaseline,
         gpsInfo,
         signalRows,
         gpsFeatures,

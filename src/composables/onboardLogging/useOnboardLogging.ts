@@ -7,6 +7,7 @@ import { API_VERSION_1_45, API_VERSION_1_47 } from "../../js/data_storage";
 import { FileSystem } from "../../js/FileSystem";
 import { GUI } from "../../js/gui";
 import { gui_log } from "../../js/gui_log";
+import { useEditBuffer } from "../../js/utils/editBuffer";
 import { getMessage } from "../../js/localization";
 import { MSP } from "../../js/msp";
 import {
@@ -79,7 +80,6 @@ export function useOnboardLogging(options: UseOnboardLoggingOptions = {}) {
     const debugMode = ref(0);
     const debugFieldsEnabled = ref<boolean[]>(debug.enableFields.map(() => true));
     const virtualGyro = ref(false);
-    const onboardLoggingBaseline = ref("");
 
     const apiAtLeast = (version: string) => !!fc.config.apiVersion && gte(fc.config.apiVersion, version);
     const dataflashSupported = computed(() => fc.dataflash.supported);
@@ -111,14 +111,13 @@ export function useOnboardLogging(options: UseOnboardLoggingOptions = {}) {
         ),
     );
 
-    const serialized = () =>
-        serializeOnboardLoggingState({
-            blackboxDevice: blackboxDevice.value,
-            blackboxRate: blackboxRate.value,
-            debugMode: debugMode.value,
-            debugFieldsEnabled: debugFieldsEnabled.value,
-        });
-    const dirty = computed(() => onboardLoggingBaseline.value !== "" && onboardLoggingBaseline.value !== serialized());
+    const shown = () => ({
+        blackboxDevice: blackboxDevice.value,
+        blackboxRate: blackboxRate.value,
+        debugMode: debugMode.value,
+        debugFieldsEnabled: debugFieldsEnabled.value,
+    });
+    const edits = useEditBuffer(shown, { serialise: serializeOnboardLoggingState });
 
     function updateDebugField(index: number, enabled: boolean): void {
         const next = [...debugFieldsEnabled.value];
@@ -166,7 +165,7 @@ export function useOnboardLogging(options: UseOnboardLoggingOptions = {}) {
                 updateVirtualGyro().catch((error: unknown) =>
                     console.error("[ONBOARD_LOGGING] Virtual gyro detection failed:", error),
                 );
-                onboardLoggingBaseline.value = serialized();
+                edits.take();
                 refreshStorage();
             },
             (error) => console.error("Failed to load onboard logging data", error),
@@ -182,12 +181,12 @@ export function useOnboardLogging(options: UseOnboardLoggingOptions = {}) {
                 fc.blackbox.blackboxPDenom = blackboxRate.value;
                 fc.blackbox.blackboxDevice = blackboxDevice.value;
                 fc.blackbox.blackboxDisabledMask = disabledFieldsMask(debugFieldsEnabled.value);
-                const state = serialized();
+                const sent = shown();
                 await msp.promise(MSPCodes.MSP_SET_BLACKBOX_CONFIG, mspHelper.crunch(MSPCodes.MSP_SET_BLACKBOX_CONFIG));
                 fc.pidAdvancedConfig.debugMode = debugMode.value;
                 await msp.promise(MSPCodes.MSP_SET_ADVANCED_CONFIG, mspHelper.crunch(MSPCodes.MSP_SET_ADVANCED_CONFIG));
                 await saveAndReboot();
-                onboardLoggingBaseline.value = state;
+                edits.take(sent);
             },
             { onError: (error) => console.error("Failed to save onboard logging settings", error) },
         );
@@ -434,7 +433,6 @@ export function useOnboardLogging(options: UseOnboardLoggingOptions = {}) {
         debugMode,
         debugFieldsEnabled,
         virtualGyro,
-        onboardLoggingBaseline,
         dataflashSupported,
         dataflashPresent,
         sdcardSupported,
@@ -445,7 +443,7 @@ export function useOnboardLogging(options: UseOnboardLoggingOptions = {}) {
         loggingRates: rates,
         debugModes,
         enableFields: computed(() => debug.enableFields),
-        dirty,
+        dirty: edits.dirty,
         loaded,
         isSaving,
         canSave,

@@ -3,6 +3,7 @@
 import { computed, nextTick, reactive, ref, type ComputedRef, type Ref } from "vue";
 import { FC, type SerialPort } from "../../js/fc";
 import { GUI } from "../../js/gui";
+import { useEditBuffer } from "../../js/utils/editBuffer";
 import { MSP } from "../../js/msp";
 import { MSPCodes } from "../../js/msp/MSPCodes";
 import { readRecord } from "../../js/msp/readRecord";
@@ -73,7 +74,7 @@ export interface UsePortsStateReturn {
     analyticsChanges: AnalyticsChanges;
     getPortName: (identifier: number) => string;
     vtxTableNotConfigured: ComputedRef<boolean>;
-    dirty: ComputedRef<boolean>;
+    dirty: Readonly<Ref<boolean>>;
     isLoading: Readonly<Ref<boolean>>;
     tabReady: Readonly<Ref<boolean>>;
     /** The serial configuration was read completely; only then is there anything to save. */
@@ -88,7 +89,7 @@ export function usePortsState(
 ): UsePortsStateReturn {
     const ports = reactive<PortRow[]>([]);
     const analyticsChanges = reactive<AnalyticsChanges>({});
-    const baseline = ref("");
+    const edits = useEditBuffer(() => ports);
     const isLoading = ref(true);
     const tabReady = ref(false);
     const mounted = options.mounted ?? useIsMounted();
@@ -101,7 +102,6 @@ export function usePortsState(
             (vtx.vtx_table_bands === 0 || vtx.vtx_table_channels === 0 || vtx.vtx_table_powerlevels === 0)
         );
     });
-    const dirty = computed(() => baseline.value !== "" && JSON.stringify(ports) !== baseline.value);
 
     async function load(): Promise<void> {
         await runLoad(
@@ -110,7 +110,7 @@ export function usePortsState(
                 await readRecord(MSP, MSPCodes.MSP2_COMMON_SERIAL_CONFIG);
                 if (!mounted.value) return;
                 ports.splice(0, ports.length, ...FC.SERIAL_CONFIG.ports.map((port) => portRow(port, getRules)));
-                baseline.value = JSON.stringify(ports);
+                edits.take();
             },
             reportLoadFailure("[PORTS] Failed to load the serial configuration for the ports tab:", "portsLoadFailed"),
         );
@@ -134,7 +134,7 @@ export function usePortsState(
         analyticsChanges,
         getPortName,
         vtxTableNotConfigured,
-        dirty,
+        dirty: edits.dirty,
         isLoading,
         tabReady,
         loaded,

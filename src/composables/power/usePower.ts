@@ -11,6 +11,7 @@ import {
 } from "../../js/fc";
 import { EVENT_CATEGORIES, tracking, type Analytics } from "../../js/Analytics";
 import { gui_log } from "../../js/gui_log";
+import { useEditBuffer } from "../../js/utils/editBuffer";
 import { getMessage } from "../../js/localization";
 import { MSP } from "../../js/msp";
 import { MSPCodes } from "../../js/msp/MSPCodes";
@@ -129,7 +130,6 @@ export function usePower(options: UsePowerOptions = {}) {
     const busy = ref(false);
     const reloading = ref(false);
     const changes: Record<string, string | number> = {};
-    const snapshot = ref<string | null>(null);
 
     const vbatcalibrationValue = ref(0);
     const amperagecalibrationValue = ref(0);
@@ -140,9 +140,8 @@ export function usePower(options: UsePowerOptions = {}) {
     const sourceschanged = ref(false);
 
     const supported = computed(() => atLeast(API_VERSION_1_44));
-    const hasBatteryProfiles = computed(
-        () => atLeast(API_VERSION_1_48) && (FC.CONFIG.numberOfBatteryProfiles ?? 0) > 0,
-    );
+    const numberOfBatteryProfiles = computed(() => FC.CONFIG.numberOfBatteryProfiles ?? 0);
+    const hasBatteryProfiles = computed(() => atLeast(API_VERSION_1_48) && numberOfBatteryProfiles.value > 0);
     const powerDraw = computed(() => batteryState.voltage * batteryState.amperage);
     const voltageDrop = computed(() =>
         batteryState.cellCount <= 0
@@ -160,21 +159,19 @@ export function usePower(options: UsePowerOptions = {}) {
     const batteryMeterTypes = computed(() => voltageSourceLabels());
     const currentMeterTypes = computed(() => currentSourceLabels());
 
-    function editableValues(): string {
-        return JSON.stringify([
-            batteryConfig.voltageMeterSource,
-            batteryConfig.currentMeterSource,
-            batteryConfig.vbatmincellvoltage,
-            batteryConfig.vbatmaxcellvoltage,
-            batteryConfig.vbatwarningcellvoltage,
-            batteryConfig.capacity,
-            batteryProfileName.value,
-            voltageConfigs.value.map((c) => [c.vbatscale, c.vbatresdivval, c.vbatresdivmultiplier]),
-            currentConfigs.value.map((c) => [c.scale, c.offset]),
-        ]);
-    }
-    const dirty = computed(() => snapshot.value !== null && editableValues() !== snapshot.value);
-    const takeSnapshot = (): void => void (snapshot.value = editableValues());
+    // What the pilot edits, in the order it is compared.
+    const edits = useEditBuffer(() => [
+        batteryConfig.voltageMeterSource,
+        batteryConfig.currentMeterSource,
+        batteryConfig.vbatmincellvoltage,
+        batteryConfig.vbatmaxcellvoltage,
+        batteryConfig.vbatwarningcellvoltage,
+        batteryConfig.capacity,
+        batteryProfileName.value,
+        voltageConfigs.value.map((c) => [c.vbatscale, c.vbatresdivval, c.vbatresdivmultiplier]),
+        currentConfigs.value.map((c) => [c.scale, c.offset]),
+    ]);
+    const dirty = edits.dirty;
     const {
         isSaving,
         canSave: saveAllowed,
@@ -199,7 +196,7 @@ export function usePower(options: UsePowerOptions = {}) {
         currentMeters.value = FC.CURRENT_METERS.map((meter) => ({ ...meter }));
         voltageConfigs.value = FC.VOLTAGE_METER_CONFIGS.map((meter) => ({ ...meter }));
         currentConfigs.value = FC.CURRENT_METER_CONFIGS.map((meter) => ({ ...meter }));
-        takeSnapshot();
+        edits.take();
     }
 
     function copyBatteryState(): void {
@@ -457,7 +454,7 @@ export function usePower(options: UsePowerOptions = {}) {
         await saveToEeprom();
         void analytics()?.sendSaveAndChangeEvents(EVENT_CATEGORIES.FLIGHT_CONTROLLER, { ...changes }, "power");
         for (const key of Object.keys(changes)) delete changes[key];
-        takeSnapshot();
+        edits.take();
         await loadData();
     }
 
@@ -490,6 +487,7 @@ export function usePower(options: UsePowerOptions = {}) {
         sourceschanged,
         supported,
         hasBatteryProfiles,
+        numberOfBatteryProfiles,
         powerDraw,
         voltageDrop,
         showVoltageConfiguration,

@@ -4,6 +4,7 @@
 import { computed, ref, watch } from "vue";
 import { API_VERSION_1_45, API_VERSION_1_47 } from "../../js/data_storage";
 import { ConfigStorage } from "../../js/ConfigStorage";
+import { useEditBuffer } from "../../js/utils/editBuffer";
 import type { Feature } from "../../js/Features";
 import { gui_log } from "../../js/gui_log";
 import { getMessage } from "../../js/localization";
@@ -27,7 +28,6 @@ import {
     channelMapInput,
     elrsBindingPhraseToBytes,
     rcMapFromChannelMap,
-    snapshotsEqual,
     uidText,
     type ReceiverSnapshot,
 } from "./receiver";
@@ -91,7 +91,6 @@ export function useReceiverTab(options: UseReceiverTabOptions = {}) {
     const feedforwardManualMode = ref<SmoothingMode>("auto");
     const needReboot = ref(false);
     const refreshRate = ref(DEFAULT_REFRESH_RATE);
-    const savedSnapshot = ref<ReceiverSnapshot | null>(null);
     /** Why the last load failed, for the tab to show; empty after one that completed. */
     const loadFailure = ref("");
 
@@ -186,7 +185,9 @@ export function useReceiverTab(options: UseReceiverTabOptions = {}) {
         ];
     }
 
-    const dirty = computed(() => savedSnapshot.value !== null && !snapshotsEqual(takeSnapshot(), savedSnapshot.value));
+    // As text an absent field is null, so it still equals only another absent one.
+    const edits = useEditBuffer(takeSnapshot);
+    const dirty = edits.dirty;
 
     function updateChannelMapFromRcMap(): void {
         channelMapString.value = channelMapFromRcMap(store.rcMap);
@@ -270,7 +271,7 @@ export function useReceiverTab(options: UseReceiverTabOptions = {}) {
         const stored = Number(storage.get("rx_refresh_rate").rx_refresh_rate);
         if (Number.isFinite(stored) && stored > 0) refreshRate.value = stored;
         needReboot.value = false;
-        savedSnapshot.value = takeSnapshot();
+        edits.take();
     }
 
     async function refreshTab(): Promise<void> {
@@ -304,7 +305,7 @@ export function useReceiverTab(options: UseReceiverTabOptions = {}) {
                 } else {
                     await saveToEeprom();
                     gui_log(getMessage("receiverConfigSaved"));
-                    savedSnapshot.value = takeSnapshot();
+                    edits.take();
                 }
                 needReboot.value = false;
             },
@@ -338,7 +339,6 @@ export function useReceiverTab(options: UseReceiverTabOptions = {}) {
         feedforwardManualMode,
         needReboot,
         refreshRate,
-        savedSnapshot,
         dirty,
         canSave: computed(() => canSave.value && dirty.value),
         rxModeFeatures,
