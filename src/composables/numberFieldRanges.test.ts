@@ -229,7 +229,7 @@ function inputsOf(file: string): ShownInput[] {
 // The record field a model writes: its last name, past `.value` of a computed and any index.
 const fieldOf = (model: string) => /([A-Za-z_]\w*)(?:\.value)?!?(?:\[[^\]]*\]!?)*$/.exec(model)?.[1] ?? model;
 // Models named otherwise than their field: the optional PID rows' computed gains, the PID rows past the axes.
-const FIELD_ALIASES: Record<string, string> = { gain: "PIDS" };
+const FIELD_ALIASES: Record<string, string> = { gain: "PIDS", pids: "PIDS" };
 
 function factsFor(model: string): NumberFact[] {
     const field = fieldOf(model);

@@ -135,7 +135,7 @@ export function useOnboardLogging(options: UseOnboardLoggingOptions = {}) {
     }
 
     const { loaded, load } = useTabLoad();
-    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded, dirty });
+    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded, dirty: edits.dirty });
 
     async function loadData(): Promise<void> {
         await load(
