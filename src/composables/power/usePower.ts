@@ -1,5 +1,6 @@
 // The Power tab's behaviour: the battery and meter settings in buffers of its own, the live meters, the battery
-// profile switch, the meter calibration and the save that ends in an EEPROM write and a reload.
+// profile switch and the save that ends in an EEPROM write and a reload. The meter calibration is
+// `usePowerCalibration`.
 import { computed, reactive, ref, watch, type Ref } from "vue";
 import { API_VERSION_1_48 } from "../../js/data_storage";
 import {
@@ -26,7 +27,7 @@ import { useLivePoll } from "../useLivePoll";
 import { useReboot } from "../useReboot";
 import { useSaving } from "../useSaving";
 import { useTabLoad } from "../useTabLoad";
-import { currentScale, voltageScale } from "./calibration";
+import { usePowerCalibration } from "./usePowerCalibration";
 
 /** The live-reading interval's name; the profile switch pauses it. */
 export const POWER_POLL = "power_data_pull_slow";
@@ -49,14 +50,6 @@ export interface BatteryStateView {
     voltage: number;
     mAhDrawn: number;
     amperage: number;
-}
-
-export interface CalibrationVisibility {
-    showVbat: boolean;
-    showAmperage: boolean;
-    showCalibrate: boolean;
-    showNoCalib: boolean;
-    showSrcChange: boolean;
 }
 
 export interface UsePowerOptions {
@@ -131,13 +124,17 @@ export function usePower(options: UsePowerOptions = {}) {
     const reloading = ref(false);
     const changes: Record<string, string | number> = {};
 
-    const vbatcalibrationValue = ref(0);
-    const amperagecalibrationValue = ref(0);
-    const vbatscalechanged = ref(false);
-    const amperagescalechanged = ref(false);
-    const vbatnewscale = ref(0);
-    const amperagenewscale = ref(0);
     const sourceschanged = ref(false);
+    const calibration = usePowerCalibration({
+        batteryConfig,
+        batteryState,
+        voltageMeters,
+        currentMeters,
+        voltageConfigs,
+        currentConfigs,
+        sourceschanged,
+        changes,
+    });
 
     const supported = computed(() => atLeast(API_VERSION_1_44));
     const numberOfBatteryProfiles = computed(() => FC.CONFIG.numberOfBatteryProfiles ?? 0);
@@ -340,69 +337,6 @@ export function usePower(options: UsePowerOptions = {}) {
         if (value !== FC.CURRENT_METER_CONFIGS[index]?.scale) changes.PowerAmperageUpdated = value;
     }
 
-    function getCalibrationVisibility(): CalibrationVisibility {
-        const unchanged = !sourceschanged.value;
-        const current = batteryConfig.currentMeterSource;
-        return {
-            showVbat: batteryConfig.voltageMeterSource === 1 && batteryState.voltage > 0.1 && unchanged,
-            showAmperage: (current === 1 || current === 2) && batteryState.amperage > 0.1 && unchanged,
-            showCalibrate: batteryState.cellCount > 0 && unchanged,
-            showNoCalib: batteryState.cellCount === 0 && unchanged,
-            showSrcChange: sourceschanged.value,
-        };
-    }
-
-    function calibrateVoltage(): boolean {
-        if (batteryConfig.voltageMeterSource !== 1) return false;
-        const meter = voltageMeters.value[0];
-        const config = voltageConfigs.value[0];
-        if (!meter || !config) return false;
-        const scale = voltageScale(
-            config.vbatscale,
-            meter.voltage,
-            Number.parseFloat(String(vbatcalibrationValue.value)),
-        );
-        if (scale === null) return false;
-        vbatnewscale.value = scale;
-        config.vbatscale = scale;
-        const boardConfig = FC.VOLTAGE_METER_CONFIGS[0];
-        if (boardConfig) boardConfig.vbatscale = scale;
-        return true;
-    }
-
-    function calibrateCurrent(): boolean {
-        const source = batteryConfig.currentMeterSource;
-        if (source !== 1 && source !== 2) return false;
-        const meter = currentMeters.value[source - 1];
-        const config = currentConfigs.value[source - 1];
-        if (!meter || !config) return false;
-        const measured = Number.parseFloat(String(amperagecalibrationValue.value));
-        const scale = currentScale(config.scale, meter.amperage, measured, config.offset);
-        if (scale === null) return false;
-        amperagenewscale.value = scale;
-        config.scale = scale;
-        const boardConfig = FC.CURRENT_METER_CONFIGS[source - 1];
-        if (boardConfig) boardConfig.scale = scale;
-        return true;
-    }
-
-    function calibrate(): void {
-        vbatscalechanged.value = false;
-        amperagescalechanged.value = false;
-        vbatscalechanged.value = calibrateVoltage();
-        amperagescalechanged.value = calibrateCurrent();
-    }
-
-    function applyCalibration(): void {
-        if (vbatscalechanged.value) changes.PowerVBatUpdated = "Calibrated";
-        if (amperagescalechanged.value) changes.PowerAmperageUpdated = "Calibrated";
-    }
-
-    function discardCalibration(): void {
-        vbatscalechanged.value = false;
-        amperagescalechanged.value = false;
-    }
-
     function copyBuffersToFc(): void {
         Object.assign(FC.BATTERY_CONFIG, batteryConfig);
         voltageConfigs.value.forEach((config, i) => {
@@ -478,12 +412,7 @@ export function usePower(options: UsePowerOptions = {}) {
         batteryProfileName,
         busy: busy as Readonly<Ref<boolean>>,
         changes,
-        vbatcalibrationValue,
-        amperagecalibrationValue,
-        vbatscalechanged,
-        amperagescalechanged,
-        vbatnewscale,
-        amperagenewscale,
+        ...calibration,
         sourceschanged,
         supported,
         hasBatteryProfiles,
@@ -512,10 +441,6 @@ export function usePower(options: UsePowerOptions = {}) {
         getAmperageMeterLabel: (id: number) => getMessage(`powerAmperageId${id}`),
         isVoltageMeterVisible: (meter: VoltageMeter) => voltageMeterShown(batteryConfig.voltageMeterSource, meter.id),
         isCurrentMeterVisible: (meter: CurrentMeter) => currentMeterShown(batteryConfig.currentMeterSource, meter.id),
-        getCalibrationVisibility,
-        calibrate,
-        applyCalibration,
-        discardCalibration,
         saveConfig,
     };
 }

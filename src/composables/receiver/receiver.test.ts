@@ -13,7 +13,6 @@ import {
     barColour,
     plotLabels,
     rcMapFromChannelMap,
-    snapshotsEqual,
     uidText,
 } from "./receiver";
 
@@ -116,12 +115,7 @@ describe("channel bars", () => {
     });
 });
 
-describe("snapshot and labels", () => {
-    it("an absent field equals only an absent one", () => {
-        expect(snapshotsEqual(["AETR1234", undefined], ["AETR1234", undefined])).toBe(true);
-        expect(snapshotsEqual(["AETR1234", undefined], ["AETR1234", 0])).toBe(false);
-    });
-
+describe("labels", () => {
     it("decodes the entities of a catalogue text", () => {
         expect(decodeEntities("&lt;Select One&gt; &amp; more")).toBe("<Select One> & more");
     });

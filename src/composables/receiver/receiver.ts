@@ -160,7 +160,3 @@ export function plotLabels(
  * absent value.
  */
 export type ReceiverSnapshot = readonly unknown[];
-
-export function snapshotsEqual(a: ReceiverSnapshot, b: ReceiverSnapshot): boolean {
-    return a.length === b.length && a.every((value, i) => value === b[i]);
-}
