@@ -33,7 +33,14 @@ export interface UseRebootReturn {
     saveToEeprom: () => Promise<void>;
 }
 
-export function useReboot(): UseRebootReturn {
+export interface UseRebootOptions {
+    /** The protocol object that stores the settings (default: `MSP`). */
+    msp?: Pick<typeof MSP, "promise">;
+}
+
+export function useReboot(options: UseRebootOptions = {}): UseRebootReturn {
+    const msp = options.msp ?? MSP;
+
     function reboot(): number {
         return reinitializeConnection();
     }
@@ -46,7 +53,7 @@ export function useReboot(): UseRebootReturn {
 
     async function saveToEeprom(): Promise<void> {
         if (!FC.CONFIG.armingDisabled) mspHelper.setArmingEnabled(false, false);
-        await MSP.promise(MSPCodes.MSP_EEPROM_WRITE);
+        await msp.promise(MSPCodes.MSP_EEPROM_WRITE);
         gui_log(getMessage("configurationEepromSaved"));
     }
 
