@@ -1,50 +1,47 @@
 // The firmware flasher tab's state and actions: board, release and build choices turned into a firmware image
-// (cloud build or local file), the flash button with the backup before flashing, the development-firmware
-// acknowledgement, the board-mismatch question, the restore after flashing, and the tab entry through which
-// the flashing protocols report back.
+// (cloud build or local file), the flash button, and the tab entry through which the flashing protocols report
+// back. The backup before flashing, the development-firmware acknowledgement, the board-mismatch question and the
+// restore after flashing are composables of their own beside this one.
 import { nextTick, reactive, ref, shallowRef } from "vue";
 import { BuildApi } from "../../js/BuildApi";
 import { checkSetupAnalytics, EVENT_CATEGORIES } from "../../js/Analytics";
 import { ConfigStorage } from "../../js/ConfigStorage";
 import { DeviceHandler } from "../../js/device_handler";
 import { applyExpertMode, isExpertModeEnabled } from "../../js/expert_mode";
-import { FC } from "../../js/fc";
 import { FileSystem, type FileRecord } from "../../js/FileSystem";
 import { GUI } from "../../js/gui";
 import { gui_log } from "../../js/gui_log";
 import { getMessage, type MessageArgs } from "../../js/localization";
 import { STM32 } from "../../js/protocols/webstm32";
 import { serviceAddress } from "../../js/serviceSettings";
-import { SessionStorage } from "../../js/SessionStorage";
-import { AutoBackup, getLastBackupData, resetLastBackupData } from "../../js/utils/AutoBackup";
-import { AutoRestore, type RestoreResult } from "../../js/utils/AutoRestore";
+import { resetLastBackupData } from "../../js/utils/AutoBackup";
 import { ispConnected } from "../../js/utils/connectivity";
 import { EventBus } from "../../components/eventBus";
 import { standardDialogs } from "../../js/standard_dialogs";
 import { cleanUnifiedConfigFile, useFirmwareFlashing } from "../useFirmwareFlashing";
+import { useBoardMismatchQuestion } from "./useBoardMismatchQuestion";
 import { useBoardSelection } from "./useBoardSelection";
+import { isEmptyChoice, useBuildOptionChoices } from "./useBuildOptionChoices";
 import { useCloudBuild } from "./useCloudBuild";
+import { useDevelopmentAcknowledgement } from "./useDevelopmentAcknowledgement";
+import { useFlashBackup } from "./useFlashBackup";
+import { useFlashOptions } from "./useFlashOptions";
+import { useFlasherRestore } from "./useFlasherRestore";
+import { initialState, type TargetDetail } from "./flasherState";
 import {
     FLASH_MESSAGE_TYPES,
-    buildOptionLists,
     buildTypeOptions,
     clampFlashProgress,
     commitOption,
-    developmentWarningDue,
     fileExtension,
     flashRingColor,
     getSupportUrlForTarget as supportUrl,
     messageTypeOfClass,
     progressClassOf,
     releaseOptions,
-    restoreLines,
     storedFlashBaudRate,
-    telemetryChoice,
-    typedCommit,
-    type CommitOption,
     type OptionsRecord,
     type ReleaseRecord,
-    type SelectOption,
 } from "./flasherModel";
 
 export type FlasherStep = "board-build" | "flash";
@@ -53,100 +50,9 @@ export type FlasherStep = "board-build" | "flash";
 export const activeFlasherStep = ref<FlasherStep>("board-build");
 
 const LOG_HEAD = "[FIRMWARE_FLASHER]";
-export const BACKUP_PORT_POLL_MS = 100;
-export const BACKUP_PORT_WAIT_MS = 5000;
-const LAST_DEVELOPMENT_WARNING = "lastDevelopmentWarningTimestamp";
+export { BACKUP_PORT_POLL_MS, BACKUP_PORT_WAIT_MS } from "./useFlashBackup";
 
-export interface TargetDetail {
-    target: string;
-    release: string;
-    releaseType?: string;
-    cloudBuild?: boolean;
-    configuration?: string[];
-    manufacturer?: string;
-    releaseUrl?: string;
-    date?: string;
-    mcu?: string;
-    group?: string;
-    partnerApproved?: boolean;
-    file?: string;
-}
-
-function initialState() {
-    return {
-        localFirmwareLoaded: false,
-        selectedBuildType: 0,
-        selectedRadioProtocol: null as string | null,
-        selectedTelemetryProtocol: null as string | null,
-        selectedOsdProtocol: null as string | null,
-        selectedMotorProtocol: null as string | null,
-        selectedOptions: [] as SelectOption[],
-        customDefinesTags: [] as string[],
-        selectedCommit: null as CommitOption | null,
-        cloudBuildOptions: null as string[] | null,
-        isConfigLocal: false,
-        filename: null as string | null,
-        configFilename: null as string | null,
-        config: {} as string | Record<string, never>,
-        developmentFirmwareLoaded: false,
-        preFlashingMessage: null as string | null,
-        preFlashingMessageType: null as string | null,
-        firmware_type: null as "HEX" | "UF2" | "BIN" | null,
-        targetDetail: null as TargetDetail | null,
-        targetQualification: null as boolean | null,
-        buildTypeOptions: [] as { value: number; label: string }[],
-        radioProtocolOptions: [] as SelectOption[],
-        telemetryProtocolOptions: [] as SelectOption[],
-        osdProtocolOptions: [] as SelectOption[],
-        motorProtocolOptions: [] as SelectOption[],
-        optionsListOptions: [] as SelectOption[],
-        commitOptions: [] as CommitOption[],
-        expertMode: false,
-        showDevelopmentReleases: false,
-        noRebootSequence: false,
-        flashOnConnect: false,
-        eraseChip: false,
-        flashManualBaud: false,
-        coreBuildMode: false,
-        flashButtonDisabled: true,
-        loadRemoteButtonDisabled: true,
-        loadFileButtonDisabled: false,
-        dfuExitButtonDisabled: true,
-        telemetryProtocolDisabled: false,
-        flashOnConnectWrapperVisible: false,
-        manufacturerInfoVisible: false,
-        cloudTargetInfoVisible: false,
-        targetQualificationVisible: false,
-        expertOptionsVisible: false,
-        buildTypeRowVisible: false,
-        commitSelectionVisible: false,
-        targetQualificationText: "",
-        targetSpanText: "",
-        releaseNameText: "",
-        releaseNameLink: "",
-        releaseDateText: "",
-        targetMCUText: "",
-        configFilenameText: "",
-        manufacturerSpanText: "",
-        targetSupportUrl: "",
-        progressLabelText: "",
-        progressLabelClass: "" as string,
-        firmwareLoadedName: "",
-        firmwareLoadedSize: "",
-        firmwareLoadedIsLocal: false,
-        flashProgressValue: 0,
-        osdProtocolNeedsAttention: false,
-        flashManualBaudRate: 256000,
-        dialogUnstableFirmwareAcknowledgementCheckbox: false,
-        flashingInProgress: false,
-        lastFlashResultText: "",
-        lastFlashResultClass: "",
-        restoreInProgress: false,
-        restoreCompleted: false,
-    };
-}
-
-export type FlasherState = ReturnType<typeof initialState>;
+export type { FlasherState, TargetDetail } from "./flasherState";
 
 /** The sponsor tile, as far as the flasher pauses and resumes it. */
 export interface SponsorControl {
@@ -163,8 +69,6 @@ export interface UseFirmwareFlasherTabOptions {
     pendingCustomDefines?: () => string;
 }
 
-const isEmptyChoice = (value: unknown) => value === "" || value === null || value === undefined;
-
 export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}) {
     const buildApi = options.buildApi ?? new BuildApi();
     // Texts for the log and the dialogs are markup (values escaped); texts kept in the state are shown as text.
@@ -175,10 +79,6 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
     state.targetSupportUrl = supportUrl(null, serviceAddress("documentation"));
     const sponsor = () => options.sponsor?.() ?? null;
 
-    const verifyDialog = reactive({ open: false, text: "" });
-    let verifyCallbacks: { onAccept: () => void; onAbort: () => void } | null = null;
-    const unstableDialogOpen = ref(false);
-    let unstablePending: (() => void) | null = null;
     const eventHandlers = shallowRef<{ added: (device: unknown) => void; removed: (device: unknown) => void } | null>(
         null,
     );
@@ -261,6 +161,8 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
     }
 
     const validateBuildKey = () => cloudBuild.state.cloudBuildKey?.length === 32 && ispConnected();
+    const choices = useBuildOptionChoices({ state, validateBuildKey });
+    const { buildOptions } = choices;
 
     function setBoardConfig(lines: string[], filename?: string) {
         state.config = lines.join("\n");
@@ -350,42 +252,6 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
         state.targetMCUText = summary.mcu ?? "";
         state.configFilenameText = state.isConfigLocal ? (state.configFilename ?? "") : "[default]";
         state.cloudTargetInfoVisible = Boolean(summary.cloudBuild);
-    }
-
-    function updateTelemetryChoice() {
-        const choice = telemetryChoice(
-            state.radioProtocolOptions,
-            state.selectedRadioProtocol,
-            state.telemetryProtocolOptions,
-            state.selectedTelemetryProtocol,
-            plain("firmwareFlasherOptionLabelTelemetryProtocolIncluded"),
-        );
-        state.telemetryProtocolOptions = choice.options;
-        state.selectedTelemetryProtocol = choice.selected ?? null;
-        state.telemetryProtocolDisabled = choice.locked;
-    }
-
-    function buildOptions(data: OptionsRecord | null | undefined) {
-        if (!data) return;
-        const onBoard = (FC.CONFIG.buildOptions ?? []).map(String);
-        state.cloudBuildOptions = onBoard;
-        const lists = buildOptionLists(data, onBoard);
-        state.radioProtocolOptions = lists.radio;
-        state.telemetryProtocolOptions = lists.telemetry;
-        state.osdProtocolOptions = lists.osd;
-        state.motorProtocolOptions = lists.motor;
-        state.optionsListOptions = lists.general;
-        state.selectedOptions = lists.selectedOptions;
-        state.selectedRadioProtocol = lists.selectedRadio;
-        state.selectedTelemetryProtocol = lists.selectedTelemetry;
-        state.selectedOsdProtocol = lists.selectedOsd;
-        state.selectedMotorProtocol = lists.selectedMotor;
-        state.osdProtocolNeedsAttention = isEmptyChoice(state.selectedOsdProtocol);
-        if (!validateBuildKey()) {
-            const stored = ConfigStorage.get("ffRadioProtocol").ffRadioProtocol;
-            if (lists.radio.some((option) => option.value === stored)) state.selectedRadioProtocol = stored as string;
-        }
-        updateTelemetryChoice();
     }
 
     async function selectFirmware(release: string | { release: string } | null | undefined) {
@@ -503,32 +369,6 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
         boardSelection.handleDetectBoard((result) => void (state.targetSupportUrl = result.targetSupportUrl));
     const onFirmwareVersionChange = () => selectFirmware(boardSelection.state.selectedFirmwareVersion);
 
-    function onRadioProtocolChange(value: string | null) {
-        state.selectedRadioProtocol = value;
-        updateTelemetryChoice();
-        if (state.cloudBuildOptions !== null) ConfigStorage.set({ ffRadioProtocol: value });
-    }
-    const onTelemetryProtocolChange = (value: string | null) => void (state.selectedTelemetryProtocol = value);
-    const onMotorProtocolChange = (value: string | null) => void (state.selectedMotorProtocol = value);
-    const onCommitChange = (value: CommitOption | null) => void (state.selectedCommit = value);
-    function onOsdProtocolChange(value: string | null) {
-        state.selectedOsdProtocol = value;
-        state.osdProtocolNeedsAttention = isEmptyChoice(value);
-    }
-    const onOptionsChange = (value: unknown) =>
-        void (state.selectedOptions = Array.isArray(value) ? (value as SelectOption[]) : []);
-    function removeSelectedBuildOption(option: SelectOption) {
-        state.selectedOptions = state.selectedOptions.filter((chosen) => chosen.value !== option.value);
-    }
-    function onCommitCreate(...args: unknown[]) {
-        const commit = typedCommit(args);
-        if (!commit) return;
-        if (!state.commitOptions.some((option) => option.value === commit.value)) {
-            state.commitOptions = [...state.commitOptions, commit];
-        }
-        state.selectedCommit = state.commitOptions.find((option) => option.value === commit.value) ?? commit;
-    }
-
     function offerBuildTypes(expertMode: boolean) {
         state.buildTypeOptions = buildTypeOptions(expertMode, (key) => plain(key));
     }
@@ -558,18 +398,6 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
         } catch (err) {
             console.error(`${LOG_HEAD} Failed to load target releases:`, err);
         }
-    }
-
-    function handleNoRebootChange() {
-        ConfigStorage.set({ no_reboot_sequence: state.noRebootSequence });
-        state.flashOnConnectWrapperVisible = state.noRebootSequence;
-        if (!state.noRebootSequence) state.flashOnConnect = false;
-    }
-    const handleEraseChipChange = () => ConfigStorage.set({ erase_chip: state.eraseChip });
-    const handleFlashManualBaudChange = () => ConfigStorage.set({ flash_manual_baud: state.flashManualBaud });
-    function handleFlashManualBaudRateChange() {
-        const rate = Number.parseInt(String(state.flashManualBaudRate), 10);
-        ConfigStorage.set({ flash_manual_baud_rate: rate });
     }
 
     async function handleLoadRemoteFile() {
@@ -715,6 +543,13 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
         }
     }
 
+    const { startBackup } = useFlashBackup({ abortFlashing });
+    const flashOptions = useFlashOptions({ state });
+    const { verifyDialog, showDialogVerifyBoard, answerVerifyBoard } = useBoardMismatchQuestion();
+    const { unstableDialogOpen, initiateFlashing, handleUnstableFirmwareFlash, handleUnstableFirmwareCancel } =
+        useDevelopmentAcknowledgement({ state, startFlashing, resetFlashingState, logHead: LOG_HEAD });
+    const { handleRestoreBackup } = useFlasherRestore({ state, dialogs });
+
     function abortFlashing(messageKey: string) {
         GUI.connect_lock = false;
         state.flashingInProgress = false;
@@ -723,27 +558,6 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
         enableLoadRemoteFileButton(true);
         enableLoadFileButton(true);
         flashingMessage(plain(messageKey), FLASH_MESSAGE_TYPES.INVALID);
-    }
-
-    function startBackup(next: () => Promise<void> | void) {
-        GUI.connect_lock = true;
-        AutoBackup.execute((saved) => {
-            GUI.connect_lock = false;
-            if (!saved) {
-                abortFlashing("firmwareFlasherCanceledBackup");
-                return;
-            }
-            const started = Date.now();
-            const poll = setInterval(() => {
-                if (DeviceHandler.portAvailable) {
-                    clearInterval(poll);
-                    void next();
-                } else if (Date.now() - started > BACKUP_PORT_WAIT_MS) {
-                    clearInterval(poll);
-                    abortFlashing("portsSelectNone");
-                }
-            }, BACKUP_PORT_POLL_MS);
-        });
     }
 
     async function startFlashing() {
@@ -762,57 +576,6 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
             showDialogVerifyBoard,
             setFlashOnConnect: (value) => void (state.flashOnConnect = value),
         });
-    }
-
-    async function initiateFlashing() {
-        if (!state.developmentFirmwareLoaded && state.targetDetail?.releaseType !== "Unstable") {
-            await startFlashing();
-            return;
-        }
-        const last = SessionStorage.get(LAST_DEVELOPMENT_WARNING)[LAST_DEVELOPMENT_WARNING];
-        if (!developmentWarningDue(last, Date.now())) {
-            await startFlashing();
-            return;
-        }
-        unstablePending = () => SessionStorage.set({ [LAST_DEVELOPMENT_WARNING]: Date.now() });
-        unstableDialogOpen.value = true;
-    }
-
-    async function handleUnstableFirmwareFlash() {
-        if (!state.dialogUnstableFirmwareAcknowledgementCheckbox) return;
-        unstableDialogOpen.value = false;
-        state.dialogUnstableFirmwareAcknowledgementCheckbox = false;
-        const pending = unstablePending;
-        unstablePending = null;
-        try {
-            pending?.();
-            await startFlashing();
-        } catch (err) {
-            console.error(`${LOG_HEAD} Flashing failed:`, err);
-        }
-    }
-
-    function handleUnstableFirmwareCancel() {
-        state.dialogUnstableFirmwareAcknowledgementCheckbox = false;
-        unstablePending = null;
-        unstableDialogOpen.value = false;
-        // The flash never started: the screen returns to the loaded image.
-        resetFlashingState();
-    }
-
-    function showDialogVerifyBoard(selected: string, verified: string, onAccept: () => void, onAbort: () => void) {
-        verifyDialog.text = t("firmwareFlasherVerifyBoard", { selected_board: selected, verified_board: verified });
-        if (verifyDialog.open) return;
-        verifyCallbacks = { onAccept, onAbort };
-        verifyDialog.open = true;
-    }
-
-    function answerVerifyBoard(accept: boolean) {
-        const callbacks = verifyCallbacks;
-        verifyCallbacks = null;
-        verifyDialog.open = false;
-        if (accept) callbacks?.onAccept();
-        else callbacks?.onAbort();
     }
 
     async function handleFlashFirmware() {
@@ -888,42 +651,6 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
 
     const handleExitDfu = () =>
         flashing.exitDfu({ dfuExitButtonDisabled: state.dfuExitButtonDisabled, connectLock: GUI.connect_lock });
-
-    async function handleRestoreBackup() {
-        const backup = getLastBackupData();
-        if (!backup) {
-            await dialogs.showInfo(t("warningTitle"), t("firmwareFlasherNoBackupAvailable"));
-            return;
-        }
-        const yes = await dialogs.showYesNo(
-            t("firmwareFlasherRestoreBackupTitle"),
-            t("firmwareFlasherRestoreBackupConfirm"),
-        );
-        if (!yes) return;
-        const lines = restoreLines(backup);
-        GUI.connect_lock = true;
-        state.restoreInProgress = true;
-        const wait = dialogs.showWait(t("firmwareFlasherRestoreBackupTitle"));
-        await AutoRestore.execute(lines, (result: RestoreResult) => {
-            wait.close();
-            GUI.connect_lock = false;
-            state.restoreInProgress = false;
-            if (result.success) {
-                state.restoreCompleted = true;
-                const skipped = result.skipped ?? 0;
-                gui_log(
-                    skipped > 0
-                        ? t("firmwareFlasherRestoreBackupSuccessSkipped", { count: skipped })
-                        : t("firmwareFlasherRestoreBackupSuccess"),
-                );
-                return;
-            }
-            const error = result.errors || "Unknown error";
-            const text = t("firmwareFlasherRestoreBackupFailed", [error]);
-            gui_log(text);
-            void dialogs.showInfo(t("warningTitle"), text);
-        });
-    }
 
     function removeDeviceListeners() {
         const handlers = eventHandlers.value;
@@ -1045,21 +772,21 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
             onFirmwareVersionChange,
             onExpertModeChange: handleExpertModeChange,
             onShowDevelopmentReleasesChange: handleShowDevelopmentReleasesChange,
-            onRadioProtocolChange,
-            onTelemetryProtocolChange,
-            onOsdProtocolChange,
-            onMotorProtocolChange,
-            onOptionsChange,
-            removeSelectedBuildOption,
-            onCommitChange,
-            onCommitCreate,
+            onRadioProtocolChange: choices.onRadioProtocolChange,
+            onTelemetryProtocolChange: choices.onTelemetryProtocolChange,
+            onOsdProtocolChange: choices.onOsdProtocolChange,
+            onMotorProtocolChange: choices.onMotorProtocolChange,
+            onOptionsChange: choices.onOptionsChange,
+            removeSelectedBuildOption: choices.removeSelectedBuildOption,
+            onCommitChange: choices.onCommitChange,
+            onCommitCreate: choices.onCommitCreate,
         },
         flashHandlers: {
             onSaveFirmware: saveFirmware,
-            onNoRebootChange: handleNoRebootChange,
-            onEraseChipChange: handleEraseChipChange,
-            onFlashManualBaudChange: handleFlashManualBaudChange,
-            onFlashManualBaudRateChange: handleFlashManualBaudRateChange,
+            onNoRebootChange: flashOptions.handleNoRebootChange,
+            onEraseChipChange: flashOptions.handleEraseChipChange,
+            onFlashManualBaudChange: flashOptions.handleFlashManualBaudChange,
+            onFlashManualBaudRateChange: flashOptions.handleFlashManualBaudRateChange,
             onRestoreBackup: handleRestoreBackup,
         },
         handleFlashFirmware,
