@@ -8,7 +8,7 @@ import { checkSetupAnalytics, EVENT_CATEGORIES } from "../../js/Analytics";
 import { ConfigStorage } from "../../js/ConfigStorage";
 import { DeviceHandler } from "../../js/device_handler";
 import { applyExpertMode, isExpertModeEnabled } from "../../js/expert_mode";
-import { FileSystem, type FileRecord } from "../../js/FileSystem";
+import { FileSystem } from "../../js/FileSystem";
 import { GUI } from "../../js/gui";
 import { gui_log } from "../../js/gui_log";
 import { getMessage, type MessageArgs } from "../../js/localization";
@@ -18,7 +18,7 @@ import { resetLastBackupData } from "../../js/utils/AutoBackup";
 import { ispConnected } from "../../js/utils/connectivity";
 import { EventBus } from "../../components/eventBus";
 import { standardDialogs } from "../../js/standard_dialogs";
-import { cleanUnifiedConfigFile, useFirmwareFlashing } from "../useFirmwareFlashing";
+import { useFirmwareFlashing } from "../useFirmwareFlashing";
 import { useBoardMismatchQuestion } from "./useBoardMismatchQuestion";
 import { useBoardSelection } from "./useBoardSelection";
 import { isEmptyChoice, useBuildOptionChoices } from "./useBuildOptionChoices";
@@ -26,7 +26,9 @@ import { useCloudBuild } from "./useCloudBuild";
 import { useDevelopmentAcknowledgement } from "./useDevelopmentAcknowledgement";
 import { useFlashBackup } from "./useFlashBackup";
 import { useFlashOptions } from "./useFlashOptions";
+import { useFlasherControls, type SponsorControl } from "./useFlasherControls";
 import { useFlasherRestore } from "./useFlasherRestore";
+import { useLocalFirmwareFile } from "./useLocalFirmwareFile";
 import { initialState, type TargetDetail } from "./flasherState";
 import {
     FLASH_MESSAGE_TYPES,
@@ -54,11 +56,7 @@ export { BACKUP_PORT_POLL_MS, BACKUP_PORT_WAIT_MS } from "./useFlashBackup";
 
 export type { FlasherState, TargetDetail } from "./flasherState";
 
-/** The sponsor tile, as far as the flasher pauses and resumes it. */
-export interface SponsorControl {
-    pause(): void;
-    resume(): void;
-}
+export type { SponsorControl } from "./useFlasherControls";
 
 export interface UseFirmwareFlasherTabOptions {
     /** The build service client (default: a new `BuildApi`). */
@@ -78,6 +76,14 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
     const state = reactive(initialState());
     state.targetSupportUrl = supportUrl(null, serviceAddress("documentation"));
     const sponsor = () => options.sponsor?.() ?? null;
+    const controls = useFlasherControls({ state, sponsor });
+    const {
+        enableFlashButton,
+        enableDfuExitButton,
+        enableLoadRemoteFileButton,
+        enableLoadFileButton,
+        updateDfuExitButton,
+    } = controls;
 
     const eventHandlers = shallowRef<{ added: (device: unknown) => void; removed: (device: unknown) => void } | null>(
         null,
@@ -122,20 +128,6 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
     });
 
     const hasImage = () => Boolean(flashing.getParsedHex() || flashing.getUf2Binary() || flashing.getEspBinary());
-
-    const enableFlashButton = (enabled: boolean) => void (state.flashButtonDisabled = !enabled);
-    const enableDfuExitButton = (enabled: boolean) => void (state.dfuExitButtonDisabled = !enabled);
-    function enableLoadRemoteFileButton(enabled: boolean) {
-        state.loadRemoteButtonDisabled = !enabled;
-        if (enabled) sponsor()?.resume();
-    }
-    function enableLoadFileButton(enabled: boolean) {
-        state.loadFileButtonDisabled = !enabled;
-        if (enabled) sponsor()?.resume();
-    }
-    function updateDfuExitButton() {
-        enableDfuExitButton(DeviceHandler.dfuAvailable || DeviceHandler.devicePicker.selectedDevice.startsWith("usb"));
-    }
 
     function resetFlashingState() {
         state.flashProgressValue = 0;
@@ -458,72 +450,6 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
         }
     }
 
-    async function handleLoadFile() {
-        if (state.loadFileButtonDisabled) return;
-        enableFlashButton(false);
-        enableLoadRemoteFileButton(false);
-        enableLoadFileButton(false);
-        state.developmentFirmwareLoaded = false;
-        try {
-            const file: FileRecord | null = await FileSystem.pickOpenFile(plain("fileSystemPickerFirmwareFiles"), [
-                ".hex",
-                ".uf2",
-                ".bin",
-            ]);
-            if (!file) {
-                enableLoadRemoteFileButton(true);
-                enableLoadFileButton(true);
-                enableFlashButton(hasImage());
-                return;
-            }
-            const extension = fileExtension(file.name);
-            if (extension === "uf2" || extension === "bin" || extension === "hex") {
-                const data =
-                    extension === "hex"
-                        ? await FileSystem.readFile(file)
-                        : new Uint8Array(await (await FileSystem.readFileAsBlob(file)).arrayBuffer());
-                state.localFirmwareLoaded = true;
-                const loaded = await flashing.processFirmware(data, extension, {
-                    enableFlashButton,
-                    enableLoadRemoteFileButton: () => undefined,
-                    showLoadedFirmware,
-                    key: file.name,
-                    isLocalFile: true,
-                });
-                if (loaded) state.firmware_type = loaded.firmwareType;
-                enableLoadFileButton(true);
-                enableLoadRemoteFileButton(true);
-                return;
-            }
-            const text = await FileSystem.readFile(file);
-            clearBufferedFirmware();
-            const lines = cleanUnifiedConfigFile(text, {
-                flashingMessage,
-                gui_log,
-                t,
-                flashMessageTypes: FLASH_MESSAGE_TYPES,
-            });
-            enableLoadFileButton(true);
-            enableLoadRemoteFileButton(true);
-            if (lines === null) return;
-            setBoardConfig(lines, file.name);
-            const parsed = flashing.getParsedHex();
-            if (!parsed) {
-                flashingMessage(plain("firmwareFlasherLoadedConfig"), FLASH_MESSAGE_TYPES.NEUTRAL);
-                return;
-            }
-            enableFlashButton(true);
-            flashingMessage(
-                plain("firmwareFlasherFirmwareLocalLoaded", { filename: file.name, bytes: parsed.bytes_total ?? 0 }),
-                FLASH_MESSAGE_TYPES.NEUTRAL,
-            );
-        } catch (err) {
-            console.error(`${LOG_HEAD} Reading the file failed:`, err);
-            enableLoadRemoteFileButton(true);
-            enableLoadFileButton(true);
-        }
-    }
-
     async function saveFirmware(): Promise<boolean> {
         const kind = (state.firmware_type ?? "HEX").toUpperCase();
         try {
@@ -543,6 +469,17 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
         }
     }
 
+    const { handleLoadFile } = useLocalFirmwareFile({
+        state,
+        controls,
+        flashing,
+        hasImage,
+        showLoadedFirmware,
+        clearBufferedFirmware,
+        setBoardConfig,
+        flashingMessage,
+        logHead: LOG_HEAD,
+    });
     const { startBackup } = useFlashBackup({ abortFlashing });
     const flashOptions = useFlashOptions({ state });
     const { verifyDialog, showDialogVerifyBoard, answerVerifyBoard } = useBoardMismatchQuestion();
