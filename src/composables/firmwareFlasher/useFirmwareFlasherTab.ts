@@ -8,13 +8,10 @@ import { checkSetupAnalytics, EVENT_CATEGORIES } from "../../js/Analytics";
 import { ConfigStorage } from "../../js/ConfigStorage";
 import { DeviceHandler } from "../../js/device_handler";
 import { applyExpertMode, isExpertModeEnabled } from "../../js/expert_mode";
-import { FileSystem } from "../../js/FileSystem";
 import { GUI } from "../../js/gui";
 import { gui_log } from "../../js/gui_log";
 import { getMessage, type MessageArgs } from "../../js/localization";
-import { STM32 } from "../../js/protocols/webstm32";
 import { serviceAddress } from "../../js/serviceSettings";
-import { resetLastBackupData } from "../../js/utils/AutoBackup";
 import { ispConnected } from "../../js/utils/connectivity";
 import { EventBus } from "../../components/eventBus";
 import { standardDialogs } from "../../js/standard_dialogs";
@@ -25,6 +22,7 @@ import { isEmptyChoice, useBuildOptionChoices } from "./useBuildOptionChoices";
 import { useCloudBuild } from "./useCloudBuild";
 import { useDevelopmentAcknowledgement } from "./useDevelopmentAcknowledgement";
 import { useFlashBackup } from "./useFlashBackup";
+import { useFlashButton } from "./useFlashButton";
 import { useFlashOptions } from "./useFlashOptions";
 import { useFlasherControls, type SponsorControl } from "./useFlasherControls";
 import { useFlasherRestore } from "./useFlasherRestore";
@@ -77,13 +75,7 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
     state.targetSupportUrl = supportUrl(null, serviceAddress("documentation"));
     const sponsor = () => options.sponsor?.() ?? null;
     const controls = useFlasherControls({ state, sponsor });
-    const {
-        enableFlashButton,
-        enableDfuExitButton,
-        enableLoadRemoteFileButton,
-        enableLoadFileButton,
-        updateDfuExitButton,
-    } = controls;
+    const { enableFlashButton, enableLoadRemoteFileButton, enableLoadFileButton, updateDfuExitButton } = controls;
 
     const eventHandlers = shallowRef<{ added: (device: unknown) => void; removed: (device: unknown) => void } | null>(
         null,
@@ -450,25 +442,6 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
         }
     }
 
-    async function saveFirmware(): Promise<boolean> {
-        const kind = (state.firmware_type ?? "HEX").toUpperCase();
-        try {
-            const target = await FileSystem.pickSaveFile(
-                state.filename ?? `firmware.${kind.toLowerCase()}`,
-                plain("fileSystemPickerFiles", { typeof: kind }),
-                `.${kind.toLowerCase()}`,
-            );
-            if (!target) return false;
-            const data = kind === "UF2" ? flashing.getUf2Binary() : flashing.getIntelHex();
-            if (!data) return false;
-            await FileSystem.writeFile(target, data);
-            return true;
-        } catch (err) {
-            console.error(`${LOG_HEAD} Saving the firmware failed:`, err);
-            return false;
-        }
-    }
-
     const { handleLoadFile } = useLocalFirmwareFile({
         state,
         controls,
@@ -480,114 +453,39 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
         flashingMessage,
         logHead: LOG_HEAD,
     });
-    const { startBackup } = useFlashBackup({ abortFlashing });
+    const flashButton = useFlashButton({
+        state,
+        controls,
+        flashing,
+        selectedBoard: () => boardSelection.state.selectedBoard,
+        isFlashStep: () => activeFlasherStep.value === "flash",
+        sponsor,
+        dialogs,
+        flashingMessage,
+        resetFlashingState,
+        preservePreFlashingState,
+        shownLabel,
+        clearBoardConfig,
+        showDialogVerifyBoard: (...args) => mismatch.showDialogVerifyBoard(...args),
+        startBackup: (next) => backup.startBackup(next),
+        initiateFlashing: () => acknowledgement.initiateFlashing(),
+        logHead: LOG_HEAD,
+    });
+    const { saveFirmware, startFlashing, handleFlashFirmware, requestDfuPermission, handleExitDfu } = flashButton;
+    const backup = useFlashBackup({ abortFlashing: flashButton.abortFlashing });
+    const { startBackup } = backup;
     const flashOptions = useFlashOptions({ state });
-    const { verifyDialog, showDialogVerifyBoard, answerVerifyBoard } = useBoardMismatchQuestion();
+    const mismatch = useBoardMismatchQuestion();
+    const { verifyDialog, answerVerifyBoard } = mismatch;
+    const acknowledgement = useDevelopmentAcknowledgement({
+        state,
+        startFlashing,
+        resetFlashingState,
+        logHead: LOG_HEAD,
+    });
     const { unstableDialogOpen, initiateFlashing, handleUnstableFirmwareFlash, handleUnstableFirmwareCancel } =
-        useDevelopmentAcknowledgement({ state, startFlashing, resetFlashingState, logHead: LOG_HEAD });
+        acknowledgement;
     const { handleRestoreBackup } = useFlasherRestore({ state, dialogs });
-
-    function abortFlashing(messageKey: string) {
-        GUI.connect_lock = false;
-        state.flashingInProgress = false;
-        GUI.flashingInProgress = false;
-        enableFlashButton(true);
-        enableLoadRemoteFileButton(true);
-        enableLoadFileButton(true);
-        flashingMessage(plain(messageKey), FLASH_MESSAGE_TYPES.INVALID);
-    }
-
-    async function startFlashing() {
-        sponsor()?.pause();
-        await flashing.startFlashing({
-            config: typeof state.config === "string" ? state.config : null,
-            clearBoardConfig,
-            eraseChip: state.eraseChip,
-            noRebootSequence: state.noRebootSequence,
-            flashManualBaud: state.flashManualBaud,
-            flashManualBaudRate: state.flashManualBaudRate,
-            filename: state.filename,
-            resetFlashingState,
-            selectedBoard: boardSelection.state.selectedBoard,
-            localFirmwareLoaded: state.localFirmwareLoaded,
-            showDialogVerifyBoard,
-            setFlashOnConnect: (value) => void (state.flashOnConnect = value),
-        });
-    }
-
-    async function handleFlashFirmware() {
-        if (state.flashButtonDisabled || activeFlasherStep.value !== "flash") return;
-        resetLastBackupData();
-        // The workflow keeps the label only after it is cleared here: it is given the label as the press found it.
-        const labelBefore = shownLabel();
-        state.progressLabelText = "";
-        state.progressLabelClass = "";
-        state.lastFlashResultText = "";
-        state.lastFlashResultClass = "";
-        state.restoreInProgress = false;
-        state.restoreCompleted = false;
-        state.flashingInProgress = true;
-        GUI.flashingInProgress = true;
-        await nextTick();
-        if (GUI.connect_lock) {
-            // The workflow declines while another step owns the port: say so and give the button back.
-            state.flashingInProgress = false;
-            GUI.flashingInProgress = false;
-            flashingMessage(plain("firmwareFlasherConnectionLocked"), FLASH_MESSAGE_TYPES.INVALID);
-            return;
-        }
-        try {
-            await flashing.runFlashWorkflow({
-                connectLock: GUI.connect_lock,
-                firmwareType: state.firmware_type,
-                filename: state.filename,
-                flashOnConnect: state.flashOnConnect,
-                portAvailable: DeviceHandler.portAvailable,
-                dfuAvailable: DeviceHandler.dfuAvailable,
-                preservePreFlashingState: () => preservePreFlashingState(labelBefore),
-                enableFlashButton,
-                enableDfuExitButton,
-                enableLoadRemoteFileButton,
-                enableLoadFileButton,
-                saveFirmware,
-                startFlashing,
-                startBackup,
-                initiateFlashing,
-                progressCallback: () => undefined,
-            });
-        } catch (err) {
-            state.flashingInProgress = false;
-            GUI.flashingInProgress = false;
-            throw err;
-        }
-    }
-
-    function requestDfuPermission() {
-        dialogs.openYesNo(
-            t("stm32UsbDfuNotFound"),
-            t("stm32DfuPermissionRequired"),
-            () => {
-                void (async () => {
-                    try {
-                        const device = await DeviceHandler.dfuProtocol?.requestPermission();
-                        if (device) return;
-                    } catch (err) {
-                        console.error(`${LOG_HEAD} DFU permission request failed:`, err);
-                    }
-                    STM32.handleError();
-                    enableDfuExitButton(true);
-                })();
-            },
-            () => {
-                STM32.handleError();
-                enableDfuExitButton(true);
-            },
-            { yesText: t("portsSelectPermissionDFU"), noText: t("dialogClose") },
-        );
-    }
-
-    const handleExitDfu = () =>
-        flashing.exitDfu({ dfuExitButtonDisabled: state.dfuExitButtonDisabled, connectLock: GUI.connect_lock });
 
     function removeDeviceListeners() {
         const handlers = eventHandlers.value;
