@@ -1,7 +1,7 @@
-// The firmware flasher tab's state and actions: board, release and build choices turned into a firmware image
-// (cloud build or local file), the flash button, and the tab entry through which the flashing protocols report
-// back. The backup before flashing, the development-firmware acknowledgement, the board-mismatch question and the
-// restore after flashing are composables of their own beside this one.
+// The firmware flasher tab: the board and release choice turned into an online image, the progress label, and the
+// tab entry through which the flashing protocols report back. It joins the composables beside it: the build
+// option choices, the local file, the button states, the flash step with its backup, the development-firmware
+// acknowledgement and the board-mismatch question, the flash options and the restore after flashing.
 import { nextTick, reactive, ref, shallowRef } from "vue";
 import { BuildApi } from "../../js/BuildApi";
 import { checkSetupAnalytics, EVENT_CATEGORIES } from "../../js/Analytics";
