@@ -1,7 +1,8 @@
-// The firmware flasher tab: the board and release choice turned into an online image, the progress label, and the
-// tab entry through which the flashing protocols report back. It joins the composables beside it: the build
-// option choices, the local file, the button states, the flash step with its backup, the development-firmware
-// acknowledgement and the board-mismatch question, the flash options and the restore after flashing.
+// The firmware flasher tab: the online image built or downloaded for the chosen release, the progress label, the
+// tab's entry and exit, and the entry object through which the flashing protocols report back. It joins the
+// composables beside it: the release choice, the build option choices, the local file, the button states, the
+// flash step with its backup, the development-firmware acknowledgement and the board-mismatch question, the flash
+// options and the restore after flashing.
 import { nextTick, reactive, ref, shallowRef } from "vue";
 import { BuildApi } from "../../js/BuildApi";
 import { checkSetupAnalytics, EVENT_CATEGORIES } from "../../js/Analytics";
@@ -27,20 +28,18 @@ import { useFlashOptions } from "./useFlashOptions";
 import { useFlasherControls, type SponsorControl } from "./useFlasherControls";
 import { useFlasherRestore } from "./useFlasherRestore";
 import { useLocalFirmwareFile } from "./useLocalFirmwareFile";
-import { initialState, type TargetDetail } from "./flasherState";
+import { useReleaseChoice } from "./useReleaseChoice";
+import { initialState } from "./flasherState";
 import {
     FLASH_MESSAGE_TYPES,
     buildTypeOptions,
     clampFlashProgress,
-    commitOption,
     fileExtension,
     flashRingColor,
     getSupportUrlForTarget as supportUrl,
     messageTypeOfClass,
     progressClassOf,
-    releaseOptions,
     storedFlashBaudRate,
-    type OptionsRecord,
     type ReleaseRecord,
 } from "./flasherModel";
 
@@ -206,109 +205,6 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
         });
     }
 
-    function updateTargetQualification(target: string | null | undefined) {
-        if (!target || target === "0") {
-            state.targetQualificationVisible = false;
-            return;
-        }
-        const record =
-            boardSelection.state.targets?.find((entry) => entry.target === target) ??
-            (state.targetDetail as { group?: string; partnerApproved?: boolean } | null);
-        const qualified = record?.group === "supported" || record?.partnerApproved === true;
-        state.targetQualificationText = plain(
-            qualified ? "firmwareFlasherOptionLabelVerifiedPartner" : "firmwareFlasherOptionLabelNotQualified",
-        );
-        state.targetQualification = qualified;
-        state.targetQualificationVisible = true;
-    }
-
-    function showReleaseNotes(summary: TargetDetail | null) {
-        if (!summary) {
-            console.warn(`${LOG_HEAD} No release summary to show`);
-            return;
-        }
-        state.manufacturerInfoVisible = Boolean(summary.manufacturer);
-        state.manufacturerSpanText = summary.manufacturer ?? "";
-        state.targetSpanText = summary.target ?? "";
-        state.releaseNameText = summary.release ?? "";
-        state.releaseNameLink = summary.releaseUrl ?? "#";
-        state.releaseDateText = summary.date ?? "";
-        state.targetMCUText = summary.mcu ?? "";
-        state.configFilenameText = state.isConfigLocal ? (state.configFilename ?? "") : "[default]";
-        state.cloudTargetInfoVisible = Boolean(summary.cloudBuild);
-    }
-
-    async function selectFirmware(release: string | { release: string } | null | undefined) {
-        const name = typeof release === "string" ? release : release?.release;
-        if (!state.localFirmwareLoaded) {
-            enableFlashButton(false);
-            clearLoadedTexts();
-            flashingMessage(plain("firmwareFlasherLoadFirmwareFile"), FLASH_MESSAGE_TYPES.NEUTRAL);
-            if (flashing.getParsedHex()?.bytes_total) flashing.clearFirmwareState();
-        }
-        const board = boardSelection.state.selectedBoard;
-        if (!board || !name) return;
-        try {
-            const detail = await buildApi.loadTarget<TargetDetail>(board, name);
-            if (!detail) {
-                enableLoadRemoteFileButton(false);
-            } else {
-                state.targetDetail = detail;
-                if (detail.cloudBuild === true) {
-                    const unstable = isExpertModeEnabled() && detail.releaseType === "Unstable";
-                    if (unstable) {
-                        const commits = await buildApi.loadCommits<{ sha: string; message?: string }[]>(detail.release);
-                        state.commitOptions = (commits ?? []).map(commitOption);
-                    }
-                    state.commitSelectionVisible = unstable;
-                    state.expertOptionsVisible = isExpertModeEnabled();
-                    state.coreBuildMode = false;
-                }
-                if (detail.configuration && !state.isConfigLocal) setBoardConfig(detail.configuration);
-                enableLoadRemoteFileButton(true);
-                enableLoadFileButton(true);
-                showReleaseNotes(detail);
-            }
-        } catch (err) {
-            console.error(`${LOG_HEAD} Failed to load target:`, err);
-            const text = t("firmwareFlasherFailedToLoadOnlineFirmware");
-            flashingMessage(text, FLASH_MESSAGE_TYPES.INVALID);
-            gui_log(text);
-            enableLoadRemoteFileButton(true);
-            state.targetQualificationVisible = false;
-            return;
-        }
-        try {
-            if (validateBuildKey()) {
-                const byKey = await buildApi.loadOptionsByBuildKey<OptionsRecord>(
-                    name,
-                    cloudBuild.state.cloudBuildKey!,
-                );
-                if (byKey) {
-                    buildOptions(byKey);
-                    return;
-                }
-            }
-            buildOptions(await buildApi.loadOptions<OptionsRecord>(name));
-        } catch (err) {
-            console.error(`${LOG_HEAD} Failed to load build options:`, err);
-        }
-    }
-
-    async function populateReleases(record: { target: string; releases: ReleaseRecord[] }) {
-        if (!record.releases || record.releases.length === 0) {
-            boardSelection.state.firmwareVersionOptions = [];
-            boardSelection.state.selectedFirmwareVersion = "";
-            return;
-        }
-        const offered = releaseOptions(record.releases, Number.parseInt(String(state.selectedBuildType), 10) || 0);
-        boardSelection.state.firmwareVersionOptions = offered;
-        if (offered.length > 0) {
-            boardSelection.state.selectedFirmwareVersion = offered[0].release;
-            await selectFirmware(offered[0]);
-        }
-    }
-
     const cloudBuild = useCloudBuild({
         buildApi,
         $t: plain,
@@ -322,9 +218,9 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
     const boardSelection = useBoardSelection({
         buildApi,
         $t: plain,
-        updateTargetQualification,
+        updateTargetQualification: (target) => release.updateTargetQualification(target),
         getSupportUrlForTarget: (target) => supportUrl(target, serviceAddress("documentation")),
-        populateReleases,
+        populateReleases: (record) => release.populateReleases(record),
         enableLoadRemoteFileButton,
         flashingMessage,
         flashProgress,
@@ -332,6 +228,22 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
         getSelectedBuildType: () => Number.parseInt(String(state.selectedBuildType), 10) || 0,
         logHead: LOG_HEAD,
     });
+
+    const release = useReleaseChoice({
+        state,
+        buildApi,
+        boardSelection,
+        controls,
+        flashing,
+        flashingMessage,
+        clearLoadedTexts,
+        setBoardConfig,
+        buildOptions,
+        validateBuildKey,
+        cloudBuildKey: () => cloudBuild.state.cloudBuildKey,
+        logHead: LOG_HEAD,
+    });
+    const { showReleaseNotes, selectFirmware, populateReleases } = release;
 
     async function processFile(data: Uint8Array, key: string) {
         const loaded = await flashing.processFirmware(data, fileExtension(key), {
