@@ -7,6 +7,7 @@ import {
     closeAll,
     connectTo,
     inOrder,
+    logLines,
     openDevApp,
     payloads,
     startBoard,
@@ -248,7 +249,8 @@ describe("the autotune tab without a board", () => {
 });
 
 describe("applying gains against the test board", () => {
-    it("reads, writes, validates and saves, and on a refused validation writes back what it read and saves nothing", async () => {
+    /** A connected test board and the autotune tab holding the analysis of a roll log. */
+    async function rollResultOnBoard() {
         const board = await startBoard();
         const app = await openDevApp({ settings: { expertMode: true } });
         const { page } = app;
@@ -256,6 +258,11 @@ describe("applying gains against the test board", () => {
         await openAutotune(page);
         await offerLog(page, "roll.bbl", { axes: [0] });
         await importLog(page);
+        return { board, app, page };
+    }
+
+    it("reads, writes, validates and saves, and on a refused validation writes back what it read and saves nothing", async () => {
+        const { board, app, page } = await rollResultOnBoard();
         expect(await page.getByTestId("autotune-apply-axis").count()).toBe(0);
         expect(await page.getByTestId("autotune-connect-required").count()).toBe(0);
         const proposed = await page.evaluate(async () => {
@@ -310,5 +317,22 @@ describe("applying gains against the test board", () => {
         expect(board.codes()).toContain(EEPROM_WRITE);
         expect(await page.getByTestId("autotune-apply-error").count()).toBe(0);
         expect(autotuneErrors(app)).toEqual([]);
+    });
+
+    it("a refused EEPROM write shows the failure by Apply, logs the request once and leaves Apply usable", async () => {
+        const { board, page } = await rollResultOnBoard();
+        board.inject({ kind: "refuse", code: EEPROM_WRITE });
+        board.clearRequests();
+        await page.getByTestId("autotune-apply").click();
+        await page.getByTestId("autotune-apply-error").waitFor();
+        expect(await text(page, "autotune-apply-error")).toBe(
+            "Failed to apply gains: MSP_EEPROM_WRITE (250) refused by the board",
+        );
+        const codes = board.codes();
+        expect(codes.slice(codes.indexOf(EEPROM_WRITE) + 1)).not.toContain(SET_SIMPLIFIED_TUNING);
+        expect(await page.getByTestId("autotune-applied").count()).toBe(0);
+        const log = await logLines(page);
+        expect(log.filter((line) => line.includes("refused <strong>MSP_EEPROM_WRITE</strong>"))).toHaveLength(1);
+        expect(await page.getByTestId("autotune-apply").isDisabled()).toBe(false);
     });
 });

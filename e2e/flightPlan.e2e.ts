@@ -725,6 +725,33 @@ describe("with the test board holding a flight plan", () => {
         expect(cli.mspCommands).toEqual(["waypoint list"]);
     });
 
+    it("a waypoint line the board refuses shows the error by Save, and nothing after it goes out", async () => {
+        const refused = "waypoint insert 1 45.1000000 6.1000000 12192 514 FLYOVER 0 ORBIT";
+        cli.commands.failing.add(refused);
+        try {
+            const local = [
+                { uid: "a", latitude: 45, longitude: 6 },
+                { uid: "b", latitude: 45.1, longitude: 6.1 },
+                { uid: "c", latitude: 45.2, longitude: 6.2 },
+            ];
+            await openPlan(page, local, "flight_plan_connected");
+            const prompt = page.getByRole("dialog", { name: "Flight plan on the flight controller" });
+            await prompt.getByTestId("flight-plan-keep-local").click();
+            await prompt.waitFor({ state: "detached" });
+            await page.getByTestId("save").click();
+            await expect.poll(() => page.getByTestId("save-error").innerText()).toContain(refused);
+            expect(cli.mspCommands).toEqual([
+                "waypoint clear",
+                "waypoint insert 0 45.0000000 6.0000000 12192 514 FLYOVER 0 ORBIT",
+                refused,
+            ]);
+            expect(await page.getByTestId("save").isDisabled()).toBe(false);
+            expect((await planOf(page)).map((w) => w.uid)).toEqual(["a", "b", "c"]);
+        } finally {
+            cli.commands.failing.delete(refused);
+        }
+    });
+
     it("screenshots of a planned route with its profile", async () => {
         await openPlan(
             page,

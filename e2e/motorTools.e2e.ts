@@ -256,12 +256,13 @@ describe("Motor output reordering dialog against the test board", () => {
         expect(codes.indexOf(250)).toBeLessThan(codes.indexOf(68));
     });
 
-    it("a reorder the board never answers is reported as not stored, with no EEPROM write or reboot", async () => {
+    /** Identifies a new order, then saves it with `fault` on the reorder write; gives the log lines that followed. */
+    async function saveReorderWith(fault: "drop" | "refuse") {
         const { page, board } = await openMotors();
         await startReordering(page);
         await identify(page, board, [1, 0, 3, 2]);
         await page.getByTestId("motor-reorder-save").waitFor();
-        board.inject({ kind: "drop", code: REORDER_SET });
+        board.inject({ kind: fault, code: REORDER_SET });
         board.clearRequests();
         await page.getByTestId("motor-reorder-save").click();
         await page.getByTestId("motor-reorder-dialog").waitFor({ state: "detached" });
@@ -271,6 +272,17 @@ describe("Motor output reordering dialog against the test board", () => {
         expect(board.codes()).toContain(REORDER_SET);
         expect(board.codes()).not.toContain(250);
         expect(board.codes()).not.toContain(68);
+        return logLines(page);
+    }
+
+    it("a reorder the board never answers is reported as not stored, with no EEPROM write or reboot", async () => {
+        await saveReorderWith("drop");
+    });
+
+    it("a reorder the board refuses is reported once, as not stored, with no EEPROM write or reboot", async () => {
+        const log = await saveReorderWith("refuse");
+        expect(log.filter((line) => line.includes("MSP2_SET_MOTOR_OUTPUT_REORDERING"))).toHaveLength(1);
+        expect(log.filter((line) => line.includes("Save failed"))).toEqual([]);
     });
 
     it("arrows keep the jerks going; another key stops all and goes back to the warning; Escape closes", async () => {

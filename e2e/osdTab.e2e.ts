@@ -340,6 +340,25 @@ describe("saving", () => {
         await openOsd();
     });
 
+    it("a refused EEPROM write shows the failure by Save, logged once, and leaves the settings to save again", async () => {
+        await chooseOption("osd-units", "Imperial");
+        board.inject({ kind: "refuse", code: EEPROM });
+        board.clearRequests();
+        await clearLog(page);
+        await page.getByTestId("save").click();
+        await expect
+            .poll(() => page.getByTestId("save-error").textContent())
+            .toContain("the board refused MSP_EEPROM_WRITE; nothing after it was sent");
+        const log = await logLines(page);
+        expect(log.filter((line) => line.includes("refused <strong>MSP_EEPROM_WRITE</strong>"))).toHaveLength(1);
+        expect(log).not.toContain("OSD settings saved");
+        const codes = board.codes();
+        expect(codes.slice(codes.indexOf(EEPROM) + 1)).not.toContain(SET_OSD_CONFIG);
+        expect(await page.getByTestId("save").isEnabled()).toBe(true);
+        board.clearFaults();
+        await openOsd();
+    });
+
     it("an alarm beyond the timer word's byte is refused with its name and nothing written; 255 goes out whole", async () => {
         const alarm = page.getByTestId("osd-timer-alarm").first();
         await alarm.fill("300");

@@ -202,7 +202,7 @@ describe("browsing and the details", () => {
 describe("applying", () => {
     it("picks two presets, applies them as one batch, saves and reconnects", async () => {
         const { cli, page } = await setUp();
-        expect(await page.getByTestId("presets-save").isDisabled()).toBe(true);
+        expect(await page.getByTestId("save").isDisabled()).toBe(true);
         await card(page, '5" freestyle tune').click();
         await page.getByTestId("preset-apply").click();
         const warning = page.getByRole("dialog").filter({ has: page.getByTestId("dialog-yes") });
@@ -215,7 +215,7 @@ describe("applying", () => {
         await pickWithDialogs(page, "VTX table", 0);
         await expect.poll(() => page.locator("[data-testid=preset-card][data-picked]").count()).toBe(2);
 
-        await page.getByTestId("presets-save").click();
+        await page.getByTestId("save").click();
         await expect.poll(() => cli.mspCommands.at(-1), { timeout: 20_000 }).toBe("save");
         expect(cli.mspCommands).toEqual([
             "set p_roll = 50",
@@ -259,7 +259,7 @@ describe("applying", () => {
         await page.getByTestId("preset-apply").click();
         await page.getByTestId("dialog-yes").click();
         await details(page).waitFor({ state: "detached" });
-        await page.getByTestId("presets-save").click();
+        await page.getByTestId("save").click();
         const errors = page.getByTestId("presets-cli-errors");
         await errors.waitFor({ timeout: 20_000 });
         expect(await errors.innerText()).toContain("set roll_expo = 10\n###ERROR: set roll_expo = 10 failed###");
@@ -273,7 +273,7 @@ describe("applying", () => {
         const { cli, page } = await setUp();
         cli.mspCloseOn = "set f_roll = 120";
         await pickWithDialogs(page, '5" freestyle tune', 1);
-        await page.getByTestId("presets-save").click();
+        await page.getByTestId("save").click();
         await page.locator("#content .tab-landing").waitFor({ timeout: 30_000 });
         expect(cli.mspCommands.at(-1)).toBe("set f_roll = 120");
         expect(cli.mspCommands).not.toContain("save");

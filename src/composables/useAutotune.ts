@@ -9,6 +9,7 @@ import { MSP } from "../js/msp";
 import { MSPCodes } from "../js/msp/MSPCodes";
 import { mspHelper } from "../js/msp/MSPHelper";
 import { useAutotuneStore } from "../stores/autotune";
+import { useReboot } from "./useReboot";
 import { validateTuningSliders } from "./useTuningSliders";
 
 export const CHIRP_LOG_EXTENSIONS = [".bbl", ".bfl", ".txt"] as const;
@@ -25,6 +26,8 @@ export interface UseAutotuneOptions {
     msp?: Pick<typeof MSP, "promise">;
     /** The board's check of the slider record (default: `validateTuningSliders`). */
     validate?: () => Promise<void>;
+    /** Stores the applied sliders (default: `saveToEeprom` of `useReboot`, through `msp`). */
+    saveToEeprom?: () => Promise<void>;
 }
 
 export interface UseAutotuneReturn {
@@ -47,6 +50,7 @@ export function useAutotune(options: UseAutotuneOptions = {}): UseAutotuneReturn
     const analyze = options.analyze ?? defaultAnalyzer;
     const msp = options.msp ?? MSP;
     const validate = options.validate ?? validateTuningSliders;
+    const saveToEeprom = options.saveToEeprom ?? useReboot({ msp }).saveToEeprom;
     const store = useAutotuneStore();
 
     function pickChirpLogFile(): Promise<FileRecord | null> {
@@ -130,7 +134,7 @@ export function useAutotune(options: UseAutotuneOptions = {}): UseAutotuneReturn
             }
             throw new Error(VALIDATION_FAILED);
         }
-        await msp.promise(MSPCodes.MSP_EEPROM_WRITE);
+        await saveToEeprom();
     }
 
     return { importAndAnalyze, applyGains };

@@ -5,7 +5,8 @@ import { i18n } from "../js/localization";
 import { MSP, type CliCallback } from "../js/msp";
 import { CliCommandError } from "../js/msp/mspErrors";
 import { useLogStore } from "../stores/log";
-import { FLIGHT_PLAN_STORAGE_KEY, flightPlanState, LINE_TIMEOUT_MS, useFlightPlan } from "./useFlightPlan";
+import { useFlightPlanStore } from "../stores/flightPlan";
+import { FLIGHT_PLAN_STORAGE_KEY, LINE_TIMEOUT_MS, useFlightPlan } from "./useFlightPlan";
 
 vi.mock("../js/serial_backend", async (original) => ({
     ...(await original<typeof import("../js/serial_backend")>()),
@@ -37,12 +38,6 @@ beforeAll(() => i18n.init());
 beforeEach(() => {
     setActivePinia(createPinia());
     localStorage.clear();
-    Object.assign(flightPlanState, {
-        waypoints: [],
-        selectedWaypointUid: null,
-        editingWaypointUid: null,
-        showEditorDialog: false,
-    });
     vi.spyOn(console, "log").mockImplementation(() => {});
     vi.spyOn(console, "error").mockImplementation(() => {});
 });
@@ -137,7 +132,7 @@ describe("editing the plan", () => {
         plan.addWaypoint({ latitude: 1 });
         plan.addWaypoint({ type: "delay", duration: 1 });
         plan.addWaypoint({ latitude: 3 });
-        flightPlanState.waypoints[0]!.order = 5;
+        useFlightPlanStore().state.waypoints[0]!.order = 5;
         expect(plan.sortedWaypoints.value.map((w) => w.order)).toEqual([1, 2, 5]);
         expect(plan.positionalWaypoints.value.map((w) => w.latitude)).toEqual([3, 1]);
         expect(plan.getWaypointTypeLabel("alt_change")).toBe("Altitude change");
@@ -180,9 +175,9 @@ describe("stored plan", () => {
         ["a text", "garbage"],
     ])("a stored value with %s loads as an empty plan", (_, value) => {
         localStorage.setItem(FLIGHT_PLAN_STORAGE_KEY, JSON.stringify(value));
-        flightPlanState.waypoints = [{ uid: "x" } as never];
+        useFlightPlanStore().state.waypoints = [{ uid: "x" } as never];
         useFlightPlan().loadPlan();
-        expect(flightPlanState.waypoints).toEqual([]);
+        expect(useFlightPlanStore().state.waypoints).toEqual([]);
     });
 });
 
@@ -234,7 +229,7 @@ describe("saving to the board", () => {
     it("refuses a waypoint with a non-finite number before any line goes out", async () => {
         const cli = fakeCli();
         const plan = planOf({ latitude: 1 }, { latitude: 2 });
-        flightPlanState.waypoints[1]!.speed = Number.NaN;
+        useFlightPlanStore().state.waypoints[1]!.speed = Number.NaN;
         await plan.saveToFC();
         expect(cli.lines()).toEqual([]);
         expect(log()[0]).toBe("Waypoint 2 has a missing or invalid number: nothing was sent to the flight controller");
@@ -307,7 +302,7 @@ describe("loading from the board", () => {
     it("a failed load brings the stored plan back", async () => {
         fakeCli({ "waypoint list": ["###ERROR: unknown command: waypoint###"] });
         const plan = planOf({ latitude: 9 });
-        flightPlanState.waypoints[0]!.latitude = 10;
+        useFlightPlanStore().state.waypoints[0]!.latitude = 10;
         await plan.loadFromFC();
         expect(plan.waypoints.value.map((w) => w.latitude)).toEqual([9]);
         expect(log()).toEqual([

@@ -1,6 +1,7 @@
 // The flight plan: one plan for the whole application, kept in the stored settings and moved to and from the board
 // as CLI waypoint lines. Every view (list, editor, map, elevation profile) works on this one state.
-import { computed, reactive, readonly, ref } from "vue";
+import { computed, readonly } from "vue";
+import { storeToRefs } from "pinia";
 import { ConfigStorage } from "../js/ConfigStorage";
 import { gui_log } from "../js/gui_log";
 import { i18n } from "../js/localization";
@@ -17,6 +18,7 @@ import {
     type Waypoint,
     type WaypointType,
 } from "../js/flight_plan/waypoints";
+import { sortedOf, useFlightPlanStore } from "../stores/flightPlan";
 
 export type { Waypoint, WaypointType } from "../js/flight_plan/waypoints";
 export { formatWaypointLine, isModifierWaypointType, parseWaypointLine } from "../js/flight_plan/waypoints";
@@ -29,22 +31,6 @@ export { DEFAULT_WAYPOINT_TYPE };
 export const LINE_TIMEOUT_MS = 2000;
 
 export type WaypointFields = Partial<Omit<Waypoint, "uid" | "order">>;
-
-interface FlightPlanState {
-    waypoints: Waypoint[];
-    selectedWaypointUid: string | null;
-    editingWaypointUid: string | null;
-    showEditorDialog: boolean;
-}
-
-/** The one plan of the application, from the module's loading to the end of the run. */
-export const flightPlanState = reactive<FlightPlanState>({
-    waypoints: [],
-    selectedWaypointUid: null,
-    editingWaypointUid: null,
-    showEditorDialog: false,
-});
-const transferring = ref(false);
 
 const DEFAULTS: Readonly<Omit<Waypoint, "uid" | "order">> = {
     latitude: 0,
@@ -81,6 +67,14 @@ export class FlightPlanTransferError extends Error {
     }
 }
 
+/** A waypoint whose numbers cannot be sent: found before the first line goes out, so the board's plan stays whole. */
+export class FlightPlanInvalidWaypointError extends Error {
+    constructor(readonly position: number) {
+        super(message("flightPlanFCInvalidWaypoint", [String(position)]));
+        this.name = "FlightPlanInvalidWaypointError";
+    }
+}
+
 /** Sends one CLI line and gives its reply lines; no reply in time, an empty reply or the board's error fail it. */
 function sendCliLine(line: string, timeoutMs = LINE_TIMEOUT_MS): Promise<string[]> {
     return new Promise((resolve, reject) => {
@@ -107,12 +101,6 @@ async function saveAndRestart(): Promise<void> {
     if (!saved.ok) throw saved.error;
 }
 
-function renumber(): void {
-    flightPlanState.waypoints.forEach((waypoint, index) => (waypoint.order = index));
-}
-
-const findIndex = (uid: string) => flightPlanState.waypoints.findIndex((waypoint) => waypoint.uid === uid);
-
 export function validateWaypoint(candidate: Partial<Record<string, unknown>>): boolean {
     const problem = waypointProblem(candidate);
     if (problem) log(problem);
@@ -124,237 +112,236 @@ export function getWaypointTypeLabel(type: string): string {
     return i18n.getMessage(WAYPOINT_TYPE_INFO[type as WaypointType].labelKey) || type;
 }
 
-function loadPlan(): void {
-    try {
-        const stored = ConfigStorage.get(FLIGHT_PLAN_STORAGE_KEY)[FLIGHT_PLAN_STORAGE_KEY] as
-            { currentPlan?: { waypoints?: unknown } } | undefined;
-        const waypoints = stored?.currentPlan?.waypoints;
-        if (Array.isArray(waypoints)) {
-            flightPlanState.waypoints = waypoints as Waypoint[];
-            console.log(`Loaded flight plan with ${waypoints.length} waypoints`);
-        } else {
-            flightPlanState.waypoints = [];
-            console.log("No existing flight plan found, starting fresh");
-        }
-    } catch (error) {
-        console.error("Failed to load flight plan:", error);
-        log("flightPlanLoadError");
-        flightPlanState.waypoints = [];
+export function useFlightPlan() {
+    const store = useFlightPlanStore();
+    const { state } = store;
+    const { sortedWaypoints, positionalWaypoints, selectedWaypoint, editingWaypoint } = storeToRefs(store);
+
+    function renumber(): void {
+        state.waypoints.forEach((waypoint, index) => (waypoint.order = index));
     }
-}
 
-function savePlan(): void {
-    try {
-        const stored = ConfigStorage.get(FLIGHT_PLAN_STORAGE_KEY)[FLIGHT_PLAN_STORAGE_KEY] as
-            { currentPlan?: { createdAt?: unknown } } | undefined;
-        const now = new Date().toISOString();
-        const createdAt = stored?.currentPlan?.createdAt;
-        ConfigStorage.set({
-            [FLIGHT_PLAN_STORAGE_KEY]: {
-                currentPlan: {
-                    name: "Default Plan",
-                    waypoints: flightPlanState.waypoints.map((w) => ({
-                        uid: w.uid,
-                        latitude: w.latitude,
-                        longitude: w.longitude,
-                        altitude: w.altitude,
-                        speed: w.speed,
-                        type: w.type,
-                        duration: w.duration,
-                        pattern: w.pattern,
-                        order: w.order,
-                    })),
-                    createdAt: typeof createdAt === "string" ? createdAt : now,
-                    updatedAt: now,
-                },
-            },
-        });
-        console.log(`Saved flight plan with ${flightPlanState.waypoints.length} waypoints`);
-    } catch (error) {
-        console.error("Failed to save flight plan:", error);
-        log("flightPlanSaveError");
-    }
-}
+    const findIndex = (uid: string) => state.waypoints.findIndex((waypoint) => waypoint.uid === uid);
 
-function addWaypoint(fields: WaypointFields): boolean {
-    if (!validateWaypoint(fields)) return false;
-    const given = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
-    const waypoint: Waypoint = {
-        uid: crypto.randomUUID(),
-        ...DEFAULTS,
-        ...given,
-        order: flightPlanState.waypoints.length,
-    };
-    flightPlanState.waypoints.push(waypoint);
-    console.log("Added waypoint:", waypoint);
-    savePlan();
-    return true;
-}
-
-function updateWaypoint(uid: string, changes: WaypointFields): boolean {
-    const waypoint = flightPlanState.waypoints.find((w) => w.uid === uid);
-    if (!waypoint) {
-        console.error("Waypoint not found:", uid);
-        return false;
-    }
-    if (!validateWaypoint({ ...waypoint, ...changes })) return false;
-    Object.assign(waypoint, changes);
-    console.log("Updated waypoint:", waypoint);
-    savePlan();
-    return true;
-}
-
-function removeWaypoint(uid: string): boolean {
-    const index = findIndex(uid);
-    if (index < 0) {
-        console.error("Waypoint not found:", uid);
-        return false;
-    }
-    flightPlanState.waypoints.splice(index, 1);
-    renumber();
-    if (flightPlanState.selectedWaypointUid === uid) flightPlanState.selectedWaypointUid = null;
-    if (flightPlanState.editingWaypointUid === uid) flightPlanState.editingWaypointUid = null;
-    console.log("Removed waypoint:", uid);
-    savePlan();
-    return true;
-}
-
-function reorderWaypoints(draggedUid: string, targetUid: string): boolean {
-    const from = findIndex(draggedUid);
-    let to = findIndex(targetUid);
-    if (from < 0 || to < 0) {
-        console.error("Waypoint not found for reordering");
-        return false;
-    }
-    const [dragged] = flightPlanState.waypoints.splice(from, 1);
-    if (from < to) to -= 1;
-    flightPlanState.waypoints.splice(to, 0, dragged!);
-    renumber();
-    console.log("Reordered waypoint:", draggedUid, "to position:", to);
-    savePlan();
-    return true;
-}
-
-function clearPlan(): void {
-    flightPlanState.waypoints = [];
-    flightPlanState.selectedWaypointUid = null;
-    flightPlanState.editingWaypointUid = null;
-    console.log("Cleared all waypoints");
-    savePlan();
-    log("flightPlanCleared");
-}
-
-/**
- * Runs one transfer at a time: the CLI channel would interleave the lines of two. A transfer asked for while one
- * runs is refused with a log line.
- */
-async function exclusive(task: () => Promise<void>): Promise<void> {
-    if (transferring.value) {
-        log("flightPlanTransferBusy");
-        return;
-    }
-    transferring.value = true;
-    try {
-        await task();
-    } finally {
-        transferring.value = false;
-    }
-}
-
-function loadFromFC(): Promise<void> {
-    return exclusive(async () => {
+    function loadPlan(): void {
         try {
-            const lines = await sendCliLine("waypoint list");
-            const read: Waypoint[] = [];
-            for (const line of lines) {
-                const waypoint = parseWaypointLine(line, () => crypto.randomUUID());
-                if (waypoint) read.push({ ...waypoint, order: read.length });
+            const stored = ConfigStorage.get(FLIGHT_PLAN_STORAGE_KEY)[FLIGHT_PLAN_STORAGE_KEY] as
+                { currentPlan?: { waypoints?: unknown } } | undefined;
+            const waypoints = stored?.currentPlan?.waypoints;
+            if (Array.isArray(waypoints)) {
+                state.waypoints = waypoints as Waypoint[];
+                console.log(`Loaded flight plan with ${waypoints.length} waypoints`);
+            } else {
+                state.waypoints = [];
+                console.log("No existing flight plan found, starting fresh");
             }
-            flightPlanState.waypoints = read;
-            flightPlanState.selectedWaypointUid = null;
-            flightPlanState.editingWaypointUid = null;
-            console.log(`Loaded ${read.length} waypoints from FC`);
-            log(read.length > 0 ? "flightPlanLoadedFromFC" : "flightPlanFCEmpty");
-            savePlan();
         } catch (error) {
-            console.error("Failed to load flight plan from FC:", error);
-            log("flightPlanFCLoadError");
-            loadPlan();
+            console.error("Failed to load flight plan:", error);
+            log("flightPlanLoadError");
+            state.waypoints = [];
         }
-    });
-}
+    }
 
-function saveToFC(): Promise<void> {
-    return exclusive(async () => {
-        const plan = sortedOf(flightPlanState.waypoints);
-        // Every line is checked before the first goes out, so that a bad waypoint leaves the board's plan whole.
-        const bad = plan.findIndex((waypoint) => invalidLineNumber(waypoint as unknown as Record<string, unknown>));
-        if (bad >= 0) {
-            console.error("Failed to save flight plan to FC: waypoint", bad + 1, "has a missing or invalid number");
-            log("flightPlanFCInvalidWaypoint", [String(bad + 1)]);
-            log("flightPlanFCSaveError");
+    function savePlan(): void {
+        try {
+            const stored = ConfigStorage.get(FLIGHT_PLAN_STORAGE_KEY)[FLIGHT_PLAN_STORAGE_KEY] as
+                { currentPlan?: { createdAt?: unknown } } | undefined;
+            const now = new Date().toISOString();
+            const createdAt = stored?.currentPlan?.createdAt;
+            ConfigStorage.set({
+                [FLIGHT_PLAN_STORAGE_KEY]: {
+                    currentPlan: {
+                        name: "Default Plan",
+                        waypoints: state.waypoints.map((w) => ({
+                            uid: w.uid,
+                            latitude: w.latitude,
+                            longitude: w.longitude,
+                            altitude: w.altitude,
+                            speed: w.speed,
+                            type: w.type,
+                            duration: w.duration,
+                            pattern: w.pattern,
+                            order: w.order,
+                        })),
+                        createdAt: typeof createdAt === "string" ? createdAt : now,
+                        updatedAt: now,
+                    },
+                },
+            });
+            console.log(`Saved flight plan with ${state.waypoints.length} waypoints`);
+        } catch (error) {
+            console.error("Failed to save flight plan:", error);
+            log("flightPlanSaveError");
+        }
+    }
+
+    function addWaypoint(fields: WaypointFields): boolean {
+        if (!validateWaypoint(fields)) return false;
+        const given = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined));
+        const waypoint: Waypoint = {
+            uid: crypto.randomUUID(),
+            ...DEFAULTS,
+            ...given,
+            order: state.waypoints.length,
+        };
+        state.waypoints.push(waypoint);
+        console.log("Added waypoint:", waypoint);
+        savePlan();
+        return true;
+    }
+
+    function updateWaypoint(uid: string, changes: WaypointFields): boolean {
+        const waypoint = state.waypoints.find((w) => w.uid === uid);
+        if (!waypoint) {
+            console.error("Waypoint not found:", uid);
+            return false;
+        }
+        if (!validateWaypoint({ ...waypoint, ...changes })) return false;
+        Object.assign(waypoint, changes);
+        console.log("Updated waypoint:", waypoint);
+        savePlan();
+        return true;
+    }
+
+    function removeWaypoint(uid: string): boolean {
+        const index = findIndex(uid);
+        if (index < 0) {
+            console.error("Waypoint not found:", uid);
+            return false;
+        }
+        state.waypoints.splice(index, 1);
+        renumber();
+        if (state.selectedWaypointUid === uid) state.selectedWaypointUid = null;
+        if (state.editingWaypointUid === uid) state.editingWaypointUid = null;
+        console.log("Removed waypoint:", uid);
+        savePlan();
+        return true;
+    }
+
+    function reorderWaypoints(draggedUid: string, targetUid: string): boolean {
+        const from = findIndex(draggedUid);
+        let to = findIndex(targetUid);
+        if (from < 0 || to < 0) {
+            console.error("Waypoint not found for reordering");
+            return false;
+        }
+        const [dragged] = state.waypoints.splice(from, 1);
+        if (from < to) to -= 1;
+        state.waypoints.splice(to, 0, dragged!);
+        renumber();
+        console.log("Reordered waypoint:", draggedUid, "to position:", to);
+        savePlan();
+        return true;
+    }
+
+    function clearPlan(): void {
+        state.waypoints = [];
+        state.selectedWaypointUid = null;
+        state.editingWaypointUid = null;
+        console.log("Cleared all waypoints");
+        savePlan();
+        log("flightPlanCleared");
+    }
+
+    /**
+     * Runs one transfer at a time: the CLI channel would interleave the lines of two. A transfer asked for while one
+     * runs is refused with a log line.
+     */
+    async function exclusive(task: () => Promise<void>): Promise<void> {
+        if (store.transferring) {
+            log("flightPlanTransferBusy");
             return;
         }
+        store.transferring = true;
         try {
-            await sendCliLine("waypoint clear");
-            for (const [index, waypoint] of plan.entries()) await sendCliLine(formatWaypointLine(waypoint, index));
-            await saveAndRestart();
-            console.log(`Saved ${plan.length} waypoints to FC`);
-            log("flightPlanSavedToFC");
-            savePlan();
-        } catch (error) {
-            console.error("Failed to save flight plan to FC:", error);
-            log("flightPlanFCSaveError");
+            await task();
+        } finally {
+            store.transferring = false;
         }
-    });
-}
+    }
 
-function clearOnFC(): Promise<void> {
-    return exclusive(async () => {
-        try {
-            await sendCliLine("waypoint clear");
-            await saveAndRestart();
-            log("flightPlanClearedFC");
-        } catch (error) {
-            console.error("Failed to clear flight plan on FC:", error);
-            log("flightPlanFCSaveError");
-        }
-    });
-}
+    function loadFromFC(): Promise<void> {
+        return exclusive(async () => {
+            try {
+                const lines = await sendCliLine("waypoint list");
+                const read: Waypoint[] = [];
+                for (const line of lines) {
+                    const waypoint = parseWaypointLine(line, () => crypto.randomUUID());
+                    if (waypoint) read.push({ ...waypoint, order: read.length });
+                }
+                state.waypoints = read;
+                state.selectedWaypointUid = null;
+                state.editingWaypointUid = null;
+                console.log(`Loaded ${read.length} waypoints from FC`);
+                log(read.length > 0 ? "flightPlanLoadedFromFC" : "flightPlanFCEmpty");
+                savePlan();
+            } catch (error) {
+                console.error("Failed to load flight plan from FC:", error);
+                log("flightPlanFCLoadError");
+                loadPlan();
+            }
+        });
+    }
 
-function sortedOf(waypoints: readonly Waypoint[]): Waypoint[] {
-    return [...waypoints].sort((a, b) => a.order - b.order);
-}
+    /** The plan's lines and "save"; fails with the first line the board did not take, the rest unsent. */
+    async function transferPlan(): Promise<void> {
+        const plan = sortedOf(state.waypoints);
+        // Every line is checked before the first goes out, so that a bad waypoint leaves the board's plan whole.
+        const bad = plan.findIndex((waypoint) => invalidLineNumber(waypoint as unknown as Record<string, unknown>));
+        if (bad >= 0) throw new FlightPlanInvalidWaypointError(bad + 1);
+        await sendCliLine("waypoint clear");
+        for (const [index, waypoint] of plan.entries()) await sendCliLine(formatWaypointLine(waypoint, index));
+        await saveAndRestart();
+        console.log(`Saved ${plan.length} waypoints to FC`);
+        log("flightPlanSavedToFC");
+        savePlan();
+    }
 
-const sortedWaypoints = computed(() => sortedOf(flightPlanState.waypoints));
-const positionalWaypoints = computed(() => sortedWaypoints.value.filter((w) => !isModifierWaypointType(w.type)));
-const selectedWaypoint = computed(
-    () => flightPlanState.waypoints.find((w) => w.uid === flightPlanState.selectedWaypointUid) ?? null,
-);
-const editingWaypoint = computed(
-    () => flightPlanState.waypoints.find((w) => w.uid === flightPlanState.editingWaypointUid) ?? null,
-);
-const showEditorDialog = computed({
-    get: () => flightPlanState.showEditorDialog,
-    set: (open: boolean) => void (flightPlanState.showEditorDialog = open),
-});
+    function saveToFC(): Promise<void> {
+        return exclusive(async () => {
+            try {
+                await transferPlan();
+            } catch (error) {
+                console.error("Failed to save flight plan to FC:", error);
+                if (error instanceof FlightPlanInvalidWaypointError) gui_log(error.message);
+                log("flightPlanFCSaveError");
+            }
+        });
+    }
 
-export function useFlightPlan() {
+    function clearOnFC(): Promise<void> {
+        return exclusive(async () => {
+            try {
+                await sendCliLine("waypoint clear");
+                await saveAndRestart();
+                log("flightPlanClearedFC");
+            } catch (error) {
+                console.error("Failed to clear flight plan on FC:", error);
+                log("flightPlanFCSaveError");
+            }
+        });
+    }
+
     return {
-        waypoints: computed(() => readonly(flightPlanState.waypoints)),
+        waypoints: computed(() => readonly(state.waypoints)),
         sortedWaypoints,
         positionalWaypoints,
-        selectedWaypointUid: computed(() => flightPlanState.selectedWaypointUid),
-        editingWaypointUid: computed(() => flightPlanState.editingWaypointUid),
-        showEditorDialog,
+        selectedWaypointUid: computed(() => state.selectedWaypointUid),
+        editingWaypointUid: computed(() => state.editingWaypointUid),
+        showEditorDialog: computed({
+            get: () => state.showEditorDialog,
+            set: (open: boolean) => void (state.showEditorDialog = open),
+        }),
         selectedWaypoint,
         editingWaypoint,
         /** A board transfer is under way; the next one waits for it to end. */
-        isTransferring: readonly(transferring),
+        isTransferring: computed(() => store.transferring),
         loadPlan,
         savePlan,
         loadFromFC,
         saveToFC,
+        /** `saveToFC` for the shared save path: the same transfer, but its failure reaches the caller. */
+        writeToFC: () => exclusive(transferPlan),
         clearOnFC,
         addWaypoint,
         addWaypointAtLocation: (latitude: number, longitude: number) =>
@@ -364,21 +351,21 @@ export function useFlightPlan() {
         reorderWaypoints,
         clearPlan,
         selectWaypoint(uid: string | null) {
-            flightPlanState.selectedWaypointUid = uid;
+            state.selectedWaypointUid = uid;
             console.log("Selected waypoint:", uid);
         },
         editWaypoint(uid: string) {
-            flightPlanState.editingWaypointUid = uid;
-            flightPlanState.showEditorDialog = true;
+            state.editingWaypointUid = uid;
+            state.showEditorDialog = true;
             console.log("Editing waypoint:", uid);
         },
         openAddWaypoint() {
-            flightPlanState.editingWaypointUid = null;
-            flightPlanState.showEditorDialog = true;
+            state.editingWaypointUid = null;
+            state.showEditorDialog = true;
             console.log("Opening waypoint editor in add mode");
         },
         cancelEdit() {
-            flightPlanState.editingWaypointUid = null;
+            state.editingWaypointUid = null;
             console.log("Cancelled editing");
         },
         getWaypointTypeLabel,

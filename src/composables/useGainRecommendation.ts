@@ -8,6 +8,7 @@ import { visibleAxisList } from "../components/tabs/autotune/gain_recommendation
 import type { AxisDef } from "../components/tabs/autotune/autotune_axes";
 import { getMessage } from "../js/localization";
 import { useAutotune, type UseAutotuneReturn } from "./useAutotune";
+import { useSaving } from "./useSaving";
 
 export interface UseGainRecommendationOptions {
     /** Writes the proposal (default: `applyGains` of `useAutotune`). */
@@ -17,7 +18,7 @@ export interface UseGainRecommendationOptions {
 export interface UseGainRecommendationReturn {
     axisList: ComputedRef<AxisDef[]>;
     selectedAxisKey: Ref<AxisKey | null>;
-    applying: Ref<boolean>;
+    applying: Readonly<Ref<boolean>>;
     applied: Ref<boolean>;
     applyError: Ref<string>;
     isConnected: ComputedRef<boolean>;
@@ -32,7 +33,8 @@ export function useGainRecommendation(options: UseGainRecommendationOptions = {}
 
     const axisList = computed(() => visibleAxisList(store.analysisResult, store.visibleAxes));
     const selectedAxisKey = ref<AxisKey | null>(null);
-    const applying = ref(false);
+    // The shared save path: one apply at a time, its failure logged naming the request, silent on a tab switch.
+    const { isSaving: applying, runSave } = useSaving();
     const applied = ref(false);
     const applyError = ref("");
     const isConnected = computed(() => connection.connectionValid);
@@ -62,17 +64,19 @@ export function useGainRecommendation(options: UseGainRecommendationOptions = {}
         const proposed = store.analysisResult?.axes[key]?.gains.proposed;
         if (!proposed) return;
         clearOutcome();
-        applying.value = true;
-        try {
-            await applyGains(proposed);
-            applied.value = true;
-        } catch (error) {
-            console.error("[AUTOTUNE] Apply failed", error);
-            const reason = error instanceof Error && error.message ? error.message : String(error);
-            applyError.value = `${getMessage("autotuneApplyFailed")}: ${reason}`;
-        } finally {
-            applying.value = false;
-        }
+        await runSave(
+            async () => {
+                await applyGains(proposed);
+                applied.value = true;
+            },
+            {
+                onError(error) {
+                    console.error("[AUTOTUNE] Apply failed", error);
+                    const reason = error instanceof Error && error.message ? error.message : String(error);
+                    applyError.value = `${getMessage("autotuneApplyFailed")}: ${reason}`;
+                },
+            },
+        );
     }
 
     return { axisList, selectedAxisKey, applying, applied, applyError, isConnected, canApply, onApply };

@@ -196,6 +196,20 @@ describe("useMotorOutputReordering", () => {
         expect(logged.join("\n")).toContain("MSP2_SET_MOTOR_OUTPUT_REORDERING");
     });
 
+    it("a save asked for while one runs is dropped: one write, no second report", async () => {
+        let answer: (value: undefined) => void = () => {};
+        promiseOutcome = () => new Promise((resolve) => (answer = resolve));
+        const { dialog, tool } = await started();
+        [1, 0, 3, 2].forEach((p) => tool.click(p));
+        const first = dialog.save();
+        await dialog.save();
+        answer(undefined);
+        await first;
+        expect(promised).toHaveLength(1);
+        expect(reboots).toBe(1);
+        expect(logged).toEqual([]);
+    });
+
     it("checking: holding a position spins the output seen there, release stops all", async () => {
         const { tool } = await started();
         [2, 0, 3, 1].forEach((p) => tool.click(p));

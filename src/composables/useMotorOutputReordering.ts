@@ -12,6 +12,7 @@ import { gui_log } from "../js/gui_log";
 import { getMessage } from "../js/localization";
 import { MSP } from "../js/msp";
 import { MSPCodes, mspCodeName } from "../js/msp/MSPCodes";
+import { MspCancelledError, MspError } from "../js/msp/mspErrors";
 import { mspHelper } from "../js/msp/MSPHelper";
 import { motorValuesPayload } from "../js/msp/payloads/motors";
 import { saveFailureMessage } from "../js/msp/saveFailure";
@@ -19,6 +20,7 @@ import { wholeMotorValue } from "./motorValues";
 import { tryOnScopeDispose } from "./tryOnScopeDispose";
 import { useClosingDialog } from "./useDialogVisibility";
 import { useReboot } from "./useReboot";
+import { useSaving } from "./useSaving";
 
 export const JERKING_SPIN_DURATION = 250;
 export const JERKING_PAUSE_DURATION = 500;
@@ -63,6 +65,7 @@ export function useMotorOutputReordering(options: UseMotorOutputReorderingOption
     const helper = options.helper ?? mspHelper;
     const keyTarget = options.keyTarget ?? document;
     const saveAndReboot = options.saveAndReboot ?? useReboot().saveAndReboot;
+    const { isSaving, runSave } = useSaving();
     const createCanvas =
         options.createCanvas ??
         ((element, frameName, onClick, onSpin) => new MotorOutputReorderCanvas(element, frameName, onClick, onSpin));
@@ -178,11 +181,22 @@ export function useMotorOutputReordering(options: UseMotorOutputReorderingOption
         newOrder.value = [];
     }
 
+    /** The order itself did not reach the board: nothing was saved or rebooted, which its own text says. */
+    function failureMessage(error: unknown): string {
+        const code = MSPCodes.MSP2_SET_MOTOR_OUTPUT_REORDERING;
+        if (error instanceof MspError && !(error instanceof MspCancelledError) && error.code === code) {
+            return getMessage("motorsRemapDialogSaveFailed", [mspCodeName(code) ?? String(code)]);
+        }
+        return saveFailureMessage(error);
+    }
+
     /**
-     * Stores the new order on the board, then saves and reboots; the dialog closes at once. An order that cannot
-     * be computed is refused, and a write the board refuses or leaves unanswered is reported as not stored.
+     * Stores the new order on the board, then saves and reboots, on the shared save path; the dialog closes at once.
+     * An order that cannot be computed is refused, and a write the board refuses or leaves unanswered is reported as
+     * not stored.
      */
     async function save(): Promise<void> {
+        if (isSaving.value) return;
         const current = FC.MOTOR_OUTPUT_ORDER;
         if (newOrder.value.length !== motorCount || !canReorderOutputs(current, motorCount)) {
             actionHint.value = { key: "motorsRemapDialogOrderTooShort", args: [current.length, motorCount] };
@@ -191,20 +205,17 @@ export function useMotorOutputReordering(options: UseMotorOutputReorderingOption
         }
         FC.MOTOR_OUTPUT_ORDER = [...newOrder.value];
         close();
-        const code = MSPCodes.MSP2_SET_MOTOR_OUTPUT_REORDERING;
-        try {
-            await msp.promise(code, helper.crunch(code));
-        } catch (error) {
-            console.error("[Motors] Motor output order not stored:", error);
-            gui_log(getMessage("motorsRemapDialogSaveFailed", [mspCodeName(code) ?? String(code)]));
-            return;
-        }
-        try {
-            await saveAndReboot();
-        } catch (error) {
-            console.error("[Motors] Motor output order not saved:", error);
-            gui_log(saveFailureMessage(error));
-        }
+        await runSave(
+            async () => {
+                const code = MSPCodes.MSP2_SET_MOTOR_OUTPUT_REORDERING;
+                await msp.promise(code, helper.crunch(code));
+                await saveAndReboot();
+            },
+            {
+                failureMessage,
+                onError: (error) => console.error("[Motors] Motor output order not saved:", error),
+            },
+        );
     }
 
     function onKeyDown(event: Event): void {

@@ -1,13 +1,9 @@
 // Saving to the board's permanent memory and rebooting it, for the tabs whose settings need a restart.
-import { FC } from "../js/fc";
 import { GUI } from "../js/gui";
-import { gui_log } from "../js/gui_log";
-import { getMessage } from "../js/localization";
 import { MSP } from "../js/msp";
-import { MSPCodes } from "../js/msp/MSPCodes";
 import { mspHelper } from "../js/msp/MSPHelper";
 import { reinitializeConnection } from "../js/serial_backend";
-import { rebootConfirmed } from "../js/serial_backend/reboot";
+import { rebootConfirmed, saveToEeprom } from "../js/serial_backend/reboot";
 
 /**
  * The last steps of a save. Use them as the last awaited step inside `runSave` (`useSaving`), after the SET
@@ -33,7 +29,14 @@ export interface UseRebootReturn {
     saveToEeprom: () => Promise<void>;
 }
 
-export function useReboot(): UseRebootReturn {
+export interface UseRebootOptions {
+    /** The protocol object that stores the settings (default: `MSP`). */
+    msp?: Pick<typeof MSP, "promise">;
+}
+
+export function useReboot(options: UseRebootOptions = {}): UseRebootReturn {
+    const msp = options.msp ?? MSP;
+
     function reboot(): number {
         return reinitializeConnection();
     }
@@ -44,11 +47,5 @@ export function useReboot(): UseRebootReturn {
         await rebootConfirmed();
     }
 
-    async function saveToEeprom(): Promise<void> {
-        if (!FC.CONFIG.armingDisabled) mspHelper.setArmingEnabled(false, false);
-        await MSP.promise(MSPCodes.MSP_EEPROM_WRITE);
-        gui_log(getMessage("configurationEepromSaved"));
-    }
-
-    return { reboot, saveAndReboot, saveToEeprom };
+    return { reboot, saveAndReboot, saveToEeprom: () => saveToEeprom(msp) };
 }

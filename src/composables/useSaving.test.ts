@@ -117,6 +117,19 @@ describe("useSaving", () => {
         expect(saved.value).toBe(false);
     });
 
+    it("takes a failure's text from failureMessage for the log and saveError, the cancel of a tab switch still silent", async () => {
+        setActivePinia(createPinia());
+        const { saveError, runSave } = useSaving();
+        const failureMessage = vi.fn(() => "The order was not stored");
+        const refused = new MspUnsupportedError("refused", MSPCodes.MSP_SET_FEATURE_CONFIG);
+        await runSave(() => Promise.reject(refused), { failureMessage, onError: () => {} });
+        expect(failureMessage).toHaveBeenCalledWith(refused);
+        expect(saveError.value).toBe("The order was not stored");
+        expect(useLogStore().entries.map((entry) => entry.message)).toEqual(["The order was not stored"]);
+        await runSave(() => Promise.reject(new MspCancelledError("switch")), { failureMessage });
+        expect(failureMessage).toHaveBeenCalledTimes(1);
+    });
+
     it("does not run before the tab's load completed", async () => {
         const loaded = ref(false);
         const { canSave, runSave } = useSaving({ loaded });

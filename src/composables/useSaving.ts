@@ -55,6 +55,8 @@ export interface UseSavingOptions {
 export interface RunSaveOptions {
     /** Receives a failure of the save, after it is logged; without it the failure also goes to the console. */
     onError?: (error: unknown) => void;
+    /** The catalogue text of a failure, for the log and `saveError` (default: `saveFailureMessage`). */
+    failureMessage?: (error: unknown) => string;
 }
 
 export interface UseSavingReturn {
@@ -133,7 +135,7 @@ export function useSaving(options: UseSavingOptions = {}): UseSavingReturn {
             saved.value = true;
         } catch (error) {
             if (isMspCancelled(error) && error.reason === "cleanup") return;
-            saveError.value = saveFailureMessage(error);
+            saveError.value = (runOptions.failureMessage ?? saveFailureMessage)(error);
             gui_log(saveError.value);
             if (runOptions.onError) runOptions.onError(error);
             else console.error("[TAB] save failed:", error);

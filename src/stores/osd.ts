@@ -26,6 +26,7 @@ import { FONT, SYM } from "../js/utils/osdFont";
 import { readResourceText } from "../js/utils/resources";
 import { gte } from "../js/utils/semver";
 import { setupVirtualOSD } from "../js/VirtualFC";
+import { saveToEeprom } from "../js/serial_backend/reboot";
 
 export const DEFAULT_FONT_PATH = "./resources/osd/2/default.mcm";
 
@@ -224,7 +225,7 @@ export const useOsdStore = defineStore("osd", () => {
         for (const item of displayItems.value) await saveDisplayItem(item);
         for (const timer of timers.value) await saveTimerConfig(timer);
         for (const stat of statItems.value) await saveStatisticItem(stat);
-        await MSP.promise(MSPCodes.MSP_EEPROM_WRITE);
+        await saveToEeprom();
         edits.take();
     }
 

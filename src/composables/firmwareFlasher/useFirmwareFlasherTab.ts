@@ -1,50 +1,46 @@
-// The firmware flasher tab's state and actions: board, release and build choices turned into a firmware image
-// (cloud build or local file), the flash button with the backup before flashing, the development-firmware
-// acknowledgement, the board-mismatch question, the restore after flashing, and the tab entry through which
-// the flashing protocols report back.
+// The firmware flasher tab: the online image built or downloaded for the chosen release, the progress label, the
+// tab's entry and exit, and the entry object through which the flashing protocols report back. It joins the
+// composables beside it: the release choice, the build option choices, the local file, the button states, the
+// flash step with its backup, the development-firmware acknowledgement and the board-mismatch question, the flash
+// options and the restore after flashing.
 import { nextTick, reactive, ref, shallowRef } from "vue";
 import { BuildApi } from "../../js/BuildApi";
 import { checkSetupAnalytics, EVENT_CATEGORIES } from "../../js/Analytics";
 import { ConfigStorage } from "../../js/ConfigStorage";
 import { DeviceHandler } from "../../js/device_handler";
 import { applyExpertMode, isExpertModeEnabled } from "../../js/expert_mode";
-import { FC } from "../../js/fc";
-import { FileSystem, type FileRecord } from "../../js/FileSystem";
 import { GUI } from "../../js/gui";
 import { gui_log } from "../../js/gui_log";
 import { getMessage, type MessageArgs } from "../../js/localization";
-import { STM32 } from "../../js/protocols/webstm32";
 import { serviceAddress } from "../../js/serviceSettings";
-import { SessionStorage } from "../../js/SessionStorage";
-import { AutoBackup, getLastBackupData, resetLastBackupData } from "../../js/utils/AutoBackup";
-import { AutoRestore, type RestoreResult } from "../../js/utils/AutoRestore";
 import { ispConnected } from "../../js/utils/connectivity";
 import { EventBus } from "../../components/eventBus";
 import { standardDialogs } from "../../js/standard_dialogs";
-import { cleanUnifiedConfigFile, useFirmwareFlashing } from "../useFirmwareFlashing";
+import { useFirmwareFlashing } from "../useFirmwareFlashing";
+import { useBoardMismatchQuestion } from "./useBoardMismatchQuestion";
 import { useBoardSelection } from "./useBoardSelection";
+import { isEmptyChoice, useBuildOptionChoices } from "./useBuildOptionChoices";
 import { useCloudBuild } from "./useCloudBuild";
+import { useDevelopmentAcknowledgement } from "./useDevelopmentAcknowledgement";
+import { useFlashBackup } from "./useFlashBackup";
+import { useFlashButton } from "./useFlashButton";
+import { useFlashOptions } from "./useFlashOptions";
+import { useFlasherControls, type SponsorControl } from "./useFlasherControls";
+import { useFlasherRestore } from "./useFlasherRestore";
+import { useLocalFirmwareFile } from "./useLocalFirmwareFile";
+import { useReleaseChoice } from "./useReleaseChoice";
+import { initialState } from "./flasherState";
 import {
     FLASH_MESSAGE_TYPES,
-    buildOptionLists,
     buildTypeOptions,
     clampFlashProgress,
-    commitOption,
-    developmentWarningDue,
     fileExtension,
     flashRingColor,
     getSupportUrlForTarget as supportUrl,
     messageTypeOfClass,
     progressClassOf,
-    releaseOptions,
-    restoreLines,
     storedFlashBaudRate,
-    telemetryChoice,
-    typedCommit,
-    type CommitOption,
-    type OptionsRecord,
     type ReleaseRecord,
-    type SelectOption,
 } from "./flasherModel";
 
 export type FlasherStep = "board-build" | "flash";
@@ -53,106 +49,11 @@ export type FlasherStep = "board-build" | "flash";
 export const activeFlasherStep = ref<FlasherStep>("board-build");
 
 const LOG_HEAD = "[FIRMWARE_FLASHER]";
-export const BACKUP_PORT_POLL_MS = 100;
-export const BACKUP_PORT_WAIT_MS = 5000;
-const LAST_DEVELOPMENT_WARNING = "lastDevelopmentWarningTimestamp";
+export { BACKUP_PORT_POLL_MS, BACKUP_PORT_WAIT_MS } from "./useFlashBackup";
 
-export interface TargetDetail {
-    target: string;
-    release: string;
-    releaseType?: string;
-    cloudBuild?: boolean;
-    configuration?: string[];
-    manufacturer?: string;
-    releaseUrl?: string;
-    date?: string;
-    mcu?: string;
-    group?: string;
-    partnerApproved?: boolean;
-    file?: string;
-}
+export type { FlasherState, TargetDetail } from "./flasherState";
 
-function initialState() {
-    return {
-        localFirmwareLoaded: false,
-        selectedBuildType: 0,
-        selectedRadioProtocol: null as string | null,
-        selectedTelemetryProtocol: null as string | null,
-        selectedOsdProtocol: null as string | null,
-        selectedMotorProtocol: null as string | null,
-        selectedOptions: [] as SelectOption[],
-        customDefinesTags: [] as string[],
-        selectedCommit: null as CommitOption | null,
-        cloudBuildOptions: null as string[] | null,
-        isConfigLocal: false,
-        filename: null as string | null,
-        configFilename: null as string | null,
-        config: {} as string | Record<string, never>,
-        developmentFirmwareLoaded: false,
-        preFlashingMessage: null as string | null,
-        preFlashingMessageType: null as string | null,
-        firmware_type: null as "HEX" | "UF2" | "BIN" | null,
-        targetDetail: null as TargetDetail | null,
-        targetQualification: null as boolean | null,
-        buildTypeOptions: [] as { value: number; label: string }[],
-        radioProtocolOptions: [] as SelectOption[],
-        telemetryProtocolOptions: [] as SelectOption[],
-        osdProtocolOptions: [] as SelectOption[],
-        motorProtocolOptions: [] as SelectOption[],
-        optionsListOptions: [] as SelectOption[],
-        commitOptions: [] as CommitOption[],
-        expertMode: false,
-        showDevelopmentReleases: false,
-        noRebootSequence: false,
-        flashOnConnect: false,
-        eraseChip: false,
-        flashManualBaud: false,
-        coreBuildMode: false,
-        flashButtonDisabled: true,
-        loadRemoteButtonDisabled: true,
-        loadFileButtonDisabled: false,
-        dfuExitButtonDisabled: true,
-        telemetryProtocolDisabled: false,
-        flashOnConnectWrapperVisible: false,
-        manufacturerInfoVisible: false,
-        cloudTargetInfoVisible: false,
-        targetQualificationVisible: false,
-        expertOptionsVisible: false,
-        buildTypeRowVisible: false,
-        commitSelectionVisible: false,
-        targetQualificationText: "",
-        targetSpanText: "",
-        releaseNameText: "",
-        releaseNameLink: "",
-        releaseDateText: "",
-        targetMCUText: "",
-        configFilenameText: "",
-        manufacturerSpanText: "",
-        targetSupportUrl: "",
-        progressLabelText: "",
-        progressLabelClass: "" as string,
-        firmwareLoadedName: "",
-        firmwareLoadedSize: "",
-        firmwareLoadedIsLocal: false,
-        flashProgressValue: 0,
-        osdProtocolNeedsAttention: false,
-        flashManualBaudRate: 256000,
-        dialogUnstableFirmwareAcknowledgementCheckbox: false,
-        flashingInProgress: false,
-        lastFlashResultText: "",
-        lastFlashResultClass: "",
-        restoreInProgress: false,
-        restoreCompleted: false,
-    };
-}
-
-export type FlasherState = ReturnType<typeof initialState>;
-
-/** The sponsor tile, as far as the flasher pauses and resumes it. */
-export interface SponsorControl {
-    pause(): void;
-    resume(): void;
-}
+export type { SponsorControl } from "./useFlasherControls";
 
 export interface UseFirmwareFlasherTabOptions {
     /** The build service client (default: a new `BuildApi`). */
@@ -163,8 +64,6 @@ export interface UseFirmwareFlasherTabOptions {
     pendingCustomDefines?: () => string;
 }
 
-const isEmptyChoice = (value: unknown) => value === "" || value === null || value === undefined;
-
 export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}) {
     const buildApi = options.buildApi ?? new BuildApi();
     // Texts for the log and the dialogs are markup (values escaped); texts kept in the state are shown as text.
@@ -174,11 +73,9 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
     const state = reactive(initialState());
     state.targetSupportUrl = supportUrl(null, serviceAddress("documentation"));
     const sponsor = () => options.sponsor?.() ?? null;
+    const controls = useFlasherControls({ state, sponsor });
+    const { enableFlashButton, enableLoadRemoteFileButton, enableLoadFileButton, updateDfuExitButton } = controls;
 
-    const verifyDialog = reactive({ open: false, text: "" });
-    let verifyCallbacks: { onAccept: () => void; onAbort: () => void } | null = null;
-    const unstableDialogOpen = ref(false);
-    let unstablePending: (() => void) | null = null;
     const eventHandlers = shallowRef<{ added: (device: unknown) => void; removed: (device: unknown) => void } | null>(
         null,
     );
@@ -223,20 +120,6 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
 
     const hasImage = () => Boolean(flashing.getParsedHex() || flashing.getUf2Binary() || flashing.getEspBinary());
 
-    const enableFlashButton = (enabled: boolean) => void (state.flashButtonDisabled = !enabled);
-    const enableDfuExitButton = (enabled: boolean) => void (state.dfuExitButtonDisabled = !enabled);
-    function enableLoadRemoteFileButton(enabled: boolean) {
-        state.loadRemoteButtonDisabled = !enabled;
-        if (enabled) sponsor()?.resume();
-    }
-    function enableLoadFileButton(enabled: boolean) {
-        state.loadFileButtonDisabled = !enabled;
-        if (enabled) sponsor()?.resume();
-    }
-    function updateDfuExitButton() {
-        enableDfuExitButton(DeviceHandler.dfuAvailable || DeviceHandler.devicePicker.selectedDevice.startsWith("usb"));
-    }
-
     function resetFlashingState() {
         state.flashProgressValue = 0;
         state.flashingInProgress = false;
@@ -261,6 +144,8 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
     }
 
     const validateBuildKey = () => cloudBuild.state.cloudBuildKey?.length === 32 && ispConnected();
+    const choices = useBuildOptionChoices({ state, validateBuildKey });
+    const { buildOptions } = choices;
 
     function setBoardConfig(lines: string[], filename?: string) {
         state.config = lines.join("\n");
@@ -320,145 +205,6 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
         });
     }
 
-    function updateTargetQualification(target: string | null | undefined) {
-        if (!target || target === "0") {
-            state.targetQualificationVisible = false;
-            return;
-        }
-        const record =
-            boardSelection.state.targets?.find((entry) => entry.target === target) ??
-            (state.targetDetail as { group?: string; partnerApproved?: boolean } | null);
-        const qualified = record?.group === "supported" || record?.partnerApproved === true;
-        state.targetQualificationText = plain(
-            qualified ? "firmwareFlasherOptionLabelVerifiedPartner" : "firmwareFlasherOptionLabelNotQualified",
-        );
-        state.targetQualification = qualified;
-        state.targetQualificationVisible = true;
-    }
-
-    function showReleaseNotes(summary: TargetDetail | null) {
-        if (!summary) {
-            console.warn(`${LOG_HEAD} No release summary to show`);
-            return;
-        }
-        state.manufacturerInfoVisible = Boolean(summary.manufacturer);
-        state.manufacturerSpanText = summary.manufacturer ?? "";
-        state.targetSpanText = summary.target ?? "";
-        state.releaseNameText = summary.release ?? "";
-        state.releaseNameLink = summary.releaseUrl ?? "#";
-        state.releaseDateText = summary.date ?? "";
-        state.targetMCUText = summary.mcu ?? "";
-        state.configFilenameText = state.isConfigLocal ? (state.configFilename ?? "") : "[default]";
-        state.cloudTargetInfoVisible = Boolean(summary.cloudBuild);
-    }
-
-    function updateTelemetryChoice() {
-        const choice = telemetryChoice(
-            state.radioProtocolOptions,
-            state.selectedRadioProtocol,
-            state.telemetryProtocolOptions,
-            state.selectedTelemetryProtocol,
-            plain("firmwareFlasherOptionLabelTelemetryProtocolIncluded"),
-        );
-        state.telemetryProtocolOptions = choice.options;
-        state.selectedTelemetryProtocol = choice.selected ?? null;
-        state.telemetryProtocolDisabled = choice.locked;
-    }
-
-    function buildOptions(data: OptionsRecord | null | undefined) {
-        if (!data) return;
-        const onBoard = (FC.CONFIG.buildOptions ?? []).map(String);
-        state.cloudBuildOptions = onBoard;
-        const lists = buildOptionLists(data, onBoard);
-        state.radioProtocolOptions = lists.radio;
-        state.telemetryProtocolOptions = lists.telemetry;
-        state.osdProtocolOptions = lists.osd;
-        state.motorProtocolOptions = lists.motor;
-        state.optionsListOptions = lists.general;
-        state.selectedOptions = lists.selectedOptions;
-        state.selectedRadioProtocol = lists.selectedRadio;
-        state.selectedTelemetryProtocol = lists.selectedTelemetry;
-        state.selectedOsdProtocol = lists.selectedOsd;
-        state.selectedMotorProtocol = lists.selectedMotor;
-        state.osdProtocolNeedsAttention = isEmptyChoice(state.selectedOsdProtocol);
-        if (!validateBuildKey()) {
-            const stored = ConfigStorage.get("ffRadioProtocol").ffRadioProtocol;
-            if (lists.radio.some((option) => option.value === stored)) state.selectedRadioProtocol = stored as string;
-        }
-        updateTelemetryChoice();
-    }
-
-    async function selectFirmware(release: string | { release: string } | null | undefined) {
-        const name = typeof release === "string" ? release : release?.release;
-        if (!state.localFirmwareLoaded) {
-            enableFlashButton(false);
-            clearLoadedTexts();
-            flashingMessage(plain("firmwareFlasherLoadFirmwareFile"), FLASH_MESSAGE_TYPES.NEUTRAL);
-            if (flashing.getParsedHex()?.bytes_total) flashing.clearFirmwareState();
-        }
-        const board = boardSelection.state.selectedBoard;
-        if (!board || !name) return;
-        try {
-            const detail = await buildApi.loadTarget<TargetDetail>(board, name);
-            if (!detail) {
-                enableLoadRemoteFileButton(false);
-            } else {
-                state.targetDetail = detail;
-                if (detail.cloudBuild === true) {
-                    const unstable = isExpertModeEnabled() && detail.releaseType === "Unstable";
-                    if (unstable) {
-                        const commits = await buildApi.loadCommits<{ sha: string; message?: string }[]>(detail.release);
-                        state.commitOptions = (commits ?? []).map(commitOption);
-                    }
-                    state.commitSelectionVisible = unstable;
-                    state.expertOptionsVisible = isExpertModeEnabled();
-                    state.coreBuildMode = false;
-                }
-                if (detail.configuration && !state.isConfigLocal) setBoardConfig(detail.configuration);
-                enableLoadRemoteFileButton(true);
-                enableLoadFileButton(true);
-                showReleaseNotes(detail);
-            }
-        } catch (err) {
-            console.error(`${LOG_HEAD} Failed to load target:`, err);
-            const text = t("firmwareFlasherFailedToLoadOnlineFirmware");
-            flashingMessage(text, FLASH_MESSAGE_TYPES.INVALID);
-            gui_log(text);
-            enableLoadRemoteFileButton(true);
-            state.targetQualificationVisible = false;
-            return;
-        }
-        try {
-            if (validateBuildKey()) {
-                const byKey = await buildApi.loadOptionsByBuildKey<OptionsRecord>(
-                    name,
-                    cloudBuild.state.cloudBuildKey!,
-                );
-                if (byKey) {
-                    buildOptions(byKey);
-                    return;
-                }
-            }
-            buildOptions(await buildApi.loadOptions<OptionsRecord>(name));
-        } catch (err) {
-            console.error(`${LOG_HEAD} Failed to load build options:`, err);
-        }
-    }
-
-    async function populateReleases(record: { target: string; releases: ReleaseRecord[] }) {
-        if (!record.releases || record.releases.length === 0) {
-            boardSelection.state.firmwareVersionOptions = [];
-            boardSelection.state.selectedFirmwareVersion = "";
-            return;
-        }
-        const offered = releaseOptions(record.releases, Number.parseInt(String(state.selectedBuildType), 10) || 0);
-        boardSelection.state.firmwareVersionOptions = offered;
-        if (offered.length > 0) {
-            boardSelection.state.selectedFirmwareVersion = offered[0].release;
-            await selectFirmware(offered[0]);
-        }
-    }
-
     const cloudBuild = useCloudBuild({
         buildApi,
         $t: plain,
@@ -472,9 +218,9 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
     const boardSelection = useBoardSelection({
         buildApi,
         $t: plain,
-        updateTargetQualification,
+        updateTargetQualification: (target) => release.updateTargetQualification(target),
         getSupportUrlForTarget: (target) => supportUrl(target, serviceAddress("documentation")),
-        populateReleases,
+        populateReleases: (record) => release.populateReleases(record),
         enableLoadRemoteFileButton,
         flashingMessage,
         flashProgress,
@@ -482,6 +228,22 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
         getSelectedBuildType: () => Number.parseInt(String(state.selectedBuildType), 10) || 0,
         logHead: LOG_HEAD,
     });
+
+    const release = useReleaseChoice({
+        state,
+        buildApi,
+        boardSelection,
+        controls,
+        flashing,
+        flashingMessage,
+        clearLoadedTexts,
+        setBoardConfig,
+        buildOptions,
+        validateBuildKey,
+        cloudBuildKey: () => cloudBuild.state.cloudBuildKey,
+        logHead: LOG_HEAD,
+    });
+    const { showReleaseNotes, selectFirmware, populateReleases } = release;
 
     async function processFile(data: Uint8Array, key: string) {
         const loaded = await flashing.processFirmware(data, fileExtension(key), {
@@ -502,32 +264,6 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
     const handleDetectBoard = () =>
         boardSelection.handleDetectBoard((result) => void (state.targetSupportUrl = result.targetSupportUrl));
     const onFirmwareVersionChange = () => selectFirmware(boardSelection.state.selectedFirmwareVersion);
-
-    function onRadioProtocolChange(value: string | null) {
-        state.selectedRadioProtocol = value;
-        updateTelemetryChoice();
-        if (state.cloudBuildOptions !== null) ConfigStorage.set({ ffRadioProtocol: value });
-    }
-    const onTelemetryProtocolChange = (value: string | null) => void (state.selectedTelemetryProtocol = value);
-    const onMotorProtocolChange = (value: string | null) => void (state.selectedMotorProtocol = value);
-    const onCommitChange = (value: CommitOption | null) => void (state.selectedCommit = value);
-    function onOsdProtocolChange(value: string | null) {
-        state.selectedOsdProtocol = value;
-        state.osdProtocolNeedsAttention = isEmptyChoice(value);
-    }
-    const onOptionsChange = (value: unknown) =>
-        void (state.selectedOptions = Array.isArray(value) ? (value as SelectOption[]) : []);
-    function removeSelectedBuildOption(option: SelectOption) {
-        state.selectedOptions = state.selectedOptions.filter((chosen) => chosen.value !== option.value);
-    }
-    function onCommitCreate(...args: unknown[]) {
-        const commit = typedCommit(args);
-        if (!commit) return;
-        if (!state.commitOptions.some((option) => option.value === commit.value)) {
-            state.commitOptions = [...state.commitOptions, commit];
-        }
-        state.selectedCommit = state.commitOptions.find((option) => option.value === commit.value) ?? commit;
-    }
 
     function offerBuildTypes(expertMode: boolean) {
         state.buildTypeOptions = buildTypeOptions(expertMode, (key) => plain(key));
@@ -558,18 +294,6 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
         } catch (err) {
             console.error(`${LOG_HEAD} Failed to load target releases:`, err);
         }
-    }
-
-    function handleNoRebootChange() {
-        ConfigStorage.set({ no_reboot_sequence: state.noRebootSequence });
-        state.flashOnConnectWrapperVisible = state.noRebootSequence;
-        if (!state.noRebootSequence) state.flashOnConnect = false;
-    }
-    const handleEraseChipChange = () => ConfigStorage.set({ erase_chip: state.eraseChip });
-    const handleFlashManualBaudChange = () => ConfigStorage.set({ flash_manual_baud: state.flashManualBaud });
-    function handleFlashManualBaudRateChange() {
-        const rate = Number.parseInt(String(state.flashManualBaudRate), 10);
-        ConfigStorage.set({ flash_manual_baud_rate: rate });
     }
 
     async function handleLoadRemoteFile() {
@@ -630,300 +354,50 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
         }
     }
 
-    async function handleLoadFile() {
-        if (state.loadFileButtonDisabled) return;
-        enableFlashButton(false);
-        enableLoadRemoteFileButton(false);
-        enableLoadFileButton(false);
-        state.developmentFirmwareLoaded = false;
-        try {
-            const file: FileRecord | null = await FileSystem.pickOpenFile(plain("fileSystemPickerFirmwareFiles"), [
-                ".hex",
-                ".uf2",
-                ".bin",
-            ]);
-            if (!file) {
-                enableLoadRemoteFileButton(true);
-                enableLoadFileButton(true);
-                enableFlashButton(hasImage());
-                return;
-            }
-            const extension = fileExtension(file.name);
-            if (extension === "uf2" || extension === "bin" || extension === "hex") {
-                const data =
-                    extension === "hex"
-                        ? await FileSystem.readFile(file)
-                        : new Uint8Array(await (await FileSystem.readFileAsBlob(file)).arrayBuffer());
-                state.localFirmwareLoaded = true;
-                const loaded = await flashing.processFirmware(data, extension, {
-                    enableFlashButton,
-                    enableLoadRemoteFileButton: () => undefined,
-                    showLoadedFirmware,
-                    key: file.name,
-                    isLocalFile: true,
-                });
-                if (loaded) state.firmware_type = loaded.firmwareType;
-                enableLoadFileButton(true);
-                enableLoadRemoteFileButton(true);
-                return;
-            }
-            const text = await FileSystem.readFile(file);
-            clearBufferedFirmware();
-            const lines = cleanUnifiedConfigFile(text, {
-                flashingMessage,
-                gui_log,
-                t,
-                flashMessageTypes: FLASH_MESSAGE_TYPES,
-            });
-            enableLoadFileButton(true);
-            enableLoadRemoteFileButton(true);
-            if (lines === null) return;
-            setBoardConfig(lines, file.name);
-            const parsed = flashing.getParsedHex();
-            if (!parsed) {
-                flashingMessage(plain("firmwareFlasherLoadedConfig"), FLASH_MESSAGE_TYPES.NEUTRAL);
-                return;
-            }
-            enableFlashButton(true);
-            flashingMessage(
-                plain("firmwareFlasherFirmwareLocalLoaded", { filename: file.name, bytes: parsed.bytes_total ?? 0 }),
-                FLASH_MESSAGE_TYPES.NEUTRAL,
-            );
-        } catch (err) {
-            console.error(`${LOG_HEAD} Reading the file failed:`, err);
-            enableLoadRemoteFileButton(true);
-            enableLoadFileButton(true);
-        }
-    }
-
-    async function saveFirmware(): Promise<boolean> {
-        const kind = (state.firmware_type ?? "HEX").toUpperCase();
-        try {
-            const target = await FileSystem.pickSaveFile(
-                state.filename ?? `firmware.${kind.toLowerCase()}`,
-                plain("fileSystemPickerFiles", { typeof: kind }),
-                `.${kind.toLowerCase()}`,
-            );
-            if (!target) return false;
-            const data = kind === "UF2" ? flashing.getUf2Binary() : flashing.getIntelHex();
-            if (!data) return false;
-            await FileSystem.writeFile(target, data);
-            return true;
-        } catch (err) {
-            console.error(`${LOG_HEAD} Saving the firmware failed:`, err);
-            return false;
-        }
-    }
-
-    function abortFlashing(messageKey: string) {
-        GUI.connect_lock = false;
-        state.flashingInProgress = false;
-        GUI.flashingInProgress = false;
-        enableFlashButton(true);
-        enableLoadRemoteFileButton(true);
-        enableLoadFileButton(true);
-        flashingMessage(plain(messageKey), FLASH_MESSAGE_TYPES.INVALID);
-    }
-
-    function startBackup(next: () => Promise<void> | void) {
-        GUI.connect_lock = true;
-        AutoBackup.execute((saved) => {
-            GUI.connect_lock = false;
-            if (!saved) {
-                abortFlashing("firmwareFlasherCanceledBackup");
-                return;
-            }
-            const started = Date.now();
-            const poll = setInterval(() => {
-                if (DeviceHandler.portAvailable) {
-                    clearInterval(poll);
-                    void next();
-                } else if (Date.now() - started > BACKUP_PORT_WAIT_MS) {
-                    clearInterval(poll);
-                    abortFlashing("portsSelectNone");
-                }
-            }, BACKUP_PORT_POLL_MS);
-        });
-    }
-
-    async function startFlashing() {
-        sponsor()?.pause();
-        await flashing.startFlashing({
-            config: typeof state.config === "string" ? state.config : null,
-            clearBoardConfig,
-            eraseChip: state.eraseChip,
-            noRebootSequence: state.noRebootSequence,
-            flashManualBaud: state.flashManualBaud,
-            flashManualBaudRate: state.flashManualBaudRate,
-            filename: state.filename,
-            resetFlashingState,
-            selectedBoard: boardSelection.state.selectedBoard,
-            localFirmwareLoaded: state.localFirmwareLoaded,
-            showDialogVerifyBoard,
-            setFlashOnConnect: (value) => void (state.flashOnConnect = value),
-        });
-    }
-
-    async function initiateFlashing() {
-        if (!state.developmentFirmwareLoaded && state.targetDetail?.releaseType !== "Unstable") {
-            await startFlashing();
-            return;
-        }
-        const last = SessionStorage.get(LAST_DEVELOPMENT_WARNING)[LAST_DEVELOPMENT_WARNING];
-        if (!developmentWarningDue(last, Date.now())) {
-            await startFlashing();
-            return;
-        }
-        unstablePending = () => SessionStorage.set({ [LAST_DEVELOPMENT_WARNING]: Date.now() });
-        unstableDialogOpen.value = true;
-    }
-
-    async function handleUnstableFirmwareFlash() {
-        if (!state.dialogUnstableFirmwareAcknowledgementCheckbox) return;
-        unstableDialogOpen.value = false;
-        state.dialogUnstableFirmwareAcknowledgementCheckbox = false;
-        const pending = unstablePending;
-        unstablePending = null;
-        try {
-            pending?.();
-            await startFlashing();
-        } catch (err) {
-            console.error(`${LOG_HEAD} Flashing failed:`, err);
-        }
-    }
-
-    function handleUnstableFirmwareCancel() {
-        state.dialogUnstableFirmwareAcknowledgementCheckbox = false;
-        unstablePending = null;
-        unstableDialogOpen.value = false;
-        // The flash never started: the screen returns to the loaded image.
-        resetFlashingState();
-    }
-
-    function showDialogVerifyBoard(selected: string, verified: string, onAccept: () => void, onAbort: () => void) {
-        verifyDialog.text = t("firmwareFlasherVerifyBoard", { selected_board: selected, verified_board: verified });
-        if (verifyDialog.open) return;
-        verifyCallbacks = { onAccept, onAbort };
-        verifyDialog.open = true;
-    }
-
-    function answerVerifyBoard(accept: boolean) {
-        const callbacks = verifyCallbacks;
-        verifyCallbacks = null;
-        verifyDialog.open = false;
-        if (accept) callbacks?.onAccept();
-        else callbacks?.onAbort();
-    }
-
-    async function handleFlashFirmware() {
-        if (state.flashButtonDisabled || activeFlasherStep.value !== "flash") return;
-        resetLastBackupData();
-        // The workflow keeps the label only after it is cleared here: it is given the label as the press found it.
-        const labelBefore = shownLabel();
-        state.progressLabelText = "";
-        state.progressLabelClass = "";
-        state.lastFlashResultText = "";
-        state.lastFlashResultClass = "";
-        state.restoreInProgress = false;
-        state.restoreCompleted = false;
-        state.flashingInProgress = true;
-        GUI.flashingInProgress = true;
-        await nextTick();
-        if (GUI.connect_lock) {
-            // The workflow declines while another step owns the port: say so and give the button back.
-            state.flashingInProgress = false;
-            GUI.flashingInProgress = false;
-            flashingMessage(plain("firmwareFlasherConnectionLocked"), FLASH_MESSAGE_TYPES.INVALID);
-            return;
-        }
-        try {
-            await flashing.runFlashWorkflow({
-                connectLock: GUI.connect_lock,
-                firmwareType: state.firmware_type,
-                filename: state.filename,
-                flashOnConnect: state.flashOnConnect,
-                portAvailable: DeviceHandler.portAvailable,
-                dfuAvailable: DeviceHandler.dfuAvailable,
-                preservePreFlashingState: () => preservePreFlashingState(labelBefore),
-                enableFlashButton,
-                enableDfuExitButton,
-                enableLoadRemoteFileButton,
-                enableLoadFileButton,
-                saveFirmware,
-                startFlashing,
-                startBackup,
-                initiateFlashing,
-                progressCallback: () => undefined,
-            });
-        } catch (err) {
-            state.flashingInProgress = false;
-            GUI.flashingInProgress = false;
-            throw err;
-        }
-    }
-
-    function requestDfuPermission() {
-        dialogs.openYesNo(
-            t("stm32UsbDfuNotFound"),
-            t("stm32DfuPermissionRequired"),
-            () => {
-                void (async () => {
-                    try {
-                        const device = await DeviceHandler.dfuProtocol?.requestPermission();
-                        if (device) return;
-                    } catch (err) {
-                        console.error(`${LOG_HEAD} DFU permission request failed:`, err);
-                    }
-                    STM32.handleError();
-                    enableDfuExitButton(true);
-                })();
-            },
-            () => {
-                STM32.handleError();
-                enableDfuExitButton(true);
-            },
-            { yesText: t("portsSelectPermissionDFU"), noText: t("dialogClose") },
-        );
-    }
-
-    const handleExitDfu = () =>
-        flashing.exitDfu({ dfuExitButtonDisabled: state.dfuExitButtonDisabled, connectLock: GUI.connect_lock });
-
-    async function handleRestoreBackup() {
-        const backup = getLastBackupData();
-        if (!backup) {
-            await dialogs.showInfo(t("warningTitle"), t("firmwareFlasherNoBackupAvailable"));
-            return;
-        }
-        const yes = await dialogs.showYesNo(
-            t("firmwareFlasherRestoreBackupTitle"),
-            t("firmwareFlasherRestoreBackupConfirm"),
-        );
-        if (!yes) return;
-        const lines = restoreLines(backup);
-        GUI.connect_lock = true;
-        state.restoreInProgress = true;
-        const wait = dialogs.showWait(t("firmwareFlasherRestoreBackupTitle"));
-        await AutoRestore.execute(lines, (result: RestoreResult) => {
-            wait.close();
-            GUI.connect_lock = false;
-            state.restoreInProgress = false;
-            if (result.success) {
-                state.restoreCompleted = true;
-                const skipped = result.skipped ?? 0;
-                gui_log(
-                    skipped > 0
-                        ? t("firmwareFlasherRestoreBackupSuccessSkipped", { count: skipped })
-                        : t("firmwareFlasherRestoreBackupSuccess"),
-                );
-                return;
-            }
-            const error = result.errors || "Unknown error";
-            const text = t("firmwareFlasherRestoreBackupFailed", [error]);
-            gui_log(text);
-            void dialogs.showInfo(t("warningTitle"), text);
-        });
-    }
+    const { handleLoadFile } = useLocalFirmwareFile({
+        state,
+        controls,
+        flashing,
+        hasImage,
+        showLoadedFirmware,
+        clearBufferedFirmware,
+        setBoardConfig,
+        flashingMessage,
+        logHead: LOG_HEAD,
+    });
+    const flashButton = useFlashButton({
+        state,
+        controls,
+        flashing,
+        selectedBoard: () => boardSelection.state.selectedBoard,
+        isFlashStep: () => activeFlasherStep.value === "flash",
+        sponsor,
+        dialogs,
+        flashingMessage,
+        resetFlashingState,
+        preservePreFlashingState,
+        shownLabel,
+        clearBoardConfig,
+        showDialogVerifyBoard: (...args) => mismatch.showDialogVerifyBoard(...args),
+        startBackup: (next) => backup.startBackup(next),
+        initiateFlashing: () => acknowledgement.initiateFlashing(),
+        logHead: LOG_HEAD,
+    });
+    const { saveFirmware, startFlashing, handleFlashFirmware, requestDfuPermission, handleExitDfu } = flashButton;
+    const backup = useFlashBackup({ abortFlashing: flashButton.abortFlashing });
+    const { startBackup } = backup;
+    const flashOptions = useFlashOptions({ state });
+    const mismatch = useBoardMismatchQuestion();
+    const { verifyDialog, answerVerifyBoard } = mismatch;
+    const acknowledgement = useDevelopmentAcknowledgement({
+        state,
+        startFlashing,
+        resetFlashingState,
+        logHead: LOG_HEAD,
+    });
+    const { unstableDialogOpen, initiateFlashing, handleUnstableFirmwareFlash, handleUnstableFirmwareCancel } =
+        acknowledgement;
+    const { handleRestoreBackup } = useFlasherRestore({ state, dialogs });
 
     function removeDeviceListeners() {
         const handlers = eventHandlers.value;
@@ -1045,21 +519,21 @@ export function useFirmwareFlasherTab(options: UseFirmwareFlasherTabOptions = {}
             onFirmwareVersionChange,
             onExpertModeChange: handleExpertModeChange,
             onShowDevelopmentReleasesChange: handleShowDevelopmentReleasesChange,
-            onRadioProtocolChange,
-            onTelemetryProtocolChange,
-            onOsdProtocolChange,
-            onMotorProtocolChange,
-            onOptionsChange,
-            removeSelectedBuildOption,
-            onCommitChange,
-            onCommitCreate,
+            onRadioProtocolChange: choices.onRadioProtocolChange,
+            onTelemetryProtocolChange: choices.onTelemetryProtocolChange,
+            onOsdProtocolChange: choices.onOsdProtocolChange,
+            onMotorProtocolChange: choices.onMotorProtocolChange,
+            onOptionsChange: choices.onOptionsChange,
+            removeSelectedBuildOption: choices.removeSelectedBuildOption,
+            onCommitChange: choices.onCommitChange,
+            onCommitCreate: choices.onCommitCreate,
         },
         flashHandlers: {
             onSaveFirmware: saveFirmware,
-            onNoRebootChange: handleNoRebootChange,
-            onEraseChipChange: handleEraseChipChange,
-            onFlashManualBaudChange: handleFlashManualBaudChange,
-            onFlashManualBaudRateChange: handleFlashManualBaudRateChange,
+            onNoRebootChange: flashOptions.handleNoRebootChange,
+            onEraseChipChange: flashOptions.handleEraseChipChange,
+            onFlashManualBaudChange: flashOptions.handleFlashManualBaudChange,
+            onFlashManualBaudRateChange: flashOptions.handleFlashManualBaudRateChange,
             onRestoreBackup: handleRestoreBackup,
         },
         handleFlashFirmware,

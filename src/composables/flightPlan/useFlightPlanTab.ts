@@ -1,4 +1,4 @@
-// The flight plan tab's own decisions: when the board may be used, what entering the tab loads, and clearing.
+// The flight plan tab's own decisions: when the board may be used, what entering the tab loads, saving and clearing.
 import { computed, ref, type ComputedRef, type Ref } from "vue";
 import { GUI } from "../../js/gui";
 import { gui_log } from "../../js/gui_log";
@@ -6,6 +6,8 @@ import { i18n } from "../../js/localization";
 import { useConnectionStore } from "../../stores/connection";
 import { useFlightControllerStore } from "../../stores/fc";
 import { useFlightPlan, type UseFlightPlanReturn } from "../useFlightPlan";
+import { useSaving } from "../useSaving";
+import { useTabLoad } from "../useTabLoad";
 
 export interface UseFlightPlanTabOptions {
     /** The flight plan model (default: `useFlightPlan()`). */
@@ -22,6 +24,11 @@ export interface UseFlightPlanTabReturn {
     showClearDialog: Ref<boolean>;
     showLoadPromptDialog: Ref<boolean>;
     canUseFC: ComputedRef<boolean>;
+    /** Entry has ended, the board is usable and no transfer runs: bind Save's enabled state to it. */
+    canSave: ComputedRef<boolean>;
+    isSaving: Readonly<Ref<boolean>>;
+    /** The last save's failure, naming the line the board did not take; show it by Save. */
+    saveError: Readonly<Ref<string>>;
     enter: () => Promise<void>;
     askClear: () => void;
     confirmClear: () => Promise<void>;
@@ -43,14 +50,29 @@ export function useFlightPlanTab(options: UseFlightPlanTabOptions = {}): UseFlig
     const canUseFC = computed(() => isConnected.value && fcHasFlightPlan.value);
     const showClearDialog = ref(false);
     const showLoadPromptDialog = ref(false);
+    const { loaded, load: runEntry } = useTabLoad();
+    const saving = useSaving({ loaded });
+    const canSave = computed(() => saving.canSave.value && canUseFC.value && !plan.isTransferring.value);
 
     async function enter(): Promise<void> {
-        plan.loadPlan();
-        if (canUseFC.value) {
-            if (plan.waypoints.value.length === 0) await plan.loadFromFC();
-            else showLoadPromptDialog.value = true;
-        }
+        // A failed board read falls back to the stored plan, which is as good to save as one read from the board.
+        await runEntry(
+            async () => {
+                plan.loadPlan();
+                if (!canUseFC.value) return;
+                if (plan.waypoints.value.length === 0) await plan.loadFromFC();
+                else showLoadPromptDialog.value = true;
+            },
+            (error) => console.error("Failed to load flight plan from FC:", error),
+        );
         (options.contentReady ?? (() => GUI.content_ready()))();
+    }
+
+    function save(): Promise<void> {
+        if (!canUseFC.value) return Promise.resolve();
+        return saving.runSave(() => plan.writeToFC(), {
+            onError: (error) => console.error("Failed to save flight plan to FC:", error),
+        });
     }
 
     function askClear(): void {
@@ -71,11 +93,14 @@ export function useFlightPlanTab(options: UseFlightPlanTabOptions = {}): UseFlig
         showClearDialog,
         showLoadPromptDialog,
         canUseFC,
+        canSave,
+        isSaving: saving.isSaving,
+        saveError: saving.saveError,
         enter,
         askClear,
         confirmClear,
         load: () => (canUseFC.value ? plan.loadFromFC() : Promise.resolve()),
-        save: () => (canUseFC.value ? plan.saveToFC() : Promise.resolve()),
+        save,
         keepLocal: () => void (showLoadPromptDialog.value = false),
         async loadInstead() {
             showLoadPromptDialog.value = false;

@@ -1,13 +1,15 @@
-// Reboot and reconnect: every restart the application asks for (MSP_SET_REBOOT, or a CLI command that restarts the
+// Saving and rebooting: the EEPROM write that ends a save without a restart, and every restart the application asks for (MSP_SET_REBOOT, or a CLI command that restarts the
 // board), the reboot window in which the link is reopened and the handshake repeated, the reconnect loop, the
 // reboot dialog's progress and the notice of a restart that did not end connected.
 import { CONFIGURATOR } from "../data_storage";
 import { DeviceHandler } from "../device_handler";
+import { FC } from "../fc";
 import { GUI } from "../gui";
 import { gui_log } from "../gui_log";
 import { getMessage } from "../localization";
 import { MSP } from "../msp";
 import { MSPCodes } from "../msp/MSPCodes";
+import { mspHelper } from "../msp/MSPHelper";
 import { isMspCancelled, MspUnsupportedError } from "../msp/mspErrors";
 import { serial } from "../serial";
 import { connectDisconnect } from "./connectButton";
@@ -71,6 +73,16 @@ export function reinitializeConnection(suppressDialog = false): number {
             gui_log(getMessage("rebootRefused", ["MSP_SET_REBOOT"]));
         }),
     );
+}
+
+/**
+ * Stores the settings without a reboot, arming disabled first as for every write of the permanent memory; logs
+ * `configurationEepromSaved` only once the board confirmed. Fails with the `MspError` of the write.
+ */
+export async function saveToEeprom(msp: Pick<typeof MSP, "promise"> = MSP): Promise<void> {
+    if (!FC.CONFIG.armingDisabled) mspHelper.setArmingEnabled(false, false);
+    await msp.promise(MSPCodes.MSP_EEPROM_WRITE);
+    gui_log(getMessage("configurationEepromSaved"));
 }
 
 /**
