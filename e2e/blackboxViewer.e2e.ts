@@ -604,6 +604,8 @@ describe("the host tab", () => {
             async (modes) => {
                 const { app } = window.viewerStores!;
                 const canvas = document.getElementById("graphCanvas")!;
+                // The panels of the newly opened log take their places first.
+                await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
                 const seen: { height: number; right: number | null }[] = [];
                 for (const mode of modes) {
                     app.statusFlightMode = mode;
