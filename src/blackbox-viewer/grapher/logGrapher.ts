@@ -269,10 +269,12 @@ export class LogGrapher implements ViewerGrapher {
         if (craftCanvas) this.showCraft(this.craft2D(craftCanvas));
     }
 
+    private craftSettings() {
+        return { customMix: this.options.customMix ?? null };
+    }
+
     private craft2D(craftCanvas: HTMLCanvasElement): CraftView {
-        return new CraftView2D(this.flightLog, craftCanvas, this.motorColors, {
-            customMix: this.options.customMix ?? null,
-        });
+        return new CraftView2D(this.flightLog, craftCanvas, this.motorColors, this.craftSettings());
     }
 
     private showCraft3D(craftCanvas: HTMLCanvasElement): void {
@@ -280,9 +282,7 @@ export class LogGrapher implements ViewerGrapher {
         try {
             view = this.parts.createCraft3D
                 ? this.parts.createCraft3D(craftCanvas, this.motorColors)
-                : new CraftView3D(this.flightLog, craftCanvas, this.motorColors, {
-                      customMix: this.options.customMix ?? null,
-                  });
+                : new CraftView3D(this.flightLog, craftCanvas, this.motorColors, this.craftSettings());
         } catch (error) {
             console.warn("[GRAPHER] no 3D renderer, drawing the craft in 2D:", error);
             this.options.craftType = "2D";
