@@ -580,6 +580,34 @@ describe("the host tab", () => {
         await expect.poll(() => page.getByRole("tooltip").textContent()).toContain(craft);
     });
 
+    it("keeps the graph's size whatever the length of the flight mode in the status bar", async () => {
+        await openFlight();
+        const long = "ANGLE|HORIZON|MAG|HEADFREE|PASSTHRU|FAILSAFE|GPSRESCUE|ANTIGRAVITY|LAUNCHCONTROL|".repeat(3);
+        // A resized graph canvas is cleared and drawn again from nothing: while playing, a flight mode whose text
+        // grows past the line must not do that at every change. Each layout is read before the viewer's next
+        // refresh of the values can show the log's own mode again.
+        const shown = await page.evaluate(
+            async (modes) => {
+                const { app } = window.viewerStores!;
+                const canvas = document.getElementById("graphCanvas")!;
+                // The panels of the newly opened log take their places first.
+                await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+                const seen: { height: number; right: number | null }[] = [];
+                for (const mode of modes) {
+                    app.statusFlightMode = mode;
+                    await Promise.resolve();
+                    const text = document.querySelector("[data-testid='viewer-status-mode']");
+                    seen.push({ height: canvas.clientHeight, right: text?.getBoundingClientRect().right ?? null });
+                }
+                return { seen, width: document.documentElement.clientWidth };
+            },
+            ["ANGLE", long, "", long],
+        );
+        expect(new Set(shown.seen.map((s) => s.height)).size).toBe(1);
+        expect(shown.seen.map((s) => s.right === null)).toEqual([false, false, true, false]);
+        for (const { right } of shown.seen) expect(right ?? 0).toBeLessThanOrEqual(shown.width);
+    });
+
     it("opens a copy cut in the middle of a frame with its complete frames", async () => {
         const cut = flight.subarray(0, Math.floor(flight.length / 2) + 3);
         await openFlight(Buffer.from(cut));

@@ -261,8 +261,11 @@ describe("the grapher without a 3D renderer at a pixel ratio of 2", () => {
     });
 
     it("draws the craft in 2D", async () => {
-        expect(await refused.page.evaluate(() => window.grapherDevPage.grapher()!.getCraftType())).toBe("2D");
-        expect(await drawnPixels(refused.page, "craftCanvas")).toBeGreaterThan(1_000);
+        // The craft view is made once the page is idle after the first drawing.
+        await expect
+            .poll(() => refused.page.evaluate(() => window.grapherDevPage.grapher()!.getCraftType()))
+            .toBe("2D");
+        await expect.poll(() => drawnPixels(refused.page, "craftCanvas")).toBeGreaterThan(1_000);
         await refused.page.screenshot({ path: `${SCREENSHOTS}/grapher-craft2d-1280-light.png` });
     });
 

@@ -269,6 +269,8 @@ export class ViewerController {
         this.app.loadingProgress = 0;
         try {
             flightLog = await this.openLogFile(file, (fraction) => (this.app.loadingProgress = fraction));
+            // Taking in the worker's reply is a long task already: showing the log starts in the next one.
+            await new Promise((resolve) => setTimeout(resolve, 0));
         } catch (error) {
             this.alert(`${text("viewerLogOpenFailed")}\n\n${errorText(error)}`);
             return;

@@ -101,6 +101,8 @@ export class CraftView3D {
     private readonly craft = new Group();
     private readonly layout: MotorLayout;
     private readonly outputRange: [number, number];
+    private readonly sectorRadius: number;
+    // Made on first use: building all of them up front held up the opening of a log.
     private readonly sectors: ExtrudeGeometry[] = [];
     /** The sector mesh of each position, hidden while its motor shows no output. */
     private readonly shown: Mesh[] = [];
@@ -136,16 +138,15 @@ export class CraftView3D {
             new MeshLambertMaterial({ color: 0xa0a0a0 }),
         );
         plateGroup.add(plate);
-        const radius = count === 8 ? 0.37 : 0.5;
-        for (let k = 1; k <= SECTORS; k++) this.sectors[k] = sectorGeometry(radius, k);
+        this.sectorRadius = count === 8 ? 0.37 : 0.5;
         const ghostMaterial = new MeshLambertMaterial({ color: 0xffffff, transparent: true, opacity: 0.2 });
         for (let p = 0; p < count; p++) {
             const theta = (2 * Math.PI * p) / count;
             const ghost = new Group();
-            ghost.add(new Mesh(this.sectors[SECTORS], ghostMaterial));
+            ghost.add(new Mesh(this.sector(SECTORS), ghostMaterial));
             ghost.position.set(Math.cos(theta), Math.sin(theta), 0.1);
             const motor = this.layout.order[p];
-            const sector = new Mesh(this.sectors[SECTORS], this.motorMaterials[motor % this.motorMaterials.length]);
+            const sector = new Mesh(this.sector(SECTORS), this.motorMaterials[motor % this.motorMaterials.length]);
             sector.scale.setScalar(0.95);
             sector.visible = false;
             ghost.add(sector);
@@ -166,6 +167,11 @@ export class CraftView3D {
         this.scene.add(this.craft);
     }
 
+    /** The disc sector of `k` of 99 parts. */
+    private sector(k: number): ExtrudeGeometry {
+        return (this.sectors[k] ??= sectorGeometry(this.sectorRadius, k));
+    }
+
     resize(width: number, height: number): void {
         if (this.canvas.width === width && this.canvas.height === height) return;
         this.renderer.setSize(width, height, false);
@@ -178,7 +184,7 @@ export class CraftView3D {
             const value = motorValue(frame, fieldIndexes, this.layout.order[p]);
             const k = value === undefined ? 0 : sectorNumber(motorFraction(value, this.outputRange));
             sector.visible = k > 0;
-            if (k > 0) sector.geometry = this.sectors[k];
+            if (k > 0) sector.geometry = this.sector(k);
         });
         const roll = fieldIndexes["heading[0]"];
         const pitch = fieldIndexes["heading[1]"];

@@ -514,11 +514,16 @@ describe("marks, drag and overlays", () => {
         ]);
     });
 
-    it("falls back to the 2D craft when no 3D view can be made", () => {
-        const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+    /** A grapher with a craft canvas whose deferred work waits in `pending` until the test runs it. */
+    function craftRig(createCraft3D: NonNullable<GrapherParts["createCraft3D"]>) {
         const craft = recordingSurface(100, 100);
         const surface = recordingSurface(1000, 400);
-        Object.assign(surface.canvas, { ownerDocument: undefined, addEventListener: vi.fn() });
+        Object.assign(surface.canvas, {
+            ownerDocument: undefined,
+            addEventListener: vi.fn(),
+            removeEventListener: vi.fn(),
+        });
+        const pending: (() => void)[] = [];
         const grapher = new LogGrapher(
             fakeLog([chunk(10, () => 0)]),
             new GraphConfig([]),
@@ -533,11 +538,46 @@ describe("marks, drag and overlays", () => {
             {
                 theme: THEME,
                 createAnalyser: () => analyserStub() as unknown as GraphAnalyser,
-                createCraft3D: () => {
-                    throw new Error("no WebGL");
-                },
+                createCraft3D,
+                later: (work) => pending.push(work),
             },
         );
+        const runLater = () => {
+            while (pending.length > 0) pending.shift()!();
+        };
+        return { grapher, craft, runLater };
+    }
+
+    it("makes the 3D craft after the graph is drawn and shows it at the time drawn", () => {
+        const view = { resize: vi.fn(), render: vi.fn() };
+        const create = vi.fn(() => view);
+        const { grapher, runLater } = craftRig(create);
+        grapher.render(5000);
+        expect(create).not.toHaveBeenCalled();
+        runLater();
+        expect(view.resize).toHaveBeenCalledOnce();
+        expect(view.render).toHaveBeenCalledWith([5, 5000, 0, 0, 0, 1500, 1500, 1500, 0], INDEXES);
+        grapher.render(7000);
+        expect(view.render).toHaveBeenLastCalledWith([7, 7000, 0, 0, 0, 1500, 1500, 1500, 0], INDEXES);
+    });
+
+    it("makes no 3D craft for a grapher destroyed or given a newer craft before its turn", () => {
+        const create = vi.fn(() => ({ resize: vi.fn(), render: vi.fn() }));
+        const destroyed = craftRig(create);
+        destroyed.grapher.destroy();
+        destroyed.runLater();
+        const remade = craftRig(create);
+        remade.grapher.initializeCraftModel();
+        remade.runLater();
+        expect(create).toHaveBeenCalledOnce();
+    });
+
+    it("falls back to the 2D craft when no 3D view can be made", () => {
+        const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
+        const { grapher, craft, runLater } = craftRig(() => {
+            throw new Error("no WebGL");
+        });
+        runLater();
         expect(grapher.getCraftType()).toBe("2D");
         expect(warn).toHaveBeenCalledOnce();
         warn.mockRestore();

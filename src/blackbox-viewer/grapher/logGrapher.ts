@@ -100,6 +100,15 @@ interface CraftView {
     render(frame: readonly number[], fieldIndexes: Readonly<Record<string, number>>): void;
 }
 
+const IDLE_TIMEOUT_MS = 500;
+
+function whenIdle(view: Window | null | undefined): (work: () => void) => void {
+    if (typeof view?.requestIdleCallback === "function") {
+        return (work) => view.requestIdleCallback(() => work(), { timeout: IDLE_TIMEOUT_MS });
+    }
+    return (work) => setTimeout(work, 0);
+}
+
 export type GrapherLog = Pick<
     FlightLog,
     | "getMainFieldNames"
@@ -119,6 +128,8 @@ export interface GrapherParts {
     theme?: Theme;
     createAnalyser?: () => GraphAnalyser;
     createCraft3D?: (canvas: HTMLCanvasElement, colors: readonly string[]) => CraftView;
+    /** Runs work in a task of its own, later. Default: once the page is idle, at most half a second on. */
+    later?: (work: () => void) => void;
     loadImage?: (
         address: string,
         loaded: (image: CanvasImageSource & { width: number; height: number }) => void,
@@ -170,8 +181,12 @@ export class LogGrapher implements ViewerGrapher {
     private readonly analyser: GraphAnalyser;
     private readonly lapTimer = new LapTimer();
     private craftView: CraftView | null = null;
+    // Counts the craft views asked for; a 3D view still to be made is dropped once a newer one or `destroy` comes.
+    private craftRequests = 0;
+    private readonly later: (work: () => void) => void;
     private watermark: (CanvasImageSource & { width: number; height: number }) | null = null;
     private windowCenter = 0;
+    private drawnOnce = false;
     private windowWidth = DEFAULT_WINDOW;
     private windowStart = 0;
     private windowEnd = DEFAULT_WINDOW;
@@ -197,6 +212,7 @@ export class LogGrapher implements ViewerGrapher {
         this.context = canvases.canvas.getContext("2d")!;
         this.pinia = pinia;
         this.parts = parts;
+        this.later = parts.later ?? whenIdle(canvases.canvas.ownerDocument?.defaultView);
         this.options = { ...GRAPHER_DEFAULTS, ...options };
         this.theme = parts.theme ?? new GraphTheme(pinia, canvases.canvas.ownerDocument);
 
@@ -240,24 +256,52 @@ export class LogGrapher implements ViewerGrapher {
         const options = this.options;
         if (options.craftType !== "2D" && options.craftType !== "3D") options.craftType = "3D";
         const craftCanvas = this.canvases.craftCanvas;
-        const settings = { customMix: options.customMix ?? null };
         this.craftView = null;
+        const request = ++this.craftRequests;
         if (options.craftType === "3D" && craftCanvas) {
-            try {
-                this.craftView = this.parts.createCraft3D
-                    ? this.parts.createCraft3D(craftCanvas, this.motorColors)
-                    : new CraftView3D(this.flightLog, craftCanvas, this.motorColors, settings);
-            } catch (error) {
-                console.warn("[GRAPHER] no 3D renderer, drawing the craft in 2D:", error);
-                options.craftType = "2D";
-            }
-        } else {
-            options.craftType = "2D";
+            // The 3D renderer and its first shaders take as long as the rest of opening a log: they get a task of
+            // their own, after the graph is drawn.
+            this.later(() => {
+                if (request === this.craftRequests) this.showCraft3D(craftCanvas);
+            });
+            return;
         }
-        if (options.craftType === "2D" && craftCanvas) {
-            this.craftView = new CraftView2D(this.flightLog, craftCanvas, this.motorColors, settings);
+        options.craftType = "2D";
+        if (craftCanvas) this.showCraft(this.craft2D(craftCanvas));
+    }
+
+    private craftSettings() {
+        return { customMix: this.options.customMix ?? null };
+    }
+
+    private craft2D(craftCanvas: HTMLCanvasElement): CraftView {
+        return new CraftView2D(this.flightLog, craftCanvas, this.motorColors, this.craftSettings());
+    }
+
+    private showCraft3D(craftCanvas: HTMLCanvasElement): void {
+        let view: CraftView;
+        try {
+            view = this.parts.createCraft3D
+                ? this.parts.createCraft3D(craftCanvas, this.motorColors)
+                : new CraftView3D(this.flightLog, craftCanvas, this.motorColors, this.craftSettings());
+        } catch (error) {
+            console.warn("[GRAPHER] no 3D renderer, drawing the craft in 2D:", error);
+            this.options.craftType = "2D";
+            view = this.craft2D(craftCanvas);
         }
-        if (this.craftView && craftCanvas) this.placeCraft();
+        this.showCraft(view);
+        // The graph may have been drawn meanwhile: the craft joins it at the time shown, in a further task, as its
+        // first drawing compiles the shaders.
+        const request = this.craftRequests;
+        this.later(() => {
+            const frame = this.drawnOnce ? this.flightLog.getSmoothedFrameAtTime(this.windowCenter) : null;
+            if (request === this.craftRequests && frame) view.render(frame, this.flightLog.getMainFieldIndexes());
+        });
+    }
+
+    private showCraft(view: CraftView): void {
+        this.craftView = view;
+        this.placeCraft();
     }
 
     /** The craft view in use: "2D" or "3D". */
@@ -322,6 +366,7 @@ export class LogGrapher implements ViewerGrapher {
         this.canvases.canvas.removeEventListener("touchstart", this.onTouchStart);
         this.drag.stop();
         this.spanLayer = undefined;
+        this.craftRequests++;
     }
 
     setGraphZoom(zoom: number): void {
@@ -432,6 +477,7 @@ export class LogGrapher implements ViewerGrapher {
         const context = this.context;
         const options = this.options;
         this.windowCenter = centre;
+        this.drawnOnce = true;
         this.windowStart = centre - this.windowWidth / 2;
         this.windowEnd = this.windowStart + this.windowWidth;
         if (options.eraseBackground) {

@@ -65,7 +65,6 @@ export abstract class MspDecoder implements MspReceivedFrame {
     message_buffer: Uint8Array<ArrayBuffer> = new Uint8Array(SLAB_BYTES);
     message_start = 0;
     message_checksum = 0;
-    dataView: PayloadView = PayloadView.empty();
     crcError = false;
     unsupported = 0;
     packet_error = 0;
@@ -88,6 +87,17 @@ export abstract class MspDecoder implements MspReceivedFrame {
     private chunkTime = 0;
     private frameStartedAt = 0;
     private framesDecoded = 0;
+    // The payload of the frame last delivered; its view is made only when a listener asks for it.
+    private payloadSlab: ArrayBuffer = new ArrayBuffer(0);
+    private payloadStart = 0;
+    private payloadLength = 0;
+    private payloadView: PayloadView | null = null;
+
+    /** A read view over the payload of the frame last delivered; empty when its checksum failed. */
+    get dataView(): PayloadView {
+        this.payloadView ??= new PayloadView(this.payloadSlab, this.payloadStart, this.payloadLength);
+        return this.payloadView;
+    }
 
     /** Calls every listener with the frame just decoded. */
     abstract notify(): void;
@@ -155,6 +165,11 @@ export abstract class MspDecoder implements MspReceivedFrame {
             switch (this.state) {
                 case S.IDLE:
                     if (b === symbols.BEGIN) {
+                        const after = this.wholeFrame(bytes, i);
+                        if (after > 0) {
+                            i = after;
+                            continue;
+                        }
                         this.state = S.PROTO_IDENTIFIER;
                         this.headerLength = 0;
                         this.frameStartedAt = this.chunkTime;
@@ -268,19 +283,68 @@ export abstract class MspDecoder implements MspReceivedFrame {
         return -1;
     }
 
+    /**
+     * Takes a v1 or v2 frame that the chunk holds whole, with a good checksum, in one go, and gives the index after
+     * it; else -1 with nothing delivered, and the states take the frame byte by byte, which also handles a split,
+     * jumbo, damaged or impossible one.
+     */
+    private wholeFrame(bytes: Uint8Array, at: number): number {
+        const n = bytes.length;
+        let start: number;
+        let length: number;
+        let code: number;
+        let checksum: number;
+        const proto = bytes[at + 1];
+        if (proto === symbols.PROTO_V1) {
+            start = at + 5;
+            if (start >= n) return -1;
+            length = bytes[at + 3];
+            if (length === constants.JUMBO_FRAME_MIN_SIZE || start + length >= n) return -1;
+            code = bytes[at + 4];
+            checksum = length ^ code;
+            for (let k = start, end = start + length; k < end; k++) checksum ^= bytes[k];
+        } else if (proto === symbols.PROTO_V2) {
+            start = at + 8;
+            if (start >= n) return -1;
+            length = bytes[at + 6] + bytes[at + 7] * 256;
+            if (length > MAX_REPLY_PAYLOAD || start + length >= n) return -1;
+            code = bytes[at + 4] + bytes[at + 5] * 256;
+            // The flag byte counts as 0 whatever was received, as in the states, and a 0 from 0 leaves the CRC 0:
+            // the CRC runs from the code on, over header and payload in one pass.
+            checksum = crc8_dvb_s2_update(0, bytes, at + 4, start + length);
+        } else {
+            return -1;
+        }
+        const received = bytes[start + length];
+        if (checksum !== received) return -1;
+        this.unsupported = bytes[at + 2] === symbols.UNSUPPORTED ? 1 : 0;
+        this.code = code;
+        this.allocate(length);
+        const buffer = this.message_buffer;
+        const to = this.message_start - start;
+        if (length < SHORT_COPY) for (let k = start, end = start + length; k < end; k++) buffer[to + k] = bytes[k];
+        else buffer.set(bytes.subarray(start, start + length), this.message_start);
+        this.message_checksum = checksum;
+        this._dispatch_message(received);
+        return start + length + 1;
+    }
+
     /** Delivers the frame just received; false when its checksum failed. */
     _dispatch_message(receivedChecksum: number): boolean {
         const valid = this.message_checksum === receivedChecksum || this.acceptsBadChecksum(receivedChecksum);
         if (valid) {
             const length = this.message_length_expected;
-            this.dataView = new PayloadView(this.message_buffer.buffer, this.message_start, length);
+            this.payloadSlab = this.message_buffer.buffer;
+            this.payloadStart = this.message_start;
+            this.payloadLength = length;
+            this.payloadView = null;
             // The bytes now belong to the view; the next payload starts after them.
             this.slabUsed = this.message_start + length;
             this.framesDecoded++;
         } else {
             this.packet_error++;
             this.crcError = true;
-            this.dataView = PayloadView.empty();
+            this.payloadView = PayloadView.empty();
         }
         this.notify();
         this.message_length_received = 0;
