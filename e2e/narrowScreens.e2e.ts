@@ -111,6 +111,15 @@ describe("at 400 px", () => {
         await openViewerLog(page, name, Buffer.from(typicalFlight(300_000)));
         await page.getByTestId("viewer-legend").waitFor();
         expect(await cutTexts(".bbv-legend-field-name")).toEqual([]);
+        // Each name has its row's width, not what the value and the eye leave of it.
+        const cramped = await page
+            .locator(".bbv-legend-field-name")
+            .evaluateAll((names) =>
+                names
+                    .filter((name) => name.clientWidth < 0.7 * name.parentElement!.clientWidth)
+                    .map((n) => n.textContent),
+            );
+        expect(cramped).toEqual([]);
         const fileName = page.getByTestId("viewer-file-name");
         expect(await fileName.getAttribute("title")).toBe(name);
         expect(await hiddenPart(fileName, "as is")).toBe("");
@@ -123,8 +132,10 @@ describe("the save toolbar at 1280 × 800", () => {
         await page.setViewportSize({ width: 1280, height: 800 });
         await openTab(page, "sensors", "mag-box");
         await page.getByTestId("mag-cal-calibrate").click();
-        await page.getByTestId("mag-cal-running").waitFor();
-        await expect.poll(() => hiddenPart(page.getByTestId("mag-cal-actions"), "as is")).toBe("");
+        // The figures that fill in with the first samples come and go without moving the buttons out of view.
+        await page.getByTestId("mag-cal-quality").waitFor();
+        await page.waitForTimeout(300);
+        expect(await hiddenPart(page.getByTestId("mag-cal-actions"), "as is")).toBe("");
         await page.getByTestId("mag-cal-cancel").click();
     });
 });
@@ -133,14 +144,15 @@ describe("a disabled Save", () => {
     it("looks alike on every tab, and unlike an enabled one", async () => {
         await page.setViewportSize({ width: 1280, height: 800 });
         const looks = new Map<string, string>();
-        for (const key of ["configuration", "osd", "vtx", "failsafe"]) {
+        for (const key of ["sensors", "ports", "power", "osd", "vtx"]) {
             await openTab(page, key);
             const save = page.getByTestId("save");
             await expect.poll(() => save.isDisabled()).toBe(true);
             const [disabled, enabled] = await save.evaluate((button: HTMLButtonElement) => {
                 const look = () => {
                     const style = getComputedStyle(button);
-                    return `${style.backgroundColor} ${style.color} ${style.opacity}`;
+                    // Strength alone (opacity) is too slight a difference: the colours must change.
+                    return `${style.backgroundColor} ${style.color}`;
                 };
                 // The kit fades colours: without that the new state would be read before it shows.
                 button.style.transition = "none";
