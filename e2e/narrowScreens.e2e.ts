@@ -8,6 +8,7 @@ import { hiddenPart, pastRightEdge } from "./layout";
 import { ironBoard } from "./magBoard";
 import { ascii, u16 } from "../test/board/frames";
 import { typicalFlight } from "../test/fixtures/flightLogs";
+import german from "../src/locales/de/messages.json";
 
 let page: Page;
 
@@ -24,7 +25,8 @@ beforeAll(async () => {
     const info = board.table.get(4)!.get!(board.state, []);
     info[6] = 2;
     board.state.records.set(4, info);
-    page = (await openDevApp({ settings: { expertMode: true } })).page;
+    // German: among the longest words of the catalogues, so the first to run out of a narrow box.
+    page = (await openDevApp({ settings: { expertMode: true, userLanguageSelect: "de" } })).page;
     await connectToBoard(page, board.url);
 });
 afterAll(closeAll);
@@ -61,7 +63,7 @@ describe("at 400 px", () => {
 
     it("the filter sliders keep a track and their scale inside the box", async () => {
         await narrow("pid_tuning");
-        await page.getByRole("tab", { name: "Filter Settings" }).click();
+        await page.getByRole("tab", { name: german.pidTuningSubTabFilter.message }).click();
         const box = page.getByTestId("filter-sliders");
         await box.waitFor();
         await box.scrollIntoViewIfNeeded();
@@ -92,6 +94,11 @@ describe("at 400 px", () => {
         await graph.scrollIntoViewIfNeeded();
         const box = await graph.evaluate((svg) => svg.closest(".ui-box, [data-testid^=graph-]")!.clientWidth);
         expect(await graph.evaluate((svg) => svg.getBoundingClientRect().width)).toBeGreaterThan(box * 0.8);
+        // Its refresh and scale selects, each seen whole beside its caption.
+        const controls = page.locator("[data-testid^=graph-]:visible label");
+        for (let i = 0; i < (await controls.count()); i++) {
+            expect(await hiddenPart(controls.nth(i))).toBe("");
+        }
         expect(await pastRightEdge(page, "#content")).toEqual([]);
     });
 
