@@ -1,6 +1,7 @@
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from "vite";
 import vue from "@vitejs/plugin-vue";
 import ui from "@nuxt/ui/vite";
+import { KIT_THEME } from "./src/components/elements/kit_theme";
 import { VitePWA } from "vite-plugin-pwa";
 import { readFile } from "node:fs/promises";
 import { readFileSync } from "node:fs";
@@ -224,7 +225,7 @@ export default defineConfig({
             // Everything the app shows must work offline: the Vue build never loads web fonts,
             // and the icons are bundled at build time.
             icon: { clientBundle: { scan: { globInclude: ["src/**/*.{vue,ts}"] } } },
-            ui: { colors: { primary: "amber", neutral: "zinc" } },
+            ui: KIT_THEME,
             // The application's theme owns the root element's "dark" class; the kit's own colour mode would set it
             // back to the system's choice each time an app (the flight-log viewer's too) installs the kit.
             colorMode: false,

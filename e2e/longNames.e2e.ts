@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeAll, connectToBoard, openDevApp, openTab, startBoard, tabScreenshots } from "./tabSession";
+import { pastRightEdge } from "./layout";
 import { ascii } from "../test/board/frames";
 import { defaultRecords, stored } from "../test/board/records/index";
 import type { TestBoard } from "../test/board/server";
@@ -30,27 +31,6 @@ const sidebarTabs = (p: Page) =>
     p
         .locator("[data-testid=sidebar] [data-tab]")
         .evaluateAll((links) => links.map((link) => link.getAttribute("data-tab")!));
-
-/**
- * The visible elements that reach past the window's right edge. The status bar's strip scrolls sideways to its
- * items, and a drawing clips what lies outside it.
- */
-function pastRightEdge(p: Page): Promise<string[]> {
-    return p.evaluate(() => {
-        const edge = document.documentElement.clientWidth + 1;
-        const found: string[] = [];
-        for (const element of document.querySelectorAll("body *")) {
-            const box = element.getBoundingClientRect();
-            if (box.width === 0 || box.height === 0 || box.right <= edge) continue;
-            if (element.closest("[data-testid=status-bar]")) continue;
-            const drawing = element instanceof SVGElement ? element.ownerSVGElement : null;
-            if (drawing && drawing.getBoundingClientRect().right <= edge) continue;
-            const id = element.getAttribute("data-testid") ?? element.className.toString().slice(0, 60);
-            found.push(`${element.tagName.toLowerCase()} ${id} @${Math.round(box.right)}`);
-        }
-        return found;
-    });
-}
 
 describe("a board with 4,000-character names", () => {
     it("no element of any tab reaches past the right edge at 1280 and 400 px", async () => {

@@ -1,0 +1,177 @@
+// The screens at 400 px wide, and the save toolbar at 1280 × 800: the status bar wraps, sliders and graphs keep
+// their room, the counts and labels are seen whole, the viewer's names fit or show whole on hover; the toolbar
+// never hides a row the tab has just shown; a disabled Save looks disabled, alike on every tab.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { closeAll, connectToBoard, openDevApp, openTab, openViewerLog } from "./tabSession";
+import { hiddenPart, pastRightEdge } from "./layout";
+import { ironBoard } from "./magBoard";
+import { ascii, u16 } from "../test/board/frames";
+import { typicalFlight } from "../test/fixtures/flightLogs";
+import german from "../src/locales/de/messages.json";
+
+let page: Page;
+
+beforeAll(async () => {
+    const { board } = await ironBoard();
+    // MSP_BUILD_INFO: date, time, revision, then option ids CRSF, DSHOT, GPS, VTX, both OSDs and the end mark.
+    board.state.records.set(5, [
+        ...ascii("Dec 01 2025"),
+        ...ascii("12:34:56"),
+        ...ascii("f00dcaf"),
+        ...[4097, 8231, 16412, 16421, 16416, 16417, 0].flatMap(u16),
+    ]);
+    // MSP_BOARD_INFO: a board with an OSD chip.
+    const info = board.table.get(4)!.get!(board.state, []);
+    info[6] = 2;
+    board.state.records.set(4, info);
+    // German: among the longest words of the catalogues, so the first to run out of a narrow box.
+    page = (await openDevApp({ settings: { expertMode: true, userLanguageSelect: "de" } })).page;
+    await connectToBoard(page, board.url);
+});
+afterAll(closeAll);
+
+const width = (testId: string) =>
+    page
+        .getByTestId(testId)
+        .first()
+        .evaluate((element) => element.getBoundingClientRect().width);
+
+/** The text elements under `selector` whose words are cut by their own box. */
+const cutTexts = (selector: string) =>
+    page
+        .locator(selector)
+        .evaluateAll((elements) =>
+            elements.filter((element) => element.scrollWidth > element.clientWidth + 1).map((e) => e.textContent),
+        );
+
+async function narrow(key: string, ready?: string): Promise<void> {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openTab(page, key, ready);
+    await page.setViewportSize({ width: 400, height: 800 });
+    await page.waitForTimeout(300);
+}
+
+describe("at 400 px", () => {
+    it("the status bar wraps its items into the window", async () => {
+        await narrow("setup");
+        expect(await pastRightEdge(page, "[data-testid=status-bar]")).toEqual([]);
+        for (const item of ["cpu-load", "dataflash", "configurator-version", "firmware-version"]) {
+            expect(await hiddenPart(page.getByTestId("status-bar").getByTestId(item), "as is"), item).toBe("");
+        }
+    });
+
+    it("the filter sliders keep a track and their scale inside the box", async () => {
+        await narrow("pid_tuning");
+        await page.getByRole("tab", { name: german.pidTuningSubTabFilter.message }).click();
+        const box = page.getByTestId("filter-sliders");
+        await box.waitFor();
+        await box.scrollIntoViewIfNeeded();
+        const boxWidth = await width("filter-sliders");
+        for (const slider of ["gyro-slider", "dterm-slider"]) {
+            expect(await width(slider), slider).toBeGreaterThan(boxWidth * 0.6);
+        }
+        const right = await box.evaluate((element) => element.getBoundingClientRect().right);
+        const labels = await box
+            .locator(".text-muted > span")
+            .evaluateAll((spans) => spans.map((span) => span.getBoundingClientRect().right));
+        for (const label of labels) expect(label).toBeLessThanOrEqual(right);
+        expect(await pastRightEdge(page, "#content")).toEqual([]);
+    });
+
+    it("the VTX table's counts are seen whole, the table beside them scrolls", async () => {
+        await narrow("vtx", "vtx-table");
+        for (const count of ["vtx-table-bands", "vtx-table-channels", "vtx-table-levels"]) {
+            expect(await hiddenPart(page.getByTestId(count)), count).toBe("");
+        }
+        expect(await pastRightEdge(page, "#content")).toEqual([]);
+    });
+
+    it("the live sensor graphs take the box's width above their controls", async () => {
+        await narrow("sensors", "live-show");
+        await page.getByTestId("live-show").click();
+        const graph = page.locator("svg.sensor-graph:visible").first();
+        await graph.scrollIntoViewIfNeeded();
+        const box = await graph.evaluate((svg) => svg.closest(".ui-box, [data-testid^=graph-]")!.clientWidth);
+        expect(await graph.evaluate((svg) => svg.getBoundingClientRect().width)).toBeGreaterThan(box * 0.8);
+        // Its refresh and scale selects, each seen whole beside its caption.
+        const controls = page.locator("[data-testid^=graph-]:visible label");
+        for (let i = 0; i < (await controls.count()); i++) {
+            expect(await hiddenPart(controls.nth(i))).toBe("");
+        }
+        expect(await pastRightEdge(page, "#content")).toEqual([]);
+    });
+
+    it("the flash's used and free space are read whole", async () => {
+        await narrow("onboard_logging", "dataflash-used");
+        const parts = "#content [data-testid=dataflash-used], #content [data-testid=dataflash-free]";
+        expect(await page.locator(parts).count()).toBe(2);
+        expect(await cutTexts(parts)).toEqual([]);
+        for (const part of ["dataflash-used", "dataflash-free"]) {
+            expect(await hiddenPart(page.locator("#content").getByTestId(part)), part).toBe("");
+        }
+    });
+
+    it("the viewer's legend names fit, and a long file name is cut with the whole name on hover", async () => {
+        const name = `${"a-flight-log-with-a-long-name-".repeat(10)}.csv`;
+        await narrow("blackbox_viewer", "viewer-welcome");
+        await openViewerLog(page, name, Buffer.from(typicalFlight(300_000)));
+        await page.getByTestId("viewer-legend").waitFor();
+        expect(await cutTexts(".bbv-legend-field-name")).toEqual([]);
+        // Each name has its row's width, not what the value and the eye leave of it.
+        const cramped = await page
+            .locator(".bbv-legend-field-name")
+            .evaluateAll((names) =>
+                names
+                    .filter((name) => name.clientWidth < 0.7 * name.parentElement!.clientWidth)
+                    .map((n) => n.textContent),
+            );
+        expect(cramped).toEqual([]);
+        const fileName = page.getByTestId("viewer-file-name");
+        expect(await fileName.getAttribute("title")).toBe(name);
+        expect(await hiddenPart(fileName, "as is")).toBe("");
+        expect(await pastRightEdge(page, "#content")).toEqual([]);
+    });
+});
+
+describe("the save toolbar at 1280 × 800", () => {
+    it("a started calibration's buttons are shown clear of it", async () => {
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await openTab(page, "sensors", "mag-box");
+        await page.getByTestId("mag-cal-calibrate").click();
+        // The figures that fill in with the first samples come and go without moving the buttons out of view.
+        await page.getByTestId("mag-cal-quality").waitFor();
+        await page.waitForTimeout(300);
+        expect(await hiddenPart(page.getByTestId("mag-cal-actions"), "as is")).toBe("");
+        await page.getByTestId("mag-cal-cancel").click();
+    });
+});
+
+describe("a disabled Save", () => {
+    it("looks alike on every tab, and unlike an enabled one", async () => {
+        await page.setViewportSize({ width: 1280, height: 800 });
+        const looks = new Map<string, string>();
+        for (const key of ["sensors", "ports", "power", "osd", "vtx"]) {
+            await openTab(page, key);
+            const save = page.getByTestId("save");
+            await expect.poll(() => save.isDisabled()).toBe(true);
+            const [disabled, enabled] = await save.evaluate((button: HTMLButtonElement) => {
+                const look = () => {
+                    const style = getComputedStyle(button);
+                    // Strength alone (opacity) is too slight a difference: the colours must change.
+                    return `${style.backgroundColor} ${style.color}`;
+                };
+                // The kit fades colours: without that the new state would be read before it shows.
+                button.style.transition = "none";
+                const off = look();
+                button.disabled = false;
+                const on = look();
+                button.disabled = true;
+                return [off, on];
+            });
+            expect(disabled, key).not.toBe(enabled);
+            looks.set(key, disabled!);
+        }
+        expect(new Set(looks.values()).size, JSON.stringify([...looks])).toBe(1);
+    });
+});
