@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import {
+    choose,
     clearLog,
     closeAll,
     connectToBoard,
@@ -479,15 +480,18 @@ describe("planning without a board", () => {
         const dialog = page.getByRole("dialog", { name: "Add waypoint" });
         await dialog.waitFor();
         const value = (id: string) => page.getByTestId(id).inputValue();
-        expect(await value("waypoint-type")).toBe("flyover");
+        const shown = (id: string) => page.getByTestId(id).textContent();
+        expect(await shown("waypoint-type")).toBe("Flyover");
+        // The type is named by its row's label, as every select in a setting row is.
+        expect(await dialog.getByRole("combobox", { name: "Type" }).getAttribute("data-testid")).toBe("waypoint-type");
         expect(
             await Promise.all(
                 ["Latitude", "Longitude", "Altitude", "Speed"].map((f) => value(`waypoint-flightPlan${f}`)),
             ),
         ).toEqual(["0", "0", "400", "10"]);
-        await page.getByTestId("waypoint-type").selectOption("hold");
+        await choose(page, "waypoint-type", "Hold");
         expect(await value("waypoint-flightPlanDuration")).toBe("1");
-        expect(await value("waypoint-pattern")).toBe("circle");
+        expect(await shown("waypoint-pattern")).toBe("Circle");
         await page.getByTestId("waypoint-flightPlanLatitude").fill("91");
         await page.getByTestId("waypoint-editor-save").click();
         expect(await page.getByTestId("waypoint-flightPlanLatitude-error").textContent()).toContain(
@@ -512,13 +516,13 @@ describe("planning without a board", () => {
         await edit();
         await dialog.waitFor();
         expect(await page.getByTestId("waypoint-flightPlanDuration").inputValue()).toBe("5");
-        await page.getByTestId("waypoint-type").selectOption("flyover");
+        await choose(page, "waypoint-type", "Flyover");
         await page.getByTestId("waypoint-flightPlanAltitude").fill("900");
         await page.getByTestId("waypoint-editor-save").click();
         // Within the 200 ms after closing: the form holds its defaults until the waypoint refills it.
         await edit();
         expect(await page.getByTestId("waypoint-flightPlanAltitude").inputValue()).toBe("900");
-        expect(await page.getByTestId("waypoint-type").inputValue()).toBe("flyover");
+        expect(await page.getByTestId("waypoint-type").textContent()).toBe("Flyover");
         await page.getByTestId("waypoint-editor-save").click();
         await dialog.waitFor({ state: "detached" });
         expect((await planOf(page)).map((w) => [w.type, w.altitude, w.duration, w.pattern, w.latitude])).toEqual([

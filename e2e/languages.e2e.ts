@@ -323,6 +323,20 @@ describe("a board value inside a translated message", () => {
 });
 
 describe("the sidebar in a long language", () => {
+    it.each(["de", "da", "eu", "ka"])("%s: every entry's name shows whole inside the sidebar", async (lang) => {
+        const { page } = await openDevApp({ settings: { userLanguageSelect: lang } });
+        const entries = page.locator("[data-testid=sidebar] [data-tab]");
+        await expect.poll(() => entries.first().textContent()).toBe(text(lang, "tabLanding"));
+        const cut = await page.locator("[data-testid=side-column]").evaluate((column) => {
+            const edge = column.getBoundingClientRect().right;
+            const names = [...column.querySelectorAll("[data-tab] span")];
+            return names
+                .filter((name) => name.scrollWidth > name.clientWidth + 1 || name.getBoundingClientRect().right > edge)
+                .map((name) => name.textContent);
+        });
+        expect(cut).toEqual([]);
+    });
+
     it("keeps the German sign-in button inside the sidebar's footer, its word whole", async () => {
         const { page } = await openDevApp({ settings: { userLanguageSelect: "de" } });
         const login = page.getByTestId("user-session-login");

@@ -189,7 +189,44 @@ async function openLedTab(board: TestBoard) {
     return app;
 }
 
+/** Each palette swatch's number and its contrast ratio against the swatch, as the page draws them. */
+function paletteContrasts(page: Page): Promise<[string, number][]> {
+    return page.getByTestId("led-palette").evaluate((palette) => {
+        // The theme's colours come as oklch(); a canvas pixel gives any CSS colour as red, green and blue.
+        const pixel = document.createElement("canvas").getContext("2d", { willReadFrequently: true })!;
+        const luminance = (colour: string) => {
+            pixel.clearRect(0, 0, 1, 1);
+            pixel.fillStyle = colour;
+            pixel.fillRect(0, 0, 1, 1);
+            const [r, g, b] = [...pixel.getImageData(0, 0, 1, 1).data].slice(0, 3).map((c) => {
+                const channel = c / 255;
+                return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+            });
+            return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+        };
+        return [...palette.querySelectorAll<HTMLElement>("[data-led-palette-color]")].map((swatch) => {
+            const style = getComputedStyle(swatch);
+            const [light, dark] = [luminance(style.color), luminance(style.backgroundColor)].sort((a, b) => b - a);
+            return [swatch.textContent!.trim(), Math.round(((light! + 0.05) / (dark! + 0.05)) * 10) / 10];
+        });
+    });
+}
+
 describe("LED strip tab against the test board", () => {
+    // White numbers were lost on the white and yellow swatches; every number must read on its colour.
+    it("draws every palette number at 4.5:1 or more against its swatch, light and dark", async () => {
+        const board = await ledBoard(47, [...BOARD_LEDS, undefined, undefined, undefined, CELL_36]);
+        const { page } = await openLedTab(board);
+        for (const dark of [false, true]) {
+            if (dark) await page.getByTestId("sidebar-dark-mode").click();
+            await expect
+                .poll(() => page.evaluate(() => document.documentElement.classList.contains("dark")))
+                .toBe(dark);
+            const faint = (await paletteContrasts(page)).filter(([, ratio]) => ratio < 4.5);
+            expect(faint).toEqual([]);
+        }
+    });
+
     it("loads four records at API 1.47, draws each slot at its place and sends no values while loading", async () => {
         const board = await ledBoard(47, [...BOARD_LEDS, undefined, undefined, undefined, CELL_36]);
         const { page, consoleErrors } = await openLedTab(board);

@@ -6,3 +6,13 @@ export declare function markupFault(text: string): string | undefined;
 export declare function compareText(english: string, translated: string): string[];
 export declare function checkCatalogues(texts: Record<string, string>, incomplete?: ReadonlySet<string>): string[];
 export declare function untranslatedKeys(texts: Record<string, string>): Record<string, string[]>;
+/** What may stay as in English: kept keys, names kept everywhere, words kept everywhere, words per language. */
+export interface KeptEnglish {
+    keys: RegExp;
+    names: readonly string[];
+    words: string;
+    shared: Readonly<Record<string, string>>;
+}
+export declare const KEPT_ENGLISH: KeptEnglish;
+export declare function keptInEnglish(lang: string, key: string, text: string, kept?: KeptEnglish): boolean;
+export declare function leftInEnglish(texts: Record<string, string>, kept?: KeptEnglish): string[];

@@ -4,6 +4,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { KEPT_KEYS, KEPT_NAMES, KEPT_WORDS, SHARED_WORDS } from "./locale-kept-english.mjs";
 
 export const ENGLISH = "en";
 
@@ -156,6 +157,34 @@ export function untranslatedKeys(texts) {
     return result;
 }
 
+/** What may stay as in English (see locale-kept-english.mjs): keys, names, words everywhere, words per language. */
+export const KEPT_ENGLISH = { keys: KEPT_KEYS, names: KEPT_NAMES, words: KEPT_WORDS, shared: SHARED_WORDS };
+
+const WORD = /\p{L}[\p{L}\p{N}+'’-]*/gu;
+// Capitals and digits are abbreviations and firmware names (GPS, 1S, D-TERM), the same in every script.
+const ABBREVIATION = /^[\p{Lu}\p{N}+-]+$/u;
+
+/** Whether English's `text` of `key` may stand unchanged in `lang`: a kept key, or nothing but kept names and words. */
+export function keptInEnglish(lang, key, text, kept = KEPT_ENGLISH) {
+    if (kept.keys.test(key)) return true;
+    let plain = text.replace(TAG, "").replace(POSITIONAL, " ").replace(NAMED, " ").replace(REFERENCE, " ");
+    for (const name of kept.names) plain = plain.replaceAll(name, " ");
+    const words = `${kept.words} ${kept.shared[lang] ?? ""}`.toLowerCase().split(/\s+/);
+    const allowed = new Set(words);
+    return (plain.match(WORD) ?? []).every((word) => ABBREVIATION.test(word) || allowed.has(word.toLowerCase()));
+}
+
+/** The texts each language has exactly as in English without their being kept, "lng: key: text". */
+export function leftInEnglish(texts, kept = KEPT_ENGLISH) {
+    const untranslated = untranslatedKeys(texts);
+    const english = parseCatalogueText(texts[ENGLISH] ?? "{}").messages ?? {};
+    return Object.entries(untranslated).flatMap(([lang, keys]) =>
+        keys
+            .filter((key) => !keptInEnglish(lang, key, english[key], kept))
+            .map((key) => `${lang}: ${key}: ${english[key]}`),
+    );
+}
+
 export const LOCALES_DIR = fileURLToPath(new URL("../src/locales/", import.meta.url));
 
 function main(args) {
@@ -166,6 +195,8 @@ function main(args) {
         }
         return 0;
     }
+    const left = leftInEnglish(texts);
+    for (const line of left) console.error(`${line} (left in English)`);
     const problems = checkCatalogues(texts);
     // A language being translated lacks thousands of keys: those are counted, every other problem is listed.
     const missing = new Map();
@@ -179,8 +210,10 @@ function main(args) {
             `${lang}: ${keys.length} keys missing${keys.length > 5 ? `, first ${keys.slice(0, 5).join(", ")}` : `: ${keys.join(", ")}`}`,
         );
     }
-    console.log(`${Object.keys(texts).length} catalogues checked, ${problems.length} problems`);
-    return problems.length === 0 ? 0 : 1;
+    console.log(
+        `${Object.keys(texts).length} catalogues checked, ${problems.length} problems, ${left.length} texts left in English`,
+    );
+    return problems.length === 0 && left.length === 0 ? 0 : 1;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -19,6 +19,7 @@ import {
     isVtxActive,
     isWarningActive,
     shownLedConfigValues,
+    swatchTextColor,
     useLedStrip,
     type LedGridCell,
 } from "./useLedStrip";
@@ -102,6 +103,23 @@ describe("LED grid rules", () => {
         [undefined, ""],
     ])("hsvToColor(%j) is %j", (colour, text) => {
         expect(hsvToColor(colour)).toBe(text);
+    });
+
+    // White numbers vanished on white and yellow swatches; the darker text is due wherever it contrasts more.
+    it.each([
+        ["white", { h: 0, s: 255, v: 255 }, "black"],
+        ["yellow", { h: 60, s: 0, v: 255 }, "black"],
+        ["cyan", { h: 180, s: 0, v: 255 }, "black"],
+        ["pale blue", { h: 240, s: 200, v: 255 }, "black"],
+        ["red", { h: 0, s: 0, v: 255 }, "black"],
+        ["blue", { h: 240, s: 0, v: 255 }, "white"],
+        ["dark violet", { h: 270, s: 0, v: 211 }, "white"],
+        ["dim green", { h: 120, s: 0, v: 90 }, "white"],
+        ["black that is set", { h: 0, s: 128, v: 0 }, "white"],
+        ["hue one full turn on", { h: 420, s: 0, v: 255 }, "black"],
+        ["no colour", { h: 200, s: 0, v: 0 }, ""],
+    ])("a %s swatch gets %j numbers", (_name, colour, text) => {
+        expect(swatchTextColor(colour)).toBe(text);
     });
 
     it("fills the grid from the strip: blank slots skipped, the later of two LEDs at one place stays", () => {

@@ -143,6 +143,43 @@ export function hsvToColor(colour: LedColor | undefined | null): string {
     return `hsl(${h},${hslSaturation * 100}%,${lightness * 100}%)`;
 }
 
+/** A palette entry as red, green and blue from 0 to 1 (the board's saturation byte runs the other way). */
+function ledColorRgb(colour: LedColor): [number, number, number] {
+    const hue = (((Number(colour.h) % 360) + 360) % 360) / 60;
+    const value = Number(colour.v) / 255;
+    const chroma = value * (1 - Number(colour.s) / 255);
+    const x = chroma * (1 - Math.abs((hue % 2) - 1));
+    const sector = Math.floor(hue);
+    const [r, g, b] = (
+        [
+            [chroma, x, 0],
+            [x, chroma, 0],
+            [0, chroma, x],
+            [0, x, chroma],
+            [x, 0, chroma],
+            [chroma, 0, x],
+        ] as const
+    )[sector]!;
+    const base = value - chroma;
+    return [r + base, g + base, b + base];
+}
+
+/** Relative luminance of a colour whose channels run from 0 to 1, as contrast ratios are reckoned. */
+function relativeLuminance([r, g, b]: [number, number, number]): number {
+    const linear = (channel: number) => (channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/**
+ * The text colour that reads best on a swatch of `colour`: black or white, whichever contrasts more. Empty where
+ * the swatch shows no colour of its own (the theme's text on the theme's background then).
+ */
+export function swatchTextColor(colour: LedColor | undefined | null): "black" | "white" | "" {
+    if (!hsvToColor(colour)) return "";
+    const luminance = relativeLuminance(ledColorRgb(colour!));
+    return (luminance + 0.05) / 0.05 >= 1.05 / (luminance + 0.05) ? "black" : "white";
+}
+
 const MODIFIER_CHOICES = ["function-c", "function-a", "function-f"];
 const OVERLAY_BASES = ["c", "a", "f", "p", "e", "u", "s", "l", "r", "y", "o", "b", "g"];
 const NO_WARNING_CHOICES = ["function-l", "function-s", "function-g"];

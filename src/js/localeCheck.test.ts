@@ -4,6 +4,7 @@ import {
     LOCALES_DIR,
     checkCatalogues,
     compareText,
+    leftInEnglish,
     markupFault,
     readCatalogueTexts,
 } from "../../scripts/locale-check.mjs";
@@ -45,6 +46,37 @@ describe("the shipped catalogues", () => {
 
     it("all match English in keys, placeholders, references and markup", () => {
         expect(checkCatalogues(texts, INCOMPLETE)).toEqual([]);
+    });
+
+    it("leave nothing in English but kept keys, names, units, abbreviations and each language's shared words", () => {
+        expect(leftInEnglish(texts)).toEqual([]);
+    });
+});
+
+describe("leftInEnglish", () => {
+    const kept = { keys: /^language_/, names: ["IRC Tramp"], words: "ms", shared: { de: "Status" } };
+    const english = catalogue({
+        save: "Save",
+        lowPower: "Low Power Disarm",
+        refresh: "$1 ms",
+        vtx: "VTX (IRC Tramp)",
+        status: "<b>Status</b>",
+        axis: "AUX 1",
+        language_de: "Deutsch",
+    });
+    const same = (lang: string) => leftInEnglish({ en: english, [lang]: english }, kept);
+
+    it("reports each text left as in English, with its language and key", () => {
+        expect(same("de")).toEqual(["de: save: Save", "de: lowPower: Low Power Disarm"]);
+    });
+
+    it("keeps a word shared with English only for the language that shares it", () => {
+        expect(same("fr")).toEqual(["fr: save: Save", "fr: lowPower: Low Power Disarm", "fr: status: <b>Status</b>"]);
+    });
+
+    it("reports nothing for a translated text", () => {
+        const german = catalogue({ save: "Speichern", lowPower: "Entschärfen bei Unterspannung" });
+        expect(leftInEnglish({ en: english, de: german }, kept)).toEqual([]);
     });
 });
 
