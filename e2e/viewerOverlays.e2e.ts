@@ -181,7 +181,10 @@ describe("text on the canvases", () => {
                 }
             }
         });
-        if (!(await viewer((s) => s.graph.hasAnalyser))) await page.getByTestId("viewer-toggle-analyser").click();
+        // Shown afresh, so that the analyser draws its axes again rather than reusing what an earlier test drew.
+        const toggle = page.getByTestId("viewer-toggle-analyser");
+        if (await viewer((s) => s.graph.hasAnalyser)) await toggle.click();
+        await toggle.click();
         await press("PageDown");
         await press("PageDown");
         await expect.poll(() => page.evaluate(() => window.canvasFonts!.has("offscreen"))).toBe(true);
