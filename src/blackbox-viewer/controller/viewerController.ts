@@ -159,7 +159,7 @@ export class ViewerController {
         this.app.statusViewerVersion = VIEWER_VERSION;
         graph.buildLegendGraphs();
 
-        this.playback.restoreWorkspaces();
+        this.playback.graphs.restoreWorkspaces();
 
         this.settings.storage.get("log-legend-hidden", (hidden) => (graph.legendVisible = hidden !== true));
         graph.hasTableOverlay = false;
@@ -245,7 +245,7 @@ export class ViewerController {
             const kind = classifyFile(file.name, file.size);
             if (kind === "log") void this.readLogFile(file);
             else if (kind === "video") this.playback.loadVideo(file);
-            else void this.playback.loadWorkspacesFile(file);
+            else void this.playback.graphs.loadWorkspacesFile(file);
         }
         const current = this.playbackStore.currentOffsetCache;
         for (const entry of this.playbackStore.offsetCache) {

@@ -1,23 +1,14 @@
 // The second half of the viewer controller: the current time (playback on display frames, steps, jumps and
-// seeks), the video and its offset, the keyboard and the wheel, graph-list and pen edits, and the workspaces.
+// seeks), the video and its offset, and the keyboard and the wheel. Graph-list and pen edits and the workspaces
+// are `ViewerGraphs`.
 import { getMessage } from "@/js/localization";
-import { FileSystem } from "@/js/FileSystem";
-import { isFileDialogCancel } from "@/js/FileSystem";
-import { dropForeignPenColours, foreignPenColours, type GraphConfiguration } from "../graph/graphConfig";
-import { copyWorkspaces, exampleWorkspaces, presetWorkspaces, type WorkspaceList } from "../graph/workspacePresets";
-import { mouseNotification } from "../viewerDomTools";
-import { constrain, formatTime, parseTimeText } from "../viewerTools";
+import { formatTime, parseTimeText } from "../viewerTools";
 import { decideKey, type KeyAction } from "./keyTable";
 import type { SeekBar } from "../grapher/seekBar";
-import type { LogGrapher } from "../grapher/logGrapher";
 import type { MapGrapher } from "../map/mapGrapher";
-import type { SettingsStore } from "../settings/settingsStore";
-import type { AppStore } from "../stores/appStore";
-import type { GraphStore } from "../stores/graphStore";
-import type { ViewerLogStore } from "../stores/logStore";
 import type { PlaybackStore } from "../stores/playbackStore";
-import type { WorkspaceStore } from "../stores/workspaceStore";
-import { formatVideoOffset, leadingNumber, upgradeWorkspaces, workspacesFileText } from "./viewerLogic";
+import { formatVideoOffset, leadingNumber } from "./viewerLogic";
+import { ViewerGraphs, type GraphsHost } from "./viewerGraphs";
 
 const VALUE_REFRESH_MS = 250;
 const SEEK_REPAINT_MS = 200;
@@ -64,18 +55,10 @@ const inModal = (target: EventTarget | null) =>
     target instanceof Element && (target.closest(".modal") !== null || target.closest("[role=dialog]") !== null);
 
 /** The controller state this half shares with the first. */
-export interface PlaybackHost {
-    readonly doc: Document;
-    readonly alert: (text: string) => void;
-    readonly settings: SettingsStore;
-    readonly app: AppStore;
-    readonly graphStore: GraphStore;
-    readonly log: ViewerLogStore;
+export interface PlaybackHost extends GraphsHost {
     readonly playbackStore: PlaybackStore;
-    readonly workspace: WorkspaceStore;
     readonly seekBar: SeekBar;
     readonly map: MapGrapher;
-    readonly grapher: LogGrapher | null;
     readonly videoElement: HTMLVideoElement | null;
     canvas(id: string): HTMLCanvasElement;
     listen(
@@ -95,9 +78,15 @@ export class ViewerPlayback {
     private idleRequest: number | null = null;
     private readonly valueRefresh;
     private readonly seekRepaint;
+    /** The graph list, its pens and the workspaces. */
+    readonly graphs: ViewerGraphs;
 
     constructor(controller: PlaybackHost) {
         this.c = controller;
+        this.graphs = new ViewerGraphs(controller, {
+            invalidateGraph: () => this.invalidateGraph(),
+            pause: () => this.setGraphState(0),
+        });
         this.valueRefresh = throttle(VALUE_REFRESH_MS, () => this.c.refreshFieldValues());
         this.seekRepaint = throttle(SEEK_REPAINT_MS, () => this.c.seekBar.repaint());
     }
@@ -343,203 +332,6 @@ export class ViewerPlayback {
         this.invalidateGraph();
     }
 
-    newGraphConfig(graphs: GraphConfiguration, noRedraw: boolean): void {
-        const graph = this.c.graphStore;
-        graph.lastGraphConfig = graph.graphConfig;
-        graph.graphConfig = graphs;
-        const config = graph.activeGraphConfig!;
-        config.setRedrawChart(!noRedraw);
-        if (this.c.log.flightLog) config.adaptGraphs(this.c.log.flightLog, graphs);
-        this.c.settings.storage.set("graphConfig", graphs);
-    }
-
-    private currentGraphs(): GraphConfiguration {
-        return this.c.graphStore.graphConfig ?? [];
-    }
-
-    zoomGraphConfig(index: number): void {
-        const graphs = this.currentGraphs();
-        if (graphs.length === 1) {
-            const last = this.c.graphStore.lastGraphConfig;
-            if (last) this.newGraphConfig(last, false);
-        } else if (graphs[index]) {
-            this.newGraphConfig([{ label: graphs[index].label, height: 1, fields: graphs[index].fields }], false);
-        }
-        this.invalidateGraph();
-    }
-
-    expandGraphConfig(index: number): void {
-        const fields = this.c.graphStore.activeGraphConfig?.getGraphs()[index]?.fields ?? [];
-        this.newGraphConfig(
-            fields.map((field) => ({ label: field.friendlyName ?? field.name, height: 1, fields: [field] })),
-            false,
-        );
-        this.invalidateGraph();
-    }
-
-    reorderGraphs(order: number[]): void {
-        const graphs = this.currentGraphs();
-        this.newGraphConfig(order.map((i) => graphs[i]!).filter(Boolean), false);
-    }
-
-    private pens(graphIndex: number, fieldIndex: number | null) {
-        const graphs = this.c.graphStore.activeGraphConfig?.getGraphs() ?? [];
-        const fields = graphs[graphIndex]?.fields ?? [];
-        return { graphs, pens: fieldIndex === null ? fields : fields.slice(fieldIndex, fieldIndex + 1) };
-    }
-
-    fieldWheel(
-        graphIndex: number,
-        fieldIndex: number | null,
-        direction: 1 | -1,
-        zoom: boolean,
-        expo: boolean,
-        smooth: boolean,
-    ) {
-        const { graphs, pens } = this.pens(graphIndex, fieldIndex);
-        if (pens.length === 0) return;
-        for (const pen of pens) {
-            const curve = (pen.curve ??= {});
-            pen.default ??= { smoothing: pen.smoothing ?? 0, power: curve.power ?? 1 };
-        }
-        let heading: string;
-        let lines: string[];
-        if (zoom) {
-            const factor = direction > 0 ? 1.05 : 1 / 1.05;
-            heading = "";
-            for (const pen of pens) {
-                const range = pen.curve!.MinMax ?? { min: -500, max: 500 };
-                const centre = (range.min + range.max) / 2;
-                const half = (range.max - range.min) / 2;
-                pen.curve!.MinMax = { min: centre - half * factor, max: centre + half * factor };
-            }
-            lines = [
-                text(direction > 0 ? "viewerZoomOut" : "viewerZoomIn"),
-                "",
-                ...pens.map((p) => p.friendlyName ?? p.name),
-            ];
-        } else if (expo) {
-            heading = text("viewerExpo");
-            for (const pen of pens) pen.curve!.power = constrain((pen.curve!.power ?? 1) - direction * 0.05, 0.05, 1);
-            lines = pens.map((p) => `${p.friendlyName ?? p.name} ${((p.curve!.power ?? 1) * 100).toFixed(2)}%`);
-        } else if (smooth) {
-            heading = text("viewerSmoothing");
-            for (const pen of pens) pen.smoothing = constrain((pen.smoothing ?? 0) - direction * 1000, 0, 10_000);
-            lines = pens.map((p) => `${p.friendlyName ?? p.name} ${((p.smoothing ?? 0) / 100).toFixed(2)}%`);
-        } else {
-            return;
-        }
-        this.c.graphStore.activeGraphConfig!.setGraphs(graphs);
-        this.notice(heading, lines);
-    }
-
-    resetPen(graphIndex: number, fieldIndex: number | null): void {
-        const { graphs, pens } = this.pens(graphIndex, fieldIndex);
-        for (const pen of pens) {
-            if (!pen.default) return;
-            pen.smoothing = pen.default.smoothing;
-            pen.curve = { ...pen.curve, power: pen.default.power };
-        }
-        this.c.graphStore.activeGraphConfig!.setGraphs(graphs);
-        this.notice(text(fieldIndex === null ? "viewerRestoredAllPens" : "viewerRestoredPen"), []);
-    }
-
-    private notice(heading: string, lines: string[]): void {
-        this.c.grapher?.refreshGraphConfig();
-        this.invalidateGraph();
-        // Field names come from the log file: the notice shows them as text, never as markup.
-        const target = this.c.doc.getElementById("log-graph");
-        if (target)
-            mouseNotification.show(target, 0, 0, [heading, ...lines].join("\n"), 750, undefined, "bottom-right");
-    }
-
-    // Workspaces
-
-    restoreWorkspaces(): void {
-        const storage = this.c.settings.storage;
-        let list: WorkspaceList | null = null;
-        let active = 1;
-        storage.get("workspaceGraphConfigs", (stored) => {
-            list = stored === null || stored === undefined ? null : upgradeWorkspaces(stored);
-            for (const slot of list ?? []) if (slot) dropForeignPenColours(slot.graphConfig);
-        });
-        storage.get("activeWorkspace", (stored) => {
-            if (typeof stored === "number" && Number.isInteger(stored) && stored >= 0 && stored <= 9) active = stored;
-        });
-        this.activateWorkspaces(list ?? copyWorkspaces(exampleWorkspaces), active);
-    }
-
-    activateWorkspaces(list: WorkspaceList, slot: number): void {
-        const storage = this.c.settings.storage;
-        storage.set("activeWorkspace", slot);
-        storage.set("workspaceGraphConfigs", list);
-        this.c.workspace.workspaceGraphConfigs = list;
-        this.c.workspace.activeWorkspace = slot;
-        const entry = list[slot];
-        if (this.c.log.hasLog && entry?.graphConfig) {
-            this.newGraphConfig(structuredClone(entry.graphConfig), false);
-            this.c.graphStore.legendTitle = entry.title;
-        }
-    }
-
-    saveWorkspace(slot: number, title: string): void {
-        const list = [...this.c.workspace.workspaceGraphConfigs];
-        while (list.length < slot) list.push(null);
-        list[slot] = { title, graphConfig: structuredClone(this.currentGraphs()) };
-        this.activateWorkspaces(list, slot);
-    }
-
-    switchWorkspace(slot: number): void {
-        if (this.c.workspace.workspaceGraphConfigs[slot])
-            this.activateWorkspaces(this.c.workspace.workspaceGraphConfigs, slot);
-    }
-
-    applyDefaultWorkspace(preset: number): void {
-        const set = presetWorkspaces(preset);
-        if (set) this.activateWorkspaces(copyWorkspaces(set), 1);
-    }
-
-    async exportWorkspaces(): Promise<void> {
-        this.setGraphState(0);
-        const list = this.c.workspace.workspaceGraphConfigs;
-        let file;
-        try {
-            file = await FileSystem.pickSaveFile("workspaces.json", text("viewerWorkspacesFile"), ".json");
-        } catch (error) {
-            if (!isFileDialogCancel(error)) console.error("Failed to open save dialog for workspaces export:", error);
-            return;
-        }
-        if (!file) return;
-        try {
-            await FileSystem.writeFile(file, workspacesFileText(list));
-        } catch (error) {
-            console.error("Failed to write workspaces file:", error);
-        }
-    }
-
-    async loadWorkspacesFile(file: File): Promise<void> {
-        let parsed: unknown;
-        try {
-            parsed = JSON.parse(await file.text());
-        } catch {
-            return;
-        }
-        const list = upgradeWorkspaces(parsed);
-        if (!list) {
-            this.c.alert(text("viewerWorkspacesInvalid"));
-            return;
-        }
-        const foreign = list.flatMap((slot) => (slot ? foreignPenColours(slot.graphConfig) : []));
-        if (foreign.length > 0) {
-            this.c.alert(text("viewerWorkspacesBadColour", [file.name, foreign[0]!]));
-            return;
-        }
-        if (typeof parsed === "object" && parsed !== null && "graphConfig" in parsed)
-            this.c.alert(text("viewerWorkspacesOldForm"));
-        this.activateWorkspaces(list, 1);
-        this.c.alert(text("viewerWorkspacesLoaded"));
-    }
-
     // Keys and wheel
 
     private toggleBookmark(digit: number): void {
@@ -578,9 +370,9 @@ export class ViewerPlayback {
         const workspace = this.c.workspace;
         switch (action.action) {
             case "switchWorkspace":
-                return this.switchWorkspace(action.digit);
+                return this.graphs.switchWorkspace(action.digit);
             case "saveWorkspace":
-                return this.saveWorkspace(
+                return this.graphs.saveWorkspace(
                     action.digit,
                     workspace.workspaceGraphConfigs[action.digit]?.title ?? "Unnamed",
                 );
@@ -625,13 +417,13 @@ export class ViewerPlayback {
             case "quickZoom":
                 return graph.applyGraphZoom(graph.graphZoom === 1 ? graph.lastGraphZoom : 1);
             case "lastGraphConfig":
-                if (graph.lastGraphConfig) this.newGraphConfig(graph.lastGraphConfig, false);
+                if (graph.lastGraphConfig) this.graphs.newGraphConfig(graph.lastGraphConfig, false);
                 return;
             case "smoothOverride":
                 return this.toggleSetting("graphSmoothOverride");
             case "saveActiveWorkspace": {
                 const entry = workspace.workspaceGraphConfigs[workspace.activeWorkspace];
-                if (entry) this.saveWorkspace(workspace.activeWorkspace, entry.title);
+                if (entry) this.graphs.saveWorkspace(workspace.activeWorkspace, entry.title);
                 return;
             }
             case "expoOverride":
@@ -711,8 +503,6 @@ export class ViewerPlayback {
 
     installHooks(): void {
         const p = this.c.playbackStore;
-        const graph = this.c.graphStore;
-        const workspace = this.c.workspace;
         p.logPlayPause = () => this.setGraphState(p.graphState === 1 ? 0 : 1);
         p.logJumpBack = () => this.step(-1, null, false);
         p.logJumpForward = () => this.step(1, null, false);
@@ -737,15 +527,6 @@ export class ViewerPlayback {
             if (offset !== null) this.setVideoOffset(offset, true);
         };
         p.setGraphTime = (value) => this.setGraphTime(value);
-        this.c.app.newGraphConfig = (graphs, redraw) => this.newGraphConfig(graphs, !redraw);
-        this.c.app.exportWorkspaces = () => void this.exportWorkspaces();
-        graph.zoomGraphConfig = (i) => this.zoomGraphConfig(i);
-        graph.expandGraphConfig = (i) => this.expandGraphConfig(i);
-        graph.reorderGraphs = (order) => this.reorderGraphs(order);
-        graph.resetPen = (g, f) => this.resetPen(g, f);
-        graph.fieldWheel = (g, f, d, z, e, s) => this.fieldWheel(g, f, d, z, e, s);
-        workspace.switchWorkspace = (slot) => this.switchWorkspace(slot);
-        workspace.saveWorkspace = (slot, title) => this.saveWorkspace(slot, title);
-        workspace.applyDefaultWorkspace = (preset) => this.applyDefaultWorkspace(preset);
+        this.graphs.installHooks();
     }
 }
