@@ -7,22 +7,6 @@ import NumberField from "./NumberField.vue";
 import { i18n, initI18n } from "../../js/localization";
 import { useSaving } from "../../composables/useSaving";
 
-// The kit's input as a plain one: the field's own parsing is what is under test.
-const UInput = defineComponent({
-    props: { modelValue: { type: String, default: "" } },
-    emits: ["update:modelValue", "blur"],
-    setup(props, { emit, attrs }) {
-        return () =>
-            h("input", {
-                ...attrs,
-                value: props.modelValue,
-                onInput: (event: Event) => emit("update:modelValue", (event.target as HTMLInputElement).value),
-                onBlur: () => emit("blur"),
-            });
-    },
-});
-const stubs = { UInput };
-
 beforeAll(async () => {
     setActivePinia(createPinia());
     await initI18n();
@@ -44,7 +28,6 @@ function field(value: number | undefined, props: Record<string, unknown> = {}) {
             },
             ...props,
         },
-        global: { stubs },
     });
     return { wrapper, model, input: () => wrapper.find("input") };
 }
@@ -108,7 +91,7 @@ describe("NumberField under a tab that saves", () => {
                 ]);
             },
         });
-        const wrapper = mount(Tab, { global: { stubs } });
+        const wrapper = mount(Tab);
         let saved = 0;
         const save = async () => void saved++;
         await wrapper.vm.saving.runSave(save);
