@@ -122,12 +122,29 @@ async function chooseOption(testId: string, option: string): Promise<void> {
     await page.getByRole("option", { name: option, exact: true }).click();
 }
 
+/** Scrolls the element list from its top until the row of `name` is mounted: the list mounts only the rows in view. */
+async function reveal(name: string): Promise<void> {
+    const list = page.getByTestId("osd-element-list");
+    await list.evaluate((element) => (element.scrollTop = 0));
+    while ((await row(name).count()) === 0) {
+        const moved = await list.evaluate(async (element) => {
+            const before = element.scrollTop;
+            element.scrollTop += element.clientHeight;
+            await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+            return element.scrollTop > before;
+        });
+        if (!moved) throw new Error(`no element row ${name}`);
+    }
+}
+
 async function showElement(name: string): Promise<void> {
+    await reveal(name);
     await row(name).getByTestId("osd-visible-0").click();
     await cellsOf(name).first().waitFor();
 }
 
 async function preset(name: string, key: string): Promise<void> {
+    await reveal(name);
     await row(name).getByTestId("osd-preset-button").click();
     await row(name).getByTestId("osd-preset-align").click();
     await row(name).getByTestId(`osd-preset-${key}`).click();
@@ -182,6 +199,40 @@ describe("loading", () => {
         expect(await page.getByTestId("save").isDisabled()).toBe(true);
         board.clearFaults();
         await openOsd();
+    });
+});
+
+describe("element list", () => {
+    const focusedRow = () =>
+        page.evaluate(() => document.activeElement?.closest("[data-testid=osd-element]")?.getAttribute("data-element"));
+
+    it("mounts the rows in view; Tab goes from row to row, and a focused row scrolled away keeps the focus", async () => {
+        const list = page.getByTestId("osd-element-list");
+        await list.evaluate((element) => (element.scrollTop = 0));
+        const total = await storeValue((store) => store.displayItems.length);
+        const mounted = await page.getByTestId("osd-element").count();
+        expect(mounted).toBeGreaterThan(0);
+        expect(mounted).toBeLessThan(total);
+        const last = page.getByTestId("osd-element").last();
+        const lastName = await last.getAttribute("data-element");
+        await last.locator("button").last().focus();
+        await page.keyboard.press("Tab");
+        expect(await focusedRow()).toBeTruthy();
+        expect(await focusedRow()).not.toBe(lastName);
+        await page.keyboard.press("Shift+Tab");
+        expect(await focusedRow()).toBe(lastName);
+
+        // The first row focused and the list scrolled to its far end: that row stays mounted, with the focus.
+        await list.evaluate((element) => (element.scrollTop = 0));
+        const first = page.getByTestId("osd-element").first();
+        const firstName = await first.getAttribute("data-element");
+        await first.locator("button").first().focus();
+        await list.evaluate(async (element) => {
+            element.scrollTop = element.scrollHeight;
+            await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        });
+        expect(await focusedRow()).toBe(firstName);
+        await list.evaluate((element) => (element.scrollTop = 0));
     });
 });
 

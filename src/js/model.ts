@@ -134,6 +134,20 @@ export class SessionModelLoader implements ModelLoader {
 }
 
 let sessionLoader: SessionModelLoader | null = null;
+/** Whether the browser gave a WebGL context: a probe costs a context of its own, so a yes holds for the session. */
+let webglAvailable = false;
+
+function probeWebGL(): boolean {
+    try {
+        const probe = document.createElement("canvas");
+        const context = (probe.getContext("webgl") ??
+            probe.getContext("experimental-webgl")) as WebGLRenderingContext | null;
+        context?.getExtension("WEBGL_lose_context")?.loseContext();
+        return context !== null;
+    } catch {
+        return false;
+    }
+}
 
 export interface ModelOptions {
     /** The glTF loader (default: three's `GLTFLoader`, each file parsed once per session). */
@@ -261,12 +275,9 @@ export class Model {
     canUseWebGLRenderer(): boolean {
         const legacy = ConfigStorage.get("useLegacyRenderingModel").useLegacyRenderingModel;
         if (legacy === true) return false;
-        try {
-            const probe = document.createElement("canvas");
-            return !!(probe.getContext("webgl") ?? probe.getContext("experimental-webgl"));
-        } catch {
-            return false;
-        }
+        // Only a yes is kept: a context refused for a moment (the browser short of them) is asked again next time.
+        if (!webglAvailable) webglAvailable = probeWebGL();
+        return webglAvailable;
     }
 
     rotateTo(x: number, y: number, z: number): void {

@@ -8,22 +8,6 @@ import SaveToolbar from "./SaveToolbar.vue";
 import { i18n, initI18n } from "../../js/localization";
 import { useSaving } from "../../composables/useSaving";
 
-// The kit's input as a plain one: the field's own parsing is what is under test.
-const UInput = defineComponent({
-    props: { modelValue: { type: String, default: "" } },
-    emits: ["update:modelValue", "blur"],
-    setup(props, { emit, attrs }) {
-        return () =>
-            h("input", {
-                ...attrs,
-                value: props.modelValue,
-                onInput: (event: Event) => emit("update:modelValue", (event.target as HTMLInputElement).value),
-                onBlur: () => emit("blur"),
-            });
-    },
-});
-const stubs = { UInput };
-
 beforeAll(async () => {
     setActivePinia(createPinia());
     await initI18n();
@@ -45,7 +29,6 @@ function field(value: number | undefined, props: Record<string, unknown> = {}) {
             },
             ...props,
         },
-        global: { stubs },
     });
     return { wrapper, model, input: () => wrapper.find("input") };
 }
@@ -109,7 +92,7 @@ describe("NumberField under a tab that saves", () => {
                 ]);
             },
         });
-        const wrapper = mount(Tab, { global: { stubs } });
+        const wrapper = mount(Tab);
         let saved = 0;
         const save = async () => void saved++;
         await wrapper.vm.saving.runSave(save);

@@ -1,10 +1,11 @@
-// The UI kit's class lists for a switch, a check box, a select trigger and a plain button, computed once per
+// The UI kit's class lists for a switch, a check box, a select trigger, a text input and a plain button, computed once per
 // variant from the kit's own theme and app configuration, so that the light controls of dense grids look exactly
 // like the kit's.
 import { tv } from "@nuxt/ui/utils/tv";
 import appConfig from "#build/app.config";
 import buttonTheme from "#build/ui/button";
 import checkboxTheme from "#build/ui/checkbox";
+import inputTheme from "#build/ui/input";
 import selectTheme from "#build/ui/select";
 import switchTheme from "#build/ui/switch";
 
@@ -18,6 +19,7 @@ type Slots<Name extends string> = Record<Name, Slot>;
 type ToggleSlot = "root" | "container" | "base" | "thumb" | "indicator" | "icon" | "wrapper" | "label";
 type SelectSlot = "base" | "value" | "placeholder" | "trailing" | "trailingIcon";
 type ButtonSlot = "base" | "label" | "leadingIcon";
+type InputSlot = "root" | "base";
 
 const kitUi = (appConfig.ui ?? {}) as Record<string, Record<string, unknown> | undefined>;
 
@@ -41,12 +43,26 @@ const toggleVariants = {
 };
 const selectVariants = variants<SelectSlot>(selectTheme, "select");
 const buttonVariants = variants<ButtonSlot>(buttonTheme, "button");
+const inputVariants = variants<InputSlot>(inputTheme, "input");
 
 export const toggleClasses = (kind: keyof typeof toggleVariants, size: KitSize, disabled: boolean) =>
     toggleVariants[kind]({ size, color: "primary", disabled });
 
 export const selectClasses = (size: KitSize) =>
     selectVariants({ size, color: "primary", variant: "outline", position: "popper", leading: false, trailing: true });
+
+/** A text input without icons; `error` draws it in the error colour with its ring, as the kit's highlight does. */
+export const inputClasses = (size: KitSize, error: boolean) =>
+    inputVariants({
+        type: "text",
+        color: error ? "error" : "primary",
+        variant: "outline",
+        size,
+        loading: false,
+        highlight: error,
+        leading: false,
+        trailing: false,
+    });
 
 export type KitColor = "primary" | "secondary" | "success" | "info" | "warning" | "error" | "neutral";
 export type KitButtonVariant = "solid" | "outline" | "soft" | "subtle" | "ghost" | "link";

@@ -31,12 +31,21 @@ export function localeTag(language: string): string {
     return language.replace("_", "-");
 }
 
+// Building a number format is far dearer than using one, and a tab formats dozens of fields in a few styles.
+const formatterCache = new Map<string, Intl.NumberFormat>();
+
 function formatter(language: string, decimals: number, minDecimals = decimals): Intl.NumberFormat {
-    return new Intl.NumberFormat(localeTag(language), {
-        useGrouping: false,
-        minimumFractionDigits: minDecimals,
-        maximumFractionDigits: decimals,
-    });
+    const key = `${language}/${decimals}/${minDecimals}`;
+    let format = formatterCache.get(key);
+    if (!format) {
+        format = new Intl.NumberFormat(localeTag(language), {
+            useGrouping: false,
+            minimumFractionDigits: minDecimals,
+            maximumFractionDigits: decimals,
+        });
+        formatterCache.set(key, format);
+    }
+    return format;
 }
 
 /** The language's decimal mark and minus sign. */
