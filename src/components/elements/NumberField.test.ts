@@ -132,7 +132,7 @@ describe("NumberField under a tab that saves", () => {
         });
         const wrapper = mount(Tab, {
             global: {
-                stubs: { UInput, FieldGroup: slotted("div"), Tooltip: slotted("div"), Button: true },
+                stubs: { FieldGroup: slotted("div"), Tooltip: slotted("div"), Button: true },
             },
         });
         const status = () => wrapper.find("[role=status]").text();
