@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import { openBoardSession, type BoardSession } from "./boardSession";
 
-type LoggingModule = typeof import("../src/composables/useDataLogging");
+type LoggingModule = typeof import("../src/composables/dataLogging/useDataLogging");
 type DataLogModule = typeof import("../src/js/logging/dataLog");
 type GuiModule = typeof import("../src/js/gui");
 type StorageModule = typeof import("../src/js/data_storage");
@@ -40,7 +40,7 @@ afterAll(async () => {
 
 async function logFor(ms: number): Promise<void> {
     const run = await link.session.page.evaluate(async (ms): Promise<Run> => {
-        const { useDataLogging } = await window.loadModule<LoggingModule>("/src/composables/useDataLogging.ts");
+        const { useDataLogging } = await window.loadModule<LoggingModule>("/src/composables/dataLogging/useDataLogging.ts");
         const { PROPERTY_ORDER } = await window.loadModule<DataLogModule>("/src/js/logging/dataLog.ts");
         const { GUI } = await window.loadModule<GuiModule>("/src/js/gui.ts");
         const { CONFIGURATOR } = await window.loadModule<StorageModule>("/src/js/data_storage.ts");

@@ -12,7 +12,7 @@ import { arraySetting } from "../test/board/cliCommands";
 import type { IronTumble } from "../test/board/records/motion";
 import { u16 } from "../test/board/frames";
 
-type RunModule = typeof import("../src/composables/useMagCalibration");
+type RunModule = typeof import("../src/composables/mag/useMagCalibration");
 type ComputeModule = typeof import("../src/js/utils/magCharacterizationCompute");
 
 declare global {
@@ -40,7 +40,7 @@ async function startedRun(
     const { page } = await openDevApp();
     await openSensors(page, board);
     await page.evaluate(async (m) => {
-        const { useMagCalibration } = await window.loadModule<RunModule>("/src/composables/useMagCalibration.ts");
+        const { useMagCalibration } = await window.loadModule<RunModule>("/src/composables/mag/useMagCalibration.ts");
         window.testMagRun = useMagCalibration();
         await window.testMagRun.startCalibration(m);
     }, mode);

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeAll, openDevApp, openTab, tabScreenshots } from "./tabSession";
 import { ironBoard, openSensors } from "./magBoard";
-import type { MagVizMode } from "../src/composables/useMagCalibrationFlow";
+import type { MagVizMode } from "../src/composables/mag/useMagCalibrationFlow";
 
 afterEach(closeAll);
 

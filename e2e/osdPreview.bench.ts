@@ -10,7 +10,7 @@ import { openModulePage, type ModulePage } from "./devServer";
 type FontModule = typeof import("../src/js/utils/osdFont");
 type OsdModule = typeof import("../src/js/osd/osd");
 type PreviewModule = typeof import("../src/composables/useOsdPreview");
-type ElementsModule = typeof import("../src/components/tabs/osd/osd_elements");
+type ElementsModule = typeof import("../src/js/osd/osd_elements");
 type FcModule = typeof import("../src/js/fc");
 type LocalizationModule = typeof import("../src/js/localization");
 
@@ -33,7 +33,7 @@ beforeAll(async () => {
         const { FONT, SYM } = await window.loadModule<FontModule>("/src/js/utils/osdFont.ts");
         const { OSD } = await window.loadModule<OsdModule>("/src/js/osd/osd.ts");
         const { buildPreviewBuffer } = await window.loadModule<PreviewModule>("/src/composables/useOsdPreview.ts");
-        const elements = await window.loadModule<ElementsModule>("/src/components/tabs/osd/osd_elements.ts");
+        const elements = await window.loadModule<ElementsModule>("/src/js/osd/osd_elements.ts");
         const { FC } = await window.loadModule<FcModule>("/src/js/fc.ts");
         const { i18n } = await window.loadModule<LocalizationModule>("/src/js/localization.ts");
         await i18n.init();

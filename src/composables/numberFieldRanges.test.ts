@@ -30,7 +30,7 @@ import {
     STAGE_TWO_ROWS,
     type NumberRow,
 } from "./failsafe/failsafeRows";
-import { AXIS_FIELDS, RATES_SYSTEMS } from "./useRatesSubTab";
+import { AXIS_FIELDS, RATES_SYSTEMS } from "./pidTuning/useRatesSubTab";
 import { boardAt, crunch, receive } from "../../test/fixtures/mspReplies";
 
 const FAILSAFE_CODES: Record<NumberRow["record"], [set: number, get: number]> = {

@@ -61,8 +61,8 @@ import {
     type PreflightServiceOptions,
     type StormLevel,
 } from "./preflight/preflightServices";
-import { computeDeclination, type GeoReference } from "./useMagCalibration";
-import { IP_GEOLOCATION_CONSENT_KEY, IP_GEOLOCATION_URL } from "./useMagDeclination";
+import { computeDeclination, type GeoReference } from "./mag/useMagCalibration";
+import { IP_GEOLOCATION_CONSENT_KEY, IP_GEOLOCATION_URL } from "./mag/useMagDeclination";
 
 export const MAX_SAVED_LOCATIONS = 5;
 export const MAX_LABEL_LENGTH = 20;

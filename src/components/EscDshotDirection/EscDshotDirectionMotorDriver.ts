@@ -3,7 +3,7 @@ import { dshotCommandPayload, motorValuesPayload } from "../../js/msp/payloads/m
 import { DshotCommand } from "../../js/utils/DshotCommand";
 import { gui_log } from "../../js/gui_log";
 import { getMessage } from "../../js/localization";
-import { wholeMotorValue } from "../../composables/motorValues";
+import { wholeMotorValue } from "../../composables/motors/motorValues";
 import { EscDshotCommandQueue, type QueueSender } from "./EscDshotCommandQueue";
 
 export interface EscMotorConfig {

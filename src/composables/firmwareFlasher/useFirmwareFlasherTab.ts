@@ -16,7 +16,7 @@ import { serviceAddress } from "../../js/serviceSettings";
 import { ispConnected } from "../../js/utils/connectivity";
 import { EventBus } from "../../components/eventBus";
 import { standardDialogs } from "../../js/standard_dialogs";
-import { useFirmwareFlashing } from "../useFirmwareFlashing";
+import { useFirmwareFlashing } from "./useFirmwareFlashing";
 import { useBoardMismatchQuestion } from "./useBoardMismatchQuestion";
 import { useBoardSelection } from "./useBoardSelection";
 import { isEmptyChoice, useBuildOptionChoices } from "./useBuildOptionChoices";

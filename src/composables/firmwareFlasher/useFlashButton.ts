@@ -9,7 +9,7 @@ import { getMessage, type MessageArgs } from "../../js/localization";
 import { STM32 } from "../../js/protocols/webstm32";
 import type { standardDialogs } from "../../js/standard_dialogs";
 import { resetLastBackupData } from "../../js/utils/AutoBackup";
-import type { useFirmwareFlashing } from "../useFirmwareFlashing";
+import type { useFirmwareFlashing } from "./useFirmwareFlashing";
 import { FLASH_MESSAGE_TYPES } from "./flasherModel";
 import type { FlasherState } from "./flasherState";
 import type { FlasherControls, SponsorControl } from "./useFlasherControls";

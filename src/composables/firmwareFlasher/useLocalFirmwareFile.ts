@@ -3,7 +3,7 @@
 import { FileSystem, type FileRecord } from "../../js/FileSystem";
 import { gui_log } from "../../js/gui_log";
 import { getMessage, type MessageArgs } from "../../js/localization";
-import { cleanUnifiedConfigFile, type useFirmwareFlashing } from "../useFirmwareFlashing";
+import { cleanUnifiedConfigFile, type useFirmwareFlashing } from "./useFirmwareFlashing";
 import { FLASH_MESSAGE_TYPES, fileExtension } from "./flasherModel";
 import type { FlasherState } from "./flasherState";
 import type { FlasherControls } from "./useFlasherControls";

@@ -5,7 +5,7 @@ import type { BuildApi } from "../../js/BuildApi";
 import { isExpertModeEnabled } from "../../js/expert_mode";
 import { gui_log } from "../../js/gui_log";
 import { getMessage, type MessageArgs } from "../../js/localization";
-import type { useFirmwareFlashing } from "../useFirmwareFlashing";
+import type { useFirmwareFlashing } from "./useFirmwareFlashing";
 import {
     FLASH_MESSAGE_TYPES,
     commitOption,

@@ -2,7 +2,7 @@
 // space weather scales, and the IP geolocation. Each request gives the reply's JSON and each reader turns one part
 // of it into the records the preflight state shows; the state decides which reply still counts.
 import { timedFetch, type FetchFunction } from "../../js/utils/timedFetch";
-import { IP_GEOLOCATION_URL } from "../useMagDeclination";
+import { IP_GEOLOCATION_URL } from "../mag/useMagDeclination";
 
 export const FORECAST_SERVICE_URL: string = import.meta.env.VITE_FORECAST_SERVICE_URL ?? "https://api.open-meteo.com";
 export const SPACE_WEATHER_SERVICE_URL: string =

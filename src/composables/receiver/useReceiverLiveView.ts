@@ -9,7 +9,7 @@ import { RateCurve, type RatesRecord } from "../../js/RateCurve";
 import { tryOnScopeDispose } from "../tryOnScopeDispose";
 import { useInterval } from "../useInterval";
 import { useLivePoll } from "../useLivePoll";
-import { rotationStep, type PreviewModel } from "../useRatesPreview";
+import { rotationStep, type PreviewModel } from "../pidTuning/useRatesPreview";
 import { setupRxPlot, updateRxPlot, type RxPlot } from "./rxPlot";
 import { useFollowBox } from "../useFollowBox";
 

@@ -5,7 +5,7 @@ import { axisBottom, axisLeft } from "d3-axis";
 import { scaleLinear, scaleLog, type ScaleContinuousNumeric, type ScaleLinear } from "d3-scale";
 import { select } from "d3-selection";
 import type { AnalysisResult, AxisKey } from "../../../js/autotune/chirpAnalysis";
-import { AXIS_COLORS } from "./autotune_axes";
+import { AXIS_COLORS } from "../../../js/autotune/autotune_axes";
 import { monotoneXPath } from "./monotone_path";
 
 export const COHERENCE_THRESHOLD = 0.8;

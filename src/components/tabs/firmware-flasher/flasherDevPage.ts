@@ -37,7 +37,7 @@ async function start(): Promise<void> {
         ]);
     const [{ useFirmwareFlashing }, { FLASH_MESSAGE_TYPES }, { esp32Services }, { FileSystem }, { AutoBackup }] =
         await Promise.all([
-            import("../../../composables/useFirmwareFlashing"),
+            import("../../../composables/firmwareFlasher/useFirmwareFlashing"),
             import("../../../js/protocols/usbdfu/usbDfu"),
             import("../../../js/protocols/esp32"),
             import("../../../js/FileSystem"),

@@ -2,7 +2,7 @@
 // maximum label, the balloons and the stick dots. Both are drawn on a 1000 × 1000 surface stretched to the box.
 import { RATES_TYPE } from "../../../js/fc";
 import type { RateCurve, RatesRecord } from "../../../js/RateCurve";
-import { axisRates, type Axis } from "../../../composables/useRatesSubTab";
+import { axisRates, type Axis } from "../../../composables/pidTuning/useRatesSubTab";
 
 const SIZE = 1000;
 const POINTER_OFFSET = 125;

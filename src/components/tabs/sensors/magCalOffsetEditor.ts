@@ -1,5 +1,5 @@
 // The offset editor's model: the edit taken over from the board's offsets, and whether it differs from them.
-import type { MagOffsets } from "../../../composables/useMagCalibration";
+import type { MagOffsets } from "../../../composables/mag/useMagCalibration";
 
 /** The edit that starts from the board's offsets; 0 on an axis without one. */
 export function takeOverOffsets(offsets: Partial<MagOffsets> | null | undefined): MagOffsets {
