@@ -152,9 +152,14 @@ describe("board alignment wizard against the test board", () => {
         await expect.poll(() => board.codes().filter((code) => code === RAW_IMU).length).toBeGreaterThan(5);
         await page.keyboard.press("Escape");
         await expect.poll(() => wizard().count()).toBe(0);
+        const attitudePolls = () => board.codes().filter((code) => code === ATTITUDE).length;
+        board.clearRequests();
+        // A raw IMU request already sent when the wizard closed may still reach a busy board after the close.
+        await expect.poll(attitudePolls).toBeGreaterThan(20);
+        expect(board.codes().filter((code) => code === RAW_IMU).length).toBeLessThanOrEqual(1);
         board.clearRequests();
         // The tab's own attitude poll goes on; no raw IMU request comes among twenty of its requests.
-        await expect.poll(() => board.codes().filter((code) => code === ATTITUDE).length).toBeGreaterThan(20);
+        await expect.poll(attitudePolls).toBeGreaterThan(20);
         expect(board.codes()).not.toContain(RAW_IMU);
     });
 

@@ -23,6 +23,7 @@ const SET_RXFAIL_CONFIG = 78;
 const SET_FEATURE_CONFIG = 37;
 const SET_GPS_RESCUE = 225;
 const RXFAIL_CONFIG = 77;
+const BOXNAMES = 116;
 const EEPROM = 250;
 const REBOOT = 68;
 const SAVE_CODES = [
@@ -118,6 +119,17 @@ describe("the failsafe tab against the test board", () => {
         await guardTime().fill("3");
         await guardTime().blur();
         expect(await saveButton().isDisabled()).toBe(true);
+    });
+
+    it("takes no edit while its load runs, so the end of the load cannot take a typed value for the board's", async () => {
+        board.inject({ kind: "delay", ms: 1500, code: BOXNAMES });
+        board.clearRequests();
+        await openTab(page, "failsafe");
+        await expect.poll(() => board.requests.some((r) => r.code === BOXNAMES)).toBe(true);
+        expect(await guardTime().isDisabled()).toBe(true);
+        await expect.poll(() => guardTime().isEnabled()).toBe(true);
+        await guardTime().fill("2.5");
+        await expect.poll(() => saveButton().isEnabled()).toBe(true);
     });
 
     it("the link closing during the save ends it with an error", async () => {

@@ -43,4 +43,21 @@ describe("useTabLoad", () => {
         await reload;
         expect(loaded.value).toBe(false);
     });
+
+    it("is loading from the start of a load to its end, whether it completed or failed", async () => {
+        const { loading, load } = useTabLoad();
+        expect(loading.value).toBe(false);
+        let finish!: () => void;
+        const first = load(() => new Promise<void>((resolve) => (finish = resolve)), vi.fn());
+        expect(loading.value).toBe(true);
+        finish();
+        await first;
+        expect(loading.value).toBe(false);
+        let fail!: (error: unknown) => void;
+        const second = load(() => new Promise((_resolve, reject) => (fail = reject)), vi.fn());
+        expect(loading.value).toBe(true);
+        fail(new MspTimeoutError("no reply", 61));
+        await second;
+        expect(loading.value).toBe(false);
+    });
 });

@@ -25,6 +25,11 @@ export async function runTabLoad<T>(
 export interface UseTabLoadReturn {
     /** True once the last `load` completed; false before, while it runs and after one that did not complete. */
     loaded: Readonly<Ref<boolean>>;
+    /**
+     * True while a `load` runs. A form that shows the last records during a reload takes no edit meanwhile: the end
+     * of the load takes the records as the board's, and would take a value typed in between for one.
+     */
+    loading: Readonly<Ref<boolean>>;
     /** `runTabLoad` that keeps `loaded` up to date. */
     load: <T>(loader: () => Promise<T>, onError: (error: unknown) => void) => Promise<TabLoadOutcome<T>>;
 }
@@ -42,13 +47,19 @@ export interface UseTabLoadReturn {
  */
 export function useTabLoad(): UseTabLoadReturn {
     const loaded = ref(false);
+    const loading = ref(false);
 
     async function load<T>(loader: () => Promise<T>, onError: (error: unknown) => void) {
         loaded.value = false;
-        const outcome = await runTabLoad(loader, onError);
-        loaded.value = outcome.completed;
-        return outcome;
+        loading.value = true;
+        try {
+            const outcome = await runTabLoad(loader, onError);
+            loaded.value = outcome.completed;
+            return outcome;
+        } finally {
+            loading.value = false;
+        }
     }
 
-    return { loaded: readonly(loaded), load };
+    return { loaded: readonly(loaded), loading: readonly(loading), load };
 }
