@@ -1,4 +1,4 @@
-import { readonly, ref, type Ref } from "vue";
+import { getCurrentInstance, provide, readonly, ref, type InjectionKey, type Ref } from "vue";
 import { isMspCancelled } from "../js/msp/mspErrors";
 
 /** How a load ended: with the loader's result, or not completed (failed or cancelled). */
@@ -21,6 +21,9 @@ export async function runTabLoad<T>(
         return { completed: false };
     }
 }
+
+/** The running load of the tab around: its frame takes no edit while it runs. */
+export const TAB_LOADING: InjectionKey<Readonly<Ref<boolean>>> = Symbol("tabLoading");
 
 export interface UseTabLoadReturn {
     /** True once the last `load` completed; false before, while it runs and after one that did not complete. */
@@ -61,5 +64,7 @@ export function useTabLoad(): UseTabLoadReturn {
         }
     }
 
-    return { loaded: readonly(loaded), loading: readonly(loading), load };
+    const running = readonly(loading);
+    if (getCurrentInstance()) provide(TAB_LOADING, running);
+    return { loaded: readonly(loaded), loading: running, load };
 }
