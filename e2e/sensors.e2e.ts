@@ -221,10 +221,14 @@ describe("Sensors tab against the test board", () => {
         expect(await isDisabled(page, "save")).toBe(true);
 
         // Unanswered: the request's retries end the load the same way.
+        // Setup reads the accelerometer trims too: the drops are for the Sensors load alone.
         board.clearFaults();
-        board.inject({ kind: "drop", code: 240, count: 3 });
+        board.clearRequests();
         await page.locator('[data-testid=sidebar] [data-tab="setup"]').click();
         await page.locator("#content .tab-setup").waitFor();
+        await expect.poll(() => board.codes().includes(240)).toBe(true);
+        board.inject({ kind: "drop", code: 240, count: 3 });
+        board.clearRequests();
         await page.locator('[data-testid=sidebar] [data-tab="sensors"]').click();
         await page.locator("#content .tab-sensors").waitFor();
         await expect.poll(() => board.codes().filter((code) => code === 240).length, { timeout: 10_000 }).toBe(3);
