@@ -30,6 +30,8 @@ async function showTab(): Promise<void> {
 }
 
 const saveButton = () => page.locator(".tab-configuration").getByTestId("save");
+/** The load has filled the edit buffer: the gyro rate is shown. Save stays off until an edit. */
+const loaded = () => expect.poll(() => field(page, "gyro-frequency").inputValue()).not.toBe("");
 const saveError = () => page.getByTestId("save-error").textContent();
 /** The tab's load: from its first request on, so that a late request of the Setup tab before it does not count. */
 const loadRequests = () => {
@@ -40,9 +42,10 @@ const loadRequests = () => {
 const saveRequests = () => board.requests.filter((r) => SAVE_CODES.includes(r.code));
 
 async function editAndSave(press: "click" | "dblclick" = "click"): Promise<void> {
-    await expect.poll(() => saveButton().isEnabled()).toBe(true);
+    await loaded();
     await field(page, "small-angle").fill("40");
     await field(page, "small-angle").blur();
+    await expect.poll(() => saveButton().isEnabled()).toBe(true);
     board.clearRequests();
     await saveButton()[press]();
 }
@@ -57,7 +60,8 @@ describe("Configuration tab against the test board", () => {
         board.state.extra.text2 = "Interceptor Mk II Long";
         await connect(api);
         await showTab();
-        await expect.poll(() => saveButton().isEnabled()).toBe(true);
+        await loaded();
+        expect(await saveButton().isDisabled()).toBe(true);
         expect(loadRequests().map((r) => r.code)).toEqual([36, 184, ARMING, 96, GET_TEXT, 44, GET_TEXT, 90]);
         expect(await page.getByTestId("pilot-name").count()).toBe(1);
         expect(await page.getByTestId("gyro-cal-row").count()).toBe(api >= 46 ? 1 : 0);
@@ -85,14 +89,14 @@ describe("Configuration tab against the test board", () => {
         board.state.records.set(36, u32((1 << 3) | (1 << 4) | (1 << 10) | (1 << 18) | (1 << 22) | (1 << 28)));
         await connect(api);
         await showTab();
-        await expect.poll(() => saveButton().isEnabled()).toBe(true);
+        await loaded();
         expect(await page.getByTestId("auto-disarm-row").count()).toBe(api >= 46 ? 1 : 0);
     });
 
     it("a gyro rate of 8000 Hz gives PID loop labels of 8.00 down to 1.00 kHz", async () => {
         await connect(47);
         await showTab();
-        await expect.poll(() => saveButton().isEnabled()).toBe(true);
+        await loaded();
         await page.getByTestId("pid-denom").click();
         expect(await page.getByRole("option").allTextContents()).toEqual(
             ["8.00", "4.00", "2.67", "2.00", "1.60", "1.33", "1.14", "1.00"].map((label) => `${label} kHz`),
@@ -105,7 +109,7 @@ describe("Configuration tab against the test board", () => {
         board.state.records.set(184, [...u32((1 << 8) | (1 << 13)), 1, ...u32(1 << 9)]);
         await connect(47);
         await showTab();
-        await expect.poll(() => saveButton().isEnabled()).toBe(true);
+        await loaded();
         await page.getByTestId("beepers-enable-all").click();
         board.clearRequests();
         const reboots = board.reboots;
@@ -180,7 +184,7 @@ describe("Configuration tab against the test board", () => {
     it("two quick presses run one save; screenshots at two widths in both themes", async () => {
         await connect(47);
         await showTab();
-        await expect.poll(() => saveButton().isEnabled()).toBe(true);
+        await loaded();
         await tabScreenshots(page, "configuration", "configuration");
         const reboots = board.reboots;
         await editAndSave("dblclick");
@@ -195,7 +199,7 @@ describe("Configuration tab on the virtual board", () => {
     it("loads the virtual board's settings and saves them", async () => {
         await connectTo(page, "virtual");
         await openTab(page, "configuration");
-        await expect.poll(() => saveButton().isEnabled()).toBe(true);
+        await loaded();
         await field(page, "small-angle").fill("40");
         await field(page, "small-angle").blur();
         await saveButton().click();

@@ -17,8 +17,35 @@ export async function devServerUrl(): Promise<string> {
 
 export type ModulePage = BrowserPage;
 
-/** A blank page of the dev server's origin; modules are imported into it with page.evaluate. */
-export async function openModulePage(options: BrowserPageOptions = {}): Promise<ModulePage> {
+export interface ModulePageOptions extends BrowserPageOptions {
+    /** The dev server's page to open (default: the blank page "/e2e/blank.html"). */
+    path?: string;
+    /** A selector of the page's own content, waited for before the page is handed over (default: none). */
+    ready?: string;
+}
+
+/** A page of the dev server's origin, blank by default; modules are imported into it with page.evaluate. */
+export async function openModulePage(options: ModulePageOptions = {}): Promise<ModulePage> {
+    const { path = "/e2e/blank.html", ready, ...pageOptions } = options;
     const url = await devServerUrl();
-    return goto(await openBrowserPage(options), `${url}/e2e/blank.html`);
+    const session = await goto(
+        await openBrowserPage({
+            ...pageOptions,
+            prepare: async (context) => {
+                // As text, so that the test runner leaves the dynamic import native, on every page of the server.
+                await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
+                await pageOptions.prepare?.(context);
+            },
+        }),
+        `${url}${path}`,
+    );
+    if (ready) {
+        try {
+            await session.page.locator(ready).waitFor({ state: "attached" });
+        } catch (error) {
+            await session.close();
+            throw error;
+        }
+    }
+    return session;
 }

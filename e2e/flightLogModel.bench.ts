@@ -3,8 +3,7 @@
 // Run: npx vitest bench --run --config vitest.e2e.config.ts e2e/flightLogModel.bench.ts
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { CDPSession } from "playwright-core";
-import { devServerUrl } from "./devServer";
-import { goto, openBrowserPage, type BrowserPage } from "./harness";
+import { openModulePage, type ModulePage } from "./devServer";
 import { pageMemory, peakPageMemory } from "./pageMemory";
 
 type FlightLogsModule = typeof import("../test/fixtures/flightLogs");
@@ -19,7 +18,7 @@ declare global {
 }
 
 const SIZE = 64 * 1024 * 1024;
-let session: BrowserPage;
+let session: ModulePage;
 let cdp: CDPSession;
 let fileSize = 0;
 const timings: number[] = [];
@@ -27,15 +26,7 @@ let peakRatio = 0;
 let afterRatio = 0;
 
 beforeAll(async () => {
-    const url = await devServerUrl();
-    session = await goto(
-        await openBrowserPage({
-            prepare: async (context) => {
-                await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-            },
-        }),
-        `${url}/e2e/blank.html`,
-    );
+    session = await openModulePage();
     cdp = await session.context.newCDPSession(session.page);
     fileSize = await session.page.evaluate(async (size) => {
         const { typicalFlight } = await window.loadModule<FlightLogsModule>("/test/fixtures/flightLogs.ts");

@@ -2,15 +2,13 @@
 // with progress and a responsive page, a file cut inside a frame, cancelling, and the CSV and GPX downloads.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Download } from "playwright-core";
-import { devServerUrl } from "./devServer";
-import { goto, openBrowserPage, type BrowserPage } from "./harness";
+import { openModulePage, type ModulePage } from "./devServer";
 
 type FlightLogsModule = typeof import("../test/fixtures/flightLogs");
 type WriterModule = typeof import("../test/fixtures/flightLogWriter");
 
 declare global {
     interface Window {
-        loadModule<T = Record<string, unknown>>(path: string): Promise<T>;
         /** Files the test made inside the page. */
         testFiles: Record<string, File>;
         /** Longest pause between two ticks of the test's own timer, and the progress seen, while it watches. */
@@ -21,7 +19,7 @@ declare global {
 const BIG = 64 * 1024 * 1024;
 const START = "2025-06-14T10:22:07.000+00:00";
 
-let session: BrowserPage;
+let session: ModulePage;
 
 /** Makes a writer-made flight of about `size` bytes inside the page, kept as a File under `name`. */
 async function makeFile(name: string, size: number, withStartTime: boolean): Promise<void> {
@@ -71,19 +69,16 @@ async function downloadText(download: Download): Promise<string> {
 }
 
 beforeAll(async () => {
-    const url = await devServerUrl();
-    const browser = await openBrowserPage({
+    session = await openModulePage({
+        path: "/src/blackbox-viewer/dev/flight-log.html",
         consoleErrors: true,
         prepare: async (context) => {
-            // As text, so that the test runner leaves the dynamic import native.
-            await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
             await context.addInitScript(() => {
                 // The export then takes the download path, which the test can catch.
                 delete (window as { showSaveFilePicker?: unknown }).showSaveFilePicker;
             });
         },
     });
-    session = await goto(browser, `${url}/src/blackbox-viewer/dev/flight-log.html`);
     await waitForStatus("idle");
     await makeFile("flight.day2.bbl", BIG, false);
 });

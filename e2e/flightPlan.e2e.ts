@@ -791,6 +791,37 @@ describe("with the test board holding a flight plan", () => {
         expect(cli.commands.run("waypoint list")).toEqual(["# waypoints: 0"]);
         await resetApp(page);
     });
+
+    it("a clear the board refuses shows its error by Save; a second press during the clear sends nothing", async () => {
+        cli.commands.failing.add("waypoint clear");
+        // The refusal comes late, so that the second press falls inside the clear.
+        cli.mspReplyDelayMs = 300;
+        try {
+            await openPlan(page, [{ uid: "a", latitude: 45, longitude: 6 }], "flight_plan_connected");
+            const prompt = page.getByRole("dialog", { name: "Flight plan on the flight controller" });
+            await prompt.getByTestId("flight-plan-keep-local").click();
+            await prompt.waitFor({ state: "detached" });
+            await page.getByTestId("flight-plan-clear").click();
+            const confirm = page
+                .getByRole("dialog", { name: "Clear flight plan" })
+                .getByTestId("flight-plan-clear-confirm");
+            // Both presses before the page redraws, so that the button cannot have turned busy in between.
+            await confirm.evaluate((button: HTMLElement) => {
+                button.click();
+                button.click();
+            });
+            await expect.poll(() => page.getByTestId("save-error").innerText()).toContain("waypoint clear");
+            expect(cli.mspCommands).toEqual(["waypoint clear"]);
+            expect(await logText(page)).not.toContain("already running");
+            expect(await page.getByTestId("save-status").innerText()).toBe("");
+            expect(await page.getByTestId("save").isDisabled()).toBe(false);
+            expect(await planOf(page)).toEqual([]);
+            expect(cli.commands.run("waypoint list")).toHaveLength(3);
+        } finally {
+            cli.commands.failing.delete("waypoint clear");
+            cli.mspReplyDelayMs = 0;
+        }
+    });
 });
 
 describe("on the virtual board, which has no flight plan", () => {

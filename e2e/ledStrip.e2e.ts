@@ -258,6 +258,14 @@ const sliderOf = (page: Page, id: string) => page.getByTestId(id).getByRole("sli
 const strip = (page: Page) => fc(page, (FC) => FC.LED_STRIP.map((led) => ({ ...led })));
 const saveButton = (page: Page) => page.getByTestId("save");
 
+/** An edit that turns Save on without changing what it sends: a wire number on a cell with no function. */
+async function wireEmptyCell(page: Page, index: number): Promise<void> {
+    await page.getByTestId("led-wire-mode").click();
+    await clickCell(page, index);
+    await expect.poll(() => cell(page, index).textContent()).not.toBe("");
+    await page.getByTestId("led-wire-mode").click();
+}
+
 describe("LED strip tab: editing and saving", () => {
     it("wires LEDs, gives them letters and colours, picks mode colours, edits the palette and saves in order", async () => {
         const board = await ledBoard(47, [...BOARD_LEDS, undefined, undefined, undefined, CELL_36]);
@@ -369,6 +377,7 @@ describe("LED strip tab: editing and saving", () => {
         await clickCell(page, 36);
         await page.getByTestId("led-modifier-b").waitFor();
         expect(await page.getByTestId("led-modifier-y").count()).toBe(0);
+        await wireEmptyCell(page, 40);
         board.clearRequests();
         await saveButton(page).click();
         await expect.poll(() => ledCodes(board).at(-1)).toBe(250);
@@ -385,6 +394,7 @@ describe("LED strip tab: editing and saving", () => {
         expect(await cell(page, 0).textContent()).toBe("0");
 
         board.clearFaults();
+        await wireEmptyCell(page, 40);
         board.inject({ kind: "refuse", code: 49 });
         board.clearRequests();
         await saveButton(page).click();

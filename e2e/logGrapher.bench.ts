@@ -3,16 +3,9 @@
 // Each case times the drawing with dense curves as column spans and, for comparison, with every curve stroked.
 // Run: npx vitest bench --run --config vitest.e2e.config.ts e2e/logGrapher.bench.ts
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import { devServerUrl } from "./devServer";
-import { goto, openBrowserPage, type BrowserPage } from "./harness";
+import { openModulePage, type ModulePage } from "./devServer";
 
 type FlightLogsModule = typeof import("../test/fixtures/flightLogs");
-
-declare global {
-    interface Window {
-        loadModule<T = Record<string, unknown>>(path: string): Promise<T>;
-    }
-}
 
 const TEN_PENS = [
     { label: "Gyro", fields: [{ name: "gyroADC[all]", color: -1 }] },
@@ -22,20 +15,14 @@ const TEN_PENS = [
 // About 33 bytes a frame in the writer's typical flight.
 const MILLION_FRAMES_BYTES = 33_500_000;
 
-let session: BrowserPage;
+let session: ModulePage;
 
 beforeAll(async () => {
-    const url = await devServerUrl();
-    session = await goto(
-        await openBrowserPage({
-            context: { viewport: { width: 1280, height: 800 } },
-            prepare: async (context) => {
-                await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-            },
-        }),
-        `${url}/src/blackbox-viewer/dev/grapher.html`,
-    );
-    await session.page.waitForFunction(() => document.getElementById("graphCanvas") !== null);
+    session = await openModulePage({
+        path: "/src/blackbox-viewer/dev/grapher.html",
+        ready: "#graphCanvas",
+        context: { viewport: { width: 1280, height: 800 } },
+    });
     const frames = await session.page.evaluate(
         async ({ graphs, bytes }) => {
             const { typicalFlight } = await window.loadModule<FlightLogsModule>("/test/fixtures/flightLogs.ts");

@@ -5,17 +5,10 @@
 // the lookup as from every point.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { devServerUrl } from "./devServer";
-import { goto, openBrowserPage, type BrowserPage, type BrowserPageOptions } from "./harness";
+import { openModulePage, type ModulePage, type ModulePageOptions } from "./devServer";
 
 const SCREENSHOTS = "e2e/screenshots";
 type FlightLogsModule = typeof import("../test/fixtures/flightLogs");
-
-declare global {
-    interface Window {
-        loadModule<T = Record<string, unknown>>(path: string): Promise<T>;
-    }
-}
 
 const GRAPHS = [
     { label: "Gyro", fields: [{ name: "gyroADC[all]", color: -1 }] },
@@ -26,21 +19,16 @@ const GRAPHS = [
 /** The writer's sync beep, from the log start. */
 const EVENT_AT = 50_000 * 125;
 
-let session: BrowserPage;
-let url: string;
+let session: ModulePage;
 
-async function openGrapher(options: BrowserPageOptions, width = 1280): Promise<BrowserPage> {
-    const browser = await openBrowserPage({
+async function openGrapher(options: ModulePageOptions, width = 1280): Promise<ModulePage> {
+    const opened = await openModulePage({
+        path: "/src/blackbox-viewer/dev/grapher.html",
+        ready: "#graphCanvas",
         consoleErrors: true,
         ...options,
         context: { viewport: { width, height: 720 }, ...options.context },
-        prepare: async (context) => {
-            await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-            await options.prepare?.(context);
-        },
     });
-    const opened = await goto(browser, `${url}/src/blackbox-viewer/dev/grapher.html`);
-    await opened.page.waitForFunction(() => document.getElementById("graphCanvas") !== null);
     // Screenshots right after a theme switch or an opening must not catch a transition half-way.
     await opened.page.addStyleTag({
         content: "*, *::before, *::after { transition: none !important; animation: none !important; }",
@@ -74,7 +62,6 @@ function drawnPixels(page: Page, id: string): Promise<number> {
 }
 
 beforeAll(async () => {
-    url = await devServerUrl();
     session = await openGrapher({});
 });
 
@@ -238,7 +225,7 @@ describe("the graph configuration dialog", () => {
 });
 
 describe("the grapher without a 3D renderer at a pixel ratio of 2", () => {
-    let refused: BrowserPage;
+    let refused: ModulePage;
 
     beforeAll(async () => {
         refused = await openGrapher({
@@ -343,7 +330,7 @@ async function prepareComparison(page: Page): Promise<void> {
 }
 
 describe("dense curves drawn as column spans", () => {
-    let dense: BrowserPage;
+    let dense: ModulePage;
 
     beforeAll(async () => {
         dense = await openGrapher({});
@@ -566,7 +553,7 @@ describe("the grapher's span layer", () => {
 });
 
 describe("level runs merged into one segment", () => {
-    let merged: BrowserPage;
+    let merged: ModulePage;
 
     beforeAll(async () => {
         merged = await openGrapher({});

@@ -81,7 +81,7 @@ describe("an emptied field stops the save before anything is sent", () => {
         const { page } = await openDevApp();
         await connectTo(page, board.url);
         await openTab(page, "configuration");
-        await expect.poll(() => page.locator(".tab-configuration").getByTestId("save").isEnabled()).toBe(true);
+        await expect.poll(() => field(page, "gyro-frequency").inputValue()).not.toBe("");
         await field(page, "small-angle").fill("");
         await saveRefused(page, board, "save", `${english.configurationSmallAngle.message}: ${empty}`);
         expect(await page.getByTestId("save-error").textContent()).toContain(

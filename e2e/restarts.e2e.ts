@@ -10,7 +10,7 @@ import type { AccountService } from "../test/board/accountService";
 import { BoardCli } from "../test/board/cli";
 import type { TestBoard } from "../test/board/server";
 import { openSignedInApp, sharedAccountService } from "./accountSession";
-import { logLines, openTab, pressConnect, startBoard } from "./tabSession";
+import { field, logLines, openTab, pressConnect, startBoard } from "./tabSession";
 
 type PlanModule = typeof import("../src/composables/useFlightPlan");
 type DialogModule = typeof import("../src/stores/dialog");
@@ -80,7 +80,8 @@ const RESTARTS: Restart[] = [
         run: async (page) => {
             await openTab(page, "configuration");
             const save = page.locator(".tab-configuration").getByTestId("save");
-            await expect.poll(() => save.isEnabled(), { timeout: 15_000 }).toBe(true);
+            await expect.poll(() => field(page, "gyro-frequency").inputValue(), { timeout: 15_000 }).not.toBe("");
+            await field(page, "craft-name").fill("RESTART");
             await save.click();
         },
         restartedBy: (_cli, board) => board.codes().includes(MSP_SET_REBOOT),

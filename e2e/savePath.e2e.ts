@@ -6,9 +6,19 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { mkdirSync } from "node:fs";
 import type { Page } from "playwright-core";
 import type { BrowserPage } from "./harness";
-import { clearLog, connectToBoard, field, logLines, openDevApp, openTab, SCREENSHOTS, typeNumber } from "./tabSession";
+import {
+    choose,
+    clearLog,
+    connectToBoard,
+    field,
+    logLines,
+    openDevApp,
+    openTab,
+    SCREENSHOTS,
+    typeNumber,
+} from "./tabSession";
 import { startTestBoard, type TestBoard } from "../test/board/server";
-import { u16 } from "../test/board/frames";
+import { ascii, u16, u32 } from "../test/board/frames";
 import english from "../src/locales/en/messages.json";
 
 type FixtureModule = typeof import("../test/fixtures/saveTab/mountSaveFixture");
@@ -71,6 +81,14 @@ async function save(): Promise<void> {
 
 beforeAll(async () => {
     board = await startTestBoard();
+    // The LED strip feature and build option, so that the sidebar offers the LED strip tab.
+    board.state.records.set(36, u32((1 << 3) | (1 << 10) | (1 << 16) | (1 << 18) | (1 << 22) | (1 << 28)));
+    board.state.records.set(5, [
+        ...ascii("Dec 01 2025"),
+        ...ascii("12:34:56"),
+        ...ascii("f00dcaf"),
+        ...[4097, 8231, 16412, 16413, 0].flatMap(u16),
+    ]);
     session = await openDevApp();
     page = session.page;
     await connectToBoard(page, board.url);
@@ -126,6 +144,53 @@ describe("a tab's save toolbar says how the save ended", () => {
         await saveButton().click();
         await expect.poll(saveError).toContain("MSP_SET_MODE_RANGE");
         expect(await saveStatus()).toBe("");
+    });
+
+    it("Configuration: Save is off until an edit; a select or a switch turns it on, and putting it back off", async () => {
+        await openTab(page, "configuration");
+        await expect.poll(() => field(page, "gyro-frequency").inputValue()).not.toBe("");
+        expect(await saveButton().isDisabled()).toBe(true);
+        await choose(page, "pid-denom", "2.67 kHz");
+        await expect.poll(() => saveButton().isEnabled()).toBe(true);
+        await choose(page, "pid-denom", "4.00 kHz");
+        await expect.poll(() => saveButton().isDisabled()).toBe(true);
+        const airmode = page.locator("[data-testid=feature-AIRMODE] [role=switch]");
+        await airmode.click();
+        await expect.poll(() => saveButton().isEnabled()).toBe(true);
+        await airmode.click();
+        await expect.poll(() => saveButton().isDisabled()).toBe(true);
+        // The fixture's cases count the arming reads of their own load.
+        board.clearRequests();
+    });
+
+    it("LED Strip: Save is off until an edit; a good save says saved until a select, a switch or a grid edit", async () => {
+        await openTab(page, "led_strip", "led-grid");
+        const cell = (index: number) => page.locator(`[data-testid=led-grid] [data-led-index="${index}"]`);
+        await expect.poll(() => cell(0).textContent()).toBe("0");
+        // A selection alone rebuilds the strip but changes nothing.
+        await cell(0).click();
+        await expect.poll(() => page.getByTestId("led-function").textContent()).toContain("Modes");
+        expect(await saveButton().isDisabled()).toBe(true);
+
+        const edits: [string, () => Promise<void>][] = [
+            ["select", () => choose(page, "led-function", "Color")],
+            [
+                "switch",
+                () =>
+                    page
+                        .locator("[data-testid=led-overlay-w] [role=switch], [data-testid=led-overlay-w][role=switch]")
+                        .click(),
+            ],
+            ["grid", () => page.getByTestId("led-clear-selected").click()],
+        ];
+        for (const [kind, edit] of edits) {
+            await edit();
+            await expect.poll(() => saveButton().isEnabled(), { message: kind }).toBe(true);
+            expect(await saveStatus(), kind).toBe("");
+            await saveButton().click();
+            await expect.poll(saveStatus, { message: kind }).toBe(saved);
+            expect(await saveButton().isDisabled(), kind).toBe(true);
+        }
     });
 });
 

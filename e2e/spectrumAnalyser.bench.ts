@@ -2,31 +2,18 @@
 // window and type stay (a copy of the picture, no recomputation).
 // Run: npx vitest bench --run --config vitest.e2e.config.ts e2e/spectrumAnalyser.bench.ts
 import { afterAll, beforeAll, bench, describe } from "vitest";
-import { devServerUrl } from "./devServer";
-import { goto, openBrowserPage, type BrowserPage } from "./harness";
+import { openModulePage, type ModulePage } from "./devServer";
 
 type FlightLogsModule = typeof import("../test/fixtures/flightLogs");
 
-declare global {
-    interface Window {
-        loadModule<T = Record<string, unknown>>(path: string): Promise<T>;
-    }
-}
-
-let session: BrowserPage;
+let session: ModulePage;
 
 beforeAll(async () => {
-    const url = await devServerUrl();
-    session = await goto(
-        await openBrowserPage({
-            context: { viewport: { width: 1280, height: 800 } },
-            prepare: async (context) => {
-                await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-            },
-        }),
-        `${url}/src/blackbox-viewer/dev/spectrum.html`,
-    );
-    await session.page.waitForFunction(() => document.getElementById("analyserCanvas") !== null);
+    session = await openModulePage({
+        path: "/src/blackbox-viewer/dev/spectrum.html",
+        ready: "#analyserCanvas",
+        context: { viewport: { width: 1280, height: 800 } },
+    });
     await session.page.evaluate(async () => {
         const { typicalFlight } = await window.loadModule<FlightLogsModule>("/test/fixtures/flightLogs.ts");
         await window.spectrumDevPage.load(typicalFlight(2_000_000), "flight.bbl", ["gyroADC[0]"]);

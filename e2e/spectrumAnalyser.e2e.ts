@@ -1,19 +1,12 @@
 // The spectrum analyser in Chromium on its development page: a writer-made log loaded, a field selected, the
 // panel drawn at 1280 and 400 pixels in the light and the dark theme, full screen and the Shift readout.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { devServerUrl } from "./devServer";
-import { goto, openBrowserPage, type BrowserPage } from "./harness";
+import { openModulePage, type ModulePage } from "./devServer";
 
 const SCREENSHOTS = "e2e/screenshots";
 type FlightLogsModule = typeof import("../test/fixtures/flightLogs");
 
-declare global {
-    interface Window {
-        loadModule<T = Record<string, unknown>>(path: string): Promise<T>;
-    }
-}
-
-let session: BrowserPage;
+let session: ModulePage;
 
 /** Pixels of the analyser canvas that something was drawn on. */
 async function drawnPixels(): Promise<number> {
@@ -34,16 +27,12 @@ async function nextFrames(): Promise<void> {
 }
 
 beforeAll(async () => {
-    const url = await devServerUrl();
-    const browser = await openBrowserPage({
+    session = await openModulePage({
+        path: "/src/blackbox-viewer/dev/spectrum.html",
+        ready: "#analyserCanvas",
         consoleErrors: true,
         context: { viewport: { width: 1280, height: 800 } },
-        prepare: async (context) => {
-            await context.addInitScript({ content: "window.loadModule = (path) => import(path);" });
-        },
     });
-    session = await goto(browser, `${url}/src/blackbox-viewer/dev/spectrum.html`);
-    await session.page.waitForFunction(() => document.getElementById("analyserCanvas") !== null);
     await session.page.evaluate(async () => {
         const { typicalFlight } = await window.loadModule<FlightLogsModule>("/test/fixtures/flightLogs.ts");
         await window.spectrumDevPage.load(typicalFlight(400_000), "flight.2024.bbl", [

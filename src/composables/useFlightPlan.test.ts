@@ -264,6 +264,13 @@ describe("saving to the board", () => {
         expect(cli.lines()).toEqual(["waypoint clear", "save"]);
         expect(log()).toEqual(["Flight plan cleared on the flight controller"]);
     });
+
+    it("a clear the board refuses fails to its caller with the line, and sends no save", async () => {
+        const cli = fakeCli({ "waypoint clear": ["###ERROR: waypoint: BUSY###"] });
+        await expect(useFlightPlan().clearOnFC()).rejects.toMatchObject({ line: "waypoint clear" });
+        expect(cli.lines()).toEqual(["waypoint clear"]);
+        expect(log()).toEqual([]);
+    });
 });
 
 describe("loading from the board", () => {

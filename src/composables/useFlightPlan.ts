@@ -309,17 +309,11 @@ export function useFlightPlan() {
         });
     }
 
-    function clearOnFC(): Promise<void> {
-        return exclusive(async () => {
-            try {
-                await sendCliLine("waypoint clear");
-                await saveAndRestart();
-                log("flightPlanClearedFC");
-            } catch (error) {
-                console.error("Failed to clear flight plan on FC:", error);
-                log("flightPlanFCSaveError");
-            }
-        });
+    /** Empties the board's plan and saves; fails with the line the board did not take. */
+    async function clearBoardPlan(): Promise<void> {
+        await sendCliLine("waypoint clear");
+        await saveAndRestart();
+        log("flightPlanClearedFC");
     }
 
     return {
@@ -342,7 +336,8 @@ export function useFlightPlan() {
         saveToFC,
         /** `saveToFC` for the shared save path: the same transfer, but its failure reaches the caller. */
         writeToFC: () => exclusive(transferPlan),
-        clearOnFC,
+        /** Empties the board's plan, for the shared save path: its failure reaches the caller. */
+        clearOnFC: () => exclusive(clearBoardPlan),
         addWaypoint,
         addWaypointAtLocation: (latitude: number, longitude: number) =>
             addWaypoint({ latitude, longitude, altitude: DEFAULT_ALTITUDE_FT, type: "flyover" }),

@@ -122,9 +122,10 @@ describe("Configuration tab against the board", () => {
         expect(tab.buffer.craftName).toBe("Wasp 5");
         expect(tab.buffer.gyroFrequencyDisplay).toBe("8.00 kHz");
         expect(tab.buffer.pidAdvancedConfig.pid_process_denom).toBe(2);
-        expect(tab.canSave.value).toBe(true);
+        expect(tab.canSave.value).toBe(false);
 
         tab.buffer.armingConfig.small_angle = 40;
+        expect(tab.canSave.value).toBe(true);
         link.clearRequests();
         await settle(tab.saveConfig(), 1000);
         const sent = requests().map((r): [number, number[]] => [r.code, r.payload]);
@@ -144,6 +145,34 @@ describe("Configuration tab against the board", () => {
         // The advanced record goes back with the PID denominator 2 as loaded.
         expect(advanced[1]).toBe(2);
         expect(logLines()).toContain("Configuration saved");
+        expect(tab.canSave.value).toBe(false);
+    });
+
+    it.each<{ edit: string; apply: (tab: UseConfigurationTabReturn, on: boolean) => void }>([
+        { edit: "a number field", apply: (tab, on) => (tab.buffer.armingConfig.small_angle = on ? 40 : 25) },
+        {
+            edit: "the PID loop select",
+            apply: (tab, on) => (tab.buffer.pidAdvancedConfig.pid_process_denom = on ? 4 : 2),
+        },
+        { edit: "a text field", apply: (tab, on) => (tab.buffer.craftName = on ? "Wasp 6" : "Wasp 5") },
+        {
+            edit: "the calibration switch",
+            apply: (tab, on) => (tab.buffer.armingConfig.gyro_cal_on_first_arm_bool = on),
+        },
+        { edit: "a feature switch", apply: (tab, on) => tab.toggleFeature(tab.featuresList.value[0]!, !on) },
+        { edit: "a beeper switch", apply: (tab, on) => tab.toggleBeeper(tab.beepersList.value[0]!, !on) },
+        {
+            edit: "a beacon condition switch",
+            apply: (tab, on) => tab.toggleDshotCondition(tab.dshotBeaconConditionsList.value[0]!, !on),
+        },
+    ])("$edit turns Save on, and putting it back turns Save off", async ({ apply }) => {
+        const tab = await openTab(47);
+        await settle(tab.load());
+        expect(tab.canSave.value).toBe(false);
+        apply(tab, true);
+        expect(tab.canSave.value).toBe(true);
+        apply(tab, false);
+        expect(tab.canSave.value).toBe(false);
     });
 
     it("a craft name longer than 16 characters goes out as its first 16 from 1.45.0", async () => {
@@ -204,6 +233,7 @@ describe("Configuration tab against the board", () => {
     it("an unanswered EEPROM write ends the save with a visible error; Save is usable again", async () => {
         const tab = await openTab(47);
         await settle(tab.load());
+        tab.buffer.armingConfig.small_angle = 40;
         link.silent = new Set([MSPCodes.MSP_EEPROM_WRITE]);
         vi.spyOn(console, "error").mockImplementation(() => {});
         await settle(tab.saveConfig(), 4000);

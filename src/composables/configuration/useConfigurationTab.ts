@@ -14,6 +14,7 @@ import { MspCancelledError } from "../../js/msp/mspErrors";
 import { mspHelper } from "../../js/msp/MSPHelper";
 import { readRecord } from "../../js/msp/readRecord";
 import { writeRecords, type RecordWrite } from "../../js/msp/writeRecords";
+import { useEditBuffer } from "../../js/utils/editBuffer";
 import { updateTabList } from "../../js/utils/updateTabList";
 import { gte } from "../../js/utils/semver";
 import { reportLoadFailure } from "../tabFailures";
@@ -101,7 +102,8 @@ export interface UseConfigurationTabReturn {
     load: () => Promise<void>;
     saveConfig: () => Promise<void>;
     isSaving: UseSavingReturn["isSaving"];
-    canSave: UseSavingReturn["canSave"];
+    /** The load completed, something was edited since it or the last save, and no save runs. */
+    canSave: ComputedRef<boolean>;
     saveError: UseSavingReturn["saveError"];
 }
 
@@ -114,7 +116,6 @@ export function useConfigurationTab(options: UseConfigurationTabOptions = {}): U
     const buffer = reactive(initialBuffer());
     const mounted = options.mounted ?? useIsMounted();
     const { loaded, load: runLoad } = useTabLoad();
-    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded });
     const { saveAndReboot } = useReboot();
 
     const featuresList = computed(() =>
@@ -128,6 +129,19 @@ export function useConfigurationTab(options: UseConfigurationTabOptions = {}): U
     const showAutoDisarmDelay = computed(
         () => atLeast(API_VERSION_1_46) && (FC.FEATURE_CONFIG.features?.isEnabled("MOTOR_STOP") ?? false),
     );
+    const isFeatureEnabled = (feature: Feature) => FC.FEATURE_CONFIG.features?.isEnabled(feature.name) ?? false;
+    const beepers = () => FC.BEEPER_CONFIG.beepers;
+    const conditions = () => FC.BEEPER_CONFIG.dshotBeaconConditions;
+
+    // The switches edit the board model at once, so the buffer takes their masks beside the fields.
+    const edits = useEditBuffer(() => ({
+        buffer,
+        features: featuresList.value.filter(isFeatureEnabled).map((feature) => feature.name),
+        beepers: beepers()?.getDisabledMask(),
+        conditions: conditions()?.getDisabledMask(),
+    }));
+    const saving = useSaving({ loaded, dirty: edits.dirty });
+    const { isSaving, saveError, runSave } = saving;
 
     function fillBuffer(): void {
         if (FC.BEEPER_CONFIG.dshotBeaconTone !== undefined) buffer.dshotBeaconTone = FC.BEEPER_CONFIG.dshotBeaconTone;
@@ -171,6 +185,7 @@ export function useConfigurationTab(options: UseConfigurationTabOptions = {}): U
         await readRecord(MSP, MSPCodes.MSP_ADVANCED_CONFIG);
         stillShown();
         fillBuffer();
+        edits.take();
     }
 
     async function load(): Promise<void> {
@@ -219,6 +234,7 @@ export function useConfigurationTab(options: UseConfigurationTabOptions = {}): U
         ]);
         gui_log(getMessage("configurationSaved"));
         await saveAndReboot();
+        edits.take();
     }
 
     function saveConfig(): Promise<void> {
@@ -230,9 +246,6 @@ export function useConfigurationTab(options: UseConfigurationTabOptions = {}): U
         });
     }
 
-    const beepers = () => FC.BEEPER_CONFIG.beepers;
-    const conditions = () => FC.BEEPER_CONFIG.dshotBeaconConditions;
-
     return {
         buffer,
         featuresList,
@@ -240,7 +253,7 @@ export function useConfigurationTab(options: UseConfigurationTabOptions = {}): U
         dshotBeaconConditionsList,
         accHardwareEnabled,
         showAutoDisarmDelay,
-        isFeatureEnabled: (feature) => FC.FEATURE_CONFIG.features?.isEnabled(feature.name) ?? false,
+        isFeatureEnabled,
         toggleFeature(feature, checked) {
             FC.FEATURE_CONFIG.features.updateData({ name: feature.name, checked });
             updateTabList(FC.FEATURE_CONFIG.features);
@@ -256,7 +269,7 @@ export function useConfigurationTab(options: UseConfigurationTabOptions = {}): U
         load,
         saveConfig,
         isSaving,
-        canSave,
+        canSave: computed(() => saving.canSave.value && edits.dirty.value),
         saveError,
     };
 

@@ -27,7 +27,7 @@ export interface UseFlightPlanTabReturn {
     /** Entry has ended, the board is usable and no transfer runs: bind Save's enabled state to it. */
     canSave: ComputedRef<boolean>;
     isSaving: Readonly<Ref<boolean>>;
-    /** The last save's failure, naming the line the board did not take; show it by Save. */
+    /** The last save's or board clear's failure, naming the line the board did not take; show it by Save. */
     saveError: Readonly<Ref<string>>;
     enter: () => Promise<void>;
     askClear: () => void;
@@ -84,8 +84,14 @@ export function useFlightPlanTab(options: UseFlightPlanTabOptions = {}): UseFlig
     }
 
     async function confirmClear(): Promise<void> {
+        // A press while the board's plan is being cleared is dropped whole, as a second Save is.
+        if (saving.isSaving.value) return;
         plan.clearPlan();
-        if (canUseFC.value) await plan.clearOnFC();
+        if (canUseFC.value) {
+            await saving.runSave(() => plan.clearOnFC(), {
+                onError: (error) => console.error("Failed to clear flight plan on FC:", error),
+            });
+        }
         showClearDialog.value = false;
     }
 

@@ -164,6 +164,71 @@ describe("LED strip tab editing", () => {
     });
 });
 
+type LedStripTab = ReturnType<typeof useLedStripTab>;
+
+describe("LED strip tab: what counts as an edit", () => {
+    it.each<{ edit: string; apply: (tab: LedStripTab) => void }>([
+        {
+            edit: "wiring a cell",
+            apply: (tab) => {
+                tab.toggleWireMode();
+                select(tab, [5]);
+            },
+        },
+        {
+            edit: "a function",
+            apply: (tab) => {
+                select(tab, [2]);
+                tab.onFunctionChange("function-a");
+            },
+        },
+        {
+            edit: "a direction",
+            apply: (tab) => {
+                select(tab, [2]);
+                tab.toggleDirection("n");
+            },
+        },
+        {
+            edit: "a palette colour",
+            apply: (tab) => {
+                tab.colorHSV.h = 200;
+                tab.onColorSliderChange();
+            },
+        },
+        {
+            edit: "a mode colour",
+            apply: (tab) => {
+                tab.onSelectionChange(new Set());
+                tab.handleModeColorClick(0, 0);
+                tab.selectColor(9);
+            },
+        },
+        { edit: "a brightness step", apply: (tab) => tab.setConfigValue("brightness", 81) },
+    ])("$edit turns Save on; a save turns it off again", async ({ apply }) => {
+        const { tab } = await openTab([{ x: 2, y: 0, fn: 1, color: 1 }]);
+        // A selection rebuilds the strip without changing it.
+        select(tab, [2]);
+        select(tab, [40]);
+        expect(tab.canSave.value).toBe(false);
+        apply(tab);
+        expect(tab.canSave.value).toBe(true);
+        await tab.save();
+        expect(tab.canSave.value).toBe(false);
+    });
+
+    it("an edit made while the save runs still counts after it", async () => {
+        const { tab } = await openTab([{ x: 2, y: 0, fn: 1, color: 1 }]);
+        select(tab, [2]);
+        tab.toggleDirection("n");
+        const saving = tab.save();
+        tab.toggleDirection("e");
+        await saving;
+        expect(link.codes()).toContain(EEPROM_WRITE);
+        expect(tab.canSave.value).toBe(true);
+    });
+});
+
 describe("LED strip tab save and values", () => {
     it("right after entering saves the slots as read, also one the grid does not show", async () => {
         // Two slots at one place: the grid shows the later, the save still sends both.

@@ -7,6 +7,7 @@ import { FC } from "../../js/fc";
 import { GUI } from "../../js/gui";
 import { gui_log } from "../../js/gui_log";
 import { getMessage } from "../../js/localization";
+import { useEditBuffer } from "../../js/utils/editBuffer";
 import { gte } from "../../js/utils/semver";
 import { reportLoadFailure } from "../tabFailures";
 import { tryOnScopeDispose } from "../tryOnScopeDispose";
@@ -82,7 +83,6 @@ export function useLedStripTab(options: UseLedStripTabOptions = {}) {
     const { t } = useMessages();
     const led = useLedStrip(options);
     const { loaded, load } = useTabLoad();
-    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded });
     const saveLabel = useTransientLabel(() => t("ledStripButtonSave"));
 
     const gridLeds = reactive<LedGridCell[]>(createGrid());
@@ -101,6 +101,18 @@ export function useLedStripTab(options: UseLedStripTabOptions = {}) {
     const rainbowFreq = ref(1);
     const isColorSlidersOpen = ref(false);
     const colorBoxPosition = shallowRef({ left: 0, top: 0 });
+
+    // The grid rather than the strip it builds: a selection rebuilds the strip, in a form that can differ from the
+    // board's reply while saying the same.
+    const edited = () => ({
+        grid: gridLeds,
+        colors: led.ledColors.value,
+        modeColors: led.ledModeColors.value,
+        values: led.ledConfigValues.value,
+    });
+    const edits = useEditBuffer(edited);
+    const saving = useSaving({ loaded, dirty: edits.dirty });
+    const { isSaving, saveError, runSave } = saving;
 
     const wiresRemaining = computed(
         () => led.ledStrip.value.length - gridLeds.filter((cell) => cell.wireNumber !== "").length,
@@ -140,6 +152,7 @@ export function useLedStripTab(options: UseLedStripTabOptions = {}) {
                 await led.loadData();
                 initializeGrid();
                 loadConfigValues();
+                edits.take();
             },
             reportLoadFailure("Failed to load LED strip data:", "ledStripLoadFailed"),
         );
@@ -339,7 +352,10 @@ export function useLedStripTab(options: UseLedStripTabOptions = {}) {
     function save(): Promise<void> {
         return runSave(
             async () => {
+                // What goes out now: edits made while the save runs still count as edits after it.
+                const sent = JSON.parse(JSON.stringify(edited())) as ReturnType<typeof edited>;
                 await led.saveConfig();
+                edits.take(sent);
                 saveLabel.flash(t("buttonSaved"), SAVED_LABEL_MS);
                 gui_log(getMessage("eeprom_saved_ok"));
             },
@@ -378,7 +394,8 @@ export function useLedStripTab(options: UseLedStripTabOptions = {}) {
         showModeColors,
         specialColorSlots,
         isSaving,
-        canSave,
+        /** The load completed, something was edited since it or the last save, and no save runs. */
+        canSave: computed(() => saving.canSave.value && edits.dirty.value),
         saveError,
         saveLabel: saveLabel.label,
         onTabMounted,
