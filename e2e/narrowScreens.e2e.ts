@@ -102,6 +102,16 @@ describe("at 400 px", () => {
         expect(await pastRightEdge(page, "#content")).toEqual([]);
     });
 
+    it("the magnetometer's alignment label is read whole beside its select and detect button", async () => {
+        await narrow("sensors", "mag-align");
+        const label = page
+            .getByTestId("mag-box")
+            .locator("label", { hasText: german.configurationMagAlignment.message });
+        expect(await hiddenPart(label)).toBe("");
+        expect(await cutTexts("[data-testid=mag-box] label, [data-testid=mag-box] label *")).toEqual([]);
+        expect(await pastRightEdge(page, "#content")).toEqual([]);
+    });
+
     it("the flash's used and free space are read whole", async () => {
         await narrow("onboard_logging", "dataflash-used");
         const parts = "#content [data-testid=dataflash-used], #content [data-testid=dataflash-free]";

@@ -361,10 +361,14 @@ export function useGpsTab(options: UseGpsTabOptions) {
 
     /** Starts the tab once it is on screen: the map on its hidden element, the load, the fullscreen listeners. */
     function mount(): void {
-        void nextTick(() => {
-            initializeMap();
-            updateSize();
-        });
+        // The map waits hidden for a position: it is built in the frame after the tab's first paint, so that the
+        // task that mounts the tab does not build it too.
+        onFrame(() =>
+            onFrame(() => {
+                initializeMap();
+                updateSize();
+            }),
+        );
         void loadGpsConfig();
         stopFullscreenListener = onFullscreenChange(handleFullscreenChange);
     }

@@ -4,16 +4,17 @@ import { effectScope, type EffectScope } from "vue";
 import { FC } from "../../js/fc";
 import { GUI } from "../../js/gui";
 import { MSPCodes } from "../../js/msp/MSPCodes";
-import { useVibrationGraph } from "./useVibrationGraph";
+import { VIBRATION_GRAPH_ID, useVibrationGraph } from "./useVibrationGraph";
 
 let scope: EffectScope;
 let stored: Record<string, unknown>;
 let requests: number[];
 let frames: (() => void)[];
 
-function setup() {
+function setup(root?: ParentNode) {
     return scope.run(() =>
         useVibrationGraph({
+            root: root ? () => root : undefined,
             msp: {
                 promise: async (code) => {
                     requests.push(code!);
@@ -82,6 +83,18 @@ describe("useVibrationGraph", () => {
         frames.splice(0).forEach((draw) => draw());
         // The first poll's reply was a zero sample: three samples of three axes.
         expect(graph.rms.value).toBe(Math.sqrt((2 * (100 + 400 + 9)) / 9).toFixed(4));
+    });
+
+    it("draws its axes with the first frame after a start, before any sample has come", () => {
+        const root = document.createElement("div");
+        root.innerHTML = `<svg id="${VIBRATION_GRAPH_ID}"><g class="grid x"></g><g class="grid y"></g><g class="data"></g><g class="axis x"></g><g class="axis y"></g></svg>`;
+        const graph = setup(root);
+        graph.start();
+        expect(root.querySelectorAll(".axis .tick")).toHaveLength(0);
+        expect(frames).toHaveLength(1);
+        frames.splice(0).forEach((draw) => draw());
+        expect(root.querySelectorAll(".axis.x .tick").length).toBeGreaterThan(0);
+        expect(root.querySelectorAll(".axis.y .tick").length).toBeGreaterThan(0);
     });
 
     it("shows 0.00, 0.00 and 0 before any MSP_ANALOG reply, and stops both polls", () => {

@@ -67,6 +67,8 @@ export function useVibrationGraph(options: UseVibrationGraphOptions = {}) {
     let counter = 0;
     let record: GraphRecord | null = null;
     let framePending = false;
+    // Whether the next frame draws the axes and grid afresh before the lines.
+    let axesPending = false;
     let alive = true;
     tryOnScopeDispose(() => {
         alive = false;
@@ -83,6 +85,10 @@ export function useVibrationGraph(options: UseVibrationGraphOptions = {}) {
     function draw(): void {
         framePending = false;
         if (!alive || !record) return;
+        if (axesPending) {
+            axesPending = false;
+            drawInitial(record, root());
+        }
         redrawGraph(record, root(), counter);
         rms.value = seriesRms(series);
     }
@@ -119,7 +125,9 @@ export function useVibrationGraph(options: UseVibrationGraphOptions = {}) {
         clearSamples();
         const { rate, scale } = settings[sensor.value];
         record = newGraphRecord(VIBRATION_GRAPH_ID, series, scale, false, MARGIN, UNKNOWN_SIZE);
-        drawInitial(record, root());
+        // The axes are drawn with the first frame, not in the task that renders the loaded tab.
+        axesPending = true;
+        scheduleDraw();
         running.value = true;
         addInterval(GRAPH_POLL, () => poll.request(MSPCodes.MSP_RAW_IMU, onSample), rate, true);
         addInterval(
