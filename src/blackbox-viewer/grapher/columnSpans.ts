@@ -288,7 +288,10 @@ function walkRun(
 /** Columns beyond a stretch that comes into view whose points are walked with it: a gap square's reach. */
 const STRETCH_MARGIN = SQUARE_REACH;
 
-/** Walks the pens into `spans` for `window` from the frame before `from` µs on, as `walkFieldRuns` does. */
+/**
+ * Walks the pens into `spans` for `window` from the frame before `from` µs on, as `walkFieldRuns` does. A walk of
+ * the whole window is handed the very window given to `update`.
+ */
 export type StretchWalk = (spans: readonly ColumnSpans[], window: PlotWindow, from: number) => void;
 
 /**
@@ -348,7 +351,8 @@ export class KeptSpans {
     /** Moves the spans by `shift` columns and walks the columns that came into view, and a margin about them. */
     private walkStretch(shift: number, columns: number, window: PlotWindow, walk: StretchWalk): void {
         const [from, to] = shift > 0 ? [columns - shift, columns] : [0, -shift];
-        const low = from - STRETCH_MARGIN;
+        // At the window's start the walk starts where a walk of the whole window does, one frame before it.
+        const low = from > 0 ? from - STRETCH_MARGIN : 0;
         const high = to + STRETCH_MARGIN;
         const marks = this.spans.map((spans) => {
             spans.shift(shift);
@@ -358,6 +362,7 @@ export class KeptSpans {
         // Segments into the stretch start at frames before it: the walk starts a margin before, where the spans
         // it adds are already held.
         walk(this.spans, { ...window, end: to < columns ? start + high / scale : window.end }, start + low / scale);
-        this.spans.forEach((spans, p) => spans.replaceSquares(marks[p], low, high));
+        const squaresFrom = from > 0 ? low : -SQUARE_REACH;
+        this.spans.forEach((spans, p) => spans.replaceSquares(marks[p], squaresFrom, high));
     }
 }

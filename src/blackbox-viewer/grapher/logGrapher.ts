@@ -630,7 +630,7 @@ export class LogGrapher implements ViewerGrapher {
                     halfHeight: (canvas.height * graph.height) / 2,
                 }),
             );
-            if (from === window.start && walked.start === window.start) {
+            if (walked === window) {
                 walkFieldRuns(pens, chunks, startFrame, walked, gapless);
                 return;
             }
