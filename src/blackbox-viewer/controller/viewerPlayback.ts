@@ -174,7 +174,7 @@ export class ViewerPlayback {
                 log.currentBlackboxTime = next;
             }
         }
-        grapher.render(log.currentBlackboxTime);
+        grapher.render(log.currentBlackboxTime, playing);
         this.c.seekBar.setCurrentTime(log.currentBlackboxTime);
         this.c.seekBar.setWindow(grapher.getWindowWidthTime());
         if (log.flightLog?.hasGpsData()) this.c.map.setCurrentTime(log.currentBlackboxTime);

@@ -2,8 +2,8 @@
 import { describe, expect, it } from "vitest";
 import { typicalFlight } from "../../../test/fixtures/flightLogs";
 import { FlightLog, type Chunk } from "../model/flightLog";
-import { ColumnSpans, framesInWindow, walkFieldRuns } from "./columnSpans";
-import { startFrameIndex, walkFieldPoints } from "./grapherDrawing";
+import { ColumnSpans, framesInWindow, KeptSpans, walkFieldRuns } from "./columnSpans";
+import { startFrameIndex, walkFieldPoints, type PlotWindow } from "./grapherDrawing";
 import { PowerCurve } from "./powerCurve";
 
 type Point = [x: number, y: number, drawn: boolean];
@@ -135,6 +135,33 @@ function counted(curve: PowerCurve): Pick<PowerCurve, "lookup" | "trend"> & { lo
     };
 }
 
+/** Three chunks of dense frames with a few equal times, jumps, gaps, spikes past the band, NaN and missing values. */
+function noisyChunks(seed: number, whole = false): { chunks: Chunk[]; end: number } {
+    const next = random(seed);
+    const chunks: Chunk[] = [];
+    let time = 0;
+    for (let c = 0; c < 3; c++) {
+        const frames: (number | undefined)[][] = [];
+        const gaps = new Set<number>();
+        for (let f = 0; f < 600; f++) {
+            const step = next();
+            time += step < 0.02 ? 3000 * next() : step < 0.05 ? 0 : 30 * next();
+            const wave = 30 * Math.sin((time + 9000 * seed) / 2000) + (next() - 0.5) * 12;
+            // Whole values repeat, so runs and blocks hold equal extremes, and -0 beside 0.
+            const value = whole ? Math.round(wave / 4) : wave;
+            const odd = next();
+            frames.push([
+                f,
+                time,
+                odd < 0.001 ? undefined : odd < 0.002 ? Number.NaN : odd < 0.003 ? value + 200 : value,
+            ]);
+            if (next() < 0.001) gaps.add(f);
+        }
+        chunks.push({ index: c, frames, gapStartsHere: gaps, events: [] } as unknown as Chunk);
+    }
+    return { chunks, end: time };
+}
+
 describe("the run walk", () => {
     const CURVES: [string, PowerCurve][] = [
         ["linear", new PowerCurve(-5, 1, 40, 1)],
@@ -151,31 +178,8 @@ describe("the run walk", () => {
     ])(
         "gives each pen the spans and squares of every point, walking them together (seed $seed, whole values $whole)",
         ({ seed, whole }) => {
-            const next = random(seed);
             const columns = 30;
-            const chunks: Chunk[] = [];
-            let time = 0;
-            for (let c = 0; c < 3; c++) {
-                const frames: (number | undefined)[][] = [];
-                const gaps = new Set<number>();
-                for (let f = 0; f < 600; f++) {
-                    // Mostly dense frames, a few equal times and jumps; a wave with spikes past the band, NaN and
-                    // missing values.
-                    const step = next();
-                    time += step < 0.02 ? 3000 * next() : step < 0.05 ? 0 : 30 * next();
-                    const wave = 30 * Math.sin((time + 9000 * seed) / 2000) + (next() - 0.5) * 12;
-                    // Whole values repeat, so runs and blocks hold equal extremes, and -0 beside 0.
-                    const value = whole ? Math.round(wave / 4) : wave;
-                    const odd = next();
-                    frames.push([
-                        f,
-                        time,
-                        odd < 0.001 ? undefined : odd < 0.002 ? Number.NaN : odd < 0.003 ? value + 200 : value,
-                    ]);
-                    if (next() < 0.001) gaps.add(f);
-                }
-                chunks.push({ index: c, frames, gapStartsHere: gaps, events: [] } as unknown as Chunk);
-            }
+            const { chunks, end: time } = noisyChunks(seed, whole);
             const window = { start: 200, end: time - 300, scale: columns / (time - 500) };
             for (const gapless of [false, true]) {
                 const pens = CURVES.map(([name, curve]) => ({
@@ -227,6 +231,87 @@ describe("the run walk", () => {
             // Four per column and per chunk boundary, the columns' runs being split there.
             expect(lookups.lookups).toBeLessThanOrEqual(4 * (642 + chunks.length));
         }
+    });
+});
+
+describe("spans kept while the window moves", () => {
+    /** The chunks from the one holding `from` to the one holding `end`, as the log hands them out. */
+    const chunksFor = (chunks: Chunk[], from: number, end: number) => {
+        const first = Math.max(
+            0,
+            chunks.findLastIndex((chunk) => chunk.frames[0][1]! <= from),
+        );
+        const last = Math.max(
+            first,
+            chunks.findLastIndex((chunk) => chunk.frames[0][1]! <= end),
+        );
+        return chunks.slice(first, last + 1);
+    };
+    const curve = new PowerCurve(-5, 1, 40, 1);
+    const walkInto = (chunks: Chunk[], spans: readonly ColumnSpans[], window: PlotWindow, from: number) => {
+        const stretch = chunksFor(chunks, from, window.end);
+        const pens = spans.map((held) => ({ spans: held, field: 2, curve, halfHeight: 50 }));
+        walkFieldRuns(pens, stretch, startFrameIndex(stretch, from), window, false);
+    };
+
+    it.each([1, 2, 3])(
+        "hold what a walk of the whole window gives, moving on, standing, jumping and going back (seed %i)",
+        (seed) => {
+            const { chunks, end } = noisyChunks(seed);
+            const columns = 200;
+            const width = end / 4;
+            const scale = columns / width;
+            const kept = new KeptSpans();
+            // Steps in pixels: fractions, none, whole ones, one as wide as the window (a new walk) and back again.
+            const steps = [0, 0.4, 0.7, 3.2, 0, 17, 1.5, columns, 0.3, -2.6, -40, 9, 60.25];
+            let start = 100;
+            let walked = start;
+            for (const step of steps) {
+                start += step / scale;
+                const window = { start, end: start + width, scale };
+                const spans = kept.update(1, columns, window, "pens", true, (held, at, from) => {
+                    walked = at.start;
+                    walkInto(chunks, held, at, from);
+                })[0];
+                // The window drawn starts on a whole column of the last whole walk, within half a pixel.
+                expect(Math.abs(walked - start) * scale).toBeLessThanOrEqual(0.5 + 1e-9);
+                const whole = new ColumnSpans(columns);
+                const drawn = { start: walked, end: walked + width, scale };
+                walkInto(chunks, [whole], drawn, walked);
+                // The moved columns were worked out from another start: equal but for the last bits.
+                const rounded = (values: Float64Array) => Array.from(values, (y) => Math.round(y * 1e6) / 1e6);
+                expect({ step, top: rounded(spans.top), bottom: rounded(spans.bottom) }).toEqual({
+                    step,
+                    top: rounded(whole.top),
+                    bottom: rounded(whole.bottom),
+                });
+                const pairs = (squares: number[]) =>
+                    squares
+                        .flatMap((x, i) => (i % 2 === 0 ? [`${x.toFixed(6)},${squares[i + 1]}`] : []))
+                        .filter((pair) => Math.abs(Number(pair.split(",")[0]) - columns / 2) < columns / 2 + 8)
+                        .sort();
+                expect(pairs(spans.squares)).toEqual(pairs(whole.squares));
+            }
+        },
+    );
+
+    it("walks the whole window again when not moving or when the pens change", () => {
+        const { chunks, end } = noisyChunks(4);
+        const window = { start: 100, end: 100 + end / 4, scale: 200 / (end / 4) };
+        const kept = new KeptSpans();
+        const walks: number[] = [];
+        const update = (key: string, moving: boolean, start: number) =>
+            kept.update(1, 200, { ...window, start }, key, moving, (held, at, from) => {
+                walks.push(from);
+                walkInto(chunks, held, at, from);
+            });
+        update("a", true, 100);
+        update("a", false, 100 + 3 / window.scale);
+        update("b", true, 100 + 6 / window.scale);
+        update("b", true, 100 + 9 / window.scale);
+        // The first three walk from their window's start, the last only the three columns come into view.
+        expect(walks.slice(0, 3)).toEqual([100, 100 + 3 / window.scale, 100 + 6 / window.scale]);
+        expect(walks[3]).toBeCloseTo(100 + (9 + 200 - 3 - 8) / window.scale, 6);
     });
 });
 

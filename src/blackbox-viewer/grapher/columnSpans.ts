@@ -7,6 +7,8 @@ import { CurveWalk, type PlotWindow, type PointSink } from "./grapherDrawing";
 import type { PowerCurve } from "./powerCurve";
 
 const extremes = new RangeExtremes();
+/** How far beside its point a gap square and its outline reach, in pixels. */
+const SQUARE_REACH = 8;
 
 /** The number of frames whose time lies in the window. */
 export function framesInWindow(chunks: readonly Chunk[], window: Pick<PlotWindow, "start" | "end">): number {
@@ -75,6 +77,55 @@ export class ColumnSpans implements PointSink {
         }
         this.lastX = x;
         this.lastY = y;
+    }
+
+    /**
+     * Moves the spans `columns` to the left (right where negative), as for a window moved that far on: the columns
+     * that come into view hold nothing, and the gap squares move with the rest.
+     */
+    shift(columns: number): void {
+        const { top, bottom } = this;
+        const n = this.columns;
+        if (columns >= 0) {
+            top.copyWithin(0, Math.min(columns, n));
+            bottom.copyWithin(0, Math.min(columns, n));
+            top.fill(Infinity, Math.max(n - columns, 0));
+            bottom.fill(-Infinity, Math.max(n - columns, 0));
+        } else {
+            top.copyWithin(Math.min(-columns, n), 0);
+            bottom.copyWithin(Math.min(-columns, n), 0);
+            top.fill(Infinity, 0, Math.min(-columns, n));
+            bottom.fill(-Infinity, 0, Math.min(-columns, n));
+        }
+        // Squares moved out of view are dropped; those just beside it still show their edge.
+        const squares = this.squares;
+        let kept = 0;
+        for (let i = 0; i < squares.length; i += 2) {
+            const x = squares[i] - columns;
+            if (x < -SQUARE_REACH || x > n + SQUARE_REACH) continue;
+            squares[kept++] = x;
+            squares[kept++] = squares[i + 1];
+        }
+        squares.length = kept;
+        this.lastX = Number.NaN;
+        this.lastY = Number.NaN;
+    }
+
+    /**
+     * Keeps the gap squares before `mark` (a count of numbers) outside [from, to) and those after it inside: the
+     * squares of a stretch walked again replace the ones it held.
+     */
+    replaceSquares(mark: number, from: number, to: number): void {
+        const squares = this.squares;
+        let kept = 0;
+        for (let i = 0; i < squares.length; i += 2) {
+            const x = squares[i];
+            if ((x >= from && x < to) === i >= mark) {
+                squares[kept++] = x;
+                squares[kept++] = squares[i + 1];
+            }
+        }
+        squares.length = kept;
     }
 
     private segment(x0: number, y0: number, x1: number, y1: number): void {
@@ -232,4 +283,86 @@ function walkRun(
         -curve.lookup(values[last]) * halfHeight,
     );
     return true;
+}
+
+/** Columns beyond a stretch that comes into view whose points are walked with it: a gap square's reach. */
+const STRETCH_MARGIN = SQUARE_REACH;
+
+/**
+ * Walks the pens into `spans` for `window` from the frame before `from` µs on, as `walkFieldRuns` does. A walk of
+ * the whole window is handed the very window given to `update`.
+ */
+export type StretchWalk = (spans: readonly ColumnSpans[], window: PlotWindow, from: number) => void;
+
+/**
+ * The column spans of a window that moves, kept from one drawing to the next: a drawing with the same pens as the
+ * last moves them by the whole columns the window moved and walks only the frames of the columns that came into
+ * view, with those a little beyond. The window is drawn with its start rounded to those whole columns, less than
+ * half a pixel off.
+ */
+export class KeptSpans {
+    private spans: ColumnSpans[] = [];
+    /** What the spans held were walked with; null when they hold nothing to keep. */
+    private key: string | null = null;
+    /** The window start of the last whole walk, and the whole columns moved since. */
+    private anchor = 0;
+    private moved = 0;
+
+    /**
+     * The spans of `count` pens, `columns` wide, for `window` with the pens as `key` says; with `moving`, those of
+     * the last call are kept where they can be. `walk` fills in whatever must be walked.
+     */
+    update(
+        count: number,
+        columns: number,
+        window: PlotWindow,
+        key: string,
+        moving: boolean,
+        walk: StretchWalk,
+    ): ColumnSpans[] {
+        const fullKey = `${count}|${columns}|${window.scale}|${key}`;
+        if (moving && fullKey === this.key) {
+            const total = Math.round((window.start - this.anchor) * window.scale);
+            const shift = total - this.moved;
+            if (Math.abs(shift) < columns) {
+                this.moved = total;
+                if (shift !== 0) {
+                    const start = this.anchor + total / window.scale;
+                    const drawn = { start, end: start + (window.end - window.start), scale: window.scale };
+                    this.walkStretch(shift, columns, drawn, walk);
+                }
+                return this.spans;
+            }
+        }
+        this.key = fullKey;
+        this.anchor = window.start;
+        this.moved = 0;
+        this.spans = Array.from({ length: count }, () => new ColumnSpans(columns));
+        walk(this.spans, window, window.start);
+        return this.spans;
+    }
+
+    /** Forgets the spans held: the next update walks the whole window. */
+    reset(): void {
+        this.key = null;
+        this.spans = [];
+    }
+
+    /** Moves the spans by `shift` columns and walks the columns that came into view, and a margin about them. */
+    private walkStretch(shift: number, columns: number, window: PlotWindow, walk: StretchWalk): void {
+        const [from, to] = shift > 0 ? [columns - shift, columns] : [0, -shift];
+        // At the window's start the walk starts where a walk of the whole window does, one frame before it.
+        const low = from > 0 ? from - STRETCH_MARGIN : 0;
+        const high = to + STRETCH_MARGIN;
+        const marks = this.spans.map((spans) => {
+            spans.shift(shift);
+            return spans.squares.length;
+        });
+        const { start, scale } = window;
+        // Segments into the stretch start at frames before it: the walk starts a margin before, where the spans
+        // it adds are already held.
+        walk(this.spans, { ...window, end: to < columns ? start + high / scale : window.end }, start + low / scale);
+        const squaresFrom = from > 0 ? low : -SQUARE_REACH;
+        this.spans.forEach((spans, p) => spans.replaceSquares(marks[p], squaresFrom, high));
+    }
 }

@@ -17,7 +17,7 @@ import { GraphTheme } from "../theme/graphTheme";
 import { formatTime, leftPad } from "../viewerTools";
 import { CraftView2D } from "./craftView2D";
 import { CraftView3D } from "./craftView3D";
-import { ColumnSpans, framesInWindow, walkFieldRuns, type RunPen } from "./columnSpans";
+import { ColumnSpans, framesInWindow, KeptSpans, walkFieldRuns, type RunPen } from "./columnSpans";
 import {
     addGapSquare,
     bandGrid,
@@ -170,6 +170,9 @@ export class LogGrapher implements ViewerGrapher {
     private readonly flightLog: GrapherLog;
     /** The span layer made for the canvas at its size; its layer null where the browser could give none. */
     private spanLayer: { width: number; height: number; layer: SpanLayer | null } | undefined;
+    private readonly keptSpans = new KeptSpans();
+    /** Counts the changes of pens, options and size: spans kept from before any of them are walked again. */
+    private curveVersion = 0;
     private readonly graphConfig: GraphConfig;
     private readonly canvases: GrapherCanvases;
     private readonly context: CanvasRenderingContext2D;
@@ -310,6 +313,7 @@ export class LogGrapher implements ViewerGrapher {
     }
 
     refreshGraphConfig(): void {
+        this.curveVersion++;
         const source = structuredClone(this.graphConfig.getGraphs());
         const layout = bandLayout(source.map((graph) => graph.height));
         const smoothing = new Map<number, number>();
@@ -341,6 +345,7 @@ export class LogGrapher implements ViewerGrapher {
     }
 
     refreshOptions(options: GrapherOptions): void {
+        this.curveVersion++;
         this.options = { ...GRAPHER_DEFAULTS, ...options };
     }
 
@@ -366,6 +371,7 @@ export class LogGrapher implements ViewerGrapher {
         this.canvases.canvas.removeEventListener("touchstart", this.onTouchStart);
         this.drag.stop();
         this.spanLayer = undefined;
+        this.keptSpans.reset();
         this.craftRequests++;
     }
 
@@ -435,6 +441,7 @@ export class LogGrapher implements ViewerGrapher {
         const canvas = this.canvases.canvas;
         canvas.width = width;
         canvas.height = height;
+        this.curveVersion++;
         const sticks = this.options.sticks;
         if (sticks) {
             const stickHeight = (height * percentOf(sticks.size)) / 100 / 2;
@@ -472,7 +479,11 @@ export class LogGrapher implements ViewerGrapher {
         return { start: this.windowStart, end: this.windowEnd, scale: this.canvases.canvas.width / this.windowWidth };
     }
 
-    render(centre: number): void {
+    /**
+     * Draws the window about `centre`. With `moving` (playing), dense curves keep what they worked out for the last
+     * drawing and walk only the frames that came into view.
+     */
+    render(centre: number, moving = false): void {
         const canvas = this.canvases.canvas;
         const context = this.context;
         const options = this.options;
@@ -491,7 +502,7 @@ export class LogGrapher implements ViewerGrapher {
         const chunks = this.flightLog.getSmoothedChunksInTimeRange(this.windowStart, this.windowEnd);
         if (chunks.length > 0) {
             const startFrame = startFrameIndex(chunks, this.windowStart);
-            this.drawGraphs(chunks, startFrame);
+            this.drawGraphs(chunks, startFrame, moving);
             if (options.drawVerticalBar && this.graphs.length > 0) this.drawVerticalBar();
             if (options.drawEvents || this.graphs.length > 0) this.drawEvents(chunks);
             this.drawOverlays(chunks, startFrame, centre);
@@ -499,13 +510,14 @@ export class LogGrapher implements ViewerGrapher {
         this.drawInOutShading();
     }
 
-    private drawGraphs(chunks: Chunk[], startFrame: number): void {
+    private drawGraphs(chunks: Chunk[], startFrame: number, moving: boolean): void {
         const canvas = this.canvases.canvas;
         const context = this.context;
         const window = this.plotWindow();
         const palette = this.graphConfig.constructor as typeof GraphConfig;
         const source = { chunks, startFrame, window };
-        const spans = framesInWindow(chunks, window) > this.spanDensity * canvas.width ? this.curveSpans(source) : null;
+        const dense = framesInWindow(chunks, window) > this.spanDensity * canvas.width;
+        const spans = dense ? this.curveSpans(source, moving) : null;
         if (spans) this.layerForCanvas()?.restart();
         this.graphs.forEach((graph, g) => {
             const bandHeight = canvas.height * graph.height;
@@ -590,25 +602,43 @@ export class LogGrapher implements ViewerGrapher {
         context.stroke();
     }
 
-    /** The column spans of every shown curve, worked out in one walk over the window's frames. */
-    private curveSpans({ chunks, startFrame, window }: CurveSource): Map<GrapherField, ColumnSpans> {
+    /**
+     * The column spans of every shown curve, worked out in one walk over the window's frames; while `moving`, those
+     * of the last drawing moved on and the frames come into view walked.
+     */
+    private curveSpans({ chunks, startFrame, window }: CurveSource, moving: boolean): Map<GrapherField, ColumnSpans> {
         const canvas = this.canvases.canvas;
-        const spans = new Map<GrapherField, ColumnSpans>();
-        const pens: RunPen[] = [];
+        const shown: { field: GrapherField; index: number; graph: GrapherGraph }[] = [];
+        const hidden: number[] = [];
         this.graphs.forEach((graph, g) => {
             graph.fields.forEach((field, f) => {
-                if (this.graphConfig.isGraphFieldHidden(g, f) || field.index === undefined) return;
-                const curveSpans = new ColumnSpans(canvas.width);
-                spans.set(field, curveSpans);
-                pens.push({
-                    spans: curveSpans,
-                    field: field.index,
-                    curve: field.curve,
-                    halfHeight: (canvas.height * graph.height) / 2,
-                });
+                const { index } = field;
+                const off = this.graphConfig.isGraphFieldHidden(g, f) || index === undefined;
+                hidden.push(off ? 1 : 0);
+                if (!off) shown.push({ field, index, graph });
             });
         });
-        walkFieldRuns(pens, chunks, startFrame, window, Boolean(this.options.gapless));
+        const key = [this.curveVersion, this.spanDensity, hidden.join("")].join("|");
+        const gapless = Boolean(this.options.gapless);
+        const kept = this.keptSpans.update(shown.length, canvas.width, window, key, moving, (held, walked, from) => {
+            const pens: RunPen[] = [];
+            shown.forEach(({ field, index, graph }, p) =>
+                pens.push({
+                    spans: held[p],
+                    field: index,
+                    curve: field.curve,
+                    halfHeight: (canvas.height * graph.height) / 2,
+                }),
+            );
+            if (walked === window) {
+                walkFieldRuns(pens, chunks, startFrame, walked, gapless);
+                return;
+            }
+            const stretch = this.flightLog.getSmoothedChunksInTimeRange(from, walked.end);
+            if (stretch.length > 0) walkFieldRuns(pens, stretch, startFrameIndex(stretch, from), walked, gapless);
+        });
+        const spans = new Map<GrapherField, ColumnSpans>();
+        shown.forEach(({ field }, p) => spans.set(field, kept[p]));
         return spans;
     }
 

@@ -646,9 +646,12 @@ export class FlightLog {
             }
             smoothed.push(copy);
         }
-        if (fresh.some(Boolean) && this.fieldSmoothing.size > 0) {
+        const firstFresh = fresh.indexOf(true);
+        if (firstFresh >= 0 && this.fieldSmoothing.size > 0) {
             const copies: (Chunk | null)[] = raw.map((_, c) => (fresh[c] ? smoothed[c - from] : null));
-            smoothFields(raw, copies, this.fieldSmoothing);
+            // Only the frames within reach of the fresh copies are read: a moving window has one or two of them.
+            const [a, b] = smoothingReach(raw, firstFresh, fresh.lastIndexOf(true), w);
+            smoothFields(raw.slice(a, b + 1), copies.slice(a, b + 1), this.fieldSmoothing);
         }
         giveWaitingEventTimes(raw, trailingExtra);
         return smoothed;
@@ -934,6 +937,29 @@ function frameSequence(raw: Chunk[], copies: (Chunk | null)[]): FrameSequence {
         for (const f of chunk.gapStartsHere) if (f < chunk.frames.length) gap[p - chunk.frames.length + f] = 1;
     });
     return { rows, gap, targets, positions };
+}
+
+/**
+ * The chunks from `first` to `last` widened by those holding a frame within `halfWindow` µs of theirs: all that
+ * smoothing them reads.
+ */
+function smoothingReach(raw: Chunk[], first: number, last: number, halfWindow: number): [number, number] {
+    const edge = (chunk: Chunk, end: boolean) => chunk.frames[end ? chunk.frames.length - 1 : 0]?.[TIME];
+    let a = first;
+    const from = edge(raw[first], false);
+    while (a > 0) {
+        const end = edge(raw[a - 1], true);
+        if (from !== undefined && end !== undefined && end < from - halfWindow) break;
+        a--;
+    }
+    let b = last;
+    const to = edge(raw[last], true);
+    while (b < raw.length - 1) {
+        const start = edge(raw[b + 1], false);
+        if (to !== undefined && start !== undefined && start > to + halfWindow) break;
+        b++;
+    }
+    return [a, b];
 }
 
 /**

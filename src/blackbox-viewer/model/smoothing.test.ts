@@ -97,6 +97,24 @@ describe("smoothed chunks of a log", () => {
         expect(flightLog.getMinMaxForFieldDuringAllTime("time")).toEqual({ min: 0, max: 19_000 });
     });
 
+    it.each([1000, 2500])(
+        "smooths a window moved step by step as one asked for at once (half-window %i µs)",
+        (halfWindow) => {
+            const value = (n: number) => (n * 37) % 101;
+            const moving = log(80, value);
+            const once = log(80, value);
+            for (const flightLog of [moving, once]) flightLog.setFieldSmoothing(new Map([[2, halfWindow]]));
+            // Each step brings one chunk (four frames) into the window, the rest come from the cache.
+            for (let start = 0; start <= 50_000; start += 4000)
+                moving.getSmoothedChunksInTimeRange(start, start + 20_000);
+            const frames = (flightLog: FlightLog) =>
+                flightLog
+                    .getSmoothedChunksInTimeRange(50_000, 70_000)
+                    .flatMap((chunk) => chunk.frames.map((f) => f[2]));
+            expect(frames(moving)).toEqual(frames(once));
+        },
+    );
+
     it("finds the frame at a time in the chunk that begins at the seek point, however wide the window", () => {
         const flightLog = log(20, (n) => n);
         flightLog.setFieldSmoothing(new Map([[2, 5000]]));
