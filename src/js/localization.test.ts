@@ -269,7 +269,11 @@ describe("localizePage", () => {
 });
 
 describe("English in two parts", () => {
-    const firstPart: CatalogueFile = { greeting: english.greeting, language_en: english.language_en };
+    const firstPart: CatalogueFile = {
+        greeting: english.greeting,
+        language_en: english.language_en,
+        OK: { message: "OK" },
+    };
     const restPart: CatalogueFile = { tabPorts: english.tabPorts, language_changed: english.language_changed };
 
     function split(system = "en-US", rest = () => Promise.resolve(restPart)) {
@@ -288,6 +292,9 @@ describe("English in two parts", () => {
         const { i18n, restLoader } = split();
         await i18n.init();
         expect(i18n.getMessage("greeting", ["Ann", 2])).toBe("Hello Ann, you have 2 new Ann");
+        // A text that reads as its key is no missing one.
+        expect(i18n.getMessage("OK")).toBe("OK");
+        await Promise.resolve();
         expect(restLoader).not.toHaveBeenCalled();
         await Promise.all([i18n.completeCatalogue(), i18n.completeCatalogue()]);
         await i18n.completeCatalogue();

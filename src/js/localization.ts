@@ -336,7 +336,7 @@ export function createLocalization(options: LocalizationOptions = {}) {
             escapeValues = messageOptions.escape ?? true;
             try {
                 const text = instance.t(key, { replace: toInterpolation(args) }) as string;
-                if (text === key && !englishRest && instance.isInitialized) {
+                if (text === key && !englishRest && instance.isInitialized && !instance.exists(key)) {
                     missedKey = true;
                     completeEnglish().catch((err: unknown) => console.error("[I18N] Error loading i18n: ", err));
                 }
