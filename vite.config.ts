@@ -5,6 +5,7 @@ import { KIT_THEME } from "./src/components/elements/kit_theme";
 import { VitePWA } from "vite-plugin-pwa";
 import { readFile } from "node:fs/promises";
 import { readFileSync } from "node:fs";
+import { createHash } from "node:crypto";
 import { fileURLToPath, URL } from "node:url";
 import Ajv from "ajv";
 import standaloneCode from "ajv/dist/standalone";
@@ -150,19 +151,85 @@ export function preloadFirstScreen(sources: readonly string[], tabOnly: readonly
     };
 }
 
+/** The query of the English catalogue's rest; the catalogue imported as text (`?raw`) is its first part. */
+const ENGLISH_REST = "rest&raw";
+
+/** The catalogue keys a module's code names: its quoted words, and every key a quoted or template prefix starts. */
+export function namedKeys(code: string, keys: readonly string[]): Set<string> {
+    const named = new Set<string>();
+    const known = new Set(keys);
+    for (const [, word] of code.matchAll(/["'`]([\w.-]+)["'`]/g)) if (known.has(word!)) named.add(word!);
+    const prefixes = [...code.matchAll(/`([\w-]+)\$\{|["']([\w-]+)["']\s*\+/g)].map((match) => match[1] ?? match[2]!);
+    for (const prefix of prefixes) for (const key of keys) if (key.startsWith(prefix)) named.add(key);
+    return named;
+}
+
 /**
- * A JSON file imported as text (`?raw`) comes minified: the English catalogue is shipped that way, as data parsed
- * with one JSON.parse, which costs the start far less than evaluating it as a script's object literal.
+ * The English catalogue in two parts, each imported as its JSON text, minified: as `?raw` the entries that the
+ * modules of the first screen (`sources` and what they import at once) name, as `?rest&raw` the others, loaded when
+ * first needed. Messages that nest others bring those along. Outside a build the first part is the whole catalogue.
+ * The parts are filled in once the module graph is known; their placeholders carry the catalogue's hash, so that
+ * the chunks' names change with it.
  */
-export function minifiedJsonText(): Plugin {
+export function englishCatalogueParts(catalogue: string, sources: readonly string[]): Plugin {
+    const file = fileURLToPath(new URL(catalogue, import.meta.url));
+    const roots = sources.map((source) => fileURLToPath(new URL(source, import.meta.url)));
+    let building = false;
+    let hash = "";
+    let parts: { first: string; rest: string } | null = null;
+    const placeholder = (part: string) => `__ENGLISH_CATALOGUE_${part}_${hash}__`;
     return {
-        name: "corvantile:minified-json-text",
+        name: "corvantile:english-catalogue-parts",
         enforce: "pre",
+        configResolved(config) {
+            building = config.command === "build";
+        },
         async load(id) {
-            const [file, query] = id.split("?");
-            if (query !== "raw" || !file.endsWith(".json")) return null;
-            const text = JSON.stringify(JSON.parse(await readFile(file, "utf8")));
-            return `export default ${JSON.stringify(text)};`;
+            const [path, query] = id.split("?");
+            if (path !== file || (query !== "raw" && query !== ENGLISH_REST)) return null;
+            this.addWatchFile(file);
+            const text = await readFile(file, "utf8");
+            const part = query === "raw" ? "FIRST" : "REST";
+            if (!building)
+                return `export default ${JSON.stringify(part === "FIRST" ? JSON.stringify(JSON.parse(text)) : "{}")};`;
+            hash = createHash("sha256").update(text).digest("hex").slice(0, 16);
+            return `export default ${JSON.stringify(placeholder(part))};`;
+        },
+        async buildEnd() {
+            if (!building) return;
+            const entries = JSON.parse(await readFile(file, "utf8")) as Record<string, { message: string }>;
+            const keys = Object.keys(entries);
+            const importsOf = (id: string) => this.getModuleInfo(id)?.importedIds ?? [];
+            const graph = new Set(roots.flatMap((root) => [...staticGraph(root, importsOf)]));
+            const first = new Set<string>();
+            for (const id of graph)
+                for (const key of namedKeys(this.getModuleInfo(id)?.code ?? "", keys)) first.add(key);
+            // A message that nests another ("$t(key.message)") needs that one too.
+            const queue = [...first];
+            for (let key = queue.pop(); key !== undefined; key = queue.pop()) {
+                for (const [, nested] of entries[key]!.message.matchAll(/\$t\(([^()]+?)\.message\)/g)) {
+                    if (nested! in entries && !first.has(nested!)) {
+                        first.add(nested!);
+                        queue.push(nested!);
+                    }
+                }
+            }
+            const pick = (inFirst: boolean) =>
+                JSON.stringify(
+                    Object.fromEntries(Object.entries(entries).filter(([key]) => first.has(key) === inFirst)),
+                );
+            parts = { first: pick(true), rest: pick(false) };
+        },
+        renderChunk(code) {
+            if (!parts) return null;
+            let filled = code;
+            for (const [part, text] of [
+                ["FIRST", parts.first],
+                ["REST", parts.rest],
+            ] as const) {
+                filled = filled.replaceAll(JSON.stringify(placeholder(part)), () => JSON.stringify(text));
+            }
+            return filled === code ? null : filled;
         },
     };
 }
@@ -216,7 +283,12 @@ export default defineConfig({
     base: "./",
     plugins: [
         vue(),
-        minifiedJsonText(),
+        englishCatalogueParts("./src/locales/en/messages.json", [
+            "./src/components/init.ts",
+            "./src/components/tabs/LandingTab.vue",
+            "./src/components/dialogs/OptionsDialog.vue",
+            "./src/components/tabs/receiver-msp/receiver_msp.ts",
+        ]),
         contentPolicyTag(),
         schemaValidators(),
         START_CHUNKS.plugin,

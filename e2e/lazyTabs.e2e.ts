@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { openShell, type ShellSessionOptions } from "./appSession";
 import type { AppSession } from "./harness";
 import { connectVirtual } from "./tabSession";
+import english from "../src/locales/en/messages.json";
 
 declare global {
     interface Window {
@@ -42,6 +43,18 @@ const fetchedTabChunks = async (page: Page) => {
         .sort();
 };
 
+/** Catalogue keys shown as they are, in place of their text: the camel- or snake-case ones, no English word. */
+const keysShown = async (page: Page) => {
+    const words = new Set((await page.locator("body").innerText()).split(/\s+/));
+    return Object.keys(english).filter((key) => /[A-Z_]/.test(key) && words.has(key));
+};
+
+/** Whether an English page has fetched the English entries that the first screen left out (a catalogue chunk). */
+const restFetched = (page: Page) =>
+    page.evaluate(() =>
+        performance.getEntriesByType("resource").some((entry) => /\/assets\/messages-[^/]+\.js$/.test(entry.name)),
+    );
+
 const sidebarTabs = (page: Page) =>
     page
         .locator("[data-testid=sidebar] [data-tab]")
@@ -65,6 +78,25 @@ describe("tabs load on demand", () => {
         expect(await fetchedTabChunks(page)).toEqual(["LandingTab", "SetupTab"]);
         expect(await page.evaluate(() => window.__THREE__)).toMatch(/^\d+$/);
         expect(outsideRequests).toEqual([]);
+        expect(consoleErrors).toEqual([]);
+    });
+
+    it("the first start shows its screen and the options dialog in English without the rest of the catalogue, which comes with the first tab", async () => {
+        const session = await openShell({ settings: {} });
+        sessions.push(session);
+        const { page, consoleErrors } = session;
+        await page.getByTestId("tab-title").waitFor({ timeout: 60_000 });
+        const dialog = page.getByRole("dialog");
+        await dialog.getByText(english.userLanguageSelect.message).waitFor();
+        await dialog.getByText(english.presetsWarningBackup.message).waitFor();
+        expect(await keysShown(page)).toEqual([]);
+        expect(await restFetched(page)).toBe(false);
+
+        await page.keyboard.press("Escape");
+        await dialog.waitFor({ state: "hidden" });
+        await openTab(page, "help");
+        expect(await restFetched(page)).toBe(true);
+        expect(await keysShown(page)).toEqual([]);
         expect(consoleErrors).toEqual([]);
     });
 

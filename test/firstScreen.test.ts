@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { fileURLToPath, URL } from "node:url";
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, IndexHtmlTransformHook } from "vite";
 import type { PluginContext } from "rolldown";
-import { preloadFirstScreen, startChunks, TAB_ONLY_LIBRARIES } from "../vite.config";
+import { namedKeys, preloadFirstScreen, startChunks, TAB_ONLY_LIBRARIES } from "../vite.config";
 
 const LANDING = fileURLToPath(new URL("../src/components/tabs/LandingTab.vue", import.meta.url));
 const APPLICATION = fileURLToPath(new URL("../src/components/init.ts", import.meta.url));
@@ -154,5 +154,18 @@ describe("start chunks", () => {
             "//# allFunctionsCalledOnLoad",
             "",
         ]);
+    });
+});
+
+describe("catalogue keys a module names", () => {
+    const keys = ["tabPorts", "tabSetup", "language_de", "language_en", "portsHelp", "on"];
+    it.each([
+        ['t("tabPorts")', ["tabPorts"]],
+        ["{ i18n: 'tabSetup', label: `on` }", ["tabSetup", "on"]],
+        ["t(`language_${code}`)", ["language_de", "language_en"]],
+        ['t("ports" + suffix)', ["portsHelp"]],
+        ['t("tabPortsX"); const tabSetup = 1; // portsHelp', []],
+    ])("%s", (code, named) => {
+        expect([...namedKeys(code, keys)].sort()).toEqual([...named].sort());
     });
 });

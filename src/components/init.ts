@@ -89,6 +89,12 @@ async function mountInterface(): Promise<void> {
 function onLocalisationReady(): void {
     i18n.off("initialized", onLocalisationReady);
     void mountInterface();
+    // The start shows only the English entries its screens name; the rest comes at the first sign of use.
+    const completeCatalogue = () =>
+        void i18n.completeCatalogue().catch((error: unknown) => console.error("[I18N] Error loading i18n: ", error));
+    for (const type of ["pointerdown", "keydown"]) {
+        addEventListener(type, completeCatalogue, { capture: true, once: true, passive: true });
+    }
 }
 i18n.on("initialized", onLocalisationReady);
 

@@ -1,12 +1,12 @@
 // The screen of every tab, each loaded only when the tab is first opened, so that a tab's libraries (three,
 // OpenLayers, d3 ...) arrive with the tab and not with the first page load.
 import type { Component } from "vue";
+import { i18n } from "../js/localization";
 
 /** Loads a tab's screen: the module of a single-file component. */
 export type TabLoader = () => Promise<{ default: Component }>;
 
-/** Tab screens by tab name. */
-export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.freeze({
+const screens: Record<string, TabLoader> = {
     help: () => import("./tabs/HelpTab.vue"),
     landing: () => import("./tabs/LandingTab.vue"),
     ports: () => import("./tabs/PortsTab.vue"),
@@ -36,4 +36,23 @@ export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.
     presets: () => import("./tabs/PresetsTab.vue"),
     autotune: () => import("./tabs/AutotuneTab.vue"),
     blackbox_viewer: () => import("./tabs/BlackboxViewerTab.vue"),
-});
+};
+
+/** Tab screens by tab name. Every screen but the first one comes with the whole English catalogue. */
+export const tabComponentRegistry: Readonly<Record<string, TabLoader>> = Object.freeze(
+    Object.fromEntries(
+        Object.entries(screens).map(([name, load]): [string, TabLoader] => [
+            name,
+            name === "landing"
+                ? load
+                : async () => {
+                      // Without the rest of the catalogue the screen still opens, showing the keys it lacks.
+                      const catalogue = i18n
+                          .completeCatalogue()
+                          .catch((error: unknown) => console.error("[I18N] Error loading i18n: ", error));
+                      const [screen] = await Promise.all([load(), catalogue]);
+                      return screen;
+                  },
+        ]),
+    ),
+);

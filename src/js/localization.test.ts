@@ -268,6 +268,70 @@ describe("localizePage", () => {
     });
 });
 
+describe("English in two parts", () => {
+    const firstPart: CatalogueFile = {
+        greeting: english.greeting,
+        language_en: english.language_en,
+        OK: { message: "OK" },
+    };
+    const restPart: CatalogueFile = { tabPorts: english.tabPorts, language_changed: english.language_changed };
+
+    function split(system = "en-US", rest = () => Promise.resolve(restPart)) {
+        const restLoader = vi.fn(rest);
+        const i18n = createLocalization({
+            instance: i18next.createInstance(),
+            loadCatalogue: (lang) =>
+                fixtures[lang] ? Promise.resolve(fixtures[lang]) : Promise.reject(new Error(lang)),
+            englishParts: { first: () => firstPart, rest: restLoader },
+            systemLanguage: () => system,
+        });
+        return { i18n, restLoader };
+    }
+
+    it("starts in English with the first part alone and loads the rest once, however often asked", async () => {
+        const { i18n, restLoader } = split();
+        await i18n.init();
+        expect(i18n.getMessage("greeting", ["Ann", 2])).toBe("Hello Ann, you have 2 new Ann");
+        // A text that reads as its key is no missing one.
+        expect(i18n.getMessage("OK")).toBe("OK");
+        await Promise.resolve();
+        expect(restLoader).not.toHaveBeenCalled();
+        await Promise.all([i18n.completeCatalogue(), i18n.completeCatalogue()]);
+        await i18n.completeCatalogue();
+        expect(restLoader).toHaveBeenCalledTimes(1);
+        expect(i18n.getMessage("tabPorts")).toBe("Ports");
+        expect(i18n.getMessage("greeting", ["Ann", 2])).toBe("Hello Ann, you have 2 new Ann");
+    });
+
+    it("loads the rest for a key the first part lacks and then refreshes the texts shown", async () => {
+        const { i18n, restLoader } = split();
+        await i18n.init();
+        const refreshed = vi.fn();
+        i18n.on("languageChanged", refreshed);
+        expect(i18n.getMessage("tabPorts")).toBe("tabPorts");
+        await vi.waitFor(() => expect(refreshed).toHaveBeenCalledTimes(1));
+        expect(i18n.getMessage("tabPorts")).toBe("Ports");
+        expect(restLoader).toHaveBeenCalledTimes(1);
+    });
+
+    it("has all of English at once when another language is chosen, for what that one lacks", async () => {
+        const { i18n, restLoader } = split("de-DE");
+        await i18n.init();
+        expect(restLoader).toHaveBeenCalledTimes(1);
+        expect(i18n.getMessage("language_changed")).toBe("Language change saved");
+    });
+
+    it("tries a rest that failed to load again on the next call", async () => {
+        const { i18n, restLoader } = split("en-US", () => Promise.reject(new Error("offline")));
+        await i18n.init();
+        await expect(i18n.completeCatalogue()).rejects.toThrow("offline");
+        restLoader.mockImplementation(() => Promise.resolve(restPart));
+        await i18n.completeCatalogue();
+        expect(restLoader).toHaveBeenCalledTimes(2);
+        expect(i18n.getMessage("tabPorts")).toBe("Ports");
+    });
+});
+
 describe("bundled catalogues", () => {
     // Twenty-one catalogues of some 3,000 entries each are transformed on first import: seconds on a busy machine.
     it("has a loadable catalogue of entries for every language", { timeout: 60_000 }, async () => {

@@ -6,8 +6,9 @@
 // `innerHTML`, the application log). Only where the result is set as plain text (`textContent`, an attribute,
 // the console, a file) may a caller pass `{ escape: false }` to get the values as they are.
 import i18next, { type i18n as I18next } from "i18next";
-// The English catalogue comes as text (minified by the build): one JSON.parse at start costs far less than a script.
-import englishText from "../locales/en/messages.json?raw";
+// English comes as text (minified by the build): one JSON.parse at start costs far less than a script. The start
+// brings only the entries its own screens name; the rest follows when first needed (see vite.config.ts).
+import englishFirstText from "../locales/en/messages.json?raw";
 import { ConfigStorage } from "./ConfigStorage";
 import { gui_log } from "./gui_log";
 
@@ -105,13 +106,30 @@ export function languageChain(lang: LanguageCode): LanguageCode[] {
 
 type CatalogueLoader = (lang: LanguageCode) => Promise<CatalogueFile>;
 
-// English is bundled into the main chunk; every other catalogue is its own chunk, loaded when first chosen.
+/** English in two parts: what the start shows, at once, and the rest, loaded when first needed. */
+export interface EnglishParts {
+    first: () => CatalogueFile;
+    rest: () => Promise<CatalogueFile>;
+}
+
+// Every other catalogue is its own chunk, loaded when first chosen.
 const lazyCatalogues = import.meta.glob<CatalogueFile>(["../locales/*/messages.json", "!../locales/en/messages.json"], {
     import: "default",
 });
 
-export function bundledCatalogue(lang: LanguageCode): Promise<CatalogueFile> {
-    if (lang === ENGLISH) return Promise.resolve(JSON.parse(englishText) as CatalogueFile);
+/** The English entries the start's screens name, bundled with them. */
+export function englishFirstPart(): CatalogueFile {
+    return JSON.parse(englishFirstText) as CatalogueFile;
+}
+
+/** The other English entries. */
+export async function englishRestPart(): Promise<CatalogueFile> {
+    const { default: text } = await import("../locales/en/messages.json?rest&raw");
+    return JSON.parse(text) as CatalogueFile;
+}
+
+export async function bundledCatalogue(lang: LanguageCode): Promise<CatalogueFile> {
+    if (lang === ENGLISH) return { ...englishFirstPart(), ...(await englishRestPart()) };
     const load = lazyCatalogues[`../locales/${lang}/messages.json`];
     if (!load) return Promise.reject(new Error(`No catalogue for language ${lang}`));
     return load();
@@ -123,6 +141,8 @@ export interface LocalizationOptions {
     /** The i18next instance the catalogues live in (default: the global one, shared with the template binding). */
     instance?: I18next;
     loadCatalogue?: CatalogueLoader;
+    /** English in parts (default: the bundled parts, unless `loadCatalogue` is given, which then loads English too). */
+    englishParts?: EnglishParts;
     /** The system's language tag (default: the browser's). */
     systemLanguage?: () => string;
     /** The document whose static texts `localizePage` fills (default: the page's). */
@@ -168,7 +188,13 @@ export function createLocalization(options: LocalizationOptions = {}) {
     const loadCatalogue = options.loadCatalogue ?? bundledCatalogue;
     const systemLanguage = options.systemLanguage ?? browserLanguage;
     const root = options.root ?? (() => globalThis.document);
+    const englishParts =
+        options.englishParts ??
+        (options.loadCatalogue ? undefined : { first: englishFirstPart, rest: englishRestPart });
     const loaded = new Set<LanguageCode>();
+    let englishRest: Promise<void> | null = englishParts ? null : Promise.resolve();
+    // A key asked for before the rest of English came: its text is refreshed once the rest is in.
+    let missedKey = false;
     // Whether substituted values are escaped, read by the instance's escape function. An `interpolation` option
     // on each call would make i18next rebuild its interpolator for every message.
     let escapeValues = true;
@@ -180,14 +206,34 @@ export function createLocalization(options: LocalizationOptions = {}) {
         for (const handler of [...(handlers.get(event) ?? [])]) handler();
     }
 
+    function addCatalogue(code: LanguageCode, file: CatalogueFile): void {
+        // The catalogue is flat and freshly made: a shallow merge without i18next's defensive copy is the same.
+        instance.addResourceBundle(code, NAMESPACE, parseCatalogue(file), false, true, { skipCopy: true });
+    }
+
     async function loadChain(lang: LanguageCode): Promise<void> {
         for (const code of languageChain(lang)) {
             if (loaded.has(code)) continue;
-            const catalogue = parseCatalogue(await loadCatalogue(code));
-            // The catalogue is flat and freshly made: a shallow merge without i18next's defensive copy is the same.
-            instance.addResourceBundle(code, NAMESPACE, catalogue, false, true, { skipCopy: true });
+            addCatalogue(code, code === ENGLISH && englishParts ? englishParts.first() : await loadCatalogue(code));
             loaded.add(code);
         }
+    }
+
+    function completeEnglish(): Promise<void> {
+        englishRest ??= (async () => {
+            try {
+                addCatalogue(ENGLISH, await englishParts!.rest());
+            } catch (err) {
+                englishRest = null;
+                throw err;
+            }
+            if (missedKey) {
+                missedKey = false;
+                i18n.localizePage(true);
+                emit("languageChanged");
+            }
+        })();
+        return englishRest;
     }
 
     async function loadChosenLanguage(): Promise<void> {
@@ -212,6 +258,8 @@ export function createLocalization(options: LocalizationOptions = {}) {
         try {
             await loadChain(ENGLISH);
             await loadChain(lang);
+            // English stands in for what another language lacks, so that one needs all of it.
+            if (lang !== ENGLISH) await completeEnglish();
             console.log("[I18N] i18n system loaded");
         } catch (err) {
             console.error("[I18N] Error loading i18n: ", err);
@@ -273,13 +321,26 @@ export function createLocalization(options: LocalizationOptions = {}) {
         },
 
         /**
+         * Loads the English entries that the start left out (at once after the first; a failed load is tried again
+         * on the next call). Texts asked for before are refreshed as on a language change.
+         */
+        completeCatalogue(): Promise<void> {
+            return completeEnglish();
+        },
+
+        /**
          * The key's text in the chosen language (English where it lacks the key, the key itself where no catalogue
          * has it), with `args` filled in. Substituted values are escaped for markup unless `escape` is false.
          */
         getMessage(key: string, args?: MessageArgs, messageOptions: MessageOptions = {}): string {
             escapeValues = messageOptions.escape ?? true;
             try {
-                return instance.t(key, { replace: toInterpolation(args) }) as string;
+                const text = instance.t(key, { replace: toInterpolation(args) }) as string;
+                if (text === key && !englishRest && instance.isInitialized && !instance.exists(key)) {
+                    missedKey = true;
+                    completeEnglish().catch((err: unknown) => console.error("[I18N] Error loading i18n: ", err));
+                }
+                return text;
             } finally {
                 escapeValues = true;
             }
@@ -295,6 +356,7 @@ export function createLocalization(options: LocalizationOptions = {}) {
             const lang = resolveLanguage(choice, systemLanguage());
             try {
                 await loadChain(lang);
+                await completeEnglish();
             } catch (err) {
                 console.error("[I18N] Error loading i18n: ", err);
             }

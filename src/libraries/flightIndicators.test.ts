@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { flightIndicator } from "./flightIndicators";
 
 function place(): HTMLElement {
@@ -14,16 +14,36 @@ const turnOf = (root: HTMLElement, layer: string) => {
     return match ? Number(match[1]) : null;
 };
 
+// Each picture's session copy is named after the address it was fetched from; a picture named "missing" fails.
+const fetched: string[] = [];
+beforeEach(() => {
+    fetched.length = 0;
+    vi.stubGlobal("fetch", (url: string) => {
+        fetched.push(url);
+        const missing = url.includes("missing");
+        const headers = { "content-type": `image/svg+xml;from=${url}` };
+        return Promise.resolve(new Response(missing ? null : "<svg/>", { status: missing ? 404 : 200, headers }));
+    });
+    vi.spyOn(URL, "createObjectURL").mockImplementation((blob) => `blob:${(blob as Blob).type.split("from=")[1]}`);
+});
+afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+});
+
+const sources = (root: HTMLElement) => [...root.querySelectorAll("img")].map((img) => img.getAttribute("src") ?? "");
+
 describe("flight instruments", () => {
     beforeEach(() => document.body.replaceChildren());
 
-    it("stacks the attitude layers with the pitch layer inside the roll layer", () => {
+    it("stacks the attitude layers with the pitch layer inside the roll layer", async () => {
         const root = place();
         flightIndicator(root, "attitude", { size: 90, showBox: false, img_directory: "images/flightindicators/" });
         const instrument = root.querySelector<HTMLElement>(".instrument");
         expect([instrument?.style.width, instrument?.style.height]).toEqual(["90px", "90px"]);
+        await vi.waitFor(() => expect(sources(root).every((src) => src.startsWith("blob:"))).toBe(true));
         expect(root.querySelector(".roll .pitch img")?.getAttribute("src")).toMatch(/horizon_ball\.svg/);
-        const files = [...root.querySelectorAll("img")].map((img) => img.getAttribute("src")?.match(/(\w+)\.svg/)?.[1]);
+        const files = sources(root).map((src) => src.match(/(\w+)\.svg/)?.[1]);
         expect(files).toEqual([
             "fi_box",
             "horizon_back",
@@ -101,5 +121,30 @@ describe("flight instruments", () => {
         horizon.showBox();
         expect(box?.style.display).toBe("");
         expect(document.querySelector("#horizon .roll")).not.toBeNull();
+    });
+
+    it("fetches each picture once per session: later instruments show the session's copies at once", async () => {
+        // Pictures of a folder of their own: none fetched by an earlier test of the session.
+        const options = { img_directory: "once/" };
+        const first = place();
+        flightIndicator(first, "altimeter", options);
+        flightIndicator(place(), "altimeter", options);
+        await vi.waitFor(() => expect(sources(first).every((src) => src.startsWith("blob:"))).toBe(true));
+        const later = place();
+        flightIndicator(later, "airspeed", options);
+        expect(sources(later).filter((src) => src.startsWith("blob:"))).toHaveLength(3);
+        await vi.waitFor(() => expect(sources(later).every((src) => src.startsWith("blob:"))).toBe(true));
+        // fi_box, altitude_pressure, altitude_ticks, fi_needle_small, fi_needle, fi_circle; then speed_mechanics.
+        expect(fetched).toHaveLength(7);
+        expect(new Set(fetched).size).toBe(7);
+    });
+
+    it("shows a picture that cannot be fetched from its served address, and asks for it again next time", async () => {
+        const root = place();
+        flightIndicator(root, "attitude", { img_directory: "missing/" });
+        await vi.waitFor(() => expect(sources(root).every((src) => src.includes("missing/"))).toBe(true));
+        const asked = fetched.length;
+        flightIndicator(place(), "attitude", { img_directory: "missing/" });
+        await vi.waitFor(() => expect(fetched.length).toBe(asked * 2));
     });
 });

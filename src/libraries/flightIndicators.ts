@@ -1,6 +1,6 @@
 // Round aircraft instruments drawn from stacked square pictures; each moving layer is turned or shifted
 // about the common centre to show its value.
-import { resourceUrl } from "../js/utils/resources";
+import { showSessionPicture } from "../js/utils/resources";
 
 export type FlightIndicatorType = "attitude" | "heading" | "variometer" | "turn_coordinator" | "airspeed" | "altimeter";
 
@@ -219,7 +219,7 @@ export class FlightIndicator {
 
     private image(file: string): HTMLImageElement {
         const img = document.createElement("img");
-        img.src = resourceUrl(this.settings.img_directory + file);
+        showSessionPicture(img, this.settings.img_directory + file);
         img.alt = "";
         img.draggable = false;
         fill(img);
