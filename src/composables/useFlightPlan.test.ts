@@ -249,6 +249,17 @@ describe("saving to the board", () => {
         expect(cli.lines()).toHaveLength(3);
     });
 
+    it("a save or clear through the shared save path while a transfer runs fails with the busy text, sending nothing", async () => {
+        const cli = fakeCli({ "waypoint clear": "never" });
+        const plan = planOf({ latitude: 1 });
+        const first = plan.saveToFC();
+        await expect(plan.writeToFC()).rejects.toThrow("A flight plan transfer is already running");
+        await expect(plan.clearOnFC()).rejects.toThrow("A flight plan transfer is already running");
+        expect(cli.lines()).toEqual(["waypoint clear"]);
+        cli.pending[0]!([""]);
+        await first;
+    });
+
     it("counts a save whose link closes before the answer (the board restarts) as saved, and reconnects", async () => {
         const closed = new CliCommandError("Serial connection closed", true);
         fakeCli({ save: closed });

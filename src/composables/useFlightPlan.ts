@@ -260,6 +260,12 @@ export function useFlightPlan() {
         }
     }
 
+    /** `exclusive` for the shared save path, whose caller counts a return as done: a busy refusal fails. */
+    async function exclusiveOrFail(task: () => Promise<void>): Promise<void> {
+        if (store.transferring) throw new Error(message("flightPlanTransferBusy"));
+        await exclusive(task);
+    }
+
     function loadFromFC(): Promise<void> {
         return exclusive(async () => {
             try {
@@ -335,9 +341,9 @@ export function useFlightPlan() {
         loadFromFC,
         saveToFC,
         /** `saveToFC` for the shared save path: the same transfer, but its failure reaches the caller. */
-        writeToFC: () => exclusive(transferPlan),
+        writeToFC: () => exclusiveOrFail(transferPlan),
         /** Empties the board's plan, for the shared save path: its failure reaches the caller. */
-        clearOnFC: () => exclusive(clearBoardPlan),
+        clearOnFC: () => exclusiveOrFail(clearBoardPlan),
         addWaypoint,
         addWaypointAtLocation: (latitude: number, longitude: number) =>
             addWaypoint({ latitude, longitude, altitude: DEFAULT_ALTITUDE_FT, type: "flyover" }),
