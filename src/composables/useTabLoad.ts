@@ -1,4 +1,4 @@
-import { getCurrentInstance, provide, readonly, ref, type InjectionKey, type Ref } from "vue";
+import { readonly, ref, type Ref } from "vue";
 import { isMspCancelled } from "../js/msp/mspErrors";
 
 /** How a load ended: with the loader's result, or not completed (failed or cancelled). */
@@ -21,9 +21,6 @@ export async function runTabLoad<T>(
         return { completed: false };
     }
 }
-
-/** The running load of the tab around: its frame takes no edit while it runs. */
-export const TAB_LOADING: InjectionKey<Readonly<Ref<boolean>>> = Symbol("tabLoading");
 
 export interface UseTabLoadReturn {
     /** True once the last `load` completed; false before, while it runs and after one that did not complete. */
@@ -64,7 +61,5 @@ export function useTabLoad(): UseTabLoadReturn {
         }
     }
 
-    const running = readonly(loading);
-    if (getCurrentInstance()) provide(TAB_LOADING, running);
-    return { loaded: readonly(loaded), loading: running, load };
+    return { loaded: readonly(loaded), loading: readonly(loading), load };
 }
