@@ -17,6 +17,7 @@ import {
 import { startTestBoard, type TestBoard } from "../test/board/server";
 import { boardBytes } from "./boardSession";
 import { u16 } from "../test/board/frames";
+import messages from "../src/locales/en/messages.json";
 
 const SET_MODE_RANGE = 35;
 const EEPROM = 250;
@@ -153,6 +154,22 @@ describe("the modes tab against the test board", () => {
         await page.setViewportSize({ width: 1280, height: 900 });
         board.state.records.delete(STATUS);
         board.state.records.delete(STATUS_EX);
+    });
+
+    it("a mode's help icon shows the mode's help on hover, closes on leaving and opens again", async () => {
+        await openTab(page, "auxiliary");
+        const icon = panel("ANGLE").getByRole("img", { name: messages.helpIconLabel.message });
+        const help = messages.auxiliaryHelpMode_ANGLE.message;
+        for (let round = 0; round < 2; round++) {
+            await icon.hover();
+            await expect.poll(() => page.getByRole("tooltip").textContent()).toBe(help);
+            await page.mouse.move(0, 0);
+            await expect.poll(() => page.getByRole("tooltip").count()).toBe(0);
+        }
+        // Another mode's icon shows its own text, not the first one's.
+        await panel("ARM").getByRole("img", { name: messages.helpIconLabel.message }).hover();
+        await expect.poll(() => page.getByRole("tooltip").textContent()).toBe(messages.auxiliaryHelpMode_ARM.message);
+        await page.mouse.move(0, 0);
     });
 
     it("a refused slot write fails the save, shows it and keeps Save usable", async () => {

@@ -31,6 +31,7 @@ import { reportLoadFailure } from "../tabFailures";
 import { useTabLoad } from "../useTabLoad";
 import { useTransientLabel } from "../useTransientLabel";
 import { tryOnScopeDispose } from "../tryOnScopeDispose";
+import { nextTask } from "../../js/utils/next_task";
 
 const SAVED_LABEL_MS = 2000;
 const MOBILE_WIDTH = 390;
@@ -247,6 +248,8 @@ export function useOsdTab(options: UseOsdTabOptions = {}) {
             reportLoadFailure("Failed to load OSD configuration:", "osdLoadFailed"),
         );
         if (!outcome.completed) return;
+        // The reply was decoded in the task that received it; the preview and the tab's content follow in their own.
+        await nextTask();
         const selected = store.osdProfiles.selected ?? 0;
         previewProfile.value = selected;
         activeProfile.value = selected;

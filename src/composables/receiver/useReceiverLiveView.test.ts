@@ -71,6 +71,7 @@ describe("the 3D preview", () => {
                 requestFrame: (callback) => frames.push(callback),
                 cancelFrame: () => {},
                 now: () => clock,
+                nextSlice: () => Promise.resolve(),
             }),
         )!;
         const frame = (ms: number) => {
@@ -80,11 +81,11 @@ describe("the 3D preview", () => {
         return { live, model, frame, scope, frames };
     }
 
-    it("turns about the craft's own Z axis at the full roll rate while roll is held high", () => {
+    it("turns about the craft's own Z axis at the full roll rate while roll is held high", async () => {
         Object.assign(FC.RC_TUNING, { RC_RATE: 1, roll_rate: 0.7, roll_rate_limit: 1998 });
         FC.RC.channels.splice(0, 3, 2000, 1500, 1500);
         const { live, model, frame, scope } = preview();
-        live.start();
+        await live.start();
         frame(250);
         frame(500);
         // The first frame reads the clock for the first time and turns by nothing.
@@ -99,10 +100,10 @@ describe("the 3D preview", () => {
         expect(GUI.interval_remove("receiver_pull")).toBe(false);
     });
 
-    it("stands still while a stick slot is empty, and stops asking for frames once the tab is gone", () => {
+    it("stands still while a stick slot is empty, and stops asking for frames once the tab is gone", async () => {
         FC.RC.channels.splice(0, 3, 1500, 0, 1500);
         const { live, model, frame, scope, frames } = preview();
-        live.start();
+        await live.start();
         frame(16);
         expect(model.rotateBy).not.toHaveBeenCalled();
         scope.stop();
@@ -110,10 +111,47 @@ describe("the 3D preview", () => {
         expect(frames).toHaveLength(0);
     });
 
-    it("starts nothing when the tab was left during its load", () => {
+    it("sets up the preview and then the plot, each in a slice of its own; a tab left between starts no plot", async () => {
+        const created = vi.fn();
+        for (const leaveAfter of [2, 1]) {
+            const gates: (() => void)[] = [];
+            const scope = effectScope();
+            const live = scope.run(() =>
+                useReceiverLiveView({
+                    box: ref(document.createElement("div")),
+                    surface: ref(document.createElement("canvas")),
+                    plot: ref(null),
+                    refreshRate: ref(50),
+                    createModel: () => {
+                        created();
+                        return { model: {}, rotateBy: vi.fn(), resize: vi.fn(), dispose: vi.fn() };
+                    },
+                    msp: { promise: () => Promise.resolve(undefined) },
+                    requestFrame: () => 0,
+                    cancelFrame: () => {},
+                    nextSlice: () => new Promise<void>((resolve) => gates.push(resolve)),
+                }),
+            )!;
+            created.mockClear();
+            const started = live.start();
+            await Promise.resolve();
+            expect(created).not.toHaveBeenCalled();
+            gates.shift()!();
+            await vi.waitFor(() => expect(gates).toHaveLength(1));
+            expect(created).toHaveBeenCalledTimes(1);
+            expect(GUI.interval_remove("receiver_pull")).toBe(false);
+            if (leaveAfter === 1) scope.stop();
+            gates.shift()!();
+            await started;
+            expect(GUI.interval_remove("receiver_pull")).toBe(leaveAfter === 2);
+            scope.stop();
+        }
+    });
+
+    it("starts nothing when the tab was left during its load", async () => {
         const { live, model, scope, frames } = preview();
         scope.stop();
-        live.start();
+        await live.start();
         expect(frames).toHaveLength(0);
         expect(model.dispose).not.toHaveBeenCalled();
         expect(GUI.interval_remove("receiver_pull_for_model_preview")).toBe(false);

@@ -12,6 +12,7 @@ import { useLivePoll } from "../useLivePoll";
 import { rotationStep, type PreviewModel } from "../pidTuning/useRatesPreview";
 import { setupRxPlot, updateRxPlot, type RxPlot } from "./rxPlot";
 import { useFollowBox } from "../useFollowBox";
+import { afterNextPaint } from "../../js/utils/next_task";
 
 export const PREVIEW_POLL_MS = 33;
 const DEGREES = Math.PI / 180;
@@ -30,6 +31,8 @@ export interface UseReceiverLiveViewOptions {
     cancelFrame?: (id: number) => void;
     /** High-resolution clock in ms (default: `performance.now`). */
     now?: () => number;
+    /** Resolves when the next piece of the start may run (default: a task after the next paint). */
+    nextSlice?: () => Promise<void>;
 }
 
 export function useReceiverLiveView(options: UseReceiverLiveViewOptions) {
@@ -37,6 +40,7 @@ export function useReceiverLiveView(options: UseReceiverLiveViewOptions) {
     const requestFrame = options.requestFrame ?? ((callback) => requestAnimationFrame(callback));
     const cancelFrame = options.cancelFrame ?? ((id) => cancelAnimationFrame(id));
     const now = options.now ?? (() => performance.now());
+    const nextSlice = options.nextSlice ?? afterNextPaint;
     const { addInterval } = useInterval();
     // One poll each, so that the fast preview poll never holds back a sample of the plot.
     const previewPoll = useLivePoll(msp);
@@ -101,9 +105,13 @@ export function useReceiverLiveView(options: UseReceiverLiveViewOptions) {
         addInterval("receiver_pull", getRcData, options.refreshRate.value, true);
     }
 
-    /** Starts the preview, its poll, the plot and the plot's poll, in that order; after the tab's load. */
-    function start(): void {
-        // A tab left while it was loading starts nothing.
+    /**
+     * Starts the preview, its poll, the plot and the plot's poll, in that order; after the tab's load. The preview
+     * and the plot are each set up in a task of their own after a paint, so that the tab's settings show first.
+     */
+    async function start(): Promise<void> {
+        // A tab left while it was loading, or while the start waited, starts nothing more.
+        await nextSlice();
         if (!keepRendering) return;
         initModelPreview();
         renderModel();
@@ -112,6 +120,8 @@ export function useReceiverLiveView(options: UseReceiverLiveViewOptions) {
             () => previewPoll.request(MSPCodes.MSP_RC, () => {}),
             PREVIEW_POLL_MS,
         );
+        await nextSlice();
+        if (!keepRendering) return;
         plot = setupRxPlot(FC.RC.active_channels);
         startPlotPoll();
         polling = true;

@@ -22,10 +22,19 @@ export function compareLocalizedFields(
     t: Translate,
     collator: Intl.Collator,
 ): number {
+    return compareNamed(a, b, (field) => localized(field, t), collator);
+}
+
+function compareNamed<T extends LocalizedField>(
+    a: T,
+    b: T,
+    nameOf: (field: T) => string,
+    collator: Intl.Collator,
+): number {
     const unknownA = a.name === "UNKNOWN";
     const unknownB = b.name === "UNKNOWN";
     if (unknownA !== unknownB) return unknownA ? 1 : -1;
-    return collator.compare(localized(a, t), localized(b, t));
+    return collator.compare(nameOf(a), nameOf(b));
 }
 
 export function localeCollator(language: string): Intl.Collator {
@@ -45,7 +54,9 @@ export function filterAndSortFields<T extends LocalizedField>(
         if (!needle) return true;
         return localized(item, t).toLowerCase().includes(needle) || item.name.toLowerCase().includes(needle);
     });
-    return kept.sort((a, b) => compareLocalizedFields(a, b, t, collator));
+    // Each name is looked up once, not at every comparison of the sort.
+    const names = new Map(kept.map((item) => [item, localized(item, t)]));
+    return kept.sort((a, b) => compareNamed(a, b, (item) => names.get(item)!, collator));
 }
 
 export interface VideoTypeOption {
