@@ -135,12 +135,10 @@ describe("the failsafe tab against the test board", () => {
     it("the link closing during the save ends it with an error", async () => {
         await openTab(page, "failsafe");
         await page.getByTestId("fallback-row").first().waitFor();
-        // The rows show the records of the last load at once; an edit made before this load ends is overwritten or
-        // taken as the loaded value, so the poll alternates two values until one of them counts as a change.
-        let attempt = 0;
+        // The rows show the records of the last load at once; an edit made before this load ends is overwritten.
         await expect
             .poll(async () => {
-                await guardTime().fill(attempt++ % 2 === 0 ? "2.5" : "2.4");
+                await guardTime().fill("2.5");
                 await guardTime().blur();
                 return saveButton().isEnabled();
             })
