@@ -65,11 +65,12 @@ describe("a number typed in the interface language", () => {
 
         await declination.fill("3,5");
         expect(await page.getByTestId("declination-input-error").count()).toBe(0);
+        // Read before the save: the board restarts after it, and the app may leave the tab for Setup at once.
+        await declination.blur();
+        expect(await declination.inputValue()).toBe("3,5");
         board.clearRequests();
         await page.getByTestId("save").click();
         await expect.poll(() => board.requests.find((r) => r.code === SET_COMPASS_CONFIG)?.payload).toEqual([35, 0]);
-        await declination.blur();
-        expect(await declination.inputValue()).toBe("3,5");
     });
 });
 
