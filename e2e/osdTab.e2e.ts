@@ -209,6 +209,15 @@ describe("element list", () => {
     it("mounts the rows in view; Tab goes from row to row, and a focused row scrolled away keeps the focus", async () => {
         const list = page.getByTestId("osd-element-list");
         await list.evaluate((element) => (element.scrollTop = 0));
+        // The rows in view come in slices, a paint apart: read them once a few frames bring no more.
+        const rowsAfterFrames = () =>
+            page.evaluate(async () => {
+                const count = () => document.querySelectorAll("[data-testid=osd-element]").length;
+                const before = count();
+                for (let frame = 0; frame < 3; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
+                return before > 0 && count() === before;
+            });
+        await expect.poll(rowsAfterFrames).toBe(true);
         const total = await storeValue((store) => store.displayItems.length);
         const mounted = await page.getByTestId("osd-element").count();
         expect(mounted).toBeGreaterThan(0);
