@@ -209,7 +209,7 @@ describe("element list", () => {
     it("mounts the rows in view; Tab goes from row to row, and a focused row scrolled away keeps the focus", async () => {
         const list = page.getByTestId("osd-element-list");
         await list.evaluate((element) => (element.scrollTop = 0));
-        // The rows in view come in slices, a paint apart: read them once a few frames bring no more.
+        // Rows come in slices, a paint apart: read them once a few frames bring no more.
         const rowsAfterFrames = () =>
             page.evaluate(async () => {
                 const count = () => document.querySelectorAll("[data-testid=osd-element]").length;
@@ -225,6 +225,8 @@ describe("element list", () => {
         const last = page.getByTestId("osd-element").last();
         const lastName = await last.getAttribute("data-element");
         await last.locator("button").last().focus();
+        // The focused row brings its neighbours, which come in the next slice.
+        await expect.poll(rowsAfterFrames).toBe(true);
         await page.keyboard.press("Tab");
         expect(await focusedRow()).toBeTruthy();
         expect(await focusedRow()).not.toBe(lastName);
@@ -233,6 +235,7 @@ describe("element list", () => {
 
         // The first row focused and the list scrolled to its far end: that row stays mounted, with the focus.
         await list.evaluate((element) => (element.scrollTop = 0));
+        await expect.poll(rowsAfterFrames).toBe(true);
         const first = page.getByTestId("osd-element").first();
         const firstName = await first.getAttribute("data-element");
         await first.locator("button").first().focus();
