@@ -140,6 +140,8 @@ describe("connecting to the test board in the browser", () => {
         await connect(session);
         // The switch to the Setup tab follows the handshake.
         const state = await until(session, (s) => isConnected(s) && s.activeTab === "setup");
+        // The tab is active before its load has asked for its first records.
+        await expect.poll(() => board!.codes().length).toBeGreaterThanOrEqual(HANDSHAKE.length + FIRST_RECORDS.length);
 
         expect(board.codes().slice(0, HANDSHAKE.length + FIRST_RECORDS.length)).toEqual([
             ...HANDSHAKE,

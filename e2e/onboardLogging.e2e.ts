@@ -200,7 +200,8 @@ describe("dataflash download faults and endings against the test board", () => {
         expect(await savedDownload(page, "dataflash-save-file")).toEqual(BOARD_LOG);
         const texts = () => consoleLines.map((entry) => entry.text);
         await expect.poll(texts).toContainEqual(expect.stringMatching(`^Received ${BOARD_LOG.length} bytes in `));
-        expect(texts().some((text) => text.startsWith("Compressed into"))).toBe(line);
+        // Polled as the received line is: console lines reach the test some time after the page logs them.
+        await expect.poll(() => texts().some((text) => text.startsWith("Compressed into"))).toBe(line);
     });
 
     it("asks again for a block answered for another address, and gives up with a message when that goes on", async () => {
