@@ -1,5 +1,6 @@
-import { readonly, ref, type Ref } from "vue";
+import { getCurrentInstance, readonly, ref, type Ref } from "vue";
 import { isMspCancelled } from "../js/msp/mspErrors";
+import { provideFormRest } from "./useFormRest";
 
 /** How a load ended: with the loader's result, or not completed (failed or cancelled). */
 export type TabLoadOutcome<T> = { completed: true; result: T } | { completed: false };
@@ -26,8 +27,8 @@ export interface UseTabLoadReturn {
     /** True once the last `load` completed; false before, while it runs and after one that did not complete. */
     loaded: Readonly<Ref<boolean>>;
     /**
-     * True while a `load` runs. A form that shows the last records during a reload takes no edit meanwhile: the end
-     * of the load takes the records as the board's, and would take a value typed in between for one.
+     * True while a `load` runs. The calling tab's controls rest meanwhile: a reload shows the last records, and the
+     * end of the load takes them as the board's, so it would take a value typed in between for one.
      */
     loading: Readonly<Ref<boolean>>;
     /** `runTabLoad` that keeps `loaded` up to date. */
@@ -48,6 +49,7 @@ export interface UseTabLoadReturn {
 export function useTabLoad(): UseTabLoadReturn {
     const loaded = ref(false);
     const loading = ref(false);
+    if (getCurrentInstance()) provideFormRest(loading);
 
     async function load<T>(loader: () => Promise<T>, onError: (error: unknown) => void) {
         loaded.value = false;

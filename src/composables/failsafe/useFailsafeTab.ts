@@ -23,7 +23,7 @@ export interface UseFailsafeTabOptions {
 export function useFailsafeTab(options: UseFailsafeTabOptions = {}) {
     const msp = options.msp ?? MSP;
     const store = useFlightControllerStore();
-    const { loaded, loading, load } = useTabLoad();
+    const { loaded, load } = useTabLoad();
     const { canSave, isSaving, saveError, runSave } = useSaving({ loaded, dirty: () => configHasChanged.value });
     const { saveAndReboot } = useReboot();
     const loadFailed = ref(false);
@@ -119,7 +119,6 @@ export function useFailsafeTab(options: UseFailsafeTabOptions = {}) {
     return {
         store,
         loaded,
-        loading,
         loadFailed,
         configHasChanged,
         canSave: computed(() => canSave.value && configHasChanged.value),
