@@ -13,10 +13,9 @@ import type { useFirmwareFlashing } from "./useFirmwareFlashing";
 import { FLASH_MESSAGE_TYPES } from "./flasherModel";
 import type { FlasherState } from "./flasherState";
 import type { FlasherControls, SponsorControl } from "./useFlasherControls";
+import type { ShownLabel } from "./useFlashProgressLabel";
 
 type Flashing = ReturnType<typeof useFirmwareFlashing>;
-/** The label shown, as the flash workflow keeps it to show again after a flash. */
-type ShownLabel = { text: string; type: string };
 
 export interface UseFlashButtonOptions {
     state: FlasherState;

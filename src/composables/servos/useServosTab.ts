@@ -66,12 +66,7 @@ export interface UseServosTabOptions {
 export function useServosTab(options: UseServosTabOptions = {}) {
     const mounted = options.mounted ?? useIsMounted();
     const { loaded, load: runLoad } = useTabLoad();
-    const {
-        isSaving,
-        canSave: saveAllowed,
-        saveError,
-        runSave,
-    } = useSaving({ loaded, dirty: () => configHasChanged.value });
+    const { isSaving, canSave: saveAllowed, saveError, runSave } = useSaving({ loaded, dirty: () => dirty.value });
     const { saveToEeprom } = useReboot();
     const { addInterval } = useInterval();
     const { addTimeout } = useTimeout();
@@ -84,8 +79,8 @@ export function useServosTab(options: UseServosTabOptions = {}) {
     const rates = rateOptions();
 
     const edits = useEditBuffer(() => servoConfigs);
-    const configHasChanged = edits.dirty;
-    const canSave = computed(() => saveAllowed.value && configHasChanged.value);
+    const dirty = edits.dirty;
+    const canSave = computed(() => saveAllowed.value && dirty.value);
     const totalChannels = computed(() => FC.RC.active_channels || 8);
     const auxChannelCount = computed(() => Math.max(0, totalChannels.value - 4));
 
@@ -176,7 +171,7 @@ export function useServosTab(options: UseServosTabOptions = {}) {
     }
 
     function saveServoConfig(): Promise<void> {
-        if (!configHasChanged.value) return Promise.resolve();
+        if (!dirty.value) return Promise.resolve();
         return runSave(
             async () => {
                 copyToBoardRecord();
@@ -196,7 +191,7 @@ export function useServosTab(options: UseServosTabOptions = {}) {
         rateOptions: rates,
         totalChannels,
         auxChannelCount,
-        configHasChanged,
+        dirty,
         isSaving,
         canSave,
         saveError,
