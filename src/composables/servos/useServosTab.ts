@@ -66,7 +66,12 @@ export interface UseServosTabOptions {
 export function useServosTab(options: UseServosTabOptions = {}) {
     const mounted = options.mounted ?? useIsMounted();
     const { loaded, load: runLoad } = useTabLoad();
-    const { isSaving, canSave: saveAllowed, saveError, runSave } = useSaving({ loaded, dirty: () => dirty.value });
+    const {
+        isSaving,
+        canSave: saveAllowed,
+        saveError,
+        runSave,
+    } = useSaving({ loaded, dirty: () => configHasChanged.value });
     const { saveToEeprom } = useReboot();
     const { addInterval } = useInterval();
     const { addTimeout } = useTimeout();
@@ -79,8 +84,8 @@ export function useServosTab(options: UseServosTabOptions = {}) {
     const rates = rateOptions();
 
     const edits = useEditBuffer(() => servoConfigs);
-    const dirty = edits.dirty;
-    const canSave = computed(() => saveAllowed.value && dirty.value);
+    const configHasChanged = edits.dirty;
+    const canSave = computed(() => saveAllowed.value && configHasChanged.value);
     const totalChannels = computed(() => FC.RC.active_channels || 8);
     const auxChannelCount = computed(() => Math.max(0, totalChannels.value - 4));
 
@@ -171,7 +176,7 @@ export function useServosTab(options: UseServosTabOptions = {}) {
     }
 
     function saveServoConfig(): Promise<void> {
-        if (!dirty.value) return Promise.resolve();
+        if (!configHasChanged.value) return Promise.resolve();
         return runSave(
             async () => {
                 copyToBoardRecord();
@@ -191,7 +196,7 @@ export function useServosTab(options: UseServosTabOptions = {}) {
         rateOptions: rates,
         totalChannels,
         auxChannelCount,
-        dirty,
+        configHasChanged,
         isSaving,
         canSave,
         saveError,
