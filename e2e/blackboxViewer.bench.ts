@@ -3,9 +3,13 @@
 // MB/s, the page's memory against the file (goal at most 2×), the longest main-thread task while it opens (goal
 // at most 100 ms), and progress shown. Playing a 64 MB log at normal speed at 10 %, 100 % and 1000 % zoom,
 // unthrottled and with the CPU slowed 4× (a modest laptop): the median and 95th percentile of the time between
-// animation frames (goal at 4×: median ≤ 20 ms at 100 % and 1000 %, ≤ 33 ms at 10 %; unthrottled 16.7 ms). A playback frame on an 8 kHz GPS log with the map
-// shown (grapher, seek bar, map marker and the map's own drawing): script ms per animation frame, goal under 16 ms.
+// animation frames (goal at 4×: median ≤ 20 ms at 100 % and 1000 %, ≤ 33 ms at 10 %; unthrottled 16.7 ms), and
+// their mean, which shows a change the display's whole frames round away. A playback frame on an 8 kHz GPS log with
+// the map shown (grapher, seek bar, map marker and the map's own drawing): script ms per animation frame, goal
+// under 16 ms.
 // Run: npx vite build && npx vitest bench --run --config vitest.e2e.config.ts e2e/blackboxViewer.bench.ts
+// (-t "three zooms" for the playing alone). It runs on the dev server of the tree it is started in: to compare two
+// source trees, run it in each in turn, old and new alternating, and note the load beside each run.
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { pageMemory, peakPageMemory } from "./pageMemory";
@@ -94,9 +98,10 @@ afterAll(async () => {
     for (const [name, intervals] of playing) {
         const sorted = [...intervals].sort((a, b) => a - b);
         const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+        const mean = sorted.reduce((sum, interval) => sum + interval, 0) / sorted.length;
         console.log(
             `[VIEWER] playing, ${name}: frames ${at(0.5).toFixed(1)} ms median, ${at(0.95).toFixed(1)} ms at the ` +
-                `95th percentile, over ${sorted.length} frames`,
+                `95th percentile, ${mean.toFixed(1)} ms mean, over ${sorted.length} frames`,
         );
     }
     await closeAll();

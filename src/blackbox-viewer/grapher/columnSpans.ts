@@ -3,6 +3,7 @@
 // extremes and edge crossings, so a curve reduced to a few points per column draws exactly the same pixels.
 import type { Chunk } from "../model/flightLog";
 import { chunkColumns, RangeExtremes, type FieldColumn } from "../model/chunkColumns";
+import { ColumnMove } from "./columnMove";
 import { CurveWalk, type PlotWindow, type PointSink } from "./grapherDrawing";
 import type { PowerCurve } from "./powerCurve";
 
@@ -302,11 +303,7 @@ export type StretchWalk = (spans: readonly ColumnSpans[], window: PlotWindow, fr
  */
 export class KeptSpans {
     private spans: ColumnSpans[] = [];
-    /** What the spans held were walked with; null when they hold nothing to keep. */
-    private key: string | null = null;
-    /** The window start of the last whole walk, and the whole columns moved since. */
-    private anchor = 0;
-    private moved = 0;
+    private readonly move = new ColumnMove();
 
     /**
      * The spans of `count` pens, `columns` wide, for `window` with the pens as `key` says; with `moving`, those of
@@ -320,23 +317,11 @@ export class KeptSpans {
         moving: boolean,
         walk: StretchWalk,
     ): ColumnSpans[] {
-        const fullKey = `${count}|${columns}|${window.scale}|${key}`;
-        if (moving && fullKey === this.key) {
-            const total = Math.round((window.start - this.anchor) * window.scale);
-            const shift = total - this.moved;
-            if (Math.abs(shift) < columns) {
-                this.moved = total;
-                if (shift !== 0) {
-                    const start = this.anchor + total / window.scale;
-                    const drawn = { start, end: start + (window.end - window.start), scale: window.scale };
-                    this.walkStretch(shift, columns, drawn, walk);
-                }
-                return this.spans;
-            }
+        const step = this.move.follow(window, columns, `${count}|${key}`, moving);
+        if (step) {
+            if (step.shift !== 0) this.walkStretch(step.shift, columns, step.drawn, walk);
+            return this.spans;
         }
-        this.key = fullKey;
-        this.anchor = window.start;
-        this.moved = 0;
         this.spans = Array.from({ length: count }, () => new ColumnSpans(columns));
         walk(this.spans, window, window.start);
         return this.spans;
@@ -344,7 +329,7 @@ export class KeptSpans {
 
     /** Forgets the spans held: the next update walks the whole window. */
     reset(): void {
-        this.key = null;
+        this.move.reset();
         this.spans = [];
     }
 

@@ -9,7 +9,8 @@ import { FieldPresenter } from "../presentation/fieldPresenter";
 import type { PowerCurve } from "./powerCurve";
 
 const TIME = LogParser.FLIGHT_LOG_FIELD_INDEX_TIME;
-const GAP_SQUARE = 6;
+/** The side of the square that marks a point beside a logging gap. */
+export const GAP_SQUARE = 6;
 const PINNED_START = -5;
 
 /** A band's centre and height as fractions of the canvas height. */

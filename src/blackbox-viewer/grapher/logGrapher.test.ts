@@ -11,7 +11,7 @@ import type { GraphAnalyser } from "../spectrum/graphAnalyser";
 import { useGraphStore } from "../stores/graphStore";
 import { useWorkspaceStore } from "../stores/workspaceStore";
 import { bandLayout, drawEvent, eventStyle, plotFieldPath, startFrameIndex } from "./grapherDrawing";
-import { LogGrapher, type GrapherLog, type GrapherOptions, type GrapherParts } from "./logGrapher";
+import { bandRows, LogGrapher, type GrapherLog, type GrapherOptions, type GrapherParts } from "./logGrapher";
 import { PowerCurve } from "./powerCurve";
 
 vi.mock("@/js/localization", () => ({ getMessage: (key: string, args: string[] = []) => [key, ...args].join(" ") }));
@@ -121,6 +121,35 @@ const graph = (name = "debug[0]", min = -500, max = 500): GraphConfiguration => 
 ];
 
 describe("window and layout", () => {
+    it.each([
+        { heights: [1], rows: [[0, 400]] },
+        // Halfway across the space between a band and the next one, the first from the top, the last to the bottom.
+        {
+            heights: [1, 1],
+            rows: [
+                [0, 200],
+                [200, 400],
+            ],
+        },
+        {
+            heights: [3, 1],
+            rows: [
+                [0, 299],
+                [299, 400],
+            ],
+        },
+        {
+            heights: [1, 2, 1],
+            rows: [
+                [0, 101],
+                [101, 299],
+                [299, 400],
+            ],
+        },
+    ])("bands of heights $heights lay their curves over rows $rows", ({ heights, rows }) => {
+        expect(bandRows(bandLayout(heights), 400)).toEqual(rows);
+    });
+
     it.each([
         [2, 500_000],
         [0.5, 2_000_000],

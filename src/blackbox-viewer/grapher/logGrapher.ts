@@ -20,6 +20,7 @@ import { CraftView3D } from "./craftView3D";
 import { ColumnSpans, framesInWindow, KeptSpans, walkFieldRuns, type RunPen } from "./columnSpans";
 import {
     addGapSquare,
+    GAP_SQUARE,
     bandGrid,
     bandLayout,
     drawEvent,
@@ -34,6 +35,7 @@ import { PageDrag } from "./pageDrag";
 import { PowerCurve } from "./powerCurve";
 import { fillSpans, SpanLayer } from "./spanLayer";
 import { StickView } from "./stickView";
+import { StrokeLayer, type LayerContext } from "./strokeLayer";
 
 export const MOTOR_COLORS: readonly string[] = Object.freeze([
     "#fb8072",
@@ -159,6 +161,18 @@ interface CurvePlot {
     width: number;
 }
 
+/** A shown pen of a band: its field, its curve as drawn, and whether it is the highlighted one. */
+interface BandPen {
+    field: GrapherField;
+    plot: CurvePlot;
+    highlighted: boolean;
+}
+
+type StrokeContext = Pick<
+    CanvasRenderingContext2D,
+    "beginPath" | "moveTo" | "lineTo" | "rect" | "stroke" | "globalAlpha" | "strokeStyle" | "lineWidth"
+>;
+
 export class LogGrapher implements ViewerGrapher {
     onSeek: ((delta: number) => void) | null = null;
     /** Frames per pixel column above which curves are drawn as column spans rather than stroked. */
@@ -171,6 +185,8 @@ export class LogGrapher implements ViewerGrapher {
     /** The span layer made for the canvas at its size; its layer null where the browser could give none. */
     private spanLayer: { width: number; height: number; layer: SpanLayer | null } | undefined;
     private readonly keptSpans = new KeptSpans();
+    /** The stroke layer made for the canvas at its size; its layer null where the browser could give none. */
+    private strokeLayer: { width: number; height: number; layer: StrokeLayer | null } | undefined;
     /** Counts the changes of pens, options and size: spans kept from before any of them are walked again. */
     private curveVersion = 0;
     private readonly graphConfig: GraphConfig;
@@ -371,6 +387,7 @@ export class LogGrapher implements ViewerGrapher {
         this.canvases.canvas.removeEventListener("touchstart", this.onTouchStart);
         this.drag.stop();
         this.spanLayer = undefined;
+        this.strokeLayer = undefined;
         this.keptSpans.reset();
         this.craftRequests++;
     }
@@ -514,11 +531,14 @@ export class LogGrapher implements ViewerGrapher {
         const canvas = this.canvases.canvas;
         const context = this.context;
         const window = this.plotWindow();
-        const palette = this.graphConfig.constructor as typeof GraphConfig;
         const source = { chunks, startFrame, window };
         const dense = framesInWindow(chunks, window) > this.spanDensity * canvas.width;
         const spans = dense ? this.curveSpans(source, moving) : null;
         if (spans) this.layerForCanvas()?.restart();
+        else this.keptSpans.reset();
+        const strokes = spans ? null : this.strokedCurves(source, moving);
+        if (!strokes) this.strokeLayer?.layer?.reset();
+        const rows = bandRows(this.graphs, canvas.height);
         this.graphs.forEach((graph, g) => {
             const bandHeight = canvas.height * graph.height;
             context.save();
@@ -552,18 +572,13 @@ export class LogGrapher implements ViewerGrapher {
                 context.fillStyle = gradient;
                 context.fillRect(0, -bandHeight / 2, canvas.width, bandHeight);
             }
-            graph.fields.forEach((field, f) => {
-                if (this.graphConfig.isGraphFieldHidden(g, f) || field.index === undefined) return;
-                const color =
-                    typeof field.color === "string" ? field.color : palette.PALETTE[f % palette.PALETTE.length].color;
-                const width = field.lineWidth || this.lineWidth;
-                const highlighted =
-                    this.graphConfig.highlightGraphIndex === g && this.graphConfig.highlightFieldIndex === f;
-                const plot = { field: field.index, curve: field.curve, halfHeight: bandHeight / 2, color, width };
-                const curveSpans = spans?.get(field);
-                if (curveSpans) this.fillSpans(curveSpans, plot, highlighted);
-                else this.strokeCurve(source, plot, highlighted);
-            });
+            if (strokes) strokes.lay(context, rows[g][0], rows[g][1], canvas.height * graph.y);
+            else
+                for (const { field, plot, highlighted } of this.bandPens(graph, g)) {
+                    const curveSpans = spans?.get(field);
+                    if (curveSpans) this.fillSpans(curveSpans, plot, highlighted);
+                    else this.strokeCurve(context, source, plot, highlighted);
+                }
             this.spanLayer?.layer?.flush(context);
             if (graph.label) {
                 context.font = this.font(this.fontSize.axis);
@@ -575,8 +590,71 @@ export class LogGrapher implements ViewerGrapher {
         });
     }
 
-    private strokeCurve({ chunks, startFrame, window }: CurveSource, plot: CurvePlot, highlighted: boolean): void {
-        const context = this.context;
+    /** The shown pens of band `g`, in order. */
+    private bandPens(graph: GrapherGraph, g: number): BandPen[] {
+        const palette = (this.graphConfig.constructor as typeof GraphConfig).PALETTE;
+        const halfHeight = (this.canvases.canvas.height * graph.height) / 2;
+        const pens: BandPen[] = [];
+        graph.fields.forEach((field, f) => {
+            if (this.graphConfig.isGraphFieldHidden(g, f) || field.index === undefined) return;
+            const color = typeof field.color === "string" ? field.color : palette[f % palette.length].color;
+            const width = field.lineWidth || this.lineWidth;
+            const highlighted =
+                this.graphConfig.highlightGraphIndex === g && this.graphConfig.highlightFieldIndex === f;
+            pens.push({
+                field,
+                plot: { field: field.index, curve: field.curve, halfHeight, color, width },
+                highlighted,
+            });
+        });
+        return pens;
+    }
+
+    /**
+     * The curves of every band stroked into the stroke layer, for the bands to lay over the canvas in turn; while
+     * `moving`, only the columns come into view are stroked. Null where there is no layer.
+     */
+    private strokedCurves(source: CurveSource, moving: boolean): StrokeLayer | null {
+        const { width, height } = this.canvases.canvas;
+        if (this.strokeLayer?.width !== width || this.strokeLayer.height !== height) {
+            this.strokeLayer = { width, height, layer: StrokeLayer.create(width, height) };
+        }
+        const layer = this.strokeLayer.layer;
+        if (!layer) return null;
+        const highlight = `${this.graphConfig.highlightGraphIndex}|${this.graphConfig.highlightFieldIndex}`;
+        const key = [this.penKey(), highlight, Boolean(this.options.gapless)].join("|");
+        const pens = this.graphs.map((graph, g) => this.bandPens(graph, g));
+        // A miter reaches up to five line widths beyond its point; a gap square half its side and a line width.
+        const widest = Math.max(0, ...pens.flat().map(({ plot, highlighted }) => strokeWidth(plot, highlighted)));
+        const margin = Math.ceil(Math.max(5 * widest, GAP_SQUARE / 2 + widest)) + 1;
+        layer.update(source.window, key, moving, margin, (context: LayerContext, window, from) => {
+            const chunks = this.flightLog.getSmoothedChunksInTimeRange(from, window.end);
+            if (chunks.length === 0) return;
+            const stretch = { chunks, startFrame: startFrameIndex(chunks, from), window };
+            this.graphs.forEach((graph, g) => {
+                context.save();
+                context.translate(0, height * graph.y);
+                for (const { plot, highlighted } of pens[g]) this.strokeCurve(context, stretch, plot, highlighted);
+                context.restore();
+            });
+        });
+        return layer;
+    }
+
+    /** What the curves drawn depend on besides the window: the pens, options and size, and which pens are hidden. */
+    private penKey(): string {
+        const hidden = this.graphs.map((graph, g) =>
+            graph.fields.map((_, f) => (this.graphConfig.isGraphFieldHidden(g, f) ? 1 : 0)).join(""),
+        );
+        return [this.curveVersion, hidden.join(",")].join("|");
+    }
+
+    private strokeCurve(
+        context: StrokeContext,
+        { chunks, startFrame, window }: CurveSource,
+        plot: CurvePlot,
+        highlighted: boolean,
+    ): void {
         const gapless = Boolean(this.options.gapless);
         context.beginPath();
         plotFieldPath(
@@ -593,7 +671,7 @@ export class LogGrapher implements ViewerGrapher {
         if (highlighted) {
             context.globalAlpha = 0.5;
             context.strokeStyle = plot.color;
-            context.lineWidth = 1.5 * plot.width + 3;
+            context.lineWidth = strokeWidth(plot, true);
             context.stroke();
             context.globalAlpha = 1;
         }
@@ -609,16 +687,14 @@ export class LogGrapher implements ViewerGrapher {
     private curveSpans({ chunks, startFrame, window }: CurveSource, moving: boolean): Map<GrapherField, ColumnSpans> {
         const canvas = this.canvases.canvas;
         const shown: { field: GrapherField; index: number; graph: GrapherGraph }[] = [];
-        const hidden: number[] = [];
         this.graphs.forEach((graph, g) => {
             graph.fields.forEach((field, f) => {
                 const { index } = field;
-                const off = this.graphConfig.isGraphFieldHidden(g, f) || index === undefined;
-                hidden.push(off ? 1 : 0);
-                if (!off) shown.push({ field, index, graph });
+                if (!this.graphConfig.isGraphFieldHidden(g, f) && index !== undefined)
+                    shown.push({ field, index, graph });
             });
         });
-        const key = [this.curveVersion, this.spanDensity, hidden.join("")].join("|");
+        const key = [this.penKey(), this.spanDensity].join("|");
         const gapless = Boolean(this.options.gapless);
         const kept = this.keptSpans.update(shown.length, canvas.width, window, key, moving, (held, walked, from) => {
             const pens: RunPen[] = [];
@@ -844,6 +920,24 @@ export class LogGrapher implements ViewerGrapher {
         this.dragX = x;
         this.onSeek?.(delta);
     }
+}
+
+/** The line width a pen is stroked with: a highlighted one is first stroked wider, under itself. */
+function strokeWidth(plot: Pick<CurvePlot, "width">, highlighted: boolean): number {
+    return highlighted ? 1.5 * plot.width + 3 : plot.width;
+}
+
+/**
+ * The rows of the canvas each band lays its curves over: from halfway between its top and the band above to
+ * halfway between its bottom and the band below, the first from the top of the canvas, the last to its bottom.
+ */
+export function bandRows(graphs: readonly Pick<GrapherGraph, "y" | "height">[], height: number): [number, number][] {
+    const between = (upper: Pick<GrapherGraph, "y" | "height">, lower: Pick<GrapherGraph, "y" | "height">) =>
+        Math.round(((upper.y + upper.height / 2 + lower.y - lower.height / 2) * height) / 2);
+    return graphs.map((graph, g) => [
+        g === 0 ? 0 : between(graphs[g - 1], graph),
+        g === graphs.length - 1 ? height : between(graph, graphs[g + 1]),
+    ]);
 }
 
 /** Places an overlay canvas about the point given in percent of the graph canvas, never off its top-left. */
