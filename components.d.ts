@@ -69,6 +69,7 @@ declare module 'vue' {
     InteractiveDialog: typeof import('./src/components/dialogs/InteractiveDialog.vue')['default']
     LandingTab: typeof import('./src/components/tabs/LandingTab.vue')['default']
     LaterTask: typeof import('./src/components/elements/LaterTask.vue')['default']
+    LazyTooltip: typeof import('./src/components/elements/LazyTooltip.vue')['default']
     LedGrid: typeof import('./src/components/tabs/led_strip/LedGrid.vue')['default']
     LedGridPoint: typeof import('./src/components/tabs/led_strip/LedGridPoint.vue')['default']
     LedStripTab: typeof import('./src/components/tabs/LedStripTab.vue')['default']
