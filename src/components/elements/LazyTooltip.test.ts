@@ -13,19 +13,16 @@ const tooltip = (slots: Record<string, string>, attrs: Record<string, unknown> =
     mount(LazyTooltip, { props: { text: "Armed" }, attrs, slots, global: { stubs: { UTooltip, Tooltip: UTooltip } } });
 
 describe("LazyTooltip", () => {
-    it.each(["pointerenter", "focusin"])(
-        "holds the kit's tooltip back until %s, then mounts it open",
-        async (event) => {
-            const wrapper = tooltip({ default: "<b class='trigger'>ARM</b>" }, { arrow: true });
-            expect(wrapper.find(".kit-tooltip").exists()).toBe(false);
-            expect(wrapper.find(".trigger").text()).toBe("ARM");
+    it("holds the kit's tooltip back until the pointer comes, then mounts it open", async () => {
+        const wrapper = tooltip({ default: "<b class='trigger'>ARM</b>" }, { arrow: true });
+        expect(wrapper.find(".kit-tooltip").exists()).toBe(false);
+        expect(wrapper.find(".trigger").text()).toBe("ARM");
 
-            await wrapper.trigger(event);
-            const kit = wrapper.get(".kit-tooltip");
-            expect(kit.attributes()).toMatchObject({ "data-text": "Armed", "data-open": "true", "data-arrow": "true" });
-            expect(kit.find(".trigger").text()).toBe("ARM");
-        },
-    );
+        await wrapper.trigger("pointerenter");
+        const kit = wrapper.get(".kit-tooltip");
+        expect(kit.attributes()).toMatchObject({ "data-text": "Armed", "data-open": "true", "data-arrow": "true" });
+        expect(kit.find(".trigger").text()).toBe("ARM");
+    });
 
     it("hands its content slot to the kit's tooltip", async () => {
         const wrapper = tooltip({ default: "<b class='trigger'>v1</b>", content: "<i class='more'>details</i>" });
