@@ -74,6 +74,7 @@ declare module 'vue' {
     LedGridPoint: typeof import('./src/components/tabs/led_strip/LedGridPoint.vue')['default']
     LedStripTab: typeof import('./src/components/tabs/LedStripTab.vue')['default']
     LedValueSlider: typeof import('./src/components/tabs/led_strip/LedValueSlider.vue')['default']
+    LightBadge: typeof import('./src/components/elements/LightBadge.vue')['default']
     LightButton: typeof import('./src/components/elements/LightButton.vue')['default']
     LightSelect: typeof import('./src/components/elements/LightSelect.vue')['default']
     LightToggle: typeof import('./src/components/elements/LightToggle.vue')['default']
