@@ -19,6 +19,7 @@ import { BoardCli } from "../test/board/cli";
 import { u16, u32 } from "../test/board/frames";
 import { gpsBuildInfo, svInfo12, svInfo32 } from "../test/board/records/gps";
 import { startTileServer, type TileServer } from "../test/fixtures/tileServer";
+import messages from "../src/locales/en/messages.json";
 
 type MapModule = typeof import("../src/js/utils/map");
 type LayersModule = typeof import("./fixtures/mapLayers");
@@ -264,6 +265,11 @@ describe("the GPS tab against the test board", () => {
         expect(await rows.nth(1).getByTestId("gps-quality").innerText()).toBe("7");
         expect(await rows.nth(12).getByTestId("gps-sat").innerText()).toBe("-");
         expect(await page.locator("[data-testid=gps-sat-badge]").count()).toBe(12);
+        // A badge's tooltip comes on the first hover, and goes again on leaving.
+        await rows.nth(0).getByTestId("gps-sat-badge").hover();
+        await expect.poll(() => page.getByRole("tooltip").textContent()).toBe(messages.gnssUsedUnused.message);
+        await page.mouse.move(0, 0);
+        await expect.poll(() => page.getByRole("tooltip").count()).toBe(0);
     });
 
     it("32 channels with GNSS ids give 32 rows; the unused ones show dashes and no quality", async () => {

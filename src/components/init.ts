@@ -114,3 +114,7 @@ else void nextTask().then(appStart);
 
 // Setting up the offline cache can wait until the first screen is painted.
 if (supportsOfflineCache()) void firstScreenShown.then(afterNextPaint).then(registerOfflineCache);
+
+// A session's first number format loads the browser's number data, a step of tens of milliseconds on a slow machine:
+// taken while idle after the first screen rather than in the first tab that shows a number field.
+void firstScreenShown.then(afterNextPaint).then(() => new Intl.NumberFormat().format(0));

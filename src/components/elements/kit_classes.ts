@@ -1,8 +1,9 @@
-// The UI kit's class lists for a switch, a check box, a select trigger, a text input and a plain button, computed once per
-// variant from the kit's own theme and app configuration, so that the light controls of dense grids look exactly
-// like the kit's.
+// The UI kit's class lists for a switch, a check box, a select trigger, a text input, a plain button and a badge,
+// computed once per variant from the kit's own theme and app configuration, so that the light controls of dense grids
+// look exactly like the kit's.
 import { tv } from "@nuxt/ui/utils/tv";
 import appConfig from "#build/app.config";
+import badgeTheme from "#build/ui/badge";
 import buttonTheme from "#build/ui/button";
 import checkboxTheme from "#build/ui/checkbox";
 import inputTheme from "#build/ui/input";
@@ -20,6 +21,7 @@ type ToggleSlot = "root" | "container" | "base" | "thumb" | "indicator" | "icon"
 type SelectSlot = "base" | "value" | "placeholder" | "trailing" | "trailingIcon";
 type ButtonSlot = "base" | "label" | "leadingIcon";
 type InputSlot = "root" | "base";
+type BadgeSlot = "base" | "label";
 
 const kitUi = (appConfig.ui ?? {}) as Record<string, Record<string, unknown> | undefined>;
 
@@ -44,6 +46,7 @@ const toggleVariants = {
 const selectVariants = variants<SelectSlot>(selectTheme, "select");
 const buttonVariants = variants<ButtonSlot>(buttonTheme, "button");
 const inputVariants = variants<InputSlot>(inputTheme, "input");
+const badgeVariants = variants<BadgeSlot>(badgeTheme, "badge");
 
 export const toggleClasses = (kind: keyof typeof toggleVariants, size: KitSize, disabled: boolean) =>
     toggleVariants[kind]({ size, color: "primary", disabled });
@@ -82,6 +85,10 @@ export const buttonClasses = (
         leading: shape.icon,
         trailing: false,
     });
+
+/** A badge with a label and no icons, in the kit's solid look. */
+export const badgeClasses = (size: KitSize, color: KitColor) =>
+    badgeVariants({ color, variant: "solid", size, square: false });
 
 export const kitIcons = {
     check: appConfig.ui?.icons?.check ?? "i-lucide-check",

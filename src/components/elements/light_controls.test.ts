@@ -7,6 +7,8 @@ import USelect from "@nuxt/ui/components/Select.vue";
 import USwitch from "@nuxt/ui/components/Switch.vue";
 import UCheckbox from "@nuxt/ui/components/Checkbox.vue";
 import UButton from "@nuxt/ui/components/Button.vue";
+import UBadge from "@nuxt/ui/components/Badge.vue";
+import LightBadge from "./LightBadge.vue";
 import LightButton from "./LightButton.vue";
 import LightSelect from "./LightSelect.vue";
 import LightToggle from "./LightToggle.vue";
@@ -125,6 +127,8 @@ describe("LightButton", () => {
         { size: "xs", color: "neutral", variant: "ghost", label: "..." },
         { size: "xs", color: "neutral", variant: "ghost", icon: "i-lucide-x", class: "ml-auto rounded-full" },
         { size: "xs", color: "warning", variant: "soft", label: "Add range", disabled: true },
+        { size: "sm", label: "Alignment wizard", class: "mt-2" },
+        { size: "sm", color: "neutral", variant: "outline", icon: "i-lucide-compass", label: "Detect" },
     ])("has the kit's classes and attributes (%#)", (props) => {
         const light = mountWithKit(LightButton, props);
         const kit = mountWithKit(UButton, props);
@@ -141,5 +145,18 @@ describe("LightButton", () => {
         await wrapper.setProps({ disabled: true });
         await wrapper.trigger("click");
         expect(wrapper.emitted("click")).toHaveLength(1);
+    });
+});
+
+describe("LightBadge", () => {
+    it.each([
+        { size: "sm", color: "success", label: "7" },
+        { size: "sm", color: "error", label: "12" },
+        { label: "True" },
+    ])("has the kit's classes and label (%#)", (props) => {
+        const light = mountWithKit(LightBadge, props);
+        const kit = mountWithKit(UBadge, props);
+        expect(slotClasses(light.element)).toEqual(slotClasses(kit.element));
+        expect(light.text()).toBe(kit.text());
     });
 });
