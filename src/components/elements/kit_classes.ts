@@ -1,12 +1,13 @@
-// The UI kit's class lists for a switch, a check box, a select trigger, a text input and a plain button, computed once per
-// variant from the kit's own theme and app configuration, so that the light controls of dense grids look exactly
-// like the kit's.
+// The UI kit's class lists for a switch, a check box, a select trigger, a text input, a slider and a plain button,
+// computed once per variant from the kit's own theme and app configuration, so that the light controls of dense grids
+// look exactly like the kit's.
 import { tv } from "@nuxt/ui/utils/tv";
 import appConfig from "#build/app.config";
 import buttonTheme from "#build/ui/button";
 import checkboxTheme from "#build/ui/checkbox";
 import inputTheme from "#build/ui/input";
 import selectTheme from "#build/ui/select";
+import sliderTheme from "#build/ui/slider";
 import switchTheme from "#build/ui/switch";
 
 export type KitSize = "xs" | "sm" | "md" | "lg" | "xl";
@@ -20,6 +21,7 @@ type ToggleSlot = "root" | "container" | "base" | "thumb" | "indicator" | "icon"
 type SelectSlot = "base" | "value" | "placeholder" | "trailing" | "trailingIcon";
 type ButtonSlot = "base" | "label" | "leadingIcon";
 type InputSlot = "root" | "base";
+type SliderSlot = "root" | "track" | "range" | "thumb";
 
 const kitUi = (appConfig.ui ?? {}) as Record<string, Record<string, unknown> | undefined>;
 
@@ -44,6 +46,7 @@ const toggleVariants = {
 const selectVariants = variants<SelectSlot>(selectTheme, "select");
 const buttonVariants = variants<ButtonSlot>(buttonTheme, "button");
 const inputVariants = variants<InputSlot>(inputTheme, "input");
+const sliderVariants = variants<SliderSlot>(sliderTheme, "slider");
 
 export const toggleClasses = (kind: keyof typeof toggleVariants, size: KitSize, disabled: boolean) =>
     toggleVariants[kind]({ size, color: "primary", disabled });
@@ -63,6 +66,10 @@ export const inputClasses = (size: KitSize, error: boolean) =>
         leading: false,
         trailing: false,
     });
+
+/** A horizontal slider of the kit's default size and colour. */
+export const sliderClasses = (disabled: boolean) =>
+    sliderVariants({ size: "md", color: "primary", orientation: "horizontal", disabled });
 
 export type KitColor = "primary" | "secondary" | "success" | "info" | "warning" | "error" | "neutral";
 export type KitButtonVariant = "solid" | "outline" | "soft" | "subtle" | "ghost" | "link";

@@ -10,6 +10,8 @@ import UButton from "@nuxt/ui/components/Button.vue";
 import LightButton from "./LightButton.vue";
 import LightSelect from "./LightSelect.vue";
 import LightToggle from "./LightToggle.vue";
+import LightSlider from "./LightSlider.vue";
+import USlider from "@nuxt/ui/components/Slider.vue";
 
 // The class lists of each element of a control, by its data-slot, so that the light and the kit's markup compare.
 function slotClasses(root: Element): Record<string, string> {
@@ -141,5 +143,41 @@ describe("LightButton", () => {
         await wrapper.setProps({ disabled: true });
         await wrapper.trigger("click");
         expect(wrapper.emitted("click")).toHaveLength(1);
+    });
+});
+
+describe("LightSlider", () => {
+    const thumbOf = (root: Element) => root.querySelector("[role=slider]")!;
+
+    it.each([
+        { modelValue: 1, min: 0, max: 2, step: 0.05 },
+        { modelValue: 0.3, min: 0, max: 2, step: 0.05, disabled: true },
+    ])("has the kit's classes, roles and range (%#)", async (props) => {
+        const attrs = { class: "tuning-slider", "aria-label": "D gain", "data-testid": "slider-d" };
+        const light = mountWithKit(LightSlider, { ...props, ...attrs });
+        const kit = mountWithKit(USlider, { ...props, ...attrs });
+        await nextTick();
+        expect(slotClasses(light.element)).toEqual(slotClasses(kit.element));
+        expect(light.attributes("data-testid")).toBe("slider-d");
+        for (const attribute of ["aria-disabled", "data-disabled", "data-orientation"]) {
+            expect(light.attributes(attribute), attribute).toBe(kit.attributes(attribute));
+        }
+        const [lightThumb, kitThumb] = [thumbOf(light.element), thumbOf(kit.element)];
+        for (const attribute of ["aria-label", "aria-valuemin", "aria-valuemax", "aria-valuenow", "tabindex"]) {
+            expect(lightThumb.getAttribute(attribute), attribute).toBe(kitThumb.getAttribute(attribute));
+        }
+        expect(light.find("[data-slot=range]").attributes("style")).toBe(
+            kit.find("[data-slot=range]").attributes("style"),
+        );
+    });
+
+    it("moves by the keys and reports nothing while disabled", async () => {
+        const wrapper = mountWithKit(LightSlider, { modelValue: 1, min: 0, max: 2, step: 0.05 });
+        const thumb = wrapper.find("[role=slider]");
+        for (const key of ["ArrowRight", "PageDown", "End", "Tab"]) await thumb.trigger("keydown", { key });
+        expect(wrapper.emitted("update:modelValue")).toEqual([[1.05], [0.5], [2]]);
+        await wrapper.setProps({ disabled: true });
+        await thumb.trigger("keydown", { key: "Home" });
+        expect(wrapper.emitted("update:modelValue")).toHaveLength(3);
     });
 });
