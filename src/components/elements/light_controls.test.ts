@@ -171,6 +171,14 @@ describe("LightSlider", () => {
         );
     });
 
+    it("takes the value under a press on the track and focuses the thumb", async () => {
+        const wrapper = mountWithKit(LightSlider, { modelValue: 1, min: 0, max: 2, step: 0.05 });
+        wrapper.element.getBoundingClientRect = () => ({ left: 100, width: 200 }) as DOMRect;
+        await wrapper.find("[data-slot=track]").trigger("pointerdown", { clientX: 250, pointerId: 1 });
+        expect(wrapper.emitted("update:modelValue")).toEqual([[1.5]]);
+        expect(document.activeElement).toBe(wrapper.find("[role=slider]").element);
+    });
+
     it("moves by the keys and reports nothing while disabled", async () => {
         const wrapper = mountWithKit(LightSlider, { modelValue: 1, min: 0, max: 2, step: 0.05 });
         const thumb = wrapper.find("[role=slider]");
