@@ -67,9 +67,11 @@ export const inputClasses = (size: KitSize, error: boolean) =>
         trailing: false,
     });
 
-/** A horizontal slider of the kit's default size and colour. */
-export const sliderClasses = (disabled: boolean) =>
-    sliderVariants({ size: "md", color: "primary", orientation: "horizontal", disabled });
+export type KitOrientation = "horizontal" | "vertical";
+
+/** A slider of the kit's default size and colour. */
+export const sliderClasses = (orientation: KitOrientation, disabled: boolean) =>
+    sliderVariants({ size: "md", color: "primary", orientation, disabled });
 
 export type KitColor = "primary" | "secondary" | "success" | "info" | "warning" | "error" | "neutral";
 export type KitButtonVariant = "solid" | "outline" | "soft" | "subtle" | "ghost" | "link";
