@@ -27,6 +27,7 @@ import { registerOfflineCache } from "./offline_cache";
 import { connectDisconnect, initializeSerialBackend } from "../js/serial_backend";
 import { afterNextPaint, nextTask } from "../js/utils/next_task";
 import { firstScreenShown } from "./first_screen";
+import { prepareNumberFormats } from "../js/utils/localeNumber";
 
 // One store container for components and plain modules alike (the dialog and log stores are used from both).
 export const pinia = createPinia();
@@ -114,7 +115,9 @@ else void nextTask().then(appStart);
 
 // Setting up the offline cache can wait until the first screen is painted.
 if (supportsOfflineCache()) void firstScreenShown.then(afterNextPaint).then(registerOfflineCache);
-
-// A session's first number format loads the browser's number data, a step of tens of milliseconds on a slow machine:
-// taken while idle after the first screen rather than in the first tab that shows a number field.
-void firstScreenShown.then(afterNextPaint).then(() => new Intl.NumberFormat().format(0));
+// So can the number formats, which the first tab with number fields would otherwise build inside its mount.
+void firstScreenShown.then(() => {
+    const prepare = () => prepareNumberFormats(i18n.currentLanguage);
+    if (typeof requestIdleCallback === "function") requestIdleCallback(prepare, { timeout: 5000 });
+    else setTimeout(prepare, 1000);
+});

@@ -9,6 +9,7 @@ import LightButton from "../components/elements/LightButton.vue";
 import NumberField from "../components/elements/NumberField.vue";
 import LightToggle from "../components/elements/LightToggle.vue";
 import LightSelect from "../components/elements/LightSelect.vue";
+import LightSlider from "../components/elements/LightSlider.vue";
 import { initI18n } from "../js/localization";
 import { useTabLoad } from "./useTabLoad";
 
@@ -36,6 +37,7 @@ function tabWithLoad() {
                 h(LightToggle, { kind: "switch", "data-test": "toggle" }),
                 h(LightSelect, { items: ["a", "b"], modelValue: "a", "data-test": "select" }),
                 h(USwitch, { "data-test": "kit-switch" }),
+                h(LightSlider, { modelValue: 1, min: 0, max: 2, "data-test": "slider" }),
                 h(LightToggle, { kind: "checkbox", disabled: true, "data-test": "own" }),
                 h(LightButton, { label: "Retry", "data-test": "button" }),
             ]);
@@ -61,6 +63,7 @@ describe("a tab's controls while its load runs", () => {
         const loading = start();
         await nextTick();
         expect(controls.map(disabled)).toEqual([true, true, true, true]);
+        expect(wrapper.find('[data-test="slider"]').attributes("aria-disabled")).toBe("true");
         expect(disabled("button")).toBe(false);
 
         finish();
@@ -68,6 +71,7 @@ describe("a tab's controls while its load runs", () => {
         await nextTick();
         expect(controls.map(disabled)).toEqual([false, false, false, false]);
         expect(disabled("own")).toBe(true);
+        expect(wrapper.find('[data-test="slider"]').attributes("aria-disabled")).toBe("false");
         wrapper.unmount();
     });
 });

@@ -236,6 +236,17 @@ describe("changeLanguage", () => {
         expect(useLogStore().entries.map((e) => e.message)).toEqual(["Language change saved"]);
     });
 
+    it("gives a text asked for before in the language switched to, also back to one loaded already", async () => {
+        const { i18n } = setup("en-GB");
+        await i18n.init();
+        const shown = [i18n.getMessage("tabPorts")];
+        for (const choice of ["pt_BR", "en", "pt_BR"]) {
+            await i18n.changeLanguage(choice);
+            shown.push(i18n.getMessage("tabPorts"), i18n.getMessage("tabPorts"));
+        }
+        expect(shown).toEqual(["Ports", "Portas", "Portas", "Ports", "Ports", "Portas", "Portas"]);
+    });
+
     it("follows the system language again for DEFAULT", async () => {
         ConfigStorage.set({ userLanguageSelect: "pt_BR" });
         const { i18n } = setup("de-DE");

@@ -200,6 +200,10 @@ export function createLocalization(options: LocalizationOptions = {}) {
     let escapeValues = true;
     const escapeValue = (value: unknown) => (escapeValues ? escapeHtml(value) : String(value ?? ""));
     const handlers = new Map<LocalizationEvent, Set<() => void>>();
+    // Texts without values, by key, for `plainLanguage`: a dense tab asks for the same few hundred many times over,
+    // and each i18next lookup walks the fallback chain. Emptied whenever a catalogue or the language changes.
+    const plainTexts = new Map<string, string>();
+    let plainLanguage: string | undefined;
     let initializing: Promise<void> | null = null;
 
     function emit(event: LocalizationEvent): void {
@@ -207,6 +211,7 @@ export function createLocalization(options: LocalizationOptions = {}) {
     }
 
     function addCatalogue(code: LanguageCode, file: CatalogueFile): void {
+        plainTexts.clear();
         // The catalogue is flat and freshly made: a shallow merge without i18next's defensive copy is the same.
         instance.addResourceBundle(code, NAMESPACE, parseCatalogue(file), false, true, { skipCopy: true });
     }
@@ -266,6 +271,7 @@ export function createLocalization(options: LocalizationOptions = {}) {
         }
         const systemResolved = resolveLanguage(DEFAULT_LANGUAGE, system);
         instance.addResource(ENGLISH, NAMESPACE, "detectedLanguage", i18n.getMessage(`language_${systemResolved}`));
+        plainTexts.clear();
         // Every later switch refills the page's static texts.
         instance.on("languageChanged", () => {
             i18n.localizePage(true);
@@ -333,12 +339,22 @@ export function createLocalization(options: LocalizationOptions = {}) {
          * has it), with `args` filled in. Substituted values are escaped for markup unless `escape` is false.
          */
         getMessage(key: string, args?: MessageArgs, messageOptions: MessageOptions = {}): string {
+            if (args === undefined) {
+                if (plainLanguage !== instance.language) {
+                    plainTexts.clear();
+                    plainLanguage = instance.language;
+                }
+                const known = plainTexts.get(key);
+                if (known !== undefined) return known;
+            }
             escapeValues = messageOptions.escape ?? true;
             try {
                 const text = instance.t(key, { replace: toInterpolation(args) }) as string;
                 if (text === key && !englishRest && instance.isInitialized && !instance.exists(key)) {
                     missedKey = true;
                     completeEnglish().catch((err: unknown) => console.error("[I18N] Error loading i18n: ", err));
+                } else if (args === undefined && instance.isInitialized) {
+                    plainTexts.set(key, text);
                 }
                 return text;
             } finally {

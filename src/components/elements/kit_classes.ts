@@ -1,6 +1,6 @@
-// The UI kit's class lists for a switch, a check box, a select trigger, a text input, a plain button and a badge,
-// computed once per variant from the kit's own theme and app configuration, so that the light controls of dense grids
-// look exactly like the kit's.
+// The UI kit's class lists for a switch, a check box, a select trigger, a text input, a slider, a plain button and a
+// badge, computed once per variant from the kit's own theme and app configuration, so that the light controls of
+// dense grids look exactly like the kit's.
 import { tv } from "@nuxt/ui/utils/tv";
 import appConfig from "#build/app.config";
 import badgeTheme from "#build/ui/badge";
@@ -8,6 +8,7 @@ import buttonTheme from "#build/ui/button";
 import checkboxTheme from "#build/ui/checkbox";
 import inputTheme from "#build/ui/input";
 import selectTheme from "#build/ui/select";
+import sliderTheme from "#build/ui/slider";
 import switchTheme from "#build/ui/switch";
 
 export type KitSize = "xs" | "sm" | "md" | "lg" | "xl";
@@ -22,6 +23,7 @@ type SelectSlot = "base" | "value" | "placeholder" | "trailing" | "trailingIcon"
 type ButtonSlot = "base" | "label" | "leadingIcon";
 type InputSlot = "root" | "base";
 type BadgeSlot = "base" | "label";
+type SliderSlot = "root" | "track" | "range" | "thumb";
 
 const kitUi = (appConfig.ui ?? {}) as Record<string, Record<string, unknown> | undefined>;
 
@@ -47,6 +49,7 @@ const selectVariants = variants<SelectSlot>(selectTheme, "select");
 const buttonVariants = variants<ButtonSlot>(buttonTheme, "button");
 const inputVariants = variants<InputSlot>(inputTheme, "input");
 const badgeVariants = variants<BadgeSlot>(badgeTheme, "badge");
+const sliderVariants = variants<SliderSlot>(sliderTheme, "slider");
 
 export const toggleClasses = (kind: keyof typeof toggleVariants, size: KitSize, disabled: boolean) =>
     toggleVariants[kind]({ size, color: "primary", disabled });
@@ -66,6 +69,12 @@ export const inputClasses = (size: KitSize, error: boolean) =>
         leading: false,
         trailing: false,
     });
+
+export type KitOrientation = "horizontal" | "vertical";
+
+/** A slider of the kit's default size and colour. */
+export const sliderClasses = (orientation: KitOrientation, disabled: boolean) =>
+    sliderVariants({ size: "md", color: "primary", orientation, disabled });
 
 export type KitColor = "primary" | "secondary" | "success" | "info" | "warning" | "error" | "neutral";
 export type KitButtonVariant = "solid" | "outline" | "soft" | "subtle" | "ghost" | "link";

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { defineComponent, h, nextTick, type Component } from "vue";
 import { mount } from "@vue/test-utils";
 import ui from "@nuxt/ui/vue-plugin";
@@ -12,6 +12,9 @@ import LightBadge from "./LightBadge.vue";
 import LightButton from "./LightButton.vue";
 import LightSelect from "./LightSelect.vue";
 import LightToggle from "./LightToggle.vue";
+import LightSlider from "./LightSlider.vue";
+import USlider from "@nuxt/ui/components/Slider.vue";
+import { TooltipProvider } from "reka-ui";
 
 // The class lists of each element of a control, by its data-slot, so that the light and the kit's markup compare.
 function slotClasses(root: Element): Record<string, string> {
@@ -158,5 +161,69 @@ describe("LightBadge", () => {
         const kit = mountWithKit(UBadge, props);
         expect(slotClasses(light.element)).toEqual(slotClasses(kit.element));
         expect(light.text()).toBe(kit.text());
+    });
+});
+
+describe("LightSlider", () => {
+    const thumbOf = (root: Element) => root.querySelector("[role=slider]")!;
+
+    it.each([
+        { modelValue: 1, min: 0, max: 2, step: 0.05 },
+        { modelValue: 0.3, min: 0, max: 2, step: 0.05, disabled: true },
+        { modelValue: 1200, min: 1000, max: 2000, orientation: "vertical" as const },
+    ])("has the kit's classes, roles and range (%#)", async (props) => {
+        const attrs = { class: "tuning-slider", "aria-label": "D gain", "data-testid": "slider-d" };
+        const light = mountWithKit(LightSlider, { ...props, ...attrs });
+        const kit = mountWithKit(USlider, { ...props, ...attrs });
+        await nextTick();
+        expect(slotClasses(light.element)).toEqual(slotClasses(kit.element));
+        expect(light.attributes("data-testid")).toBe("slider-d");
+        for (const attribute of ["aria-disabled", "data-disabled", "data-orientation"]) {
+            expect(light.attributes(attribute), attribute).toBe(kit.attributes(attribute));
+        }
+        const [lightThumb, kitThumb] = [thumbOf(light.element), thumbOf(kit.element)];
+        for (const attribute of [
+            "aria-label",
+            "aria-valuemin",
+            "aria-valuemax",
+            "aria-valuenow",
+            "aria-orientation",
+            "tabindex",
+        ]) {
+            expect(lightThumb.getAttribute(attribute), attribute).toBe(kitThumb.getAttribute(attribute));
+        }
+        expect(light.find("[data-slot=range]").attributes("style")).toBe(
+            kit.find("[data-slot=range]").attributes("style"),
+        );
+    });
+
+    it("takes the value under a press on the track and focuses the thumb", async () => {
+        const wrapper = mountWithKit(LightSlider, { modelValue: 1, min: 0, max: 2, step: 0.05 });
+        wrapper.element.getBoundingClientRect = () => ({ left: 100, width: 200 }) as DOMRect;
+        await wrapper.find("[data-slot=track]").trigger("pointerdown", { clientX: 250, pointerId: 1 });
+        expect(wrapper.emitted("update:modelValue")).toEqual([[1.5]]);
+        expect(document.activeElement).toBe(wrapper.find("[role=slider]").element);
+    });
+
+    it("shows the value in the kit's tooltip once the thumb is focused, and none before", async () => {
+        // The application's root provides the tooltips' context.
+        const props = { modelValue: 1350, min: 1000, max: 2000, tooltip: true };
+        const wrapper = mountWithKit(
+            defineComponent(() => () => h(TooltipProvider, null, () => h(LightSlider, props))),
+            {},
+        );
+        expect(document.body.querySelector("[data-slot=text]")).toBeNull();
+        await wrapper.find("[role=slider]").trigger("focus");
+        await vi.waitFor(() => expect(document.body.querySelector("[data-slot=text]")?.textContent).toBe("1350"));
+    });
+
+    it("moves by the keys and reports nothing while disabled", async () => {
+        const wrapper = mountWithKit(LightSlider, { modelValue: 1, min: 0, max: 2, step: 0.05 });
+        const thumb = wrapper.find("[role=slider]");
+        for (const key of ["ArrowRight", "PageDown", "End", "Tab"]) await thumb.trigger("keydown", { key });
+        expect(wrapper.emitted("update:modelValue")).toEqual([[1.05], [0.5], [2]]);
+        await wrapper.setProps({ disabled: true });
+        await thumb.trigger("keydown", { key: "Home" });
+        expect(wrapper.emitted("update:modelValue")).toHaveLength(3);
     });
 });

@@ -117,7 +117,8 @@ export function useOsdTab(options: UseOsdTabOptions = {}) {
         updatePreview();
     }
 
-    function onVariantChange(item: OsdDisplayItem): void {
+    function onVariantChange(item: OsdDisplayItem, variant: number): void {
+        item.variant = variant;
         trackChange("variant", item.name);
         updatePreview();
     }
@@ -226,6 +227,10 @@ export function useOsdTab(options: UseOsdTabOptions = {}) {
     function togglePresetMenu(item: OsdDisplayItem): void {
         showPresetSubmenu.value = false;
         presetMenuField.value = presetMenuField.value?.index === item.index ? null : item;
+    }
+
+    function togglePresetGrid(): void {
+        showPresetSubmenu.value = !showPresetSubmenu.value;
     }
 
     function applyPresetPosition(item: OsdDisplayItem, key: string): void {
@@ -360,6 +365,7 @@ export function useOsdTab(options: UseOsdTabOptions = {}) {
         onDropCell,
         cleanupDragPreviewElement,
         togglePresetMenu,
+        togglePresetGrid,
         closePresetMenu,
         applyPresetPosition,
         loadConfig,

@@ -48,6 +48,14 @@ function formatter(language: string, decimals: number, minDecimals = decimals): 
     return format;
 }
 
+/**
+ * Builds the language's formats for whole numbers and one to three decimals before the first field needs them: the
+ * first format of a language loads its locale data, tens of milliseconds on a slow laptop, inside a tab's mount.
+ */
+export function prepareNumberFormats(language: string): void {
+    for (const decimals of [0, 1, 2, 3]) formatter(language, decimals);
+}
+
 /** The language's decimal mark and minus sign. */
 export function numberMarks(language: string): Marks {
     let marks = marksCache.get(language);
