@@ -72,6 +72,7 @@ declare module 'vue' {
     LedGrid: typeof import('./src/components/tabs/led_strip/LedGrid.vue')['default']
     LedGridPoint: typeof import('./src/components/tabs/led_strip/LedGridPoint.vue')['default']
     LedStripTab: typeof import('./src/components/tabs/LedStripTab.vue')['default']
+    LedTip: typeof import('./src/components/tabs/led_strip/LedTip.vue')['default']
     LedValueSlider: typeof import('./src/components/tabs/led_strip/LedValueSlider.vue')['default']
     LightButton: typeof import('./src/components/elements/LightButton.vue')['default']
     LightSelect: typeof import('./src/components/elements/LightSelect.vue')['default']
