@@ -70,7 +70,6 @@ declare module 'vue' {
     LandingTab: typeof import('./src/components/tabs/LandingTab.vue')['default']
     LaterTask: typeof import('./src/components/elements/LaterTask.vue')['default']
     LedGrid: typeof import('./src/components/tabs/led_strip/LedGrid.vue')['default']
-    LedGridPoint: typeof import('./src/components/tabs/led_strip/LedGridPoint.vue')['default']
     LedStripTab: typeof import('./src/components/tabs/LedStripTab.vue')['default']
     LedTip: typeof import('./src/components/tabs/led_strip/LedTip.vue')['default']
     LedValueSlider: typeof import('./src/components/tabs/led_strip/LedValueSlider.vue')['default']
