@@ -72,7 +72,6 @@ declare module 'vue' {
     LazyTooltip: typeof import('./src/components/elements/LazyTooltip.vue')['default']
     LedGrid: typeof import('./src/components/tabs/led_strip/LedGrid.vue')['default']
     LedStripTab: typeof import('./src/components/tabs/LedStripTab.vue')['default']
-    LedTip: typeof import('./src/components/tabs/led_strip/LedTip.vue')['default']
     LedValueSlider: typeof import('./src/components/tabs/led_strip/LedValueSlider.vue')['default']
     LightBadge: typeof import('./src/components/elements/LightBadge.vue')['default']
     LightButton: typeof import('./src/components/elements/LightButton.vue')['default']
