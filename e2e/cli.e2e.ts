@@ -171,7 +171,8 @@ describe("backup before flashing and restore after it, against the test board", 
         board = await boardWithCli(cli);
         session = await openModulePage();
         expect((await backUp(session, board.url)).saved).toBe(false);
-        expect(cli.rawLines).toEqual(["diff all", "exit"]);
+        // The exit goes out as the backup ends; it reaches the board a moment later.
+        await expect.poll(() => cli.rawLines).toEqual(["diff all", "exit"]);
     });
 
     async function restore(testBoard: TestBoard, lines: string[]) {
