@@ -116,8 +116,4 @@ else void nextTask().then(appStart);
 // Setting up the offline cache can wait until the first screen is painted.
 if (supportsOfflineCache()) void firstScreenShown.then(afterNextPaint).then(registerOfflineCache);
 // So can the number formats, which the first tab with number fields would otherwise build inside its mount.
-void firstScreenShown.then(() => {
-    const prepare = () => prepareNumberFormats(i18n.currentLanguage);
-    if (typeof requestIdleCallback === "function") requestIdleCallback(prepare, { timeout: 5000 });
-    else setTimeout(prepare, 1000);
-});
+void firstScreenShown.then(afterNextPaint).then(() => prepareNumberFormats(i18n.currentLanguage));

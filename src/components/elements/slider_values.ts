@@ -1,5 +1,6 @@
 // A single-thumb slider's values as the kit's slider computes them: snapped to the step from the minimum, rounded to
 // the step's decimals and kept within the range; keys move one step, or ten with Page keys or Shift.
+import { fractionDigits } from "../../js/utils/localeNumber";
 
 export interface SliderRange {
     min: number;
@@ -7,12 +8,10 @@ export interface SliderRange {
     step: number;
 }
 
-const decimalsOf = (step: number): number => (String(step).split(".")[1] ?? "").length;
-
 /** The value snapped to the range's step and kept within it. */
 export function snapSliderValue(value: number, { min, max, step }: SliderRange): number {
     const snapped = Math.round((value - min) / step) * step + min;
-    return Math.min(max, Math.max(min, Number(snapped.toFixed(decimalsOf(step)))));
+    return Math.min(max, Math.max(min, Number(snapped.toFixed(fractionDigits(step)))));
 }
 
 /** The value a key gives, or undefined for a key the slider leaves alone. */

@@ -96,7 +96,8 @@ export function parseNumber(text: string, language: string): NumberEntry {
     return sign * Number(`${whole || "0"}.${fraction || "0"}`);
 }
 
-function fractionDigits(value: number): number {
+/** The digits after the decimal point that `value` is written with (a step of 0.05 has 2). */
+export function fractionDigits(value: number): number {
     const text = String(value);
     if (text.includes("e-")) return Number(text.split("e-")[1]);
     return text.split(".")[1]?.length ?? 0;
