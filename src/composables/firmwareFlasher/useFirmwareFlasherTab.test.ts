@@ -189,3 +189,24 @@ describe("flasher tab state", () => {
         expect(replay).not.toHaveBeenCalled();
     });
 });
+
+describe("choosing another release", () => {
+    it("offers no load online until the chosen release's record is in, so the last one is never built", async () => {
+        let answer: (detail: unknown) => void = () => undefined;
+        const buildApi = {
+            loadTarget: () => new Promise((resolve) => (answer = resolve)),
+            loadOptions: () => Promise.resolve(null),
+        };
+        const flasher = effectScope().run(() => useFirmwareFlasherTab({ buildApi: buildApi as never }))!;
+        flasher.boardSelection.state.selectedBoard = "SPEEDYF4";
+        flasher.state.targetDetail = { target: "SPEEDYF4", release: "4.4.0" } as never;
+        flasher.state.loadRemoteButtonDisabled = false;
+
+        const choosing = flasher.selectFirmware("4.3.5");
+        expect(flasher.state.loadRemoteButtonDisabled).toBe(true);
+        answer({ target: "SPEEDYF4", release: "4.3.5" });
+        await choosing;
+        expect(flasher.state.loadRemoteButtonDisabled).toBe(false);
+        expect(flasher.state.targetDetail).toMatchObject({ release: "4.3.5" });
+    });
+});

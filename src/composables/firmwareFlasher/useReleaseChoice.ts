@@ -84,6 +84,9 @@ export function useReleaseChoice(options: UseReleaseChoiceOptions) {
         }
         const board = boardSelection.state.selectedBoard;
         if (!board || !name) return;
+        // Until this release's record is in, the one held is the last release's: a load online meanwhile would
+        // build that one.
+        controls.enableLoadRemoteFileButton(false);
         try {
             const detail = await buildApi.loadTarget<TargetDetail>(board, name);
             if (!detail) {
