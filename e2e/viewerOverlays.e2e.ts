@@ -1,5 +1,5 @@
 // The flight-log viewer's overlays in Chromium at 1280 × 800: the analyser button against its key, the GPS map
-// at open, where the overlays start, and the size of the text drawn on the canvases.
+// at open, where the overlays start, the size of the text drawn on the canvases, and the legend's names beside them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeAll, openViewerLog, type DevApp } from "./tabSession";
@@ -202,5 +202,32 @@ describe("text on the canvases", () => {
         });
         expect(Object.keys(sizes)).toEqual(expect.arrayContaining(["graphCanvas", "stickCanvas", "offscreen"]));
         for (const [id, px] of Object.entries(sizes)) expect(px, id).toBeGreaterThanOrEqual(smallest - 0.01);
+    });
+});
+
+describe("the legend at 1280 px", () => {
+    it("shows every pen's name whole, cutting the pen's settings first and keeping a patch of their colour", async () => {
+        await openLog(typicalFlight(600_000));
+        const legend = page.getByTestId("viewer-legend");
+        await legend.locator(".bbv-legend-settings").first().waitFor();
+        const rows = await legend.locator(".bbv-legend-field").evaluateAll((fields) =>
+            fields.map((field) => {
+                const name = field.querySelector(".bbv-legend-field-name")!;
+                const settings = field.querySelector<HTMLElement>(".bbv-legend-settings")!;
+                return {
+                    name: name.textContent,
+                    cut: name.scrollWidth > name.clientWidth + 1,
+                    patch: settings.getBoundingClientRect().width,
+                    whole: settings.title === settings.textContent,
+                };
+            }),
+        );
+        expect(rows.length).toBeGreaterThan(4);
+        expect(rows.filter((row) => row.cut).map((row) => row.name)).toEqual([]);
+        const root = await page.evaluate(() => Number.parseFloat(getComputedStyle(document.documentElement).fontSize));
+        for (const row of rows) {
+            expect(row.patch, row.name!).toBeGreaterThanOrEqual(root);
+            expect(row.whole, row.name!).toBe(true);
+        }
     });
 });
