@@ -73,6 +73,8 @@ export interface DevAppOptions {
     settings?: Record<string, unknown>;
     /** Default 1280 × 900. */
     viewport?: { width: number; height: number };
+    /** Device pixels per CSS pixel (default 1). */
+    deviceScaleFactor?: number;
     /** Saved files go out as downloads the test reads: the file pickers are taken away. */
     downloads?: boolean;
     /** Opened files come through the file input as well (with `downloads`), and the clipboard may be used. */
@@ -101,6 +103,7 @@ export async function openDevApp(options: DevAppOptions = {}): Promise<DevApp> {
     // itself is tested on the built app.
     const contextOptions: BrowserContextOptions = {
         viewport: options.viewport ?? { width: 1280, height: 900 },
+        deviceScaleFactor: options.deviceScaleFactor ?? 1,
         bypassCSP: true,
     };
     if (options.downloads) contextOptions.acceptDownloads = true;

@@ -1,5 +1,5 @@
 // The flight-log viewer's overlays in Chromium at 1280 × 800: the analyser button against its key, the GPS map
-// at open, where the overlays start, and the size of the text drawn on the canvases.
+// at open, where the overlays start, the size of the text drawn on the canvases, and the legend's names beside them.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeAll, openViewerLog, type DevApp } from "./tabSession";
@@ -16,7 +16,8 @@ type MapInternals = { handle: { mapView: MapView } | null; shownTrail: number | 
 
 declare global {
     interface Window {
-        canvasFonts?: Map<string, Set<string>>;
+        /** The smallest text each canvas drew (by its id, "offscreen" for the analyser's), in CSS pixels as seen. */
+        canvasTexts?: Map<string, number>;
     }
 }
 
@@ -43,9 +44,9 @@ function openLog(buffer: Uint8Array): Promise<void> {
 }
 
 /** Presses a key with nothing focused, as on the page itself. */
-async function press(key: string): Promise<void> {
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-    await page.keyboard.press(key);
+async function press(key: string, on = page): Promise<void> {
+    await on.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await on.keyboard.press(key);
 }
 
 /** The shown trail and the map's centre in degrees of longitude (0 until it is fitted to a track). */
@@ -162,45 +163,96 @@ describe("the overlays at their default places", () => {
     });
 });
 
+/**
+ * The smallest text each canvas draws while the analyser is shown afresh and the cursor steps, as seen on the page:
+ * the font's size through the drawing's transform and the canvas's scale from its own pixels onto the page's.
+ */
+async function canvasTextSizes(on: Page): Promise<Record<string, number>> {
+    await on.evaluate(() => {
+        const texts = new Map<string, number>();
+        window.canvasTexts = texts;
+        // The analyser draws its axes and labels on an off-screen canvas first, and copies that one to one.
+        for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
+            for (const name of ["fillText", "strokeText"] as const) {
+                const draw = proto[name] as (...args: unknown[]) => void;
+                proto[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
+                    const canvas = this.canvas as HTMLCanvasElement | OffscreenCanvas;
+                    const onPage = canvas instanceof HTMLCanvasElement;
+                    const shown = onPage ? canvas : (document.getElementById("analyserCanvas") as HTMLCanvasElement);
+                    const [, value, unit] = /(\d+(?:\.\d+)?)(pt|px)/.exec(this.font) ?? [];
+                    const { a, b } = this.getTransform();
+                    const drawn = Number(value) * (unit === "pt" ? 4 / 3 : 1) * Math.hypot(a, b);
+                    const seen = (drawn * shown.getBoundingClientRect().width) / shown.width;
+                    const id = onPage ? canvas.id : "offscreen";
+                    texts.set(id, Math.min(texts.get(id) ?? Infinity, seen));
+                    draw.apply(this, args);
+                };
+            }
+        }
+    });
+    // Shown afresh, so that the analyser draws its axes again rather than reusing what an earlier test drew.
+    const toggle = on.getByTestId("viewer-toggle-analyser");
+    if (await readViewer(on, (s) => s.graph.hasAnalyser)) await toggle.click();
+    await toggle.click();
+    await press("PageDown", on);
+    await press("PageDown", on);
+    await expect.poll(() => on.evaluate(() => window.canvasTexts!.has("offscreen"))).toBe(true);
+    return on.evaluate(() => Object.fromEntries(window.canvasTexts!));
+}
+
 describe("text on the canvases", () => {
-    it("is never smaller than the app's small text, on the graph, the sticks and the analyser", async () => {
+    it.each([1, 2])(
+        "is never smaller than the app's small text, on the graph, the sticks and the analyser, at %i device pixels per pixel",
+        async (scale) => {
+            let on = page;
+            let ownTiles: TileServer | null = null;
+            if (scale !== 1) {
+                const session = await openViewerSession({
+                    viewport: { width: 1280, height: 800 },
+                    deviceScaleFactor: scale,
+                });
+                on = session.app.page;
+                ownTiles = session.tiles;
+            }
+            try {
+                await openViewerLog(on, `text-${scale}.bbl`, Buffer.from(typicalFlight(600_000)));
+                const sizes = await canvasTextSizes(on);
+                const root = await on.evaluate(() =>
+                    Number.parseFloat(getComputedStyle(document.documentElement).fontSize),
+                );
+                expect(Object.keys(sizes)).toEqual(expect.arrayContaining(["graphCanvas", "stickCanvas", "offscreen"]));
+                for (const [id, px] of Object.entries(sizes)) expect(px, id).toBeGreaterThanOrEqual(0.75 * root - 0.01);
+            } finally {
+                if (on !== page) await on.context().close();
+                await ownTiles?.stop();
+            }
+        },
+    );
+});
+
+describe("the legend at 1280 px", () => {
+    it("shows every pen's name whole, cutting the pen's settings first and keeping a patch of their colour", async () => {
         await openLog(typicalFlight(600_000));
-        await page.evaluate(() => {
-            const fonts = new Map<string, Set<string>>();
-            window.canvasFonts = fonts;
-            // The analyser draws its axes and labels on an off-screen canvas first.
-            for (const proto of [CanvasRenderingContext2D.prototype, OffscreenCanvasRenderingContext2D.prototype]) {
-                for (const name of ["fillText", "strokeText"] as const) {
-                    const draw = proto[name] as (...args: unknown[]) => void;
-                    proto[name] = function (this: CanvasRenderingContext2D, ...args: unknown[]) {
-                        const canvas = this.canvas as HTMLCanvasElement | OffscreenCanvas;
-                        const id = canvas instanceof HTMLCanvasElement ? canvas.id : "offscreen";
-                        fonts.set(id, (fonts.get(id) ?? new Set()).add(this.font));
-                        draw.apply(this, args);
-                    };
-                }
-            }
-        });
-        // Shown afresh, so that the analyser draws its axes again rather than reusing what an earlier test drew.
-        const toggle = page.getByTestId("viewer-toggle-analyser");
-        if (await viewer((s) => s.graph.hasAnalyser)) await toggle.click();
-        await toggle.click();
-        await press("PageDown");
-        await press("PageDown");
-        await expect.poll(() => page.evaluate(() => window.canvasFonts!.has("offscreen"))).toBe(true);
-        const { smallest, sizes } = await page.evaluate(() => {
-            const root = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
-            const sizes: Record<string, number> = {};
-            for (const [id, fonts] of window.canvasFonts!) {
-                for (const font of fonts) {
-                    const [, value, unit] = /(\d+(?:\.\d+)?)(pt|px)/.exec(font) ?? [];
-                    const px = Number(value) * (unit === "pt" ? 4 / 3 : 1);
-                    sizes[id] = Math.min(sizes[id] ?? Infinity, px);
-                }
-            }
-            return { smallest: 0.75 * root, sizes };
-        });
-        expect(Object.keys(sizes)).toEqual(expect.arrayContaining(["graphCanvas", "stickCanvas", "offscreen"]));
-        for (const [id, px] of Object.entries(sizes)) expect(px, id).toBeGreaterThanOrEqual(smallest - 0.01);
+        const legend = page.getByTestId("viewer-legend");
+        await legend.locator(".bbv-legend-settings").first().waitFor();
+        const rows = await legend.locator(".bbv-legend-field").evaluateAll((fields) =>
+            fields.map((field) => {
+                const name = field.querySelector(".bbv-legend-field-name")!;
+                const settings = field.querySelector<HTMLElement>(".bbv-legend-settings")!;
+                return {
+                    name: name.textContent,
+                    cut: name.scrollWidth > name.clientWidth + 1,
+                    patch: settings.getBoundingClientRect().width,
+                    whole: settings.title === settings.textContent,
+                };
+            }),
+        );
+        expect(rows.length).toBeGreaterThan(4);
+        expect(rows.filter((row) => row.cut).map((row) => row.name)).toEqual([]);
+        const root = await page.evaluate(() => Number.parseFloat(getComputedStyle(document.documentElement).fontSize));
+        for (const row of rows) {
+            expect(row.patch, row.name!).toBeGreaterThanOrEqual(root);
+            expect(row.whole, row.name!).toBe(true);
+        }
     });
 });

@@ -54,6 +54,19 @@ describe("plot geometry", () => {
         expect(surface.named("fillText").map((call) => call.args[0])).toEqual(labels);
     });
 
+    it.each([
+        ["room on its right: starts beside the line", 100, 300, "left", 102],
+        ["near the right edge: ends at the line", 250, 300, "right", 248],
+        ["no room on either side: starts at the left edge", 60, 150, "right", 120],
+    ])("a marker's label with %s", (_, frequency, width, align, x) => {
+        // 8 px per character: "Max noise 686Hz" is 120 px wide; the plot shows one hertz per pixel.
+        const surface = recordingSurface(width, 200, 8);
+        const plot = new SpectrumPlot(() => fakeSurface());
+        plot._drawVerticalMarkerLine(surface.context, frequency, width, " Max noise 686Hz ", 25, "red", 3, width, 150);
+        const [label] = surface.named("fillText");
+        expect([label!.args[0], label!.textAlign, label!.args[1]]).toEqual(["Max noise 686Hz", align, x]);
+    });
+
     it.each(Object.entries(SpectrumType))("draws type %s without failing", (_, type) => {
         const plot = new SpectrumPlot(() => fakeSurface());
         const canvas = fakeSurface() as unknown as HTMLCanvasElement;

@@ -778,7 +778,15 @@ export class SpectrumPlot {
         ctx.moveTo(x, labelHeight - 10);
         ctx.lineTo(x, height);
         ctx.stroke();
-        if (label) this._drawAxisLabel(ctx, label.trim(), x + 2, labelHeight + 1, "left");
+        if (!label) return;
+        const text = label.trim();
+        ctx.save();
+        ctx.font = this.font();
+        const textWidth = ctx.measureText(text).width;
+        ctx.restore();
+        // A label that would run past the plot's right edge ends at its line instead, and never starts before 0.
+        if (x + 2 + textWidth <= width) this._drawAxisLabel(ctx, text, x + 2, labelHeight + 1, "left");
+        else this._drawAxisLabel(ctx, text, Math.min(width, Math.max(x - 2, textWidth)), labelHeight + 1, "right");
     }
 
     _drawHorizontalMarkerLine(

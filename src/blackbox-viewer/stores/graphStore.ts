@@ -62,7 +62,7 @@ export interface LegendGraph {
 
 export interface LegendValue {
     value: string;
-    settings: unknown;
+    settings: string;
 }
 
 export interface AnalyserLayout {
