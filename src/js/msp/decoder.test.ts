@@ -183,12 +183,20 @@ describe("MSP decoder", () => {
         expect(msp.state).toBe(msp.decoder_states.IDLE);
     });
 
-    it("accepts a receive event's detail, an ArrayBuffer and a plain array", () => {
+    it("accepts a receive event's detail, an ArrayBuffer, a plain array and shared memory", () => {
         const { msp, frames } = decoder();
         msp.read({ data: new Uint8Array(replyV1(1, [1])) });
         msp.read(new Uint8Array(replyV1(2, [2])).buffer);
         msp.read(replyV1(3, [3]));
-        expect(frames.map((f) => f.code)).toEqual([1, 2, 3]);
+        const shared = new Uint8Array(new SharedArrayBuffer(8));
+        shared.set(replyV1(4, [4, 5]));
+        msp.read(shared);
+        expect(frames.map((f) => [f.code, ...f.payload])).toEqual([
+            [1, 1],
+            [2, 2],
+            [3, 3],
+            [4, 4, 5],
+        ]);
     });
 
     it("reads an offset view of a larger buffer without the bytes around it", () => {
@@ -277,6 +285,33 @@ describe("MSP decoder", () => {
         msp.read(new Uint8Array([0, ...replyV1(1, [])]));
         expect(console.log).toHaveBeenCalledWith("[MSP] Unknown state detected: 99");
         expect(frames).toEqual([ok(1)]);
+    });
+});
+
+describe("MSP decoder frame splits", () => {
+    const jumbo = Array.from({ length: 300 }, (_, i) => (i * 7) & 0xff);
+    const badV2 = replyV2(0x3002, [1, 2, 3]);
+    badV2[badV2.length - 1] ^= 1;
+
+    // Both pieces are views into one buffer, so the second starts at an offset of it, as a transport's may.
+    it.each([
+        ["v1", replyV1(10, ascii("quad")), [ok(10, ascii("quad"))]],
+        ["v1 with empty payload", replyV1(100, []), [ok(100)]],
+        ["v1 jumbo", replyV1(71, jumbo), [ok(71, jumbo)]],
+        ["v2", replyV2(0x3006, [2, 3, 65, 66, 67]), [ok(0x3006, [2, 3, 65, 66, 67])]],
+        ["v2 '!' reply", replyV2(0x3004, [9], BANG), [ok(0x3004, [9], 1)]],
+        ["v2 after v1", [...replyV1(1, [4]), ...replyV2(0x3000, [5, 6])], [ok(1, [4]), ok(0x3000, [5, 6])]],
+        ["a bad v2 CRC, then v1", [...badV2, ...replyV1(2, [])], [failed(0x3002), ok(2)]],
+        ["a false start covering a frame", [36, 77, 62, 7, 5, ...replyV1(7, [1, 2])], [failed(5), ok(7, [1, 2])]],
+    ])("%s, cut in two at every byte", (_name, bytes, expected) => {
+        const all = new Uint8Array(bytes);
+        for (let cut = 0; cut <= all.length; cut++) {
+            const { msp, frames } = decoder();
+            msp.read(all.subarray(0, cut));
+            msp.read(all.subarray(cut));
+            expect(frames, `cut at ${cut}`).toEqual(expected);
+            expect(msp.state, `cut at ${cut}`).toBe(msp.decoder_states.IDLE);
+        }
     });
 });
 
@@ -430,15 +465,23 @@ describe("MSP decoder payload views", () => {
         );
     });
 
-    it("cuts payloads from a shared buffer instead of one buffer per frame", () => {
+    it("hands a whole frame's payload as a view over the chunk, and assembles split ones in a shared buffer", () => {
         const { msp } = decoder();
         const { views } = listen(msp);
-        msp.read(new Uint8Array([...replyV1(1, [1, 2]), ...replyV2(0x3000, [3]), ...replyV1(2, [4, 5, 6])]));
-        expect(new Set(views.map((v) => v.buffer)).size).toBe(1);
+        const chunk = new Uint8Array([...replyV1(1, [1, 2]), ...replyV2(0x3000, [3]), ...replyV1(2, [4, 5, 6])]);
+        msp.read(chunk);
+        expect(views.every((v) => v.buffer === chunk.buffer)).toBe(true);
         expect(views.map((v) => [v.byteOffset, v.byteLength])).toEqual([
-            [0, 2],
-            [2, 1],
-            [3, 3],
+            [5, 2],
+            [16, 1],
+            [23, 3],
+        ]);
+        views.length = 0;
+        for (const byte of [...replyV1(3, [7]), ...replyV2(0x3001, [8, 9])]) msp.read([byte]);
+        expect(views[0]!.buffer).toBe(views[1]!.buffer);
+        expect(views.map((v) => [v.byteOffset, v.byteLength])).toEqual([
+            [0, 1],
+            [1, 2],
         ]);
     });
 });

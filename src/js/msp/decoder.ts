@@ -18,16 +18,20 @@ export interface MspReceivedFrame {
     readonly message_length_expected: number;
 }
 
-function toBytes(chunk: MspChunk): Uint8Array {
-    if (chunk instanceof Uint8Array) return chunk;
+function toBytes(chunk: MspChunk): Uint8Array<ArrayBuffer> {
     if (chunk instanceof ArrayBuffer) return new Uint8Array(chunk);
-    if (ArrayBuffer.isView(chunk)) return new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    if (ArrayBuffer.isView(chunk)) {
+        const { buffer, byteOffset, byteLength } = chunk;
+        // Payloads are handed as views over the chunk, and a view cannot be made over shared memory.
+        if (buffer instanceof ArrayBuffer) return new Uint8Array(buffer, byteOffset, byteLength);
+        return new Uint8Array(buffer, byteOffset, byteLength).slice();
+    }
     if ("data" in chunk && typeof chunk.data === "object" && chunk.data !== null) return toBytes(chunk.data);
     return Uint8Array.from(chunk as ArrayLike<number>);
 }
 
 const S = decoder_states;
-// Payloads are cut from slabs of this size; a slab is never written twice, so no frame needs its own buffer.
+// Split payloads are assembled in slabs of this size; a slab is never written twice, so no frame needs its own buffer.
 const SLAB_BYTES = 64 * 1024;
 /**
  * The largest payload a reply may announce. The largest reply the application asks for is a 4096-byte
@@ -51,10 +55,12 @@ const SHORT_COPY = 64;
  * Byte-by-byte MSP frame decoder (v1, v1 jumbo, v2 and CLI text). The state survives between chunks, so a
  * frame may arrive in any number of pieces.
  *
- * Payloads are written into slabs the decoder owns, one after the other, and handed to listeners as a view
- * over their place in the slab: no frame allocates a buffer of its own. The view object, with its read
- * `offset`, belongs to the frame being notified and is meant for use during the listener call; a listener
- * that keeps a reply for later keeps a view of its own over the bytes (`PayloadView.of`, or `bytes()`).
+ * A frame the chunk holds whole is handed to listeners as a view over its place in the chunk, which the decoder
+ * takes as its own: a chunk is never written after `read` (every transport hands over fresh bytes). A frame split
+ * across chunks is assembled in slabs the decoder owns, one payload after the other. Either way no frame
+ * allocates or copies a buffer of its own. The view object, with its read `offset`, belongs to the frame being
+ * notified and is meant for use during the listener call; a listener that keeps a reply for later keeps a view
+ * of its own over the bytes (`PayloadView.of`, or `bytes()`).
  */
 export abstract class MspDecoder implements MspReceivedFrame {
     state: number = S.IDLE;
@@ -83,19 +89,22 @@ export abstract class MspDecoder implements MspReceivedFrame {
     private headerLength = 0;
     private slabUsed = 0;
     // The bytes to search again after a frame was given up, from the one after its "$".
-    private rescan: Uint8Array = new Uint8Array(0);
+    private rescan: Uint8Array<ArrayBuffer> = new Uint8Array(0);
     private chunkTime = 0;
     private frameStartedAt = 0;
     private framesDecoded = 0;
     // The payload of the frame last delivered; its view is made only when a listener asks for it.
-    private payloadSlab: ArrayBuffer = new ArrayBuffer(0);
+    private payloadBuffer: ArrayBuffer = new ArrayBuffer(0);
     private payloadStart = 0;
     private payloadLength = 0;
     private payloadView: PayloadView | null = null;
+    // The buffer of the bytes being consumed, and where they start in it.
+    private chunkBuffer: ArrayBuffer = new ArrayBuffer(0);
+    private chunkOffset = 0;
 
     /** A read view over the payload of the frame last delivered; empty when its checksum failed. */
     get dataView(): PayloadView {
-        this.payloadView ??= new PayloadView(this.payloadSlab, this.payloadStart, this.payloadLength);
+        this.payloadView ??= new PayloadView(this.payloadBuffer, this.payloadStart, this.payloadLength);
         return this.payloadView;
     }
 
@@ -131,8 +140,8 @@ export abstract class MspDecoder implements MspReceivedFrame {
      * covering real frames, so its bytes after the "$" are searched before the rest of the chunk from `at` on;
      * a work list keeps this iterative.
      */
-    private resynchronise(bytes: Uint8Array, at: number): void {
-        const runs: { bytes: Uint8Array; at: number; resync: boolean }[] = [
+    private resynchronise(bytes: Uint8Array<ArrayBuffer>, at: number): void {
+        const runs: { bytes: Uint8Array<ArrayBuffer>; at: number; resync: boolean }[] = [
             { bytes, at, resync: false },
             { bytes: this.rescan, at: 0, resync: true },
         ];
@@ -151,8 +160,11 @@ export abstract class MspDecoder implements MspReceivedFrame {
      * Feeds bytes from `start` on; gives the index after a frame that was given up, or -1 at the end.
      * While resynchronising only "$" opens anything: binary payloads hold STX bytes that would start CLI text.
      */
-    private consume(bytes: Uint8Array, start: number, resync: boolean): number {
+    private consume(bytes: Uint8Array<ArrayBuffer>, start: number, resync: boolean): number {
         const n = bytes.length;
+        // Read once here: the getters cost more than the rest of a small frame's delivery.
+        this.chunkBuffer = bytes.buffer;
+        this.chunkOffset = bytes.byteOffset;
         let i = start;
         while (i < n) {
             const b = bytes[i];
@@ -284,11 +296,11 @@ export abstract class MspDecoder implements MspReceivedFrame {
     }
 
     /**
-     * Takes a v1 or v2 frame that the chunk holds whole, with a good checksum, in one go, and gives the index after
-     * it; else -1 with nothing delivered, and the states take the frame byte by byte, which also handles a split,
-     * jumbo, damaged or impossible one.
+     * Takes a v1 or v2 frame that the chunk holds whole, with a good checksum, in one go, its payload left where it
+     * is, and gives the index after it; else -1 with nothing delivered, and the states take the frame byte by byte,
+     * which also handles a split, jumbo, damaged or impossible one.
      */
-    private wholeFrame(bytes: Uint8Array, at: number): number {
+    private wholeFrame(bytes: Uint8Array<ArrayBuffer>, at: number): number {
         const n = bytes.length;
         let start: number;
         let length: number;
@@ -319,13 +331,9 @@ export abstract class MspDecoder implements MspReceivedFrame {
         if (checksum !== received) return -1;
         this.unsupported = bytes[at + 2] === symbols.UNSUPPORTED ? 1 : 0;
         this.code = code;
-        this.allocate(length);
-        const buffer = this.message_buffer;
-        const to = this.message_start - start;
-        if (length < SHORT_COPY) for (let k = start, end = start + length; k < end; k++) buffer[to + k] = bytes[k];
-        else buffer.set(bytes.subarray(start, start + length), this.message_start);
+        this.message_length_expected = length;
         this.message_checksum = checksum;
-        this._dispatch_message(received);
+        this.deliver(this.chunkBuffer, this.chunkOffset + start, length);
         return start + length + 1;
     }
 
@@ -334,27 +342,39 @@ export abstract class MspDecoder implements MspReceivedFrame {
         const valid = this.message_checksum === receivedChecksum || this.acceptsBadChecksum(receivedChecksum);
         if (valid) {
             const length = this.message_length_expected;
-            this.payloadSlab = this.message_buffer.buffer;
-            this.payloadStart = this.message_start;
-            this.payloadLength = length;
-            this.payloadView = null;
             // The bytes now belong to the view; the next payload starts after them.
             this.slabUsed = this.message_start + length;
-            this.framesDecoded++;
+            this.deliver(this.message_buffer.buffer, this.message_start, length);
         } else {
             this.packet_error++;
             this.crcError = true;
             this.payloadView = PayloadView.empty();
+            this.notify();
+            this.crcError = false;
+            this.endFrame();
         }
-        this.notify();
-        this.message_length_received = 0;
-        this.state = S.IDLE;
-        this.crcError = false;
         return valid;
     }
 
+    /** Notifies the listeners of a frame whose payload is `length` bytes of `buffer` from `start`. */
+    private deliver(buffer: ArrayBuffer, start: number, length: number): void {
+        this.payloadBuffer = buffer;
+        this.payloadStart = start;
+        this.payloadLength = length;
+        this.payloadView = null;
+        this.framesDecoded++;
+        this.notify();
+        this.endFrame();
+    }
+
+    /** Makes the decoder wait for the next frame's start. */
+    private endFrame(): void {
+        this.message_length_received = 0;
+        this.state = S.IDLE;
+    }
+
     /** The bytes of the current frame from the one after its "$": header, `received` payload bytes, checksum. */
-    private frameBytesSoFar(received: number, checksum?: number): Uint8Array {
+    private frameBytesSoFar(received: number, checksum?: number): Uint8Array<ArrayBuffer> {
         const tail = checksum === undefined ? 0 : 1;
         const bytes = new Uint8Array(this.headerLength + received + tail);
         bytes.set(this.header.subarray(0, this.headerLength));
@@ -379,12 +399,11 @@ export abstract class MspDecoder implements MspReceivedFrame {
     }
 
     /** Drops the frame being assembled without notifying anyone; its bytes are to be searched again. */
-    private giveUpFrame(why: string, rescan: Uint8Array): void {
+    private giveUpFrame(why: string, rescan: Uint8Array<ArrayBuffer>): void {
         console.log(`[MSP] Dropped a frame of code ${this.code} that ${why}`);
         this.packet_error++;
         this.rescan = rescan;
-        this.message_length_received = 0;
-        this.state = S.IDLE;
+        this.endFrame();
     }
 
     /** Empties the text of the CLI line and frame being received. */
