@@ -187,6 +187,8 @@ describe("number field ranges against their wire fields", () => {
 interface ShownInput {
     model: string;
     range: Partial<Record<"min" | "max" | "step" | "decimals", number>>;
+    /** Given its fact's range whole (`v-bind="rangeOf(…)"`), which the table above covers. */
+    bound: boolean;
 }
 
 const INPUT_TAGS = new Set(["NumberField", "NumberSettingRow", "FilterNumberField"]);
@@ -200,7 +202,7 @@ interface TemplateNode {
     branches?: TemplateNode[];
 }
 
-/** The number inputs of a screen that give their range in the template, with the model each is bound to. */
+/** The number inputs of a screen, with the model each is bound to and the range it gives in the template. */
 function inputsOf(file: string): ShownInput[] {
     const { descriptor } = parse(readFileSync(new URL(file, import.meta.url), "utf8"));
     const found: ShownInput[] = [];
@@ -217,8 +219,7 @@ function inputsOf(file: string): ShownInput[] {
                 else if (prop.name === "bind" && RANGE_PROPS.includes(arg as never) && /^-?[\d.]+$/.test(value))
                     range[arg as (typeof RANGE_PROPS)[number]] = Number(value);
             }
-            // A field given its fact's range (`v-bind="rangeOf(…)"`) is covered by the table above.
-            if (!bound) found.push({ model, range });
+            found.push({ model, range, bound });
         }
         for (const child of [...(node.children ?? []), ...(node.branches ?? [])]) walk(child);
     };
@@ -245,13 +246,20 @@ const SCREENS = [
     "../components/tabs/pid_tuning/PidSubTab.vue",
     "../components/tabs/pid_tuning/FilterSubTab.vue",
     "../components/tabs/MotorsTab.vue",
+    "../components/tabs/PowerTab.vue",
+    "../components/tabs/power/PowerMeterBox.vue",
+    "../components/tabs/ServosTab.vue",
 ];
+// Inputs that are no record field: the Power calibration's measured voltage and current, from which it computes
+// the meter scales, which the save then checks against their own rows.
+const NOT_RECORD_FIELDS = new Set(["vbatcalibrationValue", "amperagecalibrationValue"]);
 
 describe("the screens' number inputs against the table", () => {
     it.each(SCREENS)("%s: every input with its own range has a row of that range", (file) => {
         const inputs = inputsOf(file);
         expect(inputs.length).toBeGreaterThan(0);
-        for (const { model, range } of inputs) {
+        for (const { model, range, bound } of inputs) {
+            if (bound || NOT_RECORD_FIELDS.has(fieldOf(model))) continue;
             const facts = factsFor(model);
             expect(facts, `${model} has no row`).not.toEqual([]);
             const shown = { step: 1, decimals: 0, ...range };
