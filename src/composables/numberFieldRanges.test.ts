@@ -32,6 +32,14 @@ import {
 } from "./failsafe/failsafeRows";
 import { AXIS_FIELDS, RATES_SYSTEMS } from "./pidTuning/useRatesSubTab";
 import { boardAt, crunch, receive } from "../../test/fixtures/mspReplies";
+import {
+    buildPayload,
+    defaultForm,
+    WAYPOINT_NUMBER_ROWS,
+    type EditorRow,
+    type WaypointNumberRow,
+} from "../js/flight_plan/editor";
+import { formatWaypointLine, parseWaypointLine, type WaypointType } from "../js/flight_plan/waypoints";
 
 const FAILSAFE_CODES: Record<NumberRow["record"], [set: number, get: number]> = {
     FAILSAFE_CONFIG: [MSPCodes.MSP_SET_FAILSAFE_CONFIG, MSPCodes.MSP_FAILSAFE_CONFIG],
@@ -268,5 +276,38 @@ describe("the screens' number inputs against the table", () => {
             );
             expect(fits, `${model} ${JSON.stringify(range)} is not the range of its row`).toBe(true);
         }
+    });
+});
+
+// A waypoint type that shows each editor row.
+const TYPE_OF_ROW: Record<Exclude<EditorRow, "pattern">, WaypointType> = {
+    position: "flyover",
+    altitude: "flyover",
+    speed: "flyover",
+    yawRate: "yaw_rate",
+    duration: "hold",
+    delayDuration: "delay",
+};
+
+/** What the shown value comes back as after its "waypoint insert" line is written and read from the list. */
+function throughTheLine(row: WaypointNumberRow, shown: number): number | undefined {
+    const type = TYPE_OF_ROW[row.row as keyof typeof TYPE_OF_ROW];
+    const payload = buildPayload({ ...defaultForm(), type, [row.field]: shown });
+    return parseWaypointLine(formatWaypointLine({ ...payload, uid: "sent", order: 0 }, 0), () => "read")?.[row.field];
+}
+
+describe("the waypoint editor's ranges against the waypoint insert line", () => {
+    it.each(WAYPOINT_NUMBER_ROWS.map((row) => [row.label, row] as const))(
+        "%s: every value the field takes comes back from the board's list as it stands",
+        (_, row) => {
+            for (const shown of [row.min, row.min + row.step, row.max - row.step, row.max]) {
+                expect(throughTheLine(row, shown), `${row.label} = ${shown}`).toBeCloseTo(shown, row.decimals);
+            }
+        },
+    );
+
+    it("catches a step finer than the line keeps", () => {
+        const speed = WAYPOINT_NUMBER_ROWS.find((row) => row.label === "flightPlanSpeed")!;
+        expect(throughTheLine({ ...speed, step: 0.01, decimals: 2 }, 0.01)).toBe(0);
     });
 });
