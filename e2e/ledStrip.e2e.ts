@@ -327,7 +327,7 @@ describe("LED strip tab: editing and saving", () => {
         // Two quick clicks run one save: every slot, the palette, each mode colour, then EEPROM.
         board.clearRequests();
         await saveButton(page).dblclick();
-        await expect.poll(() => saveButton(page).textContent()).toContain("Saved");
+        await expect.poll(() => page.getByTestId("save-status").textContent()).toBe("Saved");
         await expect.poll(() => ledCodes(board).at(-1)).toBe(250);
         expect(ledCodes(board)).toEqual([...Array(12).fill(49), 47, ...Array(12).fill(221), 250]);
         const slots = payloads(board, 49);
@@ -340,7 +340,8 @@ describe("LED strip tab: editing and saving", () => {
         expect(slots[8]).toEqual([8, 0, 0, 0, 0]);
         expect(payloads(board, 47)[0]!.slice(20, 24)).toEqual([91, 0, 0, 255]);
         expect(payloads(board, 221)[0]).toEqual([0, 0, 9]);
-        await expect.poll(() => saveButton(page).textContent(), { timeout: 3000 }).not.toContain("Saved");
+        // Said once, by the toolbar's status line: Save keeps its label.
+        expect(await saveButton(page).textContent()).not.toContain("Saved");
         expect(await logText(page)).toContain('EEPROM <span class="message-positive">saved</span>');
         expect(consoleErrors).toEqual([]);
     });

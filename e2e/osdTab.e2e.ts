@@ -353,13 +353,14 @@ describe("editing", () => {
 });
 
 describe("saving", () => {
-    it("sends the general settings, every element, timer and statistic, then the EEPROM write; Save shows Saved", async () => {
+    it("sends the general settings, every element, timer and statistic, then the EEPROM write; the toolbar says saved", async () => {
         await showElement("FLYMODE");
         await preset("FLYMODE", "TL");
         board.clearRequests();
         await clearLog(page);
         await page.getByTestId("save").click();
-        await expect.poll(() => page.getByTestId("save").innerText()).toBe("Saved");
+        await expect.poll(() => page.getByTestId("save-status").textContent()).toBe("Saved");
+        expect(await page.getByTestId("save").innerText()).toBe("Save");
         const writes = board.requests.filter((r) => r.code === SET_OSD_CONFIG || r.code === EEPROM);
         const osd = boardOsd(board.state);
         const kinds = writes.map((r) =>
@@ -390,14 +391,13 @@ describe("saving", () => {
         expect(await page.getByTestId("save").isDisabled()).toBe(true);
     });
 
-    it("a refused write logs the failure and keeps Save on", async () => {
+    it("a refused write shows and logs the failure and keeps Save on", async () => {
         await chooseOption("osd-units", "Imperial");
         board.inject({ kind: "refuse", code: SET_OSD_CONFIG });
         await clearLog(page);
         await page.getByTestId("save").click();
-        await expect
-            .poll(async () => (await logLines(page)).some((l) => l.includes("Failed to save OSD configuration")))
-            .toBe(true);
+        await expect.poll(() => page.getByTestId("save-error").textContent()).toContain("MSP_SET_OSD_CONFIG");
+        expect((await logLines(page)).filter((line) => line.includes("MSP_SET_OSD_CONFIG"))).toHaveLength(1);
         expect(await page.getByTestId("save").isEnabled()).toBe(true);
         board.clearFaults();
         await openOsd();

@@ -32,6 +32,14 @@ import {
 } from "./failsafe/failsafeRows";
 import { AXIS_FIELDS, RATES_SYSTEMS } from "./pidTuning/useRatesSubTab";
 import { boardAt, crunch, receive } from "../../test/fixtures/mspReplies";
+import {
+    buildPayload,
+    defaultForm,
+    WAYPOINT_NUMBER_ROWS,
+    type EditorRow,
+    type WaypointNumberRow,
+} from "../js/flight_plan/editor";
+import { formatWaypointLine, parseWaypointLine, type WaypointType } from "../js/flight_plan/waypoints";
 
 const FAILSAFE_CODES: Record<NumberRow["record"], [set: number, get: number]> = {
     FAILSAFE_CONFIG: [MSPCodes.MSP_SET_FAILSAFE_CONFIG, MSPCodes.MSP_FAILSAFE_CONFIG],
@@ -187,6 +195,8 @@ describe("number field ranges against their wire fields", () => {
 interface ShownInput {
     model: string;
     range: Partial<Record<"min" | "max" | "step" | "decimals", number>>;
+    /** Given its fact's range whole (`v-bind="rangeOf(…)"`), which the table above covers. */
+    bound: boolean;
 }
 
 const INPUT_TAGS = new Set(["NumberField", "NumberSettingRow", "FilterNumberField"]);
@@ -200,7 +210,7 @@ interface TemplateNode {
     branches?: TemplateNode[];
 }
 
-/** The number inputs of a screen that give their range in the template, with the model each is bound to. */
+/** The number inputs of a screen, with the model each is bound to and the range it gives in the template. */
 function inputsOf(file: string): ShownInput[] {
     const { descriptor } = parse(readFileSync(new URL(file, import.meta.url), "utf8"));
     const found: ShownInput[] = [];
@@ -217,8 +227,7 @@ function inputsOf(file: string): ShownInput[] {
                 else if (prop.name === "bind" && RANGE_PROPS.includes(arg as never) && /^-?[\d.]+$/.test(value))
                     range[arg as (typeof RANGE_PROPS)[number]] = Number(value);
             }
-            // A field given its fact's range (`v-bind="rangeOf(…)"`) is covered by the table above.
-            if (!bound) found.push({ model, range });
+            found.push({ model, range, bound });
         }
         for (const child of [...(node.children ?? []), ...(node.branches ?? [])]) walk(child);
     };
@@ -245,13 +254,20 @@ const SCREENS = [
     "../components/tabs/pid_tuning/PidSubTab.vue",
     "../components/tabs/pid_tuning/FilterSubTab.vue",
     "../components/tabs/MotorsTab.vue",
+    "../components/tabs/PowerTab.vue",
+    "../components/tabs/power/PowerMeterBox.vue",
+    "../components/tabs/ServosTab.vue",
 ];
+// Inputs that are no record field: the Power calibration's measured voltage and current, from which it computes
+// the meter scales, which the save then checks against their own rows.
+const NOT_RECORD_FIELDS = new Set(["vbatcalibrationValue", "amperagecalibrationValue"]);
 
 describe("the screens' number inputs against the table", () => {
     it.each(SCREENS)("%s: every input with its own range has a row of that range", (file) => {
         const inputs = inputsOf(file);
         expect(inputs.length).toBeGreaterThan(0);
-        for (const { model, range } of inputs) {
+        for (const { model, range, bound } of inputs) {
+            if (bound || NOT_RECORD_FIELDS.has(fieldOf(model))) continue;
             const facts = factsFor(model);
             expect(facts, `${model} has no row`).not.toEqual([]);
             const shown = { step: 1, decimals: 0, ...range };
@@ -260,5 +276,38 @@ describe("the screens' number inputs against the table", () => {
             );
             expect(fits, `${model} ${JSON.stringify(range)} is not the range of its row`).toBe(true);
         }
+    });
+});
+
+// A waypoint type that shows each editor row.
+const TYPE_OF_ROW: Record<Exclude<EditorRow, "pattern">, WaypointType> = {
+    position: "flyover",
+    altitude: "flyover",
+    speed: "flyover",
+    yawRate: "yaw_rate",
+    duration: "hold",
+    delayDuration: "delay",
+};
+
+/** What the shown value comes back as after its "waypoint insert" line is written and read from the list. */
+function throughTheLine(row: WaypointNumberRow, shown: number): number | undefined {
+    const type = TYPE_OF_ROW[row.row as keyof typeof TYPE_OF_ROW];
+    const payload = buildPayload({ ...defaultForm(), type, [row.field]: shown });
+    return parseWaypointLine(formatWaypointLine({ ...payload, uid: "sent", order: 0 }, 0), () => "read")?.[row.field];
+}
+
+describe("the waypoint editor's ranges against the waypoint insert line", () => {
+    it.each(WAYPOINT_NUMBER_ROWS.map((row) => [row.label, row] as const))(
+        "%s: every value the field takes comes back from the board's list as it stands",
+        (_, row) => {
+            for (const shown of [row.min, row.min + row.step, row.max - row.step, row.max]) {
+                expect(throughTheLine(row, shown), `${row.label} = ${shown}`).toBeCloseTo(shown, row.decimals);
+            }
+        },
+    );
+
+    it("catches a step finer than the line keeps", () => {
+        const speed = WAYPOINT_NUMBER_ROWS.find((row) => row.label === "flightPlanSpeed")!;
+        expect(throughTheLine({ ...speed, step: 0.01, decimals: 2 }, 0.01)).toBe(0);
     });
 });

@@ -245,18 +245,13 @@ describe("LED strip tab save and values", () => {
         ]);
     });
 
-    it("two quick saves run one; the button shows Saved for 1500 ms", async () => {
+    it("two quick saves run one, which ends saved", async () => {
         const { tab } = await openTab();
-        vi.useFakeTimers();
         const first = tab.save();
         const second = tab.save();
-        for (let i = 0; i < 200 && tab.saveLabel.value !== "Saved"; i++) await vi.advanceTimersByTimeAsync(1);
         await Promise.all([first, second]);
         expect(link.codes().filter((code) => code === EEPROM_WRITE)).toHaveLength(1);
-        await vi.advanceTimersByTimeAsync(1499);
-        expect(tab.saveLabel.value).toBe("Saved");
-        await vi.advanceTimersByTimeAsync(1);
-        expect(tab.saveLabel.value).toBe("Save");
+        expect(tab.saved.value).toBe(true);
     });
 
     it("loading sends no values; a board brightness of 0 shows 50 and goes back as 50", async () => {

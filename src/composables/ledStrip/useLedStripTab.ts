@@ -11,7 +11,6 @@ import { useEditBuffer } from "../../js/utils/editBuffer";
 import { gte } from "../../js/utils/semver";
 import { reportLoadFailure } from "../tabFailures";
 import { tryOnScopeDispose } from "../tryOnScopeDispose";
-import { useMessages } from "../useMessages";
 import {
     createGrid,
     functionChoiceOf,
@@ -25,9 +24,7 @@ import {
 } from "../useLedStrip";
 import { useSaving } from "../useSaving";
 import { useTabLoad } from "../useTabLoad";
-import { useTransientLabel } from "../useTransientLabel";
 
-export const SAVED_LABEL_MS = 1500;
 /** The colour box floats this far below the top edge of the double-clicked palette button. */
 export const COLOR_BOX_OFFSET_Y = 26;
 
@@ -80,10 +77,8 @@ const removeLetter = (letters: string[], letter: string) => {
 
 export function useLedStripTab(options: UseLedStripTabOptions = {}) {
     const gui = options.gui ?? GUI;
-    const { t } = useMessages();
     const led = useLedStrip(options);
     const { loaded, load } = useTabLoad();
-    const saveLabel = useTransientLabel(() => t("ledStripButtonSave"));
 
     const gridLeds = reactive<LedGridCell[]>(createGrid());
     const selectedIndices = led.selectedLeds;
@@ -356,7 +351,6 @@ export function useLedStripTab(options: UseLedStripTabOptions = {}) {
                 const sent = JSON.parse(JSON.stringify(edited())) as ReturnType<typeof edited>;
                 await led.saveConfig();
                 edits.take(sent);
-                saveLabel.flash(t("buttonSaved"), SAVED_LABEL_MS);
                 gui_log(getMessage("eeprom_saved_ok"));
             },
             { onError: (error) => console.error("Save failed:", error) },
@@ -397,7 +391,7 @@ export function useLedStripTab(options: UseLedStripTabOptions = {}) {
         /** The load completed, something was edited since it or the last save, and no save runs. */
         canSave: computed(() => saving.canSave.value && edits.dirty.value),
         saveError,
-        saveLabel: saveLabel.label,
+        saved: saving.saved,
         onTabMounted,
         initializeGrid,
         loadConfigValues,

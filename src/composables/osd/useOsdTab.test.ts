@@ -121,18 +121,14 @@ describe("editing", () => {
 });
 
 describe("saving", () => {
-    it("writes everything, logs, sends the change record once and shows the saved label for 2000 ms", async () => {
+    it("writes everything, logs, sends the change record once and ends saved", async () => {
         const { tab, store } = await openTab();
         tab.toggleFieldVisibility(0, 1, true);
         await tab.saveConfig();
         expect(sent).toEqual([...Array<number>(3).fill(MSPCodes.MSP_SET_OSD_CONFIG), MSPCodes.MSP_EEPROM_WRITE]);
         expect(sendAnalytics).toHaveBeenCalledWith("FlightController", { displayItem: { TEN: true } }, "osd");
         expect(useLogStore().entries.at(-1)!.message).toBe("OSD settings saved");
-        expect(tab.saveLabel.value).toBe("Saved");
-        vi.advanceTimersByTime(1999);
-        expect(tab.saveLabel.value).toBe("Saved");
-        vi.advanceTimersByTime(1);
-        expect(tab.saveLabel.value).toBe("Save");
+        expect(tab.saved.value).toBe(true);
         store.displayItems[1]!.variant = 1;
         await tab.saveConfig();
         expect(sendAnalytics).toHaveBeenCalledTimes(1);
@@ -144,8 +140,8 @@ describe("saving", () => {
         vi.mocked(MSP.promise).mockRejectedValue(new MspTimeoutError("no answer", MSPCodes.MSP_SET_OSD_CONFIG));
         store.displayItems[1]!.position = 3;
         await tab.saveConfig();
-        const lines = useLogStore().entries.map((entry) => entry.message);
-        expect(lines.some((line) => line.includes("Failed to save OSD configuration"))).toBe(true);
+        expect(tab.saveError.value).toContain("MSP_SET_OSD_CONFIG");
+        expect(useLogStore().entries.at(-1)!.message).toBe(tab.saveError.value);
         expect(store.dirty).toBe(true);
         expect(tab.saveEnabled.value).toBe(true);
     });
@@ -155,7 +151,9 @@ describe("saving", () => {
         store.videoSystem = 9;
         await tab.saveConfig();
         expect(sent).toEqual([]);
-        expect(useLogStore().entries.at(-1)!.message).toContain("The OSD was not saved");
+        expect(tab.saveError.value).toContain("The OSD was not saved");
+        expect(tab.saved.value).toBe(false);
+        expect(useLogStore().entries.at(-1)!.message).toBe(tab.saveError.value);
     });
 });
 

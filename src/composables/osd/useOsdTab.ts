@@ -9,7 +9,7 @@ import { i18n } from "../../js/localization";
 import { LogoManager } from "../../js/LogoManager";
 import type { OsdDisplayItem } from "../../js/osd/types";
 import { FONT, SYM } from "../../js/utils/osdFont";
-import { useOsdStore } from "../../stores/osd";
+import { OsdVideoSystemUnknownError, useOsdStore } from "../../stores/osd";
 import {
     applyDragOffsetFromStartCell,
     createFieldDragPreviewElement,
@@ -26,14 +26,13 @@ import {
     useOsdPreview,
     type OsdPreviewCell,
 } from "../useOsdPreview";
+import { saveFailureMessage } from "../../js/msp/saveFailure";
 import { useSaving } from "../useSaving";
 import { reportLoadFailure } from "../tabFailures";
 import { useTabLoad } from "../useTabLoad";
-import { useTransientLabel } from "../useTransientLabel";
 import { tryOnScopeDispose } from "../tryOnScopeDispose";
 import { nextTask } from "../../js/utils/next_task";
 
-const SAVED_LABEL_MS = 2000;
 const MOBILE_WIDTH = 390;
 type ChangeKind = "displayItem" | "variant" | "position";
 
@@ -53,8 +52,7 @@ export function useOsdTab(options: UseOsdTabOptions = {}) {
     const preview = useOsdPreview();
     const fonts = useOsdFontManager({ updatePreview });
     const { loaded, load } = useTabLoad();
-    const { isSaving, canSave, saveError, runSave } = useSaving({ loaded, dirty: () => store.dirty });
-    const saveLabel = useTransientLabel(() => t("osdSetupSave"));
+    const { isSaving, canSave, saveError, saved, runSave } = useSaving({ loaded, dirty: () => store.dirty });
 
     const elementSearchQuery = ref("");
     const previewProfile = ref(0);
@@ -270,10 +268,6 @@ export function useOsdTab(options: UseOsdTabOptions = {}) {
     }
 
     function saveConfig(): Promise<void> {
-        if (!store.hasKnownVideoSystem) {
-            gui_log(i18n.getMessage("osdSaveUnknownVideoSystem"));
-            return Promise.resolve();
-        }
         return runSave(
             async () => {
                 store.syncToLegacy();
@@ -287,12 +281,16 @@ export function useOsdTab(options: UseOsdTabOptions = {}) {
                     clearChanges();
                 }
                 gui_log(i18n.getMessage("osdSettingsSaved"));
-                saveLabel.flash(t("osdButtonSaved"), SAVED_LABEL_MS);
             },
             {
+                failureMessage: (error) =>
+                    error instanceof OsdVideoSystemUnknownError
+                        ? i18n.getMessage("osdSaveUnknownVideoSystem")
+                        : saveFailureMessage(error),
                 onError: (error) => {
-                    console.error("Failed to save OSD configuration:", error);
-                    gui_log(i18n.getMessage("error", { errorMessage: "Failed to save OSD configuration" }));
+                    if (!(error instanceof OsdVideoSystemUnknownError)) {
+                        console.error("Failed to save OSD configuration:", error);
+                    }
                 },
             },
         );
@@ -333,7 +331,7 @@ export function useOsdTab(options: UseOsdTabOptions = {}) {
         loaded,
         isSaving,
         saveError,
-        saveLabel: saveLabel.label,
+        saved,
         saveEnabled,
         refreshEnabled,
         showNoChipWarning,

@@ -119,6 +119,29 @@ describe("the flows", () => {
         expect(backend.restartWith).toHaveBeenCalledTimes(1);
     });
 
+    it("shows how the apply ended: lines failed, the save failed, or saved", async () => {
+        const store = usePresetsStore();
+        store.appendPickedPreset({ title: "file" }, ["set a = 1"]);
+        const error = { command: "set a = 1", response: ["###ERROR x"], errors: ["###ERROR x"] };
+        const failing = usePresetsTab({
+            session: fakeSession({
+                runBatch: vi.fn(async () => ({ sent: 1, total: 1, errors: [error], cancelled: false })),
+            }),
+        });
+        vi.spyOn(console, "error").mockImplementation(() => {});
+        await failing.applyPickedPresets();
+        expect([failing.saveError.value, failing.saved.value]).toEqual(["Some CLI commands failed", false]);
+
+        vi.mocked(cliModule.saveAndReconnect).mockResolvedValueOnce({ ok: false, error: new Error("no prompt") });
+        await failing.saveAnywayAfterCliErrors();
+        expect(failing.saveError.value).toContain("no prompt");
+        expect(failing.saved.value).toBe(false);
+
+        const tab = usePresetsTab({ session: fakeSession() });
+        await tab.applyPickedPresets();
+        expect([tab.saveError.value, tab.saved.value]).toEqual(["", true]);
+    });
+
     it("loads a backup with CR LF line ends after the picked presets; an empty file does nothing", async () => {
         const session = fakeSession();
         const files = {

@@ -16,9 +16,11 @@ import {
     type BatchProgress,
     type MspCliSession,
 } from "../../js/cli/mspCliSession";
+import { saveFailureMessage } from "../../js/msp/saveFailure";
 import { useConnectionStore } from "../../stores/connection";
 import { useFlightControllerStore } from "../../stores/fc";
 import { usePresetsStore } from "../../stores/presets";
+import { useSaving } from "../useSaving";
 import { isPresetCompatible as compatibleWith } from "../../components/tabs/presets/presetFilters";
 import type { PresetRecord } from "../../components/tabs/presets/PresetParser";
 import type { PresetSourceRecord } from "../../components/tabs/presets/PresetsRepoIndexed/PresetSource";
@@ -32,6 +34,17 @@ export interface UsePresetsTabOptions {
     session?: MspCliSession;
     /** Default: the application's `FileSystem`. */
     files?: PresetsFileAccess;
+}
+
+/** Lines of the batch failed, so "save" waits for the pilot's choice in the errors dialog. */
+class PresetLinesFailed extends Error {}
+
+function applyFailureMessage(error: unknown): string {
+    return error instanceof PresetLinesFailed ? getMessage("presetsCliErrorsWarning") : saveFailureMessage(error);
+}
+
+function logApplyFailure(error: unknown): void {
+    if (!(error instanceof PresetLinesFailed)) console.error("[PRESETS] apply failed:", error);
 }
 
 export function isPickerAbortError(error: unknown): boolean {
@@ -53,6 +66,7 @@ export function usePresetsTab(options: UsePresetsTabOptions = {}) {
     const dialogs = standardDialogs();
     const close = () => ({ confirmText: getMessage("close") });
     const boardVersion = () => fcStore.config.flightControllerVersion || undefined;
+    const { isSaving, saveError, saved, runSave } = useSaving();
     const pickerDescription = () => getMessage("fileSystemPickerFiles", { typeof: "TXT" });
 
     async function onTabMounted(): Promise<void> {
@@ -172,28 +186,40 @@ export function usePresetsTab(options: UsePresetsTabOptions = {}) {
         store.updateApplyProgress(progressPercent(progress));
     }
 
-    async function applyPickedPresets(): Promise<void> {
-        if (!(await ensureCliPresetActionSupported())) return;
-        store.updateApplyProgress(0);
-        store.openProgressDialog();
-        store.markPickedPresetsAsFavorites();
-        let result;
-        try {
-            result = await session.runBatch(store.getPickedPresetsCli(), { onProgress: reportProgress });
-        } finally {
-            store.closeProgressDialog();
-        }
-        if (result.cancelled) return;
-        if (result.errors.length > 0) {
-            store.openCliErrorsDialog(result.errors);
-            return;
-        }
-        await saveAndReconnect();
+    /** "save" over the CLI, which restarts the board; its failure other than the expected link drop ends the save. */
+    async function saveBatch(): Promise<void> {
+        const result = await saveAndReconnect();
+        if (!result.ok) throw result.error;
     }
 
-    async function saveAnywayAfterCliErrors(): Promise<void> {
+    async function applyPickedPresets(): Promise<void> {
+        if (!(await ensureCliPresetActionSupported())) return;
+        await runSave(
+            async () => {
+                store.updateApplyProgress(0);
+                store.openProgressDialog();
+                store.markPickedPresetsAsFavorites();
+                let result;
+                try {
+                    result = await session.runBatch(store.getPickedPresetsCli(), { onProgress: reportProgress });
+                } finally {
+                    store.closeProgressDialog();
+                }
+                // Only leaving the tab cancels the batch, and the tab then shows nothing more.
+                if (result.cancelled) return;
+                if (result.errors.length > 0) {
+                    store.openCliErrorsDialog(result.errors);
+                    throw new PresetLinesFailed();
+                }
+                await saveBatch();
+            },
+            { failureMessage: applyFailureMessage, onError: logApplyFailure },
+        );
+    }
+
+    function saveAnywayAfterCliErrors(): Promise<void> {
         store.closeCliErrorsDialog(true);
-        await saveAndReconnect();
+        return runSave(saveBatch, { failureMessage: applyFailureMessage, onError: logApplyFailure });
     }
 
     async function handleCliErrorsDialogClose(): Promise<void> {
@@ -225,6 +251,9 @@ export function usePresetsTab(options: UsePresetsTabOptions = {}) {
 
     return {
         store,
+        isSaving,
+        saveError,
+        saved,
         onTabMounted,
         onTabCleanup,
         reloadPresets,

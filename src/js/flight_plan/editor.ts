@@ -54,6 +54,100 @@ export function editorRows(type: WaypointType): ReadonlySet<EditorRow> {
     }
 }
 
+export type WaypointNumberKey = "latitude" | "longitude" | "altitude" | "speed" | "duration";
+/** A number row of the editor: the form field it edits, its labels and the range its input takes. */
+export interface WaypointNumberRow {
+    field: WaypointNumberKey;
+    row: EditorRow;
+    label: string;
+    aria: string;
+    step: number;
+    decimals: number;
+    min: number;
+    max: number;
+    required: boolean;
+}
+
+export const WAYPOINT_NUMBER_ROWS: readonly WaypointNumberRow[] = [
+    {
+        field: "latitude",
+        row: "position",
+        label: "flightPlanLatitude",
+        aria: "flightPlanLatitude",
+        step: 0.000001,
+        decimals: 6,
+        min: -90,
+        max: 90,
+        required: true,
+    },
+    {
+        field: "longitude",
+        row: "position",
+        label: "flightPlanLongitude",
+        aria: "flightPlanLongitude",
+        step: 0.000001,
+        decimals: 6,
+        min: -180,
+        max: 180,
+        required: true,
+    },
+    {
+        field: "altitude",
+        row: "altitude",
+        label: "flightPlanAltitude",
+        aria: "flightPlanAltitude",
+        step: 1,
+        decimals: 0,
+        min: 0,
+        max: 50000,
+        required: true,
+    },
+    {
+        field: "speed",
+        row: "speed",
+        label: "flightPlanSpeed",
+        aria: "flightPlanSpeed",
+        step: 0.1,
+        decimals: 1,
+        min: 0,
+        max: 500,
+        required: true,
+    },
+    {
+        field: "speed",
+        row: "yawRate",
+        label: "flightPlanYawRate",
+        aria: "flightPlanYawRateAria",
+        step: 1,
+        decimals: 0,
+        min: 0,
+        max: 720,
+        required: true,
+    },
+    {
+        field: "duration",
+        row: "duration",
+        label: "flightPlanDuration",
+        aria: "flightPlanDurationAria",
+        step: 0.1,
+        decimals: 1,
+        min: 0,
+        max: 60,
+        required: false,
+    },
+    {
+        field: "duration",
+        row: "delayDuration",
+        label: "flightPlanDelayDuration",
+        aria: "flightPlanDelayDurationAria",
+        step: 0.1,
+        decimals: 1,
+        min: 0,
+        max: 60,
+        required: false,
+    },
+];
+
 /**
  * The record to save: only the slots the type uses come from the form, the others are zero and "circle". An
  * emptied duration is no wait for a "hold" (0) and stays missing (NaN) for a "delay", which the model refuses.
