@@ -7,7 +7,16 @@ import { readFileSync } from "node:fs";
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { LOCALES_DIR, parseCatalogueText, readCatalogueTexts } from "../scripts/locale-check.mjs";
 import { LANGUAGES } from "../src/js/localization";
-import { SCREENSHOTS, closeAll, connectTo, openDevApp, openTab, startBoard, themedScreenshots } from "./tabSession";
+import {
+    SCREENSHOTS,
+    closeAll,
+    connectTo,
+    openDevApp,
+    openTab,
+    showSidebar,
+    startBoard,
+    themedScreenshots,
+} from "./tabSession";
 
 afterEach(closeAll);
 
@@ -229,17 +238,6 @@ async function menuOverflow(page: Page, trigger: Locator): Promise<string[]> {
     await page.keyboard.press("Escape");
     await menu.waitFor({ state: "hidden" });
     return overflow;
-}
-
-/** Slides the phone layout's sidebar in or out, when it is not there already, and waits until it has moved. */
-async function showSidebar(page: Page, open: boolean): Promise<void> {
-    const button = page.getByTestId("mobile-menu-button");
-    if (!(await button.isVisible()) || (await button.getAttribute("aria-expanded")) === String(open)) return;
-    if (open) await button.click();
-    // The sidebar covers the backdrop's start side.
-    else await page.getByTestId("sidebar-backdrop").click({ position: { x: 380, y: 300 } });
-    await expect.poll(() => button.getAttribute("aria-expanded")).toBe(String(open));
-    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
 }
 
 const FONT_FILE = /\.(woff2?|ttf|otf)(\?|#|$)/i;

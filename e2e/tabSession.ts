@@ -258,6 +258,26 @@ export async function logLines(page: Page): Promise<string[]> {
     });
 }
 
+/** The keys of the tabs the sidebar lists now, in its order. */
+export const sidebarTabs = (page: Page): Promise<string[]> =>
+    page
+        .locator("[data-testid=sidebar] [data-tab]")
+        .evaluateAll((links) => links.map((link) => link.getAttribute("data-tab")!));
+
+/** Slides the phone layout's sidebar in or out, when it is not there already, and waits until it has moved. */
+export async function showSidebar(page: Page, open: boolean): Promise<void> {
+    const button = page.getByTestId("mobile-menu-button");
+    if (!(await button.isVisible()) || (await button.getAttribute("aria-expanded")) === String(open)) return;
+    if (open) await button.click();
+    // The sidebar covers the backdrop's start side.
+    else await page.getByTestId("sidebar-backdrop").click({ position: { x: 380, y: 300 } });
+    await expect.poll(() => button.getAttribute("aria-expanded")).toBe(String(open));
+    // A transition cut short by the next change rejects; it has ended all the same.
+    await page.evaluate(() =>
+        Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => {}))),
+    );
+}
+
 /** The log as one text, a line per entry. */
 export async function logText(page: Page): Promise<string> {
     return (await logLines(page)).join("\n");
