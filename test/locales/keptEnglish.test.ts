@@ -62,6 +62,12 @@ describe("the texts each language keeps in English", () => {
             });
         expect(problems).toEqual([]);
     });
+
+    it("are listed for every language", () => {
+        const listed = readdirSync(LISTS_DIR).filter((file) => file.endsWith(".json"));
+        const languages = Object.keys(readCatalogueTexts(LOCALES_DIR)).filter((lang) => lang !== ENGLISH);
+        expect(languages.filter((lang) => !listed.includes(`${lang}.json`))).toEqual([]);
+    });
 });
 
 describe("keptEnglishProblems", () => {
