@@ -150,7 +150,7 @@ export class LapTimer {
         context.font = FONT;
         context.translate(x, y);
         context.fillStyle = ink.panel(percentOf(options.laptimer.transparency) / 100);
-        context.strokeStyle = ink.text;
+        context.strokeStyle = ink.textAt(0.5);
         context.lineWidth = 1;
         drawRoundedRect(context, { x: 0, y: 0, width, height, radius: 7 });
         context.lineJoin = "round";
