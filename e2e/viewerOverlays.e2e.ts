@@ -18,6 +18,8 @@ declare global {
     interface Window {
         /** The smallest text each canvas drew (by its id, "offscreen" for the analyser's), in CSS pixels as seen. */
         canvasTexts?: Map<string, number>;
+        /** Where the lap timer's table was last drawn on the graph canvas. */
+        lapTimerAt?: { x: number; y: number };
     }
 }
 
@@ -116,8 +118,29 @@ describe("the GPS map", () => {
 
 type Box = { name: string; x: number; y: number; width: number; height: number };
 
-/** The boxes of every overlay shown over the graph, and the legend's, in page pixels. */
-function overlayBoxes(): Promise<Box[]> {
+/**
+ * The boxes of every overlay shown over the graph, and the legend's, in page pixels: the lap timer's where it was
+ * drawn last, and, last of all, where its placement alone would put it.
+ */
+async function overlayBoxes(): Promise<Box[]> {
+    await page.evaluate(() => {
+        if (window.lapTimerAt) {
+            window.lapTimerAt = Object.assign(window.lapTimerAt, { x: NaN, y: NaN });
+            return;
+        }
+        const draw = CanvasRenderingContext2D.prototype.fillText;
+        const drawn = { x: NaN, y: NaN };
+        window.lapTimerAt = drawn;
+        CanvasRenderingContext2D.prototype.fillText = function (this: CanvasRenderingContext2D, ...args) {
+            // The table's first text, its heading, is written at its top left corner's translation.
+            if (this.canvas.id === "graphCanvas" && this.font.startsWith("italic")) {
+                ({ e: drawn.x, f: drawn.y } = this.getTransform());
+            }
+            draw.apply(this, args);
+        };
+    });
+    await press("PageDown");
+    await expect.poll(() => page.evaluate(() => Number.isFinite(window.lapTimerAt!.x))).toBe(true);
     return page.evaluate(async () => {
         const { LapTimer } = await window.loadModule<LapTimerModule>("/src/blackbox-viewer/grapher/lapTimer.ts");
         const { useSettingsStore } = await window.loadModule<SettingsModule>(
@@ -132,13 +155,15 @@ function overlayBoxes(): Promise<Box[]> {
             return { name, x: r.x, y: r.y, width: r.width, height: r.height };
         };
         const lap = new LapTimer().getBox(graph, { laptimer });
+        const drawn = window.lapTimerAt!;
         return [
             boxOf("craft", "#craftCanvas"),
             boxOf("sticks", "#stickCanvas"),
             boxOf("analyser", "[data-testid=spectrum-analyser]"),
             boxOf("map", "#mapContainer"),
             boxOf("legend", "[data-testid=viewer-legend]"),
-            { name: "lap timer", x: at.x + lap.x, y: at.y + lap.y, width: lap.width, height: lap.height },
+            { name: "lap timer", x: at.x + drawn.x, y: at.y + drawn.y, width: lap.width, height: lap.height },
+            { name: "lap timer's own place", x: at.x + lap.x, y: at.y + lap.y, width: lap.width, height: lap.height },
         ];
     });
 }
@@ -146,20 +171,46 @@ function overlayBoxes(): Promise<Box[]> {
 const overlapping = (a: Box, b: Box) =>
     a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 
+const coveredArea = (a: Box, b: Box) =>
+    Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)) *
+    Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
+
+/** The overlays at the window size with the lap timer, the map and the analyser shown. */
+async function overlaysAt(width: number, height: number): Promise<{ boxes: Box[]; ownPlace: Box }> {
+    await page.setViewportSize({ width, height });
+    await viewer((s) => s.app.saveUserSettings?.({ drawLapTimer: true }));
+    await openLog(gpsFlight(3_000_000));
+    if (!(await viewer((s) => s.graph.hasMap))) await page.getByTestId("viewer-toggle-map").click();
+    if (!(await viewer((s) => s.graph.hasAnalyser))) await page.getByTestId("viewer-toggle-analyser").click();
+    await page.locator("[data-testid=spectrum-analyser]").waitFor();
+    await page.locator("#mapContainer canvas").first().waitFor();
+    const boxes = await overlayBoxes();
+    const ownPlace = boxes.pop()!;
+    for (const box of boxes) expect(box.width * box.height, box.name).toBeGreaterThan(0);
+    return { boxes, ownPlace };
+}
+
+const clashesOf = (boxes: Box[]) =>
+    boxes.flatMap((a, i) => boxes.slice(i + 1).flatMap((b) => (overlapping(a, b) ? [`${a.name} over ${b.name}`] : [])));
+
 describe("the overlays at their default places", () => {
-    it("start apart at 1280 px: craft, sticks, analyser, map, lap timer and legend", async () => {
-        await viewer((s) => s.app.saveUserSettings?.({ drawLapTimer: true }));
-        await openLog(gpsFlight(3_000_000));
-        if (!(await viewer((s) => s.graph.hasMap))) await page.getByTestId("viewer-toggle-map").click();
-        await page.getByTestId("viewer-toggle-analyser").click();
-        await page.locator("[data-testid=spectrum-analyser]").waitFor();
-        await page.locator("#mapContainer canvas").first().waitFor();
-        const boxes = await overlayBoxes();
-        for (const box of boxes) expect(box.width * box.height, box.name).toBeGreaterThan(0);
-        const clashes = boxes.flatMap((a, i) =>
-            boxes.slice(i + 1).flatMap((b) => (overlapping(a, b) ? [`${a.name} over ${b.name}`] : [])),
-        );
-        expect(clashes).toEqual([]);
+    afterAll(() => page.setViewportSize({ width: 1280, height: 800 }));
+
+    it.each([
+        [1280, 800],
+        [800, 600],
+    ])("start apart at %i × %i: craft, sticks, analyser, map, lap timer and legend", async (width, height) => {
+        const { boxes } = await overlaysAt(width, height);
+        expect(clashesOf(boxes)).toEqual([]);
+    });
+
+    it("leave the lap timer, drawn last, where it covers less of the others at 400 × 800, where no place is clear", async () => {
+        const { boxes, ownPlace } = await overlaysAt(400, 800);
+        const lapTimer = boxes.find((box) => box.name === "lap timer")!;
+        const others = boxes.filter((box) => box !== lapTimer);
+        expect(clashesOf(others)).toEqual([]);
+        const covered = (place: Box) => others.reduce((sum, box) => sum + coveredArea(place, box), 0);
+        expect(covered(lapTimer)).toBeLessThan(covered(ownPlace));
     });
 });
 

@@ -4,26 +4,74 @@ import { drawRoundedRect } from "../viewerDomTools";
 import { formatTime } from "../viewerTools";
 import type { Placement } from "../settings/userSettings";
 import { SMALL_TEXT_POINTS } from "../theme/canvasText";
+import type { OverlayInk } from "../theme/overlayInk";
 
 const FONT = `${SMALL_TEXT_POINTS}pt Verdana, Arial, sans-serif`;
 const ITALIC_FONT = "italic " + FONT;
-const TEXT_COLOR = "rgba(191,191,191,1.0)";
 // A line of the small text with room above and below its letters.
 const LINE_HEIGHT = 16;
 const NO_TIME = "00:00.000";
+// Room kept between the table and an overlay it moves away from.
+const GAP = 4;
 
 /** The leading integer of a percent text such as "15%" (0 when there is none). */
 export function percentOf(text: string | undefined): number {
     return Number.parseInt(text ?? "", 10) || 0;
 }
 
-export interface LapTimerBox {
+export interface Rect {
     x: number;
     y: number;
     width: number;
     height: number;
+}
+
+export interface LapTimerBox extends Rect {
     /** Where the times start, from the box's left edge. */
     valueX: number;
+}
+
+export interface LapTimerOptions {
+    laptimer: Placement;
+    /** The other overlays shown over the graph, in the graph canvas's pixels. */
+    shown?: readonly Rect[];
+}
+
+const coveredArea = (a: Rect, b: Rect) =>
+    Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)) *
+    Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
+
+/**
+ * Where a box drawn after the other overlays goes: its own place when that is clear of them, else the first clear
+ * place below, above, right or left of an overlay it would cover, kept inside the canvas. Where no such place is
+ * clear, the one of them that covers the least of the others.
+ */
+export function clearPlace(box: Rect, shown: readonly Rect[], canvas: { width: number; height: number }): Rect {
+    const inside = (x: number, y: number): Rect => ({
+        ...box,
+        x: Math.max(0, Math.min(x, canvas.width - box.width)),
+        y: Math.max(0, Math.min(y, canvas.height - box.height)),
+    });
+    const covered = (place: Rect) => shown.reduce((sum, other) => sum + coveredArea(place, other), 0);
+    const own = inside(box.x, box.y);
+    const candidates = [own];
+    for (const other of shown) {
+        if (coveredArea(own, other) === 0) continue;
+        candidates.push(
+            inside(box.x, other.y + other.height + GAP),
+            inside(box.x, other.y - GAP - box.height),
+            inside(other.x + other.width + GAP, box.y),
+            inside(other.x - GAP - box.width, box.y),
+        );
+    }
+    let best = own;
+    let least = Infinity;
+    for (const place of candidates) {
+        const area = covered(place);
+        if (area === 0) return place;
+        if (area < least) [best, least] = [place, area];
+    }
+    return best;
 }
 
 function isSet(time: number | null | undefined): time is number {
@@ -76,8 +124,8 @@ export class LapTimer {
         if (laps.length > 0 && time > marks[0]) this.best = Math.min(...laps);
     }
 
-    /** Where the table goes on the canvas and how large it is, for its current laps. */
-    getBox(canvas: HTMLCanvasElement, options: { laptimer: Placement }): LapTimerBox {
+    /** Where the table goes on the canvas, clear of the shown overlays, and how large it is, for its current laps. */
+    getBox(canvas: HTMLCanvasElement, options: LapTimerOptions): LapTimerBox {
         const context = canvas.getContext("2d")!;
         context.save();
         context.font = FONT;
@@ -85,33 +133,41 @@ export class LapTimer {
         const valueWidth = context.measureText("XX:XX.XXX").width;
         context.restore();
         const rows = 5 + (this.lapList.length > 0 ? 1 + this.lapList.length : 0);
-        return {
+        const wanted = {
             x: (canvas.width * percentOf(options.laptimer.left)) / 100,
             y: (canvas.height * percentOf(options.laptimer.top)) / 100,
             width: 4 + captionWidth + 4 + valueWidth + 4,
             height: LINE_HEIGHT * (rows - 0.5),
-            valueX: 4 + captionWidth + 4,
         };
+        return { ...clearPlace(wanted, options.shown ?? [], canvas), valueX: 4 + captionWidth + 4 };
     }
 
-    drawCanvas(canvas: HTMLCanvasElement, options: { laptimer: Placement }): void {
+    drawCanvas(canvas: HTMLCanvasElement, options: LapTimerOptions & { ink: OverlayInk }): void {
         const context = canvas.getContext("2d")!;
-        const placement = options.laptimer;
+        const { ink } = options;
         const { x, y, width, height, valueX } = this.getBox(canvas, options);
         context.save();
         context.font = FONT;
-        context.fillStyle = TEXT_COLOR;
-        context.strokeStyle = TEXT_COLOR;
         context.translate(x, y);
-        context.fillStyle = `rgba(76,76,76,${percentOf(placement.transparency) / 100})`;
+        context.fillStyle = ink.panel(percentOf(options.laptimer.transparency) / 100);
+        context.strokeStyle = ink.textAt(0.5);
         context.lineWidth = 1;
         drawRoundedRect(context, { x: 0, y: 0, width, height, radius: 7 });
-        context.fillStyle = TEXT_COLOR;
+        context.lineJoin = "round";
         let row = 1;
-        const heading = (text: string) => {
+        const text = (value: string, at: number) => {
+            context.strokeStyle = ink.halo;
+            context.lineWidth = 3;
+            context.strokeText(value, at, row * LINE_HEIGHT);
+            context.fillStyle = ink.text;
+            context.fillText(value, at, row * LINE_HEIGHT);
+        };
+        const heading = (caption: string) => {
             context.font = ITALIC_FONT;
-            context.fillText(text, 4, row * LINE_HEIGHT);
+            text(caption, 4);
             context.font = FONT;
+            context.strokeStyle = ink.text;
+            context.lineWidth = 1;
             context.beginPath();
             context.moveTo(4, row * LINE_HEIGHT + 2);
             context.lineTo(width - 4, row * LINE_HEIGHT + 2);
@@ -119,8 +175,8 @@ export class LapTimer {
             row++;
         };
         const line = (caption: string, milliseconds: number | null) => {
-            context.fillText(caption, 4, row * LINE_HEIGHT);
-            context.fillText(formatTime(milliseconds ?? 0, true), valueX, row * LINE_HEIGHT);
+            text(caption, 4);
+            text(formatTime(milliseconds ?? 0, true), valueX);
             row++;
         };
         heading(getMessage("grapherLapTimer"));

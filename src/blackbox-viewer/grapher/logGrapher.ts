@@ -11,9 +11,11 @@ import { FieldPresenter } from "../presentation/fieldPresenter";
 import type { Placement, UserSettings } from "../settings/userSettings";
 import { GraphAnalyser } from "../spectrum/graphAnalyser";
 import { useGraphStore, type ViewerGrapher } from "../stores/graphStore";
+import { useViewerLogStore } from "../stores/logStore";
 import { useWorkspaceStore } from "../stores/workspaceStore";
 import { legiblePoints, SMALL_TEXT_POINTS } from "../theme/canvasText";
 import { GraphTheme } from "../theme/graphTheme";
+import { overlayInk } from "../theme/overlayInk";
 import { formatTime, leftPad } from "../viewerTools";
 import { CraftView2D } from "./craftView2D";
 import { CraftView3D } from "./craftView3D";
@@ -30,7 +32,7 @@ import {
     type GraphEvent,
     type PlotWindow,
 } from "./grapherDrawing";
-import { LapTimer, percentOf } from "./lapTimer";
+import { LapTimer, percentOf, type Rect } from "./lapTimer";
 import { PageDrag } from "./pageDrag";
 import { PowerCurve } from "./powerCurve";
 import { fillSpans, SpanLayer } from "./spanLayer";
@@ -199,6 +201,9 @@ export class LogGrapher implements ViewerGrapher {
     private readonly stickView: StickView;
     private readonly analyser: GraphAnalyser;
     private readonly lapTimer = new LapTimer();
+    // Where the sticks and the craft were last placed, for the lap timer to keep clear of.
+    private stickRect: Rect | null = null;
+    private craftRect: Rect | null = null;
     private craftView: CraftView | null = null;
     // Counts the craft views asked for; a 3D view still to be made is dropped once a newer one or `destroy` comes.
     private craftRequests = 0;
@@ -242,7 +247,13 @@ export class LogGrapher implements ViewerGrapher {
             if (rc) this.rcIndexes[Number(rc[1])] = index;
         });
 
-        this.stickView = new StickView(flightLog, this.rcIndexes, canvases.stickCanvas, () => this.stickSettings());
+        this.stickView = new StickView(
+            flightLog,
+            this.rcIndexes,
+            canvases.stickCanvas,
+            () => this.stickSettings(),
+            this.theme,
+        );
         this.initializeCraftModel();
         this.refreshLogo();
         this.analyser =
@@ -464,7 +475,7 @@ export class LogGrapher implements ViewerGrapher {
             const stickHeight = (height * percentOf(sticks.size)) / 100 / 2;
             const stickWidth = (width * percentOf(sticks.size)) / 100;
             this.stickView.resize(stickWidth, stickHeight);
-            place(this.canvases.stickCanvas, sticks, width, height, stickWidth, stickHeight);
+            this.stickRect = place(this.canvases.stickCanvas, sticks, width, height, stickWidth, stickHeight);
         }
         this.placeCraft();
         this.analyser.resize();
@@ -485,7 +496,7 @@ export class LogGrapher implements ViewerGrapher {
         const { width, height } = this.canvases.canvas;
         const side = (height * percentOf(craft.size)) / 100;
         this.craftView.resize(side, side);
-        place(craftCanvas, craft, width, height, side, side);
+        this.craftRect = place(craftCanvas, craft, width, height, side, side);
     }
 
     private font(size: number): string {
@@ -836,8 +847,32 @@ export class LogGrapher implements ViewerGrapher {
         if (options.drawWatermark && this.watermark && options.watermark) this.drawWatermark(options.watermark);
         if (options.drawLapTimer && options.laptimer) {
             this.lapTimer.refresh(centre, LAP_CLOSING_TIME, useWorkspaceStore(this.pinia).bookmarkTimes);
-            this.lapTimer.drawCanvas(this.canvases.canvas, { laptimer: options.laptimer });
+            this.lapTimer.drawCanvas(this.canvases.canvas, {
+                laptimer: options.laptimer,
+                shown: this.shownOverlays(),
+                ink: overlayInk(this.theme),
+            });
         }
+    }
+
+    /** The overlays shown over the graph, in its pixels. */
+    private shownOverlays(): Rect[] {
+        const graph = useGraphStore(this.pinia);
+        const shown: Rect[] = [];
+        if (this.options.drawSticks && this.stickRect) shown.push(this.stickRect);
+        if (graph.hasCraft && this.craftRect) shown.push(this.craftRect);
+        if (this.options.drawAnalyser) {
+            const { left, top, width, height } = graph.analyserLayout;
+            shown.push({ x: left, y: top, width, height });
+        }
+        const map = this.options.map;
+        if (map && graph.hasMap && useViewerLogStore(this.pinia).hasGps) {
+            const { width, height } = this.canvases.canvas;
+            const side = percentOf(map.size) / 100;
+            const at = (extent: number, value: string) => (extent * percentOf(value)) / 100;
+            shown.push({ x: at(width, map.left), y: at(height, map.top), width: width * side, height: height * side });
+        }
+        return shown;
     }
 
     private drawFrameLabel(iteration: number, milliseconds: number): void {
@@ -948,8 +983,16 @@ function place(
     height: number,
     ownWidth: number,
     ownHeight: number,
-): void {
-    if (!element.style) return;
-    element.style.left = `${Math.max(0, (width * percentOf(placement.left)) / 100 - ownWidth / 2)}px`;
-    element.style.top = `${Math.max(0, (height * percentOf(placement.top)) / 100 - ownHeight / 2)}px`;
+): Rect {
+    const rect = {
+        x: Math.max(0, (width * percentOf(placement.left)) / 100 - ownWidth / 2),
+        y: Math.max(0, (height * percentOf(placement.top)) / 100 - ownHeight / 2),
+        width: ownWidth,
+        height: ownHeight,
+    };
+    if (element.style) {
+        element.style.left = `${rect.x}px`;
+        element.style.top = `${rect.y}px`;
+    }
+    return rect;
 }

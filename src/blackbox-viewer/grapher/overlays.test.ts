@@ -9,6 +9,8 @@ import type { Chunk } from "../model/flightLog";
 vi.mock("@/js/localization", () => ({ getMessage: (key: string, args: string[] = []) => [key, ...args].join(" ") }));
 
 const COLORS = ["#fb8072", "#8dd3c7", "#ffffb3", "#bebada"];
+// The viewer's dark graph colours.
+const THEME = { getGraphText: () => "#e4e4e7", getGraphBackground: () => "#18181b" };
 
 function stickLog(sysConfig: Record<string, unknown> = {}): StickLog {
     return { getSysConfig: () => ({ rcRate: 100, ...sysConfig }) } as unknown as StickLog;
@@ -36,7 +38,7 @@ function dots(calls: DrawCall[]): number[][] {
 
 function renderSticks(frame: number[], settings: StickSettings, log = stickLog(), width = 400) {
     const surface = recordingSurface(width, 200);
-    const view = new StickView(log, [0, 1, 2, 3], surface.canvas, () => settings);
+    const view = new StickView(log, [0, 1, 2, 3], surface.canvas, () => settings, THEME);
     view.resize(width, 200);
     view.render(frame, null, 0, 0);
     return surface;
@@ -73,9 +75,30 @@ describe("StickView", () => {
         expect(texts).toEqual(["-150", "2000", "grapherStickMode 2", "100", "0"]);
     });
 
+    it.each([
+        ["light", { getGraphText: () => "#27272a", getGraphBackground: () => "#f4f4f5" }, "rgba(39,39,42,1)"],
+        ["dark", THEME, "rgba(228,228,231,1)"],
+    ])("writes the values in the %s theme's text over a halo of its background", (_, theme, text) => {
+        const surface = recordingSurface(401, 200);
+        const view = new StickView(stickLog(), [0, 1, 2, 3], surface.canvas, () => stickSettings(), theme);
+        view.resize(401, 200);
+        view.render([100, 0, 0, 1500], null, 0, 0);
+        const background = theme.getGraphBackground();
+        const values = surface.named("fillText").filter((call) => call.args[0] !== "grapherStickMode 2");
+        expect(values.map((call) => call.fillStyle)).toEqual(Array(4).fill(text));
+        const halos = surface.named("strokeText");
+        expect(halos.map((call) => call.args[0])).toEqual(values.map((call) => call.args[0]));
+        for (const halo of halos)
+            expect(halo.strokeStyle).toMatch(
+                new RegExp(
+                    `^rgba\\(${[1, 3, 5].map((at) => Number.parseInt(background.slice(at, at + 2), 16)).join(",")},`,
+                ),
+            );
+    });
+
     it("draws no dots and no labels when the log lacks an rc command", () => {
         const surface = recordingSurface(400, 200);
-        const view = new StickView(stickLog(), [0, 1, undefined, 3], surface.canvas, () => stickSettings());
+        const view = new StickView(stickLog(), [0, 1, undefined, 3], surface.canvas, () => stickSettings(), THEME);
         view.resize(400, 200);
         view.render([0, 0, 0, 1500], null, 0, 0);
         expect(dots(surface.calls)).toEqual([]);
@@ -88,16 +111,14 @@ describe("StickView", () => {
         const chunks = [{ frames: [0, 100_000, 200_000].map(frame) }, { frames: [300_000, 400_000].map(frame) }];
         const settings = stickSettings({ stickTrails: true });
         const surface = recordingSurface(400, 200);
-        const view = new StickView(stickLog(), [2, 3, 4, 5], surface.canvas, () => settings);
+        const view = new StickView(stickLog(), [2, 3, 4, 5], surface.canvas, () => settings, THEME);
         view.resize(400, 200);
         view.render(frame(300_000), chunks as unknown as Chunk[], 0, 300_000);
         const trail = surface.calls.filter((call) => call.name === "arc" && call.args[2] === R / 20);
         // Four trail points on each stick; alphas 0, 0.0125, 0.025, 0.0375, oldest first.
         expect(trail).toHaveLength(8);
-        const alphas = surface
-            .named("fill")
-            .filter((call) => call.fillStyle.startsWith("rgba(255,255,255,"))
-            .map((call) => Number(call.fillStyle.slice(18, -1)));
+        // The trail's points are filled in the theme's text colour.
+        const alphas = trail.map((call) => /^rgba\(228,228,231,(.+)\)$/.exec(call.fillStyle)?.[1]).map(Number);
         [0, 0.0125, 0.025, 0.0375].forEach((alpha, n) => expect(alphas[n]).toBeCloseTo(alpha, 10));
     });
 

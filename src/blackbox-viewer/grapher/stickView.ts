@@ -4,6 +4,8 @@ import { LogParser } from "../decoder/logParser";
 import type { Chunk, FlightLog } from "../model/flightLog";
 import { FieldPresenter, type PresentedLog } from "../presentation/fieldPresenter";
 import { legiblePoints, SMALL_TEXT_POINTS } from "../theme/canvasText";
+import type { GraphTheme } from "../theme/graphTheme";
+import { overlayInk } from "../theme/overlayInk";
 import { drawRoundedRect } from "../viewerDomTools";
 import { constrain } from "../viewerTools";
 import { PowerCurve } from "./powerCurve";
@@ -76,6 +78,7 @@ export class StickView {
     private readonly canvas: HTMLCanvasElement;
     private readonly context: CanvasRenderingContext2D;
     private readonly settings: () => StickSettings;
+    private readonly theme: Pick<GraphTheme, "getGraphText" | "getGraphBackground">;
     private readonly curve: PowerCurve;
     private readonly scale: number;
     private fontSize = SMALL_TEXT_POINTS;
@@ -88,12 +91,14 @@ export class StickView {
         rcIndexes: readonly (number | undefined)[],
         canvas: HTMLCanvasElement,
         settings: () => StickSettings,
+        theme: Pick<GraphTheme, "getGraphText" | "getGraphBackground">,
     ) {
         this.flightLog = flightLog;
         this.rcIndexes = rcIndexes;
         this.canvas = canvas;
         this.context = canvas.getContext("2d")!;
         this.settings = settings;
+        this.theme = theme;
         const sysConfig = flightLog.getSysConfig();
         this.curve = stickCurve(sysConfig.rcRate);
         this.scale = Number(sysConfig.blackbox_high_resolution) > 0 ? 10 : 1;
@@ -156,14 +161,22 @@ export class StickView {
         const labels = positions && this.drawLabels ? this.labels(frame) : null;
         const trail = settings.stickTrails && chunks && positions ? this.trail(chunks, startFrame, time) : [];
         const assignment = stickAssignment(settings.stickMode);
+        const ink = overlayInk(this.theme);
+        const label = (text: string, x: number, y: number) => {
+            context.strokeStyle = ink.halo;
+            context.lineWidth = 3;
+            context.strokeText(text, x, y);
+            context.fillText(text, x, y);
+        };
         context.save();
         context.font = `${f}pt ${FONT_FAMILY}`;
+        context.lineJoin = "round";
         context.translate(this.canvas.width / 2 - (p + r), this.canvas.height / 2);
         for (const side of ["left", "right"] as const) {
             const [xAxis, yAxis] = assignment[side];
-            context.fillStyle = "rgba(76,76,76,0.2)";
+            context.fillStyle = ink.textAt(0.12);
             drawRoundedRect(context, { x: -r, y: -r, width: 2 * r, height: 2 * r, radius: 10, stroke: false });
-            context.strokeStyle = "rgba(191,191,191,0.5)";
+            context.strokeStyle = ink.textAt(0.35);
             context.lineWidth = 1;
             context.beginPath();
             context.moveTo(-r, 0);
@@ -172,19 +185,19 @@ export class StickView {
             context.lineTo(0, r);
             context.stroke();
             if (labels) {
-                context.fillStyle = "white";
+                context.fillStyle = ink.text;
                 context.textAlign = "center";
-                context.fillText(labels[xAxis], 0, r + f + p);
+                label(labels[xAxis], 0, r + f + p);
                 context.textAlign = side === "left" ? "right" : "left";
-                context.fillText(labels[yAxis], side === "left" ? -(r + p) : r + p, f / 2);
+                label(labels[yAxis], side === "left" ? -(r + p) : r + p, f / 2);
                 if (assignment.modeOn === side) {
-                    context.fillStyle = "rgba(191,191,191,0.5)";
+                    context.fillStyle = ink.textAt(0.6);
                     context.textAlign = "center";
                     context.fillText(getMessage("grapherStickMode", [String(settings.stickMode)]), 0, r - f / 2);
                 }
             }
             trail.forEach((point, n) => {
-                context.fillStyle = `rgba(255,255,255,${(n / trail.length) * 0.05})`;
+                context.fillStyle = ink.textAt((n / trail.length) * 0.05);
                 context.beginPath();
                 context.arc(point[xAxis] * r, point[yAxis] * r, r / 20, 0, 2 * Math.PI);
                 context.fill();

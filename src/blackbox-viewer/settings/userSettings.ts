@@ -92,7 +92,8 @@ export const defaultUserSettings: Readonly<UserSettings> = Object.freeze({
     psdHeatmapMin: -40,
     psdHeatmapMax: 10,
     // The overlays start apart: map, lap timer and analyser down the left, sticks and craft down the right, the
-    // cursor's middle column clear.
+    // cursor's middle column clear. On a graph too short for the lap timer between the map and the analyser, the
+    // timer moves to a clear place of its own when it draws.
     craft: Object.freeze({ left: "75%", top: "68%", size: "40%" }),
     sticks: Object.freeze({ left: "75%", top: "20%", size: "30%" }),
     analyser: Object.freeze({ left: "2%", top: "60%", size: "35%" }),
