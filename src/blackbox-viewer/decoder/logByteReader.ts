@@ -192,7 +192,7 @@ export class LogByteReader {
             const code = pattern[i];
             if (Number.isInteger(code) && code >= 0 && code < 256) skip[code] = length - 1 - i;
         }
-        for (let offset = this.pos; offset <= last; ) {
+        for (let offset = this.pos; offset <= last;) {
             const tail = data[offset + length - 1];
             if (tail === lastByte) {
                 let i = 0;
