@@ -1,6 +1,7 @@
 // The viewer's own light or dark mode: a stored mode (on, off, or as the system), which the host's theme
 // overrides without storing while the viewer sits in a tab.
 import type { Pinia } from "pinia";
+import { nextTick } from "vue";
 import type { PrefStorage } from "../settings/prefStorage";
 import { useAppStore } from "../stores/appStore";
 import { viewerPinia } from "../stores/viewerPinia";
@@ -45,7 +46,7 @@ class ViewerDarkThemeImpl {
         this.currentMode = mode;
         this.storage?.set(this.configName, mode);
         this.apply();
-        useAppStore(this.pinia).refreshGraph?.();
+        this.refreshAfterFlush();
         callback?.();
     }
 
@@ -70,9 +71,17 @@ class ViewerDarkThemeImpl {
 
     /** The host's theme, mirrored without storing a mode. */
     mirror(dark: boolean): void {
+        const changed = dark !== this.enabled;
         this.currentMode = dark ? DARK_THEME_MODES.ON : DARK_THEME_MODES.OFF;
         this.enabled = dark;
         useAppStore(this.pinia).darkThemeEnabled = dark;
+        if (changed) this.refreshAfterFlush();
+    }
+
+    // The canvases read their colours from the root's style, whose dark class follows the store only when Vue next
+    // flushes; read before that, they would keep the old theme's colours.
+    private refreshAfterFlush(): void {
+        void nextTick(() => useAppStore(this.pinia).refreshGraph?.());
     }
 }
 
