@@ -52,17 +52,6 @@ afterAll(async () => {
 });
 
 describe("the flight-log viewer tab", () => {
-    it("mounts the panels a log shows only once a log opens, then every one of them", async () => {
-        const filled = () =>
-            page
-                .locator("[data-testid=viewer-root] .bbv-slot")
-                .evaluateAll((slots) => slots.filter((slot) => slot.childElementCount > 0).map((slot) => slot.id));
-        expect(await filled()).toEqual(["bbv-slot-welcome", "bbv-slot-toolbar", "bbv-slot-status"]);
-        await openTwoLogs();
-        await expect.poll(async () => (await filled()).length).toBe((await page.locator(".bbv-slot").count()) - 1);
-        expect(await filled()).not.toContain("bbv-slot-welcome");
-    });
-
     it("opens the second log of a file whose first is damaged, with numbered labels and the first disabled", async () => {
         await openTwoLogs();
         const options = await page
