@@ -43,7 +43,7 @@ export function useSensorGraph(options: UseSensorGraphOptions = {}) {
     let ready = false;
     // A drawing measured at one width keeps its scales at the next (a window narrowed, a phone turned) and cuts the
     // newest samples off; a drawing that changed size is measured again at its next redraw.
-    const resized = new Set<Element>();
+    const resized = new Set<GraphRecord>();
     const unfollow: (() => void)[] = [];
     const stopFollowing = () => unfollow.splice(0).forEach((stop) => stop());
     tryOnScopeDispose(stopFollowing);
@@ -52,7 +52,7 @@ export function useSensorGraph(options: UseSensorGraphOptions = {}) {
         const record = newGraphRecord(id, series, range, dynamic, MARGIN);
         drawInitial(record, root());
         const drawing = root().querySelector(record.selector);
-        if (drawing) unfollow.push(followBox(drawing, () => resized.add(drawing), options.Observer));
+        if (drawing) unfollow.push(followBox(drawing, () => resized.add(record), options.Observer));
         return record;
     }
 
@@ -109,8 +109,7 @@ export function useSensorGraph(options: UseSensorGraphOptions = {}) {
 
     /** False when the drawing still has no size: it is tried again at the next update. */
     function redraw(record: GraphRecord, counter: number): boolean {
-        const drawing = root().querySelector(record.selector);
-        if (drawing && resized.delete(drawing)) record.width = 0;
+        if (resized.delete(record)) record.width = 0;
         return redrawGraph(record, root(), counter);
     }
 
