@@ -111,7 +111,7 @@ describe("at 400 px", () => {
         expect(await pastRightEdge(page, "#content")).toEqual([]);
     });
 
-    it("a live sensor graph's plot follows its drawing when the window narrows and widens again", async () => {
+    it("a live sensor graph's plot follows its drawing when the window narrows and widens, its axes meeting", async () => {
         await page.setViewportSize({ width: 1280, height: 800 });
         await openTab(page, "sensors", "live-show");
         await page.getByTestId("live-show").click();
@@ -126,6 +126,15 @@ describe("at 400 px", () => {
             await page.setViewportSize({ width, height: 800 });
             await expect.poll(offMargin, { message: `at ${width} px` }).toBeLessThan(2);
         }
+        // Each graph's sample axis stands at the foot of its value axis, so that no value is drawn below it.
+        const misplaced = await page.locator("svg.sensor-graph:visible").evaluateAll((svgs) =>
+            svgs.flatMap((svg) => {
+                const foot = svg.querySelector("g.axis.y path.domain")!.getBoundingClientRect().bottom;
+                const axis = svg.querySelector("g.axis.x path.domain")!.getBoundingClientRect().top;
+                return Math.abs(foot - axis) > 1.5 ? [`${svg.id}: ${Math.round(axis)} for ${Math.round(foot)}`] : [];
+            }),
+        );
+        expect(misplaced).toEqual([]);
         await page.getByTestId("live-stop").click();
     });
 
