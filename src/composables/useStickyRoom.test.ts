@@ -15,7 +15,7 @@ const Bar = defineComponent({
 });
 
 describe("useStickyRoom", () => {
-    it("keeps the scrolling box's bottom scroll padding at the bar's height, and gives it back at unmount", () => {
+    it("keeps the scrolling box's bottom scroll padding at the bar's height and some air, and gives it back at unmount", () => {
         const scroller = document.createElement("main");
         scroller.style.overflowY = "auto";
         const inner = scroller.appendChild(document.createElement("div"));
@@ -26,11 +26,11 @@ describe("useStickyRoom", () => {
         Object.defineProperty(bar, "offsetHeight", { get: () => height });
         expect(scroller.style.scrollPaddingBottom).toBe("");
         FakeBoxObserver.resize(bar);
-        expect(scroller.style.scrollPaddingBottom).toBe("57px");
+        expect(scroller.style.scrollPaddingBottom).toBe("73px");
         // Wrapped to a second row on a narrow screen.
         height = 105;
         FakeBoxObserver.resize(bar);
-        expect(scroller.style.scrollPaddingBottom).toBe("105px");
+        expect(scroller.style.scrollPaddingBottom).toBe("121px");
         // The box that holds the bar does not scroll itself: its own padding stays as it was.
         expect(inner.style.scrollPaddingBottom).toBe("");
         wrapper.unmount();

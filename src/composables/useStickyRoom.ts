@@ -1,10 +1,13 @@
 // A bar stuck to the foot of a scrolling box covers what lies under it. The box's bottom scroll padding keeps the
-// bar's height, which wraps to more rows on a narrow screen, so that a control the keyboard brings into view stops
-// above the bar rather than behind it.
+// bar's height, which wraps to more rows on a narrow screen, and a little air for a focus ring, so that a control the
+// keyboard brings into view stops above the bar rather than behind it.
 import { onMounted, type ShallowRef } from "vue";
 import type { BoxObserverConstructor } from "../js/utils/followBox";
 import { tryOnScopeDispose } from "./tryOnScopeDispose";
 import { useFollowBox } from "./useFollowBox";
+
+/** Room above the bar: a focus ring and some air. */
+const AIR_PX = 16;
 
 export interface UseStickyRoomOptions {
     /** What reports the bar's size changes (default: the browser's `ResizeObserver`). */
@@ -33,7 +36,7 @@ export function useStickyRoom(bar: Readonly<ShallowRef<HTMLElement | null>>, opt
         follow(element, () => {
             box ??= scrollingBox(element);
             if (!box) return;
-            room = `${element.offsetHeight}px`;
+            room = `${element.offsetHeight + AIR_PX}px`;
             box.style.scrollPaddingBottom = room;
         });
     });
