@@ -63,3 +63,51 @@ export async function hiddenPart(target: Locator, placement: "middle" | "as is" 
         return "";
     }, placement === "middle");
 }
+
+/**
+ * What the tab's save toolbar hides of the tab, as "<element> <bottom>><toolbar top>": with the content area scrolled
+ * to its end, any element of the tab that reaches under the toolbar; and the first control under the toolbar at the
+ * top, once the keyboard's focus has brought it into view. A tab without the toolbar hides nothing.
+ */
+export function underSaveToolbar(page: Page): Promise<string[]> {
+    return page.evaluate(() => {
+        const content = document.querySelector("#content")!;
+        const toolbar = content.querySelector(".save-toolbar");
+        if (!toolbar) return [];
+        const name = (element: Element) =>
+            `${element.tagName.toLowerCase()} ${element.getAttribute("data-testid") ?? element.className.toString().slice(0, 40)}`;
+        const coveredBy = (element: Element) => {
+            const box = element.getBoundingClientRect();
+            const top = toolbar.getBoundingClientRect().top;
+            if (box.width === 0 || box.height === 0 || box.bottom <= top + 1 || box.top >= innerHeight) return "";
+            const seen = document.elementFromPoint(box.left + box.width / 2, Math.min(box.bottom, innerHeight) - 1);
+            return seen && toolbar.contains(seen)
+                ? `${name(element)} ${Math.round(box.bottom)}>${Math.round(top)}`
+                : "";
+        };
+        const found: string[] = [];
+        content.scrollTop = 0;
+        // Only what the Tab key reaches, and is not already in view.
+        const controls = content.querySelectorAll<HTMLElement>("button, input, select, textarea, a[href], [tabindex]");
+        const next = [...controls].find(
+            (control) =>
+                !toolbar.contains(control) &&
+                control.tabIndex >= 0 &&
+                !control.matches(":disabled") &&
+                coveredBy(control) !== "",
+        );
+        next?.focus({ focusVisible: true } as FocusOptions);
+        if (next && document.activeElement === next) {
+            const covered = coveredBy(next);
+            if (covered) found.push(`focused: ${covered}`);
+        }
+        content.scrollTop = content.scrollHeight;
+        for (const element of content.querySelectorAll("*")) {
+            if (toolbar.contains(element) || element.contains(toolbar)) continue;
+            const covered = coveredBy(element);
+            if (covered) found.push(`at the end: ${covered}`);
+        }
+        content.scrollTop = 0;
+        return found;
+    });
+}

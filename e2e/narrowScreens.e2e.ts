@@ -1,10 +1,11 @@
-// The screens at 400 px wide, and the save toolbar at 1280 × 800: the status bar wraps, sliders and graphs keep
-// their room, the counts and labels are seen whole, the viewer's names fit or show whole on hover; the toolbar
-// never hides a row the tab has just shown; a disabled Save looks disabled, alike on every tab.
+// The screens at 400 px wide, and the save toolbar: the status bar wraps, sliders and graphs keep their room (a live
+// graph's plot follows a resized window), the counts and labels are seen whole, the viewer's names fit or show whole
+// on hover; on every tab the toolbar hides neither the tab's last row nor a control the keyboard reaches; a disabled
+// action looks disabled, alike on every tab.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { closeAll, connectToBoard, openDevApp, openTab, openViewerLog } from "./tabSession";
-import { hiddenPart, pastRightEdge } from "./layout";
+import { hiddenPart, pastRightEdge, underSaveToolbar } from "./layout";
 import { ironBoard } from "./magBoard";
 import { ascii, u16 } from "../test/board/frames";
 import { typicalFlight } from "../test/fixtures/flightLogs";
@@ -51,6 +52,14 @@ async function narrow(key: string, ready?: string): Promise<void> {
     await page.setViewportSize({ width: 400, height: 800 });
     await page.waitForTimeout(300);
 }
+
+/** The sidebar's tabs but the command line, which takes the link over. */
+const sidebarTabs = async (on: Page) =>
+    (
+        await on
+            .locator("[data-testid=sidebar] [data-tab]")
+            .evaluateAll((links) => links.map((link) => link.getAttribute("data-tab")!))
+    ).filter((key) => key !== "cli");
 
 describe("at 400 px", () => {
     it("the status bar wraps its items into the window", async () => {
@@ -100,6 +109,33 @@ describe("at 400 px", () => {
             expect(await hiddenPart(controls.nth(i))).toBe("");
         }
         expect(await pastRightEdge(page, "#content")).toEqual([]);
+    });
+
+    it("a live sensor graph's plot follows its drawing when the window narrows and widens, its axes meeting", async () => {
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await openTab(page, "sensors", "live-show");
+        await page.getByTestId("live-show").click();
+        const graph = page.locator("svg.sensor-graph:visible").first();
+        // The sample axis ends at the drawing's right margin (10 px), whatever width the drawing had at first.
+        const offMargin = () =>
+            graph.evaluate((svg) => {
+                const axis = svg.querySelector("g.axis.x path.domain")!.getBoundingClientRect();
+                return Math.abs(svg.getBoundingClientRect().right - axis.right - 10);
+            });
+        for (const width of [1280, 400, 1280]) {
+            await page.setViewportSize({ width, height: 800 });
+            await expect.poll(offMargin, { message: `at ${width} px` }).toBeLessThan(2);
+        }
+        // Each graph's sample axis stands at the foot of its value axis, so that no value is drawn below it.
+        const misplaced = await page.locator("svg.sensor-graph:visible").evaluateAll((svgs) =>
+            svgs.flatMap((svg) => {
+                const foot = svg.querySelector("g.axis.y path.domain")!.getBoundingClientRect().bottom;
+                const axis = svg.querySelector("g.axis.x path.domain")!.getBoundingClientRect().top;
+                return Math.abs(foot - axis) > 1.5 ? [`${svg.id}: ${Math.round(axis)} for ${Math.round(foot)}`] : [];
+            }),
+        );
+        expect(misplaced).toEqual([]);
+        await page.getByTestId("live-stop").click();
     });
 
     it("the magnetometer's alignment label is read whole beside its select and detect button", async () => {
@@ -157,7 +193,41 @@ describe("the save toolbar at 1280 × 800", () => {
     });
 });
 
-describe("a disabled Save", () => {
+describe("the save toolbar on every tab", () => {
+    /** What the toolbar hides on each of the tabs of `on`'s sidebar, at 1280 and 400 px wide. */
+    const hiddenByToolbar = async (on: Page) => {
+        const found: Record<string, string[]> = {};
+        for (const key of await sidebarTabs(on)) {
+            for (const width of [1280, 400]) {
+                await on.setViewportSize({ width: 1280, height: 800 });
+                await openTab(on, key);
+                await on.setViewportSize({ width, height: 800 });
+                await on.waitForTimeout(300);
+                const hidden = await underSaveToolbar(on);
+                if (hidden.length > 0) found[`${key} at ${width} px`] = hidden;
+            }
+        }
+        return found;
+    };
+
+    it("hides no part of a tab scrolled to its end, nor the next control the keyboard brings into view", async () => {
+        expect(await hiddenByToolbar(page)).toEqual({});
+    });
+
+    it("does the same on the tabs without a board, the flight plan among them", async () => {
+        // A plan of a few points fills the flight plan's list and profile past the window's foot.
+        const waypoints = [7.45, 7.46, 7.47, 7.48].map((longitude, order) => ({
+            uid: `w${order}`,
+            ...{ latitude: 46.95, longitude, altitude: 400, speed: 10, type: "flyover", duration: 0, order },
+        }));
+        const flightPlans = { currentPlan: { name: "Default Plan", waypoints } };
+        const settings = { expertMode: true, userLanguageSelect: "de", flightPlans };
+        const offline = (await openDevApp({ settings })).page;
+        expect(await hiddenByToolbar(offline)).toEqual({});
+    });
+});
+
+describe("a disabled action", () => {
     it("looks alike on every tab, and unlike an enabled one", async () => {
         await page.setViewportSize({ width: 1280, height: 800 });
         const looks = new Map<string, string>();
@@ -183,5 +253,40 @@ describe("a disabled Save", () => {
             looks.set(key, disabled!);
         }
         expect(new Set(looks.values()).size, JSON.stringify([...looks])).toBe(1);
+    });
+
+    it("every disabled button of every tab has the disabled Save's text, at full strength", async () => {
+        await page.setViewportSize({ width: 1280, height: 800 });
+        await openTab(page, "ports");
+        const save = page.getByTestId("save");
+        await expect.poll(() => save.isDisabled()).toBe(true);
+        const saveLook = await save.evaluate((button) => {
+            const style = getComputedStyle(button);
+            return { background: style.backgroundColor, color: style.color };
+        });
+        const unlike: Record<string, string[]> = {};
+        for (const key of await sidebarTabs(page)) {
+            await openTab(page, key);
+            await page.waitForLoadState("networkidle");
+            await page.waitForTimeout(300);
+            const found = await page.evaluate((look) => {
+                // Actions only: a switch, a check box or a select keeps its state's colour, faded as the kit fades it.
+                const field = "[role], :has([data-slot=value], [data-slot=placeholder])";
+                const buttons = document.querySelectorAll<HTMLElement>(
+                    `#content button:is(:disabled, [aria-disabled=true]):not(${field})`,
+                );
+                return [...buttons].flatMap((button) => {
+                    const style = getComputedStyle(button);
+                    // A solid button turns the Save's grey, the others lose their fill.
+                    const filled = style.backgroundColor === look.background;
+                    const plain = style.backgroundColor === "rgba(0, 0, 0, 0)";
+                    if (style.color === look.color && style.opacity === "1" && (filled || plain)) return [];
+                    const name = button.getAttribute("data-testid") ?? button.textContent!.trim();
+                    return [`${name}: ${style.backgroundColor} ${style.color} ${style.opacity}`];
+                });
+            }, saveLook);
+            if (found.length > 0) unlike[key] = found;
+        }
+        expect(unlike).toEqual({});
     });
 });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { scaleLinear } from "d3-scale";
 import { describe, expect, it } from "vitest";
+import { FakeBoxObserver } from "../../../test/fixtures/boxObserver";
 import { addSensorDrawings } from "../../../test/fixtures/sensorPanelPage";
 import { xDomain } from "../sensorGraphSeries";
 import { useSensorGraph } from "./useSensorGraph";
@@ -54,5 +55,27 @@ describe("live sensor graph", () => {
         const x = Math.round((298 / 299) * WIDTH * 10);
         expect(lines.map((line) => line.getAttribute("d"))).toEqual([`M${x},325`, `M${x},1300`, `M${x},650`]);
         expect(host.querySelector("#gyro g.data")!.getAttribute("clip-path")).toBe("url(#gyro_clip)");
+    });
+
+    it("measures a drawing again once it has changed size, so the newest samples stay in the plot", () => {
+        const host = drawings();
+        const graphs = useSensorGraph({ root: () => host, Observer: FakeBoxObserver });
+        graphs.initializeGraphs(0);
+        const gyro = host.querySelector("#gyro")!;
+        const clipWidth = () => host.querySelector("#gyro_clip rect")!.getAttribute("width");
+        graphs.addGyroSample([1, 0, 0]);
+        graphs.updateGraphs();
+        expect(clipWidth()).toBe(String(WIDTH));
+        // Narrowed to 360 px: unchanged until the watcher says so, then the plot is 360 less the margins.
+        gyro.getBoundingClientRect = () => ({ width: 360, height: 160 }) as DOMRect;
+        graphs.addGyroSample([2, 0, 0]);
+        graphs.updateGraphs();
+        expect(clipWidth()).toBe(String(WIDTH));
+        FakeBoxObserver.resize(gyro);
+        graphs.addGyroSample([3, 0, 0]);
+        graphs.updateGraphs();
+        expect(clipWidth()).toBe(String(360 - 40 - 10));
+        const axisEnd = host.querySelector("#gyro g.axis.x path.domain")!.getAttribute("d");
+        expect(axisEnd).toContain(`H${360 - 40 - 10 + 0.5}`);
     });
 });

@@ -3,6 +3,8 @@
 import { shallowRef, type Ref } from "vue";
 import { drawInitial, newGraphRecord, redrawGraph, type GraphRecord } from "../liveGraphDrawing";
 import { appendSample, createSeries, type Series } from "../sensorGraphSeries";
+import { tryOnScopeDispose } from "../tryOnScopeDispose";
+import { followBox, type BoxObserverConstructor } from "../../js/utils/followBox";
 
 export { AXIS_COLOURS } from "../liveGraphDrawing";
 const MARGIN = { top: 20, right: 10, bottom: 10, left: 40 };
@@ -12,6 +14,8 @@ type SensorGraphName = (typeof SENSOR_GRAPHS)[number];
 export interface UseSensorGraphOptions {
     /** Where the drawings are looked up by id (default: `document`). */
     root?: () => ParentNode;
+    /** What reports a drawing's size changes (default: the browser's `ResizeObserver`). */
+    Observer?: BoxObserverConstructor;
 }
 
 /** The live graphs of one sensor panel; drawings are found by id (`gyro`, `accel`, …, `debug0` … `debug7`). */
@@ -37,10 +41,18 @@ export function useSensorGraph(options: UseSensorGraphOptions = {}) {
     const marked = new Set<SensorGraphName>();
     let debugMarked = false;
     let ready = false;
+    // A drawing measured at one width keeps its scales at the next (a window narrowed, a phone turned) and cuts the
+    // newest samples off; a drawing that changed size is measured again at its next redraw.
+    const resized = new Set<GraphRecord>();
+    const unfollow: (() => void)[] = [];
+    const stopFollowing = () => unfollow.splice(0).forEach((stop) => stop());
+    tryOnScopeDispose(stopFollowing);
 
     function setUp(id: string, series: Series, range: number, dynamic: boolean): GraphRecord {
         const record = newGraphRecord(id, series, range, dynamic, MARGIN);
         drawInitial(record, root());
+        const drawing = root().querySelector(record.selector);
+        if (drawing) unfollow.push(followBox(drawing, () => resized.add(record), options.Observer));
         return record;
     }
 
@@ -52,6 +64,8 @@ export function useSensorGraph(options: UseSensorGraphOptions = {}) {
             altitude: [1, 5],
             sonar: [1, 400],
         };
+        stopFollowing();
+        resized.clear();
         records = {};
         for (const name of SENSOR_GRAPHS) {
             const [lines, range] = channels[name];
@@ -95,6 +109,7 @@ export function useSensorGraph(options: UseSensorGraphOptions = {}) {
 
     /** False when the drawing still has no size: it is tried again at the next update. */
     function redraw(record: GraphRecord, counter: number): boolean {
+        if (resized.delete(record)) record.width = 0;
         return redrawGraph(record, root(), counter);
     }
 
