@@ -222,6 +222,12 @@ describe("element list", () => {
         const mounted = await page.getByTestId("osd-element").count();
         expect(mounted).toBeGreaterThan(0);
         expect(mounted).toBeLessThan(total);
+        // The space standing for the rows not mounted does not stretch the list past its maximum height.
+        const [height, maxHeight] = await list.evaluate((element) => [
+            element.getBoundingClientRect().height,
+            parseFloat(getComputedStyle(element).maxHeight),
+        ]);
+        expect(height).toBeLessThanOrEqual(maxHeight);
         const last = page.getByTestId("osd-element").last();
         const lastName = await last.getAttribute("data-element");
         await last.locator("button").last().focus();

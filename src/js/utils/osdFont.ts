@@ -157,6 +157,12 @@ export const FONT = {
         return url;
     },
 
+    /** Whether the character is loaded and every one of its pixels transparent: its image draws nothing. */
+    isClear(code: number): boolean {
+        const pixels = FONT.data?.characters[code];
+        return pixels !== undefined && pixels.every((pixel) => (pixel & 1) === 1);
+    },
+
     msp: {
         /** The MSP_OSD_CHAR_WRITE payload: the code, then the character's 54 pixel bytes. */
         encode(code: number): number[] {
