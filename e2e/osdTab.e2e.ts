@@ -278,6 +278,23 @@ describe("editing", () => {
         expect(await positionsOf("FLYMODE")).toEqual([241, 242, 243, 244]);
     });
 
+    it("a pointer on an element's character lights all its characters and its row until it leaves them", async () => {
+        await reveal("FLYMODE");
+        const lit = () => page.locator("[data-testid=osd-preview] .osd-lit").count();
+        const first = cellsOf("FLYMODE").first();
+        const box = (await first.boundingBox())!;
+        await page.mouse.move(box.x + 1, box.y + 1);
+        await expect.poll(lit).toBe(4);
+        expect(await row("FLYMODE").getAttribute("class")).toContain("bg-primary/15");
+        // Across the character's picture and on to the element's next character: still lit.
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.move(box.x + box.width * 1.5, box.y + box.height / 2);
+        expect(await lit()).toBe(4);
+        await page.mouse.move(box.x + 1, box.y + box.height * 3);
+        await expect.poll(lit).toBe(0);
+        expect(await row("FLYMODE").getAttribute("class")).not.toContain("bg-primary/15");
+    });
+
     it("places elements at the preset spots on the PAL and the HD grid", async () => {
         await preset("FLYMODE", "TR");
         expect((await positionsOf("FLYMODE"))[0]).toBe(30 + 25);

@@ -34,6 +34,8 @@ const ONLY = process.env.TABS_ONLY ? new Set(process.env.TABS_ONLY.split(",")) :
 const PROFILE = Boolean(process.env.TABS_PROFILE);
 /** How many kinds of work and script functions a profile lists. */
 const PROFILE_TOP = 14;
+/** Tasks at least this long (µs) are listed one by one in a profile. */
+const PROFILE_LONG_TASK_US = 50_000;
 
 interface TabFigures {
     drawn: number;
@@ -259,6 +261,7 @@ interface TraceEvent {
 
 interface ProfileNode {
     id: number;
+    children?: number[];
     callFrame: { functionName: string; url: string; lineNumber: number };
 }
 
@@ -300,14 +303,38 @@ async function profiled<T>(cdp: CDPSession, key: string, open: () => Promise<T>)
     };
     const main = events.find((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain");
     const spans = events.filter((e) => e.ph === "X" && main && e.pid === main.pid && e.tid === main.tid);
-    const kinds = selfTimes(spans).filter(([name]) => name !== "RunTask" && name !== "ThreadControllerImpl::RunTask");
-    const byNode = new Map(profile.nodes.map((node) => [node.id, node.callFrame]));
+    const isTask = (name: string) => name === "RunTask" || name === "ThreadControllerImpl::RunTask";
+    const kinds = selfTimes(spans).filter(([name]) => !isTask(name));
+    const start = Math.min(...spans.map((e) => e.ts));
+    const tasks = spans
+        .filter((e) => e.name === "RunTask" && (e.dur ?? 0) >= PROFILE_LONG_TASK_US)
+        .map((task) => {
+            const inside = spans.filter((e) => e.ts >= task.ts && e.ts < task.ts + task.dur! && !isTask(e.name));
+            const parts = selfTimes(inside)
+                .slice(0, 4)
+                .map(([name, ms]) => `${name} ${ms.toFixed(0)}`);
+            return `    ${((task.ts - start) / 1000).toFixed(0).padStart(6)} ms +${(task.dur! / 1000).toFixed(0)} ms: ${parts.join(", ")}`;
+        });
+    const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+    const parents = new Map<number, number>();
+    for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+    const whereOf = ({ callFrame: frame }: ProfileNode) =>
+        frame.url
+            ? `${frame.functionName || "(anonymous)"} ${frame.url.replace(/^.*\//, "")}:${frame.lineNumber + 1}`
+            : "";
     const functions = new Map<string, number>();
+    // Inclusive time of the application's own functions (the shared chunk holds the framework and the kit).
+    const own = new Map<string, number>();
     profile.samples.forEach((id, i) => {
-        const frame = byNode.get(id);
-        if (!frame || !frame.url) return;
-        const where = `${frame.functionName || "(anonymous)"} ${frame.url.replace(/^.*\//, "")}:${frame.lineNumber + 1}`;
-        functions.set(where, (functions.get(where) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+        const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+        const where = whereOf(byNode.get(id)!);
+        if (where) functions.set(where, (functions.get(where) ?? 0) + ms);
+        const seen = new Set<string>();
+        for (let node = byNode.get(id); node; node = byNode.get(parents.get(node.id) ?? -1)) {
+            const frame = whereOf(node);
+            if (frame && !/ (shared|libraries)-/.test(frame)) seen.add(frame);
+        }
+        for (const frame of seen) own.set(frame, (own.get(frame) ?? 0) + ms);
     });
     const top = (entries: [string, number][]) =>
         entries
@@ -318,8 +345,12 @@ async function profiled<T>(cdp: CDPSession, key: string, open: () => Promise<T>)
         [
             `[tab bench] profile of ${key}'s first open: main-thread self time by kind`,
             top(kinds),
+            `  tasks of ${PROFILE_LONG_TASK_US / 1000} ms or more (start from the trace's first event, length: main kinds, ms)`,
+            ...tasks,
             `  script functions by self time (sampled)`,
             top([...functions].sort((a, b) => b[1] - a[1])),
+            `  the application's own functions with what they call (sampled)`,
+            top([...own].sort((a, b) => b[1] - a[1])),
         ].join("\n"),
     );
     return result;
