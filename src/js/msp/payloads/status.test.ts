@@ -105,7 +105,7 @@ describe("status replies", () => {
         expect(FC.BATTERY_STATE).toMatchObject(expected);
     });
 
-    it.each([
+    it.each<[string, number, number[], () => number | undefined, number]>([
         ["MSP_ANALOG", MSPCodes.MSP_ANALOG, [121, 0, 0, 0, 0, 0, 0, 0xb8, 0x04], () => FC.ANALOG.voltage, 12.08],
         [
             "MSP_BATTERY_STATE",
@@ -119,7 +119,7 @@ describe("status replies", () => {
         (_, code, bytes, read, volts) => {
             vi.spyOn(console, "warn").mockImplementation(() => {});
             boardAt("1.47.0");
-            const seen: number[] = [];
+            const seen: (number | undefined)[] = [];
             const stop = watch(read, (value) => seen.push(value), { flush: "sync" });
             for (let round = 0; round < 3; round++) receive(code, bytes);
             stop();
