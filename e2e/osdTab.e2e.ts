@@ -222,6 +222,12 @@ describe("element list", () => {
         const mounted = await page.getByTestId("osd-element").count();
         expect(mounted).toBeGreaterThan(0);
         expect(mounted).toBeLessThan(total);
+        // The space standing for the rows not mounted does not stretch the list past its maximum height.
+        const [height, maxHeight] = await list.evaluate((element) => [
+            element.getBoundingClientRect().height,
+            parseFloat(getComputedStyle(element).maxHeight),
+        ]);
+        expect(height).toBeLessThanOrEqual(maxHeight);
         const last = page.getByTestId("osd-element").last();
         const lastName = await last.getAttribute("data-element");
         await last.locator("button").last().focus();
@@ -270,6 +276,23 @@ describe("editing", () => {
             .dragTo(cellAt(8 * 30 + 3));
         // Its first shown character is the third (the first two lie under DISARMED): the start is 2 cells left.
         expect(await positionsOf("FLYMODE")).toEqual([241, 242, 243, 244]);
+    });
+
+    it("a pointer on an element's character lights all its characters and its row until it leaves them", async () => {
+        await reveal("FLYMODE");
+        const lit = () => page.locator("[data-testid=osd-preview] .osd-lit").count();
+        const first = cellsOf("FLYMODE").first();
+        const box = (await first.boundingBox())!;
+        await page.mouse.move(box.x + 1, box.y + 1);
+        await expect.poll(lit).toBe(4);
+        expect(await row("FLYMODE").getAttribute("class")).toContain("bg-primary/15");
+        // Across the character's picture and on to the element's next character: still lit.
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.move(box.x + box.width * 1.5, box.y + box.height / 2);
+        expect(await lit()).toBe(4);
+        await page.mouse.move(box.x + 1, box.y + box.height * 3);
+        await expect.poll(lit).toBe(0);
+        expect(await row("FLYMODE").getAttribute("class")).not.toContain("bg-primary/15");
     });
 
     it("places elements at the preset spots on the PAL and the HD grid", async () => {

@@ -5,6 +5,8 @@
 // the largest contentful paint and the longest task until the landing page is idle, and the gzip bytes a true first
 // visit fetches (fresh profile, the first-run options dialog included); and the JS heap after each of a few rounds of
 // every tab, unthrottled, after a garbage collection. The page is told it is offline: nothing goes beyond loopback.
+// With TABS_PROFILE set, each first open at 4× is traced through the DevTools protocol and its main-thread time
+// printed by kind (script, style, layout, paint …) beside the script functions that took most of it.
 // With TABS_BUILD set to another build's folder, that build is measured instead of dist/; TABS_ONLY picks tabs, and
 // TABS_HEAP_ROUNDS sets the number of heap rounds (default 3). With TABS_BASELINE set to another build's folder, the
 // tabs' first opens alternate between that build and this one, so that a comparison on a busy machine is fair.
@@ -29,6 +31,11 @@ const GIVE_UP_MS = 15_000;
 const SKIPPED = new Set(["cli"]);
 /** TABS_ONLY (keys, comma-separated) limits the rounds to those tabs. */
 const ONLY = process.env.TABS_ONLY ? new Set(process.env.TABS_ONLY.split(",")) : null;
+const PROFILE = Boolean(process.env.TABS_PROFILE);
+/** How many kinds of work and script functions a profile lists. */
+const PROFILE_TOP = 14;
+/** Tasks at least this long (µs) are listed one by one in a profile. */
+const PROFILE_LONG_TASK_US = 50_000;
 
 interface TabFigures {
     drawn: number;
@@ -204,7 +211,8 @@ async function measureTabs(): Promise<void> {
         const first = new Map<string, TabFigures>();
         const later = new Map<string, TabFigures>();
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-        for (const key of keys) first.set(key, await openTab(page, key));
+        for (const key of keys)
+            first.set(key, PROFILE ? await profiled(cdp, key, () => openTab(page, key)) : await openTab(page, key));
         await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
         for (const key of keys) later.set(key, await openTab(page, key));
         const rows = keys.map((key) => {
@@ -239,6 +247,113 @@ async function measureTabs(): Promise<void> {
     } finally {
         await context.close();
     }
+}
+
+interface TraceEvent {
+    name: string;
+    ph: string;
+    ts: number;
+    dur?: number;
+    pid: number;
+    tid: number;
+    args?: { name?: string };
+}
+
+interface ProfileNode {
+    id: number;
+    children?: number[];
+    callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** Self time per key over events nested by their spans (µs in, ms out), largest first. */
+function selfTimes(events: TraceEvent[]): [string, number][] {
+    const self = new Map<string, number>();
+    const open: { end: number; name: string }[] = [];
+    const add = (name: string, us: number) => self.set(name, (self.get(name) ?? 0) + us);
+    for (const event of [...events].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))) {
+        while (open.length > 0 && open.at(-1)!.end <= event.ts) open.pop();
+        const parent = open.at(-1);
+        const dur = event.dur ?? 0;
+        if (parent) add(parent.name, -Math.min(dur, parent.end - event.ts));
+        add(event.name, dur);
+        open.push({ end: event.ts + dur, name: event.name });
+    }
+    return [...self].map(([name, us]): [string, number] => [name, us / 1000]).sort((a, b) => b[1] - a[1]);
+}
+
+/** Runs `open` traced and sampled, and prints where the page's main thread spent its time. */
+async function profiled<T>(cdp: CDPSession, key: string, open: () => Promise<T>): Promise<T> {
+    const events: TraceEvent[] = [];
+    const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
+    cdp.on("Tracing.dataCollected", collect);
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+    await cdp.send("Tracing.start", {
+        categories: "devtools.timeline,disabled-by-default-devtools.timeline,__metadata",
+        transferMode: "ReportEvents",
+    });
+    const result = await open();
+    const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+    await cdp.send("Tracing.end");
+    await complete;
+    cdp.off("Tracing.dataCollected", collect);
+    const { profile } = (await cdp.send("Profiler.stop")) as {
+        profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    };
+    const main = events.find((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain");
+    const spans = events.filter((e) => e.ph === "X" && main && e.pid === main.pid && e.tid === main.tid);
+    const isTask = (name: string) => name === "RunTask" || name === "ThreadControllerImpl::RunTask";
+    const kinds = selfTimes(spans).filter(([name]) => !isTask(name));
+    const start = Math.min(...spans.map((e) => e.ts));
+    const tasks = spans
+        .filter((e) => e.name === "RunTask" && (e.dur ?? 0) >= PROFILE_LONG_TASK_US)
+        .map((task) => {
+            const inside = spans.filter((e) => e.ts >= task.ts && e.ts < task.ts + task.dur! && !isTask(e.name));
+            const parts = selfTimes(inside)
+                .slice(0, 4)
+                .map(([name, ms]) => `${name} ${ms.toFixed(0)}`);
+            return `    ${((task.ts - start) / 1000).toFixed(0).padStart(6)} ms +${(task.dur! / 1000).toFixed(0)} ms: ${parts.join(", ")}`;
+        });
+    const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+    const parents = new Map<number, number>();
+    for (const node of profile.nodes) for (const child of node.children ?? []) parents.set(child, node.id);
+    const whereOf = ({ callFrame: frame }: ProfileNode) =>
+        frame.url
+            ? `${frame.functionName || "(anonymous)"} ${frame.url.replace(/^.*\//, "")}:${frame.lineNumber + 1}`
+            : "";
+    const functions = new Map<string, number>();
+    // Inclusive time of the application's own functions (the shared chunk holds the framework and the kit).
+    const own = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+        const ms = (profile.timeDeltas[i] ?? 0) / 1000;
+        const where = whereOf(byNode.get(id)!);
+        if (where) functions.set(where, (functions.get(where) ?? 0) + ms);
+        const seen = new Set<string>();
+        for (let node = byNode.get(id); node; node = byNode.get(parents.get(node.id) ?? -1)) {
+            const frame = whereOf(node);
+            if (frame && !/ (shared|libraries)-/.test(frame)) seen.add(frame);
+        }
+        for (const frame of seen) own.set(frame, (own.get(frame) ?? 0) + ms);
+    });
+    const top = (entries: [string, number][]) =>
+        entries
+            .slice(0, PROFILE_TOP)
+            .map(([name, ms]) => `    ${ms.toFixed(1).padStart(8)} ms  ${name}`)
+            .join("\n");
+    console.log(
+        [
+            `[tab bench] profile of ${key}'s first open: main-thread self time by kind`,
+            top(kinds),
+            `  tasks of ${PROFILE_LONG_TASK_US / 1000} ms or more (start from the trace's first event, length: main kinds, ms)`,
+            ...tasks,
+            `  script functions by self time (sampled)`,
+            top([...functions].sort((a, b) => b[1] - a[1])),
+            `  the application's own functions with what they call (sampled)`,
+            top([...own].sort((a, b) => b[1] - a[1])),
+        ].join("\n"),
+    );
+    return result;
 }
 
 /** The tab that the side not being measured waits on: it draws nothing live, so it takes no time from the other. */

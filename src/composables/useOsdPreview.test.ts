@@ -80,6 +80,19 @@ describe("the preview buffer", () => {
         expect(owner(buildPreviewBuffer([item(0, "A", position)], 0, 480, 30), cell)).toBe(0);
     });
 
+    it.each([
+        ["a see-through blank draws no picture on free cells", 1, true],
+        ["a blank with pixels is drawn on every free cell", 2, false],
+    ])("%s", (_, pixel, clear) => {
+        for (let code = 0; code <= 65; code++)
+            FONT.pushChar(Array(64).fill(0x55), Array(256).fill(code === 32 ? pixel : 0));
+        const cells = buildPreviewBuffer([item(0, "A B", 0)], 0, 480, 30);
+        expect(cells[5]!.img).toBe(clear ? "" : FONT.draw(32));
+        // The element's own cells keep their pictures, its space too.
+        expect([cells[0]!.img, cells[1]!.img]).toEqual([FONT.draw(65), FONT.draw(32)]);
+        expect(cells[1]!.img).not.toBe("");
+    });
+
     it("skips cells that fall off the grid", () => {
         const cells = buildPreviewBuffer([item(0, "ABCD", 478)], 0, 480, 30);
         expect(cells).toHaveLength(480);

@@ -14,6 +14,7 @@ export interface OsdPreviewCell {
     charCode: number;
     x: number | null;
     y: number | null;
+    /** The character's picture; empty for a cell that draws nothing (no element on it and a see-through blank). */
     img: string;
 }
 
@@ -119,7 +120,8 @@ export function buildPreviewBuffer(
     total: number,
     columns: number,
 ): OsdPreviewCell[] {
-    const blank = FONT.draw(BLANK);
+    // Most cells are blank: with a see-through blank they need no picture of their own to look the same.
+    const blank = FONT.isClear(BLANK) ? "" : FONT.draw(BLANK);
     const buffer: OsdPreviewCell[] = Array.from({ length: total }, () => ({
         field: null,
         charCode: BLANK,

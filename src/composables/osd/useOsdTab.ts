@@ -144,12 +144,20 @@ export function useOsdTab(options: UseOsdTabOptions = {}) {
         dragPreviewElement = null;
     }
 
-    function onDragStart(event: DragEvent, cell: OsdPreviewCell, column: number, row: number): void {
+    // Each handler takes the cell's element; by default the one listening, for a listener on the cell itself.
+    const listening = (event: Event) => event.currentTarget as HTMLElement | null;
+
+    function onDragStart(
+        event: DragEvent,
+        cell: OsdPreviewCell,
+        column: number,
+        row: number,
+        target = listening(event),
+    ): void {
         const field = cell.field;
         const item = field?.positionable ? itemAt(field.index) : undefined;
         const transfer = event.dataTransfer;
         if (!item || !transfer) return;
-        const target = event.currentTarget as HTMLElement | null;
         const char = target ? getRenderedCharSize(target) : { width: 12, height: 18 };
         transfer.effectAllowed = "move";
         transfer.setData("text/plain", String(item.index));
@@ -175,20 +183,19 @@ export function useOsdTab(options: UseOsdTabOptions = {}) {
         dragState.startIdx = item.position;
     }
 
-    function onDragOverCell(event: DragEvent): void {
+    function onDragOverCell(event: DragEvent, target = listening(event)): void {
         event.preventDefault();
         if (event.dataTransfer) event.dataTransfer.dropEffect = "move";
-        const target = event.currentTarget as HTMLElement | null;
         if (target) target.style.background = "rgba(0, 0, 0, 0.5)";
     }
 
-    function onDragLeaveCell(event: DragEvent): void {
-        (event.currentTarget as HTMLElement | null)?.style.removeProperty("background");
+    function onDragLeaveCell(event: DragEvent, target = listening(event)): void {
+        target?.style.removeProperty("background");
     }
 
-    function onDropCell(event: DragEvent, dropPosition: number): void {
+    function onDropCell(event: DragEvent, dropPosition: number, target = listening(event)): void {
         event.preventDefault();
-        (event.currentTarget as HTMLElement | null)?.style.removeProperty("background");
+        target?.style.removeProperty("background");
         const transfer = event.dataTransfer;
         const item = transfer ? itemAt(parseInt(transfer.getData("text/plain"), 10)) : undefined;
         if (!item || !transfer) return;

@@ -118,14 +118,14 @@ export const FONT = {
         return data.characters;
     },
 
-    /** Appends one character (copies of both lists) and draws it; anything but 64 bytes is dropped. */
+    /** Appends one character (copies of both lists), drawn on first use; anything but 64 bytes is dropped. */
     pushChar(bytes: readonly number[], pixels: readonly number[]): void {
         if (bytes.length !== MAX_NVM_FONT_CHAR_FIELD_SIZE) return;
         FONT.initData();
         const data = FONT.data!;
         data.characters_bytes.push([...bytes]);
         data.characters.push([...pixels]);
-        data.character_image_urls.push(characterImage(pixels));
+        data.character_image_urls.push(null);
     },
 
     /** Lets the user pick an MCM file and loads it. */
@@ -155,6 +155,12 @@ export const FONT = {
             data.character_image_urls[code] = url;
         }
         return url;
+    },
+
+    /** Whether the character is loaded and every one of its pixels transparent: its image draws nothing. */
+    isClear(code: number): boolean {
+        const pixels = FONT.data?.characters[code];
+        return pixels !== undefined && pixels.every((pixel) => (pixel & 1) === 1);
     },
 
     msp: {

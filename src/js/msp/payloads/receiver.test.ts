@@ -92,6 +92,23 @@ describe("receiver payloads", () => {
         expect(fc.AUX_CONFIG).toEqual(names);
     });
 
+    it("keeps the mode name list when a reply brings the same names, and takes a new list when they differ", () => {
+        const fc = boardAt("1.47.0");
+        const reply = (text: string) =>
+            receive(
+                MSPCodes.MSP_BOXNAMES,
+                Array.from(text, (c) => c.charCodeAt(0)),
+            );
+        reply("ARM;ANGLE;");
+        const first = fc.AUX_CONFIG;
+        reply("ARM;ANGLE;");
+        expect(fc.AUX_CONFIG).toBe(first);
+        reply("ARM;HORIZON;");
+        expect(fc.AUX_CONFIG).toEqual(["ARM", "HORIZON"]);
+        reply("ARM;");
+        expect(fc.AUX_CONFIG).toEqual(["ARM"]);
+    });
+
     it("stores mode range steps as pulse widths and writes them back as steps with their link", () => {
         const fc = boardAt("1.47.0");
         receive(MSPCodes.MSP_MODE_RANGES, [0, 0, 32, 48, 1, 1, 0, 16, 0, 0, 0]);

@@ -95,7 +95,10 @@ function encodeRxConfig(): ByteBuffer {
 }
 
 function decodeBoxNames(view: PayloadView): void {
-    FC.AUX_CONFIG = readNameList(view);
+    const names = readNameList(view);
+    // The status poll asks for the names every round: the same names keep the list, and all that reads it, as it is.
+    const same = names.length === FC.AUX_CONFIG.length && names.every((name, i) => name === FC.AUX_CONFIG[i]);
+    if (!same) FC.AUX_CONFIG = names;
 }
 
 function decodeModeRanges(view: PayloadView): void {

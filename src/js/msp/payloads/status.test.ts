@@ -4,6 +4,7 @@ import { MSPCodes } from "../MSPCodes";
 import { boardAt, receive, replyFrame } from "../../../../test/fixtures/mspReplies";
 import { useLogStore } from "../../../stores/log";
 import { createPinia, setActivePinia } from "pinia";
+import { watch } from "vue";
 import { initI18n } from "../../localization";
 import { MSPHelper } from "../MSPHelper";
 
@@ -103,6 +104,28 @@ describe("status replies", () => {
         receive(MSPCodes.MSP_BATTERY_STATE, bytes);
         expect(FC.BATTERY_STATE).toMatchObject(expected);
     });
+
+    it.each<[string, number, number[], () => number | undefined, number]>([
+        ["MSP_ANALOG", MSPCodes.MSP_ANALOG, [121, 0, 0, 0, 0, 0, 0, 0xb8, 0x04], () => FC.ANALOG.voltage, 12.08],
+        [
+            "MSP_BATTERY_STATE",
+            MSPCodes.MSP_BATTERY_STATE,
+            [4, 0, 0, 161, 0, 0, 0, 0, 0, 0x48, 0x06],
+            () => FC.BATTERY_STATE.voltage,
+            16.08,
+        ],
+    ])(
+        "%s: a steady voltage changes once, to the precise value, over repeated replies",
+        (_, code, bytes, read, volts) => {
+            vi.spyOn(console, "warn").mockImplementation(() => {});
+            boardAt("1.47.0");
+            const seen: (number | undefined)[] = [];
+            const stop = watch(read, (value) => seen.push(value), { flush: "sync" });
+            for (let round = 0; round < 3; round++) receive(code, bytes);
+            stop();
+            expect(seen).toEqual([volts]);
+        },
+    );
 });
 
 describe("short status replies", () => {

@@ -19,6 +19,15 @@ function readStatus(view: PayloadView, context: DecodeContext): void {
     config.profile = view.readU8() ?? config.profile;
 }
 
+/**
+ * A reply's voltage: the precise one (centivolts) where the reply has it, else the legacy one (decivolts). Written
+ * once per reply, so that a steady voltage is not changed twice on every poll.
+ */
+function replyVoltage(legacy: number | null, precise: number | null): number | null {
+    if (precise !== null) return precise / 100;
+    return legacy === null ? null : legacy / 10;
+}
+
 const decoders: Record<number, Decoder> = {
     [MSPCodes.MSP_STATUS]: readStatus,
 
@@ -52,13 +61,11 @@ const decoders: Record<number, Decoder> = {
     [MSPCodes.MSP_ANALOG](view) {
         const analog = FC.ANALOG;
         const legacyVoltage = view.readU8();
-        if (legacyVoltage !== null) analog.voltage = legacyVoltage / 10;
         analog.mAhdrawn = view.readU16() ?? analog.mAhdrawn;
         analog.rssi = view.readU16() ?? analog.rssi;
         const amperage = view.read16();
         if (amperage !== null) analog.amperage = amperage / 100;
-        const voltage = view.readU16();
-        if (voltage !== null) analog.voltage = voltage / 100;
+        analog.voltage = replyVoltage(legacyVoltage, view.readU16()) ?? analog.voltage;
         analog.last_received_timestamp = performance.now();
     },
 
@@ -67,14 +74,12 @@ const decoders: Record<number, Decoder> = {
         battery.cellCount = view.readU8() ?? battery.cellCount;
         battery.capacity = view.readU16() ?? battery.capacity;
         const legacyVoltage = view.readU8();
-        if (legacyVoltage !== null) battery.voltage = legacyVoltage / 10;
         battery.mAhDrawn = view.readU16() ?? battery.mAhDrawn;
         // Unsigned here, unlike MSP_ANALOG.
         const amperage = view.readU16();
         if (amperage !== null) battery.amperage = amperage / 100;
         battery.batteryState = view.readU8() ?? battery.batteryState;
-        const voltage = view.readU16();
-        if (voltage !== null) battery.voltage = voltage / 100;
+        battery.voltage = replyVoltage(legacyVoltage, view.readU16()) ?? battery.voltage;
     },
 };
 
