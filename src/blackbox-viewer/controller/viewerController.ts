@@ -23,7 +23,7 @@ import { viewerPinia } from "../stores/viewerPinia";
 import { useWorkspaceStore, type WorkspaceStore } from "../stores/workspaceStore";
 import { GraphTheme } from "../theme/graphTheme";
 import { viewerDarkTheme } from "../host/viewerDarkTheme";
-import { MapGrapher } from "../map/mapGrapher";
+import { LazyMap } from "../map/lazyMap";
 import { formatLooptime, formatTime } from "../viewerTools";
 import { buildLogIndexEntries, classifyFile, formatRawValue, legendRawValue, markerOffsetText } from "./viewerLogic";
 import { ViewerPlayback } from "./viewerPlayback";
@@ -70,7 +70,7 @@ export class ViewerController {
     readonly workspace: WorkspaceStore;
     readonly defaults: ConfigDefaults;
     readonly seekBar: SeekBar;
-    readonly map: MapGrapher;
+    readonly map: LazyMap;
     readonly theme: GraphTheme;
     readonly playback: ViewerPlayback;
     grapher: LogGrapher | null = null;
@@ -99,7 +99,7 @@ export class ViewerController {
         this.defaults = new ConfigDefaults(this.settings.storage);
         this.theme = new GraphTheme(this.pinia, this.doc);
         this.seekBar = new SeekBar(this.canvas("seekbarCanvas"), this.theme);
-        this.map = new MapGrapher(this.pinia, this.doc);
+        this.map = new LazyMap(this.pinia, this.doc);
         this.playback = new ViewerPlayback(this);
     }
 

@@ -5,7 +5,7 @@ import { getMessage } from "@/js/localization";
 import { formatTime, parseTimeText } from "../viewerTools";
 import { decideKey, type KeyAction } from "./keyTable";
 import type { SeekBar } from "../grapher/seekBar";
-import type { MapGrapher } from "../map/mapGrapher";
+import type { LazyMap } from "../map/lazyMap";
 import type { PlaybackStore } from "../stores/playbackStore";
 import { formatVideoOffset, leadingNumber } from "./viewerLogic";
 import { ViewerGraphs, type GraphsHost } from "./viewerGraphs";
@@ -58,7 +58,7 @@ const inModal = (target: EventTarget | null) =>
 export interface PlaybackHost extends GraphsHost {
     readonly playbackStore: PlaybackStore;
     readonly seekBar: SeekBar;
-    readonly map: MapGrapher;
+    readonly map: LazyMap;
     readonly videoElement: HTMLVideoElement | null;
     canvas(id: string): HTMLCanvasElement;
     listen(
