@@ -54,9 +54,10 @@ async function press(key: string, on = page): Promise<void> {
 /** The shown trail and the map's centre in degrees of longitude (0 until it is fitted to a track). */
 function mapState(): Promise<{ shown: number | null; longitude: number }> {
     return viewer((s) => {
-        const map = s.graph.mapGrapher as unknown as MapInternals;
-        const x = map.handle?.mapView.getCenter()?.[0] ?? 0;
-        return { shown: map.shownTrail, longitude: (x / 6_378_137) * (180 / Math.PI) };
+        // The map's code loads when it is first shown; until then the stand-in holds no map.
+        const map = (s.graph.mapGrapher as unknown as { inner: MapInternals | null }).inner;
+        const x = map?.handle?.mapView.getCenter()?.[0] ?? 0;
+        return { shown: map?.shownTrail ?? null, longitude: (x / 6_378_137) * (180 / Math.PI) };
     });
 }
 
