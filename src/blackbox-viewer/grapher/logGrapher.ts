@@ -6,6 +6,7 @@ import { getMessage } from "@/js/localization";
 import { FLIGHT_LOG_EVENT } from "../decoder/flightLogConstants";
 import { LogParser } from "../decoder/logParser";
 import type { GraphConfig } from "../graph/graphConfig";
+import { mapBox } from "../map/mapBox";
 import type { Chunk, FlightLog } from "../model/flightLog";
 import { FieldPresenter } from "../presentation/fieldPresenter";
 import type { Placement, UserSettings } from "../settings/userSettings";
@@ -867,10 +868,7 @@ export class LogGrapher implements ViewerGrapher {
         }
         const map = this.options.map;
         if (map && graph.hasMap && useViewerLogStore(this.pinia).hasGps) {
-            const { width, height } = this.canvases.canvas;
-            const side = percentOf(map.size) / 100;
-            const at = (extent: number, value: string) => (extent * percentOf(value)) / 100;
-            shown.push({ x: at(width, map.left), y: at(height, map.top), width: width * side, height: height * side });
+            shown.push(mapBox(map, this.canvases.canvas.width, this.canvases.canvas.height));
         }
         return shown;
     }

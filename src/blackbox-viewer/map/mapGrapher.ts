@@ -18,6 +18,7 @@ import homeIcon from "@/resources/images/markers/home.png";
 import type { FlightLog } from "../model/flightLog";
 import type { UserSettings } from "../settings/userSettings";
 import { ALTITUDE_COLORS, colourRuns, type TrackData, type TrackPoint } from "./altitudeBands";
+import { mapBox } from "./mapBox";
 
 const TRAIL_COLOR = "rgba(45, 176, 227, 0.8)";
 const COORD_SCALE = 10_000_000;
@@ -334,13 +335,11 @@ export class MapGrapher {
         const placement = this.settings?.map;
         const box = this.container;
         if (!placement || !box) return;
-        const percent = (value: unknown) => Number.parseInt(String(value), 10) || 0;
-        const boxHeight = (height * percent(placement.size)) / 100;
-        const boxWidth = (width * percent(placement.size)) / 100;
-        box.style.height = `${boxHeight}px`;
-        box.style.width = `${boxWidth}px`;
-        box.style.left = `${(width * percent(placement.left)) / 100}px`;
-        box.style.top = `${(height * percent(placement.top)) / 100}px`;
+        const at = mapBox(placement, width, height);
+        box.style.height = `${at.height}px`;
+        box.style.width = `${at.width}px`;
+        box.style.left = `${at.x}px`;
+        box.style.top = `${at.y}px`;
         this.handle?.map.updateSize();
     }
 
