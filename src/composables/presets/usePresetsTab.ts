@@ -47,6 +47,8 @@ function logApplyFailure(error: unknown): void {
     if (!(error instanceof PresetLinesFailed)) console.error("[PRESETS] apply failed:", error);
 }
 
+const APPLY_SAVE = { failureMessage: applyFailureMessage, onError: logApplyFailure };
+
 export function isPickerAbortError(error: unknown): boolean {
     return error instanceof Error ? error.name === "AbortError" : (error as { name?: unknown })?.name === "AbortError";
 }
@@ -194,32 +196,29 @@ export function usePresetsTab(options: UsePresetsTabOptions = {}) {
 
     async function applyPickedPresets(): Promise<void> {
         if (!(await ensureCliPresetActionSupported())) return;
-        await runSave(
-            async () => {
-                store.updateApplyProgress(0);
-                store.openProgressDialog();
-                store.markPickedPresetsAsFavorites();
-                let result;
-                try {
-                    result = await session.runBatch(store.getPickedPresetsCli(), { onProgress: reportProgress });
-                } finally {
-                    store.closeProgressDialog();
-                }
-                // Only leaving the tab cancels the batch, and the tab then shows nothing more.
-                if (result.cancelled) return;
-                if (result.errors.length > 0) {
-                    store.openCliErrorsDialog(result.errors);
-                    throw new PresetLinesFailed();
-                }
-                await saveBatch();
-            },
-            { failureMessage: applyFailureMessage, onError: logApplyFailure },
-        );
+        await runSave(async () => {
+            store.updateApplyProgress(0);
+            store.openProgressDialog();
+            store.markPickedPresetsAsFavorites();
+            let result;
+            try {
+                result = await session.runBatch(store.getPickedPresetsCli(), { onProgress: reportProgress });
+            } finally {
+                store.closeProgressDialog();
+            }
+            // Only leaving the tab cancels the batch, and the tab then shows nothing more.
+            if (result.cancelled) return;
+            if (result.errors.length > 0) {
+                store.openCliErrorsDialog(result.errors);
+                throw new PresetLinesFailed();
+            }
+            await saveBatch();
+        }, APPLY_SAVE);
     }
 
     function saveAnywayAfterCliErrors(): Promise<void> {
         store.closeCliErrorsDialog(true);
-        return runSave(saveBatch, { failureMessage: applyFailureMessage, onError: logApplyFailure });
+        return runSave(saveBatch, APPLY_SAVE);
     }
 
     async function handleCliErrorsDialogClose(): Promise<void> {
