@@ -6,6 +6,8 @@ export declare function markupFault(text: string): string | undefined;
 export declare function compareText(english: string, translated: string): string[];
 export declare function checkCatalogues(texts: Record<string, string>, incomplete?: ReadonlySet<string>): string[];
 export declare function untranslatedKeys(texts: Record<string, string>): Record<string, string[]>;
+/** A text without its markup, placeholders and references. */
+export declare function plainText(text: string): string;
 /** What may stay as in English: kept keys, names kept everywhere, words kept everywhere, words per language. */
 export interface KeptEnglish {
     keys: RegExp;

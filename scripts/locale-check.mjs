@@ -157,6 +157,11 @@ export function untranslatedKeys(texts) {
     return result;
 }
 
+/** A text without its markup, placeholders and references: the words a translator writes. */
+export function plainText(text) {
+    return text.replace(TAG, "").replace(POSITIONAL, " ").replace(NAMED, " ").replace(REFERENCE, " ");
+}
+
 /** What may stay as in English (see locale-kept-english.mjs): keys, names, words everywhere, words per language. */
 export const KEPT_ENGLISH = { keys: KEPT_KEYS, names: KEPT_NAMES, words: KEPT_WORDS, shared: SHARED_WORDS };
 
@@ -167,7 +172,7 @@ const ABBREVIATION = /^[\p{Lu}\p{N}+-]+$/u;
 /** Whether English's `text` of `key` may stand unchanged in `lang`: a kept key, or nothing but kept names and words. */
 export function keptInEnglish(lang, key, text, kept = KEPT_ENGLISH) {
     if (kept.keys.test(key)) return true;
-    let plain = text.replace(TAG, "").replace(POSITIONAL, " ").replace(NAMED, " ").replace(REFERENCE, " ");
+    let plain = plainText(text);
     for (const name of kept.names) plain = plain.replaceAll(name, " ");
     const words = `${kept.words} ${kept.shared[lang] ?? ""}`.toLowerCase().split(/\s+/);
     const allowed = new Set(words);

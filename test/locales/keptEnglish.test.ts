@@ -6,15 +6,15 @@ import {
     KEPT_ENGLISH,
     LOCALES_DIR,
     parseCatalogueText,
+    plainText,
     readCatalogueTexts,
 } from "../../scripts/locale-check.mjs";
 
 const LISTS_DIR = fileURLToPath(new URL("./kept-english/", import.meta.url));
 
-// Placeholders, references and markup are not words; a text without a word of four letters ("$1 ms", "GPS",
-// "<b>I</b>") has nothing a translator could change.
-const NOT_WORDS = /<\/?[a-zA-Z][^<>]*>|\$[1-9]|\{\{[^{}]+\}\}|\$t\([^()]+\)/g;
-const hasWord = (text: string) => /\p{L}{4,}/u.test(text.replace(NOT_WORDS, " "));
+// A text without a word of four letters outside its markup and placeholders ("$1 ms", "GPS", "<b>I</b>") has
+// nothing a translator could change.
+const hasWord = (text: string) => /\p{L}{4,}/u.test(plainText(text));
 
 /**
  * The faults of one language's list of texts kept in English: a text as in English that is not listed, a listed
