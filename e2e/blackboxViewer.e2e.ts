@@ -52,6 +52,24 @@ afterAll(async () => {
 });
 
 describe("the flight-log viewer tab", () => {
+    it("mounts the panels a log shows once a log opens, the analyser's canvas before, and then every one of them", async () => {
+        const filled = () =>
+            page
+                .locator("[data-testid=viewer-root] .bbv-slot")
+                .evaluateAll((slots) => slots.filter((slot) => slot.childElementCount > 0).map((slot) => slot.id));
+        expect(await filled()).toEqual([
+            "bbv-slot-welcome",
+            "bbv-slot-toolbar",
+            "bbv-slot-analyser",
+            "bbv-slot-status",
+        ]);
+        await expect.poll(() => page.locator("#analyserCanvas").count()).toBe(1);
+        await openTwoLogs();
+        await expect.poll(async () => (await filled()).length).toBe((await page.locator(".bbv-slot").count()) - 1);
+        expect(await filled()).not.toContain("bbv-slot-welcome");
+        await expect.poll(() => page.getByTestId("spectrum-analyser").locator("#spectrumType").count()).toBe(1);
+    });
+
     it("opens the second log of a file whose first is damaged, with numbered labels and the first disabled", async () => {
         await openTwoLogs();
         const options = await page
