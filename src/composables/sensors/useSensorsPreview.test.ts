@@ -39,7 +39,7 @@ function fakeMsp() {
     };
 }
 
-function setup(hasMag = false) {
+function setup(hasMag = false, modelLater = () => Promise.resolve()) {
     const msp = fakeMsp();
     const rotateTo = vi.fn();
     const viewer = { rotateTo, resize: vi.fn(), dispose: vi.fn() };
@@ -53,17 +53,22 @@ function setup(hasMag = false) {
         heading: place(),
         altimeter: ref<HTMLElement | null>(null),
     };
+    let built = 0;
     const scope = effectScope();
     const preview = scope.run(() =>
         useSensorsPreview(elements, {
             msp,
-            createModel: () => viewer,
+            createModel: () => {
+                built += 1;
+                return viewer;
+            },
+            modelLater,
             createInstrument: (_place, type) => (made[type] = instrument()),
             isMounted: () => true,
             hasMagSensor: () => hasMag,
         }),
     )!;
-    return { preview, msp, rotateTo, made, scope };
+    return { preview, msp, rotateTo, made, scope, built: () => built };
 }
 
 const logged = () => useLogStore().entries.map((entry) => entry.message);
@@ -103,6 +108,25 @@ describe("useSensorsPreview", () => {
         expect(rotateTo.mock.calls.at(-1)![1]).toBeCloseTo(0);
         expect(made.heading!.setHeading).toHaveBeenLastCalledWith(45);
         expect(made.altimeter).toBeUndefined();
+    });
+
+    it("builds the craft after the instruments, once its wait is over, and not at all for a tab left before", async () => {
+        let release = () => {};
+        const wait = () => new Promise<void>((resolve) => (release = resolve));
+        const shown = setup(false, wait);
+        shown.preview.startPreview();
+        expect(shown.made.attitude).toBeDefined();
+        expect(shown.built()).toBe(0);
+        release();
+        await Promise.resolve();
+        expect(shown.built()).toBe(1);
+
+        const left = setup(false, wait);
+        left.preview.startPreview();
+        left.preview.stop();
+        release();
+        await Promise.resolve();
+        expect(left.built()).toBe(0);
     });
 
     it("polls every 33 ms, with the quaternion only from API 1.48, one waiting request per code", async () => {

@@ -13,6 +13,7 @@ import { bit_check } from "../../js/utils/bit";
 import { degToRad } from "../../js/utils/common";
 import { have_sensor } from "../../js/utils/sensors";
 import { gte } from "../../js/utils/semver";
+import { afterNextPaint } from "../../js/utils/next_task";
 import { flightIndicator, type FlightIndicator } from "../../libraries/flightIndicators";
 import { useFlightControllerStore } from "../../stores/fc";
 import { formatAttitude, toCardinal } from "./sensorsFormat";
@@ -47,6 +48,8 @@ export interface UseSensorsPreviewOptions {
     createModel?: (wrapper: HTMLElement, canvas: HTMLCanvasElement) => Viewer;
     /** Creates an instrument in its place (default: `flightIndicator`). */
     createInstrument?: (place: HTMLElement, type: string) => Instrument;
+    /** Resolves when the craft may be built (default: a task after the next paint). */
+    modelLater?: () => Promise<void>;
     /** Whether the tab is still on screen. */
     isMounted: () => boolean;
     /** Whether a magnetometer is active (set by the tab's load). */
@@ -59,6 +62,7 @@ export function useSensorsPreview(elements: SensorsPreviewElements, options: Use
     const createModel = options.createModel ?? ((wrapper, canvas) => new Model(wrapper, canvas));
     const createInstrument =
         options.createInstrument ?? ((place, type) => flightIndicator(place, type, INSTRUMENT_OPTIONS));
+    const modelLater = options.modelLater ?? afterNextPaint;
     const fc = useFlightControllerStore();
     const { addInterval, pauseInterval, resumeInterval, removeAllIntervals } = useInterval(gui);
     const { addTimeout } = useTimeout(gui);
@@ -165,11 +169,17 @@ export function useSensorsPreview(elements: SensorsPreviewElements, options: Use
         }
     }
 
+    let stopped = false;
+
     /** Called once the loaded form is on screen. */
     function startPreview(): void {
-        initModel();
+        stopped = false;
         initInstruments();
         addInterval(ATTITUDE_INTERVAL, pollAttitude, ATTITUDE_POLL_MS, true);
+        // The craft's first render compiles its shaders: in a task of its own, after the instruments are painted.
+        void modelLater().then(() => {
+            if (!stopped && options.isMounted() && !model.value) initModel();
+        });
     }
 
     function disposeModel(): void {
@@ -180,6 +190,7 @@ export function useSensorsPreview(elements: SensorsPreviewElements, options: Use
 
     /** Called when the tab unmounts. */
     function stop(): void {
+        stopped = true;
         removeAllIntervals();
         disposeModel();
     }
