@@ -8,6 +8,7 @@ import type { TestBoard } from "../test/board/server";
 
 const MSP_MIXER_CONFIG = 42;
 const MSP_ADVANCED_CONFIG = 90;
+const MSP_VALIDATE_SIMPLIFIED_TUNING = 145;
 
 let board: TestBoard;
 let page: Page;
@@ -22,7 +23,9 @@ describe("a tab opened again while its load runs", () => {
         ["configuration", MSP_ADVANCED_CONFIG, "small-angle", "40"],
         ["receiver", MSP_MIXER_CONFIG, "stick-min", "1100"],
         ["pid_tuning", MSP_MIXER_CONFIG, "pid-profile-name", "Fast"],
-    ])("%s takes no edit until its load ends", async (tab, slowCode, fieldId, value) => {
+        // The sliders' check comes last, after the records.
+        ["pid_tuning", MSP_VALIDATE_SIMPLIFIED_TUNING, "pid-profile-name", "Fast"],
+    ])("%s takes no edit until its load ends (slow request %i)", async (tab, slowCode, fieldId, value) => {
         await connectToBoard(page, board.url);
         await openTab(page, tab);
         await expect.poll(() => field(page, fieldId).isEnabled()).toBe(true);

@@ -27,6 +27,27 @@ type SliderSlot = "root" | "track" | "range" | "thumb";
 
 const kitUi = (appConfig.ui ?? {}) as Record<string, Record<string, unknown> | undefined>;
 
+// Each slot's list is merged once per extra class string: a grid calls the same slot for every cell, and the merge
+// is most of a light control's set-up.
+function remembered<Name extends string>(slots: Slots<Name>): Slots<Name> {
+    const kept = {} as Slots<Name>;
+    for (const name of Object.keys(slots) as Name[]) {
+        const slot = slots[name];
+        const merged = new Map<string, string>();
+        kept[name] = (props) => {
+            const extra = props?.class;
+            if (extra !== undefined && typeof extra !== "string") return slot(props);
+            let list = merged.get(extra ?? "");
+            if (list === undefined) {
+                list = slot(props);
+                merged.set(extra ?? "", list);
+            }
+            return list;
+        };
+    }
+    return kept;
+}
+
 function variants<Name extends string>(theme: Record<string, unknown>, name: string) {
     const make = tv({ extend: theme, ...(kitUi[name] ?? {}) } as Parameters<typeof tv>[0]);
     const cache = new Map<string, Slots<Name>>();
@@ -34,7 +55,7 @@ function variants<Name extends string>(theme: Record<string, unknown>, name: str
         const key = JSON.stringify(options);
         let slots = cache.get(key);
         if (!slots) {
-            slots = (make as unknown as (options: Record<string, unknown>) => Slots<Name>)(options);
+            slots = remembered((make as unknown as (options: Record<string, unknown>) => Slots<Name>)(options));
             cache.set(key, slots);
         }
         return slots;

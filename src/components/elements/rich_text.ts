@@ -37,9 +37,19 @@ function markupPurifier(): ReturnType<typeof DOMPurify> {
     return purifier;
 }
 
+const PLAIN_FORMATTING = /^(?:[^<]|<\/?(?:b|i|em|strong|u|small|br)(?: class="[\w :-]*")?\s*\/?>)*$/;
+
+/**
+ * Text broken and emphasised only by bare tags (a class at most), the catalogue's usual labels, which need no
+ * purifying: the purifier builds a document for every text it reads, and a screen of labels would pay for dozens.
+ */
+export function isPlainFormatting(html: string): boolean {
+    return PLAIN_FORMATTING.test(html);
+}
+
 /** Catalogue markup keeps its formatting and links; scripts, handlers and styles never survive. */
 export function sanitizeMarkup(html: string): string {
     // Without "<" the text can hold no element, so there is nothing to remove (most messages).
-    if (!html.includes("<")) return html;
+    if (!html.includes("<") || isPlainFormatting(html)) return html;
     return markupPurifier().sanitize(html);
 }

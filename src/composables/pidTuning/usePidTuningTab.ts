@@ -151,10 +151,17 @@ export function usePidTuningTab(options: UsePidTuningTabOptions = {}) {
         if (!mounted) return false;
         loading.value = true;
         try {
-            const outcome = await runLoad(requestAll, (error) => {
-                reportFailure(failure[0], failure[1], error);
-                gui.content_ready();
-            });
+            // The sliders' check is part of the load: the form takes edits only once nothing more is awaited.
+            const outcome = await runLoad(
+                async () => {
+                    await requestAll();
+                    await validateTuningSliders();
+                },
+                (error) => {
+                    reportFailure(failure[0], failure[1], error);
+                    gui.content_ready();
+                },
+            );
             if (!outcome.completed || !mounted) return false;
             if (from145.value) {
                 const config = FC.CONFIG;
@@ -163,7 +170,6 @@ export function usePidTuningTab(options: UsePidTuningTabOptions = {}) {
             }
             currentProfile.value = FC.CONFIG.profile;
             currentRateProfile.value = FC.CONFIG.rateProfile;
-            await validateTuningSliders();
             refreshSliders();
             store.storeOriginals(pidProfileName.value, rateProfileName.value);
             gui.content_ready();
