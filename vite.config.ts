@@ -151,6 +151,42 @@ export function preloadFirstScreen(sources: readonly string[], tabOnly: readonly
     };
 }
 
+/** The file the build writes beside the page: each tab screen's script files that the first load does not bring. */
+export const TAB_FILES = "tab-files.json";
+
+/**
+ * Lists, by screen (the tab component's file name without `.vue`), the chunks a tab's first open would fetch: its
+ * own and those it imports at once, less what the page has loaded by then. The page fetches them ahead while it is
+ * idle, so that a tab's first open need not wait for them.
+ */
+export function tabFilesManifest(tabsDir: string): Plugin {
+    const dir = fileURLToPath(new URL(tabsDir, import.meta.url));
+    return {
+        name: "corvantile:tab-files",
+        apply: "build",
+        generateBundle(_options, bundle) {
+            const chunks = new Map(
+                Object.values(bundle).flatMap((output) => (output.type === "chunk" ? [[output.fileName, output]] : [])),
+            );
+            const importsOf = (file: string) => chunks.get(file)?.imports ?? [];
+            const initial = new Set(
+                [...chunks.values()]
+                    .filter((chunk) => chunk.isEntry)
+                    .flatMap((chunk) => [...staticGraph(chunk.fileName, importsOf)]),
+            );
+            const files: Record<string, string[]> = {};
+            for (const chunk of chunks.values()) {
+                const source = chunk.facadeModuleId;
+                if (!chunk.isDynamicEntry || !source?.startsWith(dir) || !source.endsWith(".vue")) continue;
+                const screen = source.slice(dir.length).replace(/\.vue$/, "");
+                if (screen.includes("/")) continue;
+                files[screen] = [...staticGraph(chunk.fileName, importsOf)].filter((file) => !initial.has(file));
+            }
+            this.emitFile({ type: "asset", fileName: TAB_FILES, source: JSON.stringify(files) });
+        },
+    };
+}
+
 /** The query of the English catalogue's rest; the catalogue imported as text (`?raw`) is its first part. */
 const ENGLISH_REST = "rest&raw";
 
@@ -292,6 +328,7 @@ export default defineConfig({
         contentPolicyTag(),
         schemaValidators(),
         START_CHUNKS.plugin,
+        tabFilesManifest("./src/components/tabs/"),
         preloadFirstScreen(["./src/components/init.ts", "./src/components/tabs/LandingTab.vue"], TAB_ONLY_LIBRARIES),
         ui({
             // Everything the app shows must work offline: the Vue build never loads web fonts,
