@@ -71,10 +71,15 @@ export function startChunks(application: string, sharedWith: readonly string[]) 
         { name: "libraries", priority: 2, ...initial, test: (id: string) => start.has(id) && !own(id) },
         { name: "app", priority: 1, ...initial, test: (id: string) => start.has(id) },
     ];
-    // Nearly every function of these chunks runs during the start. The hint lets the browser compile them all while
-    // it streams the script in, off the main thread, instead of one by one on the main thread at their first call.
-    const names = new Set(groups.map((group) => group.name));
-    const postBanner = (chunk: { name: string }) => (names.has(chunk.name) ? "//# allFunctionsCalledOnLoad" : "");
+    // Nearly every function of these chunks runs during the start, and of a tab's own chunks as the tab mounts. The
+    // hint lets the browser compile them all while it streams the script in (or fetches it ahead), off the main
+    // thread, instead of one by one at their first call in the task that mounts the screen. The large libraries of
+    // single tabs are left to compile what they use.
+    const tabOnly = TAB_ONLY_LIBRARIES.map((name) => `/node_modules/${name}/`);
+    const postBanner = (chunk: { moduleIds: readonly string[] }) =>
+        chunk.moduleIds.some((id) => tabOnly.some((library) => id.includes(library)))
+            ? ""
+            : "//# allFunctionsCalledOnLoad";
     return { plugin, groups, postBanner, input: target };
 }
 

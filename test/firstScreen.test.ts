@@ -153,10 +153,10 @@ describe("start chunks", () => {
         expect(groups.find((candidate) => candidate.test(id))?.name).toBe(group);
     });
 
-    it("marks the start's chunks, and only those, as run at once", () => {
+    it("marks every chunk as run at once but those of the tab-only libraries", () => {
         const { postBanner } = chunking();
-        expect(["shared", "libraries", "app", "SetupTab"].map((name) => postBanner({ name }))).toEqual([
-            "//# allFunctionsCalledOnLoad",
+        const chunks = [[APPLICATION, library("vue")], [src("tabs/Setup.vue")], [src("js/model.ts"), library("three")]];
+        expect(chunks.map((moduleIds) => postBanner({ moduleIds }))).toEqual([
             "//# allFunctionsCalledOnLoad",
             "//# allFunctionsCalledOnLoad",
             "",
