@@ -71,10 +71,15 @@ export function startChunks(application: string, sharedWith: readonly string[]) 
         { name: "libraries", priority: 2, ...initial, test: (id: string) => start.has(id) && !own(id) },
         { name: "app", priority: 1, ...initial, test: (id: string) => start.has(id) },
     ];
-    // Nearly every function of these chunks runs during the start. The hint lets the browser compile them all while
-    // it streams the script in, off the main thread, instead of one by one on the main thread at their first call.
-    const names = new Set(groups.map((group) => group.name));
-    const postBanner = (chunk: { name: string }) => (names.has(chunk.name) ? "//# allFunctionsCalledOnLoad" : "");
+    // Nearly every function of these chunks runs during the start, and of a tab's own chunks as the tab mounts. The
+    // hint lets the browser compile them all while it streams the script in (or fetches it ahead), off the main
+    // thread, instead of one by one at their first call in the task that mounts the screen. The large libraries of
+    // single tabs are left to compile what they use.
+    const tabOnly = TAB_ONLY_LIBRARIES.map((name) => `/node_modules/${name}/`);
+    const postBanner = (chunk: { moduleIds: readonly string[] }) =>
+        chunk.moduleIds.some((id) => tabOnly.some((library) => id.includes(library)))
+            ? ""
+            : "//# allFunctionsCalledOnLoad";
     return { plugin, groups, postBanner, input: target };
 }
 
@@ -147,6 +152,42 @@ export function preloadFirstScreen(sources: readonly string[], tabOnly: readonly
                     ...[...styles].map((file) => link("stylesheet", file)),
                 ];
             },
+        },
+    };
+}
+
+/** The file the build writes beside the page: each tab screen's script files that the first load does not bring. */
+export const TAB_FILES = "tab-files.json";
+
+/**
+ * Lists, by screen (the tab component's file name without `.vue`), the chunks a tab's first open would fetch: its
+ * own and those it imports at once, less what the page has loaded by then. The page fetches them ahead while it is
+ * idle, so that a tab's first open need not wait for them.
+ */
+export function tabFilesManifest(tabsDir: string): Plugin {
+    const dir = fileURLToPath(new URL(tabsDir, import.meta.url));
+    return {
+        name: "corvantile:tab-files",
+        apply: "build",
+        generateBundle(_options, bundle) {
+            const chunks = new Map(
+                Object.values(bundle).flatMap((output) => (output.type === "chunk" ? [[output.fileName, output]] : [])),
+            );
+            const importsOf = (file: string) => chunks.get(file)?.imports ?? [];
+            const initial = new Set(
+                [...chunks.values()]
+                    .filter((chunk) => chunk.isEntry)
+                    .flatMap((chunk) => [...staticGraph(chunk.fileName, importsOf)]),
+            );
+            const files: Record<string, string[]> = {};
+            for (const chunk of chunks.values()) {
+                const source = chunk.facadeModuleId;
+                if (!chunk.isDynamicEntry || !source?.startsWith(dir) || !source.endsWith(".vue")) continue;
+                const screen = source.slice(dir.length).replace(/\.vue$/, "");
+                if (screen.includes("/")) continue;
+                files[screen] = [...staticGraph(chunk.fileName, importsOf)].filter((file) => !initial.has(file));
+            }
+            this.emitFile({ type: "asset", fileName: TAB_FILES, source: JSON.stringify(files) });
         },
     };
 }
@@ -292,6 +333,7 @@ export default defineConfig({
         contentPolicyTag(),
         schemaValidators(),
         START_CHUNKS.plugin,
+        tabFilesManifest("./src/components/tabs/"),
         preloadFirstScreen(["./src/components/init.ts", "./src/components/tabs/LandingTab.vue"], TAB_ONLY_LIBRARIES),
         ui({
             // Everything the app shows must work offline: the Vue build never loads web fonts,

@@ -1,5 +1,6 @@
-// Tabs load on demand in the built app: what the first load fetches, what Setup brings with it, the loading state
-// and the error of a screen that cannot be fetched, and every tab opening offline from the offline cache.
+// Tabs load on demand in the built app: what the first load fetches, what Setup brings with it, the other tabs'
+// files fetched ahead once a board is connected, the loading state and the error of a screen that cannot be
+// fetched, and every tab opening offline from the offline cache.
 import { afterEach, describe, expect, it } from "vitest";
 import { readdirSync, readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
@@ -7,6 +8,7 @@ import { openShell, type ShellSessionOptions } from "./appSession";
 import type { AppSession } from "./harness";
 import { connectVirtual } from "./tabSession";
 import english from "../src/locales/en/messages.json";
+import { screenOf } from "../src/components/tab_prefetch";
 
 declare global {
     interface Window {
@@ -71,6 +73,8 @@ async function openTab(page: Page, key: string): Promise<void> {
 describe("tabs load on demand", () => {
     it("the first load fetches only the landing tab's screen and no three; Setup brings its chunk and three", async () => {
         const { page, consoleErrors, outsideRequests } = await shell();
+        // Without the list of the tabs' files, nothing is fetched ahead once the board is connected.
+        await page.route(/\/tab-files\.json$/, (route) => route.fulfill({ json: {} }));
         expect(await fetchedTabChunks(page)).toEqual(["LandingTab"]);
         expect(await page.evaluate(() => window.__THREE__)).toBeUndefined();
 
@@ -78,6 +82,19 @@ describe("tabs load on demand", () => {
         expect(await fetchedTabChunks(page)).toEqual(["LandingTab", "SetupTab"]);
         expect(await page.evaluate(() => window.__THREE__)).toMatch(/^\d+$/);
         expect(outsideRequests).toEqual([]);
+        expect(consoleErrors).toEqual([]);
+    });
+
+    it("with a board connected, the tabs it allows are fetched ahead while idle, and open from what was fetched", async () => {
+        const { page, consoleErrors } = await shell();
+        await connectVirtual(page);
+        const screens = (await sidebarTabs(page)).map((key) => screenOf(key.replace(/_connected$/, "")));
+        await expect
+            .poll(() => fetchedTabChunks(page), { timeout: 30_000 })
+            .toEqual(expect.arrayContaining([...new Set(screens)]));
+        // Nothing more may come from the server: the tabs open from what was fetched ahead.
+        await page.route(/\/assets\/[^/]+\.js$/, (route) => route.abort());
+        for (const key of ["configuration", "ports", "power"]) await openTab(page, key);
         expect(consoleErrors).toEqual([]);
     });
 

@@ -6,7 +6,7 @@
 // visit fetches (fresh profile, the first-run options dialog included); and the JS heap after each of a few rounds of
 // every tab, unthrottled, after a garbage collection. The page is told it is offline: nothing goes beyond loopback.
 // With TABS_PROFILE set, each first open at 4× is traced through the DevTools protocol and its main-thread time
-// printed by kind (script, style, layout, paint …) beside the script functions that took most of it.
+// printed by kind (script, compilation, style, layout, paint …) beside the script functions that took most of it.
 // With TABS_BUILD set to another build's folder, that build is measured instead of dist/; TABS_ONLY picks tabs, and
 // TABS_HEAP_ROUNDS sets the number of heap rounds (default 3). With TABS_BASELINE set to another build's folder, the
 // tabs' first opens alternate between that build and this one, so that a comparison on a busy machine is fair.
@@ -34,6 +34,8 @@ const ONLY = process.env.TABS_ONLY ? new Set(process.env.TABS_ONLY.split(",")) :
 const PROFILE = Boolean(process.env.TABS_PROFILE);
 /** How many kinds of work and script functions a profile lists. */
 const PROFILE_TOP = 14;
+/** The kind a profile gives the time of a task that no event within it covers. */
+const UNTRACED = "promise reactions (untraced script)";
 /** Tasks at least this long (µs) are listed one by one in a profile. */
 const PROFILE_LONG_TASK_US = 50_000;
 
@@ -290,7 +292,8 @@ async function profiled<T>(cdp: CDPSession, key: string, open: () => Promise<T>)
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Profiler.start");
     await cdp.send("Tracing.start", {
-        categories: "devtools.timeline,disabled-by-default-devtools.timeline,__metadata",
+        categories:
+            "devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.compile,__metadata",
         transferMode: "ReportEvents",
     });
     const result = await open();
@@ -304,13 +307,23 @@ async function profiled<T>(cdp: CDPSession, key: string, open: () => Promise<T>)
     const main = events.find((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain");
     const spans = events.filter((e) => e.ph === "X" && main && e.pid === main.pid && e.tid === main.tid);
     const isTask = (name: string) => name === "RunTask" || name === "ThreadControllerImpl::RunTask";
-    const kinds = selfTimes(spans).filter(([name]) => !isTask(name));
+    // A task's time that no event inside it covers is script run as promise reactions (a tab's mount, its loads):
+    // the trace has no event of its own for them.
+    const kindsOf = (events: TraceEvent[]) => {
+        const merged = new Map<string, number>();
+        for (const [name, ms] of selfTimes(events)) {
+            const kind = isTask(name) ? UNTRACED : name;
+            merged.set(kind, (merged.get(kind) ?? 0) + ms);
+        }
+        return [...merged].sort((a, b) => b[1] - a[1]);
+    };
+    const kinds = kindsOf(spans);
     const start = Math.min(...spans.map((e) => e.ts));
     const tasks = spans
         .filter((e) => e.name === "RunTask" && (e.dur ?? 0) >= PROFILE_LONG_TASK_US)
         .map((task) => {
-            const inside = spans.filter((e) => e.ts >= task.ts && e.ts < task.ts + task.dur! && !isTask(e.name));
-            const parts = selfTimes(inside)
+            const inside = spans.filter((e) => e.ts >= task.ts && e.ts < task.ts + task.dur!);
+            const parts = kindsOf(inside)
                 .slice(0, 4)
                 .map(([name, ms]) => `${name} ${ms.toFixed(0)}`);
             return `    ${((task.ts - start) / 1000).toFixed(0).padStart(6)} ms +${(task.dur! / 1000).toFixed(0)} ms: ${parts.join(", ")}`;

@@ -3,7 +3,14 @@ import { describe, expect, it } from "vitest";
 import { fileURLToPath, URL } from "node:url";
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, IndexHtmlTransformHook } from "vite";
 import type { PluginContext } from "rolldown";
-import { namedKeys, preloadFirstScreen, startChunks, TAB_ONLY_LIBRARIES } from "../vite.config";
+import {
+    namedKeys,
+    preloadFirstScreen,
+    startChunks,
+    TAB_FILES,
+    TAB_ONLY_LIBRARIES,
+    tabFilesManifest,
+} from "../vite.config";
 
 const LANDING = fileURLToPath(new URL("../src/components/tabs/LandingTab.vue", import.meta.url));
 const APPLICATION = fileURLToPath(new URL("../src/components/init.ts", import.meta.url));
@@ -146,14 +153,52 @@ describe("start chunks", () => {
         expect(groups.find((candidate) => candidate.test(id))?.name).toBe(group);
     });
 
-    it("marks the start's chunks, and only those, as run at once", () => {
+    it("marks every chunk as run at once but those of the tab-only libraries", () => {
         const { postBanner } = chunking();
-        expect(["shared", "libraries", "app", "SetupTab"].map((name) => postBanner({ name }))).toEqual([
-            "//# allFunctionsCalledOnLoad",
+        const chunks = [[APPLICATION, library("vue")], [src("tabs/Setup.vue")], [src("js/model.ts"), library("three")]];
+        expect(chunks.map((moduleIds) => postBanner({ moduleIds }))).toEqual([
             "//# allFunctionsCalledOnLoad",
             "//# allFunctionsCalledOnLoad",
             "",
         ]);
+    });
+});
+
+describe("tab files listed for fetching ahead", () => {
+    const tab = (path: string) => fileURLToPath(new URL(`../src/components/tabs/${path}`, import.meta.url));
+
+    it("lists each tab screen's chunks and what they import, less the first load's", () => {
+        const chunks: (FakeChunk & { isDynamicEntry?: boolean })[] = [
+            { ...app, imports: ["assets/vendor.js", "assets/shared.js"] },
+            shared,
+            vendor,
+            {
+                fileName: "assets/PortsTab.js",
+                isDynamicEntry: true,
+                facadeModuleId: tab("PortsTab.vue"),
+                imports: ["assets/BaseTab.js", "assets/shared.js", "assets/LightSelect.js"],
+            },
+            { fileName: "assets/LightSelect.js", imports: ["assets/BaseTab.js", "assets/vendor.js"] },
+            baseTab,
+            // A piece a tab loads later is not a tab of its own.
+            { fileName: "assets/RatesChart.js", isDynamicEntry: true, facadeModuleId: tab("pid_tuning/Rates.vue") },
+            { fileName: "assets/map.js", isDynamicEntry: true, facadeModuleId: "/app/src/js/map/map.ts" },
+        ];
+        const bundle = Object.fromEntries(
+            chunks.map((chunk) => [chunk.fileName, { type: "chunk", isEntry: false, imports: [], ...chunk }]),
+        );
+        const emitted: { fileName: string; source: string }[] = [];
+        const context = { emitFile: (file: { fileName: string; source: string }) => emitted.push(file) };
+        const hook = tabFilesManifest("./src/components/tabs/").generateBundle as (
+            this: unknown,
+            options: unknown,
+            bundle: unknown,
+        ) => void;
+        hook.call(context, {}, bundle);
+        expect(emitted.map((file) => file.fileName)).toEqual([TAB_FILES]);
+        expect(JSON.parse(emitted[0]!.source)).toEqual({
+            PortsTab: ["assets/PortsTab.js", "assets/BaseTab.js", "assets/LightSelect.js"],
+        });
     });
 });
 

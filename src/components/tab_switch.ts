@@ -7,6 +7,7 @@ import { getMessage } from "../js/localization";
 import { mountVueTab, vueTabState } from "./vue_tab_mounter";
 import { shellServices } from "../js/shell_services";
 import { sidebarItemOf, type SidebarMode } from "./sidebar/sidebar_items";
+import { prefetchTabs } from "./tab_prefetch";
 
 export interface SwitchTabOptions {
     mode?: SidebarMode;
@@ -53,6 +54,8 @@ function beginSwitch(name: string, mode: SidebarMode): void {
         shellServices.analytics?.sendPageView(name);
         const done = () => {
             GUI.tab_switch_in_progress = false;
+            // The first tab shown with a board: the others it allows are fetched ahead while the page is idle.
+            if (mode === "connected") prefetchTabs(GUI.allowedTabs);
         };
         if (!mountVueTab(name, done)) {
             console.warn("[TABS] Tab not found: " + name);
