@@ -26,13 +26,10 @@ beforeAll(async () => {
 });
 afterAll(() => session?.close());
 
-declare global {
-    interface Element {
-        _vnode?: { component?: { effect?: object } };
-    }
-}
-
-/** The live objects of the reactive effects' class, counted by Chromium after a garbage collection. */
+/**
+ * The live objects of the reactive effects' class, counted by Chromium after a garbage collection; the class is
+ * found through the root component's render effect, on the element the application is mounted on.
+ */
 async function liveEffects(): Promise<number> {
     await cdp.send("HeapProfiler.collectGarbage");
     const { result: prototype } = await cdp.send("Runtime.evaluate", {
