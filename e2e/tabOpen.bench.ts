@@ -4,7 +4,9 @@
 // the page has been quiet for a second; the tabs' first opens, then a second round unthrottled. Beside it the start-up:
 // the largest contentful paint and the longest task until the landing page is idle, and the gzip bytes a true first
 // visit fetches (fresh profile, the first-run options dialog included); and the JS heap after each of a few rounds of
-// every tab, unthrottled, after a garbage collection. The page is told it is offline: nothing goes beyond loopback.
+// every tab, unthrottled, after a garbage collection, with the rise from the first round to the last split by kind
+// (compiled code, objects, strings, native) from heap snapshots. The page is told it is offline: nothing goes beyond
+// loopback.
 // With TABS_PROFILE set, each first open at 4× is traced through the DevTools protocol and its main-thread time
 // printed by kind (script, compilation, style, layout, paint …) beside the script functions that took most of it.
 // With TABS_BUILD set to another build's folder, that build is measured instead of dist/; TABS_ONLY picks tabs, and
@@ -235,20 +237,68 @@ async function measureTabs(): Promise<void> {
         );
         if (HEAP_ROUNDS > 0) {
             const heap: number[] = [];
+            const kinds: Map<HeapKind, number>[] = [];
             for (let round = 0; round < HEAP_ROUNDS; round++) {
                 for (const key of keys) await openTab(page, key);
                 await cdp.send("HeapProfiler.collectGarbage");
                 heap.push(((await cdp.send("Runtime.getHeapUsage")) as { usedSize: number }).usedSize / 1e6);
+                if (HEAP_ROUNDS > 1 && (round === 0 || round === HEAP_ROUNDS - 1)) kinds.push(await heapByKind(cdp));
             }
             const steps = heap.slice(1).map((value, i) => value - heap[i]!);
             console.log(
                 `[tab bench] JS heap after each round of every tab: ${heap.map((v) => v.toFixed(1)).join(" → ")} MB ` +
                     `(mean rise ${(steps.reduce((a, b) => a + b, 0) / Math.max(1, steps.length)).toFixed(2)} MB a round, goal ≤ 0.2)`,
             );
+            if (kinds.length === 2) console.log(heapRiseByKind(kinds[0]!, kinds[1]!, HEAP_ROUNDS - 1));
         }
     } finally {
         await context.close();
     }
+}
+
+type HeapKind = "code" | "objects" | "strings" | "native";
+
+/**
+ * The heap snapshot's self sizes by kind: compiled code with its bytecode and feedback (V8 tiers functions up as
+ * they run, so this grows while they warm), the page's objects, strings, and native objects (DOM, style), which the
+ * JS heap figure leaves out.
+ */
+async function heapByKind(cdp: CDPSession): Promise<Map<HeapKind, number>> {
+    const chunks: string[] = [];
+    const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+    cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
+    const { snapshot, nodes } = JSON.parse(chunks.join("")) as {
+        snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+        nodes: number[];
+    };
+    const fields = snapshot.meta.node_fields;
+    const [typeAt, sizeAt] = [fields.indexOf("type"), fields.indexOf("self_size")];
+    const types = snapshot.meta.node_types[0].map((type): HeapKind => {
+        if (type === "code") return "code";
+        if (type === "native" || type === "synthetic") return "native";
+        return type.includes("string") ? "strings" : "objects";
+    });
+    const sizes = new Map<HeapKind, number>();
+    for (let i = 0; i < nodes.length; i += fields.length) {
+        const kind = types[nodes[i + typeAt]!]!;
+        sizes.set(kind, (sizes.get(kind) ?? 0) + nodes[i + sizeAt]!);
+    }
+    return sizes;
+}
+
+function heapRiseByKind(first: Map<HeapKind, number>, last: Map<HeapKind, number>, rounds: number): string {
+    const kinds: HeapKind[] = ["code", "objects", "strings", "native"];
+    const rise = (kind: HeapKind) => ((last.get(kind) ?? 0) - (first.get(kind) ?? 0)) / 1e6 / rounds;
+    const js = (sizes: Map<HeapKind, number>) =>
+        kinds.slice(0, 3).reduce((sum, kind) => sum + (sizes.get(kind) ?? 0), 0);
+    const share = (sizes: Map<HeapKind, number>) => `${(((sizes.get("code") ?? 0) / js(sizes)) * 100).toFixed(0)} %`;
+    return (
+        `[tab bench] heap snapshots after round 1 and round ${rounds + 1}, rise a round by kind: ` +
+        `${kinds.map((kind) => `${kind} ${rise(kind) >= 0 ? "+" : ""}${rise(kind).toFixed(3)} MB`).join(", ")} ` +
+        `(native is outside the JS heap figure); compiled code is ${share(first)} → ${share(last)} of the JS heap`
+    );
 }
 
 interface TraceEvent {

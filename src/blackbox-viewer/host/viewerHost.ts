@@ -1,6 +1,6 @@
 // Starts and stops the viewer's own application inside its host tab: at most one at a time, with the viewer's
 // store container, a router that keeps its history in memory and the control kit.
-import { createApp, type App as VueApp } from "vue";
+import { createApp, effectScope, type App as VueApp } from "vue";
 import { createMemoryHistory, createRouter, type Router } from "vue-router";
 import ui from "@nuxt/ui/vue-plugin";
 import ViewerApp from "../components/ViewerApp.vue";
@@ -18,7 +18,12 @@ export const VIEWER_MOUNT_ID = "blackbox-viewer-mount";
 export interface ViewerHostOptions {
     dataflash?: DataflashPull | null;
     controller?: ViewerControllerOptions;
+    /** The host application's head manager, as the kit provides it under `KIT_HEAD_KEY`. */
+    head?: object | null;
 }
+
+/** Where the kit looks for a head manager before it makes one of its own. */
+export const KIT_HEAD_KEY = "usehead";
 
 interface ViewerInstance {
     app: VueApp;
@@ -44,7 +49,13 @@ export function initBlackboxViewer(root: HTMLElement, options: ViewerHostOptions
     app.provide("bbvRoot", root);
     app.provide("bbvDataflash", options.dataflash ?? null);
     app.use(viewerRouter());
-    app.use(ui);
+    // The kit's install writes its colour styles into the head through a watch outside any component. Made in this
+    // scope, the watch ends with the viewer instead of staying subscribed to the kit's settings after every open; and
+    // with the host's head manager, ending it takes away only the viewer's copy of the styles, not the host's.
+    if (options.head) app.provide(KIT_HEAD_KEY, options.head);
+    const kit = effectScope(true);
+    kit.run(() => app.use(ui));
+    app.onUnmount(() => kit.stop());
     const mount = root.querySelector(`#${VIEWER_MOUNT_ID}`) ?? root;
     // Installing a store container makes it the active one; the host's modules must keep finding their own.
     keepActivePinia(() => {

@@ -1,6 +1,6 @@
 // Change tracking of the Motors tab: the eighteen settings taken after loading into the edit buffer, and the
 // record of those that now differ from them.
-import { reactive, ref, watch, type Ref } from "vue";
+import { effectScope, reactive, ref, watch, type Ref, type WatchHandle } from "vue";
 import { FC } from "../../js/fc";
 import { useEditBuffer } from "../../js/utils/editBuffer";
 
@@ -102,14 +102,22 @@ export function useMotorsState(): UseMotorsStateReturn {
 
 /** Feeds every change of a tracked setting into the change record and stops a running motor test. */
 export function useMotorConfiguration(state: UseMotorsStateReturn, testing: Ref<boolean>, stopMotors: () => void) {
+    // The watch is armed after each load, past its awaits, where no scope of the tab's is current any more: it runs
+    // in a scope made with the tab's, so that leaving the tab ends it, and the next load replaces it.
+    const scope = effectScope();
+    let stopWatch: WatchHandle | undefined;
     function setupConfigWatchers(): void {
-        watch(motorSettings, (now, before) => {
-            for (const key of Object.keys(now)) {
-                if (now[key] === before[key]) continue;
-                state.trackChange(key, now[key]!);
-                if (testing.value) stopMotors();
-            }
-        });
+        stopWatch?.();
+        if (!scope.active) return;
+        stopWatch = scope.run(() =>
+            watch(motorSettings, (now, before) => {
+                for (const key of Object.keys(now)) {
+                    if (now[key] === before[key]) continue;
+                    state.trackChange(key, now[key]!);
+                    if (testing.value) stopMotors();
+                }
+            }),
+        );
     }
     return { setupConfigWatchers };
 }

@@ -184,6 +184,18 @@ describe("useMotorsTab", () => {
         expect(sent.filter(([code]) => code === 214)).toHaveLength(2);
     });
 
+    it.each([1, 2])("after %i loads, a setting changed once the tab is left is no longer tracked", async (loads) => {
+        const tab = setup();
+        for (let i = 0; i < loads; i++) await tab.load();
+        FC.MOTOR_CONFIG.maxthrottle = 1900;
+        await nextTick();
+        expect(tab.state.configChanges).toEqual({ maxthrottle: 1900 });
+        scope.stop();
+        FC.MOTOR_CONFIG.maxthrottle = 1950;
+        await nextTick();
+        expect(tab.state.configChanges).toEqual({ maxthrottle: 1900 });
+    });
+
     it("opens the tools with the mixer's name and motor count, the stop and the spin value", async () => {
         const tab = setup();
         await tab.load();
