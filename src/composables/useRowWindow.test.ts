@@ -101,7 +101,9 @@ describe("useRowWindow", () => {
         // Not reported yet: the first rows only, not the assumed 600 px of them.
         expect(shown()).toEqual([0, 1, 2]);
 
-        const element = listBox(200);
+        let height = 200;
+        const element = document.createElement("ul");
+        Object.defineProperty(element, "clientHeight", { get: () => height });
         list.value = element;
         await nextTick();
         FakeBoxObserver.resize(element);
@@ -133,6 +135,10 @@ describe("useRowWindow", () => {
         view.report(0, 200, 800);
         rows.onFocusRow(20);
         expect(shown()).toEqual(Array.from({ length: 14 }, (_, i) => 18 + i));
+        // Grown while wholly in view (no new report): all of it still counts.
+        height = 300;
+        FakeBoxObserver.resize(element);
+        expect(shown()).toEqual(Array.from({ length: 19 }, (_, i) => 18 + i));
         scope.stop();
         expect(view.observed).toBeNull();
     });

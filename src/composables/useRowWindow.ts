@@ -64,17 +64,22 @@ export function useRowWindow<T>(
                       const entry = entries.at(-1);
                       if (!entry) return;
                       const { boundingClientRect: whole, intersectionRect: seen } = entry;
-                      if (entry.isIntersecting) inView.value = { top: seen.top - whole.top, height: seen.height };
-                      else inView.value = { top: whole.top > 0 ? 0 : whole.height, height: 0 };
+                      if (entry.isIntersecting)
+                          inView.value = { top: seen.top - whole.top, below: whole.bottom - seen.bottom };
+                      else if (whole.top > 0) inView.value = { top: 0, below: whole.height };
+                      else inView.value = { top: whole.height, below: 0 };
                   },
                   { threshold: VIEW_STEPS },
               )
             : null;
     tryOnScopeDispose(() => viewObserver?.disconnect());
     // Until the first report the list counts as just below the view: its first rows only, not a screenful it may not show.
-    const unseen = viewObserver ? { top: 0, height: 0 } : null;
-    /** The part of the list's box in the page's view, px from its top; null when not clipped. */
-    const inView = shallowRef<{ top: number; height: number } | null>(unseen);
+    const unseen = viewObserver ? { top: 0, below: Infinity } : null;
+    /**
+     * How much of the list's box is cut off above and below by the page's view, px; null when not clipped. Kept as
+     * the parts cut off, so that a box growing or shrinking wholly in view still counts as wholly in view.
+     */
+    const inView = shallowRef<{ top: number; below: number } | null>(unseen);
 
     function measure(): void {
         const element = list.value;
@@ -102,7 +107,7 @@ export function useRowWindow<T>(
             count: toValue(items).length,
             rowHeight,
             scrollTop: scrollTop.value + (view?.top ?? 0),
-            viewportHeight: view ? Math.min(view.height, viewportHeight.value) : viewportHeight.value,
+            viewportHeight: view ? Math.max(0, viewportHeight.value - view.top - view.below) : viewportHeight.value,
             overscan,
             focused: focused.value,
         });
