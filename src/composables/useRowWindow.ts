@@ -57,29 +57,29 @@ export function useRowWindow<T>(
     const focused = ref<number | undefined>(undefined);
     const box = useFollowBox(options);
     const ViewObserver = options.ViewObserver ?? globalThis.IntersectionObserver;
-    const viewObserver =
-        clipToPage && typeof ViewObserver === "function"
-            ? new ViewObserver(
-                  (entries) => {
-                      const entry = entries.at(-1);
-                      if (!entry) return;
-                      const { boundingClientRect: whole, intersectionRect: seen } = entry;
-                      if (entry.isIntersecting)
-                          inView.value = { top: seen.top - whole.top, below: whole.bottom - seen.bottom };
-                      else if (whole.top > 0) inView.value = { top: 0, below: whole.height };
-                      else inView.value = { top: whole.height, below: 0 };
-                  },
-                  { threshold: VIEW_STEPS },
-              )
-            : null;
-    tryOnScopeDispose(() => viewObserver?.disconnect());
+    const observing = clipToPage && typeof ViewObserver === "function";
     // Until the first report the list counts as just below the view: its first rows only, not a screenful it may not show.
-    const unseen = viewObserver ? { top: 0, below: Infinity } : null;
+    const unseen = observing ? { top: 0, below: Infinity } : null;
     /**
      * How much of the list's box is cut off above and below by the page's view, px; null when not clipped. Kept as
      * the parts cut off, so that a box growing or shrinking wholly in view still counts as wholly in view.
      */
     const inView = shallowRef<{ top: number; below: number } | null>(unseen);
+    const viewObserver = observing
+        ? new ViewObserver(
+              (entries) => {
+                  const entry = entries.at(-1);
+                  if (!entry) return;
+                  const { boundingClientRect: whole, intersectionRect: seen } = entry;
+                  if (entry.isIntersecting)
+                      inView.value = { top: seen.top - whole.top, below: whole.bottom - seen.bottom };
+                  else if (whole.top > 0) inView.value = { top: 0, below: whole.height };
+                  else inView.value = { top: whole.height, below: 0 };
+              },
+              { threshold: VIEW_STEPS },
+          )
+        : null;
+    tryOnScopeDispose(() => viewObserver?.disconnect());
 
     function measure(): void {
         const element = list.value;
