@@ -100,6 +100,7 @@ declare module 'vue' {
     OsdFontManagerDialog: typeof import('./src/components/tabs/osd/OsdFontManagerDialog.vue')['default']
     OsdPresetMenu: typeof import('./src/components/tabs/osd/OsdPresetMenu.vue')['default']
     OsdPreviewCells: typeof import('./src/components/tabs/osd/OsdPreviewCells.vue')['default']
+    OsdPreviewRow: typeof import('./src/components/tabs/osd/OsdPreviewRow.vue')['default']
     OsdTab: typeof import('./src/components/tabs/OsdTab.vue')['default']
     OsdToggleBox: typeof import('./src/components/tabs/osd/OsdToggleBox.vue')['default']
     PidSubTab: typeof import('./src/components/tabs/pid_tuning/PidSubTab.vue')['default']

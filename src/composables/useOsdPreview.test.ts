@@ -137,6 +137,29 @@ describe("useOsdPreview", () => {
         expect(preview.previewRows.value[0]).toHaveLength(53);
         scope.stop();
     });
+
+    it("a rebuild keeps the cells that read as before, and the whole buffer when nothing changed", async () => {
+        setActivePinia(createPinia());
+        const store = useOsdStore();
+        const scope = effectScope();
+        const preview = scope.run(() => useOsdPreview())!;
+        const shown = item(0, "AB", 31, { isVisible: [true] });
+        store.displayItems = [shown];
+        await nextTick();
+        const first = preview.previewBuffer.value;
+        preview.updatePreviewBuffer();
+        expect(preview.previewBuffer.value).toBe(first);
+
+        shown.preview = "AC";
+        preview.updatePreviewBuffer();
+        const second = preview.previewBuffer.value;
+        expect(second).not.toBe(first);
+        expect(second[31]).toBe(first[31]);
+        expect(second[32]).not.toBe(first[32]);
+        expect(second[32]!.charCode).toBe(67);
+        expect(second[0]).toBe(first[0]);
+        scope.stop();
+    });
 });
 
 describe("limits", () => {

@@ -156,17 +156,36 @@ export function buildPreviewBuffer(
     return buffer;
 }
 
+const sameCell = (a: OsdPreviewCell, b: OsdPreviewCell) =>
+    a.field === b.field && a.charCode === b.charCode && a.x === b.x && a.y === b.y && a.img === b.img;
+
+/**
+ * `next` with every cell that reads as in `previous` replaced by the earlier one, so that a cell drawn again keeps
+ * its identity; `previous` itself when nothing changed.
+ */
+export function keepUnchangedCells(previous: OsdPreviewCell[], next: OsdPreviewCell[]): OsdPreviewCell[] {
+    let changed = previous.length !== next.length;
+    for (let i = 0; i < next.length; i++) {
+        const old = previous[i];
+        if (old && sameCell(old, next[i]!)) next[i] = old;
+        else changed = true;
+    }
+    return changed ? next : previous;
+}
+
 export function useOsdPreview(): UseOsdPreviewReturn {
     const store = useOsdStore();
     const previewBuffer = shallowRef<OsdPreviewCell[]>([]);
 
+    // Some 500 to 1,100 cells, laid out again on every edit: only the cells that changed are drawn again.
     function updatePreviewBuffer(): void {
-        previewBuffer.value = buildPreviewBuffer(
+        const next = buildPreviewBuffer(
             store.displayItems,
             store.currentPreviewProfile,
             store.displaySize.total,
             store.displaySize.x,
         );
+        previewBuffer.value = keepUnchangedCells(previewBuffer.value, next);
     }
 
     const previewRows = computed(() => {
