@@ -1,6 +1,8 @@
 // Every tab of the built application opened from the sidebar with the virtual board connected, the CPU throttled 4×
 // through the DevTools protocol (a modest laptop). Per tab: the time from the sidebar click to its content drawn (its
-// frame shown, no loading spinner left, a frame painted after) and the longest main-thread task from the click until
+// frame shown, no loading spinner left, a frame painted after), both as the window shows it (the last frame after
+// elements were added inside the window's view) and with every part mounted (below the fold and hidden ones too,
+// which a tab may mount after its first screen), and the longest main-thread task from the click until
 // the page has been quiet for a second; the tabs' first opens, then a second round unthrottled. Beside it the start-up:
 // the largest contentful paint and the longest task until the landing page is idle, and the gzip bytes a true first
 // visit fetches (fresh profile, the first-run options dialog included); and the JS heap after each of a few rounds of
@@ -42,7 +44,10 @@ const UNTRACED = "promise reactions (untraced script)";
 const PROFILE_LONG_TASK_US = 50_000;
 
 interface TabFigures {
+    /** The last frame after anything was added to the tab, in view or not. */
     drawn: number;
+    /** The last frame after something was added inside the window's view: the screen as the pilot sees it. */
+    inView: number;
     longest: number;
 }
 
@@ -59,7 +64,7 @@ declare global {
     interface Window {
         benchTasks?: { start: number; duration: number }[];
         benchLcp?: number;
-        benchOpen?: (stop: boolean) => { clicked: number; drawn: number };
+        benchOpen?: (stop: boolean) => { clicked: number; drawn: number; inView: number };
     }
 }
 
@@ -141,18 +146,41 @@ async function openTab(page: Page, key: string): Promise<TabFigures> {
             let changed = 0;
             let seen = -1;
             let drawn = NaN;
+            let inView = NaN;
             let watching = true;
+            // Elements added since the last frame: at the next frame, those with a box inside the window count as
+            // the screen changing (a hidden or below-the-fold part mounted later does not).
+            let pending: Element[] = [];
             const observer = new MutationObserver((records) => {
-                const added = records.some(
+                const added = records.filter(
                     (r) => r.addedNodes.length > 0 && !(r.target as Element).closest?.("svg, canvas"),
                 );
-                if (added) changed = performance.now();
+                if (added.length === 0) return;
+                changed = performance.now();
+                for (const r of added) for (const node of r.addedNodes) if (node instanceof Element) pending.push(node);
             });
+            const shows = (element: Element) => {
+                if (!element.isConnected) return false;
+                const box = element.getBoundingClientRect();
+                return (
+                    box.width > 0 &&
+                    box.height > 0 &&
+                    box.bottom > 0 &&
+                    box.right > 0 &&
+                    box.top < innerHeight &&
+                    box.left < innerWidth
+                );
+            };
+            let shownChange = false;
             const watch = () => {
                 const frame = document.querySelector(`#content .tab-${name}`);
+                if (pending.some(shows)) shownChange = true;
+                pending = [];
                 if (frame && !frame.querySelector(".animate-spin") && changed > seen) {
                     seen = changed;
                     drawn = performance.now();
+                    if (shownChange || Number.isNaN(inView)) inView = drawn;
+                    shownChange = false;
                 }
                 if (watching) requestAnimationFrame(watch);
             };
@@ -161,7 +189,7 @@ async function openTab(page: Page, key: string): Promise<TabFigures> {
                     watching = false;
                     observer.disconnect();
                 }
-                return { clicked, drawn };
+                return { clicked, drawn, inView };
             };
             addEventListener(
                 "click",
@@ -181,8 +209,8 @@ async function openTab(page: Page, key: string): Promise<TabFigures> {
         () => new Promise<number>((resolve) => setTimeout(() => resolve(window.benchOpen!(false).clicked))),
     );
     await quiet(page, clicked);
-    const { drawn } = await page.evaluate(() => window.benchOpen!(true));
-    return { drawn: drawn - clicked, longest: await longestSince(page, clicked) };
+    const { drawn, inView } = await page.evaluate(() => window.benchOpen!(true));
+    return { drawn: drawn - clicked, inView: inView - clicked, longest: await longestSince(page, clicked) };
 }
 
 /** The sidebar's tabs to open, Setup (shown on connecting) last. */
@@ -222,12 +250,12 @@ async function measureTabs(): Promise<void> {
         const rows = keys.map((key) => {
             const a = first.get(key)!;
             const b = later.get(key)!;
-            return `  ${key.padEnd(22)} ${ms(a.drawn).padStart(10)} ${ms(a.longest).padStart(9)}   ${ms(b.drawn).padStart(9)} ${ms(b.longest).padStart(9)}`;
+            return `  ${key.padEnd(22)} ${ms(a.inView).padStart(10)} ${ms(a.drawn).padStart(9)} ${ms(a.longest).padStart(9)}   ${ms(b.drawn).padStart(9)} ${ms(b.longest).padStart(9)}`;
         });
         console.log(
             [
-                `[tab bench] ${ROOT}: first opens at CPU ${CPU_SLOWDOWN}× slower, then again unthrottled (goals: drawn ≤ 500 ms and no task over 200 ms at 4×; no task over 100 ms unthrottled)`,
-                `  ${"tab".padEnd(22)} ${"4× drawn".padStart(10)} ${"longest".padStart(9)}   ${"1× drawn".padStart(9)} ${"longest".padStart(9)}`,
+                `[tab bench] ${ROOT}: first opens at CPU ${CPU_SLOWDOWN}× slower, then again unthrottled (goals: drawn in view ≤ 500 ms and no task over 200 ms at 4×; no task over 100 ms unthrottled; "all" is the last part mounted, in view or not)`,
+                `  ${"tab".padEnd(22)} ${"4× in view".padStart(10)} ${"all".padStart(9)} ${"longest".padStart(9)}   ${"1× drawn".padStart(9)} ${"longest".padStart(9)}`,
                 ...rows,
             ].join("\n"),
         );
@@ -451,13 +479,13 @@ async function compareTabs(): Promise<void> {
         const rows: string[] = [];
         for (const key of keys) {
             const [a, b] = [await openAndPark(sides[0]!.page, key), await openAndPark(sides[1]!.page, key)];
-            const cells = [a.drawn, a.longest, b.drawn, b.longest].map((value) => ms(value).padStart(10));
+            const cells = [a.inView, a.drawn, a.longest, b.inView, b.drawn, b.longest].map((v) => ms(v).padStart(10));
             rows.push(`  ${key.padEnd(18)}${cells.join("")}`);
         }
         console.log(
             [
                 `[tab bench] first opens at CPU ${CPU_SLOWDOWN}× slower, alternating: ${BASELINE} against ${ROOT}`,
-                `  ${"tab".padEnd(18)}${["drawn", "longest", "drawn", "longest"].map((h) => h.padStart(10)).join("")}`,
+                `  ${"tab".padEnd(18)}${["in view", "all", "longest", "in view", "all", "longest"].map((h) => h.padStart(10)).join("")}`,
                 ...rows,
             ].join("\n"),
         );
