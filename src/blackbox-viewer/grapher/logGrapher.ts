@@ -645,10 +645,7 @@ export class LogGrapher implements ViewerGrapher {
      * `hasTime` allows, so that the frames that show them only lay them.
      */
     strokeAhead(hasTime: () => boolean): void {
-        const layer = this.strokeLayer?.layer;
-        if (!layer) return;
-        const { key, stroke } = this.curveStroke();
-        layer.strokeAhead(key, stroke, hasTime);
+        this.strokeLayer?.layer?.strokeAhead(() => this.curveStroke(), hasTime);
     }
 
     /** How the stroke layer draws the shown curves: what they depend on, the margin they need and the stroke. */

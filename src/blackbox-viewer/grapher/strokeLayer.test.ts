@@ -75,7 +75,11 @@ function rig(room = 0) {
     const update = (window: PlotWindow, moving: boolean, key = "pens") =>
         layer.update(window, key, moving, MARGIN, stroke);
     /** Strokes ahead for `slices` slices at most. */
-    const ahead = (slices: number, key = "pens") => layer.strokeAhead(key, stroke, () => slices-- > 0);
+    const ahead = (slices: number, key = "pens") =>
+        layer.strokeAhead(
+            () => ({ key, stroke }),
+            () => slices-- > 0,
+        );
     /** The log columns the layer lays over the canvas's columns, left to right. */
     const laid = () => {
         const shown: (number | null)[] = [];

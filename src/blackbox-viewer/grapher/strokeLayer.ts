@@ -25,7 +25,7 @@ export class StrokeLayer {
     private heldTo = 0;
     /** The window's first column, counted likewise, and the window whose first column that is. */
     private first = 0;
-    private drawn: PlotWindow | null = null;
+    private drawn: PlotWindow = { start: 0, end: 0, scale: 1 };
     private margin = 0;
     private key: string | null = null;
 
@@ -83,13 +83,15 @@ export class StrokeLayer {
     }
 
     /**
-     * Strokes the columns beyond the window's right edge, a slice at a time while `hasTime` allows, with the curves
-     * `key` says and those of the last update; `stroke` is as for `update`. The slices are drawn at once, not when
-     * the canvas next lays them.
+     * Strokes the columns beyond the window's right edge, a slice at a time while `hasTime` allows, where `curves`
+     * (asked only when there is room ahead) gives the key of those of the last update and their stroke, as for
+     * `update`. The slices are drawn at once, not when the canvas next lays them.
      */
-    strokeAhead(key: string, stroke: LayerStroke, hasTime: () => boolean): void {
-        if (key !== this.key || !this.drawn) return;
+    strokeAhead(curves: () => { key: string; stroke: LayerStroke }, hasTime: () => boolean): void {
         const last = this.first + this.columns;
+        if (this.key === null || this.heldTo >= last) return;
+        const { key, stroke } = curves();
+        if (key !== this.key) return;
         while (this.heldTo < last && hasTime()) {
             const to = Math.min(last, this.heldTo + AHEAD_SLICE);
             this.strokeColumns(this.heldTo, to, stroke);
@@ -127,7 +129,7 @@ export class StrokeLayer {
     /** Strokes the columns [from, to) into the ring `offset` columns on. */
     private strokePart(from: number, to: number, offset: number, stroke: LayerStroke): void {
         const context = this.ring;
-        const window = this.drawn!;
+        const window = this.drawn;
         const reach = this.margin / window.scale;
         // The window the columns are counted from.
         const start = window.start - this.first / window.scale;
