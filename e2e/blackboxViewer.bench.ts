@@ -7,6 +7,9 @@
 // their mean, which shows a change the display's whole frames round away. A playback frame on an 8 kHz GPS log with
 // the map shown (grapher, seek bar, map marker and the map's own drawing): script ms per animation frame, goal
 // under 16 ms.
+// With VIEWER_TRACE set, each playing run is also traced, and the main thread's CPU time per animation frame is
+// printed, in the tasks that draw a frame and in those between frames (idle work): thread time, which the machine's
+// load changes far less than it changes frame intervals, so that two trees compare under load.
 // Run: npx vite build && npx vitest bench --run --config vitest.e2e.config.ts e2e/blackboxViewer.bench.ts
 // (-t "three zooms" for the playing alone). It runs on the dev server of the tree it is started in: to compare two
 // source trees, run it in each in turn, old and new alternating, and note the load beside each run.
@@ -45,6 +48,50 @@ const frames: number[] = [];
 const ZOOMS = [10, 100, 1000];
 const THROTTLES = [1, 4];
 const playing = new Map<string, number[]>();
+const TRACE = Boolean(process.env.VIEWER_TRACE);
+/** Per playing run: main-thread CPU ms per frame in frame tasks and between frames. */
+const threadTimes = new Map<string, { frame: number; between: number }[]>();
+
+interface TraceEvent {
+    name: string;
+    ph: string;
+    ts: number;
+    dur?: number;
+    /** Thread (CPU) time, µs. */
+    tdur?: number;
+    pid: number;
+    tid: number;
+    args?: { name?: string };
+}
+
+/** What marks a task of the main thread as one that draws a frame. */
+const FRAME_WORK = new Set(["FireAnimationFrame", "Commit", "PrePaint", "Paint"]);
+
+/** Runs `play` traced; its result and the main thread's CPU ms in frame tasks and in the others. */
+async function threadTime<T>(play: () => Promise<T>): Promise<[T, { frame: number; between: number }]> {
+    const events: TraceEvent[] = [];
+    const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
+    cdp.on("Tracing.dataCollected", collect);
+    await cdp.send("Tracing.start", {
+        categories: "devtools.timeline,disabled-by-default-devtools.timeline,__metadata",
+        transferMode: "ReportEvents",
+    });
+    const result = await play();
+    const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+    await cdp.send("Tracing.end");
+    await complete;
+    cdp.off("Tracing.dataCollected", collect);
+    const main = events.find((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain");
+    const onMain = events.filter((e) => e.ph === "X" && e.pid === main?.pid && e.tid === main?.tid);
+    const marks = onMain.filter((e) => FRAME_WORK.has(e.name)).map((e) => e.ts);
+    const times = { frame: 0, between: 0 };
+    for (const task of onMain.filter((e) => e.name === "RunTask")) {
+        const end = task.ts + (task.dur ?? 0);
+        const drawsFrame = marks.some((ts) => ts >= task.ts && ts <= end);
+        times[drawsFrame ? "frame" : "between"] += (task.tdur ?? 0) / 1000;
+    }
+    return [result, times];
+}
 
 beforeAll(async () => {
     tiles = await startTileServer();
@@ -99,9 +146,12 @@ afterAll(async () => {
         const sorted = [...intervals].sort((a, b) => a - b);
         const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
         const mean = sorted.reduce((sum, interval) => sum + interval, 0) / sorted.length;
+        const traced = threadTimes.get(name) ?? [];
+        const cpu = traced.map(({ frame, between }) => `${frame.toFixed(2)} + ${between.toFixed(2)}`).join(", ");
         console.log(
             `[VIEWER] playing, ${name}: frames ${at(0.5).toFixed(1)} ms median, ${at(0.95).toFixed(1)} ms at the ` +
-                `95th percentile, ${mean.toFixed(1)} ms mean, over ${sorted.length} frames`,
+                `95th percentile, ${mean.toFixed(1)} ms mean, over ${sorted.length} frames` +
+                (cpu ? `; main-thread CPU per frame, drawing it + between frames: ${cpu} ms` : ""),
         );
     }
     await closeAll();
@@ -227,24 +277,34 @@ describe("playing the viewer at three zooms", () => {
             for (const rate of THROTTLES) {
                 await cdp.send("Emulation.setCPUThrottlingRate", { rate });
                 for (const zoom of ZOOMS) {
-                    const intervals = await page.evaluate(async (percent) => {
-                        const { graph, log, playback } = window.viewerStores!;
-                        graph.applyGraphZoom(percent);
-                        log.currentBlackboxTime = Number(log.flightLog!.getMinTime());
-                        const stamps: number[] = [];
-                        const note = (stamp: number) => {
-                            stamps.push(stamp);
-                            if (playback.graphState === 1) requestAnimationFrame(note);
-                        };
-                        playback.graphState = 1;
-                        graph.invalidateGraph?.();
-                        requestAnimationFrame(note);
-                        await new Promise((resolve) => setTimeout(resolve, 3_000));
-                        playback.graphState = 0;
-                        // The first frames start the playing; the rest are playback.
-                        return stamps.slice(3).map((stamp, i) => stamp - stamps[i + 2]!);
-                    }, zoom);
+                    const play = () =>
+                        page.evaluate(async (percent) => {
+                            const { graph, log, playback } = window.viewerStores!;
+                            graph.applyGraphZoom(percent);
+                            log.currentBlackboxTime = Number(log.flightLog!.getMinTime());
+                            const stamps: number[] = [];
+                            const note = (stamp: number) => {
+                                stamps.push(stamp);
+                                if (playback.graphState === 1) requestAnimationFrame(note);
+                            };
+                            playback.graphState = 1;
+                            graph.invalidateGraph?.();
+                            requestAnimationFrame(note);
+                            await new Promise((resolve) => setTimeout(resolve, 3_000));
+                            playback.graphState = 0;
+                            // The first frames start the playing; the rest are playback.
+                            return stamps.slice(3).map((stamp, i) => stamp - stamps[i + 2]!);
+                        }, zoom);
                     const name = `${zoom} % zoom, CPU ${rate === 1 ? "unthrottled" : `slowed ${rate}×`}`;
+                    let intervals: number[];
+                    if (TRACE) {
+                        const [played, times] = await threadTime(play);
+                        intervals = played;
+                        const per = { frame: times.frame / played.length, between: times.between / played.length };
+                        threadTimes.set(name, [...(threadTimes.get(name) ?? []), per]);
+                    } else {
+                        intervals = await play();
+                    }
                     playing.set(name, [...(playing.get(name) ?? []), ...intervals]);
                 }
             }

@@ -122,7 +122,7 @@ export class ViewerPlayback {
 
     /**
      * While playing, the stretch the window reaches next (one window width on) is decoded between frames, in
-     * idle time, so that the frame that first shows it only draws.
+     * idle time, and its curves stroked, so that the frame that first shows it only lays them.
      */
     private decodeAhead(windowWidth: number): void {
         const view = this.c.doc.defaultView;
@@ -133,6 +133,7 @@ export class ViewerPlayback {
             if (this.c.playbackStore.graphState !== 1) return;
             const hasTime = () => deadline.timeRemaining() > IDLE_RESERVE_MS;
             this.c.log.flightLog?.decodeAhead(from, from + 1.5 * windowWidth, hasTime);
+            this.c.grapher?.strokeAhead(hasTime);
         });
     }
 

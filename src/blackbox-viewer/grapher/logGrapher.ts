@@ -38,7 +38,7 @@ import { PageDrag } from "./pageDrag";
 import { PowerCurve } from "./powerCurve";
 import { fillSpans, SpanLayer } from "./spanLayer";
 import { StickView } from "./stickView";
-import { StrokeLayer, type LayerContext } from "./strokeLayer";
+import { StrokeLayer, type LayerContext, type LayerStroke } from "./strokeLayer";
 
 export const MOTOR_COLORS: readonly string[] = Object.freeze([
     "#fb8072",
@@ -60,6 +60,8 @@ const DEFAULT_WINDOW = 1_000_000;
 const EVENT_LEAD = 100_000;
 const LAP_CLOSING_TIME = 3_600_000_000;
 const ITERATION = LogParser.FLIGHT_LOG_FIELD_INDEX_ITERATION;
+/** The columns the stroke layer holds beyond the window, for the curves stroked ahead, as a part of its width. */
+const STROKE_AHEAD = 0.5;
 
 export interface GrapherOptions extends Partial<UserSettings> {
     craftType?: string;
@@ -629,17 +631,33 @@ export class LogGrapher implements ViewerGrapher {
     private strokedCurves(source: CurveSource, moving: boolean): StrokeLayer | null {
         const { width, height } = this.canvases.canvas;
         if (this.strokeLayer?.width !== width || this.strokeLayer.height !== height) {
-            this.strokeLayer = { width, height, layer: StrokeLayer.create(width, height) };
+            this.strokeLayer = { width, height, layer: StrokeLayer.create(width, height, width * STROKE_AHEAD) };
         }
         const layer = this.strokeLayer.layer;
         if (!layer) return null;
+        const { key, margin, stroke } = this.curveStroke();
+        layer.update(source.window, key, moving, margin, stroke);
+        return layer;
+    }
+
+    /**
+     * While playing, strokes the curves of the columns the window reaches next into the stroke layer, while
+     * `hasTime` allows, so that the frames that show them only lay them.
+     */
+    strokeAhead(hasTime: () => boolean): void {
+        this.strokeLayer?.layer?.strokeAhead(() => this.curveStroke(), hasTime);
+    }
+
+    /** How the stroke layer draws the shown curves: what they depend on, the margin they need and the stroke. */
+    private curveStroke(): { key: string; margin: number; stroke: LayerStroke } {
+        const { height } = this.canvases.canvas;
         const highlight = `${this.graphConfig.highlightGraphIndex}|${this.graphConfig.highlightFieldIndex}`;
         const key = [this.penKey(), highlight, Boolean(this.options.gapless)].join("|");
         const pens = this.graphs.map((graph, g) => this.bandPens(graph, g));
         // A miter reaches up to five line widths beyond its point; a gap square half its side and a line width.
         const widest = Math.max(0, ...pens.flat().map(({ plot, highlighted }) => strokeWidth(plot, highlighted)));
         const margin = Math.ceil(Math.max(5 * widest, GAP_SQUARE / 2 + widest)) + 1;
-        layer.update(source.window, key, moving, margin, (context: LayerContext, window, from) => {
+        const stroke = (context: LayerContext, window: PlotWindow, from: number) => {
             const chunks = this.flightLog.getSmoothedChunksInTimeRange(from, window.end);
             if (chunks.length === 0) return;
             const stretch = { chunks, startFrame: startFrameIndex(chunks, from), window };
@@ -649,8 +667,8 @@ export class LogGrapher implements ViewerGrapher {
                 for (const { plot, highlighted } of pens[g]) this.strokeCurve(context, stretch, plot, highlighted);
                 context.restore();
             });
-        });
-        return layer;
+        };
+        return { key, margin, stroke };
     }
 
     /** What the curves drawn depend on besides the window: the pens, options and size, and which pens are hidden. */
