@@ -47,7 +47,6 @@ class FakeSurface {
                 for (const c of within(x + state.x, x + w + state.x)) this.columns[c] = null;
             },
             drawImage: () => note("drawImage"),
-            getImageData: () => note("getImageData"),
             /** Strokes the log columns of `window` from `from` µs to its end at the columns where they fall. */
             strokeLog: (window: PlotWindow, from: number) => {
                 note("stroke");
@@ -162,21 +161,20 @@ describe("StrokeLayer", () => {
     });
 
     it("strokes the columns ahead of the window in slices, which the frames that reach them then only lay", () => {
-        const { ring, strokes, update, ahead, laid } = rig(150);
+        const { strokes, update, ahead, laid } = rig(150);
         update(at(0), false);
         strokes.length = 0;
         ahead(0);
         ahead(1, "other pens");
         expect(strokes).toHaveLength(0);
         ahead(10);
-        // Up to the ring's width and no further (its next column holds the window's first), each slice drawn at once.
+        // Up to the ring's width and no further (its next column holds the window's first).
         const slices = strokes.map(({ from, end }) => [from * SCALE + MARGIN, end * SCALE - MARGIN]);
         expect(slices).toEqual([
             [100, 164],
             [164, 228],
             [228, 250],
         ]);
-        expect(ring.calls.filter((name) => name === "getImageData")).toHaveLength(3);
         strokes.length = 0;
         update(at(9_000), true);
         expect(strokes).toHaveLength(0);

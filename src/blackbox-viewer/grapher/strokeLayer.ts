@@ -85,7 +85,7 @@ export class StrokeLayer {
     /**
      * Strokes the columns beyond the window's right edge, a slice at a time while `hasTime` allows, where `curves`
      * (asked only when there is room ahead) gives the key of those of the last update and their stroke, as for
-     * `update`. The slices are drawn at once, not when the canvas next lays them.
+     * `update`.
      */
     strokeAhead(curves: () => { key: string; stroke: LayerStroke }, hasTime: () => boolean): void {
         const last = this.first + this.columns;
@@ -95,8 +95,6 @@ export class StrokeLayer {
         while (this.heldTo < last && hasTime()) {
             const to = Math.min(last, this.heldTo + AHEAD_SLICE);
             this.strokeColumns(this.heldTo, to, stroke);
-            // Reading a pixel makes the canvas draw what it was given now rather than in the next frame.
-            this.ring.getImageData(this.ringColumn(to - 1), 0, 1, 1);
         }
     }
 
