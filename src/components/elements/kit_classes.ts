@@ -100,20 +100,22 @@ export const sliderClasses = (orientation: KitOrientation, disabled: boolean) =>
 export type KitColor = "primary" | "secondary" | "success" | "info" | "warning" | "error" | "neutral";
 export type KitButtonVariant = "solid" | "outline" | "soft" | "subtle" | "ghost" | "link";
 
+/** `grouped` is a button in a horizontal field group, whose corners join its neighbours'. */
 export const buttonClasses = (
     size: KitSize,
     color: KitColor,
     variant: KitButtonVariant,
-    shape: { label: boolean; icon: boolean },
+    shape: { label: boolean; icon: boolean; loading?: boolean; grouped?: boolean },
 ) =>
     buttonVariants({
         color,
         variant,
         size,
-        loading: false,
+        loading: shape.loading ?? false,
         square: !shape.label,
-        leading: shape.icon,
+        leading: shape.icon || (shape.loading ?? false),
         trailing: false,
+        fieldGroup: shape.grouped ? "horizontal" : undefined,
     });
 
 /** A badge with a label and no icons, in the kit's solid look. */
@@ -123,4 +125,5 @@ export const badgeClasses = (size: KitSize, color: KitColor) =>
 export const kitIcons = {
     check: appConfig.ui?.icons?.check ?? "i-lucide-check",
     chevronDown: appConfig.ui?.icons?.chevronDown ?? "i-lucide-chevron-down",
+    loading: appConfig.ui?.icons?.loading ?? "i-lucide-loader-circle",
 };

@@ -8,6 +8,7 @@ import USwitch from "@nuxt/ui/components/Switch.vue";
 import UCheckbox from "@nuxt/ui/components/Checkbox.vue";
 import UButton from "@nuxt/ui/components/Button.vue";
 import UBadge from "@nuxt/ui/components/Badge.vue";
+import UFieldGroup from "@nuxt/ui/components/FieldGroup.vue";
 import LightBadge from "./LightBadge.vue";
 import LightButton from "./LightButton.vue";
 import LightSelect from "./LightSelect.vue";
@@ -132,13 +133,27 @@ describe("LightButton", () => {
         { size: "xs", color: "warning", variant: "soft", label: "Add range", disabled: true },
         { size: "sm", label: "Alignment wizard", class: "mt-2" },
         { size: "sm", color: "neutral", variant: "outline", icon: "i-lucide-compass", label: "Detect" },
+        { size: "sm", variant: "soft", icon: "i-lucide-book-open", label: "Documentation", href: "https://docs.test/" },
+        { icon: "i-lucide-save", label: "Save", loading: true },
     ])("has the kit's classes and attributes (%#)", (props) => {
-        const light = mountWithKit(LightButton, props);
-        const kit = mountWithKit(UButton, props);
+        const light = mountWithKit(LightButton, { target: "_blank", ...props });
+        const kit = mountWithKit(UButton, { target: "_blank", ...props });
+        expect(light.element.tagName).toBe(kit.element.tagName);
         expect(slotClasses(light.element)).toEqual(slotClasses(kit.element));
-        for (const attribute of ["type", "disabled"]) {
+        for (const attribute of ["type", "disabled", "href", "target"]) {
             expect(light.attributes(attribute), attribute).toBe(kit.attributes(attribute));
         }
+    });
+
+    it.each([false, true])("in a field group has the kit's classes (loading: %s)", (loading) => {
+        const grouped = (button: () => ReturnType<typeof h>) =>
+            mount(UFieldGroup, { slots: { default: button }, global: { plugins: [ui] }, attachTo: document.body });
+        const props = { icon: "i-lucide-save", label: "Save", loading };
+        const light = grouped(() => h(LightButton, { ...props, grouped: true }));
+        const kit = grouped(() => h(UButton, props));
+        expect(slotClasses(light.find("[data-slot=base]").element)).toEqual(
+            slotClasses(kit.find("[data-slot=base]").element),
+        );
     });
 
     it("reports a click, and none while disabled", async () => {
