@@ -16,6 +16,7 @@
 import { afterAll, beforeAll, bench, describe } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { pageMemory, peakPageMemory } from "./pageMemory";
+import { TIMELINE, traceMainThread } from "./mainThreadTrace";
 import { closeAll, openDevApp, openTab } from "./tabSession";
 import { installViewerStores } from "./viewerStores";
 import { startTileServer, type TileServer } from "../test/fixtures/tileServer";
@@ -52,37 +53,12 @@ const TRACE = Boolean(process.env.VIEWER_TRACE);
 /** Per playing run: main-thread CPU ms per frame in frame tasks and between frames. */
 const threadTimes = new Map<string, { frame: number; between: number }[]>();
 
-interface TraceEvent {
-    name: string;
-    ph: string;
-    ts: number;
-    dur?: number;
-    /** Thread (CPU) time, µs. */
-    tdur?: number;
-    pid: number;
-    tid: number;
-    args?: { name?: string };
-}
-
 /** What marks a task of the main thread as one that draws a frame. */
 const FRAME_WORK = new Set(["FireAnimationFrame", "Commit", "PrePaint", "Paint"]);
 
 /** Runs `play` traced; its result and the main thread's CPU ms in frame tasks and in the others. */
 async function threadTime<T>(play: () => Promise<T>): Promise<[T, { frame: number; between: number }]> {
-    const events: TraceEvent[] = [];
-    const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
-    cdp.on("Tracing.dataCollected", collect);
-    await cdp.send("Tracing.start", {
-        categories: "devtools.timeline,disabled-by-default-devtools.timeline,__metadata",
-        transferMode: "ReportEvents",
-    });
-    const result = await play();
-    const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-    await cdp.send("Tracing.end");
-    await complete;
-    cdp.off("Tracing.dataCollected", collect);
-    const main = events.find((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain");
-    const onMain = events.filter((e) => e.ph === "X" && e.pid === main?.pid && e.tid === main?.tid);
+    const [result, onMain] = await traceMainThread(cdp, TIMELINE, play);
     const marks = onMain.filter((e) => FRAME_WORK.has(e.name)).map((e) => e.ts);
     const times = { frame: 0, between: 0 };
     for (const task of onMain.filter((e) => e.name === "RunTask")) {

@@ -21,6 +21,7 @@ import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { cutNetwork, launchBrowser } from "./harness";
+import { TIMELINE, traceMainThread, type TraceEvent } from "./mainThreadTrace";
 import { connectVirtual } from "./tabSession";
 import { distDir, serveDist } from "../scripts/static-server.mjs";
 
@@ -329,16 +330,6 @@ function heapRiseByKind(first: Map<HeapKind, number>, last: Map<HeapKind, number
     );
 }
 
-interface TraceEvent {
-    name: string;
-    ph: string;
-    ts: number;
-    dur?: number;
-    pid: number;
-    tid: number;
-    args?: { name?: string };
-}
-
 interface ProfileNode {
     id: number;
     children?: number[];
@@ -363,27 +354,13 @@ function selfTimes(events: TraceEvent[]): [string, number][] {
 
 /** Runs `open` traced and sampled, and prints where the page's main thread spent its time. */
 async function profiled<T>(cdp: CDPSession, key: string, open: () => Promise<T>): Promise<T> {
-    const events: TraceEvent[] = [];
-    const collect = ({ value }: { value: object[] }) => events.push(...(value as TraceEvent[]));
-    cdp.on("Tracing.dataCollected", collect);
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
     await cdp.send("Profiler.start");
-    await cdp.send("Tracing.start", {
-        categories:
-            "devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.compile,__metadata",
-        transferMode: "ReportEvents",
-    });
-    const result = await open();
-    const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-    await cdp.send("Tracing.end");
-    await complete;
-    cdp.off("Tracing.dataCollected", collect);
+    const [result, spans] = await traceMainThread(cdp, `${TIMELINE},v8,disabled-by-default-v8.compile`, open);
     const { profile } = (await cdp.send("Profiler.stop")) as {
         profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
     };
-    const main = events.find((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain");
-    const spans = events.filter((e) => e.ph === "X" && main && e.pid === main.pid && e.tid === main.tid);
     const isTask = (name: string) => name === "RunTask" || name === "ThreadControllerImpl::RunTask";
     // A task's time that no event inside it covers is script run as promise reactions (a tab's mount, its loads):
     // the trace has no event of its own for them.
